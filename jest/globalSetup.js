@@ -1,0 +1,4 @@
+// Dates are asserted in China time; set before any worker starts.
+module.exports = async () => {
+  process.env.TZ = 'Asia/Shanghai';
+};
