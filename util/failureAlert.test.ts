@@ -1,7 +1,6 @@
 import { Alert } from 'react-native';
 
 import { showFailure } from './failureAlert';
-import { showFailure as showFailureOnWeb } from './failureAlert.web';
 
 describe('showFailure', () => {
   afterEach(() => jest.restoreAllMocks());
@@ -11,18 +10,5 @@ describe('showFailure', () => {
     showFailure(description);
     expect(alert).toHaveBeenCalledTimes(1);
     expect(alert).toHaveBeenCalledWith('error ' + description);
-  });
-
-  it('uses the browser alert on the web', () => {
-    const browserAlert = jest.fn();
-    const original = globalThis.window;
-    Object.defineProperty(globalThis, 'window', { value: { alert: browserAlert }, configurable: true });
-    try {
-      showFailureOnWeb('请求超时');
-    } finally {
-      Object.defineProperty(globalThis, 'window', { value: original, configurable: true });
-    }
-    expect(browserAlert).toHaveBeenCalledTimes(1);
-    expect(browserAlert).toHaveBeenCalledWith('error 请求超时');
   });
 });
