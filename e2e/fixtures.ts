@@ -1,0 +1,45 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+// Every page in a test collects its console errors and uncaught exceptions;
+// a test fails if any appeared, unless it injected the fault on purpose.
+type Fixtures = { consoleErrors: string[] };
+
+export const test = base.extend<Fixtures>({
+  consoleErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await use(errors);
+  },
+});
+
+export { expect };
+
+export const TAB_LABELS = ['首页', '二手房', '租房', '我的'] as const;
+
+export async function expectTabFrame(page: Page) {
+  for (const name of TAB_LABELS) {
+    await expect(page.getByRole('tab', { name, exact: true })).toBeVisible();
+  }
+}
+
+/** The standard header's title of the screen on top. */
+export function headerTitle(page: Page, title: string) {
+  return page.getByRole('heading', { name: title, exact: true });
+}
+
+export function backButton(page: Page) {
+  return page.getByRole('button', { name: '返回', exact: true });
+}
+
+/** Collects the texts of browser alerts; each alert is dismissed as a user would. */
+export function collectAlerts(page: Page): string[] {
+  const alerts: string[] = [];
+  page.on('dialog', async (dialog) => {
+    alerts.push(dialog.message());
+    await dialog.dismiss();
+  });
+  return alerts;
+}

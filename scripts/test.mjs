@@ -1,0 +1,100 @@
+#!/usr/bin/env node
+// Runs every check and suite in turn, keeps going after a failure so one run
+// reports everything, and ends with one line "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const reports = path.join(root, '.reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+const totals = { passed: 0, failed: 0 };
+const lines = [];
+
+function run(title, command, args, env = {}) {
+  const started = Date.now();
+  console.log(`\n=== ${title}: ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  return { ok: result.status === 0, seconds };
+}
+
+// A check without a report of its own counts as one test.
+function check(title, command, args, env) {
+  const { ok, seconds } = run(title, command, args, env);
+  totals[ok ? 'passed' : 'failed'] += 1;
+  lines.push(`${title}: ${ok ? 'ok' : 'FAILED'} (${seconds} s)`);
+  return ok;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+// A suite's counts come from its JSON report; a missing report means it broke before testing.
+function suite(title, command, args, reportFile, count, env) {
+  const { ok, seconds } = run(title, command, args, env);
+  const report = readJson(reportFile);
+  let passed = 0;
+  let failed = 0;
+  if (report) ({ passed, failed } = count(report));
+  if (!report || (!ok && failed === 0)) failed += 1;
+  totals.passed += passed;
+  totals.failed += failed;
+  lines.push(`${title}: ${passed} passed, ${failed} failed (${seconds} s)`);
+}
+
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+// The tests build against the page's own origin, whatever the shell says.
+const exportEnv = { EXPO_PUBLIC_SERVER_ORIGIN: '', CI: '1' };
+
+check('lint', bin('eslint'), ['.', '--max-warnings=0']);
+check('types', bin('tsc'), ['--noEmit']);
+
+const jestReport = path.join(reports, 'jest.json');
+suite(
+  'jest',
+  bin('jest'),
+  ['--ci', '--json', `--outputFile=${jestReport}`],
+  jestReport,
+  (r) => ({ passed: r.numPassedTests ?? 0, failed: (r.numFailedTests ?? 0) + (r.numRuntimeErrorTestSuites ?? 0) }),
+);
+
+const webBuilt = check('web export', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], exportEnv);
+check(
+  'android bundle',
+  bin('expo'),
+  ['export', '--platform', 'android', '--output-dir', path.join(reports, 'android')],
+  exportEnv,
+);
+
+if (webBuilt && existsSync(path.join(root, 'dist', 'index.html'))) {
+  const pwReport = path.join(reports, 'playwright.json');
+  suite(
+    'playwright',
+    bin('playwright'),
+    ['test', '--reporter=list,json'],
+    pwReport,
+    (r) => ({ passed: (r.stats?.expected ?? 0) + (r.stats?.flaky ?? 0), failed: r.stats?.unexpected ?? 0 }),
+    { PLAYWRIGHT_JSON_OUTPUT_NAME: pwReport, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+  );
+} else {
+  totals.failed += 1;
+  lines.push('playwright: not run, the web export failed');
+}
+
+const summary = `${totals.passed} passed, ${totals.failed} failed`;
+writeFileSync(path.join(reports, 'summary.txt'), lines.join('\n') + '\n' + summary + '\n');
+console.log('\n' + lines.join('\n'));
+console.log(summary);
+process.exit(totals.failed === 0 ? 0 : 1);
