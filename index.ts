@@ -1,8 +1,9 @@
 import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
 
-import App from './App';
+import App, { APP_NAME } from './app/App';
 
-// registerRootComponent calls AppRegistry.registerComponent('main', () => App);
-// It also ensures that whether you load the app in Expo Go or in a native build,
-// the environment is set up appropriately
+// The platform shell starts the app by its own name.
+AppRegistry.registerComponent(APP_NAME, () => App);
+// Expo's entry registers 'main', the name the Expo shell and the web build start, and sets up the environment.
 registerRootComponent(App);

@@ -1,0 +1,36 @@
+import { NavigationContainer, type DocumentTitleOptions } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+// Imported first thing so the store exists before any screen does.
+import '../util/storage';
+import { linking } from './linking';
+import { RootStack } from './RootStack';
+
+export const APP_NAME = 'tessaro1';
+
+const documentTitle: DocumentTitleOptions = {
+  formatter: (options) => {
+    const title: unknown = options?.title;
+    return typeof title === 'string' && title !== '' ? `${title} - ${APP_NAME}` : APP_NAME;
+  },
+};
+
+export default function App() {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <NavigationContainer linking={linking} documentTitle={documentTitle}>
+          <RootStack />
+        </NavigationContainer>
+        <StatusBar style="dark" />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,54 @@
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+
+import { yanse } from '../config/AppConfig';
+import DailirenScreen from '../screens/DailirenScreen';
+import DuScreen from '../screens/DuScreen';
+import LoginScreen from '../screens/LoginScreen';
+import MyScreen from '../screens/MyScreen';
+import NeiyeScreen from '../screens/NeiyeScreen';
+import NewsScreen from '../screens/NewsScreen';
+import RegScreen from '../screens/RegScreen';
+import ShoucangScreen from '../screens/ShoucangScreen';
+import ShowScreen from '../screens/ShowScreen';
+import SouScreen from '../screens/SouScreen';
+import TuScreen from '../screens/TuScreen';
+import { stackTitles, type RootStackParamList, type StackRouteName } from './routes';
+import { StandardHeader } from './StandardHeader';
+import { TabFrame } from './TabFrame';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function standardHeader(name: Exclude<StackRouteName, 'My'>): NativeStackNavigationOptions {
+  return { title: stackTitles[name], header: (props) => <StandardHeader {...props} /> };
+}
+
+// The pushed my page keeps the platform's own header, in the main colour.
+const myHeader: NativeStackNavigationOptions = {
+  title: stackTitles.My,
+  headerStyle: { backgroundColor: yanse.zhuse },
+  headerTintColor: yanse.baise,
+  headerTitleStyle: { fontWeight: 'bold' },
+};
+
+/** The root stack: the tab frame first, every other screen pushed on top of it. */
+export function RootStack() {
+  return (
+    <Stack.Navigator
+      initialRouteName="Luyou"
+      screenOptions={{ contentStyle: { backgroundColor: yanse.baise } }}
+    >
+      <Stack.Screen name="Luyou" component={TabFrame} options={{ headerShown: false }} />
+      <Stack.Screen name="Neiye" component={NeiyeScreen} options={standardHeader('Neiye')} />
+      <Stack.Screen name="Tu" component={TuScreen} options={standardHeader('Tu')} />
+      <Stack.Screen name="Du" component={DuScreen} options={standardHeader('Du')} />
+      <Stack.Screen name="Sou" component={SouScreen} options={standardHeader('Sou')} />
+      <Stack.Screen name="Dailiren" component={DailirenScreen} options={standardHeader('Dailiren')} />
+      <Stack.Screen name="Login" component={LoginScreen} options={standardHeader('Login')} />
+      <Stack.Screen name="Reg" component={RegScreen} options={standardHeader('Reg')} />
+      <Stack.Screen name="My" component={MyScreen} options={myHeader} />
+      <Stack.Screen name="Show" component={ShowScreen} options={standardHeader('Show')} />
+      <Stack.Screen name="Shoucang" component={ShoucangScreen} options={standardHeader('Shoucang')} />
+      <Stack.Screen name="News" component={NewsScreen} options={standardHeader('News')} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,66 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ImageSourcePropType } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { yanse } from '../config/AppConfig';
+import ErshouScreen from '../screens/ErshouScreen';
+import HomeScreen from '../screens/HomeScreen';
+import MyScreen from '../screens/MyScreen';
+import ZufangScreen from '../screens/ZufangScreen';
+import { myTabGuard } from './myTabGuard';
+import { tabTitles, type TabParamList, type TabRouteName, type TabScreenProps } from './routes';
+import { TabIcon } from './TabIcon';
+import { useMyTabGuard } from './useMyTabGuard';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+const tabPictures: Record<TabRouteName, ImageSourcePropType> = {
+  Home: require('../img/home.png'),
+  Ershou: require('../img/fang1.png'),
+  Zufang: require('../img/fang2.png'),
+  My: require('../img/wode.png'),
+};
+
+/** The my page as a tab: shown only once the session record says someone is signed in. */
+function MyTab(props: TabScreenProps<'My'>) {
+  const allowed = useMyTabGuard(props.navigation);
+  return allowed ? <MyScreen {...props} /> : <View style={styles.blank} />;
+}
+
+/** `Luyou`: the four tabs, no header. */
+export function TabFrame() {
+  return (
+    <Tab.Navigator
+      initialRouteName="Home"
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        title: tabTitles[route.name],
+        tabBarLabel: tabTitles[route.name],
+        // Without it the web tab's accessible name joins the picture and the label.
+        tabBarAccessibilityLabel: tabTitles[route.name],
+        tabBarActiveTintColor: yanse.zhuse,
+        tabBarInactiveTintColor: yanse.huise,
+        tabBarIcon: ({ color }) => <TabIcon source={tabPictures[route.name]} tintColor={color} />,
+      })}
+    >
+      <Tab.Screen name="Home" component={HomeScreen} />
+      <Tab.Screen name="Ershou" component={ErshouScreen} />
+      <Tab.Screen name="Zufang" component={ZufangScreen} />
+      <Tab.Screen
+        name="My"
+        component={MyTab}
+        listeners={({ navigation }) => ({
+          // The tab never switches by itself: the guard decides between the page and the login screen.
+          tabPress: (event) => {
+            event.preventDefault();
+            void myTabGuard(navigation);
+          },
+        })}
+      />
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: yanse.eee },
+});

@@ -1,0 +1,79 @@
+import { getPathFromState as defaultGetPathFromState, type LinkingOptions } from '@react-navigation/native';
+import * as Linking from 'expo-linking';
+
+import type { RootStackParamList } from './routes';
+
+/** The photo list travels as one JSON query value, so addresses with commas survive and [] stays a list. */
+export function stringifyTuji(tuji: unknown): string {
+  return JSON.stringify(Array.isArray(tuji) ? tuji.filter((item) => typeof item === 'string') : []);
+}
+
+/** Reads the photo list back from a URL; a hand-typed single address still gives a one-picture list. */
+export function parseTuji(value: unknown): string[] {
+  const texts = Array.isArray(value) ? value : [value];
+  const list: string[] = [];
+  for (const text of texts) {
+    if (typeof text !== 'string' || text === '') continue;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      list.push(text);
+      continue;
+    }
+    if (Array.isArray(parsed)) {
+      for (const item of parsed) if (typeof item === 'string') list.push(item);
+    } else if (typeof parsed === 'string') {
+      list.push(parsed);
+    }
+    // Any other JSON (a number, an object) is no address.
+  }
+  return list;
+}
+
+// Callers pass `url` empty to say "no return route"; that is the same as no `url`, so keep it out of shared links.
+export function dropEmptyUrl(path: string): string {
+  const at = path.indexOf('?');
+  if (at < 0) return path;
+  const kept = path
+    .slice(at + 1)
+    .split('&')
+    .filter((pair) => pair !== '' && pair !== 'url' && pair !== 'url=');
+  return kept.length > 0 ? `${path.slice(0, at)}?${kept.join('&')}` : path.slice(0, at);
+}
+
+export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
+  // A fresh load of a pushed screen's URL still has the tabs below it to go back to.
+  initialRouteName: 'Luyou',
+  screens: {
+    Luyou: {
+      screens: {
+        Home: '',
+        Ershou: 'ershou',
+        Zufang: 'zufang',
+        My: 'my',
+      },
+    },
+    Neiye: 'neiye/:id',
+    Tu: {
+      path: 'tu',
+      parse: { tuji: parseTuji },
+      stringify: { tuji: stringifyTuji },
+    },
+    Du: 'du',
+    Sou: 'sou',
+    Dailiren: 'dailiren/:uid',
+    Login: 'login',
+    Reg: 'reg',
+    My: 'wode',
+    Show: 'show/:id',
+    Shoucang: 'shoucang',
+    News: 'news',
+  },
+};
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [Linking.createURL('/')],
+  config: linkingConfig,
+  getPathFromState: (state, options) => dropEmptyUrl(defaultGetPathFromState(state, options)),
+};

@@ -1,0 +1,98 @@
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+// Params that arrive from a URL are texts, so every id allows a string.
+// Routes that read nothing may also open with no params at all (a bare deep link).
+
+/** Tabs of the tab frame `Luyou`, in bar order. No tab screen reads a parameter. */
+export type TabParamList = {
+  Home: { url?: string } | undefined;
+  Ershou: { url?: string } | undefined;
+  Zufang: { url?: string } | undefined;
+  My: { url?: string } | undefined;
+};
+
+export type RootStackParamList = {
+  Luyou: NavigatorScreenParams<TabParamList> | undefined;
+  Neiye: { url?: string; id: string | number };
+  Tu: { url?: string; tuji: string[] };
+  Du: { url?: string; jingdu: string | number; weidu: string | number; biaoti: string };
+  Sou: { url?: string } | undefined;
+  Dailiren: { url?: string; uid: string | number };
+  /** `url`: the route to open after a successful login, empty for none; `id`: handed to that route. */
+  Login: { url?: string; id?: string | number } | undefined;
+  Reg: { url?: string } | undefined;
+  My: { url?: string } | undefined;
+  Show: { id: string | number };
+  Shoucang: { url?: string } | undefined;
+  News: { url?: string } | undefined;
+};
+
+export type TabRouteName = keyof TabParamList;
+/** Routes pushed on top of the tab frame. */
+export type StackRouteName = Exclude<keyof RootStackParamList, 'Luyou'>;
+/** Every name a screen may ask the frame to open; `My` is both a tab and a stack route. */
+export type OpenableRouteName = TabRouteName | StackRouteName;
+export type OpenableParamList = Omit<RootStackParamList, 'Luyou'> & TabParamList;
+
+export const tabRouteNames: readonly TabRouteName[] = ['Home', 'Ershou', 'Zufang', 'My'];
+export const stackRouteNames: readonly StackRouteName[] = [
+  'Neiye',
+  'Tu',
+  'Du',
+  'Sou',
+  'Dailiren',
+  'Login',
+  'Reg',
+  'My',
+  'Show',
+  'Shoucang',
+  'News',
+];
+
+/** Header titles of the stack routes. */
+export const stackTitles: Readonly<Record<StackRouteName, string>> = {
+  Neiye: '房源详情',
+  Tu: '图片展示',
+  Du: '地图详情',
+  Sou: '搜索',
+  Dailiren: '代理人房源',
+  Login: '登陆',
+  Reg: '注册',
+  My: '我的',
+  Show: '详情',
+  Shoucang: '我的收藏',
+  News: '资讯信息',
+};
+
+/** Tab labels, which are also the tab screens' titles. */
+export const tabTitles: Readonly<Record<TabRouteName, string>> = {
+  Home: '首页',
+  Ershou: '二手房',
+  Zufang: '租房',
+  My: '我的',
+};
+
+export function isTabRoute(name: string): name is TabRouteName {
+  return (tabRouteNames as readonly string[]).includes(name);
+}
+
+export function isStackRoute(name: string): name is StackRouteName {
+  return (stackRouteNames as readonly string[]).includes(name);
+}
+
+export type RootStackScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, T>;
+
+export type TabScreenProps<T extends TabRouteName> = CompositeScreenProps<
+  BottomTabScreenProps<TabParamList, T>,
+  RootStackScreenProps<'Luyou'>
+>;
+
+declare global {
+  // Lets useNavigation() and <Link> know the root routes without a type argument.
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
