@@ -15,11 +15,15 @@ export function resolveRoute(topRouteName: string | undefined, name: OpenableRou
   return 'back-to-tab';
 }
 
-/** The little of a navigation object the frame needs; any screen's `navigation` fits. */
+type StackStateLike = { index: number; routes: readonly { name: string }[] };
+
+/** The little of a navigation object the frame needs; any screen's `navigation`, or the container's ref, fits. */
 export interface FrameNavigation {
   dispatch(action: NavigationAction): void;
-  getState(): { index: number; routes: readonly { name: string }[] } | undefined;
+  getState(): StackStateLike | undefined;
   getParent(): FrameNavigation | undefined;
+  /** Only the container's ref has it; its own `getState` lags until the first action. */
+  getRootState?(): StackStateLike | undefined;
 }
 
 function rootOf(navigation: FrameNavigation): FrameNavigation {
@@ -30,8 +34,8 @@ function rootOf(navigation: FrameNavigation): FrameNavigation {
   return current;
 }
 
-function topRouteName(navigation: FrameNavigation): string | undefined {
-  const state = navigation.getState();
+function topRouteName(root: FrameNavigation): string | undefined {
+  const state = root.getRootState ? root.getRootState() : root.getState();
   return state?.routes[state.index]?.name;
 }
 

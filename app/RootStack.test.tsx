@@ -1,0 +1,150 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { openRoute } from './navigation';
+import { stackTitles, type OpenableParamList, type StackRouteName } from './routes';
+import { renderFrame, rootState, selectedTab, stackNames, tabState, type FrameRef } from './testFrame';
+
+type PushedCase = { [N in Exclude<StackRouteName, 'My'>]: [N, OpenableParamList[N]] }[Exclude<StackRouteName, 'My'>];
+
+const pushedCases: PushedCase[] = [
+  ['Neiye', { url: '', id: 123 }],
+  ['Tu', { url: '', tuji: ['http://x/1.jpg', 'http://x/2.jpg'] }],
+  ['Du', { url: '', jingdu: '116.4', weidu: 39.9, biaoti: '阳光小区' }],
+  ['Sou', { url: '' }],
+  ['Dailiren', { url: '', uid: 8 }],
+  ['Login', { url: 'Neiye', id: 123 }],
+  ['Reg', { url: '' }],
+  ['Show', { id: 115 }],
+  ['Shoucang', { url: '' }],
+  ['News', { url: '' }],
+];
+
+function open<N extends StackRouteName>(ref: FrameRef, name: N, params: OpenableParamList[N]) {
+  act(() => {
+    // The tuple type of openRoute's rest parameter does not narrow through a generic name.
+    (openRoute as (nav: FrameRef, n: N, p: OpenableParamList[N]) => void)(ref, name, params);
+  });
+}
+
+function currentRoute(ref: FrameRef) {
+  const route = ref.getCurrentRoute();
+  if (route === undefined) throw new Error('no current route');
+  return route;
+}
+
+describe('start-up', () => {
+  test('shows the tab frame with Home selected, no header, and the my page not yet created', () => {
+    const { ref } = renderFrame();
+    expect(stackNames(ref)).toEqual(['Luyou']);
+    expect(selectedTab(ref)).toBe('Home');
+    expect(screen.getByRole('header', { name: '首页' })).toBeOnTheScreen();
+    for (const label of ['首页', '二手房', '租房', '我的']) {
+      expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
+    }
+    expect(screen.getByRole('button', { name: '首页' })).toBeSelected();
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+    expect(screen.queryByRole('header', { name: '我的' })).toBeNull();
+  });
+
+  test('a tab press selects the tab and keeps the other tabs as they were', () => {
+    const { ref } = renderFrame();
+    const homeKey = tabState(ref).routes[0].key;
+    fireEvent.press(screen.getByRole('button', { name: '二手房' }));
+    expect(selectedTab(ref)).toBe('Ershou');
+    expect(screen.getByRole('header', { name: '二手房' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '首页' }));
+    expect(selectedTab(ref)).toBe('Home');
+    expect(tabState(ref).routes[0].key).toBe(homeKey);
+  });
+});
+
+describe('pushed screens', () => {
+  test.each(pushedCases)('%s opens on top under its header and the back picture closes it', (name, params) => {
+    const { ref } = renderFrame();
+    fireEvent.press(screen.getByRole('button', { name: '二手房' }));
+    const below = tabState(ref);
+
+    open(ref, name, params);
+    expect(stackNames(ref)).toEqual(['Luyou', name]);
+    expect(currentRoute(ref).params).toEqual(params);
+    expect(screen.getByRole('header', { name: stackTitles[name] })).toBeOnTheScreen();
+    // The tab frame is covered, not gone.
+    expect(screen.queryByRole('button', { name: '二手房' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    expect(stackNames(ref)).toEqual(['Luyou']);
+    expect(screen.queryByRole('header', { name: stackTitles[name] })).toBeNull();
+    // The same tab frame, on the same tab, with the same tab screens.
+    expect(tabState(ref)).toEqual(below);
+    expect(screen.getByRole('header', { name: '二手房' })).toBeOnTheScreen();
+  });
+
+  test('the back picture closes exactly the top screen', () => {
+    const { ref } = renderFrame();
+    open(ref, 'Neiye', { url: '', id: 9 });
+    const detail = currentRoute(ref);
+    open(ref, 'Tu', { url: '', tuji: ['a.jpg'] });
+    expect(stackNames(ref)).toEqual(['Luyou', 'Neiye', 'Tu']);
+
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    expect(stackNames(ref)).toEqual(['Luyou', 'Neiye']);
+    expect(currentRoute(ref)).toEqual(detail);
+    expect(screen.getByRole('header', { name: '房源详情' })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    expect(stackNames(ref)).toEqual(['Luyou']);
+  });
+
+  test('the pushed My shows "我的" under the default header in the main colour', () => {
+    const { ref, view } = renderFrame();
+    open(ref, 'Login', { url: '' });
+    open(ref, 'My', { url: '' });
+    expect(stackNames(ref)).toEqual(['Luyou', 'Login', 'My']);
+    expect(screen.getByRole('header', { name: '我的' })).toBeOnTheScreen();
+    // No standard header on it: its back control is the platform's own.
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+
+    const headers = view.UNSAFE_root.findAll(
+      (node) => String(node.type) === 'RNSScreenStackHeaderConfig' && node.props.title === '我的',
+    );
+    expect(headers).toHaveLength(1);
+    expect(headers[0].props).toEqual(
+      expect.objectContaining({ hidden: false, backgroundColor: '#497854', color: '#fff', titleFontWeight: 'bold' }),
+    );
+
+    act(() => ref.goBack());
+    expect(stackNames(ref)).toEqual(['Luyou', 'Login']);
+    expect(screen.getByRole('header', { name: '登陆' })).toBeOnTheScreen();
+  });
+});
+
+describe('opening tabs', () => {
+  test('a tab asked from the tab frame is selected with its params', () => {
+    const { ref } = renderFrame();
+    act(() => {
+      openRoute(ref, 'Zufang', { url: '' });
+    });
+    expect(stackNames(ref)).toEqual(['Luyou']);
+    expect(selectedTab(ref)).toBe('Zufang');
+    expect(currentRoute(ref).params).toEqual({ url: '' });
+    expect(screen.getByRole('header', { name: '租房' })).toBeOnTheScreen();
+  });
+
+  test('a tab asked from a pushed screen returns to the existing tab frame with that tab selected', () => {
+    const { ref } = renderFrame();
+    fireEvent.press(screen.getByRole('button', { name: '二手房' }));
+    const frameKey = rootState(ref).routes[0].key;
+    const tabKeys = tabState(ref).routes.map((route) => route.key);
+    open(ref, 'Login', { url: '' });
+    open(ref, 'My', { url: '' });
+
+    act(() => {
+      openRoute(ref, 'Home', { url: '' });
+    });
+    expect(stackNames(ref)).toEqual(['Luyou']);
+    expect(rootState(ref).routes[0].key).toBe(frameKey);
+    expect(tabState(ref).routes.map((route) => route.key)).toEqual(tabKeys);
+    expect(selectedTab(ref)).toBe('Home');
+    expect(screen.getByRole('header', { name: '首页' })).toBeOnTheScreen();
+  });
+});
