@@ -1,5 +1,4 @@
 import { getPathFromState as defaultGetPathFromState, type LinkingOptions } from '@react-navigation/native';
-import * as Linking from 'expo-linking';
 
 import type { RootStackParamList } from './routes';
 
@@ -73,7 +72,8 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
 };
 
 export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [Linking.createURL('/')],
+  // The app's own scheme (app.json); the web takes paths from the page's address instead.
+  prefixes: ['tessaro1://'],
   config: linkingConfig,
   getPathFromState: (state, options) => dropEmptyUrl(defaultGetPathFromState(state, options)),
 };
