@@ -1,0 +1,140 @@
+import { useNavigation } from '@react-navigation/native';
+import { Image, type ImageSource } from 'expo-image';
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { asText, sameValue } from '../api/parse';
+import type { Listing } from '../api/records';
+import { openRoute } from '../app/navigation';
+import CommonStyles from '../config/CommonStyles';
+
+const placeholder: number = require('../img/suo.png');
+
+/** Colours of the first three tags, by position. */
+const tagStyles = [
+  { color: '#76AA9C', backgroundColor: '#D8EDE6' },
+  { color: '#A4B7C7', backgroundColor: '#DBEEFC' },
+  { color: '#D6C3B4', backgroundColor: '#FFEDE2' },
+] as const;
+
+export function isSale(listing: Pick<Listing, 'flx'>): boolean {
+  return sameValue(listing.flx, 2);
+}
+
+export function isRent(listing: Pick<Listing, 'flx'>): boolean {
+  return sameValue(listing.flx, 1);
+}
+
+/** Listing pictures on the server have a ready-made thumbnail beside them; anything else has none. */
+export function thumbnailSource(tupian: string): ImageSource | number {
+  return tupian.includes('attachment') ? { uri: tupian + 'suoluetu.jpg' } : placeholder;
+}
+
+export function layoutLine(listing: Listing): string {
+  const { shi, ting, wei, mianji } = listing;
+  return asText(shi) + ' 室' + asText(ting) + '厅' + asText(wei) + '卫  ' + asText(mianji) + '平米';
+}
+
+export function priceText(listing: Listing): string {
+  return asText(listing.jiage) + (isSale(listing) ? ' 万' : ' /月');
+}
+
+export interface ListingCardProps {
+  listing: Listing;
+}
+
+/** The one row that shows a listing in every list; a tap opens its detail screen. */
+function ListingCard({ listing }: ListingCardProps) {
+  const navigation = useNavigation();
+  const { id } = listing;
+  const onPress = useCallback(() => {
+    openRoute(navigation, 'Neiye', { url: '', id });
+  }, [navigation, id]);
+
+  const layout = layoutLine(listing);
+  const price = priceText(listing);
+  const label = [listing.name, layout.replace(/\s+/g, ' '), price].filter((part) => part !== '').join(' ');
+
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.row}>
+      <View style={styles.picture}>
+        <Image
+          source={thumbnailSource(listing.tupian)}
+          placeholder={placeholder}
+          placeholderContentFit="cover"
+          contentFit="cover"
+          style={styles.thumbnail}
+        />
+        {isSale(listing) ? <Text style={CommonStyles.erer}>二手房</Text> : null}
+        {isRent(listing) ? <Text style={CommonStyles.erer1}>租房</Text> : null}
+      </View>
+      <View style={styles.text}>
+        <Text style={styles.title} numberOfLines={1}>
+          {listing.name}
+        </Text>
+        <Text style={styles.layout} numberOfLines={1}>
+          {layout}
+        </Text>
+        {listing.biaoqian === null ? null : (
+          <View style={styles.tags} testID="listing-tags">
+            {listing.biaoqian.slice(0, tagStyles.length).map((tag, position) => (
+              <Text key={position} style={[styles.tag, tagStyles[position]]}>
+                {tag}
+              </Text>
+            ))}
+          </View>
+        )}
+        <Text style={styles.price}>{price}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export default memo(ListingCard);
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    padding: 10,
+    backgroundColor: '#fff',
+  },
+  picture: {
+    width: 120,
+    height: 80,
+    marginRight: 10,
+  },
+  thumbnail: {
+    width: 120,
+    height: 80,
+    borderRadius: 5,
+  },
+  text: {
+    flex: 1,
+    minHeight: 80,
+    justifyContent: 'space-between',
+  },
+  title: {
+    fontSize: 14,
+    color: '#000',
+  },
+  layout: {
+    fontSize: 12,
+    color: '#999',
+  },
+  tags: {
+    flexDirection: 'row',
+    minHeight: 16,
+  },
+  tag: {
+    fontSize: 12,
+    paddingHorizontal: 4,
+    paddingVertical: 1,
+    marginRight: 5,
+    borderRadius: 3,
+    overflow: 'hidden',
+  },
+  price: {
+    fontSize: 14,
+    color: '#EBA06C',
+  },
+});
