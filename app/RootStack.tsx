@@ -18,6 +18,9 @@ import { TabFrame } from './TabFrame';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// Named for the back control of a screen above the tabs; the tabs' own titles name the page.
+const APP_TITLE = 'tessaro1';
+
 function standardHeader(name: Exclude<StackRouteName, 'My'>): NativeStackNavigationOptions {
   return { title: stackTitles[name], header: (props) => <StandardHeader {...props} /> };
 }
@@ -28,6 +31,8 @@ const myHeader: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: yanse.zhuse },
   headerTintColor: yanse.baise,
   headerTitleStyle: { fontWeight: 'bold' },
+  // Only the arrow: the screen below is the tab frame or the login screen, neither a useful back label.
+  headerBackButtonDisplayMode: 'minimal',
 };
 
 /** The root stack: the tab frame first, every other screen pushed on top of it. */
@@ -37,7 +42,7 @@ export function RootStack() {
       initialRouteName="Luyou"
       screenOptions={{ contentStyle: { backgroundColor: yanse.baise } }}
     >
-      <Stack.Screen name="Luyou" component={TabFrame} options={{ headerShown: false }} />
+      <Stack.Screen name="Luyou" component={TabFrame} options={{ headerShown: false, title: APP_TITLE }} />
       <Stack.Screen name="Neiye" component={NeiyeScreen} options={standardHeader('Neiye')} />
       <Stack.Screen name="Tu" component={TuScreen} options={standardHeader('Tu')} />
       <Stack.Screen name="Du" component={DuScreen} options={standardHeader('Du')} />

@@ -1,6 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ImageSourcePropType } from 'react-native';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { yanse } from '../config/AppConfig';
 import ErshouScreen from '../screens/ErshouScreen';
@@ -13,6 +14,8 @@ import { TabIcon } from './TabIcon';
 import { useMyTabGuard } from './useMyTabGuard';
 
 const Tab = createBottomTabNavigator<TabParamList>();
+
+const TAB_BAR_HEIGHT = 54;
 
 const tabPictures: Record<TabRouteName, ImageSourcePropType> = {
   Home: require('../img/home.png'),
@@ -29,6 +32,7 @@ function MyTab(props: TabScreenProps<'My'>) {
 
 /** `Luyou`: the four tabs, no header. */
 export function TabFrame() {
+  const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
       initialRouteName="Home"
@@ -40,6 +44,9 @@ export function TabFrame() {
         tabBarAccessibilityLabel: tabTitles[route.name],
         tabBarActiveTintColor: yanse.zhuse,
         tabBarInactiveTintColor: yanse.huise,
+        // Chinese labels need a taller line than the library's default bar leaves under a 25-high picture.
+        tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
+        tabBarLabelStyle: styles.label,
         tabBarIcon: ({ color }) => <TabIcon source={tabPictures[route.name]} tintColor={color} />,
       })}
     >
@@ -63,4 +70,5 @@ export function TabFrame() {
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: yanse.eee },
+  label: { fontSize: 11, lineHeight: 15 },
 });
