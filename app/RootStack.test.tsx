@@ -1,8 +1,10 @@
+// First: it puts stub screens in place before the navigation tree loads the real ones.
+import { renderFrame, rootState, selectedTab, stackNames, tabState, type FrameRef } from './testFrame';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { openRoute } from './navigation';
 import { stackTitles, type OpenableParamList, type StackRouteName } from './routes';
-import { renderFrame, rootState, selectedTab, stackNames, tabState, type FrameRef } from './testFrame';
 
 type PushedCase = { [N in Exclude<StackRouteName, 'My'>]: [N, OpenableParamList[N]] }[Exclude<StackRouteName, 'My'>];
 
@@ -37,13 +39,13 @@ describe('start-up', () => {
     const { ref } = renderFrame();
     expect(stackNames(ref)).toEqual(['Luyou']);
     expect(selectedTab(ref)).toBe('Home');
-    expect(screen.getByRole('header', { name: '首页' })).toBeOnTheScreen();
+    expect(screen.getByText('screen Home')).toBeOnTheScreen();
     for (const label of ['首页', '二手房', '租房', '我的']) {
       expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
     }
     expect(screen.getByRole('button', { name: '首页' })).toBeSelected();
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
-    expect(screen.queryByRole('header', { name: '我的' })).toBeNull();
+    expect(screen.queryByText('screen My', { includeHiddenElements: true })).toBeNull();
   });
 
   test('a tab press selects the tab and keeps the other tabs as they were', () => {
@@ -51,7 +53,7 @@ describe('start-up', () => {
     const homeKey = tabState(ref).routes[0].key;
     fireEvent.press(screen.getByRole('button', { name: '二手房' }));
     expect(selectedTab(ref)).toBe('Ershou');
-    expect(screen.getByRole('header', { name: '二手房' })).toBeOnTheScreen();
+    expect(screen.getByText('screen Ershou')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: '首页' }));
     expect(selectedTab(ref)).toBe('Home');
     expect(tabState(ref).routes[0].key).toBe(homeKey);
@@ -68,15 +70,18 @@ describe('pushed screens', () => {
     expect(stackNames(ref)).toEqual(['Luyou', name]);
     expect(currentRoute(ref).params).toEqual(params);
     expect(screen.getByRole('header', { name: stackTitles[name] })).toBeOnTheScreen();
+    expect(screen.getByText(`screen ${name}`)).toBeOnTheScreen();
     // The tab frame is covered, not gone.
+    expect(screen.getByText('screen Ershou', { includeHiddenElements: true })).not.toBeVisible();
     expect(screen.queryByRole('button', { name: '二手房' })).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: '返回' }));
     expect(stackNames(ref)).toEqual(['Luyou']);
     expect(screen.queryByRole('header', { name: stackTitles[name] })).toBeNull();
+    expect(screen.queryByText(`screen ${name}`, { includeHiddenElements: true })).toBeNull();
     // The same tab frame, on the same tab, with the same tab screens.
     expect(tabState(ref)).toEqual(below);
-    expect(screen.getByRole('header', { name: '二手房' })).toBeOnTheScreen();
+    expect(screen.getByText('screen Ershou')).toBeOnTheScreen();
   });
 
   test('the back picture closes exactly the top screen', () => {
@@ -100,7 +105,7 @@ describe('pushed screens', () => {
     open(ref, 'Login', { url: '' });
     open(ref, 'My', { url: '' });
     expect(stackNames(ref)).toEqual(['Luyou', 'Login', 'My']);
-    expect(screen.getByRole('header', { name: '我的' })).toBeOnTheScreen();
+    expect(screen.getByText('screen My')).toBeOnTheScreen();
     // No standard header on it: its back control is the platform's own.
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
 
@@ -127,7 +132,7 @@ describe('opening tabs', () => {
     expect(stackNames(ref)).toEqual(['Luyou']);
     expect(selectedTab(ref)).toBe('Zufang');
     expect(currentRoute(ref).params).toEqual({ url: '' });
-    expect(screen.getByRole('header', { name: '租房' })).toBeOnTheScreen();
+    expect(screen.getByText('screen Zufang')).toBeOnTheScreen();
   });
 
   test('a tab asked from a pushed screen returns to the existing tab frame with that tab selected', () => {
@@ -145,6 +150,6 @@ describe('opening tabs', () => {
     expect(rootState(ref).routes[0].key).toBe(frameKey);
     expect(tabState(ref).routes.map((route) => route.key)).toEqual(tabKeys);
     expect(selectedTab(ref)).toBe('Home');
-    expect(screen.getByRole('header', { name: '首页' })).toBeOnTheScreen();
+    expect(screen.getByText('screen Home')).toBeOnTheScreen();
   });
 });

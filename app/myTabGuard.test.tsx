@@ -1,8 +1,10 @@
+// First: it puts stub screens in place before the navigation tree loads the real ones.
+import { renderFrame, selectedTab, stackNames, type FrameRef } from './testFrame';
+
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { loadLoginState, saveLoginState } from '../util/storage';
 import { isSignedIn } from './myTabGuard';
-import { renderFrame, selectedTab, stackNames, type FrameRef } from './testFrame';
 
 function pressMyTab() {
   fireEvent.press(screen.getByRole('button', { name: '我的' }));
@@ -50,14 +52,14 @@ describe('pressing the My tab', () => {
     await waitFor(() => expect(selectedTab(ref)).toBe('My'));
     expect(stackNames(ref)).toEqual(['Luyou']);
     expect(topParams(ref)).toEqual({ url: '' });
-    expect(await screen.findByRole('header', { name: '我的' })).toBeOnTheScreen();
+    expect(await screen.findByText('screen My')).toBeOnTheScreen();
   });
 
   test('signed in, pressing the tab again while it shows hands the page a new params record', async () => {
     await saveLoginState('u7');
     const { ref } = renderFrame();
     pressMyTab();
-    await screen.findByRole('header', { name: '我的' });
+    await screen.findByText('screen My');
     const first = topParams(ref);
 
     pressMyTab();
@@ -75,12 +77,12 @@ describe('the My tab shown without a press (a direct load of its URL)', () => {
 
     act(() => ref.navigate('Luyou', { screen: 'My' }));
     expect(selectedTab(ref)).toBe('My');
-    expect(screen.queryByRole('header', { name: '我的' })).toBeNull();
+    expect(screen.queryByText('screen My', { includeHiddenElements: true })).toBeNull();
 
     await waitFor(() => expect(stackNames(ref)).toEqual(['Luyou', 'Login']));
     expect(topParams(ref)).toEqual({ url: '' });
     expect(selectedTab(ref)).toBe('Home');
-    expect(screen.queryByRole('header', { name: '我的' })).toBeNull();
+    expect(screen.queryByText('screen My', { includeHiddenElements: true })).toBeNull();
   });
 
   test('signed in: the page shows on the selected tab', async () => {
@@ -88,7 +90,7 @@ describe('the My tab shown without a press (a direct load of its URL)', () => {
     const { ref } = renderFrame();
 
     act(() => ref.navigate('Luyou', { screen: 'My' }));
-    expect(await screen.findByRole('header', { name: '我的' })).toBeOnTheScreen();
+    expect(await screen.findByText('screen My')).toBeOnTheScreen();
     expect(selectedTab(ref)).toBe('My');
     expect(stackNames(ref)).toEqual(['Luyou']);
   });
@@ -97,7 +99,7 @@ describe('the My tab shown without a press (a direct load of its URL)', () => {
     await saveLoginState(7);
     const { ref } = renderFrame();
     act(() => ref.navigate('Luyou', { screen: 'My' }));
-    await screen.findByRole('header', { name: '我的' });
+    await screen.findByText('screen My');
 
     act(() => ref.navigate('Luyou', { screen: 'Home' }));
     await saveLoginState(null);

@@ -1,9 +1,33 @@
 // Test harness: the real navigation tree inside a container whose ref the tests drive.
 import { createNavigationContainerRef, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { RootStack } from './RootStack';
 import type { RootStackParamList } from './routes';
+
+// The frame is under test, not what the screens draw or send: each screen is a stub showing "screen <route>".
+// Import this file before anything that loads the screens (jest hoists these above the imports).
+function mockScreen(name: string) {
+  function StubScreen() {
+    return <Text>{`screen ${name}`}</Text>;
+  }
+  return { __esModule: true, default: StubScreen };
+}
+jest.mock('../screens/HomeScreen', () => mockScreen('Home'));
+jest.mock('../screens/ErshouScreen', () => mockScreen('Ershou'));
+jest.mock('../screens/ZufangScreen', () => mockScreen('Zufang'));
+jest.mock('../screens/MyScreen', () => mockScreen('My'));
+jest.mock('../screens/NeiyeScreen', () => mockScreen('Neiye'));
+jest.mock('../screens/TuScreen', () => mockScreen('Tu'));
+jest.mock('../screens/DuScreen', () => mockScreen('Du'));
+jest.mock('../screens/SouScreen', () => mockScreen('Sou'));
+jest.mock('../screens/DailirenScreen', () => mockScreen('Dailiren'));
+jest.mock('../screens/LoginScreen', () => mockScreen('Login'));
+jest.mock('../screens/RegScreen', () => mockScreen('Reg'));
+jest.mock('../screens/ShowScreen', () => mockScreen('Show'));
+jest.mock('../screens/ShoucangScreen', () => mockScreen('Shoucang'));
+jest.mock('../screens/NewsScreen', () => mockScreen('News'));
 
 export function renderFrame() {
   const ref = createNavigationContainerRef<RootStackParamList>();
