@@ -1,0 +1,290 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
+import { StrictMode } from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import apiClient, { type Outcome } from '../api/ApiClient';
+import type { IndexAnswer, Listing } from '../api/records';
+import { openRoute } from '../app/navigation';
+import type { TabParamList } from '../app/routes';
+import { yanse } from '../config/AppConfig';
+import { showFailure } from '../util/failureAlert';
+import HomeScreen from './HomeScreen';
+
+jest.mock('../app/navigation', () => ({ openRoute: jest.fn() }));
+jest.mock('../util/failureAlert', () => ({ showFailure: jest.fn() }));
+
+type IndexOutcome = Outcome<IndexAnswer | null>;
+
+function listing(id: string, name: string, flx: string): Listing {
+  return {
+    id,
+    name,
+    tupian: `http://example.test/attachment/${id}/`,
+    flx,
+    shi: '2',
+    ting: '1',
+    wei: '1',
+    mianji: '70',
+    jiage: flx === '2' ? '120' : '2500',
+    biaoqian: ['近地铁'],
+  };
+}
+
+const answer: IndexAnswer = {
+  banners: [
+    { tupian: 'http://example.test/b1.jpg', url: '' },
+    { tupian: 'http://example.test/b2.jpg', url: 37 },
+  ],
+  navs: [
+    { id: '107', tupian: 'http://example.test/n1.png', name: '租房频道' },
+    { id: 108, tupian: 'http://example.test/n2.png', name: '二手房频道' },
+    { id: '109', tupian: 'http://example.test/n3.png', name: '新房频道' },
+  ],
+  ads: [
+    { id: '12', name: '春季看房团报名中' },
+    { id: 13, name: '新政解读' },
+  ],
+  tuijian: [
+    { id: '99', tupian: 'http://example.test/t1.png' },
+    { id: 100, tupian: 'http://example.test/t2.png' },
+    { id: '101', tupian: 'http://example.test/t3.png' },
+  ],
+  dailiren: [
+    { uid: '8', tupian: 'http://example.test/a1.png', name: '王经理', guanjian: '十年老店' },
+    { uid: 9, tupian: 'http://example.test/a2.png', name: '李顾问', guanjian: '学区专家' },
+  ],
+  ershou: [listing('501', '阳光花园', '2'), listing('502', '翠湖小区', '2')],
+  zufang: [listing('601', '江景公寓', '1')],
+};
+
+let indexSpy: jest.SpyInstance<Promise<IndexOutcome>, []>;
+
+/** Lets a test decide when the index answer arrives. */
+function deferIndex() {
+  let resolve: (outcome: IndexOutcome) => void = () => {};
+  indexSpy.mockImplementation(
+    () =>
+      new Promise<IndexOutcome>((r) => {
+        resolve = r;
+      }),
+  );
+  return async (outcome: IndexOutcome) => {
+    await act(async () => resolve(outcome));
+  };
+}
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+async function renderHome(options: { strict?: boolean } = {}) {
+  const view = render(
+    <NavigationContainer>
+      <Tab.Navigator screenOptions={{ headerShown: false }}>
+        <Tab.Screen name="Home">
+          {(props) =>
+            options.strict ? (
+              <StrictMode>
+                <HomeScreen {...props} />
+              </StrictMode>
+            ) : (
+              <HomeScreen {...props} />
+            )
+          }
+        </Tab.Screen>
+      </Tab.Navigator>
+    </NavigationContainer>,
+  );
+  // The tab view settles its first transition on a short timer of its own.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  return view;
+}
+
+async function renderAnswered(outcome: IndexOutcome = { kind: 'ok', value: answer }) {
+  const arrive = deferIndex();
+  const view = await renderHome();
+  await arrive(outcome);
+  return view;
+}
+
+/**
+ * Carousel pages other than the current one are hidden from assistive tech, but still there; a
+ * looping carousel of two pages also renders a copy of each.
+ */
+function button(name: string | RegExp) {
+  const [first] = screen.getAllByLabelText(name, { includeHiddenElements: true });
+  expect(first).toHaveProp('accessibilityRole', 'button');
+  return first;
+}
+
+function switchText(label: '推荐二手房' | '推荐租房', text: string) {
+  return within(screen.getByRole('button', { name: label })).getByText(text);
+}
+
+function recommendedTitles() {
+  return ['阳光花园', '翠湖小区', '江景公寓'].filter(
+    (title) => screen.queryByRole('button', { name: new RegExp(`^${title} `) }) !== null,
+  );
+}
+
+beforeEach(() => {
+  jest.mocked(openRoute).mockClear();
+  jest.mocked(showFailure).mockClear();
+  indexSpy = jest.spyOn(apiClient, 'index');
+});
+
+afterEach(() => indexSpy.mockRestore());
+
+describe('loading', () => {
+  test('before the answer: search bar, headings, switches with 二手房 chosen, the link, and every list empty', async () => {
+    deferIndex();
+    await renderHome();
+    expect(indexSpy).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: '请输入小区名称' })).toHaveTextContent('请输入小区名称');
+    expect(screen.getByRole('header', { name: '优选社区代理人' })).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: '优质房源推荐' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '推荐二手房' })).toBeSelected();
+    expect(screen.getByRole('button', { name: '推荐租房' })).not.toBeSelected();
+    expect(switchText('推荐二手房', '二手房')).toHaveStyle({ color: yanse.zhuse });
+    expect(switchText('推荐租房', '租房')).not.toHaveStyle({ color: yanse.zhuse });
+    expect(screen.getByRole('button', { name: '查看更多房源' })).toBeOnTheScreen();
+    // Nothing but the five fixed controls.
+    expect(screen.getAllByRole('button', { includeHiddenElements: true })).toHaveLength(5);
+  });
+
+  test('an answer fills every section, with the sales shown', async () => {
+    await renderAnswered();
+    expect(button('广告图 1')).toBeOnTheScreen();
+    expect(button('广告图 2')).toBeOnTheScreen();
+    for (const name of ['租房频道', '二手房频道', '新房频道', '推荐 99', '推荐 100', '推荐 101', '王经理', '李顾问']) {
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    }
+    expect(button('春季看房团报名中')).toBeOnTheScreen();
+    expect(button('新政解读')).toBeOnTheScreen();
+    expect(screen.getByText('十年老店')).toBeOnTheScreen();
+    expect(recommendedTitles()).toEqual(['阳光花园', '翠湖小区']);
+    expect(screen.getByRole('button', { name: '推荐二手房' })).toBeSelected();
+    expect(indexSpy).toHaveBeenCalledTimes(1);
+  });
+
+  test('lists the answer lacks stay empty: banners without advertisements', async () => {
+    await renderAnswered({ kind: 'ok', value: { ...answer, ads: [], ershou: [] } });
+    expect(button('广告图 1')).toBeOnTheScreen();
+    expect(screen.queryByLabelText(/新政解读|春季看房团/, { includeHiddenElements: true })).toBeNull();
+    expect(recommendedTitles()).toEqual([]);
+  });
+
+  test.each<[string, IndexOutcome, number]>([
+    ['an answer of null changes nothing', { kind: 'ok', value: null }, 0],
+    ['a failure shows the alert once and changes nothing', { kind: 'failure', description: '网络连接失败' }, 1],
+  ])('%s', async (_name, outcome, alerts) => {
+    await renderAnswered(outcome);
+    expect(showFailure).toHaveBeenCalledTimes(alerts);
+    if (alerts > 0) expect(showFailure).toHaveBeenCalledWith('网络连接失败');
+    expect(screen.getAllByRole('button', { includeHiddenElements: true })).toHaveLength(5);
+
+    // The empty page still works.
+    fireEvent.press(screen.getByRole('button', { name: '请输入小区名称' }));
+    fireEvent.press(screen.getByRole('button', { name: '推荐租房' }));
+    expect(screen.getByRole('button', { name: '推荐租房' })).toBeSelected();
+    fireEvent.press(screen.getByRole('button', { name: '查看更多房源' }));
+    expect(jest.mocked(openRoute).mock.calls.map((call) => call.slice(1))).toEqual([
+      ['Sou', { url: '' }],
+      ['Zufang', { url: '' }],
+    ]);
+    expect(indexSpy).toHaveBeenCalledTimes(1);
+    expect(showFailure).toHaveBeenCalledTimes(alerts);
+  });
+
+  test('effects run twice (strict mode): index is still sent once and its answer applied', async () => {
+    // The gesture handler's own strict-mode complaint is not ours; anything else still shows.
+    const realError = console.error;
+    const errorSpy = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      const text = args.map(String).join(' ');
+      if (!(text.includes('findNodeHandle') && text.includes('deprecated in StrictMode'))) realError(...args);
+    });
+    const arrive = deferIndex();
+    await renderHome({ strict: true });
+    await arrive({ kind: 'ok', value: answer });
+    expect(indexSpy).toHaveBeenCalledTimes(1);
+    expect(recommendedTitles()).toEqual(['阳光花园', '翠湖小区']);
+    errorSpy.mockRestore();
+  });
+
+  test('an answer after the screen is gone is dropped', async () => {
+    const arrive = deferIndex();
+    const view = await renderHome();
+    view.unmount();
+    await arrive({ kind: 'failure', description: '请求超时' });
+    expect(showFailure).not.toHaveBeenCalled();
+  });
+});
+
+describe('dianji', () => {
+  type Opened = [string, object] | null;
+  test.each<[string, string, Opened]>([
+    ['banner with an empty url', '广告图 1', null],
+    ['banner with url 37', '广告图 2', ['Show', { id: 37 }]],
+    ['search bar', '请输入小区名称', ['Sou', { url: '' }]],
+    ['shortcut "107"', '租房频道', ['Zufang', { url: '' }]],
+    ['shortcut 108', '二手房频道', ['Ershou', { url: '' }]],
+    ['shortcut "109"', '新房频道', null],
+    ['advertisement "12"', '春季看房团报名中', ['Show', { id: '12' }]],
+    ['advertisement 13', '新政解读', ['Show', { id: 13 }]],
+    ['tile "99"', '推荐 99', ['Ershou', { url: '' }]],
+    ['tile 100', '推荐 100', ['Zufang', { url: '' }]],
+    ['tile "101"', '推荐 101', null],
+    ['agent "8"', '王经理', ['Dailiren', { url: '', uid: '8' }]],
+    ['agent 9', '李顾问', ['Dailiren', { url: '', uid: 9 }]],
+    ['more while 二手房 is chosen', '查看更多房源', ['Ershou', { url: '' }]],
+    ['a recommended listing', '阳光花园 2 室1厅1卫 70平米 120 万', ['Neiye', { url: '', id: '501' }]],
+  ])('%s', async (_name, control, opened) => {
+    await renderAnswered();
+    fireEvent.press(button(control));
+    const calls = jest.mocked(openRoute).mock.calls.map((call) => call.slice(1));
+    expect(calls).toEqual(opened === null ? [] : [opened]);
+  });
+
+  test.each<[string, (id: string) => string | number]>([
+    ['numbers', Number],
+    ['texts', String],
+  ])('shortcut and tile ids as %s compare by value', async (_name, form) => {
+    await renderAnswered({
+      kind: 'ok',
+      value: {
+        ...answer,
+        navs: ['107', '108'].map((id) => ({ id: form(id), tupian: '', name: `快捷 ${id}` })),
+        tuijian: ['99', '100'].map((id) => ({ id: form(id), tupian: '' })),
+      },
+    });
+    for (const name of ['快捷 107', '快捷 108', '推荐 99', '推荐 100']) {
+      fireEvent.press(screen.getByRole('button', { name }));
+    }
+    expect(jest.mocked(openRoute).mock.calls.map((call) => call[1])).toEqual(['Zufang', 'Ershou', 'Ershou', 'Zufang']);
+  });
+
+  test('the switch shows each recommended list of the one answer, and 查看更多房源 follows it', async () => {
+    await renderAnswered();
+    fireEvent.press(screen.getByRole('button', { name: '推荐租房' }));
+    expect(recommendedTitles()).toEqual(['江景公寓']);
+    expect(screen.getByRole('button', { name: '推荐租房' })).toBeSelected();
+    expect(screen.getByRole('button', { name: '推荐二手房' })).not.toBeSelected();
+    expect(switchText('推荐租房', '租房')).toHaveStyle({ color: yanse.zhuse });
+    expect(switchText('推荐二手房', '二手房')).not.toHaveStyle({ color: yanse.zhuse });
+
+    fireEvent.press(screen.getByRole('button', { name: '查看更多房源' }));
+    expect(jest.mocked(openRoute).mock.calls.at(-1)?.slice(1)).toEqual(['Zufang', { url: '' }]);
+
+    fireEvent.press(screen.getByRole('button', { name: '推荐二手房' }));
+    expect(recommendedTitles()).toEqual(['阳光花园', '翠湖小区']);
+    fireEvent.press(screen.getByRole('button', { name: '查看更多房源' }));
+    expect(jest.mocked(openRoute).mock.calls.at(-1)?.slice(1)).toEqual(['Ershou', { url: '' }]);
+    expect(indexSpy).toHaveBeenCalledTimes(1);
+  });
+
+  test('each recommended listing is followed by a 1-high #eee line', async () => {
+    await renderAnswered();
+    const lines = screen.getAllByTestId('home-listing-line');
+    expect(lines).toHaveLength(2);
+    for (const line of lines) expect(line).toHaveStyle({ height: 1, backgroundColor: yanse.eee });
+  });
+});
