@@ -1,0 +1,70 @@
+import { userAvatarPath } from '../attachments';
+import { text } from '../params';
+import { hashPassword, verifyPassword } from '../passwords';
+import type { Action } from './types';
+
+/** 13800138000 → 138****8000: how a member is named to others. */
+export function maskMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
+}
+
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+export const MIN_PASSWORD = 6;
+// scrypt takes any length, but a cap keeps one request from holding a hashing thread for long.
+export const MAX_PASSWORD = 64;
+
+export const MESSAGES = {
+  badMobile: '请输入正确的手机号',
+  shortPassword: `密码至少${MIN_PASSWORD}位`,
+  longPassword: `密码不能超过${MAX_PASSWORD}位`,
+  passwordsDiffer: '两次输入的密码不一致',
+  taken: '该手机号已注册',
+  registered: '注册成功',
+  missingLogin: '请输入账号和密码',
+  wrongLogin: '账号或密码错误',
+  signedIn: '登陆成功',
+  signedOut: '已退出登陆',
+  needLogin: '请先登陆',
+} as const;
+
+const refuse = (msg: string) => ({ body: { o: 'no', msg } });
+
+export const reg: Action = async ({ params, store, now }) => {
+  const mobile = text(params, 'shouji').trim();
+  const password = text(params, 'mima');
+  if (!MOBILE_PATTERN.test(mobile)) return refuse(MESSAGES.badMobile);
+  if (password.length < MIN_PASSWORD) return refuse(MESSAGES.shortPassword);
+  if (password.length > MAX_PASSWORD) return refuse(MESSAGES.longPassword);
+  if (password !== text(params, 'remima')) return refuse(MESSAGES.passwordsDiffer);
+  if (store.userByMobile(mobile)) return refuse(MESSAGES.taken);
+  const hash = await hashPassword(password);
+  // Two registrations of one number can overlap while hashing: the unique key settles it.
+  if (store.insertUser(mobile, hash, maskMobile(mobile), now) === undefined) return refuse(MESSAGES.taken);
+  return { body: { o: 'yes', msg: MESSAGES.registered } };
+};
+
+export const applogin: Action = async ({ params, store }) => {
+  const account = text(params, 'zhanghao').trim();
+  const password = text(params, 'mima');
+  if (account === '' || password === '') return refuse(MESSAGES.missingLogin);
+  if (password.length > MAX_PASSWORD) return refuse(MESSAGES.wrongLogin);
+  const user = store.userByMobile(account);
+  // Hashes even for an unknown number, so the answer time does not tell which numbers exist.
+  const matches = await verifyPassword(password, user?.password);
+  if (!user || !matches) return refuse(MESSAGES.wrongLogin);
+  return { body: { o: 'yes', msg: MESSAGES.signedIn, data: { uid: String(user.id) } }, session: { start: user.id } };
+};
+
+export const tuichu: Action = () => ({ body: { o: 'yes', msg: MESSAGES.signedOut }, session: { end: true } });
+
+export const appMy: Action = ({ store, origin, user }) => {
+  const id = user();
+  const row = id === null ? undefined : store.userById(id);
+  if (!row) return refuse(MESSAGES.needLogin);
+  return {
+    body: {
+      o: 'yes',
+      data: { uid: String(row.id), touxiang: origin + userAvatarPath(row.id), name: row.name, shouji: maskMobile(row.mobile) },
+    },
+  };
+};

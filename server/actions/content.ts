@@ -1,0 +1,36 @@
+import { agentPortraitPath, bannerPath, navIconPath, tilePath } from '../attachments';
+import { listingRecord } from './listings';
+import type { Action } from './types';
+
+const RECOMMENDED = 8;
+const NEWS_LIMIT = 100;
+
+export const index: Action = ({ store, origin }) => {
+  const content = store.homeContent();
+  return {
+    body: {
+      banners: content.banners.map((b) => ({
+        id: String(b.id),
+        tupian: origin + bannerPath(b.id),
+        url: b.article_id === null ? '' : String(b.article_id),
+      })),
+      navs: content.navs.map((n) => ({ id: String(n.id), tupian: origin + navIconPath(n.id), name: n.name })),
+      ads: content.ads.map((a) => ({ id: String(a.article_id), name: a.name })),
+      tuijian: content.tiles.map((t) => ({ id: String(t.id), tupian: origin + tilePath(t.id), name: t.name })),
+      dailiren: content.agents.map((a) => ({
+        uid: String(a.uid),
+        tupian: origin + agentPortraitPath(a.uid),
+        name: a.name,
+        guanjian: a.guanjian,
+      })),
+      ershou: store.recommended(2, RECOMMENDED).map((row) => listingRecord(row, origin)),
+      zufang: store.recommended(1, RECOMMENDED).map((row) => listingRecord(row, origin)),
+    },
+  };
+};
+
+export const zixun: Action = ({ store }) => ({
+  body: {
+    data: store.news(NEWS_LIMIT).map((n) => ({ id: String(n.id), name: n.name, atime: n.atime })),
+  },
+});

@@ -1,0 +1,21 @@
+import { applogin, appMy, reg, tuichu } from './account';
+import { index, zixun } from './content';
+import { delshoucang, getshoucang, shoucang } from './favourites';
+import { dlist, fangyuan, getshow } from './listings';
+import type { Action } from './types';
+
+/** Every action of /xapp.php by its `ac` name. */
+export const ACTIONS: ReadonlyMap<string, Action> = new Map(Object.entries({
+  index,
+  fangyuan,
+  dlist,
+  getshow,
+  shoucang,
+  delshoucang,
+  getshoucang,
+  applogin,
+  tuichu,
+  appMy,
+  reg,
+  zixun,
+}));

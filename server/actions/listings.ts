@@ -1,0 +1,173 @@
+import { agentPortraitPath, listingPhotoPath } from '../attachments';
+import { ANY_LISTING, type ListingQuery, type ListingRow } from '../db';
+import { badRequest, optionalDecimal, optionalWhole, pageNumber, recordId, Refusal, text, type Params } from '../params';
+import type { Action, ActionContext } from './types';
+
+export const DEFAULT_PAGE_SIZE = 20;
+export const MAX_PAGE_SIZE = 50;
+/** The upper end of the open top price band: no upper bound at all. */
+export const OPEN_PRICE = 9999;
+const MAX_KEYWORD = 50;
+
+/** 89.36 → "89.36", 150 → "150": numbers as a database-backed web service sends them, as text. */
+export function decimalText(value: number): string {
+  return String(Math.round(value * 100) / 100);
+}
+
+/** One listing as every list answer carries it. */
+export function listingRecord(row: ListingRow, origin: string): Record<string, unknown> {
+  const [id, name, flx, shi, ting, wei, mianji, jiage, biaoqian, photos] = row;
+  return {
+    id: String(id),
+    name,
+    tupian: photos > 0 ? origin + listingPhotoPath(id, 1) : '',
+    flx: String(flx),
+    shi: String(shi),
+    ting: String(ting),
+    wei: String(wei),
+    mianji: decimalText(mianji),
+    jiage: decimalText(jiage),
+    biaoqian: biaoqian ? biaoqian.split('|') : [],
+  };
+}
+
+function parseKind(params: Params): 1 | 2 | null {
+  const value = text(params, 'flx').trim();
+  if (value === '') return null;
+  if (value === '2-' || value === '2') return 2;
+  if (value === '1') return 1;
+  throw badRequest('参数flx不正确');
+}
+
+/** "50-70" is 50 up to (not including) 70; "200" alone is 200 and more; a top of 9999 is open too. */
+export function parseAreaBand(value: string): { min: number | null; max: number | null } {
+  const band = value.trim();
+  if (band === '') return { min: null, max: null };
+  const match = /^(\d{1,6}(?:\.\d{1,2})?)(?:-(\d{1,6}(?:\.\d{1,2})?))?$/.exec(band);
+  if (!match) throw badRequest('参数mianji不正确');
+  const min = Number(match[1]);
+  const max = match[2] === undefined || Number(match[2]) === OPEN_PRICE ? null : Number(match[2]);
+  return { min, max };
+}
+
+/** The filters shared by the listing lists: layout, orientation, price band, area band and keyword. */
+export function parseListingQuery(params: Params): ListingQuery {
+  const keyword = text(params, 'keyword').trim();
+  if (keyword.length > MAX_KEYWORD) throw badRequest('关键词太长');
+  const priceMax = optionalDecimal(params, 'dada');
+  const area = parseAreaBand(text(params, 'mianji'));
+  return {
+    ...ANY_LISTING,
+    flx: parseKind(params),
+    shi: optionalWhole(params, 'shi', 99),
+    ting: optionalWhole(params, 'ting', 99),
+    wei: optionalWhole(params, 'wei', 99),
+    chaoxiang: optionalWhole(params, 'chaoxiang', 9),
+    priceMin: optionalDecimal(params, 'xiaoxiao'),
+    priceMax: priceMax === OPEN_PRICE ? null : priceMax,
+    areaMin: area.min,
+    areaMax: area.max,
+    keyword,
+  };
+}
+
+export function pageSize(params: Params): number {
+  const size = optionalWhole(params, 'pagenum', 1_000_000);
+  if (size === null) return DEFAULT_PAGE_SIZE;
+  if (size < 1) throw badRequest('参数pagenum不正确');
+  return Math.min(size, MAX_PAGE_SIZE);
+}
+
+/** A page answer: rows under `data`, or no `data` at all past the last page. */
+export function pageBody(rows: ListingRow[], page: number, origin: string): Record<string, unknown> {
+  if (rows.length === 0) return { page };
+  return { data: rows.map((row) => listingRecord(row, origin)), page };
+}
+
+export const fangyuan: Action = ({ params, store, origin }) => {
+  const query = parseListingQuery(params);
+  const size = pageSize(params);
+  const page = pageNumber(params);
+  return { body: pageBody(store.listingPage(query, size, (page - 1) * size), page, origin) };
+};
+
+export const dlist: Action = ({ params, store, origin }) => {
+  const uid = recordId(params, 'uid');
+  const query = { ...parseListingQuery(params), agentUid: uid };
+  const page = pageNumber(params);
+  const agent = store.agent(uid);
+  if (!agent) throw new Refusal(404, '没有这位代理人');
+  const rows = store.listingPage(query, DEFAULT_PAGE_SIZE, (page - 1) * DEFAULT_PAGE_SIZE);
+  return {
+    body: {
+      ...pageBody(rows, page, origin),
+      huiyuan: {
+        uid: String(agent.uid),
+        name: agent.name,
+        tupian: origin + agentPortraitPath(agent.uid),
+        guanjian: agent.guanjian,
+        jieshao: agent.jieshao,
+        dianhua: agent.dianhua,
+      },
+      fang: String(store.agentListingCount(uid)),
+      dai: String(agent.dai),
+      cheng: String(agent.cheng),
+    },
+  };
+};
+
+const NO_POSITION = ' ';
+
+export const getshow: Action = (ctx: ActionContext) => {
+  const { params, store, origin } = ctx;
+  const id = recordId(params, 'id');
+  const row = store.listingDetail(id);
+  if (!row) throw new Refusal(404, '房源不存在或已下架');
+  const community = store.community(row.community_id);
+  const counts = store.communityCounts(row.community_id);
+  const user = ctx.user();
+  const body: Record<string, unknown> = {
+    data: {
+      id: String(row.id),
+      name: row.name,
+      flx: String(row.flx),
+      shi: String(row.shi),
+      ting: String(row.ting),
+      wei: String(row.wei),
+      mianji: decimalText(row.mianji),
+      jiage: decimalText(row.jiage),
+      atime: row.atime,
+      ceng: row.ceng,
+      zongceng: row.zongceng,
+      chaoxiang: String(row.chaoxiang),
+      jingdu: row.jingdu === null ? NO_POSITION : String(row.jingdu),
+      weidu: row.weidu === null ? NO_POSITION : String(row.weidu),
+      biaoqian: row.biaoqian ? row.biaoqian.split('|') : [],
+      tupian: row.photos > 0 ? origin + listingPhotoPath(row.id, 1) : '',
+    },
+  };
+  if (row.photos > 0) {
+    body.tupianji = Array.from({ length: row.photos }, (_, i) => origin + listingPhotoPath(row.id, i + 1));
+  }
+  if (community) {
+    body.xiao = {
+      id: String(community.id),
+      name: community.name,
+      niandai: community.niandai,
+      loudongzong: String(community.loudongzong),
+      fangzong: String(community.fangzong),
+      quyu: community.district,
+      dizhi: community.address,
+    };
+  }
+  Object.assign(body, {
+    zunum: counts.rent,
+    enum: counts.sale,
+    yuyue: row.yuyue,
+    daikan: row.daikan,
+    shounum: store.favouriteCount(row.id),
+    dianhua: row.dianhua,
+    shoucang: user !== null && store.isFavourite(user, row.id) ? 1 : 0,
+  });
+  return { body };
+};

@@ -1,0 +1,25 @@
+import type { Store } from '../db';
+import type { Params } from '../params';
+
+export interface ActionContext {
+  params: Params;
+  store: Store;
+  /** Scheme and host the request came to, e.g. "http://127.0.0.1:8080": picture addresses hang off it. */
+  origin: string;
+  /** Seconds since 1970. */
+  now: number;
+  /** The signed-in user of the request's session cookie, or null; looked up on first use. */
+  user(): number | null;
+}
+
+/** What a handler gives back: the JSON object, and what should happen to the session. */
+export interface ActionResult {
+  body: Record<string, unknown>;
+  status?: number;
+  /** Start a session for this user (sign-in), or end the request's session (sign-out). */
+  session?: { start: number } | { end: true };
+}
+
+export type Action = (ctx: ActionContext) => ActionResult | Promise<ActionResult>;
+
+export const ok = (body: Record<string, unknown>): ActionResult => ({ body });

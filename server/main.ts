@@ -1,0 +1,151 @@
+import cluster from 'node:cluster';
+import { existsSync, readFileSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
+import { getMeta, openDatabase, SchemaError, Store, type Db } from './db';
+import { answerClientError, createApp } from './http';
+import { Pictures } from './pictures';
+import { createSeededDatabase, DEFAULT_SEED } from './seed';
+import { loadStaticFiles } from './staticFiles';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  db: Db;
+  close(): Promise<void>;
+}
+
+function displayHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** Seeds the database with the default counts when it is missing, or always with `fresh`. */
+export function ensureDatabase(config: ServerConfig, fresh = false): void {
+  if (!fresh && existsSync(config.dbPath)) return;
+  const started = Date.now();
+  createSeededDatabase(config.dbPath, { ...DEFAULT_SEED, demoPassword: config.demoPassword });
+  console.log(`seeded ${config.dbPath} (${DEFAULT_SEED.listings} listings) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** Opens the database, reads the web export and serves both from this process. */
+export async function startServer(config: ServerConfig, options: { log?: (line: string) => void } = {}): Promise<RunningServer> {
+  const db = openDatabase(config.dbPath);
+  const store = new Store(db);
+  const pictures = new Pictures({ store, dir: config.pictureDir, seed: Number(getMeta(db, 'picture_seed') ?? 0) });
+  const staticFiles = await loadStaticFiles(config.staticDir);
+  let port = config.port;
+  const app = createApp({
+    store,
+    pictures,
+    staticFiles,
+    secure: config.tls !== null,
+    log: config.log ? (options.log ?? ((line) => process.stdout.write(`${line}\n`))) : null,
+    fallbackHost: () => `${displayHost(config.host)}:${port}`,
+  });
+  const server = config.tls
+    ? https.createServer({ cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) }, app)
+    : http.createServer(app);
+  server.on('clientError', answerClientError);
+  server.requestTimeout = 30_000;
+  server.headersTimeout = 20_000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  store.deleteExpiredSessions(Math.floor(Date.now() / 1000));
+  const sweep = setInterval(() => store.deleteExpiredSessions(Math.floor(Date.now() / 1000)), 3600_000);
+  sweep.unref();
+  if (!staticFiles) console.warn(`no web export in ${config.staticDir}: serving the API, pictures and articles only`);
+  return {
+    url: `${config.tls ? 'https' : 'http'}://${displayHost(config.host)}:${port}`,
+    port,
+    db,
+    close: () =>
+      new Promise<void>((resolve) => {
+        clearInterval(sweep);
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}
+
+interface WorkerMessage {
+  type: 'ready';
+  url: string;
+}
+
+/**
+ * Serves with config.workers processes: one serves by itself; more are cluster workers sharing the
+ * port and the database file (WAL lets them read side by side). Prints the address once all listen.
+ */
+export async function serve(config: ServerConfig): Promise<void> {
+  if (cluster.isWorker) {
+    const running = await startServer(config);
+    process.send?.({ type: 'ready', url: running.url } satisfies WorkerMessage);
+    process.on('disconnect', () => void running.close().then(() => process.exit(0)));
+    return;
+  }
+  if (config.workers <= 1) {
+    const running = await startServer(config);
+    console.log(`tessaro1 listening on ${running.url}`);
+    const stop = () => void running.close().then(() => process.exit(0));
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+    return;
+  }
+  let stopping = false;
+  let ready = 0;
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on('message', (message: WorkerMessage) => {
+      if (message?.type !== 'ready') return;
+      ready++;
+      if (ready === config.workers) console.log(`tessaro1 listening on ${message.url} (${config.workers} workers)`);
+    });
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    setTimeout(fork, 500);
+  });
+  for (let i = 0; i < config.workers; i++) fork();
+  const stop = () => {
+    stopping = true;
+    cluster.disconnect(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+/** Settings from the environment, with --cluster (one worker per two cores) from the command line. */
+export function configFromCommandLine(args: string[]): ServerConfig {
+  const config = loadConfig();
+  if (args.includes('--cluster')) config.workers = parseWorkers('auto');
+  return config;
+}
+
+export function fail(error: unknown): never {
+  if (error instanceof ConfigError || error instanceof SchemaError) console.error(error.message);
+  else console.error(error);
+  process.exit(1);
+}
+
+if (require.main === module) {
+  try {
+    const config = configFromCommandLine(process.argv.slice(2));
+    if (cluster.isPrimary) ensureDatabase(config);
+    serve(config).catch(fail);
+  } catch (error) {
+    fail(error);
+  }
+}
