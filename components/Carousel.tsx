@@ -62,7 +62,7 @@ export default function Carousel<T>(props: CarouselProps<T>) {
 
   return (
     <View style={[styles.frame, { height }, style]} onLayout={onLayout} testID={testID}>
-      {data.length > 0 ? <Pages key={data.length} {...props} width={width} /> : null}
+      {data.length > 0 ? <Pages key={data.length} {...props} width={width} measured={measuredWidth !== null} /> : null}
     </View>
   );
 }
@@ -82,7 +82,8 @@ function Pages<T>({
   dots = true,
   dotColor = dotLook.backgroundColor ?? yanse.huangse,
   activeDotColor = yanse.heise,
-}: CarouselProps<T> & { width: number }) {
+  measured,
+}: CarouselProps<T> & { width: number; measured: boolean }) {
   const ref = useRef<CarouselRef>(null);
   const progress = useSharedValue(0);
   // The library wants a mutable list; ours is never changed.
@@ -105,13 +106,16 @@ function Pages<T>({
     [onPress, pageLabel, renderPage],
   );
 
-  // Inside a vertical page scroll a horizontal carousel only takes clearly sideways drags.
+  // Inside a page that scrolls the other way, take only clearly crosswise drags and leave the
+  // browser its own scrolling (touch-action "none" would freeze the page under a finger on the web).
   const configurePan = useCallback(
     (gesture: CarouselPanGesture) => {
       if (vertical) {
         gesture.activeOffsetY([-10, 10]).failOffsetX([-10, 10]);
+        gesture.config.touchAction = 'pan-x';
       } else {
         gesture.activeOffsetX([-10, 10]).failOffsetY([-10, 10]);
+        gesture.config.touchAction = 'pan-y';
       }
     },
     [vertical],
@@ -126,7 +130,8 @@ function Pages<T>({
         ref={ref}
         data={pages}
         renderItem={renderItem}
-        style={vertical ? { height } : { width, height }}
+        // A vertical carousel would otherwise keep its pages at their first measured width.
+        style={vertical ? { height, width: measured ? width : undefined } : { width, height }}
         orientation={vertical ? 'vertical' : 'horizontal'}
         loop={loop}
         autoplay={autoplay}
