@@ -5,13 +5,13 @@ import { test as base, expect, type Page } from '@playwright/test';
 type Fixtures = { consoleErrors: string[] };
 
 export const test = base.extend<Fixtures>({
-  consoleErrors: async ({ page }, use) => {
+  consoleErrors: async ({ page }, provide) => {
     const errors: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
     page.on('pageerror', (error) => errors.push(String(error)));
-    await use(errors);
+    await provide(errors);
   },
 });
 
