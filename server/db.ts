@@ -6,7 +6,7 @@ export type Db = Database.Database;
 type Statement = Database.Statement;
 
 /** Bumped whenever the tables change: an older file must be seeded again. */
-export const SCHEMA_VERSION = '1';
+export const SCHEMA_VERSION = '2';
 
 const TABLES = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -23,7 +23,9 @@ CREATE TABLE IF NOT EXISTS communities (
   loudongzong INTEGER NOT NULL,
   fangzong INTEGER NOT NULL,
   jingdu REAL NOT NULL,
-  weidu REAL NOT NULL
+  weidu REAL NOT NULL,
+  sale_count INTEGER NOT NULL DEFAULT 0,
+  rent_count INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS agents (
@@ -34,7 +36,8 @@ CREATE TABLE IF NOT EXISTS agents (
   dianhua TEXT NOT NULL,
   dai INTEGER NOT NULL,
   cheng INTEGER NOT NULL,
-  recommended INTEGER NOT NULL DEFAULT 0
+  recommended INTEGER NOT NULL DEFAULT 0,
+  listing_count INTEGER NOT NULL DEFAULT 0
 );
 
 -- jingdu/weidu NULL: the listing has no position. biaoqian: tags joined by '|'.
@@ -125,20 +128,46 @@ CREATE TABLE IF NOT EXISTS tiles (
 );
 `;
 
-// The list queries name their index (INDEXED BY): each one keeps the filter columns after the
-// order columns, so a page's ids come from the index alone, newest first, without a sort.
+// The list queries name their index (INDEXED BY). Each holds the filter columns after its order
+// columns and then the columns a list row shows, so a page is read from the index alone, newest
+// first and without a sort: the skipped rows of a deep page and the rows the filters drop are never
+// read from the table.
+const SHOWN = 'photos, name, biaoqian';
 const INDEXES = `
-CREATE INDEX IF NOT EXISTS listings_by_kind ON listings(flx, atime, id, shi, ting, wei, jiage, mianji, chaoxiang);
-CREATE INDEX IF NOT EXISTS listings_by_layout ON listings(flx, shi, ting, wei, atime, id, jiage, mianji, chaoxiang);
-CREATE INDEX IF NOT EXISTS listings_by_rooms ON listings(flx, shi, atime, id, ting, wei, jiage, mianji, chaoxiang);
-CREATE INDEX IF NOT EXISTS listings_by_time ON listings(atime, id, flx, community_id, name, shi, ting, wei, jiage, mianji, chaoxiang);
-CREATE INDEX IF NOT EXISTS listings_by_agent ON listings(agent_uid, atime, id, flx, shi, ting, wei, jiage, mianji, chaoxiang);
+CREATE INDEX IF NOT EXISTS listings_by_kind ON listings(flx, atime, id, shi, ting, wei, jiage, mianji, chaoxiang, ${SHOWN});
+CREATE INDEX IF NOT EXISTS listings_by_layout ON listings(flx, shi, ting, wei, atime, id, jiage, mianji, chaoxiang, ${SHOWN});
+CREATE INDEX IF NOT EXISTS listings_by_rooms ON listings(flx, shi, atime, id, ting, wei, jiage, mianji, chaoxiang, ${SHOWN});
+CREATE INDEX IF NOT EXISTS listings_by_time ON listings(atime, id, flx, community_id, name, shi, ting, wei, jiage, mianji, chaoxiang, photos, biaoqian);
+CREATE INDEX IF NOT EXISTS listings_by_agent ON listings(agent_uid, atime, id, flx, shi, ting, wei, jiage, mianji, chaoxiang, ${SHOWN});
 CREATE INDEX IF NOT EXISTS listings_by_community ON listings(community_id, flx);
 CREATE INDEX IF NOT EXISTS listings_recommended ON listings(flx, atime) WHERE recommended = 1;
 CREATE INDEX IF NOT EXISTS favourites_by_user ON favourites(user_id, created);
 CREATE INDEX IF NOT EXISTS favourites_by_listing ON favourites(listing_id);
 CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires);
 CREATE INDEX IF NOT EXISTS articles_by_kind ON articles(kind, atime);
+`;
+
+// A detail page shows its community's homes for sale and for rent, an agent's page the agent's
+// listings: counting thousands of index entries per request is too slow, so triggers keep the counts.
+const COUNTS = `
+UPDATE communities SET
+  sale_count = (SELECT COUNT(*) FROM listings WHERE community_id = communities.id AND flx = 2),
+  rent_count = (SELECT COUNT(*) FROM listings WHERE community_id = communities.id AND flx = 1);
+UPDATE agents SET listing_count = (SELECT COUNT(*) FROM listings WHERE agent_uid = agents.uid);
+CREATE TRIGGER IF NOT EXISTS listings_counted_in AFTER INSERT ON listings BEGIN
+  UPDATE communities SET sale_count = sale_count + (NEW.flx = 2), rent_count = rent_count + (NEW.flx = 1) WHERE id = NEW.community_id;
+  UPDATE agents SET listing_count = listing_count + 1 WHERE uid = NEW.agent_uid;
+END;
+CREATE TRIGGER IF NOT EXISTS listings_counted_out AFTER DELETE ON listings BEGIN
+  UPDATE communities SET sale_count = sale_count - (OLD.flx = 2), rent_count = rent_count - (OLD.flx = 1) WHERE id = OLD.community_id;
+  UPDATE agents SET listing_count = listing_count - 1 WHERE uid = OLD.agent_uid;
+END;
+CREATE TRIGGER IF NOT EXISTS listings_counted_moved AFTER UPDATE OF flx, community_id, agent_uid ON listings BEGIN
+  UPDATE communities SET sale_count = sale_count - (OLD.flx = 2), rent_count = rent_count - (OLD.flx = 1) WHERE id = OLD.community_id;
+  UPDATE agents SET listing_count = listing_count - 1 WHERE uid = OLD.agent_uid;
+  UPDATE communities SET sale_count = sale_count + (NEW.flx = 2), rent_count = rent_count + (NEW.flx = 1) WHERE id = NEW.community_id;
+  UPDATE agents SET listing_count = listing_count + 1 WHERE uid = NEW.agent_uid;
+END;
 `;
 
 export type ListingIndex =
@@ -182,9 +211,13 @@ export function openDatabase(file: string, options: { create?: boolean } = {}): 
   return db;
 }
 
-/** Builds the indexes; the seeder calls it after the bulk insert, which is much faster than keeping them up to date. */
-export function createIndexes(db: Db): void {
+/**
+ * Builds the indexes, the counts and their triggers; the seeder calls it after the bulk insert,
+ * which is much faster than keeping them up to date row by row.
+ */
+export function finishSeeding(db: Db): void {
   db.exec(INDEXES);
+  db.transaction(() => db.exec(COUNTS))();
   db.exec('ANALYZE');
 }
 
@@ -234,6 +267,7 @@ export const ANY_LISTING: ListingQuery = {
 export type ListingRow = [number, string, number, number, number, number, number, number, string, number];
 
 const LISTING_COLUMNS = 'l.id, l.name, l.flx, l.shi, l.ting, l.wei, l.mianji, l.jiage, l.biaoqian, l.photos';
+const PAGE_COLUMNS = 'id, name, flx, shi, ting, wei, mianji, jiage, biaoqian, photos';
 
 export interface ListingDetailRow {
   id: number;
@@ -267,6 +301,8 @@ export interface CommunityRow {
   niandai: string;
   loudongzong: number;
   fangzong: number;
+  sale_count: number;
+  rent_count: number;
 }
 
 export interface AgentRow {
@@ -277,6 +313,7 @@ export interface AgentRow {
   dianhua: string;
   dai: number;
   cheng: number;
+  listing_count: number;
 }
 
 export interface UserRow {
@@ -304,41 +341,46 @@ export function pickListingIndex(q: ListingQuery): ListingIndex {
   return 'listings_by_kind';
 }
 
-/** The SQL of a selection and its bound values; the text depends only on which filters are set. */
-export function listingPageSql(q: ListingQuery): { key: string; sql: string; params: Record<string, string | number> } {
+/** Communities whose names hold the keyword; more than this and the keyword query matches them in SQL. */
+const MAX_LISTED_COMMUNITIES = 24;
+
+/**
+ * The SQL of a selection and its bound values, in order; the text depends only on which filters are
+ * set (and, for a keyword, on how many communities it names), so each form is prepared once.
+ */
+export function listingPageSql(q: ListingQuery, communityIds: number[] | null): { key: string; sql: string; params: (string | number)[] } {
   const where: string[] = [];
-  const params: Record<string, string | number> = {};
+  const params: (string | number)[] = [];
   const keyParts: string[] = [];
-  const add = (flag: string, clause: string, name: string, value: string | number) => {
+  const add = (flag: string, clause: string, ...values: (string | number)[]) => {
     where.push(clause);
-    params[name] = value;
+    params.push(...values);
     keyParts.push(flag);
   };
-  if (q.agentUid !== null) add('a', 'agent_uid = @agent', 'agent', q.agentUid);
-  if (q.flx !== null) add('f', 'flx = @flx', 'flx', q.flx);
-  if (q.shi !== null) add('s', 'shi = @shi', 'shi', q.shi);
-  if (q.ting !== null) add('t', 'ting = @ting', 'ting', q.ting);
-  if (q.wei !== null) add('w', 'wei = @wei', 'wei', q.wei);
-  if (q.chaoxiang !== null) add('c', 'chaoxiang = @chaoxiang', 'chaoxiang', q.chaoxiang);
-  if (q.priceMin !== null) add('p', 'jiage >= @priceMin', 'priceMin', q.priceMin);
-  if (q.priceMax !== null) add('P', 'jiage < @priceMax', 'priceMax', q.priceMax);
-  if (q.areaMin !== null) add('m', 'mianji >= @areaMin', 'areaMin', q.areaMin);
-  if (q.areaMax !== null) add('M', 'mianji < @areaMax', 'areaMax', q.areaMax);
+  if (q.agentUid !== null) add('a', 'agent_uid = ?', q.agentUid);
+  if (q.flx !== null) add('f', 'flx = ?', q.flx);
+  if (q.shi !== null) add('s', 'shi = ?', q.shi);
+  if (q.ting !== null) add('t', 'ting = ?', q.ting);
+  if (q.wei !== null) add('w', 'wei = ?', q.wei);
+  if (q.chaoxiang !== null) add('c', 'chaoxiang = ?', q.chaoxiang);
+  if (q.priceMin !== null) add('p', 'jiage >= ?', q.priceMin);
+  if (q.priceMax !== null) add('P', 'jiage < ?', q.priceMax);
+  if (q.areaMin !== null) add('m', 'mianji >= ?', q.areaMin);
+  if (q.areaMax !== null) add('M', 'mianji < ?', q.areaMax);
   if (q.keyword !== '') {
     // instr, not LIKE: the keyword is plain text, so % and _ are just characters.
-    add(
-      'k',
-      '(community_id IN (SELECT c.id FROM communities c WHERE instr(c.name, @keyword) > 0) OR instr(name, @keyword) > 0)',
-      'keyword',
-      q.keyword,
-    );
+    if (communityIds === null) {
+      add('k', '(community_id IN (SELECT c.id FROM communities c WHERE instr(c.name, ?) > 0) OR instr(name, ?) > 0)', q.keyword, q.keyword);
+    } else if (communityIds.length === 0) {
+      add('k0', 'instr(name, ?) > 0', q.keyword);
+    } else {
+      const list = communityIds.map(() => '?').join(', ');
+      add(`k${communityIds.length}`, `(community_id IN (${list}) OR instr(name, ?) > 0)`, ...communityIds, q.keyword);
+    }
   }
   const index = pickListingIndex(q);
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const sql =
-    `SELECT ${LISTING_COLUMNS} FROM listings l WHERE l.id IN (` +
-    `SELECT id FROM listings INDEXED BY ${index} ${filter} ORDER BY atime DESC, id DESC LIMIT @limit OFFSET @offset` +
-    `) ORDER BY l.atime DESC, l.id DESC`;
+  const sql = `SELECT ${PAGE_COLUMNS} FROM listings INDEXED BY ${index} ${filter} ORDER BY atime DESC, id DESC LIMIT ? OFFSET ?`;
   return { key: `${index}:${keyParts.join('')}`, sql, params };
 }
 
@@ -355,9 +397,12 @@ export class Store {
   readonly db: Db;
   private readonly pageStatements = new Map<string, Statement>();
   private readonly s: Record<string, Statement>;
+  /** Communities are made by the seeder and never change while serving: their names are held here. */
+  private readonly communityNames: [number, string][];
 
   constructor(db: Db) {
     this.db = db;
+    this.communityNames = db.prepare('SELECT id, name FROM communities ORDER BY id').raw(true).all() as [number, string][];
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       listingDetail: p(
@@ -366,16 +411,16 @@ export class Store {
          FROM listings WHERE id = ?`,
       ),
       listingExists: p('SELECT photos FROM listings WHERE id = ?'),
-      community: p('SELECT id, name, district, address, niandai, loudongzong, fangzong FROM communities WHERE id = ?'),
-      communityCounts: p('SELECT flx, COUNT(*) AS n FROM listings WHERE community_id = ? GROUP BY flx'),
+      community: p(
+        'SELECT id, name, district, address, niandai, loudongzong, fangzong, sale_count, rent_count FROM communities WHERE id = ?',
+      ),
       recommended: p(
         `SELECT ${LISTING_COLUMNS} FROM listings l INDEXED BY listings_recommended
          WHERE l.flx = ? AND l.recommended = 1 ORDER BY l.atime DESC LIMIT ?`,
       ).raw(true),
-      agent: p('SELECT uid, name, guanjian, jieshao, dianhua, dai, cheng FROM agents WHERE uid = ?'),
-      agentListingCount: p('SELECT COUNT(*) FROM listings INDEXED BY listings_by_agent WHERE agent_uid = ?').pluck(),
+      agent: p('SELECT uid, name, guanjian, jieshao, dianhua, dai, cheng, listing_count FROM agents WHERE uid = ?'),
       recommendedAgents: p(
-        'SELECT uid, name, guanjian, jieshao, dianhua, dai, cheng FROM agents WHERE recommended = 1 ORDER BY uid',
+        'SELECT uid, name, guanjian, jieshao, dianhua, dai, cheng, listing_count FROM agents WHERE recommended = 1 ORDER BY uid',
       ),
       banners: p('SELECT id, article_id FROM banners ORDER BY position, id'),
       navs: p('SELECT id, name FROM navs ORDER BY position, id'),
@@ -410,20 +455,36 @@ export class Store {
     };
   }
 
-  listingPage(q: ListingQuery, limit: number, offset: number): ListingRow[] {
-    const { key, sql, params } = listingPageSql(q);
-    let statement = this.pageStatements.get(key);
-    if (!statement) {
-      statement = this.db.prepare(sql).raw(true);
-      this.pageStatements.set(key, statement);
+  /** Ids of the communities whose names hold a keyword, or null when there are too many to list. */
+  communitiesNamed(keyword: string): number[] | null {
+    const ids: number[] = [];
+    for (const [id, name] of this.communityNames) {
+      if (!name.includes(keyword)) continue;
+      if (ids.length === MAX_LISTED_COMMUNITIES) return null;
+      ids.push(id);
     }
-    return statement.all({ ...params, limit, offset }) as ListingRow[];
+    return ids;
+  }
+
+  private pageStatement(q: ListingQuery) {
+    const built = listingPageSql(q, q.keyword === '' ? [] : this.communitiesNamed(q.keyword));
+    let statement = this.pageStatements.get(built.key);
+    if (!statement) {
+      statement = this.db.prepare(built.sql).raw(true);
+      this.pageStatements.set(built.key, statement);
+    }
+    return { statement, params: built.params, sql: built.sql };
+  }
+
+  listingPage(q: ListingQuery, limit: number, offset: number): ListingRow[] {
+    const { statement, params } = this.pageStatement(q);
+    return statement.all(...params, limit, offset) as ListingRow[];
   }
 
   /** The query plan of a selection, for checking that it stays on its index. */
   explainListingPage(q: ListingQuery): string[] {
-    const { sql, params } = listingPageSql(q);
-    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ ...params, limit: 20, offset: 0 }) as { detail: string }[];
+    const { params, sql } = this.pageStatement(q);
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params, 20, 0) as { detail: string }[];
     return rows.map((row) => row.detail);
   }
 
@@ -445,21 +506,8 @@ export class Store {
     return this.s.community.get(id) as CommunityRow | undefined;
   }
 
-  /** Homes for sale and for rent in a community. */
-  communityCounts(id: number): { sale: number; rent: number } {
-    const rows = this.s.communityCounts.all(id) as { flx: number; n: number }[];
-    return {
-      sale: rows.find((row) => row.flx === 2)?.n ?? 0,
-      rent: rows.find((row) => row.flx === 1)?.n ?? 0,
-    };
-  }
-
   agent(uid: number): AgentRow | undefined {
     return this.s.agent.get(uid) as AgentRow | undefined;
-  }
-
-  agentListingCount(uid: number): number {
-    return this.s.agentListingCount.get(uid) as number;
   }
 
   homeContent(): ContentRows {

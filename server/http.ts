@@ -36,9 +36,9 @@ const JSON_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
 };
 
-function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string | string[]> = {}): void {
-  const payload = JSON.stringify(body);
-  res.writeHead(status, { ...JSON_HEADERS, 'Content-Length': Buffer.byteLength(payload), ...headers });
+function sendJson(res: ServerResponse, status: number, body: unknown, headers?: Record<string, string>): void {
+  const payload = Buffer.from(JSON.stringify(body));
+  res.writeHead(status, headers ? { ...JSON_HEADERS, ...headers, 'Content-Length': payload.length } : { ...JSON_HEADERS, 'Content-Length': payload.length });
   res.end(payload);
 }
 
@@ -128,18 +128,18 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
       }
       throw error;
     }
-    const headers: Record<string, string> = {};
+    let headers: Record<string, string> | undefined;
     if (result.session && 'start' in result.session) {
       // A sign-in always gets a new id, so an id known before the sign-in is worth nothing after it.
       endSession(store, token);
       const session = startSession(store, result.session.start, at);
-      headers['Set-Cookie'] = sessionCookie(session.token, session.expires, secure);
+      headers = { 'Set-Cookie': sessionCookie(session.token, session.expires, secure) };
     } else if (result.session && 'end' in result.session) {
       endSession(store, token);
-      headers['Set-Cookie'] = clearedSessionCookie(secure);
+      headers = { 'Set-Cookie': clearedSessionCookie(secure) };
     } else if (token !== undefined && user === null) {
       // The browser holds an id that no longer signs anyone in: let it go.
-      headers['Set-Cookie'] = clearedSessionCookie(secure);
+      headers = { 'Set-Cookie': clearedSessionCookie(secure) };
     }
     sendJson(res, result.status ?? 200, result.body, headers);
   }

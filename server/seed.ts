@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { maskMobile } from './actions/account';
 import { loadConfig, DEMO_MOBILE } from './config';
-import { createIndexes, openDatabase, setMeta, type Db } from './db';
+import { finishSeeding, openDatabase, setMeta, type Db } from './db';
 import { hashPasswordSync } from './passwords';
 import { hashText, Random } from './random';
 import {
@@ -401,7 +401,7 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     });
   });
   run();
-  createIndexes(db);
+  finishSeeding(db);
 }
 
 /** Replaces the file with a newly seeded database. */

@@ -109,7 +109,7 @@ export const dlist: Action = ({ params, store, origin }) => {
         jieshao: agent.jieshao,
         dianhua: agent.dianhua,
       },
-      fang: String(store.agentListingCount(uid)),
+      fang: String(agent.listing_count),
       dai: String(agent.dai),
       cheng: String(agent.cheng),
     },
@@ -124,7 +124,6 @@ export const getshow: Action = (ctx: ActionContext) => {
   const row = store.listingDetail(id);
   if (!row) throw new Refusal(404, '房源不存在或已下架');
   const community = store.community(row.community_id);
-  const counts = store.communityCounts(row.community_id);
   const user = ctx.user();
   const body: Record<string, unknown> = {
     data: {
@@ -161,8 +160,8 @@ export const getshow: Action = (ctx: ActionContext) => {
     };
   }
   Object.assign(body, {
-    zunum: counts.rent,
-    enum: counts.sale,
+    zunum: community?.rent_count ?? 0,
+    enum: community?.sale_count ?? 0,
     yuyue: row.yuyue,
     daikan: row.daikan,
     shounum: store.favouriteCount(row.id),
