@@ -38,7 +38,7 @@ function parseArgs(args: string[]): Options {
 const bin = (name: string) => path.join(PROJECT_ROOT, 'node_modules', '.bin', name);
 
 /** Starts a child and resolves with the address it prints once it listens. */
-function startChild(command: string, args: string[], env: NodeJS.ProcessEnv, pattern: RegExp): Promise<{ child: ChildProcess; url: string }> {
+function startChild(command: string, args: string[], env: Record<string, string>, pattern: RegExp): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: PROJECT_ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
     let output = '';

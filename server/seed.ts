@@ -260,6 +260,31 @@ function makeListing(random: Random, community: Community, agents: Agent[], unti
   };
 }
 
+// The bands of the app's filter panels: [low, high) in 万 for sale, 元 per month for rent, m² for area.
+const SALE_BANDS = [0, 50, 100, 150, 200, 300, Infinity];
+const RENT_BANDS = [0, 500, 800, 1000, 1500, 2000, 3000, 5000, Infinity];
+const AREA_BANDS = [0, 50, 70, 90, 110, 130, 150, 200, Infinity];
+
+/**
+ * A small seed can leave a band of the filter panels empty (no cheap estate among ten communities):
+ * then a few listings are moved into it, so every chip finds something. Large seeds need no help.
+ */
+function coverEveryBand(random: Random, listings: ListingSeed[]): void {
+  const fill = (pool: ListingSeed[], edges: number[], get: (l: ListingSeed) => number, set: (l: ListingSeed, v: number) => void, step: number) => {
+    for (let b = 0; b < edges.length - 1; b++) {
+      const [low, high] = [edges[b], edges[b + 1]];
+      if (pool.length === 0 || pool.some((l) => get(l) >= low && get(l) < high)) continue;
+      const top = Number.isFinite(high) ? high : low * 1.6;
+      set(random.pick(pool), Math.max(step, Math.floor(random.between(low, top) / step) * step));
+    }
+  };
+  const sale = listings.filter((l) => l.flx === 2);
+  const rent = listings.filter((l) => l.flx === 1);
+  fill(sale, SALE_BANDS, (l) => l.jiage, (l, v) => (l.jiage = v), 1);
+  fill(rent, RENT_BANDS, (l) => l.jiage, (l, v) => (l.jiage = v), 50);
+  fill(listings, AREA_BANDS, (l) => l.mianji, (l, v) => (l.mianji = round(v + random.next(), 2)), 1);
+}
+
 function chinaMidnight(day: string): number {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
   if (!match) throw new Error(`--until needs a day as YYYY-MM-DD, got "${day}"`);
@@ -327,6 +352,7 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     for (let i = 0; i < options.listings; i++) {
       listings.push(makeListing(random, random.weighted(communities, weights), agents, until));
     }
+    coverEveryBand(random, listings);
     // Ids in order of publication, as a live service hands them out.
     listings.sort((a, b) => a.atime - b.atime);
     const recommended = new Set<number>();

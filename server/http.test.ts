@@ -1,0 +1,400 @@
+import jpeg from 'jpeg-js';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { PNG } from 'pngjs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { DEFAULT_PICTURE_PATH, parsePicturePath } from './attachments';
+import { maskQuery } from './http';
+import { acceptsEncoding, loadStaticFiles, type StaticFiles } from './staticFiles';
+import { Client, startTestServer, type TestServer } from './testing';
+
+const BUNDLE = `console.log(${JSON.stringify('tessaro1 '.repeat(400))});\n`;
+
+let webDir: string;
+let staticFiles: StaticFiles;
+let server: TestServer;
+let client: Client;
+
+beforeAll(async () => {
+  webDir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-web-'));
+  mkdirSync(path.join(webDir, '_expo/static/js/web'), { recursive: true });
+  mkdirSync(path.join(webDir, 'assets'), { recursive: true });
+  writeFileSync(path.join(webDir, 'index.html'), `<!DOCTYPE html><html><head><title>tessaro1</title></head><body>${'<div></div>'.repeat(80)}</body></html>`);
+  writeFileSync(path.join(webDir, '_expo/static/js/web/index-0123abcd.js'), BUNDLE);
+  writeFileSync(path.join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+  writeFileSync(path.join(webDir, 'assets/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  staticFiles = (await loadStaticFiles(webDir)) as StaticFiles;
+  server = await startTestServer({ staticFiles });
+  client = new Client(server.base);
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(webDir, { recursive: true, force: true });
+});
+
+const get = (pathAndQuery: string, headers: Record<string, string> = {}) => fetch(server.base + pathAndQuery, { headers });
+
+/** Sends bytes as they are, for requests fetch would not make. */
+function rawRequest(text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(server.base);
+    const socket = net.connect(Number(url.port), url.hostname, () => socket.write(text));
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+    socket.setTimeout(3000, () => {
+      socket.destroy();
+      resolve(answer);
+    });
+  });
+}
+
+describe('bad input to /xapp.php', () => {
+  test.each([
+    ['an unknown ac', '?ac=nothing', 404],
+    ['no ac', '', 404],
+    ['an empty ac', '?ac=', 404],
+    ['an ac named like an object property', '?ac=constructor', 404],
+    ['an ac named like an object property', '?ac=__proto__', 404],
+  ])('%s: %s gives %i and a JSON refusal', async (_label, query, status) => {
+    const response = await get(`/xapp.php${query}`);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await response.json()).toEqual({ o: 'no', msg: expect.any(String) });
+  });
+
+  test.each(['POST', 'PUT', 'DELETE', 'OPTIONS'])('%s gives 405 with Allow: GET', async (method) => {
+    const response = await fetch(`${server.base}/xapp.php?ac=index`, { method });
+    expect(response.status).toBe(405);
+    expect(response.headers.get('allow')).toBe('GET');
+    expect(await response.json()).toEqual({ o: 'no', msg: expect.any(String) });
+  });
+
+  test('an address longer than 4096 characters gives 414', async () => {
+    const response = await get(`/xapp.php?ac=fangyuan&keyword=${'a'.repeat(5000)}`);
+    expect(response.status).toBe(414);
+    expect((await response.json()).o).toBe('no');
+  });
+
+  test('a keyword over 50 characters gives 400', async () => {
+    const answer = await client.call('fangyuan', { lx: 'get', page: 1, keyword: '花'.repeat(51) });
+    expect(answer.status).toBe(400);
+  });
+
+  test('too many parameters give 400', async () => {
+    const query = Array.from({ length: 80 }, (_, i) => `k${i}=1`).join('&');
+    const response = await get(`/xapp.php?ac=index&${query}`);
+    expect(response.status).toBe(400);
+  });
+
+  test('headers too large give 431 in JSON', async () => {
+    const answer = await rawRequest(`GET /xapp.php?ac=index HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20000)}\r\n\r\n`);
+    expect(answer).toMatch(/^HTTP\/1\.1 431 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ o: 'no', msg: expect.any(String) });
+  });
+
+  test('a request that is not HTTP gives 400 in JSON', async () => {
+    const answer = await rawRequest('HELLO THERE\r\n\r\n');
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+  });
+
+  test.each([
+    ['a lone %', '/xapp.php?ac=fangyuan&lx=get&page=1&keyword=%'],
+    ['a broken escape', '/xapp.php?ac=fangyuan&lx=get&page=1&keyword=%E4%ZZ'],
+    ['half a character', '/xapp.php?ac=fangyuan&lx=get&page=1&keyword=%E8%8A'],
+    ['a broken key', '/xapp.php?ac=fangyuan&%ZZ=1&page=1'],
+    ['a broken path', '/%E0%A4%A/neiye'],
+  ])('%s does not break the server', async (_label, target) => {
+    const response = await get(target);
+    expect(response.status).toBeLessThan(500);
+    expect((await client.call('index')).status).toBe(200);
+  });
+
+  test('"+" and "%20" both give a space, "%2B" gives "+"', async () => {
+    const plus = await get('/xapp.php?ac=fangyuan&lx=get&page=1&keyword=%E5%8D%97%E5%8C%97+%E9%80%9A%E9%80%8F');
+    const twenty = await get('/xapp.php?ac=fangyuan&lx=get&page=1&keyword=%E5%8D%97%E5%8C%97%20%E9%80%9A%E9%80%8F');
+    expect(await plus.json()).toEqual(await twenty.json());
+    const encodedPlus = await get('/xapp.php?ac=fangyuan&lx=get&page=1&keyword=a%2Bb');
+    expect(await encodedPlus.json()).toEqual({ page: 1 });
+  });
+
+  test('an internal error gives 500 with a JSON body and no stack trace, and the server carries on', async () => {
+    const broken = await startTestServer();
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      broken.db.exec('ALTER TABLE articles RENAME TO gone');
+      const response = await fetch(`${broken.base}/xapp.php?ac=zixun&x=&y=`);
+      expect(response.status).toBe(500);
+      const text = await response.text();
+      expect(JSON.parse(text)).toEqual({ o: 'no', msg: '服务器内部错误' });
+      expect(text).not.toMatch(/at |Error|sqlite|\.ts/i);
+      expect((await fetch(`${broken.base}/xapp.php?ac=index`)).status).toBe(200);
+      // The cause goes to the server's own log, with the query, for whoever runs it.
+      expect(logged).toHaveBeenCalledWith(expect.stringContaining('GET /xapp.php?ac=zixun'), expect.any(Error));
+    } finally {
+      logged.mockRestore();
+      await broken.close();
+    }
+  });
+});
+
+describe('the request log', () => {
+  test('has one line per request with method, path, query, status and time', async () => {
+    const before = server.logs.length;
+    await client.call('fangyuan', { lx: 'get', flx: '1', page: 2 });
+    await get('/nowhere.js');
+    await new Promise((r) => setTimeout(r, 20));
+    const lines = server.logs.slice(before);
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z GET \/xapp\.php\?ac=fangyuan&lx=get&flx=1&page=2 200 \d+\.\dms$/);
+    expect(lines[1]).toMatch(/ GET \/nowhere\.js 404 /);
+  });
+
+  test.each([
+    ['ac=applogin&zhanghao=13800138000&mima=p%40ss', 'ac=applogin&zhanghao=13800138000&mima=***'],
+    ['ac=reg&shouji=1&mima=a&remima=a', 'ac=reg&shouji=1&mima=***&remima=***'],
+    ['mima', 'mima=***'],
+    ['mi%6Da=secret&x=1', 'mi%6Da=***&x=1'],
+    ['mima=a=b&page=1', 'mima=***&page=1'],
+    ['keyword=%ZZ&mima=x', 'keyword=%ZZ&mima=***'],
+    ['zhanghao=mima', 'zhanghao=mima'],
+    ['', ''],
+  ])('masks the passwords of %j', (query, masked) => {
+    expect(maskQuery(query)).toBe(masked);
+  });
+});
+
+describe('article pages', () => {
+  test('show the article as a mobile page', async () => {
+    const response = await get('/index/show.html?id=115');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const html = await response.text();
+    expect(html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1');
+    expect(html).toContain('<h1>忘记密码怎么办</h1>');
+    expect(html).toContain('400-820-1234');
+  });
+
+  test('escape every stored text', async () => {
+    server.db
+      .prepare("INSERT INTO articles (id, kind, name, source, body, atime) VALUES (900, 'news', ?, ?, ?, 1539760000)")
+      .run('<script>alert(1)</script>标题', '来源"&\'', '第一段<img src=x onerror=alert(2)>\n\n第二段 & 更多');
+    const html = await (await get('/index/show.html?id=900')).text();
+    expect(html).not.toContain('<script>alert');
+    expect(html).not.toContain('<img');
+    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;标题');
+    expect(html).toContain('来源&quot;&amp;&#39;');
+    expect(html).toContain('<p>第二段 &amp; 更多</p>');
+    expect(html).toContain('2018-10-17 15:06');
+  });
+
+  test.each([['999999'], ['abc'], [''], ['1 OR 1=1']])('an unknown id %j gives a friendly 404 page', async (id) => {
+    const response = await get(`/index/show.html?id=${encodeURIComponent(id)}`);
+    expect(response.status).toBe(404);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await response.text()).toContain('文章不存在');
+  });
+});
+
+describe('pictures', () => {
+  const photoOf = () => server.db.prepare('SELECT id, photos FROM listings WHERE photos >= 3 ORDER BY id LIMIT 2').all() as { id: number; photos: number }[];
+
+  test('a listing photo is an 800×600 JPEG, its thumbnail 240×160, with long-lived caching and an ETag', async () => {
+    const [{ id }] = photoOf();
+    const photo = await get(`/attachment/fang/${id}/1.jpg`);
+    expect(photo.status).toBe(200);
+    expect(photo.headers.get('content-type')).toBe('image/jpeg');
+    expect(photo.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(photo.headers.get('etag')).toMatch(/^"[\w-]+"$/);
+    const image = jpeg.decode(Buffer.from(await photo.arrayBuffer()));
+    expect([image.width, image.height]).toEqual([800, 600]);
+    const thumb = jpeg.decode(Buffer.from(await (await get(`/attachment/fang/${id}/1.jpgsuoluetu.jpg`)).arrayBuffer()));
+    expect([thumb.width, thumb.height]).toEqual([240, 160]);
+  });
+
+  test('the same address gives the same picture; other photos and other listings look different', async () => {
+    const [a, b] = photoOf();
+    const bytes = async (p: string) => Buffer.from(await (await get(p)).arrayBuffer());
+    const first = await bytes(`/attachment/fang/${a.id}/2.jpg`);
+    expect((await bytes(`/attachment/fang/${a.id}/2.jpg`)).equals(first)).toBe(true);
+    expect((await bytes(`/attachment/fang/${a.id}/3.jpg`)).equals(first)).toBe(false);
+    expect((await bytes(`/attachment/fang/${b.id}/2.jpg`)).equals(first)).toBe(false);
+  });
+
+  test('a matching If-None-Match gives 304 without a body', async () => {
+    const [{ id }] = photoOf();
+    const etag = (await get(`/attachment/fang/${id}/1.jpg`)).headers.get('etag') as string;
+    const again = await get(`/attachment/fang/${id}/1.jpg`, { 'If-None-Match': etag });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+  });
+
+  test.each([
+    ['portrait', '/attachment/dailiren/1.jpg', 'image/jpeg', [240, 240]],
+    ['avatar', '/attachment/touxiang/1.jpg', 'image/jpeg', [160, 160]],
+    ['banner', '/attachment/banner/1.jpg', 'image/jpeg', [750, 360]],
+    ['tile', '/attachment/tuijian/99.jpg', 'image/jpeg', [300, 200]],
+    ['shortcut icon', '/attachment/nav/107.png', 'image/png', [90, 90]],
+    ['default listing picture', DEFAULT_PICTURE_PATH, 'image/png', [800, 600]],
+    ['default picture thumbnail', `${DEFAULT_PICTURE_PATH}suoluetu.jpg`, 'image/jpeg', [240, 160]],
+  ])('the %s is served', async (_label, address, type, size) => {
+    const response = await get(address);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+    const body = Buffer.from(await response.arrayBuffer());
+    const image = type === 'image/png' ? PNG.sync.read(body) : jpeg.decode(body);
+    expect([image.width, image.height]).toEqual(size);
+  });
+
+  test('every picture address the answers carry is served', async () => {
+    const index = (await client.call('index')).body;
+    const addresses = [
+      ...(['banners', 'navs', 'tuijian', 'dailiren', 'ershou', 'zufang'] as const).flatMap((key) =>
+        (index[key] as { tupian: string }[]).map((r) => r.tupian),
+      ),
+      ...(index.ershou as { tupian: string }[]).map((r) => `${r.tupian}suoluetu.jpg`),
+    ];
+    expect(addresses.length).toBeGreaterThan(10);
+    for (const address of addresses) {
+      expect(address.startsWith(`${server.base}/attachment/`)).toBe(true);
+      expect((await fetch(address)).status).toBe(200);
+    }
+  });
+
+  test.each([
+    ['a photo beyond the listing\'s count', (id: number, photos: number) => `/attachment/fang/${id}/${photos + 1}.jpg`],
+    ['photo 0', (id: number) => `/attachment/fang/${id}/0.jpg`],
+    ['an unknown listing', () => '/attachment/fang/999999/1.jpg'],
+    ['an unknown agent', () => '/attachment/dailiren/999.jpg'],
+    ['an unknown shortcut', () => '/attachment/nav/1.png'],
+    ['a wrong extension', (id: number) => `/attachment/fang/${id}/1.png`],
+    ['something else', () => '/attachment/other/1.jpg'],
+  ])('%s is a 404', async (_label, address) => {
+    const [{ id, photos }] = photoOf();
+    expect((await get(address(id, photos))).status).toBe(404);
+  });
+
+  test('a path that climbs out of the pictures is not followed', async () => {
+    const answer = await rawRequest('GET /attachment/../../etc/passwd HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(answer).toMatch(/^HTTP\/1\.1 404 /);
+    expect(answer).not.toContain('root:');
+  });
+
+  test('addresses are built from the Host the request came to, and a bad Host falls back', async () => {
+    const good = await rawRequest('GET /xapp.php?ac=index HTTP/1.1\r\nHost: tessaro.example:8443\r\nConnection: close\r\n\r\n');
+    expect(good).toContain('"tupian":"http://tessaro.example:8443/attachment/banner/1.jpg"');
+    const bad = await rawRequest('GET /xapp.php?ac=index HTTP/1.1\r\nHost: evil"><script>\r\nConnection: close\r\n\r\n');
+    expect(bad).toContain(`"tupian":"${server.base}/attachment/banner/1.jpg"`);
+  });
+
+  test.each([
+    ['/attachment/fang/12/3.jpg', { kind: 'fang', id: 12, n: 3, thumb: false, format: 'jpeg' }],
+    ['/attachment/fang/12/3.jpgsuoluetu.jpg', { kind: 'fang', id: 12, n: 3, thumb: true, format: 'jpeg' }],
+    ['/attachment/nav/107.png', { kind: 'nav', id: 107, n: 0, thumb: false, format: 'png' }],
+    ['/attachment/nav/107.pngsuoluetu.jpg', { kind: 'nav', id: 107, n: 0, thumb: true, format: 'jpeg' }],
+    ['/attachment/fang/012/3.jpg', null],
+    ['/attachment/fang/12/3.jpgsuoluetu.jpgsuoluetu.jpg', null],
+    ['/attachment/fang/12/', null],
+  ])('parsePicturePath(%s)', (address, parsed) => {
+    expect(parsePicturePath(address)).toEqual(parsed);
+  });
+});
+
+describe('the web export', () => {
+  test('text files are compressed once, when loaded, and decompress to the file', () => {
+    const bundle = staticFiles.get('/_expo/static/js/web/index-0123abcd.js');
+    expect(bundle?.br).toBeInstanceOf(Buffer);
+    expect(bundle?.gzip).toBeInstanceOf(Buffer);
+    expect(brotliDecompressSync(bundle?.br as Buffer).toString()).toBe(BUNDLE);
+    expect(gunzipSync(bundle?.gzip as Buffer).toString()).toBe(BUNDLE);
+    expect(staticFiles.get('/assets/logo.png')?.br).toBeNull();
+  });
+
+  test.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=0, br;q=0.5', 'br'],
+    ['br;q=0, gzip;q=0', null],
+    ['identity', null],
+    ['*', 'br'],
+  ])('Accept-Encoding %j is answered with %j', async (accept, coding) => {
+    const response = await get('/_expo/static/js/web/index-0123abcd.js', { 'Accept-Encoding': accept });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBe(coding);
+    expect(response.headers.get('vary')).toBe('Accept-Encoding');
+    expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await response.text()).toBe(BUNDLE);
+  });
+
+  test('the served bytes are the ones compressed at load, not compressed again per request', async () => {
+    const bundle = staticFiles.get('/_expo/static/js/web/index-0123abcd.js');
+    const raw = await rawRequest('GET /_expo/static/js/web/index-0123abcd.js HTTP/1.1\r\nHost: x\r\nAccept-Encoding: gzip\r\nConnection: close\r\n\r\n');
+    expect(raw).toContain(`Content-Length: ${bundle?.gzip?.length}`);
+  });
+
+  test('the ETag follows the coding and a match gives 304', async () => {
+    const first = await get('/_expo/static/js/web/index-0123abcd.js', { 'Accept-Encoding': 'gzip' });
+    const etag = first.headers.get('etag') as string;
+    expect(etag).toMatch(/-gzip"$/);
+    expect((await get('/_expo/static/js/web/index-0123abcd.js', { 'Accept-Encoding': 'gzip', 'If-None-Match': etag })).status).toBe(304);
+    expect((await get('/_expo/static/js/web/index-0123abcd.js', { 'Accept-Encoding': 'br', 'If-None-Match': etag })).status).toBe(200);
+  });
+
+  test.each(['/', '/ershou', '/neiye/123', '/Dailiren?uid=7', '/some/deep/link'])('%s serves index.html without caching', async (address) => {
+    const response = await get(address);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(await response.text()).toContain('<title>tessaro1</title>');
+  });
+
+  test('other files are served as they are; a missing file is a 404', async () => {
+    const icon = await get('/favicon.ico');
+    expect(icon.status).toBe(200);
+    expect(icon.headers.get('content-type')).toBe('image/x-icon');
+    expect((await get('/missing.js')).status).toBe(404);
+    expect((await get('/_expo/static/js/web/other.js')).status).toBe(404);
+  });
+
+  test('HEAD gives the headers alone; other methods are refused', async () => {
+    const head = await fetch(`${server.base}/neiye/5`, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(Number(head.headers.get('content-length'))).toBeGreaterThan(0);
+    const post = await fetch(`${server.base}/neiye/5`, { method: 'POST' });
+    expect(post.status).toBe(405);
+    expect(post.headers.get('allow')).toBe('GET, HEAD');
+  });
+
+  test('without a web export the app routes say how to build it', async () => {
+    const bare = await startTestServer();
+    try {
+      const response = await fetch(`${bare.base}/ershou`);
+      expect(response.status).toBe(503);
+      expect(await response.text()).toContain('npm start');
+      expect((await fetch(`${bare.base}/xapp.php?ac=index`)).status).toBe(200);
+    } finally {
+      await bare.close();
+    }
+  });
+
+  test('loadStaticFiles of a missing folder is null', async () => {
+    expect(await loadStaticFiles(path.join(webDir, 'nope'))).toBeNull();
+  });
+
+  test.each([
+    [undefined, 'gzip', false],
+    ['gzip', 'gzip', true],
+    ['GZIP', 'gzip', true],
+    ['deflate, gzip;q=0.1', 'gzip', true],
+    ['gzip;q=0', 'gzip', false],
+    ['*;q=0.5', 'br', true],
+    ['*, br;q=0', 'br', false],
+    ['brotli', 'br', false],
+  ])('acceptsEncoding(%j, %j) is %j', (header, coding, accepted) => {
+    expect(acceptsEncoding(header, coding)).toBe(accepted);
+  });
+});

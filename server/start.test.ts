@@ -1,0 +1,60 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { exportIsStale } from './start';
+
+describe('exportIsStale', () => {
+  let root: string;
+  const dist = () => path.join(root, 'dist');
+  const setTime = (entry: string, secondsAgo: number) => {
+    const when = new Date(Date.now() - secondsAgo * 1000);
+    utimesSync(entry, when, when);
+  };
+  // A folder's own time changes when files come or go, which counts as a change of the sources.
+  const touch = (file: string, secondsAgo: number) => {
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, 'x');
+    setTime(file, secondsAgo);
+    for (let dir = path.dirname(file); dir.startsWith(root) && dir !== root; dir = path.dirname(dir)) setTime(dir, secondsAgo);
+  };
+
+  beforeEach(() => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-start-'));
+    touch(path.join(root, 'app/App.tsx'), 300);
+    touch(path.join(root, 'screens/Home.tsx'), 300);
+    touch(path.join(root, 'package.json'), 300);
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  test('a missing export is stale', () => {
+    expect(exportIsStale(dist(), root)).toBe(true);
+  });
+
+  test('an export newer than every source is fresh', () => {
+    touch(path.join(dist(), 'index.html'), 10);
+    expect(exportIsStale(dist(), root)).toBe(false);
+  });
+
+  test.each(['screens/Home.tsx', 'components/deep/ListingCard.tsx', 'app.json', 'img/logo1.png'])('a change of %s after the export makes it stale', (source) => {
+    touch(path.join(dist(), 'index.html'), 100);
+    touch(path.join(root, source), 5);
+    expect(exportIsStale(dist(), root)).toBe(true);
+  });
+
+  test('a file removed from the sources after the export makes it stale', () => {
+    touch(path.join(root, 'screens/Old.tsx'), 300);
+    touch(path.join(dist(), 'index.html'), 100);
+    rmSync(path.join(root, 'screens/Old.tsx'));
+    expect(readdirSync(path.join(root, 'screens'))).toEqual(['Home.tsx']);
+    expect(exportIsStale(dist(), root)).toBe(true);
+  });
+
+  test('changes outside the app sources (the server, the tests, node_modules) do not', () => {
+    touch(path.join(dist(), 'index.html'), 100);
+    touch(path.join(root, 'server/http.ts'), 5);
+    touch(path.join(root, 'e2e/journey.spec.ts'), 5);
+    touch(path.join(root, 'app/node_modules/x/index.js'), 5);
+    setTime(path.join(root, 'app'), 300);
+    expect(exportIsStale(dist(), root)).toBe(false);
+  });
+});

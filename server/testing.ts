@@ -1,0 +1,139 @@
+// Test support: a small seeded database served on a free port, and a client that keeps cookies.
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { getMeta, openDatabase, Store, type Db } from './db';
+import { answerClientError, createApp, type AppOptions } from './http';
+import { Pictures } from './pictures';
+import { createSeededDatabase, DEFAULT_SEED, type SeedOptions } from './seed';
+import type { StaticFiles } from './staticFiles';
+
+export const TEST_PASSWORD = 'demo-pass-1';
+
+export const SMALL_SEED: SeedOptions = {
+  ...DEFAULT_SEED,
+  listings: 600,
+  communities: 10,
+  agents: 4,
+  seed: 'tests',
+  demoPassword: TEST_PASSWORD,
+};
+
+export interface TestServer {
+  base: string;
+  db: Db;
+  store: Store;
+  dir: string;
+  logs: string[];
+  /** The clock the server reads, in seconds; tests may move it. */
+  clock: { now: number };
+  close(): Promise<void>;
+}
+
+export function seededDatabase(options: Partial<SeedOptions> = {}): { db: Db; dir: string; file: string } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-test-'));
+  const file = path.join(dir, 'test.db');
+  createSeededDatabase(file, { ...SMALL_SEED, ...options });
+  return { db: openDatabase(file), dir, file };
+}
+
+export async function startTestServer(
+  options: { seed?: Partial<SeedOptions>; staticFiles?: StaticFiles | null; secure?: boolean; prepare?: (db: Db) => void } = {},
+): Promise<TestServer> {
+  const { db, dir } = seededDatabase(options.seed);
+  options.prepare?.(db);
+  const store = new Store(db);
+  const logs: string[] = [];
+  const clock = { now: Math.floor(Date.now() / 1000) };
+  const appOptions: AppOptions = {
+    store,
+    pictures: new Pictures({ store, dir: '', seed: Number(getMeta(db, 'picture_seed')) }),
+    staticFiles: options.staticFiles ?? null,
+    secure: options.secure ?? false,
+    log: (line) => logs.push(line),
+    fallbackHost: () => `127.0.0.1:${port}`,
+    now: () => clock.now,
+  };
+  const server = http.createServer(createApp(appOptions));
+  server.on('clientError', answerClientError);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    db,
+    store,
+    dir,
+    logs,
+    clock,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close();
+          rmSync(dir, { recursive: true, force: true });
+          resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  body: Record<string, unknown>;
+}
+
+/** A client of /xapp.php with its own cookie, as one phone or browser. */
+export class Client {
+  cookie = '';
+  readonly setCookies: string[] = [];
+
+  constructor(private readonly base: string) {}
+
+  async call(ac: string, params: Record<string, string | number> = {}): Promise<Answer> {
+    const query = [`ac=${encodeURIComponent(ac)}`, ...Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)].join('&');
+    return this.raw(`/xapp.php?${query}`);
+  }
+
+  async raw(pathAndQuery: string, init: RequestInit = {}): Promise<Answer> {
+    const response = await fetch(this.base + pathAndQuery, {
+      ...init,
+      headers: { ...(this.cookie ? { Cookie: this.cookie } : {}), ...(init.headers as Record<string, string> | undefined) },
+    });
+    const setCookie = response.headers.get('set-cookie');
+    if (setCookie) {
+      this.setCookies.push(setCookie);
+      const [pair] = setCookie.split(';');
+      this.cookie = /=$/.test(pair) || /Max-Age=0/.test(setCookie) ? '' : pair;
+    }
+    const text = await response.text();
+    return { status: response.status, headers: response.headers, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+  }
+}
+
+export type ListingRecord = {
+  id: string;
+  name: string;
+  tupian: string;
+  flx: string;
+  shi: string;
+  ting: string;
+  wei: string;
+  mianji: string;
+  jiage: string;
+  biaoqian: string[];
+};
+
+/** Every listing of a query, page after page, as the client would collect them. */
+export async function allPages(client: Client, params: Record<string, string | number>): Promise<ListingRecord[]> {
+  const rows: ListingRecord[] = [];
+  for (let page = 1; page < 1000; page++) {
+    const answer = await client.call('fangyuan', { lx: 'get', pagenum: 50, ...params, page });
+    if (answer.status !== 200) throw new Error(`page ${page}: ${answer.status} ${JSON.stringify(answer.body)}`);
+    if (!Array.isArray(answer.body.data)) return rows;
+    rows.push(...(answer.body.data as ListingRecord[]));
+  }
+  throw new Error('too many pages');
+}
