@@ -30,15 +30,14 @@ export interface AppOptions {
   now?: () => number;
 }
 
-const JSON_HEADERS = {
-  'Content-Type': 'application/json; charset=utf-8',
-  'Cache-Control': 'no-store',
-  'X-Content-Type-Options': 'nosniff',
-};
+// As one flat list of names and values: the cheapest form for writeHead on the hot path.
+const JSON_HEADERS = ['Content-Type', 'application/json; charset=utf-8', 'Cache-Control', 'no-store', 'X-Content-Type-Options', 'nosniff'];
 
 function sendJson(res: ServerResponse, status: number, body: unknown, headers?: Record<string, string>): void {
   const payload = Buffer.from(JSON.stringify(body));
-  res.writeHead(status, headers ? { ...JSON_HEADERS, ...headers, 'Content-Length': payload.length } : { ...JSON_HEADERS, 'Content-Length': payload.length });
+  const list = [...JSON_HEADERS, 'Content-Length', String(payload.length)];
+  if (headers) for (const [name, value] of Object.entries(headers)) list.push(name, value);
+  res.writeHead(status, list);
   res.end(payload);
 }
 
@@ -89,7 +88,8 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
     return `${scheme}://${host && HOST_PATTERN.test(host) ? host : options.fallbackHost()}`;
   }
 
-  async function api(req: IncomingMessage, res: ServerResponse, query: string): Promise<void> {
+  /** Answers an action; a promise only for the actions that wait (hashing passwords), so the rest stay synchronous. */
+  function api(req: IncomingMessage, res: ServerResponse, query: string): Promise<void> | void {
     if (req.method !== 'GET') {
       sendJson(res, 405, refusalBody('只支持GET请求'), { Allow: 'GET' });
       return;
@@ -118,30 +118,35 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
         return user;
       },
     };
-    let result: ActionResult;
-    try {
-      result = await action(ctx);
-    } catch (error) {
-      if (error instanceof Refusal) {
-        sendJson(res, error.status, refusalBody(error.message));
-        return;
+    const refused = (error: unknown) => {
+      if (!(error instanceof Refusal)) throw error;
+      sendJson(res, error.status, refusalBody(error.message));
+    };
+    const answer = (result: ActionResult) => {
+      let headers: Record<string, string> | undefined;
+      if (result.session && 'start' in result.session) {
+        // A sign-in always gets a new id, so an id known before the sign-in is worth nothing after it.
+        endSession(store, token);
+        const session = startSession(store, result.session.start, at);
+        headers = { 'Set-Cookie': sessionCookie(session.token, session.expires, secure) };
+      } else if (result.session && 'end' in result.session) {
+        endSession(store, token);
+        headers = { 'Set-Cookie': clearedSessionCookie(secure) };
+      } else if (token !== undefined && user === null) {
+        // The browser holds an id that no longer signs anyone in: let it go.
+        headers = { 'Set-Cookie': clearedSessionCookie(secure) };
       }
-      throw error;
+      sendJson(res, result.status ?? 200, result.body, headers);
+    };
+    let result: ActionResult | Promise<ActionResult>;
+    try {
+      result = action(ctx);
+    } catch (error) {
+      refused(error);
+      return;
     }
-    let headers: Record<string, string> | undefined;
-    if (result.session && 'start' in result.session) {
-      // A sign-in always gets a new id, so an id known before the sign-in is worth nothing after it.
-      endSession(store, token);
-      const session = startSession(store, result.session.start, at);
-      headers = { 'Set-Cookie': sessionCookie(session.token, session.expires, secure) };
-    } else if (result.session && 'end' in result.session) {
-      endSession(store, token);
-      headers = { 'Set-Cookie': clearedSessionCookie(secure) };
-    } else if (token !== undefined && user === null) {
-      // The browser holds an id that no longer signs anyone in: let it go.
-      headers = { 'Set-Cookie': clearedSessionCookie(secure) };
-    }
-    sendJson(res, result.status ?? 200, result.body, headers);
+    if (result instanceof Promise) return result.then(answer, refused);
+    answer(result);
   }
 
   function sendBody(req: IncomingMessage, res: ServerResponse, status: number, headers: Record<string, string | number>, body: Buffer | string): void {
@@ -164,9 +169,9 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
     else sendBody(req, res, 404, headers, renderMissingArticle());
   }
 
-  function picture(req: IncomingMessage, res: ServerResponse, pathname: string): void {
+  async function picture(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     const address = parsePicturePath(pathname);
-    const found = address ? pictures.get(address) : null;
+    const found = address ? await pictures.get(address) : null;
     if (!found) {
       sendBody(req, res, 404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' }, 'not found\n');
       return;
@@ -219,32 +224,28 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
     sendStatic(req, res, index, 'no-cache');
   }
 
-  async function route(req: IncomingMessage, res: ServerResponse, pathname: string, query: string): Promise<void> {
-    if (pathname === API_PATH) {
-      await api(req, res, query);
-      return;
-    }
+  function route(req: IncomingMessage, res: ServerResponse, pathname: string, query: string): Promise<void> | void {
+    if (pathname === API_PATH) return api(req, res, query);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendBody(req, res, 405, { 'Content-Type': 'text/plain; charset=utf-8', Allow: 'GET, HEAD' }, 'method not allowed\n');
       return;
     }
     if (pathname === ARTICLE_PATH) article(req, res, query);
-    else if (pathname.startsWith('/attachment/')) picture(req, res, pathname);
+    else if (pathname.startsWith('/attachment/')) return picture(req, res, pathname);
     else app(req, res, pathname);
   }
 
   return (req, res) => {
-    const started = process.hrtime.bigint();
     const url = req.url ?? '/';
     const target = splitTarget(url);
     if (log) {
+      const started = process.hrtime.bigint();
       res.on('finish', () => {
         const ms = Number(process.hrtime.bigint() - started) / 1e6;
         const shown = target ? `${target.pathname}${target.query ? `?${maskQuery(target.query)}` : ''}` : '(invalid target)';
         log(`${new Date().toISOString()} ${req.method} ${shown.slice(0, 600)} ${res.statusCode} ${ms.toFixed(1)}ms`);
       });
     }
-    const isApi = target?.pathname === API_PATH;
     if (url.length > MAX_URL) {
       sendJson(res, 414, refusalBody('请求地址太长'));
       return;
@@ -253,15 +254,21 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
       sendJson(res, 400, refusalBody('请求地址不正确'));
       return;
     }
-    route(req, res, target.pathname, target.query).catch((error: unknown) => {
+    // Whatever goes wrong inside is answered with 500 and logged here; the process carries on.
+    const failed = (error: unknown) => {
       console.error(`${req.method} ${target.pathname}?${maskQuery(target.query)} failed:`, error);
       if (res.headersSent) {
         res.destroy();
         return;
       }
-      if (isApi) sendJson(res, 500, refusalBody('服务器内部错误'));
+      if (target.pathname === API_PATH) sendJson(res, 500, refusalBody('服务器内部错误'));
       else sendBody(req, res, 500, { 'Content-Type': 'text/plain; charset=utf-8' }, 'internal error\n');
-    });
+    };
+    try {
+      route(req, res, target.pathname, target.query)?.catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   };
 }
 

@@ -10,6 +10,9 @@ import { Pictures } from './pictures';
 import { createSeededDatabase, DEFAULT_SEED } from './seed';
 import { loadStaticFiles } from './staticFiles';
 
+/** Drawing threads per serving process: enough for a screen of thumbnails without taking the cores from cluster workers. */
+const PICTURE_THREADS = 2;
+
 export interface RunningServer {
   url: string;
   port: number;
@@ -34,7 +37,7 @@ export function ensureDatabase(config: ServerConfig, fresh = false): void {
 export async function startServer(config: ServerConfig, options: { log?: (line: string) => void } = {}): Promise<RunningServer> {
   const db = openDatabase(config.dbPath);
   const store = new Store(db);
-  const pictures = new Pictures({ store, dir: config.pictureDir, seed: Number(getMeta(db, 'picture_seed') ?? 0) });
+  const pictures = new Pictures({ store, dir: config.pictureDir, seed: Number(getMeta(db, 'picture_seed') ?? 0), threads: PICTURE_THREADS });
   const staticFiles = await loadStaticFiles(config.staticDir);
   let port = config.port;
   const app = createApp({
@@ -71,8 +74,10 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
       new Promise<void>((resolve) => {
         clearInterval(sweep);
         server.close(() => {
-          db.close();
-          resolve();
+          void pictures.close().then(() => {
+            db.close();
+            resolve();
+          });
         });
         server.closeAllConnections();
       }),

@@ -1,11 +1,11 @@
-import { Resvg } from '@resvg/resvg-js';
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { PictureAddress } from './attachments';
 import type { Store } from './db';
+import { encodeSvg } from './encode';
+import type { DrawAnswer, DrawRequest } from './pictureWorker';
 import {
   avatarScene,
   bannerScene,
@@ -22,7 +22,6 @@ import {
 const RENDER_VERSION = 1;
 export const THUMB_WIDTH = 240;
 export const THUMB_HEIGHT = 160;
-const JPEG_QUALITY = 82;
 const DEFAULT_MEMORY = 48 * 1024 * 1024;
 
 export interface Picture {
@@ -31,14 +30,48 @@ export interface Picture {
   etag: string;
 }
 
-function encode(svg: string, format: 'jpeg' | 'png'): Buffer {
-  // No text is drawn, so the system fonts are never loaded (loading them costs more than drawing).
-  const image = new Resvg(svg, { font: { loadSystemFonts: false }, background: format === 'jpeg' ? '#ffffff' : undefined }).render();
-  const pixels = Buffer.from(image.pixels);
-  if (format === 'jpeg') return jpeg.encode({ data: pixels, width: image.width, height: image.height }, JPEG_QUALITY).data;
-  const png = new PNG({ width: image.width, height: image.height });
-  pixels.copy(png.data);
-  return PNG.sync.write(png);
+type Pending = { resolve: (body: Buffer) => void; reject: (error: Error) => void };
+
+/** Drawing threads; when one cannot start (no TypeScript loader at hand) the pictures are drawn in line. */
+class DrawingPool {
+  private readonly workers: { worker: Worker; pending: Map<number, Pending> }[] = [];
+  private nextId = 1;
+  broken = false;
+
+  constructor(size: number) {
+    const entry = path.join(__dirname, 'pictureWorker.ts');
+    const code = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(entry)});`;
+    for (let i = 0; i < size; i++) {
+      const worker = new Worker(code, { eval: true });
+      const slot = { worker, pending: new Map<number, Pending>() };
+      worker.on('message', (answer: DrawAnswer) => {
+        const waiting = slot.pending.get(answer.id);
+        slot.pending.delete(answer.id);
+        if ('error' in answer) waiting?.reject(new Error(answer.error));
+        else waiting?.resolve(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.length));
+      });
+      worker.on('error', (error) => {
+        this.broken = true;
+        for (const waiting of slot.pending.values()) waiting.reject(error);
+        slot.pending.clear();
+      });
+      worker.unref();
+      this.workers.push(slot);
+    }
+  }
+
+  draw(svg: string, format: 'jpeg' | 'png'): Promise<Buffer> {
+    const slot = this.workers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      slot.pending.set(id, { resolve, reject });
+      slot.worker.postMessage({ id, svg, format } satisfies DrawRequest);
+    });
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.workers.map(({ worker }) => worker.terminate()));
+  }
 }
 
 /**
@@ -52,12 +85,21 @@ export class Pictures {
   private readonly memoryLimit: number;
   private readonly memory = new Map<string, Picture>();
   private memoryBytes = 0;
+  /** Pictures being drawn: a second request for one waits for the same drawing. */
+  private readonly drawing = new Map<string, Promise<Picture>>();
+  private readonly pool: DrawingPool | null;
 
-  constructor(options: { store: Store; dir: string; seed: number; memoryBytes?: number }) {
+  /** threads: drawing threads beside the serving one; 0 draws in line (tests). */
+  constructor(options: { store: Store; dir: string; seed: number; memoryBytes?: number; threads?: number }) {
     this.store = options.store;
     this.dir = options.dir;
     this.seed = options.seed;
     this.memoryLimit = options.memoryBytes ?? DEFAULT_MEMORY;
+    this.pool = options.threads ? new DrawingPool(options.threads) : null;
+  }
+
+  close(): Promise<void> {
+    return this.pool?.close() ?? Promise.resolve();
   }
 
   private key(address: PictureAddress, scene: string): string {
@@ -98,7 +140,7 @@ export class Pictures {
   }
 
   /** The picture at an address, or null when it names nothing (a listing that does not exist, photo 9 of 5). */
-  get(address: PictureAddress): Picture | null {
+  async get(address: PictureAddress): Promise<Picture | null> {
     const look = this.owner(address);
     if (look === null) return null;
     const key = this.key(address, look);
@@ -109,6 +151,15 @@ export class Pictures {
       this.memory.set(key, cached);
       return cached;
     }
+    let pending = this.drawing.get(key);
+    if (!pending) {
+      pending = this.load(address, look, key).finally(() => this.drawing.delete(key));
+      this.drawing.set(key, pending);
+    }
+    return pending;
+  }
+
+  private async load(address: PictureAddress, look: string, key: string): Promise<Picture> {
     const type = address.format === 'png' ? 'image/png' : 'image/jpeg';
     const digest = createHash('sha1').update(key).digest('base64url').slice(0, 22);
     const file = this.dir ? path.join(this.dir, address.kind, `${digest}.${address.format === 'png' ? 'png' : 'jpg'}`) : '';
@@ -122,7 +173,8 @@ export class Pictures {
     }
     if (!body) {
       const scene = this.scene(address, look);
-      body = encode(address.thumb ? sceneSvg(scene, THUMB_WIDTH, THUMB_HEIGHT) : sceneSvg(scene), address.format);
+      const svg = address.thumb ? sceneSvg(scene, THUMB_WIDTH, THUMB_HEIGHT) : sceneSvg(scene);
+      body = this.pool && !this.pool.broken ? await this.pool.draw(svg, address.format).catch(() => encodeSvg(svg, address.format)) : encodeSvg(svg, address.format);
       if (file) this.keepOnDisk(file, body);
     }
     const picture: Picture = { body, type, etag: `"${digest}"` };
