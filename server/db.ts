@@ -198,7 +198,7 @@ export function openDatabase(file: string, options: { create?: boolean } = {}): 
   if (!hasMeta) {
     if (!options.create) {
       db.close();
-      throw new SchemaError(`${file} holds no tessaro1 tables: seed it first`);
+      throw new SchemaError(`${file} holds no tessaro1 tables: seed it first (npm run seed, or npm start -- --fresh-db)`);
     }
     db.exec(TABLES);
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('schema_version', SCHEMA_VERSION);
@@ -206,7 +206,7 @@ export function openDatabase(file: string, options: { create?: boolean } = {}): 
   const version = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get();
   if (version !== SCHEMA_VERSION) {
     db.close();
-    throw new SchemaError(`${file} has schema ${String(version)}, this server needs ${SCHEMA_VERSION}: seed it again`);
+    throw new SchemaError(`${file} has schema ${String(version)}, this server needs ${SCHEMA_VERSION}: seed it again (npm run seed, or npm start -- --fresh-db)`);
   }
   return db;
 }
