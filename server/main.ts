@@ -110,16 +110,27 @@ export async function serve(config: ServerConfig): Promise<void> {
   }
   let stopping = false;
   let ready = 0;
+  let failedStarts = 0;
+  const started = new Set<number>();
   const fork = () => {
     const worker = cluster.fork();
     worker.on('message', (message: WorkerMessage) => {
       if (message?.type !== 'ready') return;
+      started.add(worker.id);
+      failedStarts = 0;
       ready++;
       if (ready === config.workers) console.log(`tessaro1 listening on ${message.url} (${config.workers} workers)`);
     });
   };
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
+    // A worker that never got to listen (port taken, database missing) would fail again: give up.
+    if (!started.has(worker.id) && ++failedStarts >= 3) {
+      console.error('workers cannot start; stopping');
+      stopping = true;
+      cluster.disconnect(() => process.exit(1));
+      return;
+    }
     console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
     setTimeout(fork, 500);
   });
@@ -140,7 +151,8 @@ export function configFromCommandLine(args: string[]): ServerConfig {
 }
 
 export function fail(error: unknown): never {
-  if (error instanceof ConfigError || error instanceof SchemaError) console.error(error.message);
+  // Settings, the database file and the port are the user's to fix: the message says enough.
+  if (error instanceof ConfigError || error instanceof SchemaError || (error as NodeJS.ErrnoException)?.code) console.error((error as Error).message);
   else console.error(error);
   process.exit(1);
 }
