@@ -25,6 +25,7 @@ beforeAll(async () => {
   writeFileSync(path.join(webDir, '_expo/static/js/web/index-0123abcd.js'), BUNDLE);
   writeFileSync(path.join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
   writeFileSync(path.join(webDir, 'assets/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(path.join(webDir, 'assets/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   staticFiles = (await loadStaticFiles(webDir)) as StaticFiles;
   server = await startTestServer({ staticFiles });
   client = new Client(server.base);
@@ -350,6 +351,14 @@ describe('the web export', () => {
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(response.headers.get('cache-control')).toBe('no-cache');
     expect(await response.text()).toContain('<title>tessaro1</title>');
+  });
+
+  test.each([
+    ['/assets/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png', 'public, max-age=31536000, immutable'],
+    ['/assets/logo.png', 'public, max-age=3600'],
+    ['/index.html', 'no-cache'],
+  ])('%s is cached as %j', async (address, cacheControl) => {
+    expect((await get(address)).headers.get('cache-control')).toBe(cacheControl);
   });
 
   test('other files are served as they are; a missing file is a 404', async () => {

@@ -50,7 +50,7 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Bundles carry their content hash in the name, so they never change under their address. */
 function cacheControlFor(urlPath: string): string {
   if (urlPath.startsWith('/_expo/static/')) return IMMUTABLE;
-  if (urlPath.startsWith('/assets/') && /\.[0-9a-f]{16,}\.[a-z0-9]+$/i.test(urlPath)) return IMMUTABLE;
+  if (urlPath.startsWith('/assets/') && /\.[0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(urlPath)) return IMMUTABLE;
   if (urlPath.endsWith('.html')) return 'no-cache';
   return 'public, max-age=3600';
 }
