@@ -1,4 +1,7 @@
 // Two projects: the app under the Expo preset, the reference server under plain Node.
+// The Babel preset is installed under expo's own folder, so resolve it from there.
+const babelPresetExpo = require.resolve('babel-preset-expo', { paths: [require.resolve('expo/package.json')] });
+
 module.exports = {
   globalSetup: '<rootDir>/jest/globalSetup.js',
   projects: [
@@ -15,7 +18,7 @@ module.exports = {
       testEnvironment: 'node',
       globalSetup: '<rootDir>/jest/globalSetup.js',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: [babelPresetExpo] }] },
     },
   ],
 };
