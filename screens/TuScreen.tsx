@@ -1,11 +1,6 @@
-import { StyleSheet, View } from 'react-native';
-
 import type { RootStackScreenProps } from '../app/routes';
+import ScreenPlaceholder from '../components/ScreenPlaceholder';
 
 export default function TuScreen(_props: RootStackScreenProps<'Tu'>) {
-  return <View style={styles.page} />;
+  return <ScreenPlaceholder />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-});
