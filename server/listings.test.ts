@@ -418,4 +418,13 @@ describe('query plans', () => {
     expect(plan).toMatch(/USING COVERING INDEX listings_by_/);
     expect(plan).not.toMatch(/TEMP B-TREE/);
   });
+
+  test.each([
+    ['sale', query({ flx: 2 }), 'listings_by_time_for_sale'],
+    ['rent', query({ flx: 1 }), 'listings_by_time_for_rent'],
+    ['sale by price and area', query({ flx: 2, priceMin: 100, priceMax: 150, areaMin: 90, areaMax: 110 }), 'listings_by_time_for_sale'],
+    ['rent by orientation', query({ flx: 1, chaoxiang: 2 }), 'listings_by_time_for_rent'],
+  ])('a list of one kind (%s) walks the whole index of that kind, not a range of a shared one', (_label, q, index) => {
+    expect(server.store.explainListingPage(q)).toEqual([`SCAN listings USING COVERING INDEX ${index}`]);
+  });
 });
