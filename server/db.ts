@@ -268,6 +268,11 @@ export const ANY_LISTING: ListingQuery = {
   agentUid: null,
 };
 
+// SQLite reads the value bound to a bare `LIMIT ?` while planning, so binding it again (every call)
+// makes the statement be prepared anew each time: that cost more than running a list query. A limit
+// given as an expression is left to run time, and the statement stays prepared.
+const LIMIT = 'LIMIT CAST(? AS INTEGER)';
+
 /** id, name, flx, shi, ting, wei, mianji, jiage, biaoqian, photos */
 export type ListingRow = [number, string, number, number, number, number, number, number, string, number];
 
@@ -390,7 +395,7 @@ export function listingPageSql(q: ListingQuery, communityIds: number[] | null): 
     }
   }
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const sql = `SELECT ${PAGE_COLUMNS} FROM listings INDEXED BY ${index} ${filter} ORDER BY atime DESC, id DESC LIMIT ? OFFSET ?`;
+  const sql = `SELECT ${PAGE_COLUMNS} FROM listings INDEXED BY ${index} ${filter} ORDER BY atime DESC, id DESC ${LIMIT} OFFSET ?`;
   return { key: `${index}:${keyParts.join('')}`, sql, params };
 }
 
@@ -426,7 +431,7 @@ export class Store {
       ),
       recommended: p(
         `SELECT ${LISTING_COLUMNS} FROM listings l INDEXED BY listings_recommended
-         WHERE l.flx = ? AND l.recommended = 1 ORDER BY l.atime DESC LIMIT ?`,
+         WHERE l.flx = ? AND l.recommended = 1 ORDER BY l.atime DESC ${LIMIT}`,
       ).raw(true),
       agent: p('SELECT uid, name, guanjian, jieshao, dianhua, dai, cheng, listing_count FROM agents WHERE uid = ?'),
       recommendedAgents: p(
@@ -441,7 +446,7 @@ export class Store {
       tileLook: p('SELECT scene FROM tiles WHERE id = ?').pluck(),
       agentLook: p("SELECT '' FROM agents WHERE uid = ?").pluck(),
       userLook: p("SELECT '' FROM users WHERE id = ?").pluck(),
-      news: p("SELECT id, name, atime FROM articles WHERE kind = 'news' ORDER BY atime DESC, id DESC LIMIT ?"),
+      news: p(`SELECT id, name, atime FROM articles WHERE kind = 'news' ORDER BY atime DESC, id DESC ${LIMIT}`),
       article: p('SELECT id, kind, name, source, body, atime FROM articles WHERE id = ?'),
       userByMobile: p('SELECT id, mobile, password, name FROM users WHERE mobile = ?'),
       userById: p('SELECT id, mobile, password, name FROM users WHERE id = ?'),
@@ -460,7 +465,7 @@ export class Store {
       favouriteCount: p('SELECT COUNT(*) FROM favourites WHERE listing_id = ?').pluck(),
       favouritePage: p(
         `SELECT ${LISTING_COLUMNS} FROM favourites f INDEXED BY favourites_by_user JOIN listings l ON l.id = f.listing_id
-         WHERE f.user_id = ? ORDER BY f.created DESC, f.rowid DESC LIMIT ? OFFSET ?`,
+         WHERE f.user_id = ? ORDER BY f.created DESC, f.rowid DESC ${LIMIT} OFFSET ?`,
       ).raw(true),
     };
   }
