@@ -224,6 +224,10 @@ export function finishSeeding(db: Db): void {
   db.exec(INDEXES);
   db.transaction(() => db.exec(COUNTS))();
   db.exec('ANALYZE');
+  // The list queries name their index, so the per-value samples are of no use; and with samples
+  // SQLite weighs the value bound to `flx = ?` when planning, which prepares the statement anew on
+  // every call. The table sizes (sqlite_stat1) stay.
+  db.exec('DELETE FROM sqlite_stat4');
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -120,6 +120,11 @@ describe('the default seed', () => {
     expect(count('SELECT COUNT(*) FROM banners b WHERE b.article_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM articles a WHERE a.id = b.article_id)')).toBe(0);
   });
 
+  test('keeps the table sizes of ANALYZE but no value samples, which would make list statements prepare again on every call', () => {
+    expect(count('SELECT COUNT(*) FROM sqlite_stat1')).toBeGreaterThan(0);
+    expect(count('SELECT COUNT(*) FROM sqlite_stat4')).toBe(0);
+  });
+
   test('the community counts agree with the listings', () => {
     expect(
       count(`SELECT COUNT(*) FROM communities c WHERE sale_count != (SELECT COUNT(*) FROM listings WHERE community_id = c.id AND flx = 2)
