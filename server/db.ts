@@ -6,7 +6,7 @@ export type Db = Database.Database;
 type Statement = Database.Statement;
 
 /** Bumped whenever the tables change: an older file must be seeded again. */
-export const SCHEMA_VERSION = '3';
+export const SCHEMA_VERSION = '4';
 
 const TABLES = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -144,11 +144,31 @@ CREATE INDEX IF NOT EXISTS listings_by_rooms ON listings(flx, shi, atime, id, ti
 CREATE INDEX IF NOT EXISTS listings_by_time ON listings(atime, id, flx, community_id, name, shi, ting, wei, jiage, mianji, chaoxiang, photos, biaoqian);
 CREATE INDEX IF NOT EXISTS listings_by_agent ON listings(agent_uid, atime, id, flx, shi, ting, wei, jiage, mianji, chaoxiang, ${SHOWN});
 CREATE INDEX IF NOT EXISTS listings_by_community ON listings(community_id, flx);
+CREATE INDEX IF NOT EXISTS listings_by_community_time ON listings(community_id, atime, id);
 CREATE INDEX IF NOT EXISTS listings_recommended ON listings(flx, atime) WHERE recommended = 1;
 CREATE INDEX IF NOT EXISTS favourites_by_user ON favourites(user_id, created);
 CREATE INDEX IF NOT EXISTS favourites_by_listing ON favourites(listing_id);
 CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires);
 CREATE INDEX IF NOT EXISTS articles_by_kind ON articles(kind, atime);
+`;
+
+// Every title by its three-character pieces, so a keyword finds the titles holding it without reading
+// every title newer than the page. Case-sensitive, as instr is. The rowid is the list order: atime
+// in the high 32 bits, the listing id in the low ones (good for times before 2038 and ids below 2^32).
+export const TITLE_KEY = 4294967296;
+const TITLES = `
+CREATE VIRTUAL TABLE IF NOT EXISTS listing_titles USING fts5(name, content='', tokenize='trigram case_sensitive 1');
+INSERT INTO listing_titles (rowid, name) SELECT atime * ${TITLE_KEY} + id, name FROM listings;
+CREATE TRIGGER IF NOT EXISTS listing_titles_in AFTER INSERT ON listings BEGIN
+  INSERT INTO listing_titles (rowid, name) VALUES (NEW.atime * ${TITLE_KEY} + NEW.id, NEW.name);
+END;
+CREATE TRIGGER IF NOT EXISTS listing_titles_out AFTER DELETE ON listings BEGIN
+  INSERT INTO listing_titles (listing_titles, rowid, name) VALUES ('delete', OLD.atime * ${TITLE_KEY} + OLD.id, OLD.name);
+END;
+CREATE TRIGGER IF NOT EXISTS listing_titles_changed AFTER UPDATE OF name, atime, id ON listings BEGIN
+  INSERT INTO listing_titles (listing_titles, rowid, name) VALUES ('delete', OLD.atime * ${TITLE_KEY} + OLD.id, OLD.name);
+  INSERT INTO listing_titles (rowid, name) VALUES (NEW.atime * ${TITLE_KEY} + NEW.id, NEW.name);
+END;
 `;
 
 // A detail page shows its community's homes for sale and for rent, an agent's page the agent's
@@ -223,6 +243,7 @@ export function openDatabase(file: string, options: { create?: boolean } = {}): 
 export function finishSeeding(db: Db): void {
   db.exec(INDEXES);
   db.transaction(() => db.exec(COUNTS))();
+  db.transaction(() => db.exec(TITLES))();
   db.exec('ANALYZE');
   // The list queries name their index, so the per-value samples are of no use; and with samples
   // SQLite weighs the value bound to `flx = ?` when planning, which prepares the statement anew on
@@ -403,6 +424,16 @@ export function listingPageSql(q: ListingQuery, communityIds: number[] | null): 
   return { key: `${index}:${keyParts.join('')}`, sql, params };
 }
 
+// The two lists of a keyword page, each as list-order keys (see TITLE_KEY) and cut at a bound end.
+const COMMUNITY_BY_TIME = `SELECT key FROM (SELECT atime * ${TITLE_KEY} + id AS key FROM listings INDEXED BY listings_by_community_time
+  WHERE community_id = ? ORDER BY atime DESC, id DESC ${LIMIT})`;
+const TITLES_BY_TIME = `SELECT key FROM (SELECT rowid AS key FROM listing_titles WHERE listing_titles MATCH ? ORDER BY rowid DESC ${LIMIT})`;
+const keyedPage = (keys: string) => `SELECT ${LISTING_COLUMNS} FROM (${keys} ORDER BY key DESC ${LIMIT} OFFSET ?) p
+  JOIN listings l ON l.id = p.key % ${TITLE_KEY} ORDER BY p.key DESC`;
+
+/** The query plan of the keyword page of one community, for checking that it reads no title. */
+export const KEYWORD_PAGE_SQL = keyedPage(`${COMMUNITY_BY_TIME} UNION ${TITLES_BY_TIME}`);
+
 export interface ContentRows {
   banners: { id: number; article_id: number | null }[];
   navs: { id: number; name: string }[];
@@ -437,6 +468,8 @@ export class Store {
         `SELECT ${LISTING_COLUMNS} FROM listings l INDEXED BY listings_recommended
          WHERE l.flx = ? AND l.recommended = 1 ORDER BY l.atime DESC ${LIMIT}`,
       ).raw(true),
+      titlePage: p(keyedPage(TITLES_BY_TIME)).raw(true),
+      communityOrTitlePage: p(keyedPage(`${COMMUNITY_BY_TIME} UNION ${TITLES_BY_TIME}`)).raw(true),
       agent: p('SELECT uid, name, guanjian, jieshao, dianhua, dai, cheng, listing_count FROM agents WHERE uid = ?'),
       recommendedAgents: p(
         'SELECT uid, name, guanjian, jieshao, dianhua, dai, cheng, listing_count FROM agents WHERE recommended = 1 ORDER BY uid',
@@ -485,6 +518,25 @@ export class Store {
     return ids;
   }
 
+  /**
+   * A keyword alone (the search screen) of three characters or more, naming at most one community:
+   * the page is the newest of two short lists, that community's listings by time and the titles
+   * holding the keyword by time, each cut at the end of the page. Both come from indexes, so no
+   * title is read. null for any other selection, which takes the general plan.
+   */
+  private keywordPage(q: ListingQuery, limit: number, offset: number): ListingRow[] | null {
+    const alone = q.keyword !== '' && q.agentUid === null && q.flx === null && q.shi === null && q.ting === null &&
+      q.wei === null && q.chaoxiang === null && q.priceMin === null && q.priceMax === null && q.areaMin === null && q.areaMax === null;
+    if (!alone || [...q.keyword].length < 3) return null;
+    const communities = this.communitiesNamed(q.keyword);
+    if (communities === null || communities.length > 1) return null;
+    // Inside an FTS phrase only the double quote is special, and it is written twice.
+    const phrase = `"${q.keyword.replace(/"/g, '""')}"`;
+    const end = offset + limit;
+    if (communities.length === 0) return this.s.titlePage.all(phrase, end, limit, offset) as ListingRow[];
+    return this.s.communityOrTitlePage.all(communities[0], end, phrase, end, limit, offset) as ListingRow[];
+  }
+
   private pageStatement(q: ListingQuery) {
     const built = listingPageSql(q, q.keyword === '' ? [] : this.communitiesNamed(q.keyword));
     let statement = this.pageStatements.get(built.key);
@@ -496,6 +548,8 @@ export class Store {
   }
 
   listingPage(q: ListingQuery, limit: number, offset: number): ListingRow[] {
+    const byKeyword = this.keywordPage(q, limit, offset);
+    if (byKeyword) return byKeyword;
     const { statement, params } = this.pageStatement(q);
     return statement.all(...params, limit, offset) as ListingRow[];
   }

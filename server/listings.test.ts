@@ -1,4 +1,4 @@
-import { ANY_LISTING, type Db, type ListingQuery } from './db';
+import { ANY_LISTING, KEYWORD_PAGE_SQL, type Db, type ListingQuery } from './db';
 import { allPages, Client, startTestServer, type ListingRecord, type TestServer } from './testing';
 
 interface Row {
@@ -205,6 +205,26 @@ describe('keyword', () => {
     expect(answer.status).toBe(200);
     expect(((answer.body.data as ListingRecord[] | undefined) ?? []).map((r) => r.name)).toEqual(want);
     expect(server.db.prepare('SELECT COUNT(*) FROM listings').pluck().get()).toBe(before);
+  });
+
+  // Three characters or more, alone, naming at most one community: read from the title index.
+  test.each([
+    ['a whole community name', () => rows[0].community, 50],
+    ['a whole community name, a few a page', () => rows[0].community, 7],
+    ['a title word', () => '南北通透', 13],
+    ['a part of a title with quotes', () => '"大"平', 20],
+    ['a part of a title with an underscore', () => 'a_b 两', 20],
+    ['the fixtures\' community', () => '测试边界苑', 3],
+    ['a piece of a title across the end of its community name', () => {
+      const row = rows.find((r) => r.name.includes(`${r.community} `)) as Row;
+      const end = row.name.indexOf(row.community) + row.community.length;
+      return row.name.slice(end - 2, end + 2);
+    }, 20],
+    ['a community named in the titles of others', () => '测试边界', 2],
+  ])('%s gives what the slow way gives, page after page', async (_label, keywordOf, pagenum) => {
+    const keyword = keywordOf();
+    const got = await allPages(client, { ...EMPTY_FILTERS, keyword, pagenum });
+    expect(ids(got)).toEqual(expected((r) => r.community.includes(keyword.trim()) || r.name.includes(keyword.trim())));
   });
 
   test('surrounding blanks are ignored; a keyword of only blanks is no keyword', async () => {
@@ -419,6 +439,14 @@ describe('query plans', () => {
     expect(plan).not.toMatch(/TEMP B-TREE/);
   });
 
+  test('the keyword page of one community reads the titles index and that community\'s listings, not every title', () => {
+    const plan = server.db.prepare(`EXPLAIN QUERY PLAN ${KEYWORD_PAGE_SQL}`).all(1, 20, '"清波家园"', 20, 20, 0) as { detail: string }[];
+    const details = plan.map((row) => row.detail).join(' | ');
+    expect(details).toMatch(/SEARCH listings USING COVERING INDEX listings_by_community_time \(community_id=\?\)/);
+    expect(details).toMatch(/SCAN listing_titles VIRTUAL TABLE/);
+    expect(details).not.toMatch(/listings_by_time/);
+  });
+
   test.each([
     ['sale', query({ flx: 2 }), 'listings_by_time_for_sale'],
     ['rent', query({ flx: 1 }), 'listings_by_time_for_rent'],
@@ -426,5 +454,37 @@ describe('query plans', () => {
     ['rent by orientation', query({ flx: 1, chaoxiang: 2 }), 'listings_by_time_for_rent'],
   ])('a list of one kind (%s) walks the whole index of that kind, not a range of a shared one', (_label, q, index) => {
     expect(server.store.explainListingPage(q)).toEqual([`SCAN listings USING COVERING INDEX ${index}`]);
+  });
+});
+
+describe('the titles index follows the listings', () => {
+  let own: TestServer;
+  let ownClient: Client;
+  beforeAll(async () => {
+    own = await startTestServer();
+    ownClient = new Client(own.base);
+  });
+  afterAll(() => own.close());
+
+  test('a new, renamed or removed listing is found by its title as it is now', async () => {
+    const [first, other] = own.db.prepare('SELECT id, name FROM communities ORDER BY id LIMIT 2').all() as { id: number; name: string }[];
+    const newest = own.db.prepare('SELECT MAX(atime) FROM listings').pluck().get() as number;
+    const find = async (keyword: string) =>
+      ids(((await ownClient.call('fangyuan', { lx: 'get', page: 1, ...EMPTY_FILTERS, keyword })).body.data as ListingRecord[]) ?? []);
+    const id = String(
+      own.db
+        .prepare(
+          `INSERT INTO listings (flx, name, community_id, shi, ting, wei, mianji, jiage, ceng, zongceng, chaoxiang, atime, dianhua)
+           VALUES (2, ?, ?, 2, 1, 1, 80, 200, 3, 18, 1, ?, '13900000000')`,
+        )
+        .run(`近${first.name}的新房`, other.id, newest + 60).lastInsertRowid,
+    );
+    expect((await find(first.name))[0]).toBe(id);
+    expect(await find('的新房')).toEqual([id]);
+    own.db.prepare('UPDATE listings SET name = ? WHERE id = ?').run('改过的标题', id);
+    expect(await find(first.name)).not.toContain(id);
+    expect(await find('改过的标题')).toEqual([id]);
+    own.db.prepare('DELETE FROM listings WHERE id = ?').run(id);
+    expect(await find('改过的标题')).toEqual([]);
   });
 });
