@@ -34,8 +34,9 @@ export interface AppOptions {
 const JSON_HEADERS = ['Content-Type', 'application/json; charset=utf-8', 'Cache-Control', 'no-store', 'X-Content-Type-Options', 'nosniff'];
 
 function sendJson(res: ServerResponse, status: number, body: unknown, headers?: Record<string, string>): void {
-  const payload = Buffer.from(JSON.stringify(body));
-  const list = [...JSON_HEADERS, 'Content-Length', String(payload.length)];
+  // The text goes to the socket as it is: the socket encodes it once, without a Buffer of ours between.
+  const payload = JSON.stringify(body);
+  const list = [...JSON_HEADERS, 'Content-Length', String(Buffer.byteLength(payload))];
   if (headers) for (const [name, value] of Object.entries(headers)) list.push(name, value);
   res.writeHead(status, list);
   res.end(payload);
