@@ -11,7 +11,7 @@ import { ConfigError, PROJECT_ROOT } from './config';
 import { configFromCommandLine, ensureDatabase, fail, serve } from './main';
 
 /** What the web export is built from. */
-const SOURCES = ['app', 'config', 'util', 'api', 'components', 'screens', 'img', 'index.ts', 'app.json', 'package.json'];
+const SOURCES = ['app', 'config', 'util', 'api', 'components', 'screens', 'img', 'assets', 'public', 'index.ts', 'app.json', 'package.json'];
 
 function newestChange(entry: string): number {
   let stats;
