@@ -244,8 +244,8 @@ export function parseResultAnswer(value: unknown): ResultAnswer {
 export function parseLoginAnswer(value: unknown): LoginAnswer | null {
   const { o, msg } = parseResultAnswer(value);
   if (o !== 'yes') return { o, msg };
-  const uid = asRecord(asRecord(value).data).uid;
-  return isSet(uid) && isNumOrText(uid) ? { o, msg, uid } : null;
+  const uid = setOrNull(asRecord(asRecord(value).data).uid);
+  return uid === null ? null : { o, msg, uid };
 }
 
 /** The appMy answer; null for a "yes" without an object `data`. */
