@@ -6,13 +6,9 @@ export function isSignedIn(record: LoginState | null): boolean {
   return record !== null && record.userid !== null && record.userid !== undefined;
 }
 
-/** Reads the session record; a load that fails in any way counts as signed out. */
+/** Reads the session record; a load that fails in any way counts as signed out (loadLoginState gives null). */
 export async function checkSignedIn(): Promise<boolean> {
-  try {
-    return isSignedIn(await loadLoginState());
-  } catch {
-    return false;
-  }
+  return isSignedIn(await loadLoginState());
 }
 
 /**
