@@ -1,0 +1,149 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import type { EmptyAnswer, Outcome } from '../api/ApiClient';
+import type { ListPage } from '../api/records';
+import { showFailure } from '../util/failureAlert';
+
+/** What one page request resolves to; `empty` (a body without characters) changes nothing. */
+export type PageOutcome<A> = Outcome<A> | EmptyAnswer;
+
+export interface PagedListOptions<Q, T, A extends ListPage<T>> {
+  /** Sends the request for one page of the list that `query` describes. */
+  fetchPage: (query: Q, page: number) => Promise<PageOutcome<A>>;
+  /** The query of the current render; load more always asks with it. */
+  query: Q;
+  /** Request page 1 when the screen is first shown (the search screen waits for its icon). */
+  loadOnMount?: boolean;
+  /** Once an answer without data came, ask for nothing more until the next reload. */
+  stopAtEnd?: boolean;
+  /** Called with every answer whose `data` is a list, in the same update as its rows. */
+  onPage?: (answer: A) => void;
+}
+
+export interface PagedList<Q, T> {
+  /** The rows shown, in the order in which they arrived. */
+  shuju: T[];
+  /** The page number of the last answer that carried data. */
+  page: number;
+  /** A request of this list is in flight. */
+  refreshing: boolean;
+  /** The last answer carried no data. */
+  nomore: boolean;
+  /** Empties the list and asks for page 1, without waiting for a request in flight. */
+  reload: (query?: Q) => void;
+  /** Asks for `page` + 1, unless a request is in flight. */
+  loadMore: () => void;
+  /** Drops every row for which `remove` holds (a deleted favourite). */
+  removeWhere: (remove: (row: T) => boolean) => void;
+}
+
+interface ListState<T> {
+  shuju: T[];
+  page: number;
+  refreshing: boolean;
+  nomore: boolean;
+}
+
+const initialState = { shuju: [], page: 1, refreshing: false, nomore: false };
+
+/** The end-of-list event fires a tenth of the visible height before the end. */
+export const END_REACHED_THRESHOLD = 0.1;
+
+/**
+ * Page 1 first, then the last answer's `page` + 1 when the end comes near, never while a request
+ * is in flight; a reload empties first. An answer to a request sent before the latest reload is
+ * dropped, so rows of an old query never land in the new results.
+ */
+export function usePagedList<Q, T, A extends ListPage<T> = ListPage<T>>(
+  options: PagedListOptions<Q, T, A>,
+): PagedList<Q, T> {
+  const { loadOnMount = true, stopAtEnd = false } = options;
+  const [state, setState] = useState<ListState<T>>(initialState);
+
+  // The list lives in a ref that every handler updates synchronously, so two end-of-list events
+  // in one tick still send one request and the next page is right before React re-renders.
+  const current = useRef<ListState<T>>(state);
+  const latest = useRef(options);
+  // Handlers run after a commit, so they always see the options of the latest render.
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
+  const generation = useRef(0);
+  const mounted = useRef(true);
+
+  const commit = useCallback((change: Partial<ListState<T>>) => {
+    current.current = { ...current.current, ...change };
+    setState(current.current);
+  }, []);
+
+  const request = useCallback(
+    (query: Q, pageNumber: number) => {
+      const sentIn = generation.current;
+      commit({ refreshing: true });
+      const settle = (outcome: PageOutcome<A>) => {
+        if (!mounted.current || sentIn !== generation.current) return;
+        if (outcome.kind === 'failure') {
+          commit({ refreshing: false });
+          showFailure(outcome.description);
+          return;
+        }
+        if (outcome.kind === 'empty') {
+          commit({ refreshing: false });
+          return;
+        }
+        const answer = outcome.value;
+        const rows = answer.data;
+        if (rows === null) {
+          commit({ refreshing: false, nomore: true });
+          return;
+        }
+        latest.current.onPage?.(answer);
+        commit({
+          shuju: rows.length > 0 ? current.current.shuju.concat(rows) : current.current.shuju,
+          // Rows without a readable page keep the earlier one, so load more still asks for a real page.
+          page: answer.page ?? current.current.page,
+          refreshing: false,
+          nomore: false,
+        });
+      };
+      latest.current
+        .fetchPage(query, pageNumber)
+        .then(settle, (error: unknown) => settle({ kind: 'failure', description: String(error) }));
+    },
+    [commit],
+  );
+
+  const reload = useCallback(
+    (query?: Q) => {
+      generation.current += 1;
+      commit({ shuju: [] });
+      request(query ?? latest.current.query, 1);
+    },
+    [commit, request],
+  );
+
+  const loadMore = useCallback(() => {
+    const { refreshing, page, nomore } = current.current;
+    if (refreshing || (stopAtEnd && nomore)) return;
+    request(latest.current.query, page + 1);
+  }, [request, stopAtEnd]);
+
+  const removeWhere = useCallback(
+    (remove: (row: T) => boolean) => {
+      commit({ shuju: current.current.shuju.filter((row) => !remove(row)) });
+    },
+    [commit],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    if (loadOnMount) request(latest.current.query, 1);
+    return () => {
+      mounted.current = false;
+    };
+    // Page 1 is asked for once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return { ...state, reload, loadMore, removeWhere };
+}
