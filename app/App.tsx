@@ -1,12 +1,12 @@
 import { NavigationContainer, type DocumentTitleOptions } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 // Imported first thing so the store exists before any screen does.
 import '../util/storage';
 import { linking } from './linking';
+import { PhoneColumn } from './PhoneColumn';
 import { RootStack } from './RootStack';
 
 export const APP_NAME = 'tessaro1';
@@ -20,14 +20,16 @@ const documentTitle: DocumentTitleOptions = {
 
 export default function App() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <View style={styles.root}>
       <SafeAreaProvider>
-        <NavigationContainer linking={linking} documentTitle={documentTitle}>
-          <RootStack />
-        </NavigationContainer>
+        <PhoneColumn>
+          <NavigationContainer linking={linking} documentTitle={documentTitle}>
+            <RootStack />
+          </NavigationContainer>
+        </PhoneColumn>
         <StatusBar style="dark" />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

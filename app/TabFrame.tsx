@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { yanse } from '../config/AppConfig';
 import ErshouScreen from '../screens/ErshouScreen';
-import HomeScreen from '../screens/HomeScreen';
+import HomeScreen from '../screens/Home';
 import MyScreen from '../screens/MyScreen';
 import ZufangScreen from '../screens/ZufangScreen';
 import { myTabGuard } from './myTabGuard';
@@ -50,7 +50,8 @@ export function TabFrame() {
         tabBarIcon: ({ color }) => <TabIcon source={tabPictures[route.name]} tintColor={color} />,
       })}
     >
-      <Tab.Screen name="Home" component={HomeScreen} />
+      {/* The home screen exists from start-up, even when the app opens on another tab's address. */}
+      <Tab.Screen name="Home" component={HomeScreen} options={{ lazy: false }} />
       <Tab.Screen name="Ershou" component={ErshouScreen} />
       <Tab.Screen name="Zufang" component={ZufangScreen} />
       <Tab.Screen

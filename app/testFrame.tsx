@@ -14,7 +14,7 @@ function mockScreen(name: string) {
   }
   return { __esModule: true, default: StubScreen };
 }
-jest.mock('../screens/HomeScreen', () => mockScreen('Home'));
+jest.mock('../screens/Home', () => mockScreen('Home'));
 jest.mock('../screens/ErshouScreen', () => mockScreen('Ershou'));
 jest.mock('../screens/ZufangScreen', () => mockScreen('Zufang'));
 jest.mock('../screens/MyScreen', () => mockScreen('My'));

@@ -1,24 +1,11 @@
-import { useCallback, useRef, useState, type ReactElement } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type ColorValue,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
-import { useSharedValue } from 'react-native-reanimated';
-import {
-  Carousel as PagedCarousel,
-  Pagination,
-  type CarouselPanGesture,
-  type CarouselRef,
-} from 'react-native-reanimated-carousel';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { Animated, Pressable, StyleSheet, View, type ColorValue, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useAppWidth } from '../app/PhoneColumn';
 import { yanse } from '../config/AppConfig';
 import CommonStyles from '../config/CommonStyles';
+import { CarouselPager } from './carouselPager';
+import PagerSurface from './PagerSurface';
 
 export interface CarouselProps<T> {
   data: readonly T[];
@@ -30,7 +17,7 @@ export interface CarouselProps<T> {
   /** The accessible name of a page button. */
   pageLabel?: (item: T, index: number) => string;
   autoplay?: boolean;
-  /** Milliseconds each page stays. */
+  /** Milliseconds from the start of one move to the start of the next. */
   interval?: number;
   loop?: boolean;
   vertical?: boolean;
@@ -46,15 +33,16 @@ export interface CarouselProps<T> {
 const dotLook = StyleSheet.flatten(CommonStyles.dot);
 
 /**
- * A paged carousel with our page dots. It starts again at the first page whenever the number of
+ * A paged carousel with our page dots, on React Native's own Animated and PanResponder (phones and
+ * the web alike, a mouse drag included). It starts again at the first page whenever the number of
  * pages changes.
  */
 export default function Carousel<T>(props: CarouselProps<T>) {
-  const { data, height, style, testID } = props;
-  const window = useWindowDimensions();
-  // The window's width until the first layout says otherwise, so the first frame already has pages.
+  const { data, height, vertical = false, style, testID } = props;
+  const appWidth = useAppWidth();
+  // The app's width until the first layout says otherwise, so the first frame already has pages.
   const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
-  const width = measuredWidth ?? window.width;
+  const width = measuredWidth ?? appWidth;
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const next = Math.round(event.nativeEvent.layout.width);
     if (next > 0) setMeasuredWidth(next);
@@ -62,7 +50,9 @@ export default function Carousel<T>(props: CarouselProps<T>) {
 
   return (
     <View style={[styles.frame, { height }, style]} onLayout={onLayout} testID={testID}>
-      {data.length > 0 ? <Pages key={data.length} {...props} width={width} measured={measuredWidth !== null} /> : null}
+      {data.length > 0 ? (
+        <Pages key={`${data.length}-${String(props.loop ?? false)}`} {...props} width={width} size={vertical ? height : width} />
+      ) : null}
     </View>
   );
 }
@@ -71,6 +61,7 @@ function Pages<T>({
   data,
   height,
   width,
+  size,
   renderPage,
   onPress,
   pageLabel,
@@ -82,75 +73,114 @@ function Pages<T>({
   dots = true,
   dotColor = dotLook.backgroundColor ?? yanse.huangse,
   activeDotColor = yanse.heise,
-  measured,
-}: CarouselProps<T> & { width: number; measured: boolean }) {
-  const ref = useRef<CarouselRef>(null);
-  const progress = useSharedValue(0);
-  // The library wants a mutable list; ours is never changed.
-  const pages = data as T[];
+}: CarouselProps<T> & { width: number; size: number }) {
+  const count = data.length;
+  const looped = loop && count > 1;
+  // `shownSlot` draws the dots and hides the pages not on show; with looping slot 0 is a copy.
+  const [shownSlot, setShownSlot] = useState(looped ? 1 : 0);
+  const [pager] = useState(() => new CarouselPager(count, looped, size, setShownSlot));
 
-  const renderItem = useCallback(
-    ({ item, index }: { item: T; index: number }) =>
-      onPress ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={pageLabel?.(item, index)}
-          onPress={() => onPress(item, index)}
-          style={styles.page}
-        >
-          {renderPage(item, index)}
-        </Pressable>
-      ) : (
-        <View style={styles.page}>{renderPage(item, index)}</View>
-      ),
-    [onPress, pageLabel, renderPage],
-  );
+  // Autoplay: a move starts every `interval`; any turn by hand starts the count again.
+  const [timerRound, setTimerRound] = useState(0);
+  const restartTimer = useCallback(() => setTimerRound((round) => round + 1), []);
+  const [dragging, setDragging] = useState(false);
+  useEffect(() => {
+    if (!autoplay || dragging || count < 2 || interval <= 0) return undefined;
+    const timer = setInterval(() => pager.step(1, true), interval);
+    return () => clearInterval(timer);
+  }, [autoplay, dragging, count, interval, pager, timerRound]);
 
-  // Inside a page that scrolls the other way, take only clearly crosswise drags and leave the
-  // browser its own scrolling (touch-action "none" would freeze the page under a finger on the web).
-  const configurePan = useCallback(
-    (gesture: CarouselPanGesture) => {
-      if (vertical) {
-        gesture.activeOffsetY([-10, 10]).failOffsetX([-10, 10]);
-        gesture.config.touchAction = 'pan-x';
-      } else {
-        gesture.activeOffsetX([-10, 10]).failOffsetY([-10, 10]);
-        gesture.config.touchAction = 'pan-y';
-      }
+  useEffect(() => {
+    pager.configure({
+      swipeable,
+      vertical,
+      onDrag: (now) => {
+        setDragging(now);
+        if (!now) restartTimer();
+      },
+    });
+  }, [pager, restartTimer, swipeable, vertical]);
+  useEffect(() => pager.resize(size), [pager, size]);
+
+  const turnByHand = useCallback(
+    (direction: -1 | 1) => {
+      pager.step(direction, false);
+      restartTimer();
     },
-    [vertical],
+    [pager, restartTimer],
   );
 
-  const onDotPress = useCallback((index: number) => ref.current?.scrollTo({ index, animated: true }), []);
-  const dotSize = { width: dotLook.width as number, height: dotLook.height as number };
+  const onDotPress = useCallback(
+    (index: number) => {
+      pager.showPage(index);
+      restartTimer();
+    },
+    [pager, restartTimer],
+  );
+
+  const pressPage = useCallback(
+    (item: T, index: number) => {
+      if (pager.takesPress()) onPress?.(item, index);
+    },
+    [onPress, pager],
+  );
+
+  const pageSize = { width, height };
+  const translate = vertical ? { translateY: pager.offset } : { translateX: pager.offset };
+  const activePage = pager.pageOf(shownSlot);
 
   return (
     <>
-      <PagedCarousel
-        ref={ref}
-        data={pages}
-        renderItem={renderItem}
-        // A vertical carousel would otherwise keep its pages at their first measured width.
-        style={vertical ? { height, width: measured ? width : undefined } : { width, height }}
-        orientation={vertical ? 'vertical' : 'horizontal'}
-        loop={loop}
-        autoplay={autoplay}
-        autoplayInterval={interval}
-        scrollEnabled={swipeable}
-        onConfigurePanGesture={configurePan}
-        progress={progress}
-      />
+      <PagerSurface enabled={swipeable && count > 1} vertical={vertical} onStep={turnByHand}>
+        <Animated.View
+          {...pager.panHandlers}
+          testID="carousel-strip"
+          style={[vertical ? styles.column : styles.row, { transform: [translate] }]}
+        >
+          {pager.slots.map((index, position) => {
+            const current = position === shownSlot;
+            const item = data[index];
+            const hidden = {
+              accessibilityElementsHidden: !current,
+              importantForAccessibility: current ? ('auto' as const) : ('no-hide-descendants' as const),
+            };
+            return onPress ? (
+              <Pressable
+                key={position}
+                {...hidden}
+                focusable={current}
+                accessibilityRole="button"
+                accessibilityLabel={pageLabel?.(item, index)}
+                onPress={() => pressPage(item, index)}
+                style={pageSize}
+              >
+                {renderPage(item, index)}
+              </Pressable>
+            ) : (
+              <View key={position} {...hidden} style={pageSize}>
+                {renderPage(item, index)}
+              </View>
+            );
+          })}
+        </Animated.View>
+      </PagerSurface>
       {dots ? (
-        <Pagination
-          count={data.length}
-          progress={progress}
-          orientation="horizontal"
-          containerStyle={styles.dots}
-          dotStyle={{ ...dotSize, borderRadius: dotSize.width / 2, backgroundColor: dotColor }}
-          activeDotStyle={{ ...dotSize, borderRadius: dotSize.width / 2, backgroundColor: activeDotColor }}
-          onPress={onDotPress}
-          getItemAccessibilityLabel={(index, count) => `第 ${index + 1} 页，共 ${count} 页`}
-        />
+        <View style={styles.dots} testID="carousel-dots">
+          {data.map((_item, index) => {
+            const active = index === activePage;
+            return (
+              <Pressable
+                key={index}
+                accessibilityRole="button"
+                accessibilityLabel={`第 ${index + 1} 页，共 ${count} 页`}
+                accessibilityState={{ selected: active }}
+                onPress={() => onDotPress(index)}
+                hitSlop={6}
+                style={[styles.dot, { backgroundColor: active ? activeDotColor : dotColor }]}
+              />
+            );
+          })}
+        </View>
       ) : null}
     </>
   );
@@ -160,15 +190,24 @@ const styles = StyleSheet.create({
   frame: {
     overflow: 'hidden',
   },
-  page: {
-    flex: 1,
+  row: {
+    flexDirection: 'row',
+  },
+  column: {
+    flexDirection: 'column',
   },
   dots: {
     position: 'absolute',
     bottom: 5,
     left: 0,
     right: 0,
+    flexDirection: 'row',
     justifyContent: 'center',
     gap: 6,
+  },
+  dot: {
+    width: dotLook.width,
+    height: dotLook.height,
+    borderRadius: (dotLook.width as number) / 2,
   },
 });

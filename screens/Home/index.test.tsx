@@ -3,16 +3,16 @@ import { NavigationContainer } from '@react-navigation/native';
 import { StrictMode } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import apiClient, { type Outcome } from '../api/ApiClient';
-import type { IndexAnswer, Listing } from '../api/records';
-import { openRoute } from '../app/navigation';
-import type { TabParamList } from '../app/routes';
-import { yanse } from '../config/AppConfig';
-import { showFailure } from '../util/failureAlert';
-import HomeScreen from './HomeScreen';
+import apiClient, { type Outcome } from '../../api/ApiClient';
+import type { IndexAnswer, Listing } from '../../api/records';
+import { openRoute } from '../../app/navigation';
+import type { TabParamList } from '../../app/routes';
+import { yanse } from '../../config/AppConfig';
+import { showFailure } from '../../util/failureAlert';
+import HomeScreen from '.';
 
-jest.mock('../app/navigation', () => ({ openRoute: jest.fn() }));
-jest.mock('../util/failureAlert', () => ({ showFailure: jest.fn() }));
+jest.mock('../../app/navigation', () => ({ openRoute: jest.fn() }));
+jest.mock('../../util/failureAlert', () => ({ showFailure: jest.fn() }));
 
 type IndexOutcome = Outcome<IndexAnswer | null>;
 

@@ -1,0 +1,50 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+/** Above this window width the app shows as a phone-wide column instead of stretching. */
+export const WIDE_WINDOW = 600;
+/** The width the pictures are made for: the 750 × 360 banner fills 375 × 180 exactly. */
+export const COLUMN_WIDTH = 375;
+
+export function columnWidth(windowWidth: number): number {
+  return windowWidth > WIDE_WINDOW ? COLUMN_WIDTH : windowWidth;
+}
+
+const ColumnWidth = createContext<number | null>(null);
+
+/** The width the app is drawn in: the window's, or the column's in a wide window. */
+export function useAppWidth(): number {
+  const window = useWindowDimensions();
+  return useContext(ColumnWidth) ?? window.width;
+}
+
+/** In a wide window (a desktop browser, a tablet) the app keeps a phone's width, centred on a neutral ground. */
+export function PhoneColumn({ children }: { children: ReactNode }) {
+  const window = useWindowDimensions();
+  const width = columnWidth(window.width);
+  const wide = width !== window.width;
+  return (
+    <ColumnWidth.Provider value={width}>
+      <View style={[styles.ground, wide && styles.wideGround]}>
+        <View style={[styles.column, wide && { width }]} testID="phone-column">
+          {children}
+        </View>
+      </View>
+    </ColumnWidth.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  ground: {
+    flex: 1,
+  },
+  wideGround: {
+    alignItems: 'center',
+    backgroundColor: '#d9d9d9',
+  },
+  column: {
+    flex: 1,
+    width: '100%',
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,85 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { AgentEntry } from '../../api/records';
+import { useAppWidth } from '../../app/PhoneColumn';
+import { yanse } from '../../config/AppConfig';
+import CommonStyles from '../../config/CommonStyles';
+import type { Dianji } from './dianji';
+
+/** The recommended agents: a heading, then a sideways row, each agent half the app's width. */
+function Agents({ dailiren, dianji }: { dailiren: readonly AgentEntry[]; dianji: Dianji }) {
+  // Half of what the app is drawn in, which in a wide window is the phone column, not the window.
+  const share = useAppWidth() / 2;
+  return (
+    <View style={styles.block}>
+      <Text accessibilityRole="header" style={styles.heading}>
+        优选社区代理人
+      </Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+        {dailiren.map((agent, index) => (
+          <View key={index} style={[styles.share, { width: share }]} testID="home-agent-share">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={agent.name}
+              onPress={() => dianji('dailiren', agent.uid)}
+              style={styles.card}
+            >
+              <Image source={agent.tupian} contentFit="cover" style={styles.portrait} />
+              <View style={styles.text}>
+                <Text style={styles.name} numberOfLines={1}>
+                  {agent.name}
+                </Text>
+                <Text style={CommonStyles.miaoshu} numberOfLines={2}>
+                  {agent.guanjian}
+                </Text>
+              </View>
+            </Pressable>
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+export default memo(Agents);
+
+const styles = StyleSheet.create({
+  block: {
+    marginTop: 10,
+    backgroundColor: yanse.baise,
+  },
+  heading: {
+    fontSize: 14,
+    color: yanse.heise,
+    paddingHorizontal: 10,
+    paddingVertical: 10,
+  },
+  share: {
+    alignItems: 'center',
+    paddingBottom: 10,
+  },
+  card: {
+    width: '95%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 5,
+    borderWidth: 1,
+    borderColor: yanse.eee,
+    borderRadius: 5,
+  },
+  portrait: {
+    width: 60,
+    height: 60,
+  },
+  text: {
+    flex: 1,
+    marginLeft: 8,
+  },
+  name: {
+    fontSize: 14,
+    color: yanse.heise,
+    marginBottom: 4,
+  },
+});

@@ -1,0 +1,81 @@
+import { Image } from 'expo-image';
+import { memo, useCallback } from 'react';
+import { Image as AssetImage, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Banner as BannerRecord } from '../../api/records';
+import Carousel from '../../components/Carousel';
+import { yanse } from '../../config/AppConfig';
+import type { Dianji } from './dianji';
+
+export const BANNER_HEIGHT = 180;
+export const BANNER_INTERVAL_MS = 3000;
+
+const souPicture: number = require('../../img/sou.png');
+
+/** The banner carousel with the search bar laid over its top. */
+function Banner({ banners, dianji }: { banners: readonly BannerRecord[]; dianji: Dianji }) {
+  const renderBanner = useCallback(
+    (banner: BannerRecord) => <Image source={banner.tupian} contentFit="fill" style={styles.fill} />,
+    [],
+  );
+  const onBannerPress = useCallback((banner: BannerRecord) => dianji('banner', banner.url), [dianji]);
+  const bannerLabel = useCallback((_banner: BannerRecord, index: number) => `广告图 ${index + 1}`, []);
+
+  return (
+    <View style={styles.area}>
+      <Carousel
+        data={banners}
+        height={BANNER_HEIGHT}
+        renderPage={renderBanner}
+        onPress={onBannerPress}
+        pageLabel={bannerLabel}
+        autoplay
+        loop
+        interval={BANNER_INTERVAL_MS}
+        testID="home-banners"
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="请输入小区名称"
+        onPress={() => dianji('sou')}
+        style={styles.searchBar}
+      >
+        <AssetImage source={souPicture} style={styles.searchPicture} />
+        <Text style={styles.searchText}>请输入小区名称</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export default memo(Banner);
+
+const styles = StyleSheet.create({
+  area: {
+    height: BANNER_HEIGHT,
+  },
+  fill: {
+    width: '100%',
+    height: '100%',
+  },
+  searchBar: {
+    position: 'absolute',
+    top: 20,
+    left: '5%',
+    width: '90%',
+    height: 36,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    borderRadius: 5,
+    backgroundColor: 'rgba(255,255,255,0.8)',
+  },
+  searchPicture: {
+    width: 25,
+    height: 25,
+  },
+  searchText: {
+    marginLeft: 6,
+    fontSize: 13,
+    color: yanse.c9,
+  },
+});

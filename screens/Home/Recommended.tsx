@@ -1,0 +1,103 @@
+import { Fragment, memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { asText } from '../../api/parse';
+import type { Listing } from '../../api/records';
+import ListingCard from '../../components/ListingCard';
+import { yanse } from '../../config/AppConfig';
+import type { Dianji, TabIndex } from './dianji';
+
+interface RecommendedProps {
+  tabindex: TabIndex;
+  shuju: readonly Listing[];
+  dianji: Dianji;
+}
+
+/** The recommended listings: heading with the 二手房/租房 switch, the rows, and the link to the full list. */
+function Recommended({ tabindex, shuju, dianji }: RecommendedProps) {
+  function renderSwitch(value: TabIndex, text: string, label: string) {
+    const selected = tabindex === value;
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ selected }}
+        onPress={() => dianji('tab', value)}
+        style={styles.switch}
+      >
+        <Text style={[styles.switchText, selected && styles.chosen]}>{text}</Text>
+      </Pressable>
+    );
+  }
+
+  return (
+    <View style={styles.block}>
+      <View style={styles.headingRow}>
+        <Text accessibilityRole="header" style={styles.heading}>
+          优质房源推荐
+        </Text>
+        {renderSwitch('ershou', '二手房', '推荐二手房')}
+        {renderSwitch('zufang', '租房', '推荐租房')}
+      </View>
+      {shuju.map((listing, index) => (
+        <Fragment key={`${asText(listing.id)}-${index}`}>
+          <ListingCard listing={listing} />
+          <View style={styles.line} testID="home-listing-line" />
+        </Fragment>
+      ))}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="查看更多房源"
+        onPress={() => dianji('more')}
+        style={styles.more}
+      >
+        <Text style={styles.moreText}>查看更多房源</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export default memo(Recommended);
+
+const styles = StyleSheet.create({
+  block: {
+    marginTop: 10,
+    backgroundColor: yanse.baise,
+  },
+  headingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: yanse.eee,
+  },
+  heading: {
+    flex: 1,
+    fontSize: 14,
+    color: yanse.heise,
+    paddingHorizontal: 10,
+    paddingVertical: 10,
+  },
+  switch: {
+    paddingHorizontal: 10,
+    paddingVertical: 10,
+  },
+  switchText: {
+    fontSize: 14,
+    color: yanse.heise,
+  },
+  chosen: {
+    color: yanse.zhuse,
+  },
+  line: {
+    height: 1,
+    backgroundColor: yanse.eee,
+  },
+  more: {
+    alignItems: 'center',
+    paddingVertical: 12,
+  },
+  moreText: {
+    fontSize: 14,
+    color: yanse.zhuse,
+  },
+});

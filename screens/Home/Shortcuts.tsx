@@ -1,0 +1,50 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { NavShortcut } from '../../api/records';
+import { yanse } from '../../config/AppConfig';
+import type { Dianji } from './dianji';
+
+/** The shortcut row: equal shares of the width, icon above name. */
+function Shortcuts({ navs, dianji }: { navs: readonly NavShortcut[]; dianji: Dianji }) {
+  return (
+    <View style={styles.row}>
+      {navs.map((nav, index) => (
+        <Pressable
+          key={index}
+          accessibilityRole="button"
+          accessibilityLabel={nav.name}
+          onPress={() => dianji('navs', nav.id)}
+          style={styles.item}
+        >
+          <Image source={nav.tupian} style={styles.icon} />
+          <Text style={styles.text}>{nav.name}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+export default memo(Shortcuts);
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    paddingVertical: 10,
+  },
+  item: {
+    flex: 1,
+    alignItems: 'center',
+  },
+  icon: {
+    width: 45,
+    height: 45,
+    borderRadius: 10,
+  },
+  text: {
+    marginTop: 5,
+    fontSize: 12,
+    color: yanse.heise,
+  },
+});

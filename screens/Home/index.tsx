@@ -1,0 +1,153 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import apiClient from '../../api/ApiClient';
+import { asText, sameValue } from '../../api/parse';
+import type { AdItem, AgentEntry, Banner as BannerRecord, IndexAnswer, Listing, NavShortcut, PromoTile } from '../../api/records';
+import { openRoute } from '../../app/navigation';
+import type { TabScreenProps } from '../../app/routes';
+import { yanse } from '../../config/AppConfig';
+import { showFailure } from '../../util/failureAlert';
+import Agents from './Agents';
+import Banner from './Banner';
+import type { DianjiArgs, TabIndex } from './dianji';
+import Recommended from './Recommended';
+import Shortcuts from './Shortcuts';
+import Ticker from './Ticker';
+import Tiles from './Tiles';
+
+export type { DianjiArgs, TabIndex } from './dianji';
+
+export interface HomeState {
+  banners: BannerRecord[];
+  navs: NavShortcut[];
+  ads: AdItem[];
+  tuijian: PromoTile[];
+  dailiren: AgentEntry[];
+  ershoutui: Listing[];
+  zufangtui: Listing[];
+  tabindex: TabIndex;
+  shuju: Listing[];
+}
+
+const initialState: HomeState = {
+  banners: [],
+  navs: [],
+  ads: [],
+  tuijian: [],
+  dailiren: [],
+  ershoutui: [],
+  zufangtui: [],
+  tabindex: 'ershou',
+  shuju: [],
+};
+
+/** The answer replaces every list; the chosen recommended list stays chosen. */
+function applyAnswer(state: HomeState, answer: IndexAnswer): HomeState {
+  return {
+    ...state,
+    banners: answer.banners,
+    navs: answer.navs,
+    ads: answer.ads,
+    tuijian: answer.tuijian,
+    dailiren: answer.dailiren,
+    ershoutui: answer.ershou,
+    zufangtui: answer.zufang,
+    shuju: answer.ershou,
+  };
+}
+
+export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
+  const [state, setState] = useState<HomeState>(initialState);
+  const mounted = useRef(false);
+  const requested = useRef(false);
+
+  const requestData = useCallback(async () => {
+    const outcome = await apiClient.index();
+    // An answer for a screen that is gone has nowhere to go.
+    if (!mounted.current) return;
+    if (outcome.kind === 'failure') {
+      showFailure(outcome.description);
+      return;
+    }
+    const answer = outcome.value;
+    if (answer !== null) setState((current) => applyAnswer(current, answer));
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    // Once per screen, even when effects run twice.
+    if (!requested.current) {
+      requested.current = true;
+      void requestData();
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [requestData]);
+
+  const tabindex = state.tabindex;
+  const dianji = useCallback(
+    (...[kind, value]: DianjiArgs) => {
+      switch (kind) {
+        case 'banner':
+          if (asText(value) !== '') openRoute(navigation, 'Show', { id: value });
+          break;
+        case 'sou':
+          openRoute(navigation, 'Sou', { url: '' });
+          break;
+        case 'navs':
+          if (sameValue(value, 107)) openRoute(navigation, 'Zufang', { url: '' });
+          else if (sameValue(value, 108)) openRoute(navigation, 'Ershou', { url: '' });
+          break;
+        case 'ad':
+          openRoute(navigation, 'Show', { id: value });
+          break;
+        case 'mai':
+          if (sameValue(value, 99)) openRoute(navigation, 'Ershou', { url: '' });
+          else if (sameValue(value, 100)) openRoute(navigation, 'Zufang', { url: '' });
+          break;
+        case 'dailiren':
+          openRoute(navigation, 'Dailiren', { url: '', uid: value });
+          break;
+        case 'tab':
+          setState((current) => ({
+            ...current,
+            tabindex: value,
+            shuju: value === 'ershou' ? current.ershoutui : current.zufangtui,
+          }));
+          break;
+        case 'more':
+          openRoute(navigation, tabindex === 'zufang' ? 'Zufang' : 'Ershou', { url: '' });
+          break;
+      }
+    },
+    [navigation, tabindex],
+  );
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <View style={styles.top}>
+        <Banner banners={state.banners} dianji={dianji} />
+        <Shortcuts navs={state.navs} dianji={dianji} />
+        <Ticker ads={state.ads} dianji={dianji} />
+      </View>
+      <Tiles tuijian={state.tuijian} dianji={dianji} />
+      <Agents dailiren={state.dailiren} dianji={dianji} />
+      <Recommended tabindex={state.tabindex} shuju={state.shuju} dianji={dianji} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: yanse.eee,
+  },
+  content: {
+    paddingBottom: 10,
+  },
+  top: {
+    backgroundColor: yanse.baise,
+  },
+});
