@@ -42,7 +42,7 @@ function currentPage(): string {
 }
 
 function selectedDot(): string {
-  const selected = screen.getAllByRole('button', { name: /页，共/ }).filter((dot) => dot.props.accessibilityState?.selected);
+  const selected = screen.getAllByRole('button', { name: /页，共/, selected: true });
   expect(selected).toHaveLength(1);
   return String(selected[0].props.accessibilityLabel);
 }

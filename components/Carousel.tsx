@@ -140,10 +140,8 @@ function Pages<T>({
           {pager.slots.map((index, position) => {
             const current = position === shownSlot;
             const item = data[index];
-            const hidden = {
-              accessibilityElementsHidden: !current,
-              importantForAccessibility: current ? ('auto' as const) : ('no-hide-descendants' as const),
-            };
+            // Pages not on show (and the copies at either end) are kept from assistive tech and the tab key.
+            const hidden = { 'aria-hidden': !current };
             return onPress ? (
               <Pressable
                 key={position}
@@ -173,7 +171,7 @@ function Pages<T>({
                 key={index}
                 accessibilityRole="button"
                 accessibilityLabel={`第 ${index + 1} 页，共 ${count} 页`}
-                accessibilityState={{ selected: active }}
+                aria-selected={active}
                 onPress={() => onDotPress(index)}
                 hitSlop={6}
                 style={[styles.dot, { backgroundColor: active ? activeDotColor : dotColor }]}

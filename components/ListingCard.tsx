@@ -7,6 +7,7 @@ import { asText, sameValue } from '../api/parse';
 import type { Listing } from '../api/records';
 import { openRoute } from '../app/navigation';
 import CommonStyles from '../config/CommonStyles';
+import { keepSpaces } from './keepSpaces';
 
 const placeholder: number = require('../img/suo.png');
 
@@ -72,7 +73,7 @@ function ListingCard({ listing }: ListingCardProps) {
         <Text style={styles.title} numberOfLines={1}>
           {listing.name}
         </Text>
-        <Text style={styles.layout} numberOfLines={1}>
+        <Text style={[styles.layout, keepSpaces]} numberOfLines={1}>
           {layout}
         </Text>
         {listing.biaoqian === null ? null : (

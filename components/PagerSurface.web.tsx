@@ -1,4 +1,4 @@
-import type { CSSProperties, DragEvent, KeyboardEvent } from 'react';
+import type { CSSProperties, KeyboardEvent, MouseEvent } from 'react';
 
 import type { PagerSurfaceProps } from './PagerSurface';
 
@@ -22,7 +22,11 @@ export default function PagerSurface({ enabled, vertical, onStep, children }: Pa
     event.preventDefault();
     onStep(direction);
   };
-  const onDragStart = (event: DragEvent<HTMLDivElement>) => event.preventDefault();
+  // A picture's own drag (dragstart) would end the page drag at once; stopping the mouse press's
+  // default keeps pictures and text from being dragged or selected, and the click still comes.
+  const onMouseDown = (event: MouseEvent<HTMLDivElement>) => {
+    if (enabled) event.preventDefault();
+  };
   const style: CSSProperties = {
     display: 'flex',
     flexDirection: 'column',
@@ -32,7 +36,7 @@ export default function PagerSurface({ enabled, vertical, onStep, children }: Pa
     userSelect: 'none',
   };
   return (
-    <div tabIndex={enabled ? 0 : undefined} onKeyDown={onKeyDown} onDragStart={onDragStart} style={style}>
+    <div tabIndex={enabled ? 0 : undefined} onKeyDown={onKeyDown} onMouseDown={onMouseDown} style={style}>
       {children}
     </div>
   );

@@ -1,9 +1,22 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 import { collectAlerts, expect, expectTabFrame, headerTitle, test } from './fixtures';
 
-type IndexListing = { id: string; name: string };
-type IndexAnswer = { ershou: IndexListing[]; zufang: IndexListing[] };
+type IndexListing = { id: string; name: string; shi: string | number; ting: string | number; wei: string | number; mianji: string | number };
+type IndexAnswer = {
+  banners: { tupian: string; url: string | number }[];
+  ads: { id: string | number; name: string }[];
+  ershou: IndexListing[];
+  zufang: IndexListing[];
+};
+
+async function fetchIndex(request: APIRequestContext): Promise<IndexAnswer> {
+  return (await (await request.get('/xapp.php?ac=index')).json()) as IndexAnswer;
+}
+
+function isIndexRequest(url: string): boolean {
+  return new URL(url).searchParams.get('ac') === 'index';
+}
 
 /** The home page's listing rows are buttons whose name starts with the listing's title. */
 function listingRow(page: Page, name: string) {
@@ -14,7 +27,7 @@ test.describe('the home tab with the reference server', () => {
   let answer: IndexAnswer;
 
   test.beforeEach(async ({ request }) => {
-    answer = (await (await request.get('/xapp.php?ac=index')).json()) as IndexAnswer;
+    answer = await fetchIndex(request);
     expect(answer.ershou.length).toBeGreaterThan(0);
     expect(answer.zufang.length).toBeGreaterThan(0);
   });
@@ -97,5 +110,142 @@ test.describe('a failed home request', () => {
     await expect(listingRow(page, listing.name)).toBeVisible();
     await expect(page.getByText('88 万')).toBeVisible();
     expect(alerts).toEqual([]);
+  });
+});
+
+test.describe('the home mends', () => {
+  let answer: IndexAnswer;
+
+  test.beforeEach(async ({ request }) => {
+    answer = await fetchIndex(request);
+  });
+
+  test('the layout line keeps its two spaces before the area', async ({ page }) => {
+    await page.goto('/');
+    const first = answer.ershou[0];
+    const expected = `${first.shi} 室${first.ting}厅${first.wei}卫  ${first.mianji}平米`;
+    const line = listingRow(page, first.name).first().getByText(expected, { exact: true });
+    await expect(line).toBeVisible();
+    expect(await line.innerText()).toBe(expected);
+  });
+
+  test('the advertisement ticker starts a move every 5 s', async ({ page }) => {
+    expect(answer.ads.length).toBeGreaterThan(1);
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: answer.ads[0].name, exact: true })).toBeVisible();
+    // When each advertisement becomes the one on show (its button stops being hidden).
+    const names = answer.ads.map((ad) => ad.name);
+    await page.evaluate((adNames) => {
+      const times: number[] = [];
+      (window as unknown as { tickerMoves: number[] }).tickerMoves = times;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          const target = record.target as Element;
+          if (adNames.includes(target.getAttribute('aria-label') ?? '') && target.getAttribute('aria-hidden') !== 'true') {
+            times.push(performance.now());
+          }
+        }
+      }).observe(document.body, { attributes: true, attributeFilter: ['aria-hidden'], subtree: true });
+    }, names);
+    await page.waitForTimeout(16_000);
+    const moves = await page.evaluate(() => (window as unknown as { tickerMoves: number[] }).tickerMoves);
+    expect(moves.length).toBeGreaterThanOrEqual(3);
+    const gaps = moves.slice(1).map((time, index) => time - moves[index]);
+    for (const gap of gaps) {
+      expect(gap).toBeGreaterThan(4850);
+      expect(gap).toBeLessThan(5150);
+    }
+  });
+
+  test('a direct load of /ershou creates the home screen with one index request, and 首页 shows it', async ({ page }) => {
+    const indexRequests: string[] = [];
+    page.on('request', (request) => {
+      if (isIndexRequest(request.url())) indexRequests.push(request.url());
+    });
+    const answered = page.waitForResponse((response) => isIndexRequest(response.url()));
+    await page.goto('/ershou');
+    await expect(page.getByRole('tab', { name: '二手房', exact: true })).toHaveAttribute('aria-selected', 'true');
+    await answered;
+    expect(indexRequests).toHaveLength(1);
+
+    await page.getByRole('tab', { name: '首页', exact: true }).click();
+    await expect(listingRow(page, answer.ershou[0].name).first()).toBeVisible();
+    await page.getByRole('tab', { name: '租房', exact: true }).click();
+    await page.getByRole('tab', { name: '首页', exact: true }).click();
+    await expect(listingRow(page, answer.ershou[0].name).first()).toBeVisible();
+    expect(indexRequests).toHaveLength(1);
+  });
+
+  test('the 二手房/租房 switch tells which one is chosen', async ({ page }) => {
+    await page.goto('/');
+    const sale = page.getByRole('button', { name: '推荐二手房', exact: true });
+    const rent = page.getByRole('button', { name: '推荐租房', exact: true });
+    await expect(sale).toHaveAttribute('aria-selected', 'true');
+    await expect(rent).toHaveAttribute('aria-selected', 'false');
+    await rent.click();
+    await expect(rent).toHaveAttribute('aria-selected', 'true');
+    await expect(sale).toHaveAttribute('aria-selected', 'false');
+  });
+
+  test('the banner dots are buttons that tell the page on show', async ({ page }) => {
+    expect(answer.banners.length).toBeGreaterThan(2);
+    const count = answer.banners.length;
+    await page.goto('/');
+    const last = page.getByRole('button', { name: `第 ${count} 页，共 ${count} 页`, exact: true });
+    await last.click();
+    await expect(last).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: `广告图 ${count}`, exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: '第 1 页，共', exact: false })).toHaveAttribute('aria-selected', 'false');
+  });
+});
+
+test.describe('in a wide desktop window', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+  test('the app is a centred phone-wide column, tab bar included, and the banner keeps its 750 × 360 shape', async ({ page }) => {
+    await page.goto('/');
+    const banner = page.getByRole('button', { name: '广告图 1', exact: true });
+    await expect(banner).toBeVisible();
+    const box = await banner.boundingBox();
+    expect(box).not.toBeNull();
+    if (box === null) return;
+    expect(box.width).toBeCloseTo(375, 0);
+    expect(box.height).toBeCloseTo(180, 0);
+    expect(box.width / box.height).toBeCloseTo(750 / 360, 2);
+    expect(box.x).toBeCloseTo((1280 - 375) / 2, 0);
+
+    for (const name of ['首页', '我的']) {
+      const tab = await page.getByRole('tab', { name, exact: true }).boundingBox();
+      expect(tab).not.toBeNull();
+      if (tab === null) return;
+      expect(tab.x).toBeGreaterThanOrEqual(box.x - 0.5);
+      expect(tab.x + tab.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
+    }
+    // The blocks below are as wide as the column, not the window.
+    const more = await page.getByRole('button', { name: '查看更多房源', exact: true }).boundingBox();
+    expect(more?.width).toBeCloseTo(375, 0);
+    expect(more?.x).toBeCloseTo(box.x, 0);
+  });
+
+  test('a mouse drag on the banner turns the page and opens nothing', async ({ page, request }) => {
+    const { banners } = await fetchIndex(request);
+    expect(banners.length).toBeGreaterThan(2);
+    await page.goto('/');
+    const first = page.getByRole('button', { name: '广告图 1', exact: true });
+    await expect(first).toBeVisible();
+    const box = await first.boundingBox();
+    if (box === null) throw new Error('no banner box');
+    // A drag to the right goes back from the first page to the last, which autoplay never does.
+    const y = box.y + box.height * 0.75;
+    await page.mouse.move(box.x + 100, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 180, y, { steps: 8 });
+    await page.mouse.move(box.x + 260, y, { steps: 8 });
+    await page.mouse.up();
+    const lastPage = `第 ${banners.length} 页，共 ${banners.length} 页`;
+    await expect(page.getByRole('button', { name: lastPage, exact: true })).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
+    await expect(page.getByRole('button', { name: `广告图 ${banners.length}`, exact: true })).toBeVisible();
+    await expect(headerTitle(page, '详情')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/$/);
   });
 });

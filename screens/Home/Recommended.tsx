@@ -21,7 +21,7 @@ function Recommended({ tabindex, shuju, dianji }: RecommendedProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ selected }}
+        aria-selected={selected}
         onPress={() => dianji('tab', value)}
         style={styles.switch}
       >
