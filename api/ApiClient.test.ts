@@ -1,7 +1,9 @@
-import AppConfig from '../config/AppConfig';
 import apiClient, { createApiClient, DEFAULT_TIMEOUT_MS, FAILURES, type FetchLike } from './ApiClient';
 
 type Init = Parameters<FetchLike>[1];
+
+// The endpoint on the reference server the tests build for (no server setting): path /xapp.php.
+const API = 'http://127.0.0.1:8080/xapp.php';
 
 /** A fetch that answers every request with the given body (and status, which must not matter). */
 function answering(body: string, status = 200) {
@@ -69,11 +71,11 @@ describe('ApiClient request addresses', () => {
     await call(clientWith(fetch));
     expect(fetch).toHaveBeenCalledTimes(1);
     const [url, init] = fetch.mock.calls[0];
-    expect(url).toBe(AppConfig.api + query);
+    expect(url).toBe(API + query);
     expect(init).toEqual({ method: 'GET', credentials, signal: expect.any(Object) });
   });
 
-  it('the app client sends through the global fetch to AppConfig.api', async () => {
+  it('the app client sends through the global fetch to the server endpoint', async () => {
     const fetch = answering('{"data":[],"page":1}');
     const saved = globalThis.fetch;
     globalThis.fetch = fetch as unknown as typeof globalThis.fetch;
@@ -83,7 +85,7 @@ describe('ApiClient request addresses', () => {
       globalThis.fetch = saved;
     }
     expect(fetch.mock.calls[0][0]).toBe(
-      AppConfig.api + '?ac=fangyuan&lx=get&flx=2-&pagenum=20&page=1&shi=&xiaoxiao=&dada=&mianji=&ting=&wei=&keyword=',
+      API + '?ac=fangyuan&lx=get&flx=2-&pagenum=20&page=1&shi=&xiaoxiao=&dada=&mianji=&ting=&wei=&keyword=',
     );
   });
 
@@ -113,13 +115,13 @@ describe('ApiClient request addresses', () => {
   it.each([3, '3'])('sends page %p as page=3', async (page) => {
     const fetch = answering('{}');
     await clientWith(fetch).getshoucang(page);
-    expect(fetch.mock.calls[0][0]).toBe(AppConfig.api + '?ac=getshoucang&page=3');
+    expect(fetch.mock.calls[0][0]).toBe(API + '?ac=getshoucang&page=3');
   });
 
   it('encodes typed account values too', async () => {
     const fetch = answering('{}');
     await clientWith(fetch).reg('138 0000', 'p&w=1', 'p&w=1');
-    expect(fetch.mock.calls[0][0]).toBe(AppConfig.api + '?ac=reg&shouji=138%200000&mima=p%26w%3D1&remima=p%26w%3D1');
+    expect(fetch.mock.calls[0][0]).toBe(API + '?ac=reg&shouji=138%200000&mima=p%26w%3D1&remima=p%26w%3D1');
   });
 });
 
@@ -271,6 +273,6 @@ describe('ApiClient answers and failures', () => {
     const fetch = answering('{"a":[1,"2"]}');
     const outcome = await clientWith(fetch).send('custom', [['k', 'v w']], { session: true });
     expect(outcome).toEqual({ kind: 'ok', value: { a: [1, '2'] } });
-    expect(fetch.mock.calls[0]).toEqual([AppConfig.api + '?ac=custom&k=v%20w', expect.objectContaining({ credentials: 'include' })]);
+    expect(fetch.mock.calls[0]).toEqual([API + '?ac=custom&k=v%20w', expect.objectContaining({ credentials: 'include' })]);
   });
 });

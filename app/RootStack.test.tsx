@@ -1,25 +1,39 @@
 // First: it puts stub screens in place before the navigation tree loads the real ones.
-import { renderFrame, rootState, selectedTab, stackNames, tabState, type FrameRef } from './testFrame';
+import {
+  renderFrame,
+  resetScreenMounts,
+  rootState,
+  screenMounts,
+  selectedTab,
+  stackNames,
+  tabState,
+  type FrameRef,
+} from './testFrame';
 
+import { getStateFromPath } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { linkingConfig } from './linking';
 import { openRoute } from './navigation';
-import { stackTitles, type OpenableParamList, type StackRouteName } from './routes';
+import type { OpenableParamList, StackRouteName } from './routes';
 
-type PushedCase = { [N in Exclude<StackRouteName, 'My'>]: [N, OpenableParamList[N]] }[Exclude<StackRouteName, 'My'>];
+type PushedCase = { [N in Exclude<StackRouteName, 'My'>]: [N, string, OpenableParamList[N]] }[Exclude<StackRouteName, 'My'>];
 
+// Route, header title, parameters.
 const pushedCases: PushedCase[] = [
-  ['Neiye', { url: '', id: 123 }],
-  ['Tu', { url: '', tuji: ['http://x/1.jpg', 'http://x/2.jpg'] }],
-  ['Du', { url: '', jingdu: '116.4', weidu: 39.9, biaoti: '阳光小区' }],
-  ['Sou', { url: '' }],
-  ['Dailiren', { url: '', uid: 8 }],
-  ['Login', { url: 'Neiye', id: 123 }],
-  ['Reg', { url: '' }],
-  ['Show', { id: 115 }],
-  ['Shoucang', { url: '' }],
-  ['News', { url: '' }],
+  ['Neiye', '房源详情', { url: '', id: 123 }],
+  ['Tu', '图片展示', { url: '', tuji: ['http://x/1.jpg', 'http://x/2.jpg'] }],
+  ['Du', '地图详情', { url: '', jingdu: '116.4', weidu: 39.9, biaoti: '阳光小区' }],
+  ['Sou', '搜索', { url: '' }],
+  ['Dailiren', '代理人房源', { url: '', uid: 8 }],
+  ['Login', '登陆', { url: 'Neiye', id: 123 }],
+  ['Reg', '注册', { url: '' }],
+  ['Show', '详情', { id: 115 }],
+  ['Shoucang', '我的收藏', { url: '' }],
+  ['News', '资讯信息', { url: '' }],
 ];
+
+beforeEach(() => resetScreenMounts());
 
 function open<N extends StackRouteName>(ref: FrameRef, name: N, params: OpenableParamList[N]) {
   act(() => {
@@ -48,20 +62,40 @@ describe('start-up', () => {
     expect(screen.queryByText('screen My', { includeHiddenElements: true })).toBeNull();
   });
 
-  test('a tab press selects the tab and keeps the other tabs as they were', () => {
+  test('a tab press selects the tab and keeps the other tabs as they were: each screen is created once', () => {
     const { ref } = renderFrame();
-    const homeKey = tabState(ref).routes[0].key;
+    expect(screenMounts()).toEqual({ Home: 1 });
     fireEvent.press(screen.getByRole('button', { name: '二手房' }));
     expect(selectedTab(ref)).toBe('Ershou');
     expect(screen.getByText('screen Ershou')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '租房' }));
     fireEvent.press(screen.getByRole('button', { name: '首页' }));
     expect(selectedTab(ref)).toBe('Home');
-    expect(tabState(ref).routes[0].key).toBe(homeKey);
+    expect(screen.getByText('screen Home')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '二手房' }));
+    fireEvent.press(screen.getByRole('button', { name: '首页' }));
+    // Not destroyed and built again on the way: still the first home, sale and rent screens.
+    expect(screenMounts()).toEqual({ Home: 1, Ershou: 1, Zufang: 1 });
+  });
+
+  test.each([
+    ['ershou', 'Ershou'],
+    ['zufang', 'Zufang'],
+  ])('opening on /%s creates the home screen too, once', (path, tab) => {
+    const initial = getStateFromPath(path, linkingConfig);
+    const { ref } = renderFrame(initial as Parameters<typeof renderFrame>[0]);
+    expect(selectedTab(ref)).toBe(tab);
+    expect(screen.getByText(`screen ${tab}`)).toBeOnTheScreen();
+    expect(screen.getByText('screen Home', { includeHiddenElements: true })).toBeDefined();
+    expect(screenMounts()).toEqual({ Home: 1, [tab]: 1 });
+    fireEvent.press(screen.getByRole('button', { name: '首页' }));
+    expect(screen.getByText('screen Home')).toBeOnTheScreen();
+    expect(screenMounts()).toEqual({ Home: 1, [tab]: 1 });
   });
 });
 
 describe('pushed screens', () => {
-  test.each(pushedCases)('%s opens on top under its header and the back picture closes it', (name, params) => {
+  test.each(pushedCases)('%s opens on top under its header "%s" and the back picture closes it', (name, title, params) => {
     const { ref } = renderFrame();
     fireEvent.press(screen.getByRole('button', { name: '二手房' }));
     const below = tabState(ref);
@@ -69,7 +103,7 @@ describe('pushed screens', () => {
     open(ref, name, params);
     expect(stackNames(ref)).toEqual(['Luyou', name]);
     expect(currentRoute(ref).params).toEqual(params);
-    expect(screen.getByRole('header', { name: stackTitles[name] })).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
     expect(screen.getByText(`screen ${name}`)).toBeOnTheScreen();
     // The tab frame is covered, not gone.
     expect(screen.getByText('screen Ershou', { includeHiddenElements: true })).not.toBeVisible();
@@ -77,7 +111,7 @@ describe('pushed screens', () => {
 
     fireEvent.press(screen.getByRole('button', { name: '返回' }));
     expect(stackNames(ref)).toEqual(['Luyou']);
-    expect(screen.queryByRole('header', { name: stackTitles[name] })).toBeNull();
+    expect(screen.queryByRole('header', { name: title })).toBeNull();
     expect(screen.queryByText(`screen ${name}`, { includeHiddenElements: true })).toBeNull();
     // The same tab frame, on the same tab, with the same tab screens.
     expect(tabState(ref)).toEqual(below);

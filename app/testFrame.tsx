@@ -1,18 +1,38 @@
 // Test harness: the real navigation tree inside a container whose ref the tests drive.
-import { createNavigationContainerRef, NavigationContainer, type NavigationState } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type InitialState,
+  type NavigationState,
+} from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { RootStack } from './RootStack';
 import type { RootStackParamList } from './routes';
 
-// The frame is under test, not what the screens draw or send: each screen is a stub showing "screen <route>".
+// The frame is under test, not what the screens draw or send: each screen is a stub showing "screen <route>"
+// that counts how often it was created, so a test sees whether a screen lived on or was built again.
 // Import this file before anything that loads the screens (jest hoists these above the imports).
+const mockMounts: Record<string, number> = {};
 function mockScreen(name: string) {
   function StubScreen() {
+    useEffect(() => {
+      mockMounts[name] = (mockMounts[name] ?? 0) + 1;
+    }, []);
     return <Text>{`screen ${name}`}</Text>;
   }
   return { __esModule: true, default: StubScreen };
+}
+
+/** How many times each stub screen has been created since the last reset. */
+export function screenMounts(): Readonly<Record<string, number>> {
+  return { ...mockMounts };
+}
+
+export function resetScreenMounts() {
+  for (const name of Object.keys(mockMounts)) delete mockMounts[name];
 }
 jest.mock('../screens/Home', () => mockScreen('Home'));
 jest.mock('../screens/ErshouScreen', () => mockScreen('Ershou'));
@@ -29,10 +49,10 @@ jest.mock('../screens/ShowScreen', () => mockScreen('Show'));
 jest.mock('../screens/ShoucangScreen', () => mockScreen('Shoucang'));
 jest.mock('../screens/NewsScreen', () => mockScreen('News'));
 
-export function renderFrame() {
+export function renderFrame(initialState?: InitialState) {
   const ref = createNavigationContainerRef<RootStackParamList>();
   const view = render(
-    <NavigationContainer ref={ref}>
+    <NavigationContainer ref={ref} initialState={initialState}>
       <RootStack />
     </NavigationContainer>,
   );
