@@ -196,17 +196,13 @@ describe('loading', () => {
   });
 
   test('effects run twice (strict mode): index is still sent once and its answer applied', async () => {
-    // The gesture handler's own strict-mode complaint is not ours; anything else still shows.
-    const realError = console.error;
-    const errorSpy = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-      const text = args.map(String).join(' ');
-      if (!(text.includes('findNodeHandle') && text.includes('deprecated in StrictMode'))) realError(...args);
-    });
+    const errorSpy = jest.spyOn(console, 'error');
     const arrive = deferIndex();
     await renderHome({ strict: true });
     await arrive({ kind: 'ok', value: answer });
     expect(indexSpy).toHaveBeenCalledTimes(1);
     expect(recommendedTitles()).toEqual(['阳光花园', '翠湖小区']);
+    expect(errorSpy).not.toHaveBeenCalled();
     errorSpy.mockRestore();
   });
 
