@@ -242,10 +242,31 @@ test.describe('in a wide desktop window', () => {
     await page.mouse.move(box.x + 180, y, { steps: 8 });
     await page.mouse.move(box.x + 260, y, { steps: 8 });
     await page.mouse.up();
+    const released = Date.now();
     const lastPage = `第 ${banners.length} 页，共 ${banners.length} 页`;
     await expect(page.getByRole('button', { name: lastPage, exact: true })).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
     await expect(page.getByRole('button', { name: `广告图 ${banners.length}`, exact: true })).toBeVisible();
     await expect(headerTitle(page, '详情')).toHaveCount(0);
     await expect(page).toHaveURL(/\/$/);
+    // Autoplay counts its 3 s again from the drag, then runs on from the last page to the first.
+    const firstDot = page.getByRole('button', { name: `第 1 页，共 ${banners.length} 页`, exact: true });
+    await expect(firstDot).toHaveAttribute('aria-selected', 'true', { timeout: 5000 });
+    expect(Date.now() - released).toBeGreaterThan(2700);
+  });
+});
+
+test.describe('the banner with a keyboard', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+  test('the arrow keys turn the page on show while the banner has the focus', async ({ page, request }) => {
+    const { banners } = await fetchIndex(request);
+    const count = banners.length;
+    await page.goto('/');
+    const first = page.getByRole('button', { name: '广告图 1', exact: true });
+    await first.focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect(page.getByRole('button', { name: `第 ${count} 页，共 ${count} 页`, exact: true })).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByRole('button', { name: `第 1 页，共 ${count} 页`, exact: true })).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
   });
 });
