@@ -111,6 +111,9 @@ describe('pages', () => {
     expect(screen.getByRole('button', { name: '第一张 1' })).toHaveTextContent('第一张');
     expect(screen.queryByRole('button', { name: '第三张 3' })).toBeNull();
     const hidden = screen.getByLabelText('第三张 3', { includeHiddenElements: true });
+    // Nor does the tab key reach a page not on show.
+    expect(hidden).toHaveProp('tabIndex', -1);
+    expect(screen.getByRole('button', { name: '第一张 1' })).toHaveProp('tabIndex', 0);
     fireEvent.press(hidden);
     expect(onPress).toHaveBeenCalledWith(pages[2], 2);
   });

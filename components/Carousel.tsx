@@ -147,6 +147,7 @@ function Pages<T>({
                 key={position}
                 {...hidden}
                 focusable={current}
+                tabIndex={current ? 0 : -1}
                 accessibilityRole="button"
                 accessibilityLabel={pageLabel?.(item, index)}
                 onPress={() => pressPage(item, index)}
