@@ -141,11 +141,10 @@ function Pages<T>({
             const current = position === shownSlot;
             const item = data[index];
             // Pages not on show (and the copies at either end) are kept from assistive tech and the tab key.
-            const hidden = { 'aria-hidden': !current };
             return onPress ? (
               <Pressable
                 key={position}
-                {...hidden}
+                aria-hidden={!current}
                 focusable={current}
                 tabIndex={current ? 0 : -1}
                 accessibilityRole="button"
@@ -156,7 +155,7 @@ function Pages<T>({
                 {renderPage(item, index)}
               </Pressable>
             ) : (
-              <View key={position} {...hidden} style={pageSize}>
+              <View key={position} aria-hidden={!current} style={pageSize}>
                 {renderPage(item, index)}
               </View>
             );
