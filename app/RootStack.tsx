@@ -3,11 +3,11 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { yanse } from '../config/AppConfig';
 import DailirenScreen from '../screens/DailirenScreen';
 import DuScreen from '../screens/DuScreen';
-import LoginScreen from '../screens/LoginScreen';
+import LoginScreen from '../screens/Login';
 import MyScreen from '../screens/MyScreen';
 import NeiyeScreen from '../screens/NeiyeScreen';
 import NewsScreen from '../screens/NewsScreen';
-import RegScreen from '../screens/RegScreen';
+import RegScreen from '../screens/Reg';
 import ShoucangScreen from '../screens/ShoucangScreen';
 import ShowScreen from '../screens/ShowScreen';
 import SouScreen from '../screens/SouScreen';
