@@ -4,7 +4,7 @@ import { yanse } from '../config/AppConfig';
 import DailirenScreen from '../screens/DailirenScreen';
 import DuScreen from '../screens/DuScreen';
 import LoginScreen from '../screens/Login';
-import MyScreen from '../screens/MyScreen';
+import MyScreen from '../screens/My';
 import NeiyeScreen from '../screens/NeiyeScreen';
 import NewsScreen from '../screens/NewsScreen';
 import RegScreen from '../screens/Reg';

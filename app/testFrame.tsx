@@ -17,7 +17,15 @@ function mockScreen(name: string) {
 jest.mock('../screens/HomeScreen', () => mockScreen('Home'));
 jest.mock('../screens/ErshouScreen', () => mockScreen('Ershou'));
 jest.mock('../screens/ZufangScreen', () => mockScreen('Zufang'));
-jest.mock('../screens/MyScreen', () => mockScreen('My'));
+// The my page guards itself on every way in, so its stub keeps the real guard.
+jest.mock('../screens/My', () => {
+  const { useMyTabGuard } = jest.requireActual('./useMyTabGuard');
+  const { Text: StubText } = jest.requireActual('react-native');
+  function GuardedStub({ navigation }: { navigation: unknown }) {
+    return useMyTabGuard(navigation) ? <StubText>screen My</StubText> : null;
+  }
+  return { __esModule: true, default: GuardedStub };
+});
 jest.mock('../screens/NeiyeScreen', () => mockScreen('Neiye'));
 jest.mock('../screens/TuScreen', () => mockScreen('Tu'));
 jest.mock('../screens/DuScreen', () => mockScreen('Du'));
