@@ -1,7 +1,5 @@
 import { NavigationContainer, type DocumentTitleOptions } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 // Imported first thing so the store exists before any screen does.
@@ -20,17 +18,12 @@ const documentTitle: DocumentTitleOptions = {
 
 export default function App() {
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <NavigationContainer linking={linking} documentTitle={documentTitle}>
-          <RootStack />
-        </NavigationContainer>
-        <StatusBar style="dark" />
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider>
+      {/* No gesture root here: only the favourites list needs one, and it brings its own. */}
+      <NavigationContainer linking={linking} documentTitle={documentTitle}>
+        <RootStack />
+      </NavigationContainer>
+      <StatusBar style="dark" />
+    </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});

@@ -8,7 +8,7 @@ import MyScreen from '../screens/My';
 import NeiyeScreen from '../screens/NeiyeScreen';
 import NewsScreen from '../screens/NewsScreen';
 import RegScreen from '../screens/Reg';
-import ShoucangScreen from '../screens/ShoucangScreen';
+import ShoucangScreen from '../screens/Shoucang';
 import ShowScreen from '../screens/ShowScreen';
 import SouScreen from '../screens/SouScreen';
 import TuScreen from '../screens/TuScreen';

@@ -34,7 +34,7 @@ jest.mock('../screens/DailirenScreen', () => mockScreen('Dailiren'));
 jest.mock('../screens/Login', () => mockScreen('Login'));
 jest.mock('../screens/Reg', () => mockScreen('Reg'));
 jest.mock('../screens/ShowScreen', () => mockScreen('Show'));
-jest.mock('../screens/ShoucangScreen', () => mockScreen('Shoucang'));
+jest.mock('../screens/Shoucang', () => mockScreen('Shoucang'));
 jest.mock('../screens/NewsScreen', () => mockScreen('News'));
 
 export function renderFrame() {
