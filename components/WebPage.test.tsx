@@ -4,18 +4,18 @@ import type { ReactElement } from 'react';
 import WebPage from './WebPage';
 
 // Keeps the props the screen hands the web view, so a test can read and fire them.
-const webViewProps = jest.fn();
+const mockWebViewProps = jest.fn();
 jest.mock('react-native-webview', () => ({
   WebView: (props: Record<string, unknown>) => {
-    webViewProps(props);
+    mockWebViewProps(props);
     return null;
   },
 }));
 
 type Props = { renderLoading: () => ReactElement; onError: (event: unknown) => void };
-const lastProps = (): Props => webViewProps.mock.lastCall?.[0] as Props;
+const lastProps = (): Props => mockWebViewProps.mock.lastCall?.[0] as Props;
 
-beforeEach(() => webViewProps.mockClear());
+beforeEach(() => mockWebViewProps.mockClear());
 
 describe('WebPage (phones)', () => {
   test('loads the address with scripts and DOM storage, a busy indicator while it loads', () => {
