@@ -89,7 +89,8 @@ describe('deleting', () => {
     await screen.findAllByRole('button', { name: new RegExp(`^${rows[0].name} `) });
   }
 
-  const deleteButtons = () => screen.getAllByRole('button', { name: '删除', includeHiddenElements: true });
+  // A closed row's button is hidden from screen readers, and with no layout under jest no row ever opens.
+  const deleteButtons = () => screen.getAllByLabelText('删除', { includeHiddenElements: true });
 
   test('a yes removes every row of that id, also when the server gave it as text', async () => {
     await withRows([listing(5, '甲'), listing(6, '乙'), listing('5', '甲')]);

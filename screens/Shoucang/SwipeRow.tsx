@@ -5,6 +5,7 @@ import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture
 import type { Listing, NumOrText } from '../../api/records';
 import ListingCard from '../../components/ListingCard';
 import { yanse } from '../../config/AppConfig';
+import { DragClickGuard } from './DragClickGuard';
 
 const DELETE_WIDTH = 80;
 
@@ -21,6 +22,10 @@ export interface SwipeRowProps {
 function SwipeRow({ listing, onDelete }: SwipeRowProps) {
   const swipeable = useRef<SwipeableMethods>(null);
   const [opened, setOpened] = useState(false);
+  const dragging = useRef(false);
+  const startDrag = () => {
+    dragging.current = true;
+  };
 
   // The row closes at once, whatever the server answers.
   const remove = () => {
@@ -46,28 +51,40 @@ function SwipeRow({ listing, onDelete }: SwipeRowProps) {
       overshootRight={false}
       onSwipeableWillOpen={() => setOpened(true)}
       onSwipeableWillClose={() => setOpened(false)}
+      onSwipeableOpenStartDrag={startDrag}
+      onSwipeableCloseStartDrag={startDrag}
       renderRightActions={() => (
-        <Pressable accessibilityRole="button" accessibilityLabel="删除" onPress={remove} style={styles.delete}>
+        // Under the card while the row is closed: out of the tab order and hidden from screen readers.
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="删除"
+          aria-hidden={!opened}
+          tabIndex={opened ? 0 : -1}
+          onPress={remove}
+          style={styles.delete}
+        >
           <Text style={styles.deleteText}>删除</Text>
         </Pressable>
       )}
     >
-      <View style={styles.front}>
-        <View style={styles.card}>
-          <ListingCard listing={listing} />
+      <DragClickGuard dragging={dragging}>
+        <View style={styles.front}>
+          <View style={styles.card}>
+            <ListingCard listing={listing} />
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={opened ? '收起删除' : '显示删除'}
+            accessibilityActions={[{ name: 'activate' }, { name: 'delete', label: '删除' }]}
+            onAccessibilityAction={onAccessibilityAction}
+            onPress={toggle}
+            hitSlop={8}
+            style={styles.handle}
+          >
+            <Text style={styles.handleText}>{opened ? '›' : '‹'}</Text>
+          </Pressable>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={opened ? '收起删除' : '显示删除'}
-          accessibilityActions={[{ name: 'activate' }, { name: 'delete', label: '删除' }]}
-          onAccessibilityAction={onAccessibilityAction}
-          onPress={toggle}
-          hitSlop={8}
-          style={styles.handle}
-        >
-          <Text style={styles.handleText}>{opened ? '›' : '‹'}</Text>
-        </Pressable>
-      </View>
+      </DragClickGuard>
     </ReanimatedSwipeable>
   );
 }
