@@ -180,6 +180,45 @@ test.describe('registration, login and the my page', () => {
   });
 });
 
+test.describe('bad input', () => {
+  const cases = [
+    { name: 'login: empty fields', form: 'login', fields: { 用户名: '', 密码: '' }, msg: '请输入账号和密码' },
+    { name: 'login: an unregistered number', form: 'login', fields: { 用户名: '13000000009', 密码: 'whatever1' }, msg: '账号或密码错误' },
+    { name: 'reg: mismatched passwords', form: 'reg', fields: { 手机号: 'fresh', 密码: 'abcdef1', 确认密码: 'abcdef2' }, msg: '两次输入的密码不一致' },
+    { name: 'reg: an already-registered number', form: 'reg', fields: { 手机号: '13800138000', 密码: 'abcdef1', 确认密码: 'abcdef1' }, msg: '该手机号已注册' },
+    { name: 'reg: empty fields', form: 'reg', fields: { 手机号: '', 密码: '', 确认密码: '' }, msg: '请输入正确的手机号' },
+  ] as const;
+
+  for (const { name, form, fields, msg } of cases) {
+    test(`${name}: the server's message in red, nothing else changes`, async ({ page }) => {
+      const alerts = collectAlerts(page);
+      await page.goto(`/${form}`);
+      for (const [label, value] of Object.entries(fields)) {
+        await field(page, label).fill(value === 'fresh' ? freshMobile() : value);
+      }
+      await page.getByRole('button', { name: form === 'login' ? '登陆' : '注册', exact: true }).click();
+      await expect(page.getByText(msg, { exact: true })).toHaveCSS('color', 'rgb(255, 0, 0)');
+      await expect(page).toHaveURL(new RegExp(`/${form}$`));
+      expect(await page.evaluate(() => JSON.stringify(window.localStorage))).not.toContain('loginState');
+      expect(alerts).toEqual([]);
+    });
+  }
+
+  test('a "yes" login answer without data: the "error" alert, no record, no navigation', async ({ page }) => {
+    const alerts = collectAlerts(page);
+    await page.route('**/xapp.php?ac=applogin*', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"o":"yes","msg":"登陆成功"}' }),
+    );
+    await page.goto('/login');
+    await field(page, '用户名').fill('13800138000');
+    await field(page, '密码').fill('whatever1');
+    await page.getByRole('button', { name: '登陆', exact: true }).click();
+    await expect.poll(() => alerts).toEqual(['error 缺少数据']);
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await page.evaluate(() => JSON.stringify(window.localStorage))).not.toContain('loginState');
+  });
+});
+
 test.describe('favourites', () => {
   test('three kept listings show in "我的收藏"; a swipe deletes one for good', async ({ page, request, consoleErrors }) => {
     const mobile = freshMobile();
@@ -231,6 +270,23 @@ test.describe('favourites', () => {
     await expect(page.getByText('还没有数据哦！')).toBeVisible();
     expect(await favouriteIds(page)).toEqual([]);
   });
+
+  for (const { name, body, alerts: expected } of [
+    { name: 'an empty body shows no alert', body: '', alerts: [] },
+    { name: 'a body that is not JSON shows the alert', body: '<html>', alerts: ['error 服务器返回的数据无法解析'] },
+  ]) {
+    test(`getshoucang: ${name}, and "还没有数据哦！"`, async ({ page, request }) => {
+      const mobile = freshMobile();
+      await register(request, mobile, 'secret-9');
+      await signIn(page, mobile, 'secret-9');
+      const alerts = collectAlerts(page);
+      await page.route('**/xapp.php?ac=getshoucang*', (route) => route.fulfill({ status: 200, contentType: 'text/html', body }));
+      await openFavourites(page);
+      await expect(page.getByText('还没有数据哦！')).toBeVisible();
+      await page.waitForTimeout(300);
+      expect(alerts).toEqual(expected);
+    });
+  }
 
   test('more favourites than one page holds all show, the later pages loading at the list end', async ({
     page,
