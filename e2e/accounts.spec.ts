@@ -178,6 +178,21 @@ test.describe('registration, login and the my page', () => {
     expect(new URL((await frame.getAttribute('src')) ?? '', page.url()).origin).toBe(new URL(page.url()).origin);
     await expect(page.getByLabel('加载中')).toHaveCount(0);
   });
+
+  test('after following a link inside the article, the back control still closes the article', async ({ page }) => {
+    await page.goto('/login');
+    await page.getByRole('button', { name: '忘记密码？' }).click();
+    const article = page.frameLocator('iframe[title="详情"]');
+    await expect(article.locator('h1')).not.toBeEmpty();
+    // As a link of the page would: the page moves on inside the view.
+    await article.locator('body').evaluate(() => {
+      window.location.href = '/index/show.html?id=116';
+    });
+    await expect.poll(() => page.frames().some((frame) => frame.url().endsWith('?id=116'))).toBe(true);
+    await backButton(page).click();
+    await expect(headerTitle(page, '登陆')).toBeVisible();
+    await expect(headerTitle(page, '详情')).toHaveCount(0);
+  });
 });
 
 test.describe('bad input', () => {
