@@ -44,6 +44,17 @@ async function renderFavourites() {
 /** A card's accessible name starts with the listing's title. */
 const card = (name: string) => screen.queryAllByRole('button', { name: new RegExp(`^${name} `) });
 
+// Under jest's reanimated mock the swipeable row's gesture mixes worklet and plain callbacks,
+// which gesture-handler reports on every mount; the browser and phones never see it.
+const consoleError = console.error;
+beforeAll(() => {
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (String(args[0]).includes('Some of the callbacks in the gesture are worklets')) return;
+    consoleError(...args);
+  });
+});
+afterAll(() => jest.mocked(console.error).mockRestore());
+
 beforeEach(() => {
   getshoucang.mockReset();
   delshoucang.mockReset();
