@@ -139,10 +139,18 @@ test.describe('registration, login and the my page', () => {
     await register(request, mobile, 'secret-2');
     await signIn(page, mobile, 'secret-2');
 
+    const profileRequests: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('ac=appMy')) profileRequests.push(req.url());
+    });
     await page.goto('/');
     await page.getByRole('tab', { name: '我的', exact: true }).click();
     await expect(page).toHaveURL(/\/my$/);
     await expect(page.getByText(masked(mobile), { exact: true })).toBeVisible();
+    await expect.poll(() => profileRequests.length).toBe(1);
+    // Every press of the tab asks for the profile again, also while it is shown.
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
+    await expect.poll(() => profileRequests.length).toBe(2);
 
     await page.getByRole('button', { name: '退出', exact: true }).click();
     await expect(page).toHaveURL(/\/$/);

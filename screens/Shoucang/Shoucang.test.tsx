@@ -155,6 +155,8 @@ describe('deleting', () => {
   test('the keyboard control carries a delete action for screen readers', async () => {
     await withRows([listing(7, '甲')]);
     delshoucang.mockResolvedValue(result('yes'));
+    // Closed, the button under the card is out of reach of screen readers and the tab order.
+    expect(deleteButtons()[0].props).toEqual(expect.objectContaining({ 'aria-hidden': true, tabIndex: -1 }));
     const control = screen.getByRole('button', { name: '显示删除' });
     expect(control.props.accessibilityActions).toEqual(expect.arrayContaining([{ name: 'delete', label: '删除' }]));
     await act(async () => fireEvent(control, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } }));
