@@ -340,6 +340,26 @@ test.describe('favourites', () => {
   });
 });
 
+test('the favourites and article code loads with its screen, not with the first screen', async ({ page, request }) => {
+  const scripts: string[] = [];
+  page.on('request', (req) => {
+    if (req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname);
+  });
+  const chunk = (name: string) => scripts.filter((script) => script.includes(`/${name}-`));
+  const mobile = freshMobile();
+  await register(request, mobile, 'secret-10');
+  await signIn(page, mobile, 'secret-10');
+  expect(chunk('ShoucangList')).toEqual([]);
+  expect(chunk('WebPage')).toEqual([]);
+
+  await openFavourites(page);
+  await expect(page.getByText('还没有数据哦！')).toBeVisible();
+  expect(chunk('ShoucangList')).toHaveLength(1);
+  await page.goto('/show/115');
+  await expect(page.locator('iframe[title="详情"]')).toBeVisible();
+  expect(chunk('WebPage')).toHaveLength(1);
+});
+
 test.describe('news and articles', () => {
   test('news times show in the Asia/Shanghai time zone; an article opens and back returns to the list', async ({
     page,
