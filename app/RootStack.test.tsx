@@ -14,6 +14,7 @@ import { getStateFromPath } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { linkingConfig } from './linking';
+import { saveLoginState } from '../util/storage';
 import { openRoute } from './navigation';
 import type { OpenableParamList, StackRouteName } from './routes';
 
@@ -134,12 +135,14 @@ describe('pushed screens', () => {
     expect(stackNames(ref)).toEqual(['Luyou']);
   });
 
-  test('the pushed My shows "我的" under the default header in the main colour', () => {
+  test('the pushed My shows "我的" under the default header in the main colour', async () => {
+    // The pushed my page is guarded as the tab is: it shows only to a signed-in user.
+    await saveLoginState(7);
     const { ref, view } = renderFrame();
     open(ref, 'Login', { url: '' });
     open(ref, 'My', { url: '' });
     expect(stackNames(ref)).toEqual(['Luyou', 'Login', 'My']);
-    expect(screen.getByText('screen My')).toBeOnTheScreen();
+    expect(await screen.findByText('screen My')).toBeOnTheScreen();
     // No standard header on it: its back control is the platform's own.
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
 

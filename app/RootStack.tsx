@@ -3,12 +3,12 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { yanse } from '../config/AppConfig';
 import DailirenScreen from '../screens/DailirenScreen';
 import DuScreen from '../screens/DuScreen';
-import LoginScreen from '../screens/LoginScreen';
-import MyScreen from '../screens/MyScreen';
+import LoginScreen from '../screens/Login';
+import MyScreen from '../screens/My';
 import NeiyeScreen from '../screens/NeiyeScreen';
 import NewsScreen from '../screens/NewsScreen';
-import RegScreen from '../screens/RegScreen';
-import ShoucangScreen from '../screens/ShoucangScreen';
+import RegScreen from '../screens/Reg';
+import ShoucangScreen from '../screens/Shoucang';
 import ShowScreen from '../screens/ShowScreen';
 import SouScreen from '../screens/SouScreen';
 import TuScreen from '../screens/TuScreen';

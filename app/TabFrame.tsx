@@ -1,17 +1,16 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ImageSourcePropType } from 'react-native';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { yanse } from '../config/AppConfig';
 import ErshouScreen from '../screens/ErshouScreen';
 import HomeScreen from '../screens/Home';
-import MyScreen from '../screens/MyScreen';
+import MyScreen from '../screens/My';
 import ZufangScreen from '../screens/ZufangScreen';
 import { myTabGuard } from './myTabGuard';
-import { tabTitles, type TabParamList, type TabRouteName, type TabScreenProps } from './routes';
+import { tabTitles, type TabParamList, type TabRouteName } from './routes';
 import { TabIcon } from './TabIcon';
-import { useMyTabGuard } from './useMyTabGuard';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -23,12 +22,6 @@ const tabPictures: Record<TabRouteName, ImageSourcePropType> = {
   Zufang: require('../img/fang2.png'),
   My: require('../img/wode.png'),
 };
-
-/** The my page as a tab: shown only once the session record says someone is signed in. */
-function MyTab(props: TabScreenProps<'My'>) {
-  const allowed = useMyTabGuard(props.navigation);
-  return allowed ? <MyScreen {...props} /> : <View style={styles.blank} />;
-}
 
 /** `Luyou`: the four tabs, no header. */
 export function TabFrame() {
@@ -56,7 +49,7 @@ export function TabFrame() {
       <Tab.Screen name="Zufang" component={ZufangScreen} />
       <Tab.Screen
         name="My"
-        component={MyTab}
+        component={MyScreen}
         listeners={({ navigation }) => ({
           // The tab never switches by itself: the guard decides between the page and the login screen.
           tabPress: (event) => {
@@ -70,6 +63,5 @@ export function TabFrame() {
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: yanse.eee },
   label: { fontSize: 11, lineHeight: 15 },
 });

@@ -1,6 +1,7 @@
 // First: it puts stub screens in place before the navigation tree loads the real ones.
 import { renderFrame, selectedTab, stackNames, type FrameRef } from './testFrame';
 
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { loadLoginState, saveLoginState } from '../util/storage';
@@ -107,6 +108,30 @@ describe('the My tab shown without a press (a direct load of its URL)', () => {
 
     await waitFor(() => expect(stackNames(ref)).toEqual(['Luyou', 'Login']));
     expect(selectedTab(ref)).toBe('Home');
+  });
+});
+
+describe('the pushed my page (a direct load or reload of its address)', () => {
+  test('signed out: nothing of the page is drawn, the frame goes Home and opens the login screen', async () => {
+    await saveLoginState(null);
+    const { ref } = renderFrame();
+
+    act(() => ref.dispatch(StackActions.push('My', { url: '' })));
+    expect(stackNames(ref)).toEqual(['Luyou', 'My']);
+    expect(screen.queryByText('screen My', { includeHiddenElements: true })).toBeNull();
+
+    await waitFor(() => expect(stackNames(ref)).toEqual(['Luyou', 'Login']));
+    expect(topParams(ref)).toEqual({ url: '' });
+    expect(selectedTab(ref)).toBe('Home');
+  });
+
+  test('signed in: the pushed page shows', async () => {
+    await saveLoginState('u7');
+    const { ref } = renderFrame();
+
+    act(() => ref.dispatch(StackActions.push('My', { url: '' })));
+    expect(await screen.findByText('screen My')).toBeOnTheScreen();
+    expect(stackNames(ref)).toEqual(['Luyou', 'My']);
   });
 });
 

@@ -37,16 +37,24 @@ export function resetScreenMounts() {
 jest.mock('../screens/Home', () => mockScreen('Home'));
 jest.mock('../screens/ErshouScreen', () => mockScreen('Ershou'));
 jest.mock('../screens/ZufangScreen', () => mockScreen('Zufang'));
-jest.mock('../screens/MyScreen', () => mockScreen('My'));
+// The my page guards itself on every way in, so its stub keeps the real guard.
+jest.mock('../screens/My', () => {
+  const { useMyTabGuard } = jest.requireActual('./useMyTabGuard');
+  const { Text: StubText } = jest.requireActual('react-native');
+  function GuardedStub({ navigation }: { navigation: unknown }) {
+    return useMyTabGuard(navigation) ? <StubText>screen My</StubText> : null;
+  }
+  return { __esModule: true, default: GuardedStub };
+});
 jest.mock('../screens/NeiyeScreen', () => mockScreen('Neiye'));
 jest.mock('../screens/TuScreen', () => mockScreen('Tu'));
 jest.mock('../screens/DuScreen', () => mockScreen('Du'));
 jest.mock('../screens/SouScreen', () => mockScreen('Sou'));
 jest.mock('../screens/DailirenScreen', () => mockScreen('Dailiren'));
-jest.mock('../screens/LoginScreen', () => mockScreen('Login'));
-jest.mock('../screens/RegScreen', () => mockScreen('Reg'));
+jest.mock('../screens/Login', () => mockScreen('Login'));
+jest.mock('../screens/Reg', () => mockScreen('Reg'));
 jest.mock('../screens/ShowScreen', () => mockScreen('Show'));
-jest.mock('../screens/ShoucangScreen', () => mockScreen('Shoucang'));
+jest.mock('../screens/Shoucang', () => mockScreen('Shoucang'));
 jest.mock('../screens/NewsScreen', () => mockScreen('News'));
 
 export function renderFrame(initialState?: InitialState) {

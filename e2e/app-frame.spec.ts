@@ -72,7 +72,15 @@ test('signed out, a direct load of /my shows the login screen instead of the my 
   await expect(headerTitle(page, '登陆')).toBeVisible();
 });
 
-test('the pushed my page has the default header with its own back control', async ({ page }) => {
+test('the pushed my page has the default header with its own back control', async ({ page, request }) => {
+  // The pushed my page shows only to a signed-in user: sign in, then load its address afresh.
+  const mobile = `136${(Date.now() % 100_000_000).toString().padStart(8, '0')}`;
+  await request.get(`/xapp.php?ac=reg&shouji=${mobile}&mima=frame-pw&remima=frame-pw`);
+  await page.goto('/login');
+  await page.getByLabel('用户名', { exact: true }).fill(mobile);
+  await page.getByLabel('密码', { exact: true }).fill('frame-pw');
+  await page.getByRole('button', { name: '登陆', exact: true }).click();
+  await expect(page).toHaveURL(/\/wode$/);
   await page.goto('/wode');
   await expect(headerTitle(page, '我的').first()).toBeVisible();
   // The platform's own back control, not the standard header's picture.

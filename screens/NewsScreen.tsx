@@ -1,6 +1,74 @@
-import type { RootStackScreenProps } from '../app/routes';
-import ScreenPlaceholder from '../components/ScreenPlaceholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
-export default function NewsScreen(_props: RootStackScreenProps<'News'>) {
-  return <ScreenPlaceholder />;
+import apiClient, { type Outcome } from '../api/ApiClient';
+import { asText } from '../api/parse';
+import type { NewsAnswer, NewsItem, NumOrText } from '../api/records';
+import { openRoute } from '../app/navigation';
+import type { RootStackScreenProps } from '../app/routes';
+import { yanse } from '../config/AppConfig';
+import DateUtil from '../util/DateUtil';
+import { showFailure } from '../util/failureAlert';
+
+/** The item's time as the list shows it; an unreadable time shows nothing. */
+export function newsTime(atime: number | null): string {
+  return atime === null ? '' : DateUtil.formatDate(atime * 1000, 'yyyy-MM-dd hh:mm');
 }
+
+const keyOf = (item: NewsItem, index: number) => `${asText(item.id)}:${index}`;
+
+/** `News`: the server's news items by title and time; a row opens its article. */
+export default function NewsScreen({ navigation }: RootStackScreenProps<'News'>) {
+  const [shuju, setShuju] = useState<NewsItem[]>([]);
+  const open = useRef(true);
+
+  const apply = useCallback((outcome: Outcome<NewsAnswer>) => {
+    if (!open.current) return;
+    if (outcome.kind === 'failure') {
+      showFailure(outcome.description);
+      return;
+    }
+    const items = outcome.value.data;
+    if (items !== null) setShuju((shown) => shown.concat(items));
+  }, []);
+
+  // Once per opening; coming back from an article does not reload.
+  useEffect(() => {
+    open.current = true;
+    void apiClient.zixun().then(apply);
+    return () => {
+      open.current = false;
+    };
+  }, [apply]);
+
+  const dianji = useCallback((id: NumOrText) => openRoute(navigation, 'Show', { id }), [navigation]);
+
+  const renderItem: ListRenderItem<NewsItem> = ({ item }) => {
+    const time = newsTime(item.atime);
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={[item.name, time].filter((part) => part !== '').join(' ')}
+        onPress={() => dianji(item.id)}
+      >
+        <View style={styles.row}>
+          <Text style={styles.title} numberOfLines={1}>
+            {item.name}
+          </Text>
+          <Text style={styles.time}>{time}</Text>
+        </View>
+        <View style={styles.line} />
+      </Pressable>
+    );
+  };
+
+  return <FlatList style={styles.page} data={shuju} renderItem={renderItem} keyExtractor={keyOf} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: yanse.baise },
+  row: { paddingHorizontal: 15, paddingVertical: 10 },
+  title: { fontSize: 15, color: yanse.heise },
+  time: { marginTop: 5, fontSize: 12, color: yanse.c9 },
+  line: { height: 1, backgroundColor: yanse.eee },
+});

@@ -1,6 +1,22 @@
-import type { RootStackScreenProps } from '../app/routes';
-import ScreenPlaceholder from '../components/ScreenPlaceholder';
+import { useState } from 'react';
 
-export default function ShowScreen(_props: RootStackScreenProps<'Show'>) {
-  return <ScreenPlaceholder />;
+import { encodeValue } from '../api/ApiClient';
+import { asText } from '../api/parse';
+import type { RootStackScreenProps } from '../app/routes';
+import { lazyScreen } from '../components/lazyScreen';
+import AppConfig from '../config/AppConfig';
+
+// The web view library loads with the first article, not with the app's first screen.
+const WebPage = lazyScreen(() => import('../components/WebPage'));
+
+/** The article page's address; the id is percent-encoded, so it can only ever be the id. */
+export function articleAddress(id: unknown): string {
+  return AppConfig.url + '?id=' + encodeValue(asText(id));
+}
+
+/** `Show`: one article of the server in a web view. */
+export default function ShowScreen({ route }: RootStackScreenProps<'Show'>) {
+  // Read once: the screen loads the page of the id it was opened with.
+  const [uri] = useState(() => articleAddress(route.params?.id));
+  return <WebPage uri={uri} />;
 }

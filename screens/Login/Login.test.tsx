@@ -1,0 +1,167 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import apiClient, { type Outcome } from '../../api/ApiClient';
+import type { LoginAnswer } from '../../api/records';
+import type { RootStackScreenProps } from '../../app/routes';
+import { showFailure } from '../../util/failureAlert';
+import { loadLoginState, saveLoginState } from '../../util/storage';
+import { fakeNavigation, fakeRoute } from '../fakeNavigation';
+import LoginScreen, { returnRoute } from './index';
+
+jest.mock('../../api/ApiClient', () => ({ __esModule: true, default: { applogin: jest.fn() } }));
+jest.mock('../../util/failureAlert', () => ({ showFailure: jest.fn() }));
+
+const applogin = jest.mocked(apiClient.applogin);
+
+type Props = RootStackScreenProps<'Login'>;
+
+function renderLogin(params: Props['route']['params']) {
+  const { navigation, opened } = fakeNavigation<Props['navigation']>(['Luyou', 'Neiye', 'Login']);
+  render(<LoginScreen navigation={navigation} route={fakeRoute('Login', params) as Props['route']} />);
+  return { opened };
+}
+
+async function typeAndLogin(account: string, password: string, answer: Outcome<LoginAnswer>) {
+  applogin.mockResolvedValueOnce(answer);
+  fireEvent.changeText(screen.getByLabelText('用户名'), account);
+  fireEvent.changeText(screen.getByLabelText('密码'), password);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: '登陆' })));
+}
+
+beforeEach(async () => {
+  applogin.mockReset();
+  jest.mocked(showFailure).mockClear();
+  await saveLoginState('before');
+});
+
+describe('login outcomes', () => {
+  test.each<{
+    name: string;
+    params: Props['route']['params'];
+    answer: Outcome<LoginAnswer>;
+    msg: string;
+    record: unknown;
+    opened: unknown[];
+    alert?: string;
+  }>([
+    {
+      name: 'yes with a return route: record saved, the route opens with the id',
+      params: { url: 'Neiye', id: 12 },
+      answer: { kind: 'ok', value: { o: 'yes', msg: '登陆成功', uid: '7' } },
+      msg: '登陆成功',
+      record: { userid: '7' },
+      opened: [{ type: 'PUSH', name: 'Neiye', params: { id: 12 } }],
+    },
+    {
+      name: 'yes without a return route: the pushed my page, whatever the id',
+      params: { url: '', id: 12 },
+      answer: { kind: 'ok', value: { o: 'yes', msg: '登陆成功', uid: 9 } },
+      msg: '登陆成功',
+      record: { userid: 9 },
+      opened: [{ type: 'PUSH', name: 'My', params: { url: '' } }],
+    },
+    {
+      name: 'yes with a url that names no route of ours counts as none',
+      params: { url: 'https://evil.example/', id: 3 },
+      answer: { kind: 'ok', value: { o: 'yes', msg: '登陆成功', uid: 9 } },
+      msg: '登陆成功',
+      record: { userid: 9 },
+      opened: [{ type: 'PUSH', name: 'My', params: { url: '' } }],
+    },
+    {
+      name: 'no: only the message changes',
+      params: { url: 'Neiye', id: 12 },
+      answer: { kind: 'ok', value: { o: 'no', msg: '账号或密码错误' } },
+      msg: '账号或密码错误',
+      record: { userid: 'before' },
+      opened: [],
+    },
+    {
+      name: 'an answer without o: only the message changes',
+      params: undefined,
+      answer: { kind: 'ok', value: { o: null, msg: '请输入账号和密码' } },
+      msg: '请输入账号和密码',
+      record: { userid: 'before' },
+      opened: [],
+    },
+    {
+      name: 'a failure (also a yes without data): the alert, nothing else',
+      params: { url: 'Neiye', id: 12 },
+      answer: { kind: 'failure', description: '缺少数据' },
+      msg: '',
+      record: { userid: 'before' },
+      opened: [],
+      alert: '缺少数据',
+    },
+  ])('$name', async ({ params, answer, msg, record, opened: expectedOpened, alert }) => {
+    const { opened } = renderLogin(params);
+    await typeAndLogin('13800138000', 'secret1', answer);
+
+    expect(applogin).toHaveBeenCalledWith('13800138000', 'secret1');
+    expect(screen.getByTestId('form-msg')).toHaveTextContent(msg, { exact: true });
+    expect(await loadLoginState()).toEqual(record);
+    expect(opened).toEqual(expectedOpened);
+    if (alert) expect(showFailure).toHaveBeenCalledWith(alert);
+    else expect(showFailure).not.toHaveBeenCalled();
+    // The fields keep what was typed.
+    expect(screen.getByLabelText('用户名').props.value).toBe('13800138000');
+    expect(screen.getByLabelText('密码').props.value).toBe('secret1');
+  });
+
+  test('empty fields are sent empty; a later yes replaces the refusal', async () => {
+    const { opened } = renderLogin({ url: '' });
+    applogin.mockResolvedValueOnce({ kind: 'ok', value: { o: 'no', msg: '请输入账号和密码' } });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '登陆' })));
+    expect(applogin).toHaveBeenLastCalledWith('', '');
+    expect(screen.getByTestId('form-msg')).toHaveTextContent('请输入账号和密码');
+
+    await typeAndLogin('13800138000', 'secret1', { kind: 'ok', value: { o: 'yes', msg: '登陆成功', uid: '7' } });
+    expect(screen.getByTestId('form-msg')).toHaveTextContent('登陆成功');
+    expect(opened).toEqual([{ type: 'PUSH', name: 'My', params: { url: '' } }]);
+  });
+
+  test('the password field masks its input; the account field does not', () => {
+    renderLogin(undefined);
+    expect(screen.getByLabelText('密码').props.secureTextEntry).toBe(true);
+    expect(screen.getByLabelText('用户名').props.secureTextEntry).toBe(false);
+  });
+
+  test('the return route is the one the screen was created with', async () => {
+    const { navigation, opened } = fakeNavigation<Props['navigation']>();
+    const view = render(
+      <LoginScreen navigation={navigation} route={fakeRoute('Login', { url: 'Neiye', id: 5 }) as Props['route']} />,
+    );
+    view.rerender(<LoginScreen navigation={navigation} route={fakeRoute('Login', { url: '' }) as Props['route']} />);
+    await typeAndLogin('a', 'b', { kind: 'ok', value: { o: 'yes', msg: '登陆成功', uid: 1 } });
+    expect(opened).toEqual([{ type: 'PUSH', name: 'Neiye', params: { id: 5 } }]);
+  });
+});
+
+describe('links', () => {
+  test.each([
+    ['忘记密码？', { type: 'PUSH', name: 'Show', params: { id: 115 } }],
+    ['没有账号去注册？', { type: 'PUSH', name: 'Reg', params: { url: '' } }],
+  ])('%s', (text, expected) => {
+    const { opened } = renderLogin(undefined);
+    fireEvent.press(screen.getByRole('button', { name: text }));
+    expect(opened).toEqual([expected]);
+    expect(applogin).not.toHaveBeenCalled();
+  });
+});
+
+describe('returnRoute', () => {
+  test.each<[unknown, string | null]>([
+    ['Neiye', 'Neiye'],
+    ['My', 'My'],
+    ['Home', 'Home'],
+    ['', null],
+    [undefined, null],
+    ['Luyou', null],
+    ['neiye', null],
+    ['javascript:alert(1)', null],
+    [['Neiye'], null],
+    [12, null],
+  ])('%j → %j', (url, expected) => {
+    expect(returnRoute(url)).toBe(expected);
+  });
+});

@@ -1,0 +1,106 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import apiClient, { type Outcome } from '../../api/ApiClient';
+import type { MyAnswer, UserProfile } from '../../api/records';
+import { openRoute } from '../../app/navigation';
+import type { RootStackScreenProps, TabScreenProps } from '../../app/routes';
+import { useMyTabGuard } from '../../app/useMyTabGuard';
+import { yanse } from '../../config/AppConfig';
+import CommonStyles from '../../config/CommonStyles';
+import { showFailure } from '../../util/failureAlert';
+import { saveLoginState } from '../../util/storage';
+import { Menu, type MenuEntry } from './Menu';
+import { Profile } from './Profile';
+
+/** The my page, shown both as the `My` tab and as the pushed `My` route. */
+export type MyScreenProps = TabScreenProps<'My'> | RootStackScreenProps<'My'>;
+
+export const EMPTY_PROFILE: UserProfile = { touxiang: '', name: '' };
+
+const shoucangIcon = require('../../img/shoucang.png');
+const zixunIcon = require('../../img/zixun.png');
+
+function MyPage({ navigation, route }: MyScreenProps) {
+  const [shuju, setShuju] = useState<UserProfile>(EMPTY_PROFILE);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const applyProfile = useCallback((outcome: Outcome<MyAnswer>) => {
+    if (!open.current) return;
+    if (outcome.kind === 'failure') {
+      showFailure(outcome.description);
+      return;
+    }
+    if (outcome.value.o === 'yes') setShuju(outcome.value.data);
+  }, []);
+
+  const requestData = useCallback(() => apiClient.appMy().then(applyProfile), [applyProfile]);
+
+  // Once when shown, and again whenever a navigation hands the page a new params record
+  // (every press of the tab by a signed-in user).
+  const params = route.params;
+  useEffect(() => {
+    void requestData();
+  }, [params, requestData]);
+
+  // Nothing is cleared before the server has answered: a failed sign-out leaves the user signed in.
+  const requestQuit = async () => {
+    const outcome = await apiClient.tuichu();
+    if (!open.current) return;
+    if (outcome.kind === 'failure') {
+      showFailure(outcome.description);
+      return;
+    }
+    void saveLoginState(null);
+    setShuju(EMPTY_PROFILE);
+    openRoute(navigation, 'Home', { url: '' });
+  };
+
+  const _dianji = (entry: 'shoucang' | 'zixun' | 'tuichu') => {
+    if (entry === 'shoucang') openRoute(navigation, 'Shoucang', { url: '' });
+    else if (entry === 'zixun') openRoute(navigation, 'News', { url: '' });
+    else void requestQuit();
+  };
+
+  const entries: readonly MenuEntry[] = [
+    { icon: shoucangIcon, text: '我的收藏', onPress: () => _dianji('shoucang') },
+    { icon: zixunIcon, text: '资讯信息', onPress: () => _dianji('zixun') },
+  ];
+
+  const renderDuixiang = () => (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <Profile shuju={shuju} />
+      <View style={styles.gap} />
+      <Menu entries={entries} />
+      <View style={styles.gap} />
+      <Pressable accessibilityRole="button" accessibilityLabel="退出" onPress={() => _dianji('tuichu')} style={CommonStyles.tuichu}>
+        <Text style={[CommonStyles.quit, CommonStyles.baise]}>退出</Text>
+      </Pressable>
+    </ScrollView>
+  );
+
+  return renderDuixiang();
+}
+
+/**
+ * Every way into a my page passes the guard: a press of the tab, a direct load or reload of
+ * its address, the browser's history. Until the session record says someone is signed in,
+ * nothing of the page is drawn and no profile is asked for.
+ */
+export default function MyScreen(props: MyScreenProps) {
+  const allowed = useMyTabGuard(props.navigation);
+  return allowed ? <MyPage {...props} /> : <View style={styles.blank} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: yanse.eee },
+  content: { paddingBottom: 20 },
+  gap: { height: 10 },
+  blank: { flex: 1, backgroundColor: yanse.eee },
+});

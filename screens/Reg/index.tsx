@@ -1,0 +1,52 @@
+import { useEffect, useRef, useState } from 'react';
+
+import apiClient from '../../api/ApiClient';
+import type { RootStackScreenProps } from '../../app/routes';
+import { showFailure } from '../../util/failureAlert';
+import { AccountForm, FieldRow, FormButton, FormLink, LinkRow, MessageLine } from '../Login/AccountForm';
+
+export default function RegScreen({ navigation }: RootStackScreenProps<'Reg'>) {
+  const [shouji, setShouji] = useState('');
+  const [mima, setMima] = useState('');
+  const [remima, setRemima] = useState('');
+  const [msg, setMsg] = useState('');
+
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  // Back to the login screen below when there is one: it keeps the return route it was opened with.
+  const openLogin = () => navigation.popTo('Login', { url: '' });
+
+  // The passwords go as typed: the server compares them and says what is wrong.
+  const requestData = async () => {
+    const outcome = await apiClient.reg(shouji, mima, remima);
+    if (!open.current) return;
+    if (outcome.kind === 'failure') {
+      showFailure(outcome.description);
+      return;
+    }
+    setMsg(outcome.value.msg);
+    if (outcome.value.o === 'yes') openLogin();
+  };
+
+  const dianji = (control: 'Reg' | 'Login') => {
+    if (control === 'Reg') void requestData();
+    else openLogin();
+  };
+
+  return (
+    <AccountForm>
+      <FieldRow label="手机号" value={shouji} onChangeText={setShouji} />
+      <FieldRow label="密码" value={mima} onChangeText={setMima} secure />
+      <FieldRow label="确认密码" value={remima} onChangeText={setRemima} secure />
+      <LinkRow right={<FormLink text="已有账号去登陆？" onPress={() => dianji('Login')} />} />
+      <FormButton text="注册" onPress={() => dianji('Reg')} />
+      <MessageLine msg={msg} />
+    </AccountForm>
+  );
+}
