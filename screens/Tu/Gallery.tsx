@@ -16,8 +16,14 @@ export default function Gallery({ tuji }: GalleryProps) {
   const window = useWindowDimensions();
   const height = Math.max(0, window.height - AppConfig.nav.gao);
   const renderPage = useCallback(
-    (address: string) => (
-      <Image source={{ uri: address }} contentFit="contain" style={{ width: window.width, height }} />
+    (address: string, index: number) => (
+      <Image
+        source={{ uri: address }}
+        contentFit="contain"
+        accessible
+        accessibilityLabel={`照片 ${index + 1}`}
+        style={{ width: window.width, height }}
+      />
     ),
     [window.width, height],
   );
