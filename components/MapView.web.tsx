@@ -23,9 +23,10 @@ export function tileSource(setting: string | undefined = process.env.EXPO_PUBLIC
 function markerIcon(): L.DivIcon {
   const dot = document.createElement('div');
   Object.assign(dot.style, {
-    width: '18px',
-    height: '18px',
-    borderRadius: '9px',
+    width: '24px',
+    height: '24px',
+    borderRadius: '50%',
+    boxSizing: 'border-box',
     background: yanse.zhuse,
     border: '3px solid ' + yanse.baise,
     boxShadow: '0 1px 4px rgba(0,0,0,0.4)',

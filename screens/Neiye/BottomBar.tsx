@@ -20,6 +20,8 @@ function renderShou(favourite: boolean, onFavourite: () => void) {
       accessibilityRole="button"
       accessibilityLabel="收藏"
       accessibilityState={{ selected: favourite }}
+      // The web reads only the ARIA form.
+      aria-selected={favourite}
       onPress={onFavourite}
       style={styles.favourite}
       testID="neiye-shoucang"
