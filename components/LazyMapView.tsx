@@ -1,15 +1,21 @@
-import { lazy, Suspense } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import Busy from './Busy';
+import { lazyComponent } from './lazyComponent';
 import type { MapViewProps } from './mapTypes';
 
 // The map library is fetched the first time a map is shown, not with the app's first screen.
-const MapView = lazy(() => import('./MapView'));
+const MapView = lazyComponent<MapViewProps>(() => import('./MapView'));
 
+/** The map, with the busy indicator in its place until its code has arrived. */
 export default function LazyMapView(props: MapViewProps) {
   return (
-    <Suspense fallback={<Busy style={props.style} />}>
-      <MapView {...props} />
-    </Suspense>
+    <View style={[styles.frame, props.style]}>
+      <MapView {...props} style={styles.fill} />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  fill: { flex: 1 },
+});

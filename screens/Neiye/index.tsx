@@ -1,20 +1,17 @@
-import { lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/routes';
-import Busy from '../../components/Busy';
+import { lazyComponent } from '../../components/lazyComponent';
 import { yanse } from '../../config/AppConfig';
 
 // The detail screen is fetched when a listing is first opened, so the first screen's JS stays as it was.
-const Neiye = lazy(() => import('./Neiye'));
+const Neiye = lazyComponent<RootStackScreenProps<'Neiye'>>(() => import('./Neiye'));
 
 /** Route `Neiye`: one listing in full. */
 export default function NeiyeRoute(props: RootStackScreenProps<'Neiye'>) {
   return (
     <View style={styles.page}>
-      <Suspense fallback={<Busy />}>
-        <Neiye {...props} />
-      </Suspense>
+      <Neiye {...props} />
     </View>
   );
 }
