@@ -5,19 +5,8 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { yanse } from '../config/AppConfig';
+import { tileSource } from './mapTiles';
 import type { MapViewProps } from './mapTypes';
-
-const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-
-/** The tile source is a build setting; any standard XYZ address works. */
-export function tileSource(setting: string | undefined = process.env.EXPO_PUBLIC_MAP_TILES): {
-  url: string;
-  attribution: string;
-} {
-  const url = (setting ?? '').trim();
-  if (url === '') return { url: OSM_TILES, attribution: '© OpenStreetMap contributors' };
-  return { url, attribution: '' };
-}
 
 // A drawn marker: Leaflet's own marker pictures come from CSS-relative addresses the bundler cannot follow.
 function markerIcon(): L.DivIcon {

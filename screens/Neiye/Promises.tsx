@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { yanse } from '../../config/AppConfig';
+import AppConfig, { yanse } from '../../config/AppConfig';
 import sectionStyles from './styles';
 
 const promises = [
@@ -29,7 +29,8 @@ export default function Promises() {
 }
 
 const styles = StyleSheet.create({
-  last: { marginBottom: 10 },
+  // The last section has the section gap below it as well.
+  last: { marginBottom: AppConfig.shezhi.mtop },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   icon: { width: 30, height: 30, marginRight: 10 },
   text: { flex: 1 },
