@@ -158,15 +158,45 @@ test.describe('a listing in full against the reference server', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  for (const { label, record, sent } of [
+    { label: 'with no session record', record: null, sent: [] },
+    { label: 'after signing out (userid null)', record: { userid: null }, sent: ['shoucang'] },
+  ]) {
+    test(`signed out ${label}, the favourite button opens the login screen to come back to this listing`, async ({ page }) => {
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        const action = /[?&]ac=(\w+)/.exec(request.url())?.[1];
+        if (action === 'shoucang' || action === 'delshoucang') asked.push(action);
+      });
+      if (record !== null) {
+        await page.addInitScript((data) => {
+          localStorage.setItem('tessaro1:entry:loginState', JSON.stringify({ rawData: data, expires: null }));
+          localStorage.setItem('tessaro1:keys', JSON.stringify(['loginState']));
+        }, record);
+      }
+      const { id } = listing.data;
+      await page.goto(`/neiye/${id}`);
+      await expect(page.getByText(`编号:${id}`)).toBeVisible();
+      await favouriteButton(page).click();
+      await expect(headerTitle(page, '登陆')).toBeVisible();
+      await expect(page).toHaveURL(new RegExp(`/login\\?url=Neiye&id=${id}$`));
+      expect(asked).toEqual(sent);
+    });
+  }
+
   test('a favourite request that fails shows the failure and keeps the flag', async ({ page }) => {
     await signInDemo(page);
     const alerts = collectAlerts(page);
-    await page.route(/\/xapp\.php\?ac=shoucang&/, (route) => route.fulfill({ status: 200, body: 'not json' }));
+    // Both actions fail: another test may keep or drop this listing for the same account meanwhile.
+    await page.route(/\/xapp\.php\?ac=(del)?shoucang&/, (route) => route.fulfill({ status: 200, body: 'not json' }));
     await page.goto(`/neiye/${listing.data.id}`);
     await expect(page.getByText(`编号:${listing.data.id}`)).toBeVisible();
+    // The look settles once getshow and the session check have both come back.
+    await expect(page.getByText(`在租房源: ${listing.zunum} 套`)).toBeVisible();
+    const before = await favouriteButton(page).getAttribute('aria-selected');
     await favouriteButton(page).click();
     await expect.poll(() => alerts).toEqual(['error 服务器返回的数据无法解析']);
-    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'false');
+    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', before ?? 'false');
   });
 
   test('a link to /neiye/<id> opens the listing with a fresh page load, and reloads stay on it', async ({ page, consoleErrors }) => {
