@@ -96,6 +96,18 @@ export default function MapView({
         ref={container}
         role={onPress ? 'button' : undefined}
         aria-label={accessibilityLabel}
+        // A tap area is a button for the keyboard too.
+        tabIndex={onPress ? 0 : undefined}
+        onKeyDown={
+          onPress
+            ? (event) => {
+                if (event.key === 'Enter' || event.key === ' ') {
+                  event.preventDefault();
+                  onPress();
+                }
+              }
+            : undefined
+        }
         style={{ width: '100%', height: '100%', background: yanse.eee, cursor: onPress ? 'pointer' : undefined }}
       />
     </View>

@@ -129,6 +129,14 @@ test.describe('a listing in full against the reference server', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test('the map is a button for the keyboard as well', async ({ page }) => {
+    await page.goto(`/neiye/${listing.data.id}`);
+    const map = page.getByRole('button', { name: '地图', exact: true });
+    await map.focus();
+    await page.keyboard.press('Enter');
+    await expect(headerTitle(page, '地图详情')).toBeVisible();
+  });
+
   test('without tiles the map screen still shows its marker', async ({ page }) => {
     await page.route(MAP_TILES, (route) => route.abort('internetdisconnected'));
     const { jingdu, weidu } = listing.data;
