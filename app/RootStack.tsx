@@ -2,16 +2,16 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 
 import { yanse } from '../config/AppConfig';
 import DailirenScreen from '../screens/DailirenScreen';
-import DuScreen from '../screens/DuScreen';
+import DuScreen from '../screens/Du';
 import LoginScreen from '../screens/Login';
 import MyScreen from '../screens/My';
-import NeiyeScreen from '../screens/NeiyeScreen';
+import NeiyeScreen from '../screens/Neiye';
 import NewsScreen from '../screens/NewsScreen';
 import RegScreen from '../screens/Reg';
 import ShoucangScreen from '../screens/Shoucang';
 import ShowScreen from '../screens/ShowScreen';
 import SouScreen from '../screens/SouScreen';
-import TuScreen from '../screens/TuScreen';
+import TuScreen from '../screens/Tu';
 import { stackTitles, type RootStackParamList, type StackRouteName } from './routes';
 import { StandardHeader } from './StandardHeader';
 import { TabFrame } from './TabFrame';

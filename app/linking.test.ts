@@ -91,6 +91,21 @@ describe('stack paths', () => {
   });
 });
 
+describe('ids in paths', () => {
+  test.each([
+    ['Neiye', 'neiye', '12/3?x=1&y#z'],
+    ['Neiye', 'neiye', '房 7'],
+    ['Dailiren', 'dailiren', '../7'],
+  ] as const)('a %s id is encoded into its path and read back unchanged', (name, prefix, id) => {
+    const params = name === 'Neiye' ? { url: '', id } : { url: '', uid: id };
+    const path = pathOf(appState('Home', { name, params }));
+    // One path segment: no raw slash, question mark, hash or space can cut it short.
+    expect(path.startsWith(`/${prefix}/`)).toBe(true);
+    expect(path.slice(prefix.length + 2)).not.toMatch(/[/?# ]/);
+    expect(focused(stateOf(path))).toEqual([name, name === 'Neiye' ? { id } : { uid: id }]);
+  });
+});
+
 describe('the photo list of Tu', () => {
   const tuji = ['http://h/a,b.jpg', 'http://h/p?x=1&y=2', '图/3.jpg'];
 

@@ -46,9 +46,9 @@ jest.mock('../screens/My', () => {
   }
   return { __esModule: true, default: GuardedStub };
 });
-jest.mock('../screens/NeiyeScreen', () => mockScreen('Neiye'));
-jest.mock('../screens/TuScreen', () => mockScreen('Tu'));
-jest.mock('../screens/DuScreen', () => mockScreen('Du'));
+jest.mock('../screens/Neiye', () => mockScreen('Neiye'));
+jest.mock('../screens/Tu', () => mockScreen('Tu'));
+jest.mock('../screens/Du', () => mockScreen('Du'));
 jest.mock('../screens/SouScreen', () => mockScreen('Sou'));
 jest.mock('../screens/DailirenScreen', () => mockScreen('Dailiren'));
 jest.mock('../screens/Login', () => mockScreen('Login'));

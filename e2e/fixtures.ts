@@ -4,7 +4,20 @@ import { test as base, expect, type Page } from '@playwright/test';
 // a test fails if any appeared, unless it injected the fault on purpose.
 type Fixtures = { consoleErrors: string[] };
 
+/** The web map's default tile address; tests never reach the internet. */
+export const MAP_TILES = 'https://tile.openstreetmap.org/**';
+
+/** A 1 × 1 grey PNG, served for every map tile unless a test routes tiles itself. */
+export const TILE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4AWN49+7dfwAJYgPKJ2f0EQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 export const test = base.extend<Fixtures>({
+  page: async ({ page }, provide) => {
+    await page.route(MAP_TILES, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }));
+    await provide(page);
+  },
   consoleErrors: async ({ page }, provide) => {
     const errors: string[] = [];
     page.on('console', (message) => {

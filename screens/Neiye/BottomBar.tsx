@@ -1,0 +1,67 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { yanse } from '../../config/AppConfig';
+
+const cang = require('../../img/cang.png') as number;
+const shoucangon = require('../../img/shoucangon.png') as number;
+
+const ON_COLOUR = '#e0620d';
+
+export interface BottomBarProps {
+  favourite: boolean;
+  /** The favourite button: adds in its off look, removes in its on look. */
+  onFavourite: () => void;
+  onPhone: () => void;
+}
+
+function renderShou(favourite: boolean, onFavourite: () => void) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="收藏"
+      accessibilityState={{ selected: favourite }}
+      // The web reads only the ARIA form.
+      aria-selected={favourite}
+      onPress={onFavourite}
+      style={styles.favourite}
+      testID="neiye-shoucang"
+    >
+      <Image source={favourite ? shoucangon : cang} style={styles.icon} />
+      <Text style={[styles.favouriteText, favourite && styles.on]}>收藏</Text>
+    </Pressable>
+  );
+}
+
+/** The bar fixed under the scrolling part: favourite, phone, online consultation. */
+export default function BottomBar({ favourite, onFavourite, onPhone }: BottomBarProps) {
+  return (
+    <View style={styles.bar}>
+      {renderShou(favourite, onFavourite)}
+      <Pressable accessibilityRole="button" accessibilityLabel="电话咨询" onPress={onPhone} style={[styles.wide, styles.phone]}>
+        <Text style={styles.wideText}>电话咨询</Text>
+      </Pressable>
+      {/* Online consultation is not offered yet: the button is there and does nothing. */}
+      <Pressable accessibilityRole="button" accessibilityLabel="在线咨询" style={[styles.wide, styles.online]}>
+        <Text style={styles.wideText}>在线咨询</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    height: 50,
+    backgroundColor: yanse.baise,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: yanse.eee,
+  },
+  favourite: { paddingHorizontal: 16, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 20, height: 20 },
+  favouriteText: { fontSize: 12, color: '#333', marginTop: 2 },
+  on: { color: ON_COLOUR },
+  wide: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  phone: { backgroundColor: yanse.zhuse },
+  online: { backgroundColor: yanse.fuse },
+  wideText: { color: yanse.baise, fontSize: 15 },
+});

@@ -1,0 +1,97 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import apiClient from '../../api/ApiClient';
+import { openRoute } from '../../app/navigation';
+import type { RootStackScreenProps } from '../../app/routes';
+import { yanse } from '../../config/AppConfig';
+import { showFailure } from '../../util/failureAlert';
+import { dial } from '../../util/phone';
+import Activity from './Activity';
+import BottomBar from './BottomBar';
+import CommunityBlock from './CommunityBlock';
+import Facts from './Facts';
+import MapBlock from './MapBlock';
+import PhotoCarousel from './PhotoCarousel';
+import Promises from './Promises';
+import { applyGetshow, hasPosition, initialNeiyeState, isFavourite, type FavouriteFlag } from './state';
+import TitleBlock from './TitleBlock';
+import { useFavourite } from './useFavourite';
+
+export type DianjiKey = 'ditu' | 'dianhua' | 'shoucang' | 'quxiaoshoucang';
+
+/** One listing in full: photos, figures, facts, community, map, promises and the bottom bar. */
+export default function Neiye({ navigation, route }: RootStackScreenProps<'Neiye'>) {
+  const [state, setState] = useState(() => initialNeiyeState(route.params?.id ?? ''));
+  const { id } = state;
+
+  const setFlag = useCallback((flag: FavouriteFlag) => setState((s) => ({ ...s, shoucang: flag })), []);
+  const openLogin = useCallback(() => openRoute(navigation, 'Login', { url: 'Neiye', id }), [navigation, id]);
+  const favourite = useFavourite({ id, setFlag, openLogin });
+  const { confirmKept } = favourite;
+
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    async function requestData() {
+      const outcome = await apiClient.getshow(id);
+      if (!open.current) return;
+      if (outcome.kind === 'failure') {
+        showFailure(outcome.description);
+        return;
+      }
+      setState((s) => applyGetshow(s, outcome.value));
+      if (outcome.value.shoucang) void confirmKept();
+    }
+    void requestData();
+    return () => {
+      open.current = false;
+    };
+    // Once, when first shown: coming back from the gallery, the map or the login asks nothing again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const dianji = (key: DianjiKey) => {
+    switch (key) {
+      case 'ditu':
+        openRoute(navigation, 'Du', { url: '', jingdu: state.jingdu, weidu: state.weidu, biaoti: state.shuju?.name ?? '' });
+        break;
+      case 'dianhua':
+        void dial(state.dianhua);
+        break;
+      case 'shoucang':
+        void favourite.add();
+        break;
+      case 'quxiaoshoucang':
+        void favourite.remove();
+        break;
+    }
+  };
+
+  const tudianji = () => openRoute(navigation, 'Tu', { url: '', tuji: state.tuji });
+  const kept = isFavourite(state.shoucang);
+
+  return (
+    <View style={styles.page}>
+      <ScrollView style={styles.scroll}>
+        <PhotoCarousel tuji={state.tuji} onPress={tudianji} />
+        <TitleBlock shuju={state.shuju} />
+        <Activity yuyue={state.yuyue} daikan={state.daikan} shounum={state.shounum} />
+        <Facts shuju={state.shuju} />
+        {state.xiaoqu === null ? null : <CommunityBlock xiaoqu={state.xiaoqu} zunum={state.zunum} enum={state.enum} />}
+        {hasPosition(state) ? <MapBlock jingdu={state.jingdu} weidu={state.weidu} onPress={() => dianji('ditu')} /> : null}
+        <Promises />
+      </ScrollView>
+      <BottomBar
+        favourite={kept}
+        onFavourite={() => dianji(kept ? 'quxiaoshoucang' : 'shoucang')}
+        onPhone={() => dianji('dianhua')}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: yanse.eee },
+  scroll: { flex: 1 },
+});

@@ -1,0 +1,41 @@
+import { Image } from 'expo-image';
+import { useCallback } from 'react';
+import { StyleSheet } from 'react-native';
+
+import Carousel from '../../components/Carousel';
+import { yanse } from '../../config/AppConfig';
+
+const HEIGHT = 250;
+
+export interface PhotoCarouselProps {
+  tuji: readonly string[];
+  /** Any photo opens the gallery, which always starts at its first photo. */
+  onPress: () => void;
+}
+
+/** The listing's photos, one per page; it starts again at the first page when the list changes length. */
+export default function PhotoCarousel({ tuji, onPress }: PhotoCarouselProps) {
+  const renderPage = useCallback(
+    (address: string) => <Image source={{ uri: address }} contentFit="cover" style={styles.photo} />,
+    [],
+  );
+  return (
+    <Carousel
+      data={tuji}
+      height={HEIGHT}
+      renderPage={renderPage}
+      onPress={onPress}
+      pageLabel={(_address, index) => `照片 ${index + 1}`}
+      autoplay={false}
+      loop={false}
+      activeDotColor={yanse.heise}
+      style={styles.frame}
+      testID="neiye-photos"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { backgroundColor: yanse.eee },
+  photo: { width: '100%', height: '100%' },
+});

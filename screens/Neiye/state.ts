@@ -1,0 +1,118 @@
+import { asText, sameValue } from '../../api/parse';
+import type { Community, ListingDetail, ListingDetailData, NumOrText } from '../../api/records';
+import AppConfig from '../../config/AppConfig';
+import DateUtil from '../../util/DateUtil';
+
+/** Shown when a listing has no photo list; it lives on the API's own server. */
+export const DEFAULT_PICTURE_PATH = '/attachment/all/201810/17_d74b24eea48ace9ea667dbf54bd603f.png';
+
+export function defaultPicture(api: string = AppConfig.api): string {
+  const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(api);
+  return (origin === null ? '' : origin[0]) + DEFAULT_PICTURE_PATH;
+}
+
+/** The favourite flag: only '1' means on. */
+export type FavouriteFlag = '' | '0' | '1';
+
+export interface NeiyeState {
+  id: NumOrText;
+  /** The listing; null until the answer has arrived. */
+  shuju: ListingDetailData | null;
+  tuji: string[];
+  dianhua: string;
+  shoucang: FavouriteFlag;
+  jingdu: NumOrText;
+  weidu: NumOrText;
+  yuyue: NumOrText;
+  daikan: NumOrText;
+  shounum: NumOrText;
+  /** null: the empty record, so no community section. */
+  xiaoqu: Community | null;
+  zunum: NumOrText;
+  enum: NumOrText;
+}
+
+export function initialNeiyeState(id: NumOrText): NeiyeState {
+  return {
+    id,
+    shuju: null,
+    tuji: [],
+    dianhua: '',
+    shoucang: '',
+    jingdu: '',
+    weidu: '',
+    yuyue: 0,
+    daikan: 0,
+    shounum: 0,
+    xiaoqu: null,
+    zunum: 0,
+    enum: 0,
+  };
+}
+
+/** The one update a getshow answer makes; fields that are not set keep what the state holds. */
+export function applyGetshow(state: NeiyeState, answer: ListingDetail, picture: string = defaultPicture()): NeiyeState {
+  return {
+    ...state,
+    shuju: answer.data,
+    zunum: answer.zunum ?? state.zunum,
+    enum: answer.enum ?? state.enum,
+    yuyue: answer.yuyue ?? state.yuyue,
+    daikan: answer.daikan ?? state.daikan,
+    shounum: answer.shounum ?? state.shounum,
+    dianhua: answer.dianhua ?? state.dianhua,
+    xiaoqu: answer.xiao ?? state.xiaoqu,
+    jingdu: answer.data.jingdu ?? state.jingdu,
+    weidu: answer.data.weidu ?? state.weidu,
+    tuji: answer.tupianji ?? [picture],
+  };
+}
+
+export function hasPosition(state: Pick<NeiyeState, 'jingdu' | 'weidu'>): boolean {
+  return state.jingdu !== '' && state.weidu !== '';
+}
+
+export function isFavourite(flag: FavouriteFlag): boolean {
+  return flag === '1';
+}
+
+type PriceFields = Pick<ListingDetailData, 'flx' | 'jiage'>;
+
+/** The price under "售价": ten-thousands for sale, per month for rent, nothing for any other kind. */
+export function renderDanwei(listing: PriceFields | null): string {
+  if (listing === null) return '';
+  if (sameValue(listing.flx, 2)) return asText(listing.jiage) + '万';
+  if (sameValue(listing.flx, 1)) return asText(listing.jiage) + '/月';
+  return '';
+}
+
+/** The price after "房价:", each with its trailing space. */
+export function renderDanwei1(listing: PriceFields | null): string {
+  if (listing === null) return '';
+  if (sameValue(listing.flx, 2)) return asText(listing.jiage) + '万 ';
+  if (sameValue(listing.flx, 1)) return asText(listing.jiage) + '/月 ';
+  return '';
+}
+
+/** The publish time; nothing while the time is unknown. */
+export function renderFabu(listing: Pick<ListingDetailData, 'atime'> | null): string {
+  const atime = listing?.atime ?? null;
+  return atime === null ? '' : DateUtil.formatDate(atime * 1000, 'yyyy-MM-dd hh:mm');
+}
+
+const orientations: readonly [code: number, name: string][] = [
+  [1, '南'],
+  [2, '北'],
+  [3, '东'],
+  [4, '西'],
+];
+
+export function renderChaoxiang(code: NumOrText | undefined): string {
+  const found = orientations.find(([value]) => sameValue(code, value));
+  return found === undefined ? '' : found[1];
+}
+
+export function layoutText(listing: ListingDetailData | null): string {
+  if (listing === null) return '室厅卫';
+  return asText(listing.shi) + '室' + asText(listing.ting) + '厅' + asText(listing.wei) + '卫';
+}

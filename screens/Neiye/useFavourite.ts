@@ -1,0 +1,79 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+import apiClient, { type ApiClient } from '../../api/ApiClient';
+import type { NumOrText } from '../../api/records';
+import { showFailure } from '../../util/failureAlert';
+import { loadLoginState } from '../../util/storage';
+import type { FavouriteFlag } from './state';
+
+export interface FavouriteDeps {
+  id: NumOrText;
+  setFlag: (flag: FavouriteFlag) => void;
+  /** Opens the login screen, which comes back to this listing after a successful login. */
+  openLogin: () => void;
+  api?: Pick<ApiClient, 'shoucang' | 'delshoucang'>;
+}
+
+/**
+ * The favourite button's two actions. Adding asks the local session record first; removing goes
+ * straight to the server. The server's "nologin" is what finally sends the visitor to log in.
+ */
+export function useFavourite({ id, setFlag, openLogin, api = apiClient }: FavouriteDeps) {
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const requestShoucang = useCallback(async () => {
+    const outcome = await api.shoucang(id);
+    if (!open.current) return;
+    if (outcome.kind === 'failure') {
+      showFailure(outcome.description);
+      return;
+    }
+    switch (outcome.value.o) {
+      case 'nologin':
+        openLogin();
+        break;
+      // "no" means it is already kept: on either way.
+      case 'yes':
+      case 'no':
+        setFlag('1');
+        break;
+      default:
+        break;
+    }
+  }, [api, id, openLogin, setFlag]);
+
+  const requestShoucangquxiao = useCallback(async () => {
+    const outcome = await api.delshoucang(id);
+    if (!open.current) return;
+    if (outcome.kind === 'failure') {
+      showFailure(outcome.description);
+      return;
+    }
+    if (outcome.value.o === 'nologin') openLogin();
+    else if (outcome.value.o === 'yes') setFlag('0');
+  }, [api, id, openLogin, setFlag]);
+
+  const add = useCallback(async () => {
+    const record = await loadLoginState();
+    if (!open.current) return;
+    if (record === null) {
+      openLogin();
+      return;
+    }
+    await requestShoucang();
+  }, [openLogin, requestShoucang]);
+
+  /** After getshow says the listing is kept: on only when someone has a session record here. */
+  const confirmKept = useCallback(async () => {
+    const record = await loadLoginState();
+    if (open.current && record !== null) setFlag('1');
+  }, [setFlag]);
+
+  return { add, remove: requestShoucangquxiao, confirmKept };
+}
