@@ -42,12 +42,12 @@ describe('resolveRoute', () => {
 
 describe('openRoute', () => {
   // A root stack with a child (a tab screen's navigation) whose parent is the root.
-  function fakeTree(rootRoutes: string[]) {
+  function fakeTree(rootRoutes: (string | { name: string; params: object })[]) {
     const rootActions: NavigationAction[] = [];
     const childActions: NavigationAction[] = [];
     const root: FrameNavigation = {
       dispatch: (action) => rootActions.push(action),
-      getState: () => ({ index: rootRoutes.length - 1, routes: rootRoutes.map((name) => ({ name })) }),
+      getState: () => ({ index: rootRoutes.length - 1, routes: rootRoutes.map((route) => (typeof route === 'string' ? { name: route } : route)) }),
       getParent: () => undefined,
     };
     const child: FrameNavigation = {
@@ -79,6 +79,23 @@ describe('openRoute', () => {
     expect(rootActions).toEqual([
       { type: 'POP_TO', payload: { name: 'Luyou', params: { screen: 'Home', params: { url: '' } } } },
     ]);
+  });
+
+  test.each([
+    ['the listing left for the login, by number or text id', [{ name: 'Neiye', params: { url: '', id: 12 } }, 'Login'], '12', 1],
+    ['the same listing under the gallery and the login', [{ name: 'Neiye', params: { id: 12 } }, 'Tu', 'Login'], 12, 2],
+  ] as const)('a stack route open lower down with the same id is returned to: %s', (_, below, id, count) => {
+    const { root, rootActions } = fakeTree(['Luyou', ...below]);
+    expect(openRoute(root, 'Neiye', { url: '', id })).toBe('back-to-open');
+    expect(rootActions).toEqual([{ type: 'POP', payload: { count } }]);
+  });
+
+  test('another listing, or one only on top, opens on top', () => {
+    const { root, rootActions } = fakeTree(['Luyou', { name: 'Neiye', params: { id: 12 } }, 'Login']);
+    expect(openRoute(root, 'Neiye', { url: '', id: 13 })).toBe('push');
+    const top = fakeTree(['Luyou', { name: 'Neiye', params: { id: 12 } }]);
+    expect(openRoute(top.root, 'Neiye', { url: '', id: 12 })).toBe('push');
+    expect([...rootActions, ...top.rootActions].map((action) => action.type)).toEqual(['PUSH', 'PUSH']);
   });
 
   test('My from a pushed screen pushes the stack route', () => {

@@ -2,7 +2,7 @@ import { CommonActions, StackActions, type NavigationAction } from '@react-navig
 
 import { isStackRoute, isTabRoute, type OpenableParamList, type OpenableRouteName } from './routes';
 
-export type Resolution = 'select-tab' | 'push' | 'back-to-tab';
+export type Resolution = 'select-tab' | 'push' | 'back-to-tab' | 'back-to-open';
 
 /**
  * Which way a request to open `name` goes, given the route on top of the root stack:
@@ -15,7 +15,7 @@ export function resolveRoute(topRouteName: string | undefined, name: OpenableRou
   return 'back-to-tab';
 }
 
-type StackStateLike = { index: number; routes: readonly { name: string }[] };
+type StackStateLike = { index: number; routes: readonly { name: string; params?: object }[] };
 
 /** The little of a navigation object the frame needs; any screen's `navigation`, or the container's ref, fits. */
 export interface FrameNavigation {
@@ -39,6 +39,19 @@ function topRouteName(root: FrameNavigation): string | undefined {
   return state?.routes[state.index]?.name;
 }
 
+/** How many screens lie above an open screen of `name` with the same `id`, or 0 for none. */
+function openBelow(root: FrameNavigation, name: string, params: object | undefined): number {
+  const id = params && 'id' in params ? params.id : undefined;
+  const state = root.getRootState ? root.getRootState() : root.getState();
+  if (id === undefined || id === null || !state) return 0;
+  for (let index = state.index - 1; index >= 0; index -= 1) {
+    const route = state.routes[index];
+    const openId = route.params && 'id' in route.params ? route.params.id : undefined;
+    if (route.name === name && openId !== undefined && String(openId) === String(id)) return state.index - index;
+  }
+  return 0;
+}
+
 type OpenArgs<N extends OpenableRouteName> = undefined extends OpenableParamList[N]
   ? [params?: OpenableParamList[N]]
   : [params: OpenableParamList[N]];
@@ -56,9 +69,17 @@ export function openRoute<N extends OpenableRouteName>(
     case 'select-tab':
       root.dispatch(CommonActions.navigate('Luyou', { screen: name, params }));
       break;
-    case 'push':
+    case 'push': {
+      // The same listing (or login) already open lower down is returned to, so back does not
+      // lead through the screens that sent the user away (the login after signing in, say).
+      const below = openBelow(root, name, params);
+      if (below > 0) {
+        root.dispatch(StackActions.pop(below));
+        return 'back-to-open';
+      }
       root.dispatch(StackActions.push(name, params));
       break;
+    }
     case 'back-to-tab':
       // Closes every pushed screen and shows the existing tab frame, its tabs as they were.
       root.dispatch(StackActions.popTo('Luyou', { screen: name, params }));

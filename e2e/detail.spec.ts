@@ -218,6 +218,34 @@ test.describe('a listing in full against the reference server', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test('signed out, keeping a favourite goes through the login and back to the same listing', async ({ page, request, consoleErrors }) => {
+    // A listing no other journey keeps, so the demo account's favourites race with nobody here.
+    const index = (await (await request.get('/xapp.php?ac=index')).json()) as IndexAnswer;
+    const id = String(index.ershou[index.ershou.length - 1].id);
+    expect(id).not.toBe(String(listing.data.id));
+    await page.goto(`/neiye/${id}`);
+    await expect(page.getByText(`编号:${id}`)).toBeVisible();
+    await favouriteButton(page).click();
+    await expect(headerTitle(page, '登陆')).toBeVisible();
+    await page.getByRole('textbox', { name: '用户名', exact: true }).fill(DEMO_ACCOUNT);
+    await page.getByRole('textbox', { name: '密码', exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: '登陆', exact: true }).click();
+
+    await expect(headerTitle(page, '房源详情')).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/neiye/${id}$`));
+    await expect(page.getByText(`编号:${id}`)).toBeVisible();
+    // Back on the open screen: the login does not refresh the flag; the next tap finds the record.
+    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'false');
+    await favouriteButton(page).click();
+    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'true');
+    expect(await keptIds(page)).toContain(id);
+
+    await favouriteButton(page).click();
+    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'false');
+    expect(await keptIds(page)).not.toContain(id);
+    expect(consoleErrors).toEqual([]);
+  });
+
   test('the phone button leaves the page where it is', async ({ page }) => {
     await page.goto(`/neiye/${listing.data.id}`);
     await expect(page.getByText(`编号:${listing.data.id}`)).toBeVisible();
