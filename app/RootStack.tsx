@@ -1,7 +1,7 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
 import { yanse } from '../config/AppConfig';
-import DailirenScreen from '../screens/DailirenScreen';
+import DailirenScreen from '../screens/Dailiren';
 import DuScreen from '../screens/DuScreen';
 import LoginScreen from '../screens/LoginScreen';
 import MyScreen from '../screens/MyScreen';
@@ -10,7 +10,7 @@ import NewsScreen from '../screens/NewsScreen';
 import RegScreen from '../screens/RegScreen';
 import ShoucangScreen from '../screens/ShoucangScreen';
 import ShowScreen from '../screens/ShowScreen';
-import SouScreen from '../screens/SouScreen';
+import SouScreen from '../screens/Sou';
 import TuScreen from '../screens/TuScreen';
 import { stackTitles, type RootStackParamList, type StackRouteName } from './routes';
 import { StandardHeader } from './StandardHeader';

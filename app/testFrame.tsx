@@ -15,14 +15,14 @@ function mockScreen(name: string) {
   return { __esModule: true, default: StubScreen };
 }
 jest.mock('../screens/HomeScreen', () => mockScreen('Home'));
-jest.mock('../screens/ErshouScreen', () => mockScreen('Ershou'));
-jest.mock('../screens/ZufangScreen', () => mockScreen('Zufang'));
+jest.mock('../screens/Ershou', () => mockScreen('Ershou'));
+jest.mock('../screens/Zufang', () => mockScreen('Zufang'));
 jest.mock('../screens/MyScreen', () => mockScreen('My'));
 jest.mock('../screens/NeiyeScreen', () => mockScreen('Neiye'));
 jest.mock('../screens/TuScreen', () => mockScreen('Tu'));
 jest.mock('../screens/DuScreen', () => mockScreen('Du'));
-jest.mock('../screens/SouScreen', () => mockScreen('Sou'));
-jest.mock('../screens/DailirenScreen', () => mockScreen('Dailiren'));
+jest.mock('../screens/Sou', () => mockScreen('Sou'));
+jest.mock('../screens/Dailiren', () => mockScreen('Dailiren'));
 jest.mock('../screens/LoginScreen', () => mockScreen('Login'));
 jest.mock('../screens/RegScreen', () => mockScreen('Reg'));
 jest.mock('../screens/ShowScreen', () => mockScreen('Show'));
