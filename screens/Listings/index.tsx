@@ -88,6 +88,7 @@ export default function ListingsScreen({ kind }: ListingsScreenProps) {
         busyIndicator
         refreshing={list.refreshing}
         onRefresh={dianji}
+        testID="listing-list"
       />
       <FilterSheet
         lx={lx}
