@@ -80,9 +80,10 @@ function PagedListView<T>({
   );
 
   return (
+    <View style={styles.list} testID={testID}>
     <FlashList
       ref={listRef}
-      testID={testID}
+      testID={testID === undefined ? undefined : `${testID}-scroll`}
       data={data}
       renderItem={renderItem}
       keyExtractor={keyExtractor}
@@ -94,8 +95,8 @@ function PagedListView<T>({
       onEndReachedThreshold={END_REACHED_THRESHOLD}
       refreshControl={busyIndicator ? listRefreshControl(refreshProps) : undefined}
       keyboardShouldPersistTaps="handled"
-      style={styles.list}
     />
+    </View>
   );
 }
 

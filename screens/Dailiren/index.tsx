@@ -45,6 +45,7 @@ export default function DailirenScreen({ route }: RootStackScreenProps<'Dailiren
         busyIndicator
         refreshing={list.refreshing}
         onRefresh={list.reload}
+        testID="agent-list"
       />
     </View>
   );

@@ -7,14 +7,10 @@ import { showFailure } from '../../util/failureAlert';
 import ListingsScreen from '.';
 
 jest.mock('../../util/failureAlert', () => ({ showFailure: jest.fn() }));
-// The list measures itself before it draws rows. A window lower than one row keeps a short page from
-// reaching the list's end by itself, so each test raises the end-of-list event when it means to.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
-  ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
-  measureParentSize: () => ({ x: 0, y: 0, width: 400, height: 50 }),
-  measureFirstChildLayout: () => ({ x: 0, y: 0, width: 400, height: 50 }),
-  measureItemLayout: () => ({ x: 0, y: 0, width: 400, height: 100 }),
-}));
+jest.mock(
+  '@shopify/flash-list/dist/recyclerview/utils/measureLayout',
+  () => require('../../components/testing/flashListMeasure').measureLayout,
+);
 
 let held: ReturnType<typeof holdRequests>;
 beforeEach(() => {
@@ -132,11 +128,11 @@ describe('the sale and rent lists', () => {
   it('loads the next page at the end with the typed keyword, and shows the footer at the end of the results', async () => {
     const requests = show();
     // The end of an empty first page in flight sends nothing.
-    fireEvent(screen.getByTestId('listing-list'), 'endReached');
+    fireEvent(screen.getByTestId('listing-list-scroll'), 'endReached');
     expect(requests).toHaveLength(1);
     await answerFirst(requests, '一号院', '二号院');
     fireEvent.changeText(screen.getByLabelText('小区名称'), '院');
-    fireEvent(screen.getByTestId('listing-list'), 'endReached');
+    fireEvent(screen.getByTestId('listing-list-scroll'), 'endReached');
     expect(last(requests).query).toBe(
       '?ac=fangyuan&lx=get&flx=2-&pagenum=20&page=2&shi=&xiaoxiao=&dada=&mianji=&ting=&wei=&keyword=%E9%99%A2',
     );
@@ -161,7 +157,7 @@ describe('the sale and rent lists', () => {
   ])('%s: shows the failure once and keeps the rows', async (_name, failWith, description) => {
     const requests = show();
     await answerFirst(requests, '阳光花园');
-    fireEvent(screen.getByTestId('listing-list'), 'endReached');
+    fireEvent(screen.getByTestId('listing-list-scroll'), 'endReached');
     await failWith(last(requests));
     expect(showFailure).toHaveBeenCalledTimes(1);
     expect(showFailure).toHaveBeenCalledWith(description);

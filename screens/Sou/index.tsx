@@ -32,6 +32,7 @@ export default function SouScreen(_props: RootStackScreenProps<'Sou'>) {
         keyOf={listingKey}
         onEndReached={LoreMore}
         emptyText="还没有数据哦！"
+        testID="search-list"
       />
     </View>
   );
