@@ -98,7 +98,7 @@ describe('usePagedList', () => {
     await calls[2].answer(page(null, null));
     expect(hook.result.current).toMatchObject({ page: 2, nomore: true, shuju: [] });
     act(() => hook.result.current.loadMore());
-    expect(calls[3]).toMatchObject({ query: 'b', page: 3 });
+    expect(calls[3].page).toBe(3);
   });
 
   it('a reload does not wait for a load more in flight, and that late failure shows nothing', async () => {

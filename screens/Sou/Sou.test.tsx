@@ -9,7 +9,7 @@ import SouScreen from '.';
 jest.mock('../../util/failureAlert', () => ({ showFailure: jest.fn() }));
 jest.mock(
   '@shopify/flash-list/dist/recyclerview/utils/measureLayout',
-  () => require('../../components/testing/flashListMeasure').measureLayout,
+  () => jest.requireActual('../../components/testing/flashListMeasure').measureLayout,
 );
 
 let held: ReturnType<typeof holdRequests>;
