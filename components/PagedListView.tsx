@@ -1,10 +1,12 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { memo, useCallback, useMemo, type ReactElement, type Ref } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo, useRef, type ReactElement } from 'react';
+import { StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { yanse } from '../config/AppConfig';
 import CommonStyles from '../config/CommonStyles';
 import { ListRefreshHeader, listRefreshControl } from './ListRefresh';
+import { useListShown } from './useListShown';
 import { END_REACHED_THRESHOLD } from './usePagedList';
 
 export interface PagedListViewProps<T> {
@@ -24,9 +26,11 @@ export interface PagedListViewProps<T> {
   /** Pull-to-refresh on phones, the refresh button on the web. */
   onRefresh?: () => void;
   header?: ReactElement;
-  listRef?: Ref<FlashListRef<T>>;
   testID?: string;
 }
+
+/** How many frames a shown-again list may take to lay out before its scroll position is back. */
+const RESTORE_FRAMES = 30;
 
 function Separator() {
   return <View style={styles.separator} />;
@@ -59,7 +63,6 @@ function PagedListView<T>({
   refreshing = false,
   onRefresh,
   header,
-  listRef,
   testID,
 }: PagedListViewProps<T>) {
   const keys = useMemo(() => uniqueKeys(data, keyOf), [data, keyOf]);
@@ -70,6 +73,50 @@ function PagedListView<T>({
     if (data.length > 0) onEndReached();
   }, [data.length, onEndReached]);
 
+  // A browser drops the scroll position of a hidden screen (a pushed detail, another tab): keep it
+  // while the screen is in front and put it back when the screen shows again.
+  const listRef = useRef<FlashListRef<T>>(null);
+  const offset = useRef(0);
+  const seen = useRef(0);
+  const inFront = useRef(false);
+  const restoring = useRef(false);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement } = event.nativeEvent;
+    seen.current = contentOffset.y;
+    // A scroller being hidden reports 0 without any height, and the list lays itself out again once
+    // shown: neither is a move of the visitor's.
+    if (inFront.current && !restoring.current && layoutMeasurement.height > 0) offset.current = contentOffset.y;
+  }, []);
+  useFocusEffect(
+    useCallback(() => {
+      inFront.current = true;
+      const kept = offset.current;
+      let frame: number | undefined;
+      let tries = 0;
+      const restore = () => {
+        if (Math.abs(seen.current - kept) < 1 || tries >= RESTORE_FRAMES) {
+          restoring.current = false;
+          return;
+        }
+        tries += 1;
+        listRef.current?.scrollToOffset({ offset: kept, animated: false });
+        frame = requestAnimationFrame(restore);
+      };
+      if (kept > 0) {
+        restoring.current = true;
+        frame = requestAnimationFrame(restore);
+      }
+      return () => {
+        inFront.current = false;
+        restoring.current = false;
+        // A list built again starts at the top, whatever it last reported.
+        seen.current = 0;
+        if (frame !== undefined) cancelAnimationFrame(frame);
+      };
+    }, []),
+  );
+
+  const shown = useListShown();
   const busy = busyIndicator && refreshing;
   const refreshProps = { refreshing: busy, onRefresh };
   const listHeader = (
@@ -81,21 +128,25 @@ function PagedListView<T>({
 
   return (
     <View style={styles.list} testID={testID}>
-    <FlashList
-      ref={listRef}
-      testID={testID === undefined ? undefined : `${testID}-scroll`}
-      data={data}
-      renderItem={renderItem}
-      keyExtractor={keyExtractor}
-      ItemSeparatorComponent={Separator}
-      ListHeaderComponent={listHeader}
-      ListEmptyComponent={<Text style={CommonStyles.nodata}>{emptyText}</Text>}
-      ListFooterComponent={nomore ? Footer : null}
-      onEndReached={endReached}
-      onEndReachedThreshold={END_REACHED_THRESHOLD}
-      refreshControl={busyIndicator ? listRefreshControl(refreshProps) : undefined}
-      keyboardShouldPersistTaps="handled"
-    />
+      {shown ? (
+        <FlashList
+          ref={listRef}
+          testID={testID === undefined ? undefined : `${testID}-scroll`}
+          data={data}
+          renderItem={renderItem}
+          keyExtractor={keyExtractor}
+          ItemSeparatorComponent={Separator}
+          ListHeaderComponent={listHeader}
+          ListEmptyComponent={<Text style={CommonStyles.nodata}>{emptyText}</Text>}
+          ListFooterComponent={nomore ? Footer : null}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          onEndReached={endReached}
+          onEndReachedThreshold={END_REACHED_THRESHOLD}
+          refreshControl={busyIndicator ? listRefreshControl(refreshProps) : undefined}
+          keyboardShouldPersistTaps="handled"
+        />
+      ) : null}
     </View>
   );
 }

@@ -214,6 +214,7 @@ test.describe('the sale and rent lists against the reference server', () => {
     await page.getByRole('radio', { name: '一室' }).click();
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => queries.length).toBe(2);
+    await expect(page.getByLabel('加载中')).toHaveCount(0);
     await page.getByRole('button', { name: '刷新' }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => queries.length).toBe(3);

@@ -23,7 +23,8 @@ function ChipRow({ name, chips, filter, onChoose }: ChipRowProps) {
             key={chip.text}
             accessibilityRole="radio"
             accessibilityLabel={chip.text}
-            accessibilityState={{ checked: chosen, selected: chosen }}
+            aria-checked={chosen}
+            aria-selected={chosen}
             onPress={() => onChoose(chip)}
             style={[styles.chip, chosen ? styles.chipOn : styles.chipOff]}
           >

@@ -34,7 +34,7 @@ function FilterBar({ filter, open, onOpen }: FilterBarProps) {
             key={panel}
             accessibilityRole="button"
             accessibilityLabel={chosen ? `${name} ${shown}` : name}
-            accessibilityState={{ expanded: open === panel }}
+            aria-expanded={open === panel}
             onPress={() => onOpen(panel)}
             style={styles.entry}
           >

@@ -85,7 +85,8 @@ describe('the sale and rent lists', () => {
     chip('5000元以上');
     press('确定');
     press('总价 5000-9999 元');
-    expect(screen.getByRole('radio', { name: '5000元以上' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('radio', { name: '5000元以上', checked: true })).toBeTruthy();
+    expect(screen.getAllByRole('radio', { checked: true }).map((c) => c.props.accessibilityLabel)).toEqual(['5000元以上']);
     press('不限条件');
     expect(last(requests).query).toBe(
       '?ac=fangyuan&lx=get&flx=1&pagenum=20&page=1&shi=&xiaoxiao=&dada=&mianji=&ting=&wei=3&keyword=%E7%BF%A0%E6%B9%96%20%26%20%231',

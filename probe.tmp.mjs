@@ -1,0 +1,24 @@
+import { chromium } from 'playwright-core';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const p = await b.newPage({ viewport: { width: 412, height: 839 } });
+await p.goto('http://127.0.0.1:8101/ershou');
+await p.waitForTimeout(2000);
+const rows = () => p.getByTestId('listing-list').getByRole('button').count();
+for (let i = 0; i < 6; i++) { await p.mouse.move(200, 400); await p.mouse.wheel(0, 3000); await p.waitForTimeout(500); }
+console.log('rows mounted', await rows());
+await p.getByTestId('listing-list').getByRole('button').nth(6).click();
+await p.waitForTimeout(1500);
+console.log('on detail', await rows());
+await p.getByRole('button', { name: '返回', exact: true }).click();
+await p.waitForTimeout(1000);
+console.log('back', await rows());
+await p.waitForTimeout(3000);
+console.log('back later', await rows());
+await p.mouse.wheel(0, 300); await p.waitForTimeout(1000);
+console.log('after scroll', await rows());
+await p.getByRole('tab', { name: '首页', exact: true }).click();
+await p.waitForTimeout(1000);
+await p.getByRole('tab', { name: '二手房', exact: true }).click();
+await p.waitForTimeout(1000);
+console.log('after tab', await rows());
+await b.close();
