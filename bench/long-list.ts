@@ -81,8 +81,13 @@ async function loadRows(page: Page, loaded: () => number, rows: number) {
   }
 }
 
-/** Frame durations while the wheel scrolls the list up and down, from requestAnimationFrame. */
+/**
+ * Frame durations while the wheel scrolls the list up and down, from requestAnimationFrame. It
+ * starts well above the end, so no page loads while it runs: this is the cost of scrolling alone.
+ */
 async function frameTimes(page: Page): Promise<number[]> {
+  await page.mouse.wheel(0, -8000);
+  await page.waitForTimeout(500);
   // A text, not a function: tsx would wrap a named inner function in a helper the page lacks.
   await page.evaluate(`(() => {
     window.__frames = [];

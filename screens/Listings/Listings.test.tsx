@@ -165,6 +165,20 @@ describe('the sale and rent lists', () => {
     expect(screen.getByText('阳光花园')).toBeTruthy();
   });
 
+  it('draws a row that a later page repeats once more, in arrival order', async () => {
+    const requests = show();
+    await requests[0].answer(pageBody([listingRecord(1, '甲院'), listingRecord(2, '乙院')], 1));
+    fireEvent(screen.getByTestId('listing-list-scroll'), 'endReached');
+    // A listing published meanwhile moves the pages along by one.
+    await last(requests).answer(pageBody([listingRecord(2, '乙院'), listingRecord(3, '丙院')], 2));
+    expect(screen.getAllByRole('button', { name: /院 / }).map((row) => row.props.accessibilityLabel.split(' ')[0])).toEqual([
+      '甲院',
+      '乙院',
+      '乙院',
+      '丙院',
+    ]);
+  });
+
   it('draws records with missing or oddly typed fields', async () => {
     const requests = show();
     const odd = [
