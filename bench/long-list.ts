@@ -81,45 +81,47 @@ async function loadRows(page: Page, loaded: () => number, rows: number) {
   }
 }
 
+// Texts, not functions: tsx would wrap a named inner function in a helper the page lacks.
+const START_FRAMES = `(() => {
+  window.__frames = [];
+  window.__run = true;
+  let last = performance.now();
+  const tick = (now) => {
+    window.__frames.push(now - last);
+    last = now;
+    if (window.__run) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+const STOP_FRAMES = `(() => { window.__run = false; return window.__frames.slice(1); })()`;
+
+/** Frame durations, from requestAnimationFrame, while `work` runs. */
+async function framesDuring(page: Page, work: () => Promise<void>): Promise<number[]> {
+  await page.evaluate(START_FRAMES);
+  await work();
+  return page.evaluate<number[]>(STOP_FRAMES);
+}
+
 /**
- * Frame durations while the wheel scrolls the list up and down, from requestAnimationFrame. It
- * starts well above the end, so no page loads while it runs: this is the cost of scrolling alone.
+ * The wheel scrolls the list up and down, starting well above the end, so no page loads while it
+ * runs: the cost of scrolling alone.
  */
-async function frameTimes(page: Page): Promise<number[]> {
-  await page.mouse.wheel(0, -8000);
-  await page.waitForTimeout(500);
-  // A text, not a function: tsx would wrap a named inner function in a helper the page lacks.
-  await page.evaluate(`(() => {
-    window.__frames = [];
-    window.__run = true;
-    let last = performance.now();
-    const tick = (now) => {
-      window.__frames.push(now - last);
-      last = now;
-      if (window.__run) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })()`);
+async function scrollAround(page: Page) {
   for (let i = 0; i < 40; i++) {
     await page.mouse.wheel(0, i % 20 < 10 ? -600 : 600);
     await page.waitForTimeout(50);
   }
-  return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __run: boolean };
-    w.__run = false;
-    return w.__frames.slice(1);
-  });
 }
 
-function summary(frames: number[]) {
+function summary(prefix: string, frames: number[]) {
   const sorted = [...frames].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   return {
-    frames: frames.length,
-    medianMs: Number(at(0.5).toFixed(1)),
-    p95Ms: Number(at(0.95).toFixed(1)),
-    maxMs: Number(sorted[sorted.length - 1].toFixed(1)),
-    over50ms: frames.filter((f) => f > 50).length,
+    [`${prefix}Frames`]: frames.length,
+    [`${prefix}P50ms`]: Number(at(0.5).toFixed(1)),
+    [`${prefix}P95ms`]: Number(at(0.95).toFixed(1)),
+    [`${prefix}MaxMs`]: Number(sorted[sorted.length - 1].toFixed(1)),
+    [`${prefix}Over50ms`]: frames.filter((f) => f > 50).length,
   };
 }
 
@@ -144,18 +146,26 @@ async function main() {
 
     const results: Record<string, unknown>[] = [];
     for (const target of [100, ROWS]) {
-      const started = Date.now();
-      await loadRows(page, () => loaded, target);
+      // The last stretch of pages before the target, as they arrive while the wheel turns.
+      await loadRows(page, () => loaded, target - 100);
+      const loading = await framesDuring(page, () => loadRows(page, () => loaded, target));
       await page.waitForTimeout(500);
+      const mounted = await mountedRows(page);
+      const heap = await heapMb(page);
+      await page.mouse.wheel(0, -8000);
+      await page.waitForTimeout(500);
+      const scrolling = await framesDuring(page, () => scrollAround(page));
       results.push({
         rowsLoaded: loaded,
-        rowsMounted: await mountedRows(page),
-        heapMb: Number((await heapMb(page)).toFixed(1)),
-        ...summary(await frameTimes(page)),
-        loadSeconds: Number(((Date.now() - started) / 1000).toFixed(1)),
+        rowsMounted: mounted,
+        heapMb: Number(heap.toFixed(1)),
+        ...summary('scroll', scrolling),
+        ...summary('load', loading),
       });
     }
-    console.table(results);
+    // One row per figure: the two row counts side by side.
+    const figures = Object.keys(results[0]);
+    console.table(Object.fromEntries(figures.map((f) => [f, { '100 rows': results[0][f], [`${ROWS} rows`]: results[1][f] }])));
   } finally {
     await browser.close();
     if (server.pid !== undefined) process.kill(-server.pid, 'SIGTERM');
