@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { memo, useCallback, useMemo, useRef, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { yanse } from '../config/AppConfig';
@@ -109,14 +109,16 @@ function PagedListView<T>({
       return () => {
         inFront.current = false;
         restoring.current = false;
-        // A list built again starts at the top, whatever it last reported.
-        seen.current = 0;
         if (frame !== undefined) cancelAnimationFrame(frame);
       };
     }, []),
   );
 
   const shown = useListShown();
+  useEffect(() => {
+    // A list taken down starts at the top when built again, whatever it last reported.
+    if (!shown) seen.current = 0;
+  }, [shown]);
   const busy = busyIndicator && refreshing;
   const refreshProps = { refreshing: busy, onRefresh };
   const listHeader = (
