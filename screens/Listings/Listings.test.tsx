@@ -1,6 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { Modal, RefreshControl } from 'react-native';
+
+import { yanse } from '../../config/AppConfig';
 
 import { holdRequests, listingRecord, pageBody, type HeldRequest } from '../../components/testing/fakeFetch';
 import { showFailure } from '../../util/failureAlert';
@@ -115,6 +117,24 @@ describe('the sale and rent lists', () => {
     expect(screen.getByRole('button', { name: '户型 四室' })).toBeTruthy();
     press('搜索');
     expect(last(requests).query).toContain('&shi=4&');
+  });
+
+  it('the pull-down indicator mirrors the request in flight, in the main colour, and a pull reloads the chosen filters', async () => {
+    const requests = show();
+    const indicator = () => screen.UNSAFE_getByType(RefreshControl).props;
+    expect(indicator()).toMatchObject({ refreshing: true, tintColor: yanse.zhuse, colors: [yanse.zhuse] });
+    await answerFirst(requests, '阳光花园');
+    expect(indicator().refreshing).toBe(false);
+    press('筛选');
+    chip('200以上');
+    press('确定');
+    await last(requests).answer(pageBody([listingRecord(9, '大平层')], 1));
+    act(() => indicator().onRefresh());
+    expect(indicator().refreshing).toBe(true);
+    expect(last(requests).query).toBe(
+      '?ac=fangyuan&lx=get&flx=2-&pagenum=20&page=1&shi=&xiaoxiao=&dada=&mianji=200&ting=&wei=&keyword=',
+    );
+    expect(screen.queryByText('大平层')).toBeNull();
   });
 
   it('the search icon empties the list and asks page 1 with the box as it is', async () => {

@@ -43,6 +43,9 @@ describe('the keyword search', () => {
     type('翠湖');
     endReached();
     expect(requests).toHaveLength(0);
+    // Finishing the edit with the keyboard's own key sends nothing either.
+    fireEvent(screen.getByLabelText('关键词'), 'submitEditing');
+    expect(requests).toHaveLength(0);
     type('');
     search();
     expect(requests.map((r) => r.query)).toEqual(['?ac=fangyuan&lx=get&page=1&xiaoxiao=&mianji=&chaoxiang=&keyword=']);
