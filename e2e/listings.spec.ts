@@ -141,6 +141,25 @@ test.describe('the sale and rent lists against the reference server', () => {
     expect(queries).toHaveLength(1);
   });
 
+  test('the keyboard alone opens a panel, chooses a chip and confirms it', async ({ page }) => {
+    const queries = captureQueries(page);
+    await openSale(page);
+    await expect.poll(() => queries.length).toBe(1);
+    await page.getByRole('button', { name: '总价', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('价格区间')).toBeVisible();
+    await page.getByRole('radio', { name: '50-100万' }).focus();
+    // react-native-web presses a radio with Enter (Space only presses buttons).
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('radio', { name: '50-100万' })).toBeChecked();
+    await page.getByRole('button', { name: '确定' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('价格区间')).toHaveCount(0);
+    await expect
+      .poll(() => queries.at(-1))
+      .toBe('?ac=fangyuan&lx=get&flx=2-&pagenum=20&page=1&shi=&xiaoxiao=50&dada=100&mianji=&ting=&wei=&keyword=');
+  });
+
   test('scrolling loads pages 2 and 3 without a row twice', async ({ page }) => {
     const queries = captureQueries(page);
     const answers = captureAnswers(page);
