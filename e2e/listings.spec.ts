@@ -141,6 +141,22 @@ test.describe('the sale and rent lists against the reference server', () => {
     expect(queries).toHaveLength(1);
   });
 
+  test('the browser back button with a panel open leaves the panel behind, closed, chips kept', async ({ page }) => {
+    const queries = captureQueries(page);
+    await page.goto('/');
+    await page.getByRole('tab', { name: '二手房', exact: true }).click();
+    await expect.poll(() => queries.length).toBe(1);
+    await page.getByRole('button', { name: '户型', exact: true }).click();
+    await page.getByRole('radio', { name: '五室' }).click();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByText('户型选择')).toHaveCount(0);
+    await page.getByRole('tab', { name: '二手房', exact: true }).click();
+    await expect(page.getByRole('button', { name: '户型 五室' })).toBeVisible();
+    await expect(page.getByText('户型选择')).toHaveCount(0);
+    expect(queries).toHaveLength(1);
+  });
+
   test('the keyboard alone opens a panel, chooses a chip and confirms it', async ({ page }) => {
     const queries = captureQueries(page);
     await openSale(page);

@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -74,6 +75,9 @@ export default function ListingsScreen({ kind }: ListingsScreenProps) {
 
   // The back key (Escape on the web) only closes the panel; the chips stay tapped, nothing reloads.
   const dismiss = useCallback(() => setLx(''), []);
+  // Leaving the tab with a panel open (the browser's back button) closes it the same way: a modal
+  // sheet would otherwise stay over the next screen.
+  useFocusEffect(useCallback(() => dismiss, [dismiss]));
 
   return (
     <View style={styles.page}>
