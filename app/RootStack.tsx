@@ -1,7 +1,7 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
 import { yanse } from '../config/AppConfig';
-import DailirenScreen from '../screens/DailirenScreen';
+import DailirenScreen from '../screens/Dailiren';
 import DuScreen from '../screens/Du';
 import LoginScreen from '../screens/Login';
 import MyScreen from '../screens/My';
@@ -10,7 +10,7 @@ import NewsScreen from '../screens/NewsScreen';
 import RegScreen from '../screens/Reg';
 import ShoucangScreen from '../screens/Shoucang';
 import ShowScreen from '../screens/ShowScreen';
-import SouScreen from '../screens/SouScreen';
+import SouScreen from '../screens/Sou';
 import TuScreen from '../screens/Tu';
 import { stackTitles, type RootStackParamList, type StackRouteName } from './routes';
 import { StandardHeader } from './StandardHeader';

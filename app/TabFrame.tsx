@@ -4,10 +4,10 @@ import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { yanse } from '../config/AppConfig';
-import ErshouScreen from '../screens/ErshouScreen';
+import ErshouScreen from '../screens/Ershou';
 import HomeScreen from '../screens/Home';
 import MyScreen from '../screens/My';
-import ZufangScreen from '../screens/ZufangScreen';
+import ZufangScreen from '../screens/Zufang';
 import { myTabGuard } from './myTabGuard';
 import { tabTitles, type TabParamList, type TabRouteName } from './routes';
 import { TabIcon } from './TabIcon';

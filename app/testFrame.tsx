@@ -35,8 +35,8 @@ export function resetScreenMounts() {
   for (const name of Object.keys(mockMounts)) delete mockMounts[name];
 }
 jest.mock('../screens/Home', () => mockScreen('Home'));
-jest.mock('../screens/ErshouScreen', () => mockScreen('Ershou'));
-jest.mock('../screens/ZufangScreen', () => mockScreen('Zufang'));
+jest.mock('../screens/Ershou', () => mockScreen('Ershou'));
+jest.mock('../screens/Zufang', () => mockScreen('Zufang'));
 // The my page guards itself on every way in, so its stub keeps the real guard.
 jest.mock('../screens/My', () => {
   const { useMyTabGuard } = jest.requireActual('./useMyTabGuard');
@@ -49,8 +49,8 @@ jest.mock('../screens/My', () => {
 jest.mock('../screens/Neiye', () => mockScreen('Neiye'));
 jest.mock('../screens/Tu', () => mockScreen('Tu'));
 jest.mock('../screens/Du', () => mockScreen('Du'));
-jest.mock('../screens/SouScreen', () => mockScreen('Sou'));
-jest.mock('../screens/DailirenScreen', () => mockScreen('Dailiren'));
+jest.mock('../screens/Sou', () => mockScreen('Sou'));
+jest.mock('../screens/Dailiren', () => mockScreen('Dailiren'));
 jest.mock('../screens/Login', () => mockScreen('Login'));
 jest.mock('../screens/Reg', () => mockScreen('Reg'));
 jest.mock('../screens/ShowScreen', () => mockScreen('Show'));

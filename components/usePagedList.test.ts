@@ -87,6 +87,31 @@ describe('usePagedList', () => {
     expect(calls).toHaveLength(2);
   });
 
+  it('keeps the earlier page after a reload answered without data, so load more asks for the page after it', async () => {
+    const { calls, hook } = setup();
+    await calls[0].answer(page(rows('1'), 1));
+    act(() => hook.result.current.loadMore());
+    await calls[1].answer(page(rows('2'), 2));
+    act(() => hook.result.current.reload('b'));
+    // Until the reload's answer the earlier page and footer state stay.
+    expect(hook.result.current).toMatchObject({ page: 2, nomore: false, shuju: [] });
+    await calls[2].answer(page(null, null));
+    expect(hook.result.current).toMatchObject({ page: 2, nomore: true, shuju: [] });
+    act(() => hook.result.current.loadMore());
+    expect(calls[3].page).toBe(3);
+  });
+
+  it('a reload does not wait for a load more in flight, and that late failure shows nothing', async () => {
+    const { calls, hook } = setup();
+    await calls[0].answer(page(rows('1'), 1));
+    act(() => hook.result.current.loadMore());
+    act(() => hook.result.current.reload());
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 1]);
+    await calls[1].answer({ kind: 'failure', description: '请求超时' });
+    expect(showFailure).not.toHaveBeenCalled();
+    expect(hook.result.current.refreshing).toBe(true);
+  });
+
   it('takes the page of an empty list and hides the footer again', async () => {
     const { calls, hook } = setup();
     await calls[0].answer(page(null, null));

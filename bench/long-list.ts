@@ -1,0 +1,178 @@
+// How the sale list holds up with 2,000 rows loaded, against 100: rows mounted in the page, JS heap
+// after a forced collection, and frame times while scrolling, in Debian's Chromium at phone size.
+//
+//   npx expo export --platform web --output-dir dist   (once, if dist/ is older than the sources)
+//   npx tsx bench/long-list.ts [--port 8102] [--rows 2000]
+//
+// Seeds its own database with enough sale listings, starts the reference server on it, and stops it.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Page } from 'playwright-core';
+
+const root = path.resolve(__dirname, '..');
+const arg = (name: string, fallback: number) => {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? Number(process.argv[at + 1]) : fallback;
+};
+const PORT = arg('--port', 8102);
+const ROWS = arg('--rows', 2000);
+const BASE = `http://127.0.0.1:${PORT}`;
+const DB = path.join(root, '.data/bench/long-list.db');
+// About half of the seeded listings are for sale; seed well over twice the rows wanted.
+const LISTINGS = Math.max(2400, ROWS * 3);
+
+function seed() {
+  rmSync(path.dirname(DB), { recursive: true, force: true });
+  mkdirSync(path.dirname(DB), { recursive: true });
+  const run = spawnSync('npx', ['tsx', 'server/seed.ts', '--listings', String(LISTINGS), '--db', DB], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (run.status !== 0) throw new Error('seeding failed');
+}
+
+async function startServer() {
+  const server = spawn('npx', ['tsx', 'server/start.ts', '--no-build'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(PORT), TESSARO_DB: DB, TESSARO_LOG: '0' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  });
+  for (let i = 0; i < 120; i++) {
+    try {
+      if ((await fetch(`${BASE}/xapp.php?ac=index`)).ok) return server;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error('server did not start');
+}
+
+/** Rows mounted now: the list's row buttons, whether in view or recycled out of it. */
+function mountedRows(page: Page): Promise<number> {
+  return page
+    .getByTestId('listing-list')
+    .getByRole('button')
+    .evaluateAll((nodes) => nodes.filter((n) => (n.getAttribute('aria-label') ?? '').includes('平米')).length);
+}
+
+async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize / 1024 / 1024;
+}
+
+/** Scrolls by wheel until `rows` rows have arrived (or no more come). */
+async function loadRows(page: Page, loaded: () => number, rows: number) {
+  const box = await page.getByTestId('listing-list').boundingBox();
+  if (box === null) throw new Error('no list');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  let still = 0;
+  while (loaded() < rows && still < 50) {
+    const before = loaded();
+    await page.mouse.wheel(0, 4000);
+    await page.waitForTimeout(60);
+    still = loaded() === before ? still + 1 : 0;
+  }
+}
+
+// Texts, not functions: tsx would wrap a named inner function in a helper the page lacks.
+const START_FRAMES = `(() => {
+  window.__frames = [];
+  window.__run = true;
+  let last = performance.now();
+  const tick = (now) => {
+    window.__frames.push(now - last);
+    last = now;
+    if (window.__run) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+const STOP_FRAMES = `(() => { window.__run = false; return window.__frames.slice(1); })()`;
+
+/** Frame durations, from requestAnimationFrame, while `work` runs. */
+async function framesDuring(page: Page, work: () => Promise<void>): Promise<number[]> {
+  await page.evaluate(START_FRAMES);
+  await work();
+  return page.evaluate<number[]>(STOP_FRAMES);
+}
+
+/**
+ * The wheel scrolls the list up and down, starting well above the end, so no page loads while it
+ * runs: the cost of scrolling alone.
+ */
+async function scrollAround(page: Page) {
+  for (let i = 0; i < 40; i++) {
+    await page.mouse.wheel(0, i % 20 < 10 ? -600 : 600);
+    await page.waitForTimeout(50);
+  }
+}
+
+function summary(prefix: string, frames: number[]) {
+  const sorted = [...frames].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return {
+    [`${prefix}Frames`]: frames.length,
+    [`${prefix}P50ms`]: Number(at(0.5).toFixed(1)),
+    [`${prefix}P95ms`]: Number(at(0.95).toFixed(1)),
+    [`${prefix}MaxMs`]: Number(sorted[sorted.length - 1].toFixed(1)),
+    [`${prefix}Over50ms`]: frames.filter((f) => f > 50).length,
+  };
+}
+
+async function main() {
+  seed();
+  const server = await startServer();
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--enable-precise-memory-info'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 839 }, deviceScaleFactor: 1 });
+    let loaded = 0;
+    page.on('response', async (response) => {
+      if (!response.url().includes('ac=fangyuan')) return;
+      try {
+        const body = (await response.json()) as { data?: unknown[] };
+        loaded += Array.isArray(body.data) ? body.data.length : 0;
+      } catch {
+        // not a list answer
+      }
+    });
+    await page.goto(`${BASE}/ershou`);
+    await page.getByTestId('listing-list').getByRole('button').first().waitFor();
+
+    const results: Record<string, unknown>[] = [];
+    for (const target of [100, ROWS]) {
+      // The last stretch of pages before the target, as they arrive while the wheel turns.
+      await loadRows(page, () => loaded, target - 100);
+      const loading = await framesDuring(page, () => loadRows(page, () => loaded, target));
+      await page.waitForTimeout(500);
+      const mounted = await mountedRows(page);
+      const heap = await heapMb(page);
+      await page.mouse.wheel(0, -8000);
+      await page.waitForTimeout(500);
+      const scrolling = await framesDuring(page, () => scrollAround(page));
+      results.push({
+        rowsLoaded: loaded,
+        rowsMounted: mounted,
+        heapMb: Number(heap.toFixed(1)),
+        ...summary('scroll', scrolling),
+        ...summary('load', loading),
+      });
+    }
+    // One row per figure: the two row counts side by side.
+    const figures = Object.keys(results[0]);
+    console.table(Object.fromEntries(figures.map((f) => [f, { '100 rows': results[0][f], [`${ROWS} rows`]: results[1][f] }])));
+  } finally {
+    await browser.close();
+    if (server.pid !== undefined) process.kill(-server.pid, 'SIGTERM');
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

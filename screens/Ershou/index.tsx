@@ -1,0 +1,7 @@
+import type { TabScreenProps } from '../../app/routes';
+import ListingsScreen from '../Listings';
+
+/** `Ershou`: homes for sale. */
+export default function ErshouScreen(_props: TabScreenProps<'Ershou'>) {
+  return <ListingsScreen kind="sale" />;
+}

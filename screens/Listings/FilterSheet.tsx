@@ -1,0 +1,97 @@
+import { memo } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { yanse } from '../../config/AppConfig';
+import CommonStyles from '../../config/CommonStyles';
+import {
+  AREA_BANDS,
+  LAYOUT_ROWS,
+  priceBands,
+  type FilterChip,
+  type FilterPanelName,
+  type ListingFilter,
+} from '../../components/ListingFilter';
+import ChipRow from './ChipRow';
+
+const TITLES: Record<FilterPanelName, string> = {
+  huxing: '户型选择',
+  zongjia: '价格区间',
+  shaixuan: '建筑面积',
+};
+
+const LAYOUT_ROW_NAMES = ['室', '厅', '卫'] as const;
+
+export interface FilterSheetProps {
+  /** The panel shown; '' hides the sheet. */
+  lx: FilterPanelName | '';
+  filter: ListingFilter;
+  onChoose: (chip: FilterChip) => void;
+  /** "不限条件": reset this panel's fields, close and reload. */
+  onReset: (panel: FilterPanelName) => void;
+  /** "确定": close and reload. */
+  onConfirm: (panel: FilterPanelName) => void;
+  /** The back key (or Escape on the web): close only, the chips stay as tapped. */
+  onDismiss: () => void;
+}
+
+function chipRows(panel: FilterPanelName, filter: ListingFilter): { name: string; chips: readonly FilterChip[] }[] {
+  switch (panel) {
+    case 'huxing':
+      return LAYOUT_ROWS.map((chips, at) => ({ name: LAYOUT_ROW_NAMES[at], chips }));
+    case 'zongjia':
+      return [{ name: TITLES.zongjia, chips: priceBands(filter.kind) }];
+    case 'shaixuan':
+      return [{ name: TITLES.shaixuan, chips: AREA_BANDS }];
+  }
+}
+
+/** The half-transparent sheet with one filter panel at its top. */
+function FilterSheet({ lx, filter, onChoose, onReset, onConfirm, onDismiss }: FilterSheetProps) {
+  return (
+    <Modal visible={lx !== ''} transparent animationType="slide" onRequestClose={onDismiss}>
+      {/* The grey ground takes no taps: only the panel's two buttons close it. */}
+      <View style={CommonStyles.modalViewStyle}>
+        {lx === '' ? null : (
+          <View style={[CommonStyles.huhu, styles.panel]} accessibilityViewIsModal>
+            <Text accessibilityRole="header" style={styles.title}>
+              {TITLES[lx]}
+            </Text>
+            {chipRows(lx, filter).map((row) => (
+              <ChipRow key={row.name} name={row.name} chips={row.chips} filter={filter} onChoose={onChoose} />
+            ))}
+            <View style={styles.buttons}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="不限条件"
+                onPress={() => onReset(lx)}
+                style={[styles.button, styles.reset]}
+              >
+                <Text style={styles.resetText}>不限条件</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="确定"
+                onPress={() => onConfirm(lx)}
+                style={[styles.button, styles.confirm]}
+              >
+                <Text style={CommonStyles.baise}>确定</Text>
+              </Pressable>
+            </View>
+          </View>
+        )}
+      </View>
+    </Modal>
+  );
+}
+
+export default memo(FilterSheet);
+
+const styles = StyleSheet.create({
+  panel: { paddingTop: 10 },
+  title: { fontSize: 14, color: yanse.heise, paddingHorizontal: 10, paddingVertical: 5 },
+  buttons: { flexDirection: 'row', marginTop: 10 },
+  button: { flex: 1, height: 40, alignItems: 'center', justifyContent: 'center' },
+  reset: { backgroundColor: yanse.baise, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: yanse.eee },
+  resetText: { color: yanse.heise },
+  confirm: { backgroundColor: yanse.zhuse },
+});

@@ -1,0 +1,111 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import apiClient from '../../api/ApiClient';
+import type { Listing } from '../../api/records';
+import { yanse } from '../../config/AppConfig';
+import {
+  choose,
+  createListingFilter,
+  queryValues,
+  resetArea,
+  resetLayout,
+  resetPrice,
+  setKeyword,
+  type FilterChip,
+  type FilterPanelName,
+  type ListingFilter,
+  type ListingKind,
+} from '../../components/ListingFilter';
+import { listingKey, renderListingRow } from '../../components/listingRows';
+import PagedListView from '../../components/PagedListView';
+import { usePagedList } from '../../components/usePagedList';
+import FilterBar from './FilterBar';
+import FilterSheet from './FilterSheet';
+import SearchRow from './SearchRow';
+
+/** The `flx` of each kind's requests: the sale list asks for "2-", a 2 and a hyphen. */
+const FLX = { sale: '2-', rent: '1' } as const;
+
+const RESETS: Record<FilterPanelName, (filter: ListingFilter) => ListingFilter> = {
+  huxing: resetLayout,
+  zongjia: resetPrice,
+  shaixuan: resetArea,
+};
+
+export interface ListingsScreenProps {
+  kind: ListingKind;
+}
+
+/** The sale and rent tabs: one design, the kind its only difference. */
+export default function ListingsScreen({ kind }: ListingsScreenProps) {
+  const [filter, setFilter] = useState(() => createListingFilter(kind));
+  // The panel shown ('' for none); `isModal` is whether one is.
+  const [lx, setLx] = useState<FilterPanelName | ''>('');
+
+  const requestData = useCallback(
+    (query: ListingFilter, page: number) => apiClient.fangyuan({ flx: FLX[kind], page, ...queryValues(query) }),
+    [kind],
+  );
+  const list = usePagedList<ListingFilter, Listing>({ fetchPage: requestData, query: filter });
+  const { reload, loadMore: LoreMore } = list;
+
+  const _onChangeText = useCallback((text: string) => setFilter((current) => setKeyword(current, text)), []);
+  const dianji = useCallback(() => reload(), [reload]);
+  const openPanel = useCallback((panel: FilterPanelName) => setLx(panel), []);
+  const onChoose = useCallback((chip: FilterChip) => setFilter((current) => choose(current, chip)), []);
+
+  /** "确定": close the panel, then page 1 of what is chosen. */
+  const confirm = useCallback(() => {
+    setLx('');
+    reload();
+  }, [reload]);
+
+  /** "不限条件": clear the panel's own fields first, then the same as "确定". */
+  const resetPanel = useCallback(
+    (panel: FilterPanelName) => {
+      const next = RESETS[panel](filter);
+      setFilter(next);
+      setLx('');
+      reload(next);
+    },
+    [filter, reload],
+  );
+
+  // The back key (Escape on the web) only closes the panel; the chips stay tapped, nothing reloads.
+  const dismiss = useCallback(() => setLx(''), []);
+  // Leaving the tab with a panel open (the browser's back button) closes it the same way: a modal
+  // sheet would otherwise stay over the next screen.
+  useFocusEffect(useCallback(() => dismiss, [dismiss]));
+
+  return (
+    <View style={styles.page}>
+      <SearchRow keyword={filter.keyword} onChangeText={_onChangeText} onSearch={dianji} />
+      <FilterBar filter={filter} open={lx} onOpen={openPanel} />
+      <PagedListView
+        data={list.shuju}
+        renderRow={renderListingRow}
+        keyOf={listingKey}
+        onEndReached={LoreMore}
+        nomore={list.nomore}
+        busyIndicator
+        refreshing={list.refreshing}
+        onRefresh={dianji}
+        testID="listing-list"
+      />
+      <FilterSheet
+        lx={lx}
+        filter={filter}
+        onChoose={onChoose}
+        onReset={resetPanel}
+        onConfirm={confirm}
+        onDismiss={dismiss}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: yanse.baise },
+});

@@ -1,0 +1,7 @@
+import type { TabScreenProps } from '../../app/routes';
+import ListingsScreen from '../Listings';
+
+/** `Zufang`: homes for rent. */
+export default function ZufangScreen(_props: TabScreenProps<'Zufang'>) {
+  return <ListingsScreen kind="rent" />;
+}
