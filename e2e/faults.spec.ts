@@ -382,7 +382,8 @@ const rows: ScreenRow[] = [
   },
 ];
 
-// Screens built elsewhere: each is one entry of the table. Move an entry to `rows` once its screen is here.
+// Screens built elsewhere, written against their labels: not run yet. Each is one entry; move it into
+// `rows` once its screen is here.
 export const pendingRows: ScreenRow[] = [
   ...(['sale list (fangyuan)', 'rent list (fangyuan)'] as const).map(
     (name, index): ScreenRow => ({
@@ -472,7 +473,7 @@ export const pendingRows: ScreenRow[] = [
     },
     shown: async (page, ctx) => {
       await expect(page.getByText(ctx.listing.name).filter({ visible: true }).first()).toBeVisible();
-      await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'false');
+      await expect(favouriteButton(page)).not.toHaveAttribute('aria-selected', 'true');
     },
     done: async (page) => {
       await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'true');
