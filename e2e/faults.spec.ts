@@ -553,11 +553,12 @@ for (const row of rows) {
         } else {
           if (fault.slow) {
             await expect.poll(() => held.length).toBeGreaterThan(0);
-            await page.clock.fastForward(CLIENT_TIMEOUT_MS - 1_000);
+            // Short of the time-out by more than the real time the request has been waiting, then past it.
+            await page.clock.fastForward(CLIENT_TIMEOUT_MS - 3_000);
             // A round trip through the page lets any alert already raised reach the test.
             await page.evaluate(() => 0);
             expect(alerts).toEqual([]);
-            await page.clock.fastForward(2_000);
+            await page.clock.fastForward(4_000);
           }
           await expect.poll(() => alerts).toEqual([fault.alert]);
           await (row.kept ?? row.shown)(page, ctx);
