@@ -2,7 +2,7 @@
 // one database — the app's web export on one port, the blank app's on another.
 import { existsSync } from 'node:fs';
 import { loadConfig } from '../server/config';
-import { startServer } from '../server/main';
+import { startServer, type RunningServer } from '../server/main';
 import { createSeededDatabase, DEFAULT_SEED } from '../server/seed';
 
 async function main(): Promise<void> {
@@ -13,7 +13,7 @@ async function main(): Promise<void> {
     ['app', process.env.BENCH_APP_DIST],
     ['blank', process.env.BENCH_BLANK_DIST],
   ] as const;
-  const running = [];
+  const running: RunningServer[] = [];
   for (const [name, dir] of sites) {
     if (!dir) throw new Error(`BENCH_${name.toUpperCase()}_DIST is not set`);
     const server = await startServer({ ...base, staticDir: dir });
