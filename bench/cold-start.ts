@@ -1,0 +1,190 @@
+// npx tsx bench/cold-start.ts [--app-dist DIR] [--pairs N]
+//
+// Cold start in Chromium at 390 × 844, a fresh browser context for every load: navigation start →
+// the first recommended listing row on the home tab has a box, against the blank Expo app's first
+// paint plus one `index` round trip to the same server (timed inside the blank page). Unthrottled,
+// then with 4 × CPU throttling and Fast 3G. Pairs are interleaved (the order alternates) and each
+// condition starts with one pair that is thrown away; the figure is the median of the pairs.
+// The server's request log is read to check that each app load makes exactly one `index` request.
+//   --app-dist DIR  measure an existing export instead of exporting the app
+//   --pairs N       pairs per condition (default 7)
+import { chromium, type Browser } from 'playwright-core';
+import path from 'node:path';
+import {
+  blankExport,
+  CHROMIUM_ARGS,
+  chromiumPath,
+  exportApp,
+  firstRecommendedName,
+  loadAverage,
+  machine,
+  median,
+  parseFlags,
+  rowWatcher,
+  scratchDir,
+  sitesLog,
+  startSites,
+  VIEWPORT,
+} from './web';
+
+const TARGET = 1.5;
+
+interface Condition {
+  name: string;
+  cpu: number;
+  /** Chromium DevTools' "Fast 3G": 562.5 ms latency, 1.44 Mbit/s down, 675 kbit/s up. */
+  network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
+}
+
+const CONDITIONS: Condition[] = [
+  { name: 'unthrottled', cpu: 1, network: null },
+  { name: '4 × CPU + Fast 3G', cpu: 4, network: { latency: 562.5, downloadThroughput: (1.44 * 1e6) / 8, uploadThroughput: (675 * 1e3) / 8 } },
+];
+
+interface AppLoad {
+  rowVisible: number;
+  firstPaint: number | null;
+  indexStart: number | null;
+  indexEnd: number | null;
+  indexRequests: number;
+}
+
+interface BlankLoad {
+  firstPaint: number;
+  indexRoundTrip: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function openPage(browser: Browser, condition: Condition) {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (condition.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
+  if (condition.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.network });
+  }
+  return { context, page };
+}
+
+function firstPaintIn(): number | null {
+  const paints = performance.getEntriesByType('paint');
+  const entry = paints.find((p) => p.name === 'first-paint') ?? paints.find((p) => p.name === 'first-contentful-paint');
+  return entry ? entry.startTime : null;
+}
+
+async function loadApp(browser: Browser, url: string, rowName: string, condition: Condition): Promise<AppLoad> {
+  const { context, page } = await openPage(browser, condition);
+  try {
+    await page.addInitScript(rowWatcher(rowName));
+    const logStart = sitesLog.length;
+    await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+    await page.waitForFunction(() => (window as unknown as { __rowVisible: number | null }).__rowVisible !== null, null, { timeout: 120_000, polling: 100 });
+    const figures = (await page.evaluate(`(() => {
+      const index = performance.getEntriesByType('resource').filter((e) => e.name.includes('ac=index'));
+      return {
+        rowVisible: window.__rowVisible,
+        firstPaint: (${firstPaintIn.toString()})(),
+        indexStart: index[0] ? index[0].startTime : null,
+        indexEnd: index[0] ? index[0].responseEnd : null,
+      };
+    })()`)) as Omit<AppLoad, 'indexRequests'>;
+    // Let a late second request show up in the log before counting.
+    await sleep(300);
+    const indexRequests = sitesLog.slice(logStart).filter((line) => /\/xapp\.php\?ac=index\b/.test(line)).length;
+    return { ...figures, indexRequests };
+  } finally {
+    await context.close();
+  }
+}
+
+async function loadBlank(browser: Browser, url: string, condition: Condition): Promise<BlankLoad> {
+  const { context, page } = await openPage(browser, condition);
+  try {
+    await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+    await page.waitForFunction(() => performance.getEntriesByType('paint').length > 0, null, { timeout: 120_000, polling: 100 });
+    const firstPaint = (await page.evaluate(`(${firstPaintIn.toString()})()`)) as number;
+    const indexRoundTrip = await page.evaluate(async () => {
+      const started = performance.now();
+      const response = await fetch('/xapp.php?ac=index');
+      await response.text();
+      return performance.now() - started;
+    });
+    return { firstPaint, indexRoundTrip };
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (n: number | null) => (n === null ? '–' : `${Math.round(n).toLocaleString('en-US')} ms`);
+
+async function main(): Promise<void> {
+  const flags = parseFlags(process.argv.slice(2), { '--app-dist': 'value', '--pairs': 'value' });
+  const pairs = flags['--pairs'] === undefined ? 7 : Number(flags['--pairs']);
+  if (!Number.isInteger(pairs) || pairs < 1) throw new Error('--pairs needs a whole number');
+  const appDist = typeof flags['--app-dist'] === 'string' ? path.resolve(flags['--app-dist']) : exportApp(path.join(scratchDir('cold-start'), 'app'), false);
+  const blankDist = blankExport();
+  process.env.BENCH_SERVER_LOG = '1';
+  const sites = await startSites(appDist, blankDist);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const loadBefore = loadAverage();
+  const lines: string[] = [];
+  const details: string[] = [];
+  let oneIndex = true;
+  try {
+    const rowName = await firstRecommendedName(sites.app);
+    for (const condition of CONDITIONS) {
+      const apps: AppLoad[] = [];
+      const blanks: BlankLoad[] = [];
+      for (let i = 0; i <= pairs; i += 1) {
+        const appFirst = i % 2 === 1;
+        let app: AppLoad;
+        let blank: BlankLoad;
+        if (appFirst) {
+          app = await loadApp(browser, sites.app, rowName, condition);
+          blank = await loadBlank(browser, sites.blank, condition);
+        } else {
+          blank = await loadBlank(browser, sites.blank, condition);
+          app = await loadApp(browser, sites.app, rowName, condition);
+        }
+        if (app.indexRequests !== 1) oneIndex = false;
+        // The first pair warms the server, the picture cache and the browser's own code caches.
+        if (i === 0) continue;
+        apps.push(app);
+        blanks.push(blank);
+        console.log(
+          `${condition.name} pair ${i}: app row ${ms(app.rowVisible)} (first paint ${ms(app.firstPaint)}, index ${ms(app.indexStart)}–${ms(app.indexEnd)}, ${app.indexRequests} index request(s)); ` +
+            `blank first paint ${ms(blank.firstPaint)} + index ${ms(blank.indexRoundTrip)}`,
+        );
+      }
+      const appMedian = median(apps.map((a) => a.rowVisible));
+      const blankMedian = median(blanks.map((b) => b.firstPaint + b.indexRoundTrip));
+      const ratio = appMedian / blankMedian;
+      lines.push(
+        `| ${condition.name} | ${ms(appMedian)} | ${ms(blankMedian)} (${ms(median(blanks.map((b) => b.firstPaint)))} + ${ms(median(blanks.map((b) => b.indexRoundTrip)))}) | ${ratio.toFixed(2)} × | ≤ ${TARGET} × ${ratio <= TARGET ? 'met' : 'MISSED'} |`,
+      );
+      details.push(
+        `${condition.name}: app first paint ${ms(median(apps.flatMap((a) => (a.firstPaint === null ? [] : [a.firstPaint]))))}, ` +
+          `index request ${ms(median(apps.flatMap((a) => (a.indexStart === null ? [] : [a.indexStart]))))} → ${ms(median(apps.flatMap((a) => (a.indexEnd === null ? [] : [a.indexEnd]))))} (medians)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await sites.stop();
+  }
+  console.log(`\nmachine: ${machine()}; load average before ${loadBefore}, after ${loadAverage()}; ${pairs} pairs per condition`);
+  console.log(`app export: ${appDist}\n`);
+  console.log('| condition | app: first listing row | blank: first paint + one index | ratio | target |');
+  console.log('|---|---|---|---|---|');
+  for (const line of lines) console.log(line);
+  console.log('');
+  for (const line of details) console.log(line);
+  console.log(oneIndex ? 'every app load made exactly one index request' : 'SOME APP LOAD DID NOT MAKE EXACTLY ONE INDEX REQUEST');
+  if (!oneIndex) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
