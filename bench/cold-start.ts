@@ -46,6 +46,9 @@ interface AppLoad {
   firstPaint: number | null;
   indexStart: number | null;
   indexEnd: number | null;
+  /** The entry bundle's request, start and end of its answer. */
+  bundleStart: number | null;
+  bundleEnd: number | null;
   indexRequests: number;
 }
 
@@ -82,12 +85,16 @@ async function loadApp(browser: Browser, url: string, rowName: string, condition
     await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
     await page.waitForFunction(() => (window as unknown as { __rowVisible: number | null }).__rowVisible !== null, null, { timeout: 120_000, polling: 100 });
     const figures = (await page.evaluate(`(() => {
-      const index = performance.getEntriesByType('resource').filter((e) => e.name.includes('ac=index'));
+      const resources = performance.getEntriesByType('resource');
+      const index = resources.filter((e) => e.name.includes('ac=index'));
+      const bundle = resources.find((e) => e.name.includes('/_expo/static/js/'));
       return {
         rowVisible: window.__rowVisible,
         firstPaint: (${firstPaintIn.toString()})(),
         indexStart: index[0] ? index[0].startTime : null,
         indexEnd: index[0] ? index[0].responseEnd : null,
+        bundleStart: bundle ? bundle.startTime : null,
+        bundleEnd: bundle ? bundle.responseEnd : null,
       };
     })()`)) as Omit<AppLoad, 'indexRequests'>;
     // Let a late second request show up in the log before counting.
@@ -154,7 +161,7 @@ async function main(): Promise<void> {
         apps.push(app);
         blanks.push(blank);
         console.log(
-          `${condition.name} pair ${i}: app row ${ms(app.rowVisible)} (first paint ${ms(app.firstPaint)}, index ${ms(app.indexStart)}–${ms(app.indexEnd)}, ${app.indexRequests} index request(s)); ` +
+          `${condition.name} pair ${i}: app row ${ms(app.rowVisible)} (first paint ${ms(app.firstPaint)}, bundle ${ms(app.bundleStart)}–${ms(app.bundleEnd)}, index ${ms(app.indexStart)}–${ms(app.indexEnd)}, ${app.indexRequests} index request(s)); ` +
             `blank first paint ${ms(blank.firstPaint)} + index ${ms(blank.indexRoundTrip)}`,
         );
       }
@@ -166,6 +173,7 @@ async function main(): Promise<void> {
       );
       details.push(
         `${condition.name}: app first paint ${ms(median(apps.flatMap((a) => (a.firstPaint === null ? [] : [a.firstPaint]))))}, ` +
+          `bundle ${ms(median(apps.flatMap((a) => (a.bundleStart === null ? [] : [a.bundleStart]))))} → ${ms(median(apps.flatMap((a) => (a.bundleEnd === null ? [] : [a.bundleEnd]))))}, ` +
           `index request ${ms(median(apps.flatMap((a) => (a.indexStart === null ? [] : [a.indexStart]))))} → ${ms(median(apps.flatMap((a) => (a.indexEnd === null ? [] : [a.indexEnd]))))} (medians)`,
       );
     }
