@@ -15,6 +15,11 @@ test.describe('the home screen’s index answer travels beside the app’s scrip
   test('a load of the home address asks for it exactly once, before the script has arrived', async ({ page, request, consoleErrors }) => {
     const answer = (await (await request.get('/xapp.php?ac=index')).json()) as { ershou: { name: string }[] };
     const seen = indexRequests(page);
+    // The script held back a second, as a slow network would: the answer must not wait for it.
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await route.continue();
+    });
     await page.goto('/');
     await expect(page.getByRole('button', { name: new RegExp(`^${answer.ershou[0].name}`) }).first()).toBeVisible();
     await page.waitForLoadState('networkidle');
@@ -29,12 +34,19 @@ test.describe('the home screen’s index answer travels beside the app’s scrip
     expect(consoleErrors).toEqual([]);
   });
 
-  test('another address does not ask for it', async ({ page, consoleErrors }) => {
+  test('another address does not ask for it early', async ({ page, consoleErrors }) => {
     const seen = indexRequests(page);
     await page.goto('/ershou');
     await expect(page.getByRole('tab', { name: '二手房', exact: true })).toHaveAttribute('aria-selected', 'true');
     await page.waitForLoadState('networkidle');
-    expect(seen).toEqual([]);
+    // The home screen beneath may still ask for it once, itself, after the app's script has run.
+    expect(seen.length).toBeLessThanOrEqual(1);
+    const early = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const bundleEnd = entries.find((e) => e.name.includes('/_expo/static/js/'))?.responseEnd ?? Infinity;
+      return entries.filter((e) => e.name.endsWith('/xapp.php?ac=index') && e.startTime < bundleEnd).length;
+    });
+    expect(early).toBe(0);
     expect(consoleErrors).toEqual([]);
   });
 
