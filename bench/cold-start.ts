@@ -8,6 +8,8 @@
 // The server's request log is read to check that each app load makes exactly one `index` request.
 //   --app-dist DIR  measure an existing export instead of exporting the app
 //   --pairs N       pairs per condition (default 7)
+//   --compare DIR   instead of the blank app, hold the app against another export of it (an older
+//                   build, say): first listing row against first listing row, in one run
 import { chromium, type Browser } from 'playwright-core';
 import path from 'node:path';
 import {
@@ -126,11 +128,48 @@ async function loadBlank(browser: Browser, url: string, condition: Condition): P
 
 const ms = (n: number | null) => (n === null ? '–' : `${Math.round(n).toLocaleString('en-US')} ms`);
 
+/** Two exports of the app side by side: the same loads, interleaved, and the median of each. */
+async function compare(appDist: string, otherDist: string, pairs: number): Promise<void> {
+  process.env.BENCH_SERVER_LOG = '1';
+  const sites = await startSites(appDist, otherDist);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const loadBefore = loadAverage();
+  const lines: string[] = [];
+  try {
+    const rowName = await firstRecommendedName(sites.app);
+    for (const condition of CONDITIONS) {
+      const rows: Record<'app' | 'other', AppLoad[]> = { app: [], other: [] };
+      for (let i = 0; i <= pairs; i += 1) {
+        const order: ('app' | 'other')[] = i % 2 ? ['app', 'other'] : ['other', 'app'];
+        for (const side of order) {
+          const load = await loadApp(browser, side === 'app' ? sites.app : sites.blank, rowName, condition);
+          if (i > 0) rows[side].push(load);
+        }
+      }
+      const row = (side: 'app' | 'other') => median(rows[side].map((r) => r.rowVisible));
+      const paint = (side: 'app' | 'other') => median(rows[side].flatMap((r) => (r.firstPaint === null ? [] : [r.firstPaint])));
+      lines.push(`| ${condition.name} | ${ms(row('app'))} (first paint ${ms(paint('app'))}) | ${ms(row('other'))} (first paint ${ms(paint('other'))}) | ${(row('app') / row('other')).toFixed(2)} × |`);
+    }
+  } finally {
+    await browser.close();
+    await sites.stop();
+  }
+  console.log(`\nmachine: ${machine()}; load average before ${loadBefore}, after ${loadAverage()}; ${pairs} pairs per condition`);
+  console.log(`this export: ${appDist}\nagainst: ${otherDist}\n`);
+  console.log('| condition | first listing row, this export | the other export | ratio |');
+  console.log('|---|---|---|---|');
+  for (const line of lines) console.log(line);
+}
+
 async function main(): Promise<void> {
-  const flags = parseFlags(process.argv.slice(2), { '--app-dist': 'value', '--pairs': 'value' });
+  const flags = parseFlags(process.argv.slice(2), { '--app-dist': 'value', '--pairs': 'value', '--compare': 'value' });
   const pairs = flags['--pairs'] === undefined ? 7 : Number(flags['--pairs']);
   if (!Number.isInteger(pairs) || pairs < 1) throw new Error('--pairs needs a whole number');
   const appDist = typeof flags['--app-dist'] === 'string' ? path.resolve(flags['--app-dist']) : exportApp(path.join(scratchDir('cold-start'), 'app'), false);
+  if (typeof flags['--compare'] === 'string') {
+    await compare(appDist, path.resolve(flags['--compare']), pairs);
+    return;
+  }
   const blankDist = blankExport();
   process.env.BENCH_SERVER_LOG = '1';
   const sites = await startSites(appDist, blankDist);
