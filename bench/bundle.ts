@@ -26,6 +26,7 @@ import {
   startSites,
   VIEWPORT,
 } from './web';
+import { charsPerSource, decodeLines, packageOf, type SourceMap } from './sourceMap';
 
 const TARGETS = { firstScreen: 3.5, all: 5.5 };
 
@@ -99,68 +100,7 @@ async function scriptsLoaded(url: string, rowName: string | null): Promise<strin
   }
 }
 
-// ---- Source maps ----
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
-
-/** Per source index, the generated characters its mappings cover (each segment up to the next one on its line). */
-function bytesPerSource(mappings: string, lineLengths: number[]): Map<number, number> {
-  const out = new Map<number, number>();
-  let source = 0;
-  const lines = mappings.split(';');
-  for (let line = 0; line < lines.length; line += 1) {
-    const segments: [column: number, source: number][] = [];
-    let column = 0;
-    for (const segment of lines[line].split(',')) {
-      if (segment === '') continue;
-      const fields: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const c of segment) {
-        const digit = DIGIT.get(c);
-        if (digit === undefined) throw new Error(`bad source map character ${c}`);
-        value += (digit & 31) << shift;
-        if (digit & 32) shift += 5;
-        else {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      column += fields[0];
-      if (fields.length >= 4) {
-        source += fields[1];
-        segments.push([column, source]);
-      } else segments.push([column, -1]);
-    }
-    const length = lineLengths[line] ?? 0;
-    for (let i = 0; i < segments.length; i += 1) {
-      const [start, src] = segments[i];
-      const end = i + 1 < segments.length ? segments[i + 1][0] : length;
-      if (src >= 0 && end > start) out.set(src, (out.get(src) ?? 0) + end - start);
-    }
-  }
-  return out;
-}
-
-/** The package a bundled source belongs to; the project's own files are "(our code)". */
-export function packageOf(source: string): string {
-  const shim = /^\0shim:((?:@[^/]+\/)?[^/]+)/.exec(source);
-  if (shim) return shim[1];
-  if (source.startsWith('\0') || source === '__prelude__') return '(Metro runtime)';
-  const parts = source.split('/node_modules/');
-  if (parts.length === 1) return '(our code)';
-  const rest = parts[parts.length - 1].split('/');
-  return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
-}
-
-interface SourceMap {
-  sources: string[];
-  mappings: string;
-}
-
-/** Raw (minified) bytes per package over the given JS files, from their .map files. */
+/** Minified characters (≈ bytes: the bundles are nearly all ASCII) per package, from the .map files. */
 function packageBytes(dist: string, files: string[]): Map<string, number> {
   const out = new Map<string, number>();
   for (const f of files) {
@@ -172,14 +112,13 @@ function packageBytes(dist: string, files: string[]): Map<string, number> {
       continue;
     }
     const code = readFileSync(path.join(dist, f), 'utf8');
-    const lineLengths = code.split('\n').map((l) => Buffer.byteLength(l));
     let mapped = 0;
-    for (const [index, bytes] of bytesPerSource(map.mappings, lineLengths)) {
+    for (const [index, bytes] of charsPerSource(decodeLines(map.mappings), code)) {
       const name = packageOf(map.sources[index] ?? '');
       out.set(name, (out.get(name) ?? 0) + bytes);
       mapped += bytes;
     }
-    const unmapped = Buffer.byteLength(code) - mapped;
+    const unmapped = code.length - mapped;
     if (unmapped > 0) out.set('(unmapped: module wrappers)', (out.get('(unmapped: module wrappers)') ?? 0) + unmapped);
   }
   return out;
