@@ -8,10 +8,14 @@
 // The server's request log is read to check that each app load makes exactly one `index` request.
 //   --app-dist DIR  measure an existing export instead of exporting the app
 //   --pairs N       pairs per condition (default 7)
+//   --profile       instead: one app load per condition under the CPU profiler, self time by package
+//                   until the first row (the export needs source maps; a build made here has them)
 //   --compare DIR   instead of the blank app, hold the app against another export of it (an older
 //                   build, say): first listing row against first listing row, in one run
 import { chromium, type Browser } from 'playwright-core';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { decodeLines, packageOf, sourceAt, type MappedLine, type SourceMap } from './sourceMap';
 import {
   blankExport,
   CHROMIUM_ARGS,
@@ -70,7 +74,7 @@ async function openPage(browser: Browser, condition: Condition) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.network });
   }
-  return { context, page };
+  return { context, page, cdp };
 }
 
 function firstPaintIn(): number | null {
@@ -128,6 +132,87 @@ async function loadBlank(browser: Browser, url: string, condition: Condition): P
 
 const ms = (n: number | null) => (n === null ? '–' : `${Math.round(n).toLocaleString('en-US')} ms`);
 
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Self time (ms) by package over one app load, from navigation to the first row. */
+async function profileLoad(browser: Browser, url: string, dist: string, rowName: string, condition: Condition): Promise<Map<string, number>> {
+  const { context, page, cdp } = await openPage(browser, condition);
+  const maps = new Map<string, { lines: MappedLine[]; sources: string[] } | null>();
+  const mapFor = (scriptUrl: string) => {
+    const file = new URL(scriptUrl).pathname;
+    if (!maps.has(file)) {
+      try {
+        const map = JSON.parse(readFileSync(path.join(dist, `${file}.map`), 'utf8')) as SourceMap;
+        maps.set(file, { lines: decodeLines(map.mappings), sources: map.sources });
+      } catch {
+        maps.set(file, null);
+      }
+    }
+    return maps.get(file) ?? null;
+  };
+  try {
+    await page.addInitScript(rowWatcher(rowName));
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+    await page.waitForFunction(() => (window as unknown as { __rowVisible: number | null }).__rowVisible !== null, null, { timeout: 120_000, polling: 100 });
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    const category = new Map<number, string>();
+    for (const node of profile.nodes) {
+      const { url: scriptUrl, functionName, lineNumber, columnNumber } = node.callFrame;
+      let name: string;
+      if (!scriptUrl) name = functionName.startsWith('(') ? functionName : '(browser)';
+      else if (!scriptUrl.startsWith(url)) name = '(injected by the benchmark)';
+      else {
+        const map = mapFor(scriptUrl);
+        const source = map ? sourceAt(map.lines, lineNumber, columnNumber) : -1;
+        name = map && source >= 0 ? packageOf(map.sources[source] ?? '') : new URL(scriptUrl).pathname;
+      }
+      category.set(node.id, name);
+    }
+    const out = new Map<string, number>();
+    profile.samples.forEach((id, i) => {
+      const name = category.get(id) ?? '(unknown)';
+      out.set(name, (out.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    });
+    return out;
+  } finally {
+    await context.close();
+  }
+}
+
+async function profileApp(appDist: string, blankDist: string): Promise<void> {
+  const sites = await startSites(appDist, blankDist);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const loadBefore = loadAverage();
+  const results: Map<string, number>[] = [];
+  try {
+    const rowName = await firstRecommendedName(sites.app);
+    for (const condition of CONDITIONS) {
+      // The first load warms the server and the picture cache.
+      await loadApp(browser, sites.app, rowName, condition);
+      results.push(await profileLoad(browser, sites.app, appDist, rowName, condition));
+    }
+  } finally {
+    await browser.close();
+    await sites.stop();
+  }
+  const names = [...results[0].keys()].sort((a, b) => (results[0].get(b) ?? 0) - (results[0].get(a) ?? 0));
+  console.log(`\nmachine: ${machine()}; load average before ${loadBefore}, after ${loadAverage()}`);
+  console.log(`app export: ${appDist}\n`);
+  console.log(`| self time until the first row | ${CONDITIONS.map((c) => c.name).join(' | ')} |`);
+  console.log(`|---|${CONDITIONS.map(() => '---').join('|')}|`);
+  for (const name of names.filter((n) => n !== '(idle)').slice(0, 20)) {
+    console.log(`| ${name} | ${results.map((r) => ms(r.get(name) ?? 0)).join(' | ')} |`);
+  }
+  console.log(`| (idle: waiting for the network) | ${results.map((r) => ms(r.get('(idle)') ?? 0)).join(' | ')} |`);
+}
+
 /** Two exports of the app side by side: the same loads, interleaved, and the median of each. */
 async function compare(appDist: string, otherDist: string, pairs: number): Promise<void> {
   process.env.BENCH_SERVER_LOG = '1';
@@ -162,15 +247,19 @@ async function compare(appDist: string, otherDist: string, pairs: number): Promi
 }
 
 async function main(): Promise<void> {
-  const flags = parseFlags(process.argv.slice(2), { '--app-dist': 'value', '--pairs': 'value', '--compare': 'value' });
+  const flags = parseFlags(process.argv.slice(2), { '--app-dist': 'value', '--pairs': 'value', '--compare': 'value', '--profile': 'flag' });
   const pairs = flags['--pairs'] === undefined ? 7 : Number(flags['--pairs']);
   if (!Number.isInteger(pairs) || pairs < 1) throw new Error('--pairs needs a whole number');
-  const appDist = typeof flags['--app-dist'] === 'string' ? path.resolve(flags['--app-dist']) : exportApp(path.join(scratchDir('cold-start'), 'app'), false);
+  const appDist = typeof flags['--app-dist'] === 'string' ? path.resolve(flags['--app-dist']) : exportApp(path.join(scratchDir('cold-start'), 'app'), true);
   if (typeof flags['--compare'] === 'string') {
     await compare(appDist, path.resolve(flags['--compare']), pairs);
     return;
   }
   const blankDist = blankExport();
+  if (flags['--profile']) {
+    await profileApp(appDist, blankDist);
+    return;
+  }
   process.env.BENCH_SERVER_LOG = '1';
   const sites = await startSites(appDist, blankDist);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
