@@ -204,6 +204,55 @@ describe('ApiClient answers and failures', () => {
     });
   });
 
+  describe('a request the page started early', () => {
+    const early = (body: string) => jest.fn((_url: string) => Promise.resolve({ text: async () => body }) as ReturnType<FetchLike> | null);
+
+    it('is taken by the first call for its address instead of sending one; the next call sends', async () => {
+      const fetch = answering('{"ershou":[]}');
+      let pending: ReturnType<FetchLike> | null = Promise.resolve({ text: async () => '{"banners":[]}' });
+      const take = jest.fn((_url: string) => {
+        const answer = pending;
+        pending = null;
+        return answer;
+      });
+      const client = createApiClient({ fetch, early: take });
+      const first = await client.index();
+      expect(first.kind === 'ok' && first.value?.banners).toEqual([]);
+      expect(take).toHaveBeenCalledWith(AppConfig.api + '?ac=index');
+      expect(fetch).not.toHaveBeenCalled();
+      await client.index();
+      expect(fetch).toHaveBeenCalledTimes(1);
+    });
+
+    it('is never taken by a call that carries the session', async () => {
+      const fetch = answering('{"o":"yes"}');
+      const take = early('{"o":"no"}');
+      await expect(createApiClient({ fetch, early: take }).shoucang(1)).resolves.toEqual({ kind: 'ok', value: { o: 'yes', msg: '' } });
+      expect(take).not.toHaveBeenCalled();
+      expect(fetch).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[string, () => ReturnType<FetchLike>, string]>([
+      ['fails to connect', () => Promise.reject(new TypeError('Failed to fetch')), FAILURES.noConnection],
+      ['answers what is not JSON', () => Promise.resolve({ text: async () => '<html>' }), FAILURES.notJson],
+    ])('that %s fails like a request of its own', async (_label, answer, description) => {
+      const fetch = answering('{}');
+      await expect(createApiClient({ fetch, early: answer }).index()).resolves.toEqual({ kind: 'failure', description });
+      expect(fetch).not.toHaveBeenCalled();
+    });
+
+    it('still times out when its answer does not come', async () => {
+      jest.useFakeTimers();
+      try {
+        const pending = createApiClient({ fetch: answering('{}'), early: () => new Promise(() => undefined), timeoutMs: 50 }).index();
+        await jest.advanceTimersByTimeAsync(50);
+        await expect(pending).resolves.toEqual({ kind: 'failure', description: FAILURES.timeout });
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+  });
+
   describe('getshoucang', () => {
     it('gives empty for a body without any character, and no failure', async () => {
       await expect(clientWith(answering('')).getshoucang(1)).resolves.toEqual({ kind: 'empty' });

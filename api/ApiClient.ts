@@ -1,4 +1,5 @@
 import AppConfig from '../config/AppConfig';
+import { takeEarlyAnswer } from './earlyAnswer';
 import {
   parseDlistAnswer,
   parseIndexAnswer,
@@ -77,6 +78,11 @@ export interface ApiClientOptions {
   timeoutMs?: number;
   /** Defaults to AppConfig.api. */
   api?: string;
+  /**
+   * A request for this address that the page already started (on the web, the home screen's first);
+   * taken instead of sending one. Defaults to the page's early requests when fetch is the global one.
+   */
+  early?: (url: string) => ReturnType<FetchLike> | null;
 }
 
 // ---- Address ----
@@ -146,6 +152,7 @@ export function createApiClient(options: ApiClientOptions = {}) {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const api = options.api ?? AppConfig.api;
   const fetchBody: FetchLike = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+  const early = options.early ?? (options.fetch ? () => null : takeEarlyAnswer);
 
   /** GET the address and read the whole body, whatever the HTTP status. */
   async function exchange(url: string, session: boolean): Promise<Outcome<string>> {
@@ -162,11 +169,13 @@ export function createApiClient(options: ApiClientOptions = {}) {
       try {
         // On the web the server is same-origin, so 'include' and 'same-origin' both carry the cookie
         // there; the session actions say 'include' so that phones send and keep it as well.
-        const response = await fetchBody(url, {
-          method: 'GET',
-          credentials: session ? 'include' : 'same-origin',
-          signal: controller.signal,
-        });
+        // An early request is sent as a call without a session would be; a session call never takes one.
+        const response = await ((session ? null : early(url)) ??
+          fetchBody(url, {
+            method: 'GET',
+            credentials: session ? 'include' : 'same-origin',
+            signal: controller.signal,
+          }));
         return ok(await response.text());
       } catch {
         return failure(FAILURES.noConnection);

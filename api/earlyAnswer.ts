@@ -1,0 +1,4 @@
+/** Phones have no page that could ask ahead of the app: every answer is asked for by the app. */
+export function takeEarlyAnswer(_url: string): null {
+  return null;
+}

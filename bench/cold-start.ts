@@ -1,0 +1,326 @@
+// npx tsx bench/cold-start.ts [--app-dist DIR] [--pairs N]
+//
+// Cold start in Chromium at 390 × 844, a fresh browser context for every load: navigation start →
+// the first recommended listing row on the home tab has a box, against the blank Expo app's first
+// paint plus one `index` round trip to the same server (timed inside the blank page). Unthrottled,
+// then with 4 × CPU throttling and Fast 3G. Pairs are interleaved (the order alternates) and each
+// condition starts with one pair that is thrown away; the figure is the median of the pairs.
+// The server's request log is read to check that each app load makes exactly one `index` request.
+//   --app-dist DIR  measure an existing export instead of exporting the app
+//   --pairs N       pairs per condition (default 7)
+//   --profile       instead: one app load per condition under the CPU profiler, self time by package
+//                   until the first row (the export needs source maps; a build made here has them)
+//   --compare DIR   instead of the blank app, hold the app against another export of it (an older
+//                   build, say): first listing row against first listing row, in one run
+import { chromium, type Browser } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { decodeLines, packageOf, sourceAt, type MappedLine, type SourceMap } from './sourceMap';
+import {
+  blankExport,
+  CHROMIUM_ARGS,
+  chromiumPath,
+  exportApp,
+  firstRecommendedName,
+  loadAverage,
+  machine,
+  median,
+  parseFlags,
+  rowWatcher,
+  scratchDir,
+  sitesLog,
+  startSites,
+  VIEWPORT,
+} from './web';
+
+const TARGET = 1.5;
+
+interface Condition {
+  name: string;
+  cpu: number;
+  /** Chromium DevTools' "Fast 3G": 562.5 ms latency, 1.44 Mbit/s down, 675 kbit/s up. */
+  network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
+}
+
+const CONDITIONS: Condition[] = [
+  { name: 'unthrottled', cpu: 1, network: null },
+  { name: '4 × CPU + Fast 3G', cpu: 4, network: { latency: 562.5, downloadThroughput: (1.44 * 1e6) / 8, uploadThroughput: (675 * 1e3) / 8 } },
+];
+
+interface AppLoad {
+  rowVisible: number;
+  firstPaint: number | null;
+  indexStart: number | null;
+  indexEnd: number | null;
+  /** The entry bundle's request, start and end of its answer. */
+  bundleStart: number | null;
+  bundleEnd: number | null;
+  indexRequests: number;
+}
+
+interface BlankLoad {
+  firstPaint: number;
+  indexRoundTrip: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function openPage(browser: Browser, condition: Condition) {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (condition.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
+  if (condition.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.network });
+  }
+  return { context, page, cdp };
+}
+
+function firstPaintIn(): number | null {
+  const paints = performance.getEntriesByType('paint');
+  const entry = paints.find((p) => p.name === 'first-paint') ?? paints.find((p) => p.name === 'first-contentful-paint');
+  return entry ? entry.startTime : null;
+}
+
+async function loadApp(browser: Browser, url: string, rowName: string, condition: Condition): Promise<AppLoad> {
+  const { context, page } = await openPage(browser, condition);
+  try {
+    await page.addInitScript(rowWatcher(rowName));
+    const logStart = sitesLog.length;
+    await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+    await page.waitForFunction(() => (window as unknown as { __rowVisible: number | null }).__rowVisible !== null, null, { timeout: 120_000, polling: 100 });
+    const figures = (await page.evaluate(`(() => {
+      const resources = performance.getEntriesByType('resource');
+      const index = resources.filter((e) => e.name.includes('ac=index'));
+      const bundle = resources.find((e) => e.name.includes('/_expo/static/js/'));
+      return {
+        rowVisible: window.__rowVisible,
+        firstPaint: (${firstPaintIn.toString()})(),
+        indexStart: index[0] ? index[0].startTime : null,
+        indexEnd: index[0] ? index[0].responseEnd : null,
+        bundleStart: bundle ? bundle.startTime : null,
+        bundleEnd: bundle ? bundle.responseEnd : null,
+      };
+    })()`)) as Omit<AppLoad, 'indexRequests'>;
+    // Let a late second request show up in the log before counting.
+    await sleep(300);
+    const indexRequests = sitesLog.slice(logStart).filter((line) => /\/xapp\.php\?ac=index\b/.test(line)).length;
+    return { ...figures, indexRequests };
+  } finally {
+    await context.close();
+  }
+}
+
+async function loadBlank(browser: Browser, url: string, condition: Condition): Promise<BlankLoad> {
+  const { context, page } = await openPage(browser, condition);
+  try {
+    await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+    await page.waitForFunction(() => performance.getEntriesByType('paint').length > 0, null, { timeout: 120_000, polling: 100 });
+    const firstPaint = (await page.evaluate(`(${firstPaintIn.toString()})()`)) as number;
+    const indexRoundTrip = await page.evaluate(async () => {
+      const started = performance.now();
+      const response = await fetch('/xapp.php?ac=index');
+      await response.text();
+      return performance.now() - started;
+    });
+    return { firstPaint, indexRoundTrip };
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (n: number | null) => (n === null ? '–' : `${Math.round(n).toLocaleString('en-US')} ms`);
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Self time (ms) by package over one app load, from navigation to the first row. */
+async function profileLoad(browser: Browser, url: string, dist: string, rowName: string, condition: Condition): Promise<Map<string, number>> {
+  const { context, page, cdp } = await openPage(browser, condition);
+  const maps = new Map<string, { lines: MappedLine[]; sources: string[] } | null>();
+  const mapFor = (scriptUrl: string) => {
+    const file = new URL(scriptUrl).pathname;
+    if (!maps.has(file)) {
+      try {
+        const map = JSON.parse(readFileSync(path.join(dist, `${file}.map`), 'utf8')) as SourceMap;
+        maps.set(file, { lines: decodeLines(map.mappings), sources: map.sources });
+      } catch {
+        maps.set(file, null);
+      }
+    }
+    return maps.get(file) ?? null;
+  };
+  try {
+    await page.addInitScript(rowWatcher(rowName));
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+    await page.waitForFunction(() => (window as unknown as { __rowVisible: number | null }).__rowVisible !== null, null, { timeout: 120_000, polling: 100 });
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    const category = new Map<number, string>();
+    for (const node of profile.nodes) {
+      const { url: scriptUrl, functionName, lineNumber, columnNumber } = node.callFrame;
+      let name: string;
+      if (!scriptUrl) name = functionName.startsWith('(') ? functionName : '(browser)';
+      else if (!scriptUrl.startsWith(url)) name = '(injected by the benchmark)';
+      else {
+        const map = mapFor(scriptUrl);
+        const source = map ? sourceAt(map.lines, lineNumber, columnNumber) : -1;
+        name = map && source >= 0 ? packageOf(map.sources[source] ?? '') : new URL(scriptUrl).pathname;
+      }
+      category.set(node.id, name);
+    }
+    const out = new Map<string, number>();
+    profile.samples.forEach((id, i) => {
+      const name = category.get(id) ?? '(unknown)';
+      out.set(name, (out.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    });
+    return out;
+  } finally {
+    await context.close();
+  }
+}
+
+async function profileApp(appDist: string, blankDist: string): Promise<void> {
+  const sites = await startSites(appDist, blankDist);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const loadBefore = loadAverage();
+  const results: Map<string, number>[] = [];
+  try {
+    const rowName = await firstRecommendedName(sites.app);
+    for (const condition of CONDITIONS) {
+      // The first load warms the server and the picture cache.
+      await loadApp(browser, sites.app, rowName, condition);
+      results.push(await profileLoad(browser, sites.app, appDist, rowName, condition));
+    }
+  } finally {
+    await browser.close();
+    await sites.stop();
+  }
+  const names = [...results[0].keys()].sort((a, b) => (results[0].get(b) ?? 0) - (results[0].get(a) ?? 0));
+  console.log(`\nmachine: ${machine()}; load average before ${loadBefore}, after ${loadAverage()}`);
+  console.log(`app export: ${appDist}\n`);
+  console.log(`| self time until the first row | ${CONDITIONS.map((c) => c.name).join(' | ')} |`);
+  console.log(`|---|${CONDITIONS.map(() => '---').join('|')}|`);
+  for (const name of names.filter((n) => n !== '(idle)').slice(0, 20)) {
+    console.log(`| ${name} | ${results.map((r) => ms(r.get(name) ?? 0)).join(' | ')} |`);
+  }
+  console.log(`| (idle: waiting for the network) | ${results.map((r) => ms(r.get('(idle)') ?? 0)).join(' | ')} |`);
+}
+
+/** Two exports of the app side by side: the same loads, interleaved, and the median of each. */
+async function compare(appDist: string, otherDist: string, pairs: number): Promise<void> {
+  process.env.BENCH_SERVER_LOG = '1';
+  const sites = await startSites(appDist, otherDist);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const loadBefore = loadAverage();
+  const lines: string[] = [];
+  try {
+    const rowName = await firstRecommendedName(sites.app);
+    for (const condition of CONDITIONS) {
+      const rows: Record<'app' | 'other', AppLoad[]> = { app: [], other: [] };
+      for (let i = 0; i <= pairs; i += 1) {
+        const order: ('app' | 'other')[] = i % 2 ? ['app', 'other'] : ['other', 'app'];
+        for (const side of order) {
+          const load = await loadApp(browser, side === 'app' ? sites.app : sites.blank, rowName, condition);
+          if (i > 0) rows[side].push(load);
+        }
+      }
+      const row = (side: 'app' | 'other') => median(rows[side].map((r) => r.rowVisible));
+      const paint = (side: 'app' | 'other') => median(rows[side].flatMap((r) => (r.firstPaint === null ? [] : [r.firstPaint])));
+      lines.push(`| ${condition.name} | ${ms(row('app'))} (first paint ${ms(paint('app'))}) | ${ms(row('other'))} (first paint ${ms(paint('other'))}) | ${(row('app') / row('other')).toFixed(2)} × |`);
+    }
+  } finally {
+    await browser.close();
+    await sites.stop();
+  }
+  console.log(`\nmachine: ${machine()}; load average before ${loadBefore}, after ${loadAverage()}; ${pairs} pairs per condition`);
+  console.log(`this export: ${appDist}\nagainst: ${otherDist}\n`);
+  console.log('| condition | first listing row, this export | the other export | ratio |');
+  console.log('|---|---|---|---|');
+  for (const line of lines) console.log(line);
+}
+
+async function main(): Promise<void> {
+  const flags = parseFlags(process.argv.slice(2), { '--app-dist': 'value', '--pairs': 'value', '--compare': 'value', '--profile': 'flag' });
+  const pairs = flags['--pairs'] === undefined ? 7 : Number(flags['--pairs']);
+  if (!Number.isInteger(pairs) || pairs < 1) throw new Error('--pairs needs a whole number');
+  const appDist = typeof flags['--app-dist'] === 'string' ? path.resolve(flags['--app-dist']) : exportApp(path.join(scratchDir('cold-start'), 'app'), true);
+  if (typeof flags['--compare'] === 'string') {
+    await compare(appDist, path.resolve(flags['--compare']), pairs);
+    return;
+  }
+  const blankDist = blankExport();
+  if (flags['--profile']) {
+    await profileApp(appDist, blankDist);
+    return;
+  }
+  process.env.BENCH_SERVER_LOG = '1';
+  const sites = await startSites(appDist, blankDist);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const loadBefore = loadAverage();
+  const lines: string[] = [];
+  const details: string[] = [];
+  let oneIndex = true;
+  try {
+    const rowName = await firstRecommendedName(sites.app);
+    for (const condition of CONDITIONS) {
+      const apps: AppLoad[] = [];
+      const blanks: BlankLoad[] = [];
+      for (let i = 0; i <= pairs; i += 1) {
+        const appFirst = i % 2 === 1;
+        let app: AppLoad;
+        let blank: BlankLoad;
+        if (appFirst) {
+          app = await loadApp(browser, sites.app, rowName, condition);
+          blank = await loadBlank(browser, sites.blank, condition);
+        } else {
+          blank = await loadBlank(browser, sites.blank, condition);
+          app = await loadApp(browser, sites.app, rowName, condition);
+        }
+        if (app.indexRequests !== 1) oneIndex = false;
+        // The first pair warms the server, the picture cache and the browser's own code caches.
+        if (i === 0) continue;
+        apps.push(app);
+        blanks.push(blank);
+        console.log(
+          `${condition.name} pair ${i}: app row ${ms(app.rowVisible)} (first paint ${ms(app.firstPaint)}, bundle ${ms(app.bundleStart)}–${ms(app.bundleEnd)}, index ${ms(app.indexStart)}–${ms(app.indexEnd)}, ${app.indexRequests} index request(s)); ` +
+            `blank first paint ${ms(blank.firstPaint)} + index ${ms(blank.indexRoundTrip)}`,
+        );
+      }
+      const appMedian = median(apps.map((a) => a.rowVisible));
+      const blankMedian = median(blanks.map((b) => b.firstPaint + b.indexRoundTrip));
+      const ratio = appMedian / blankMedian;
+      lines.push(
+        `| ${condition.name} | ${ms(appMedian)} | ${ms(blankMedian)} (${ms(median(blanks.map((b) => b.firstPaint)))} + ${ms(median(blanks.map((b) => b.indexRoundTrip)))}) | ${ratio.toFixed(2)} × | ≤ ${TARGET} × ${ratio <= TARGET ? 'met' : 'MISSED'} |`,
+      );
+      details.push(
+        `${condition.name}: app first paint ${ms(median(apps.flatMap((a) => (a.firstPaint === null ? [] : [a.firstPaint]))))}, ` +
+          `bundle ${ms(median(apps.flatMap((a) => (a.bundleStart === null ? [] : [a.bundleStart]))))} → ${ms(median(apps.flatMap((a) => (a.bundleEnd === null ? [] : [a.bundleEnd]))))}, ` +
+          `index request ${ms(median(apps.flatMap((a) => (a.indexStart === null ? [] : [a.indexStart]))))} → ${ms(median(apps.flatMap((a) => (a.indexEnd === null ? [] : [a.indexEnd]))))} (medians)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await sites.stop();
+  }
+  console.log(`\nmachine: ${machine()}; load average before ${loadBefore}, after ${loadAverage()}; ${pairs} pairs per condition`);
+  console.log(`app export: ${appDist}\n`);
+  console.log('| condition | app: first listing row | blank: first paint + one index | ratio | target |');
+  console.log('|---|---|---|---|---|');
+  for (const line of lines) console.log(line);
+  console.log('');
+  for (const line of details) console.log(line);
+  console.log(oneIndex ? 'every app load made exactly one index request' : 'SOME APP LOAD DID NOT MAKE EXACTLY ONE INDEX REQUEST');
+  if (!oneIndex) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,85 @@
+// Just enough of source maps for the benchmarks: which source each generated character came from.
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
+
+export interface SourceMap {
+  sources: string[];
+  mappings: string;
+}
+
+/** Per generated line, the segments' start columns and their source index (-1: no source). */
+export type MappedLine = { columns: number[]; sources: number[] };
+
+export function decodeLines(mappings: string): MappedLine[] {
+  const out: MappedLine[] = [];
+  let source = 0;
+  for (const text of mappings.split(';')) {
+    const line: MappedLine = { columns: [], sources: [] };
+    let column = 0;
+    for (const segment of text.split(',')) {
+      if (segment === '') continue;
+      const fields: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const c of segment) {
+        const digit = DIGIT.get(c);
+        if (digit === undefined) throw new Error(`bad source map character ${c}`);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += fields[0];
+      if (fields.length >= 4) source += fields[1];
+      line.columns.push(column);
+      line.sources.push(fields.length >= 4 ? source : -1);
+    }
+    out.push(line);
+  }
+  return out;
+}
+
+/** Per source index, the generated characters its segments cover (each up to the next one on its line). */
+export function charsPerSource(lines: MappedLine[], code: string): Map<number, number> {
+  const lengths = code.split('\n').map((l) => l.length);
+  const out = new Map<number, number>();
+  lines.forEach(({ columns, sources }, line) => {
+    for (let i = 0; i < columns.length; i += 1) {
+      const end = i + 1 < columns.length ? columns[i + 1] : (lengths[line] ?? 0);
+      if (sources[i] >= 0 && end > columns[i]) out.set(sources[i], (out.get(sources[i]) ?? 0) + end - columns[i]);
+    }
+  });
+  return out;
+}
+
+/** The source index of the segment that covers a generated position (0-based line and column), or -1. */
+export function sourceAt(lines: MappedLine[], line: number, column: number): number {
+  const mapped = lines[line];
+  if (!mapped) return -1;
+  let lo = 0;
+  let hi = mapped.columns.length - 1;
+  let found = -1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (mapped.columns[mid] <= column) {
+      found = mid;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  return found < 0 ? -1 : mapped.sources[found];
+}
+
+/** The package a bundled source belongs to; the project's own files are "(our code)". */
+export function packageOf(source: string): string {
+  const shim = /^\0shim:((?:@[^/]+\/)?[^/]+)/.exec(source);
+  if (shim) return shim[1];
+  if (source.startsWith('\0') || source === '__prelude__') return '(Metro runtime)';
+  const parts = source.split('/node_modules/');
+  if (parts.length === 1) return '(our code)';
+  const rest = parts[parts.length - 1].split('/');
+  return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
+}
