@@ -218,7 +218,7 @@ describe('ApiClient answers and failures', () => {
       const client = createApiClient({ fetch, early: take });
       const first = await client.index();
       expect(first.kind === 'ok' && first.value?.banners).toEqual([]);
-      expect(take).toHaveBeenCalledWith(AppConfig.api + '?ac=index');
+      expect(take).toHaveBeenCalledWith(API + '?ac=index');
       expect(fetch).not.toHaveBeenCalled();
       await client.index();
       expect(fetch).toHaveBeenCalledTimes(1);

@@ -382,9 +382,8 @@ const rows: ScreenRow[] = [
   },
 ];
 
-// Screens built elsewhere, written against their labels: not run yet. Each is one entry; move it into
-// `rows` once its screen is here.
-export const pendingRows: ScreenRow[] = [
+// The list, search, agent and detail screens.
+const browsingRows: ScreenRow[] = [
   ...(['sale list (fangyuan)', 'rent list (fangyuan)'] as const).map(
     (name, index): ScreenRow => ({
       name,
@@ -524,7 +523,7 @@ async function makeContext(request: APIRequestContext): Promise<Context> {
   return { mobile: freshMobile(), listing: page2[0], page2 };
 }
 
-for (const row of rows) {
+for (const row of [...rows, ...browsingRows]) {
   test.describe(row.name, () => {
     for (const fault of faults) {
       test(fault.name, async ({ page, request }) => {
