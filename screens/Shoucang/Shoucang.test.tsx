@@ -6,7 +6,7 @@ import apiClient, { type EmptyAnswer, type Outcome } from '../../api/ApiClient';
 import type { Listing, ListPage, ResultAnswer } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
 import { showFailure } from '../../util/failureAlert';
-// The list itself: its lazy wrapper is tested with components/lazyScreen.
+// The list itself: its lazy wrapper is tested with components/lazyComponent.
 import ShoucangScreen from './ShoucangList';
 
 jest.mock('../../api/ApiClient', () => ({
