@@ -91,6 +91,15 @@ describe('loading', () => {
     expect(getshoucang).toHaveBeenCalledTimes(3);
     expect(['甲', '乙', '丙'].map((name) => card(name).length)).toEqual([1, 1, 1]);
   });
+
+  test('rows are parted by a 2-high light grey line', async () => {
+    getshoucang.mockResolvedValueOnce(pageOf([listing(1, '甲'), listing(2, '乙')], 1)).mockResolvedValue(pageOf(null, null));
+    await renderFavourites();
+    await screen.findAllByRole('button', { name: /^乙 / });
+    const lines = screen.getAllByTestId('list-separator');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toHaveStyle({ height: 2, backgroundColor: '#eee' });
+  });
 });
 
 describe('deleting', () => {
