@@ -11,13 +11,18 @@ import { END_REACHED_THRESHOLD } from './usePagedList';
 
 export interface PagedListViewProps<T> {
   data: readonly T[];
-  /** Draws one row; pass a memoised component so appended pages leave earlier rows alone. */
-  renderRow: (row: T) => ReactElement;
+  /**
+   * Draws one row; pass a memoised component so appended pages leave earlier rows alone. `key` is
+   * the row's unique key, for a row with state of its own that a recycled cell must not carry over.
+   */
+  renderRow: (row: T, key: string) => ReactElement;
   /** A stable key of a row (its id); repeats get a suffix so every key stays unique. */
   keyOf: (row: T) => string;
   onEndReached: () => void;
   /** The text of the empty-list line; '' leaves the line blank. */
   emptyText?: string;
+  /** The height of the line between rows; a hairline unless told. */
+  separatorHeight?: number;
   /** The footer "暂无更多数据" under the rows. */
   nomore?: boolean;
   /** With `refreshing`: the busy indicator at the top of the list. */
@@ -31,10 +36,6 @@ export interface PagedListViewProps<T> {
 
 /** How many frames a shown-again list may take to lay out before its scroll position is back. */
 const RESTORE_FRAMES = 30;
-
-function Separator() {
-  return <View style={styles.separator} />;
-}
 
 function Footer() {
   return <Text style={styles.footer}>暂无更多数据</Text>;
@@ -58,6 +59,7 @@ function PagedListView<T>({
   keyOf,
   onEndReached,
   emptyText = '',
+  separatorHeight = StyleSheet.hairlineWidth,
   nomore = false,
   busyIndicator = false,
   refreshing = false,
@@ -67,7 +69,17 @@ function PagedListView<T>({
 }: PagedListViewProps<T>) {
   const keys = useMemo(() => uniqueKeys(data, keyOf), [data, keyOf]);
   const keyExtractor = useCallback((_row: T, index: number) => keys[index] ?? String(index), [keys]);
-  const renderItem = useCallback(({ item }: { item: T }) => renderRow(item), [renderRow]);
+  const renderItem = useCallback(
+    ({ item, index }: { item: T; index: number }) => renderRow(item, keys[index] ?? String(index)),
+    [renderRow, keys],
+  );
+  const Separator = useMemo(
+    () =>
+      function Separator() {
+        return <View style={[styles.separator, { height: separatorHeight }]} testID="list-separator" />;
+      },
+    [separatorHeight],
+  );
   // An empty list has no end to come near: nothing to load more of (and the search waits for its icon).
   const endReached = useCallback(() => {
     if (data.length > 0) onEndReached();
@@ -157,6 +169,6 @@ export default memo(PagedListView) as typeof PagedListView;
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: yanse.baise },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: yanse.eee },
+  separator: { backgroundColor: yanse.eee },
   footer: { textAlign: 'center', color: yanse.c9, fontSize: 12, paddingVertical: 12 },
 });

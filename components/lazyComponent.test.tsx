@@ -48,20 +48,31 @@ describe('a component fetched on first use', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  test('a failed fetch keeps the busy indicator, and the next showing tries again', async () => {
+  test('code that cannot be fetched leaves the place blank, not the app broken, and the next showing tries again', async () => {
     const load = jest
       .fn<Promise<{ default: typeof Hello }>, []>()
-      .mockRejectedValueOnce(new Error('offline'))
+      .mockRejectedValueOnce(new Error('chunk failed'))
       .mockResolvedValue({ default: Hello });
     const Lazy = lazyComponent(load);
     const first = render(<Lazy name="甲" />);
     await act(async () => {});
-    expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    expect(screen.queryByText(/你好/)).toBeNull();
+    expect(screen.toJSON()).not.toBeNull();
     first.unmount();
 
     render(<Lazy name="乙" />);
+    expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
     await act(async () => {});
     expect(screen.getByText('你好 乙')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  test('a fallback of its own replaces the busy indicator', async () => {
+    const load = jest.fn(() => new Promise<{ default: typeof Hello }>(() => undefined));
+    const Lazy = lazyComponent(load, { fallback: () => <Text>稍等</Text> });
+    render(<Lazy name="甲" />);
+    expect(screen.getByText('稍等')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import Busy from './Busy';
 
@@ -7,10 +8,15 @@ export interface LazyOptions {
   fallback?: ComponentType<object>;
 }
 
+function Blank() {
+  return <View style={styles.blank} />;
+}
+
 /**
  * A component whose code is fetched (Metro splits the dynamic import on the web) the first time it
  * is shown, with the busy indicator meanwhile. Not React.lazy: Suspense holds back a revealed
  * screen for up to 300 ms after its fallback showed, and a screen's first request waits for that.
+ * Code that cannot be fetched leaves its place blank instead of taking the whole app down.
  */
 export function lazyComponent<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
@@ -34,6 +40,7 @@ export function lazyComponent<P extends object>(
 
   function Lazy(props: P) {
     const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
     useEffect(() => {
       if (Loaded !== null) return;
       let shown = true;
@@ -41,14 +48,21 @@ export function lazyComponent<P extends object>(
         (component) => {
           if (shown) setLoaded(() => component);
         },
-        () => undefined,
+        () => {
+          if (shown) setFailed(true);
+        },
       );
       return () => {
         shown = false;
       };
     }, [Loaded]);
-    return Loaded === null ? <Fallback /> : <Loaded {...props} />;
+    if (Loaded !== null) return <Loaded {...props} />;
+    return failed ? <Blank /> : <Fallback />;
   }
 
   return Object.assign(Lazy, { preload: fetchCode });
 }
+
+const styles = StyleSheet.create({
+  blank: { flex: 1 },
+});

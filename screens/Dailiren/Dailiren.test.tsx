@@ -1,8 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { RootStackScreenProps } from '../../app/routes';
-import { holdRequests, listingRecord, pageBody, type HeldRequest } from '../../components/testing/fakeFetch';
+import { pageBody } from '../../components/testing/fakeFetch';
+import { lastRequest as last, listingRows as rows, listScreenHarness } from '../../components/testing/listScreen';
 import { showFailure } from '../../util/failureAlert';
 import DailirenScreen from '.';
 
@@ -12,28 +12,17 @@ jest.mock(
   () => jest.requireActual('../../components/testing/flashListMeasure').measureLayout,
 );
 
-let held: ReturnType<typeof holdRequests>;
-beforeEach(() => {
-  held = holdRequests();
-  jest.mocked(showFailure).mockClear();
-});
-afterEach(() => held.restore());
+const { show: showScreen } = listScreenHarness();
+beforeEach(() => jest.mocked(showFailure).mockClear());
 
 function show(uid: string | number) {
   const props = {
     route: { key: 'Dailiren', name: 'Dailiren', params: { url: '', uid } },
   } as unknown as RootStackScreenProps<'Dailiren'>;
-  render(
-    <NavigationContainer>
-      <DailirenScreen {...props} />
-    </NavigationContainer>,
-  );
-  return held.requests;
+  return showScreen(<DailirenScreen {...props} />);
 }
 
-const last = (requests: HeldRequest[]) => requests[requests.length - 1];
 const endReached = () => fireEvent(screen.getByTestId('agent-list-scroll'), 'endReached');
-const rows = (...names: string[]) => names.map((name, at) => listingRecord(at + 1, name));
 const counts = () => ['房 ', '带 ', '成 '].map((label) => screen.getByText(new RegExp('^' + label)).props.children);
 
 describe('an agent’s listings', () => {

@@ -1,10 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal, RefreshControl } from 'react-native';
 
 import { yanse } from '../../config/AppConfig';
 
-import { holdRequests, listingRecord, pageBody, type HeldRequest } from '../../components/testing/fakeFetch';
+import { listingRecord, pageBody, type HeldRequest } from '../../components/testing/fakeFetch';
+import { lastRequest as last, listingRows, listScreenHarness } from '../../components/testing/listScreen';
 import { showFailure } from '../../util/failureAlert';
 import ListingsScreen from '.';
 
@@ -14,30 +14,18 @@ jest.mock(
   () => jest.requireActual('../../components/testing/flashListMeasure').measureLayout,
 );
 
-let held: ReturnType<typeof holdRequests>;
-beforeEach(() => {
-  held = holdRequests();
-  jest.mocked(showFailure).mockClear();
-});
-afterEach(() => held.restore());
+const { show: showScreen } = listScreenHarness();
+beforeEach(() => jest.mocked(showFailure).mockClear());
 
 const SALE_FIRST = '?ac=fangyuan&lx=get&flx=2-&pagenum=20&page=1&shi=&xiaoxiao=&dada=&mianji=&ting=&wei=&keyword=';
 
-function show(kind: 'sale' | 'rent' = 'sale') {
-  render(
-    <NavigationContainer>
-      <ListingsScreen kind={kind} />
-    </NavigationContainer>,
-  );
-  return held.requests;
-}
+const show = (kind: 'sale' | 'rent' = 'sale') => showScreen(<ListingsScreen kind={kind} />);
 
-const last = (requests: HeldRequest[]) => requests[requests.length - 1];
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 const chip = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
 
 async function answerFirst(requests: HeldRequest[], ...names: string[]) {
-  await requests[0].answer(pageBody(names.map((name, at) => listingRecord(at + 1, name)), 1));
+  await requests[0].answer(pageBody(listingRows(...names), 1));
 }
 
 describe('the sale and rent lists', () => {

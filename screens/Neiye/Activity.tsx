@@ -2,6 +2,7 @@ import { Text, View } from 'react-native';
 
 import { asText } from '../../api/parse';
 import type { NumOrText } from '../../api/records';
+import { Section } from './Section';
 import sectionStyles from './styles';
 
 export interface ActivityProps {
@@ -18,10 +19,7 @@ export default function Activity({ yuyue, daikan, shounum }: ActivityProps) {
     [shounum, '收藏人数'],
   ];
   return (
-    <View style={sectionStyles.section}>
-      <Text style={sectionStyles.heading} accessibilityRole="header">
-        房源动态
-      </Text>
+    <Section title="房源动态">
       <View style={sectionStyles.figures}>
         {figures.map(([count, label]) => (
           <View key={label} style={sectionStyles.figure}>
@@ -30,6 +28,6 @@ export default function Activity({ yuyue, daikan, shounum }: ActivityProps) {
           </View>
         ))}
       </View>
-    </View>
+    </Section>
   );
 }

@@ -1,18 +1,9 @@
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { asText } from '../../api/parse';
 import type { Community, NumOrText } from '../../api/records';
-import CommonStyles from '../../config/CommonStyles';
+import { Fact, Section } from './Section';
 import sectionStyles from './styles';
-
-function Fact({ label, value }: { label: string; value: string }) {
-  return (
-    <Text style={sectionStyles.cell}>
-      {label}
-      <Text style={CommonStyles.fuwen}>{value}</Text>
-    </Text>
-  );
-}
 
 export interface CommunityBlockProps {
   xiaoqu: Community;
@@ -23,10 +14,7 @@ export interface CommunityBlockProps {
 /** "房源介绍": the residential community's facts and its listings for rent and for sale. */
 export default function CommunityBlock({ xiaoqu, zunum, enum: forSale }: CommunityBlockProps) {
   return (
-    <View style={sectionStyles.section}>
-      <Text style={sectionStyles.heading} accessibilityRole="header">
-        房源介绍
-      </Text>
+    <Section title="房源介绍">
       <View style={sectionStyles.row}>
         <Fact label="建筑年代:" value={asText(xiaoqu.niandai)} />
         <Fact label="楼栋总数:" value={' ' + asText(xiaoqu.loudongzong) + ' 栋'} />
@@ -38,6 +26,6 @@ export default function CommunityBlock({ xiaoqu, zunum, enum: forSale }: Communi
       <View style={sectionStyles.row}>
         <Fact label="房屋总数:" value={' ' + asText(xiaoqu.fangzong) + ' 户'} />
       </View>
-    </View>
+    </Section>
   );
 }

@@ -1,27 +1,15 @@
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { asText } from '../../api/parse';
 import type { ListingDetailData } from '../../api/records';
-import CommonStyles from '../../config/CommonStyles';
+import { Fact, Section } from './Section';
 import sectionStyles from './styles';
 import { renderChaoxiang, renderDanwei1, renderFabu } from './state';
-
-function Fact({ label, value }: { label: string; value: string }) {
-  return (
-    <Text style={sectionStyles.cell}>
-      {label}
-      <Text style={CommonStyles.fuwen}>{value}</Text>
-    </Text>
-  );
-}
 
 /** "房源信息": number, price, publish time, floor and orientation. */
 export default function Facts({ shuju }: { shuju: ListingDetailData | null }) {
   return (
-    <View style={sectionStyles.section}>
-      <Text style={sectionStyles.heading} accessibilityRole="header">
-        房源信息
-      </Text>
+    <Section title="房源信息">
       <View style={sectionStyles.row}>
         <Fact label="编号:" value={asText(shuju?.id) + ' '} />
       </View>
@@ -33,6 +21,6 @@ export default function Facts({ shuju }: { shuju: ListingDetailData | null }) {
         <Fact label="楼层:" value={asText(shuju?.ceng) + '层'} />
         <Fact label="朝向:" value={renderChaoxiang(shuju?.chaoxiang)} />
       </View>
-    </View>
+    </Section>
   );
 }

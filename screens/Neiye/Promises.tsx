@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import AppConfig, { yanse } from '../../config/AppConfig';
-import sectionStyles from './styles';
+import { Section } from './Section';
 
 const promises = [
   { icon: require('../../img/dan.png') as number, title: '安心承诺', text: '不吃差价，税费精算，误差补偿' },
@@ -11,10 +11,7 @@ const promises = [
 /** "服务保障": the two service promises. */
 export default function Promises() {
   return (
-    <View style={[sectionStyles.section, styles.last]}>
-      <Text style={sectionStyles.heading} accessibilityRole="header">
-        服务保障
-      </Text>
+    <Section title="服务保障" style={styles.last}>
       {promises.map(({ icon, title, text }) => (
         <View key={title} style={styles.row}>
           <Image source={icon} style={styles.icon} />
@@ -24,7 +21,7 @@ export default function Promises() {
           </View>
         </View>
       ))}
-    </View>
+    </Section>
   );
 }
 

@@ -6,7 +6,7 @@ import apiClient, { type EmptyAnswer, type Outcome } from '../../api/ApiClient';
 import type { Listing, ListPage, ResultAnswer } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
 import { showFailure } from '../../util/failureAlert';
-// The list itself: its lazy wrapper is tested with components/lazyScreen.
+// The list itself: its lazy wrapper is tested with components/lazyComponent.
 import ShoucangScreen from './ShoucangList';
 
 jest.mock('../../api/ApiClient', () => ({
@@ -90,6 +90,15 @@ describe('loading', () => {
     await act(async () => list.props.onEndReached());
     expect(getshoucang).toHaveBeenCalledTimes(3);
     expect(['甲', '乙', '丙'].map((name) => card(name).length)).toEqual([1, 1, 1]);
+  });
+
+  test('rows are parted by a 2-high light grey line', async () => {
+    getshoucang.mockResolvedValueOnce(pageOf([listing(1, '甲'), listing(2, '乙')], 1)).mockResolvedValue(pageOf(null, null));
+    await renderFavourites();
+    await screen.findAllByRole('button', { name: /^乙 / });
+    const lines = screen.getAllByTestId('list-separator');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toHaveStyle({ height: 2, backgroundColor: '#eee' });
   });
 });
 

@@ -1,30 +1,19 @@
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import apiClient from '../../api/ApiClient';
-import { asText, sameValue } from '../../api/parse';
+import { sameValue } from '../../api/parse';
 import type { Listing, NumOrText } from '../../api/records';
 import type { RootStackScreenProps } from '../../app/routes';
-import { END_REACHED_THRESHOLD, usePagedList } from '../../components/usePagedList';
+import { listingKey } from '../../components/listingRows';
+import PagedListView from '../../components/PagedListView';
+import { usePagedList } from '../../components/usePagedList';
 import { yanse } from '../../config/AppConfig';
-import CommonStyles from '../../config/CommonStyles';
 import { showFailure } from '../../util/failureAlert';
 import SwipeRow from './SwipeRow';
 
 const fetchPage = (_query: null, page: number) => apiClient.getshoucang(page);
-
-function createEmptyView() {
-  return <Text style={CommonStyles.nodata}>还没有数据哦！</Text>;
-}
-
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
-// The same listing may stand in two rows, so the position makes the key unique.
-const keyOf = (listing: Listing, index: number) => `${asText(listing.id)}:${index}`;
 
 /** `Shoucang`: the signed-in user's favourites, page by page; a row swipes to "删除". */
 export default function ShoucangList(_props: RootStackScreenProps<'Shoucang'>) {
@@ -56,21 +45,21 @@ export default function ShoucangList(_props: RootStackScreenProps<'Shoucang'>) {
   const onDelete = useCallback((id: NumOrText) => void requestDel(id), [requestDel]);
 
   // Keyed by row, so a recycled row never keeps another listing's open state.
-  const renderItem: ListRenderItem<Listing> = useCallback(
-    ({ item, index }) => <SwipeRow key={keyOf(item, index)} listing={item} onDelete={onDelete} />,
+  const renderRow = useCallback(
+    (listing: Listing, key: string) => <SwipeRow key={key} listing={listing} onDelete={onDelete} />,
     [onDelete],
   );
 
   return (
     <GestureHandlerRootView style={styles.page}>
-      <FlashList
+      <PagedListView
         data={shuju}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        ItemSeparatorComponent={Separator}
-        ListEmptyComponent={createEmptyView}
+        renderRow={renderRow}
+        keyOf={listingKey}
         onEndReached={loadMore}
-        onEndReachedThreshold={END_REACHED_THRESHOLD}
+        emptyText="还没有数据哦！"
+        // The favourites' line between rows is thicker than the other lists'.
+        separatorHeight={2}
       />
     </GestureHandlerRootView>
   );
@@ -78,5 +67,4 @@ export default function ShoucangList(_props: RootStackScreenProps<'Shoucang'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: yanse.baise },
-  separator: { height: 2, backgroundColor: yanse.eee },
 });

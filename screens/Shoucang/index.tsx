@@ -1,7 +1,7 @@
 import type { RootStackScreenProps } from '../../app/routes';
-import { lazyScreen } from '../../components/lazyScreen';
+import { lazyComponent } from '../../components/lazyComponent';
 
 // The swipeable rows' gesture and animation libraries load with this screen only.
-const ShoucangScreen = lazyScreen<RootStackScreenProps<'Shoucang'>>(() => import('./ShoucangList'));
+const ShoucangScreen = lazyComponent<RootStackScreenProps<'Shoucang'>>(() => import('./ShoucangList'));
 
 export default ShoucangScreen;

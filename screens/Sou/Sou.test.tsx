@@ -1,8 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { RootStackScreenProps } from '../../app/routes';
-import { holdRequests, listingRecord, pageBody, type HeldRequest } from '../../components/testing/fakeFetch';
+import { pageBody } from '../../components/testing/fakeFetch';
+import { lastRequest as last, listingRows as rows, listScreenHarness } from '../../components/testing/listScreen';
 import { showFailure } from '../../util/failureAlert';
 import SouScreen from '.';
 
@@ -12,29 +12,16 @@ jest.mock(
   () => jest.requireActual('../../components/testing/flashListMeasure').measureLayout,
 );
 
-let held: ReturnType<typeof holdRequests>;
-beforeEach(() => {
-  held = holdRequests();
-  jest.mocked(showFailure).mockClear();
-});
-afterEach(() => held.restore());
+const { show: showScreen } = listScreenHarness();
+beforeEach(() => jest.mocked(showFailure).mockClear());
 
 const props = { route: { key: 'Sou', name: 'Sou', params: { url: '' } } } as unknown as RootStackScreenProps<'Sou'>;
 
-function show() {
-  render(
-    <NavigationContainer>
-      <SouScreen {...props} />
-    </NavigationContainer>,
-  );
-  return held.requests;
-}
+const show = () => showScreen(<SouScreen {...props} />);
 
-const last = (requests: HeldRequest[]) => requests[requests.length - 1];
 const search = () => fireEvent.press(screen.getByRole('button', { name: '搜索' }));
 const type = (text: string) => fireEvent.changeText(screen.getByLabelText('关键词'), text);
 const endReached = () => fireEvent(screen.getByTestId('search-list-scroll'), 'endReached');
-const rows = (...names: string[]) => names.map((name, at) => listingRecord(at + 1, name));
 
 describe('the keyword search', () => {
   it('sends nothing until the icon and shows "还没有数据哦！"; an empty box searches with an empty keyword', () => {
