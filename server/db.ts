@@ -527,7 +527,8 @@ export class Store {
   private keywordPage(q: ListingQuery, limit: number, offset: number): ListingRow[] | null {
     const alone = q.keyword !== '' && q.agentUid === null && q.flx === null && q.shi === null && q.ting === null &&
       q.wei === null && q.chaoxiang === null && q.priceMin === null && q.priceMax === null && q.areaMin === null && q.areaMax === null;
-    if (!alone || [...q.keyword].length < 3) return null;
+    // FTS5 reads its query as a C string, so a NUL would end the phrase early; instr compares the whole value.
+    if (!alone || [...q.keyword].length < 3 || q.keyword.includes('\u0000')) return null;
     const communities = this.communitiesNamed(q.keyword);
     if (communities === null || communities.length > 1) return null;
     // Inside an FTS phrase only the double quote is special, and it is written twice.
