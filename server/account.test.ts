@@ -252,6 +252,39 @@ describe('passwords', () => {
   });
 });
 
+describe('every spelling of a password that the parser reads is masked in the log', () => {
+  const password = 'Log-Secret+77';
+  const p = encodeURIComponent(password);
+  test.each([
+    ['the usual order', (m: string) => `ac=applogin&zhanghao=${m}&mima=${p}`],
+    ['a doubled question mark', (m: string) => `?mima=${p}&ac=applogin&zhanghao=${m}`],
+    ['an escaped letter in the key', (m: string) => `ac=applogin&zhanghao=${m}&mi%6Da=${p}`],
+    ['empty pairs around it', (m: string) => `&&ac=applogin&&zhanghao=${m}&&mima=${p}&&`],
+    ['the key twice', (m: string) => `ac=applogin&zhanghao=${m}&mima=${p}&mima=${p}`],
+  ])('%s: signs in, and the log holds no password', async (_label, queryOf) => {
+    const { mobile } = await registeredClient(password);
+    const before = server.logs.length;
+    const answer = await new Client(server.base).raw(`/xapp.php?${queryOf(mobile)}`);
+    expect(answer.body.o).toBe('yes');
+    await new Promise((r) => setTimeout(r, 20));
+    const lines = server.logs.slice(before).join('\n');
+    expect(lines).toContain('=***');
+    expect(lines).not.toContain('Log-Secret');
+  });
+
+  test.each([
+    ['a doubled question mark', (m: string) => `?shouji=${m}&ac=reg&mima=${p}&remima=${p}`],
+    ['escaped keys', (m: string) => `ac=reg&shouji=${m}&%6Dima=${p}&re%6Dima=${p}`],
+  ])('registration with %s: registers, and the log holds no password', async (_label, queryOf) => {
+    const mobile = freshMobile();
+    const before = server.logs.length;
+    const answer = await new Client(server.base).raw(`/xapp.php?${queryOf(mobile)}`);
+    expect(answer.body).toEqual({ o: 'yes', msg: '注册成功' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(server.logs.slice(before).join('\n')).not.toContain('Log-Secret');
+  });
+});
+
 test('over TLS the session cookie is Secure', async () => {
   const secure = await startTestServer({ secure: true });
   try {

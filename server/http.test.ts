@@ -6,7 +6,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { DEFAULT_PICTURE_PATH, parsePicturePath } from './attachments';
-import { maskQuery } from './http';
+import { maskedQuery, parseQuery } from './params';
 import { acceptsEncoding, loadStaticFiles, type StaticFiles } from './staticFiles';
 import { Client, startTestServer, type TestServer } from './testing';
 
@@ -163,9 +163,24 @@ describe('the request log', () => {
     ['mima=a=b&page=1', 'mima=***&page=1'],
     ['keyword=%ZZ&mima=x', 'keyword=%ZZ&mima=***'],
     ['zhanghao=mima', 'zhanghao=mima'],
+    ['?mima=x&ac=applogin', 'mima=***&ac=applogin'],
+    ['&&mima=x&&', 'mima=***'],
+    ['mima=x&mima=y', 'mima=***&mima=***'],
+    ['re%6D%69ma=x', 're%6D%69ma=***'],
+    ['%3Fmima=x', '%3Fmima=x'],
     ['', ''],
   ])('masks the passwords of %j', (query, masked) => {
-    expect(maskQuery(query)).toBe(masked);
+    expect(maskedQuery(parseQuery(query))).toBe(masked);
+  });
+
+  test.each([
+    ['a+b', 'a b'],
+    ['%E6%9D%AD%E5%B7%9E', '杭州'],
+    ['%ZZ%4', '%ZZ%4'],
+    ['%FF', '\uFFFD'],
+    ['a%2Bb%26c%3Dd', 'a+b&c=d'],
+  ])('reads the value %j as %j', (raw, value) => {
+    expect(parseQuery(`k=${raw}`).params.get('k')).toBe(value);
   });
 });
 

@@ -5,7 +5,7 @@ import type { ActionContext, ActionResult } from './actions/types';
 import { renderArticle, renderMissingArticle } from './articles';
 import { parsePicturePath } from './attachments';
 import type { Store } from './db';
-import { Refusal } from './params';
+import { maskedQuery, parseQuery, Refusal, type Params, type ParsedQuery } from './params';
 import type { Pictures } from './pictures';
 import { clearedSessionCookie, endSession, readCookie, SESSION_COOKIE, sessionCookie, sessionUser, startSession } from './sessions';
 import { acceptsEncoding, IMMUTABLE, type StaticFile, type StaticFiles } from './staticFiles';
@@ -14,6 +14,8 @@ export const API_PATH = '/xapp.php';
 export const ARTICLE_PATH = '/index/show.html';
 export const MAX_URL = 4096;
 const MAX_PARAMS = 64;
+/** Characters of a request's path and query that the log keeps. */
+const MAX_LOGGED = 600;
 
 export interface AppOptions {
   store: Store;
@@ -46,25 +48,6 @@ function refusalBody(msg: string) {
   return { o: 'no', msg };
 }
 
-/** The query with passwords replaced by ***, for the log: raw otherwise, so odd input shows as it came. */
-export function maskQuery(query: string): string {
-  if (query === '') return '';
-  return query
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const rawKey = eq < 0 ? pair : pair.slice(0, eq);
-      let key = rawKey;
-      try {
-        key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
-      } catch {
-        // A malformed key is logged as it came.
-      }
-      return key === 'mima' || key === 'remima' ? `${rawKey}=***` : pair;
-    })
-    .join('&');
-}
-
 const HOST_PATTERN = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
 function splitTarget(url: string): { pathname: string; query: string } | null {
@@ -90,12 +73,11 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
   }
 
   /** Answers an action; a promise only for the actions that wait (hashing passwords), so the rest stay synchronous. */
-  function api(req: IncomingMessage, res: ServerResponse, query: string): Promise<void> | void {
+  function api(req: IncomingMessage, res: ServerResponse, params: Params): Promise<void> | void {
     if (req.method !== 'GET') {
       sendJson(res, 405, refusalBody('只支持GET请求'), { Allow: 'GET' });
       return;
     }
-    const params = new URLSearchParams(query);
     if (params.size > MAX_PARAMS) {
       sendJson(res, 400, refusalBody('参数太多'));
       return;
@@ -156,8 +138,8 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
     res.end(req.method === 'HEAD' ? undefined : bytes);
   }
 
-  function article(req: IncomingMessage, res: ServerResponse, query: string): void {
-    const id = new URLSearchParams(query).get('id')?.trim() ?? '';
+  function article(req: IncomingMessage, res: ServerResponse, params: Params): void {
+    const id = params.get('id')?.trim() ?? '';
     const row = /^\d{1,12}$/.test(id) ? store.article(Number(id)) : undefined;
     const headers = {
       'Content-Type': 'text/html; charset=utf-8',
@@ -225,13 +207,13 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
     sendStatic(req, res, index, 'no-cache');
   }
 
-  function route(req: IncomingMessage, res: ServerResponse, pathname: string, query: string): Promise<void> | void {
-    if (pathname === API_PATH) return api(req, res, query);
+  function route(req: IncomingMessage, res: ServerResponse, pathname: string, query: () => ParsedQuery): Promise<void> | void {
+    if (pathname === API_PATH) return api(req, res, query().params);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendBody(req, res, 405, { 'Content-Type': 'text/plain; charset=utf-8', Allow: 'GET, HEAD' }, 'method not allowed\n');
       return;
     }
-    if (pathname === ARTICLE_PATH) article(req, res, query);
+    if (pathname === ARTICLE_PATH) article(req, res, query().params);
     else if (pathname.startsWith('/attachment/')) return picture(req, res, pathname);
     else app(req, res, pathname);
   }
@@ -239,12 +221,19 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
   return (req, res) => {
     const url = req.url ?? '/';
     const target = splitTarget(url);
+    // Parsed once, on first use: the handlers and the log read the same keys.
+    let parsed: ParsedQuery | undefined;
+    const query = () => (parsed ??= parseQuery(target?.query ?? ''));
+    const shown = () => {
+      if (!target) return '(invalid target)';
+      const masked = maskedQuery(query());
+      return `${target.pathname}${masked ? `?${masked}` : ''}`.slice(0, MAX_LOGGED);
+    };
     if (log) {
       const started = process.hrtime.bigint();
       res.on('finish', () => {
         const ms = Number(process.hrtime.bigint() - started) / 1e6;
-        const shown = target ? `${target.pathname}${target.query ? `?${maskQuery(target.query)}` : ''}` : '(invalid target)';
-        log(`${new Date().toISOString()} ${req.method} ${shown.slice(0, 600)} ${res.statusCode} ${ms.toFixed(1)}ms`);
+        log(`${new Date().toISOString()} ${req.method} ${shown()} ${res.statusCode} ${ms.toFixed(1)}ms`);
       });
     }
     if (url.length > MAX_URL) {
@@ -257,7 +246,7 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
     }
     // Whatever goes wrong inside is answered with 500 and logged here; the process carries on.
     const failed = (error: unknown) => {
-      console.error(`${req.method} ${target.pathname}?${maskQuery(target.query)} failed:`, error);
+      console.error(`${req.method} ${shown()} failed:`, error);
       if (res.headersSent) {
         res.destroy();
         return;
@@ -266,7 +255,7 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
       else sendBody(req, res, 500, { 'Content-Type': 'text/plain; charset=utf-8' }, 'internal error\n');
     };
     try {
-      route(req, res, target.pathname, target.query)?.catch(failed);
+      route(req, res, target.pathname, query)?.catch(failed);
     } catch (error) {
       failed(error);
     }
