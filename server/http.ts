@@ -4,7 +4,9 @@ import { ACTIONS } from './actions';
 import type { ActionContext, ActionResult } from './actions/types';
 import { renderArticle, renderMissingArticle } from './articles';
 import { parsePicturePath } from './attachments';
+import { clientAddress } from './clients';
 import type { Store } from './db';
+import type { AttemptLimiter } from './limits';
 import { maskedQuery, parseQuery, Refusal, type Params, type ParsedQuery } from './params';
 import type { Pictures } from './pictures';
 import { clearedSessionCookie, endSession, readCookie, SESSION_COOKIE, sessionCookie, sessionUser, startSession } from './sessions';
@@ -19,6 +21,7 @@ const MAX_LOGGED = 600;
 
 export interface AppOptions {
   store: Store;
+  limiter: AttemptLimiter;
   pictures: Pictures;
   /** The web export, or null when it has not been built. */
   staticFiles: StaticFiles | null;
@@ -63,7 +66,7 @@ function etagMatches(header: string | undefined, etag: string): boolean {
 }
 
 export function createApp(options: AppOptions): (req: IncomingMessage, res: ServerResponse) => void {
-  const { store, pictures, staticFiles, secure, log } = options;
+  const { store, limiter, pictures, staticFiles, secure, log } = options;
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const scheme = secure ? 'https' : 'http';
 
@@ -96,6 +99,8 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
       store,
       origin: originOf(req),
       now: at,
+      client: clientAddress(req.socket.remoteAddress),
+      limiter,
       user: () => {
         if (user === undefined) user = sessionUser(store, token, at);
         return user;
@@ -106,18 +111,18 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
       sendJson(res, error.status, refusalBody(error.message));
     };
     const answer = (result: ActionResult) => {
-      let headers: Record<string, string> | undefined;
+      let headers: Record<string, string> | undefined = result.headers;
       if (result.session && 'start' in result.session) {
         // A sign-in always gets a new id, so an id known before the sign-in is worth nothing after it.
         endSession(store, token);
         const session = startSession(store, result.session.start, at);
-        headers = { 'Set-Cookie': sessionCookie(session.token, session.expires, secure) };
+        headers = { ...headers, 'Set-Cookie': sessionCookie(session.token, session.expires, secure) };
       } else if (result.session && 'end' in result.session) {
         endSession(store, token);
-        headers = { 'Set-Cookie': clearedSessionCookie(secure) };
+        headers = { ...headers, 'Set-Cookie': clearedSessionCookie(secure) };
       } else if (token !== undefined && user === null) {
         // The browser holds an id that no longer signs anyone in: let it go.
-        headers = { 'Set-Cookie': clearedSessionCookie(secure) };
+        headers = { ...headers, 'Set-Cookie': clearedSessionCookie(secure) };
       }
       sendJson(res, result.status ?? 200, result.body, headers);
     };

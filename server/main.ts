@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
 import { getMeta, openDatabase, SchemaError, Store, type Db } from './db';
 import { answerClientError, createApp } from './http';
+import { AttemptLimiter } from './limits';
 import { Pictures } from './pictures';
 import { createSeededDatabase, DEFAULT_SEED } from './seed';
 import { loadStaticFiles } from './staticFiles';
@@ -37,11 +38,13 @@ export function ensureDatabase(config: ServerConfig, fresh = false): void {
 export async function startServer(config: ServerConfig, options: { log?: (line: string) => void } = {}): Promise<RunningServer> {
   const db = openDatabase(config.dbPath);
   const store = new Store(db);
+  const limiter = new AttemptLimiter(db, config.limits);
   const pictures = new Pictures({ store, dir: config.pictureDir, seed: Number(getMeta(db, 'picture_seed') ?? 0), threads: PICTURE_THREADS });
   const staticFiles = await loadStaticFiles(config.staticDir);
   let port = config.port;
   const app = createApp({
     store,
+    limiter,
     pictures,
     staticFiles,
     secure: config.tls !== null,
@@ -62,8 +65,13 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
     });
   });
   port = (server.address() as AddressInfo).port;
-  store.deleteExpiredSessions(Math.floor(Date.now() / 1000));
-  const sweep = setInterval(() => store.deleteExpiredSessions(Math.floor(Date.now() / 1000)), 3600_000);
+  const tidy = () => {
+    const now = Math.floor(Date.now() / 1000);
+    store.deleteExpiredSessions(now);
+    limiter.sweep(now);
+  };
+  tidy();
+  const sweep = setInterval(tidy, 3600_000);
   sweep.unref();
   if (!staticFiles) console.warn(`no web export in ${config.staticDir}: serving the API, pictures and articles only`);
   return {
