@@ -98,13 +98,13 @@ describe('applogin', () => {
     expect(answer.body).toEqual({ o: 'yes', msg: '登陆成功', data: { uid: '1' } });
   });
 
-  test('the session cookie is HttpOnly, SameSite=Lax, for the whole site, with a 30-day expiry', async () => {
+  test('the session cookie is HttpOnly, SameSite=Strict, for the whole site, with a 30-day expiry', async () => {
     const { client, mobile, password } = await registeredClient();
     await client.call('applogin', { zhanghao: mobile, mima: password });
     const cookie = client.setCookies.at(-1) ?? '';
     expect(cookie).toMatch(/^tsid=[A-Za-z0-9_-]{43}; /);
     expect(cookie).toContain('HttpOnly');
-    expect(cookie).toContain('SameSite=Lax');
+    expect(cookie).toContain('SameSite=Strict');
     expect(cookie).toContain('Path=/');
     expect(cookie).toContain(`Max-Age=${SESSION_SECONDS}`);
     expect(cookie).not.toContain('Secure');
@@ -249,6 +249,44 @@ describe('passwords', () => {
     expect(log).not.toContain(password);
     expect(log).toMatch(/ac=reg&shouji=\d+&mima=\*\*\*&remima=\*\*\*/);
     expect(log).toMatch(/ac=applogin&zhanghao=\d+&mima=\*\*\* 200/);
+  });
+});
+
+describe('requests that a browser marks as cross-site', () => {
+  const crossSite = { 'Sec-Fetch-Site': 'cross-site' };
+  const REFUSED = { status: 403, body: { o: 'no', msg: '不接受来自其他网站的请求' } };
+
+  test.each([
+    ['shoucang', (_kept: number, other: number) => `ac=shoucang&id=${other}`],
+    ['delshoucang', (kept: number) => `ac=delshoucang&id=${kept}`],
+    ['tuichu', () => 'ac=tuichu'],
+    ['applogin', () => `ac=applogin&zhanghao=${DEMO_MOBILE}&mima=${TEST_PASSWORD}`],
+    ['reg', () => 'ac=reg&shouji=13755550000&mima=secret-1&remima=secret-1'],
+  ])('%s is refused and changes nothing', async (_ac, queryOf) => {
+    const { client, uid } = await signedInClient();
+    const [kept, other] = listingIds(2);
+    expect((await client.call('shoucang', { id: kept })).body.o).toBe('yes');
+    const before = server.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get();
+    const answer = await client.raw(`/xapp.php?${queryOf(kept, other)}`, { headers: crossSite });
+    expect({ status: answer.status, body: answer.body }).toEqual(REFUSED);
+    expect(answer.headers.get('set-cookie')).toBeNull();
+    expect(server.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(before);
+    expect(server.db.prepare('SELECT listing_id FROM favourites WHERE user_id = ?').pluck().all(Number(uid))).toEqual([kept]);
+    expect(server.store.userByMobile('13755550000')).toBeUndefined();
+    expect((await client.call('appMy', { x: '', y: '' })).body.o).toBe('yes');
+  });
+
+  test.each(['same-origin', 'same-site', 'none'])('a favourite sent %s, or with no such header (phones), is kept', async (site) => {
+    const { client } = await signedInClient();
+    const [a, b] = listingIds(2);
+    expect((await client.raw(`/xapp.php?ac=shoucang&id=${a}`, { headers: { 'Sec-Fetch-Site': site } })).body.o).toBe('yes');
+    expect((await client.call('shoucang', { id: b })).body.o).toBe('yes');
+  });
+
+  test('reading actions answer a cross-site request as any other', async () => {
+    const answer = await new Client(server.base).raw('/xapp.php?ac=zixun&x=&y=', { headers: crossSite });
+    expect(answer.status).toBe(200);
+    expect(Array.isArray(answer.body.data)).toBe(true);
   });
 });
 

@@ -16,6 +16,8 @@ export const API_PATH = '/xapp.php';
 export const ARTICLE_PATH = '/index/show.html';
 export const MAX_URL = 4096;
 const MAX_PARAMS = 64;
+/** Actions that sign in or out, make an account or change favourites. */
+const STATE_CHANGING: ReadonlySet<string> = new Set(['applogin', 'tuichu', 'reg', 'shoucang', 'delshoucang']);
 /** Characters of a request's path and query that the log keeps. */
 const MAX_LOGGED = 600;
 
@@ -89,6 +91,11 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
     const action = ACTIONS.get(ac);
     if (!action) {
       sendJson(res, 404, refusalBody(ac ? `未知的操作${ac.slice(0, 40)}` : '缺少参数ac'));
+      return;
+    }
+    if (STATE_CHANGING.has(ac) && req.headers['sec-fetch-site'] === 'cross-site') {
+      // A browser says the request comes from another site's page: never let that change a session or a favourite.
+      sendJson(res, 403, refusalBody('不接受来自其他网站的请求'));
       return;
     }
     const token = readCookie(req.headers.cookie, SESSION_COOKIE);

@@ -53,14 +53,15 @@ export function sessionCookie(token: string, expires: number, secure: boolean): 
     `Max-Age=${SESSION_SECONDS}`,
     `Expires=${new Date(expires * 1000).toUTCString()}`,
     'HttpOnly',
-    'SameSite=Lax',
+    // The app's own requests are same-origin: a link from another site need not carry the session.
+    'SameSite=Strict',
   ];
   if (secure) parts.push('Secure');
   return parts.join('; ');
 }
 
 export function clearedSessionCookie(secure: boolean): string {
-  return [`${SESSION_COOKIE}=`, 'Path=/', 'Max-Age=0', 'Expires=Thu, 01 Jan 1970 00:00:00 GMT', 'HttpOnly', 'SameSite=Lax']
+  return [`${SESSION_COOKIE}=`, 'Path=/', 'Max-Age=0', 'Expires=Thu, 01 Jan 1970 00:00:00 GMT', 'HttpOnly', 'SameSite=Strict']
     .concat(secure ? ['Secure'] : [])
     .join('; ');
 }
