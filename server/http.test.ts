@@ -1,4 +1,5 @@
 import jpeg from 'jpeg-js';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -420,5 +421,77 @@ describe('the web export', () => {
     ['brotli', 'br', false],
   ])('acceptsEncoding(%j, %j) is %j', (header, coding, accepted) => {
     expect(acceptsEncoding(header, coding)).toBe(accepted);
+  });
+});
+
+describe('security headers by kind of answer', () => {
+  const RESET = '\n  html, body { height: 100%; }\n';
+  const resetHash = `'sha256-${createHash('sha256').update(RESET).digest('base64')}'`;
+  // The page's own reset style, the empty style elements that libraries fill through the CSSOM, and expo-image's styles.
+  const escaped = (text: string) => text.replace(/[+/()'.]/g, '\\$&');
+  const APP_POLICY = new RegExp(
+    `^default-src 'self'; script-src 'self'; style-src 'self' ${escaped(resetHash)} 'sha256-47DEQpj8HBSa\\+/TImW\\+5JCeuQeRkm5NMpJWZG3hSuFU=' 'sha256-[A-Za-z0-9+/]{43}='; ` +
+      escaped("img-src 'self' data: blob: https://tile.openstreetmap.org; font-src 'self' data:; connect-src 'self'; frame-src 'self'; ") +
+      escaped("object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'") + '$',
+  );
+  const NOTHING = "default-src 'none'; frame-ancestors 'none'";
+  const ARTICLE = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'";
+  let dir: string;
+  let own: TestServer;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-csp-'));
+    mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(path.join(dir, 'index.html'), `<!DOCTYPE html><html><head><style id="expo-reset">${RESET}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>`);
+    writeFileSync(path.join(dir, '_expo/static/js/web/index-1.js'), BUNDLE);
+    own = await startTestServer({ staticFiles: await loadStaticFiles(dir), mapTileOrigin: 'https://tile.openstreetmap.org' });
+  });
+
+  afterAll(async () => {
+    await own.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['the app page', '/', {}, 200, APP_POLICY],
+    ['an app route', '/neiye/12', {}, 200, APP_POLICY],
+    ['the app page revalidated', '/', { 'If-None-Match': '*' }, 304, APP_POLICY],
+    ['a bundle', '/_expo/static/js/web/index-1.js', {}, 200, NOTHING],
+    ['a missing file', '/nowhere.js', {}, 404, NOTHING],
+    ['a picture', '/attachment/fang/1/1.jpgsuoluetu.jpg', {}, 200, NOTHING],
+    ['a picture revalidated', '/attachment/fang/1/1.jpgsuoluetu.jpg', { 'If-None-Match': '*' }, 304, NOTHING],
+    ['a missing picture', '/attachment/fang/99999/1.jpg', {}, 404, NOTHING],
+    ['an answer', '/xapp.php?ac=zixun', {}, 200, NOTHING],
+    ['a refusal', '/xapp.php?ac=nothing', {}, 404, NOTHING],
+    ['an article', '/index/show.html?id=115', {}, 200, ARTICLE],
+    ['a missing article', '/index/show.html?id=999999', {}, 404, ARTICLE],
+  ])('%s: nosniff, the referrer policy and its own content policy', async (_label, address, headers, status, policy) => {
+    const response = await fetch(own.base + address, { headers });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    if (typeof policy === 'string') expect(response.headers.get('content-security-policy')).toBe(policy);
+    else expect(response.headers.get('content-security-policy')).toMatch(policy);
+    expect(response.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  test('a request the parser refuses gets nosniff and the policy of nothing too', async () => {
+    const answer = await rawRequest('HELLO THERE\r\n\r\n');
+    expect(answer).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/);
+    expect(answer).toContain(`\r\nContent-Security-Policy: ${NOTHING}\r\n`);
+  });
+
+  test('without a tile origin the app page allows no outside picture; over TLS every answer has HSTS', async () => {
+    const secure = await startTestServer({ staticFiles: await loadStaticFiles(dir), secure: true, mapTileOrigin: null });
+    try {
+      for (const address of ['/', '/xapp.php?ac=index', '/index/show.html?id=115', '/nowhere.js']) {
+        const response = await fetch(secure.base + address);
+        expect(response.headers.get('strict-transport-security')).toBe('max-age=31536000');
+      }
+      const page = await fetch(`${secure.base}/`);
+      expect(page.headers.get('content-security-policy')).toContain("img-src 'self' data: blob:; font-src");
+    } finally {
+      await secure.close();
+    }
   });
 });

@@ -5,6 +5,7 @@ import type { ActionContext, ActionResult } from './actions/types';
 import { renderArticle, renderMissingArticle } from './articles';
 import { parsePicturePath } from './attachments';
 import { clientAddress } from './clients';
+import { appPolicy, ARTICLE_POLICY, commonHeaders } from './headers';
 import type { Store } from './db';
 import type { AttemptLimiter } from './limits';
 import { maskedQuery, parseQuery, Refusal, type Params, type ParsedQuery } from './params';
@@ -33,12 +34,14 @@ export interface AppOptions {
   log: ((line: string) => void) | null;
   /** host:port to build addresses with when a request's Host header is missing or odd. */
   fallbackHost: () => string;
+  /** The web map's tile origin: the app's pictures may come from there. */
+  mapTileOrigin: string | null;
   /** Seconds since 1970; tests move the clock. */
   now?: () => number;
 }
 
 // As one flat list of names and values: the cheapest form for writeHead on the hot path.
-const JSON_HEADERS = ['Content-Type', 'application/json; charset=utf-8', 'Cache-Control', 'no-store', 'X-Content-Type-Options', 'nosniff'];
+const JSON_HEADERS = ['Content-Type', 'application/json; charset=utf-8', 'Cache-Control', 'no-store'];
 
 function sendJson(res: ServerResponse, status: number, body: unknown, headers?: Record<string, string>): void {
   // The text goes to the socket as it is: the socket encodes it once, without a Buffer of ours between.
@@ -71,6 +74,9 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
   const { store, limiter, pictures, staticFiles, secure, log } = options;
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const scheme = secure ? 'https' : 'http';
+  const common = commonHeaders(secure);
+  const indexFile = staticFiles?.get('/index.html');
+  const pagePolicy = appPolicy(indexFile ? indexFile.body.toString('utf8') : '', options.mapTileOrigin);
 
   function originOf(req: IncomingMessage): string {
     const host = req.headers.host;
@@ -156,9 +162,7 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
     const headers = {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
-      // The pages carry no script and load nothing but their own inline style.
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:",
+      'Content-Security-Policy': ARTICLE_POLICY,
     };
     if (row) sendBody(req, res, 200, headers, renderArticle(row));
     else sendBody(req, res, 404, headers, renderMissingArticle());
@@ -186,6 +190,7 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
     const etag = `"${file.etag}${coding ? `-${coding}` : ''}"`;
     const headers: Record<string, string | number> = { 'Content-Type': file.type, 'Cache-Control': cacheControl, ETag: etag };
     if (file.gzip || file.br) headers.Vary = 'Accept-Encoding';
+    if (file.type.startsWith('text/html')) headers['Content-Security-Policy'] = pagePolicy;
     if (etagMatches(req.headers['if-none-match'], etag)) {
       res.writeHead(304, headers);
       res.end();
@@ -231,6 +236,8 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
   }
 
   return (req, res) => {
+    // Every answer carries these; a kind of answer that needs another policy names it in writeHead.
+    for (let i = 0; i < common.length; i += 2) res.setHeader(common[i], common[i + 1]);
     const url = req.url ?? '/';
     const target = splitTarget(url);
     // Parsed once, on first use: the handlers and the log read the same keys.
@@ -274,6 +281,9 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
   };
 }
 
+// Before a request is read it is unknown whether it came over TLS: HSTS is left to the answers that follow.
+const RAW_COMMON = commonHeaders(false).reduce((text, part, i, list) => (i % 2 ? text : `${text}${part}: ${list[i + 1]}\r\n`), '');
+
 /** Malformed or oversized requests never reach the handler: answer them in JSON as well, then close. */
 export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   if (!socket.writable) {
@@ -285,6 +295,7 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
   const body = JSON.stringify(refusalBody(tooLarge ? '请求头太大' : '请求格式不正确'));
   socket.end(
     `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
-      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `${RAW_COMMON}Connection: close\r\n\r\n${body}`,
   );
 }

@@ -48,6 +48,7 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
     pictures,
     staticFiles,
     secure: config.tls !== null,
+    mapTileOrigin: config.mapTileOrigin,
     log: config.log ? (options.log ?? ((line) => process.stdout.write(`${line}\n`))) : null,
     fallbackHost: () => `${displayHost(config.host)}:${port}`,
   });

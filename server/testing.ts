@@ -56,6 +56,7 @@ export async function startTestServer(
     secure?: boolean;
     prepare?: (db: Db) => void;
     limits?: Partial<Limits>;
+    mapTileOrigin?: string | null;
   } = {},
 ): Promise<TestServer> {
   const { db, dir } = seededDatabase(options.seed);
@@ -70,6 +71,7 @@ export async function startTestServer(
     pictures: new Pictures({ store, dir: '', seed: Number(getMeta(db, 'picture_seed')) }),
     staticFiles: options.staticFiles ?? null,
     secure: options.secure ?? false,
+    mapTileOrigin: options.mapTileOrigin ?? null,
     log: (line) => logs.push(line),
     fallbackHost: () => `127.0.0.1:${port}`,
     now: () => clock.now,
