@@ -495,3 +495,40 @@ describe('security headers by kind of answer', () => {
     }
   });
 });
+
+describe('request bodies', () => {
+  /** Announces a body, sends a little of it and keeps the connection open: the answer, and whether the server hung up. */
+  function sendWithBody(head: string, body = 'x'.repeat(1000)): Promise<{ answer: string; closed: boolean }> {
+    return new Promise((resolve) => {
+      const url = new URL(server.base);
+      const socket = net.connect(Number(url.port), url.hostname, () => socket.write(`${head}\r\n\r\n${body}`));
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      socket.on('error', () => {});
+      socket.on('close', () => resolve({ answer, closed: true }));
+      setTimeout(() => {
+        socket.destroy();
+        resolve({ answer, closed: false });
+      }, 2000);
+    });
+  }
+
+  test.each([
+    ['a GET with a length', 'GET /xapp.php?ac=index HTTP/1.1\r\nHost: x\r\nContent-Length: 4000000000', 'application/json', undefined],
+    ['a GET sent in chunks', 'GET /xapp.php?ac=index HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked', 'application/json', `3e8\r\n${'x'.repeat(1000)}\r\n`],
+    ['a POST to the endpoint', 'POST /xapp.php?ac=applogin HTTP/1.1\r\nHost: x\r\nContent-Length: 50000', 'application/json', undefined],
+    ['a GET of the app', 'GET / HTTP/1.1\r\nHost: x\r\nContent-Length: 1000000', 'text/plain', undefined],
+  ])('%s is refused with 413 unread, and the connection is closed', async (_label, head, type, body) => {
+    const { answer, closed } = await sendWithBody(head, body);
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer).toMatch(/\r\nConnection: close\r\n/i);
+    expect(answer).toContain(`Content-Type: ${type}`);
+    if (type === 'application/json') expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ o: 'no', msg: '请求不能带正文' });
+    expect(closed).toBe(true);
+  });
+
+  test('a GET with an empty body is answered as any other', async () => {
+    const { answer } = await sendWithBody('GET /xapp.php?ac=zixun HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\nConnection: close');
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});

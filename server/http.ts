@@ -255,6 +255,14 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
         log(`${new Date().toISOString()} ${req.method} ${shown()} ${res.statusCode} ${ms.toFixed(1)}ms`);
       });
     }
+    const length = req.headers['content-length'];
+    if ((length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined) {
+      // Nothing here takes a body: refuse it unread and hang up (no keep-alive), rather than read on however much comes.
+      res.shouldKeepAlive = false;
+      if (target?.pathname === API_PATH) sendJson(res, 413, refusalBody('请求不能带正文'));
+      else sendBody(req, res, 413, { 'Content-Type': 'text/plain; charset=utf-8' }, 'no request body is taken\n');
+      return;
+    }
     if (url.length > MAX_URL) {
       sendJson(res, 414, refusalBody('请求地址太长'));
       return;
