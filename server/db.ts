@@ -149,6 +149,7 @@ CREATE INDEX IF NOT EXISTS listings_recommended ON listings(flx, atime) WHERE re
 CREATE INDEX IF NOT EXISTS favourites_by_user ON favourites(user_id, created);
 CREATE INDEX IF NOT EXISTS favourites_by_listing ON favourites(listing_id);
 CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires);
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id, created);
 CREATE INDEX IF NOT EXISTS articles_by_kind ON articles(kind, atime);
 `;
 
@@ -491,6 +492,10 @@ export class Store {
       insertSession: p('INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)'),
       session: p('SELECT user_id, expires FROM sessions WHERE token_hash = ?'),
       deleteSession: p('DELETE FROM sessions WHERE token_hash = ?'),
+      trimSessions: p(
+        `DELETE FROM sessions WHERE user_id = ? AND token_hash != ? AND token_hash NOT IN
+           (SELECT token_hash FROM sessions WHERE user_id = ? AND token_hash != ? ORDER BY created DESC LIMIT CAST(? AS INTEGER))`,
+      ),
       deleteExpiredSessions: p('DELETE FROM sessions WHERE expires <= ?'),
       addFavourite: p(
         `INSERT INTO favourites (user_id, listing_id, created)
@@ -643,6 +648,11 @@ export class Store {
 
   deleteSession(tokenHash: string): void {
     this.s.deleteSession.run(tokenHash);
+  }
+
+  /** Ends a user's oldest sessions so that `keep` remain, the one just started among them. */
+  trimSessions(userId: number, newestHash: string, keep: number): void {
+    this.s.trimSessions.run(userId, newestHash, userId, newestHash, keep - 1);
   }
 
   deleteExpiredSessions(now: number): number {

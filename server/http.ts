@@ -34,6 +34,8 @@ export interface AppOptions {
   log: ((line: string) => void) | null;
   /** host:port to build addresses with when a request's Host header is missing or odd. */
   fallbackHost: () => string;
+  /** Live sessions kept per user. */
+  sessionsPerUser: number;
   /** The web map's tile origin: the app's pictures may come from there. */
   mapTileOrigin: string | null;
   /** Seconds since 1970; tests move the clock. */
@@ -128,7 +130,7 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
       if (result.session && 'start' in result.session) {
         // A sign-in always gets a new id, so an id known before the sign-in is worth nothing after it.
         endSession(store, token);
-        const session = startSession(store, result.session.start, at);
+        const session = startSession(store, result.session.start, at, options.sessionsPerUser);
         headers = { ...headers, 'Set-Cookie': sessionCookie(session.token, session.expires, secure) };
       } else if (result.session && 'end' in result.session) {
         endSession(store, token);

@@ -152,3 +152,43 @@ describe('two server processes on one database', () => {
     expect(outcome(await login(b, TEST_PASSWORD))).toEqual(SIGNED_IN);
   }, 30_000);
 });
+
+describe('sessions per user', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ limits: { sessionsPerUser: 3 } });
+  });
+  afterAll(() => server.close());
+
+  const signIn = async () => {
+    const client = new Client(server.base);
+    expect(outcome(await login(client, TEST_PASSWORD))).toEqual(SIGNED_IN);
+    return client;
+  };
+  const signedIn = async (client: Client) => (await client.call('appMy', { x: '', y: '' })).body.o === 'yes';
+
+  test.each([
+    ['a second apart', 1],
+    ['in the same second', 0],
+  ])('only the newest 3 stay signed in, signing in %s', async (_label, step) => {
+    const clients: Client[] = [];
+    for (let i = 0; i < 5; i++) {
+      clients.push(await signIn());
+      server.clock.now += step;
+    }
+    const alive = await Promise.all(clients.map(signedIn));
+    expect(alive.filter(Boolean)).toHaveLength(3);
+    // Whatever the clock, the session just started is one of them.
+    expect(alive[4]).toBe(true);
+    if (step > 0) expect(alive).toEqual([false, false, true, true, true]);
+    expect(server.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = 1').pluck().get()).toBe(3);
+  });
+
+  test('another user\'s sessions are not touched', async () => {
+    const other = new Client(server.base);
+    await other.call('reg', { shouji: '13722220000', mima: 'secret-1', remima: 'secret-1' });
+    expect((await other.call('applogin', { zhanghao: '13722220000', mima: 'secret-1' })).body.o).toBe('yes');
+    for (let i = 0; i < 4; i++) await signIn();
+    expect(await signedIn(other)).toBe(true);
+  });
+});

@@ -49,6 +49,7 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
     staticFiles,
     secure: config.tls !== null,
     mapTileOrigin: config.mapTileOrigin,
+    sessionsPerUser: config.limits.sessionsPerUser,
     log: config.log ? (options.log ?? ((line) => process.stdout.write(`${line}\n`))) : null,
     fallbackHost: () => `${displayHost(config.host)}:${port}`,
   });

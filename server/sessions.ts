@@ -10,11 +10,15 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Starts a session for a user and gives the cookie value (32 random bytes). */
-export function startSession(store: Store, userId: number, now: number): { token: string; expires: number } {
+/** Starts a session for a user, ending the oldest beyond `keep`, and gives the cookie value (32 random bytes). */
+export function startSession(store: Store, userId: number, now: number, keep: number): { token: string; expires: number } {
   const token = randomBytes(32).toString('base64url');
   const expires = now + SESSION_SECONDS;
-  store.insertSession(hashToken(token), userId, now, expires);
+  const tokenHash = hashToken(token);
+  store.db.transaction(() => {
+    store.insertSession(tokenHash, userId, now, expires);
+    store.trimSessions(userId, tokenHash, keep);
+  })();
   return { token, expires };
 }
 

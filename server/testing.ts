@@ -72,6 +72,7 @@ export async function startTestServer(
     staticFiles: options.staticFiles ?? null,
     secure: options.secure ?? false,
     mapTileOrigin: options.mapTileOrigin ?? null,
+    sessionsPerUser: limits.sessionsPerUser,
     log: (line) => logs.push(line),
     fallbackHost: () => `127.0.0.1:${port}`,
     now: () => clock.now,
