@@ -44,9 +44,24 @@ describe('reg', () => {
     ['an empty password', '13912345678', '', '', '密码至少6位'],
     ['passwords that differ', '13912345678', 'abcdef', 'abcdeg', '两次输入的密码不一致'],
     ['the demo account\'s number', DEMO_MOBILE, 'abcdef', 'abcdef', '该手机号已注册'],
+    ['three emoji (six UTF-16 units)', '13912345678', '😀😀😀', '😀😀😀', '密码至少6位'],
+    ['65 emoji', '13912345678', '😀'.repeat(65), '😀'.repeat(65), '密码不能超过64位'],
+    ['six blanks', '13912345678', '      ', '      ', '密码不能只有空白或控制字符'],
+    ['six ideographic blanks', '13912345678', '\u3000'.repeat(6), '\u3000'.repeat(6), '密码不能只有空白或控制字符'],
+    ['control characters and blanks', '13912345678', '\t\u0001 \u0007\n\u007f', '\t\u0001 \u0007\n\u007f', '密码不能只有空白或控制字符'],
+    ['zero-width characters', '13912345678', '\u200b\u200d\ufeff\u200b\u200d\ufeff', '\u200b\u200d\ufeff\u200b\u200d\ufeff', '密码不能只有空白或控制字符'],
   ])('refuses %s', async (_label, shouji, mima, remima, msg) => {
     const answer = await new Client(server.base).call('reg', { shouji, mima, remima });
     expect(answer.body).toEqual({ o: 'no', msg });
+  });
+
+  test.each([
+    ['six Chinese characters', '房源密码安全'],
+    ['64 emoji', '😀'.repeat(64)],
+    ['blanks around letters', '  ab  cd  '],
+  ])('a password of %s registers and signs in', async (_label, password) => {
+    const { client, mobile } = await registeredClient(password);
+    expect((await client.call('applogin', { zhanghao: mobile, mima: password })).body.o).toBe('yes');
   });
 
   test('a number registers once', async () => {

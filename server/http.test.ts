@@ -37,6 +37,9 @@ afterAll(async () => {
   rmSync(webDir, { recursive: true, force: true });
 });
 
+/** The Host this server answers to. */
+const host = () => new URL(server.base).host;
+
 const get = (pathAndQuery: string, headers: Record<string, string> = {}) => fetch(server.base + pathAndQuery, { headers });
 
 /** Sends bytes as they are, for requests fetch would not make. */
@@ -94,7 +97,7 @@ describe('bad input to /xapp.php', () => {
   });
 
   test('headers too large give 431 in JSON', async () => {
-    const answer = await rawRequest(`GET /xapp.php?ac=index HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20000)}\r\n\r\n`);
+    const answer = await rawRequest(`GET /xapp.php?ac=index HTTP/1.1\r\nHost: ${host()}\r\nX-Big: ${'b'.repeat(20000)}\r\n\r\n`);
     expect(answer).toMatch(/^HTTP\/1\.1 431 /);
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ o: 'no', msg: expect.any(String) });
   });
@@ -296,16 +299,62 @@ describe('pictures', () => {
   });
 
   test('a path that climbs out of the pictures is not followed', async () => {
-    const answer = await rawRequest('GET /attachment/../../etc/passwd HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    const answer = await rawRequest(`GET /attachment/../../etc/passwd HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`);
     expect(answer).toMatch(/^HTTP\/1\.1 404 /);
     expect(answer).not.toContain('root:');
   });
 
-  test('addresses are built from the Host the request came to, and a bad Host falls back', async () => {
-    const good = await rawRequest('GET /xapp.php?ac=index HTTP/1.1\r\nHost: tessaro.example:8443\r\nConnection: close\r\n\r\n');
-    expect(good).toContain('"tupian":"http://tessaro.example:8443/attachment/banner/1.jpg"');
-    const bad = await rawRequest('GET /xapp.php?ac=index HTTP/1.1\r\nHost: evil"><script>\r\nConnection: close\r\n\r\n');
-    expect(bad).toContain(`"tupian":"${server.base}/attachment/banner/1.jpg"`);
+  test.each([
+    ['this server by its address', () => host(), 200],
+    ['this server as localhost', () => host().replace('127.0.0.1', 'localhost'), 200],
+    ['this server in capitals', () => host().replace('127.0.0.1', 'LOCALHOST'), 200],
+    ['another site', () => 'evil.example', 400],
+    ['another site at this port', () => host().replace('127.0.0.1', 'evil.example'), 400],
+    ['this address at another port', () => '127.0.0.1:1', 400],
+    ['markup', () => 'evil"><script>', 400],
+  ])('a Host naming %s', async (_label, hostOf, status) => {
+    const answer = await rawRequest(`GET /xapp.php?ac=index HTTP/1.1\r\nHost: ${hostOf()}\r\nConnection: close\r\n\r\n`);
+    const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
+    expect(answer.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+    if (status === 200) expect(body.banners[0].tupian).toBe(`http://${hostOf()}/attachment/banner/1.jpg`);
+    else expect(body).toEqual({ o: 'no', msg: '请求的主机名不正确' });
+  });
+
+  test.each([
+    ['no Host at all (HTTP/1.0)', 'GET /xapp.php?ac=index HTTP/1.0\r\n\r\n', 400, '请求的主机名不正确'],
+    ['two Host headers', () => `GET /xapp.php?ac=index HTTP/1.1\r\nHost: ${host()}\r\nHost: evil.example\r\nConnection: close\r\n\r\n`, 400, '请求头Host重复'],
+  ])('%s is refused', async (_label, request, status, msg) => {
+    const answer = await rawRequest(typeof request === 'string' ? request : request());
+    expect(answer.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ o: 'no', msg });
+  });
+
+  test('a request line in absolute form is served, with the host it names and not the Host header', async () => {
+    const answer = await rawRequest(`GET http://${host()}/xapp.php?ac=index HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n`);
+    expect(answer.slice(0, 12)).toBe('HTTP/1.1 200');
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).banners[0].tupian).toBe(`${server.base}/attachment/banner/1.jpg`);
+    const page = await rawRequest(`GET HTTP://${host()}/index/show.html?id=115 HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`);
+    expect(page.slice(0, 12)).toBe('HTTP/1.1 200');
+    const elsewhere = await rawRequest(`GET http://evil.example/xapp.php?ac=index HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`);
+    expect(elsewhere.slice(0, 12)).toBe('HTTP/1.1 400');
+  });
+
+  test('with a public origin every address is built from it, whatever the Host', async () => {
+    const public_ = await startTestServer({ publicOrigin: 'https://homes.example' });
+    try {
+      const port = new URL(public_.base).port;
+      for (const name of ['evil.example', `127.0.0.1:${port}`]) {
+        const answer = await new Promise<string>((resolve) => {
+          const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(`GET /xapp.php?ac=index HTTP/1.1\r\nHost: ${name}\r\nConnection: close\r\n\r\n`));
+          let text = '';
+          socket.on('data', (chunk) => (text += chunk.toString()));
+          socket.on('end', () => resolve(text));
+        });
+        expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).banners[0].tupian).toBe('https://homes.example/attachment/banner/1.jpg');
+      }
+    } finally {
+      await public_.close();
+    }
   });
 
   test.each([
@@ -349,7 +398,7 @@ describe('the web export', () => {
 
   test('the served bytes are the ones compressed at load, not compressed again per request', async () => {
     const bundle = staticFiles.get('/_expo/static/js/web/index-0123abcd.js');
-    const raw = await rawRequest('GET /_expo/static/js/web/index-0123abcd.js HTTP/1.1\r\nHost: x\r\nAccept-Encoding: gzip\r\nConnection: close\r\n\r\n');
+    const raw = await rawRequest(`GET /_expo/static/js/web/index-0123abcd.js HTTP/1.1\r\nHost: ${host()}\r\nAccept-Encoding: gzip\r\nConnection: close\r\n\r\n`);
     expect(raw).toContain(`Content-Length: ${bundle?.gzip?.length}`);
   });
 
@@ -528,7 +577,7 @@ describe('request bodies', () => {
   });
 
   test('a GET with an empty body is answered as any other', async () => {
-    const { answer } = await sendWithBody('GET /xapp.php?ac=zixun HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\nConnection: close');
+    const { answer } = await sendWithBody(`GET /xapp.php?ac=zixun HTTP/1.1\r\nHost: ${host()}\r\nContent-Length: 0\r\nConnection: close`);
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
   });
 });

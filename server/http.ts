@@ -32,8 +32,10 @@ export interface AppOptions {
   secure: boolean;
   /** Where the request lines go; null keeps quiet. */
   log: ((line: string) => void) | null;
-  /** host:port to build addresses with when a request's Host header is missing or odd. */
-  fallbackHost: () => string;
+  /** Scheme, host and port that addresses are built from; null builds them from the Host the request names. */
+  publicOrigin: string | null;
+  /** Whether a Host value names this server: without a public origin no other Host is served. */
+  ownHost: (host: string) => boolean;
   /** Live sessions kept per user. */
   sessionsPerUser: number;
   /** The web map's tile origin: the app's pictures may come from there. */
@@ -60,10 +62,29 @@ function refusalBody(msg: string) {
 
 const HOST_PATTERN = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
-function splitTarget(url: string): { pathname: string; query: string } | null {
-  if (!url.startsWith('/')) return null;
-  const q = url.indexOf('?');
-  return q < 0 ? { pathname: url, query: '' } : { pathname: url.slice(0, q), query: url.slice(q + 1) };
+interface Target {
+  pathname: string;
+  query: string;
+  /** The host the request names: the authority of an absolute-form target, else the Host header. */
+  host: string | undefined;
+}
+
+const ABSOLUTE = /^https?:\/\/([^/?#]*)/i;
+
+/** The request target in origin form (/path?query) or absolute form (http://host/path?query); null for any other. */
+function splitTarget(url: string, hostHeader: string | undefined): Target | null {
+  let rest = url;
+  let host = hostHeader;
+  const absolute = ABSOLUTE.exec(url);
+  if (absolute) {
+    // An absolute target names the host itself, and the Host header is to be ignored.
+    host = absolute[1];
+    rest = url.slice(absolute[0].length);
+    if (rest === '' || rest.startsWith('?')) rest = `/${rest}`;
+  }
+  if (!rest.startsWith('/')) return null;
+  const q = rest.indexOf('?');
+  return q < 0 ? { pathname: rest, query: '', host } : { pathname: rest.slice(0, q), query: rest.slice(q + 1), host };
 }
 
 function etagMatches(header: string | undefined, etag: string): boolean {
@@ -80,13 +101,9 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
   const indexFile = staticFiles?.get('/index.html');
   const pagePolicy = appPolicy(indexFile ? indexFile.body.toString('utf8') : '', options.mapTileOrigin);
 
-  function originOf(req: IncomingMessage): string {
-    const host = req.headers.host;
-    return `${scheme}://${host && HOST_PATTERN.test(host) ? host : options.fallbackHost()}`;
-  }
 
   /** Answers an action; a promise only for the actions that wait (hashing passwords), so the rest stay synchronous. */
-  function api(req: IncomingMessage, res: ServerResponse, params: Params): Promise<void> | void {
+  function api(req: IncomingMessage, res: ServerResponse, params: Params, origin: string): Promise<void> | void {
     if (req.method !== 'GET') {
       sendJson(res, 405, refusalBody('只支持GET请求'), { Allow: 'GET' });
       return;
@@ -112,7 +129,7 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
     const ctx: ActionContext = {
       params,
       store,
-      origin: originOf(req),
+      origin,
       now: at,
       client: clientAddress(req.socket.remoteAddress),
       limiter,
@@ -226,8 +243,9 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
     sendStatic(req, res, index, 'no-cache');
   }
 
-  function route(req: IncomingMessage, res: ServerResponse, pathname: string, query: () => ParsedQuery): Promise<void> | void {
-    if (pathname === API_PATH) return api(req, res, query().params);
+  function route(req: IncomingMessage, res: ServerResponse, target: Target, query: () => ParsedQuery): Promise<void> | void {
+    const { pathname } = target;
+    if (pathname === API_PATH) return api(req, res, query().params, options.publicOrigin ?? `${scheme}://${target.host}`);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendBody(req, res, 405, { 'Content-Type': 'text/plain; charset=utf-8', Allow: 'GET, HEAD' }, 'method not allowed\n');
       return;
@@ -241,7 +259,7 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
     // Every answer carries these; a kind of answer that needs another policy names it in writeHead.
     for (let i = 0; i < common.length; i += 2) res.setHeader(common[i], common[i + 1]);
     const url = req.url ?? '/';
-    const target = splitTarget(url);
+    const target = splitTarget(url, req.headers.host);
     // Parsed once, on first use: the handlers and the log read the same keys.
     let parsed: ParsedQuery | undefined;
     const query = () => (parsed ??= parseQuery(target?.query ?? ''));
@@ -273,6 +291,19 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
       sendJson(res, 400, refusalBody('请求地址不正确'));
       return;
     }
+    const refuseHost = (message: string) => {
+      if (target.pathname === API_PATH) sendJson(res, 400, refusalBody(message));
+      else sendBody(req, res, 400, { 'Content-Type': 'text/plain; charset=utf-8' }, 'bad host\n');
+    };
+    // Two Host headers leave open which one was meant (node keeps the first).
+    if ((req.headersDistinct.host?.length ?? 0) > 1) {
+      refuseHost('请求头Host重复');
+      return;
+    }
+    if (options.publicOrigin === null && !(target.host && HOST_PATTERN.test(target.host) && options.ownHost(target.host))) {
+      refuseHost('请求的主机名不正确');
+      return;
+    }
     // Whatever goes wrong inside is answered with 500 and logged here; the process carries on.
     const failed = (error: unknown) => {
       console.error(`${req.method} ${shown()} failed:`, error);
@@ -284,7 +315,7 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
       else sendBody(req, res, 500, { 'Content-Type': 'text/plain; charset=utf-8' }, 'internal error\n');
     };
     try {
-      route(req, res, target.pathname, query)?.catch(failed);
+      route(req, res, target, query)?.catch(failed);
     } catch (error) {
       failed(error);
     }

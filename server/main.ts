@@ -5,6 +5,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
 import { getMeta, openDatabase, SchemaError, Store, type Db } from './db';
+import { hostMatcher } from './hosts';
 import { answerClientError, createApp } from './http';
 import { AttemptLimiter } from './limits';
 import { Pictures } from './pictures';
@@ -51,7 +52,8 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
     mapTileOrigin: config.mapTileOrigin,
     sessionsPerUser: config.limits.sessionsPerUser,
     log: config.log ? (options.log ?? ((line) => process.stdout.write(`${line}\n`))) : null,
-    fallbackHost: () => `${displayHost(config.host)}:${port}`,
+    publicOrigin: config.publicOrigin,
+    ownHost: hostMatcher(config.host, () => port, config.tls !== null),
   });
   const server = config.tls
     ? https.createServer({ cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) }, app)

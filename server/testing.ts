@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { getMeta, openDatabase, Store, type Db } from './db';
 import { DEFAULT_LIMITS, type Limits } from './config';
+import { hostMatcher } from './hosts';
 import { answerClientError, createApp, type AppOptions } from './http';
 import { AttemptLimiter } from './limits';
 import { Pictures } from './pictures';
@@ -57,6 +58,7 @@ export async function startTestServer(
     prepare?: (db: Db) => void;
     limits?: Partial<Limits>;
     mapTileOrigin?: string | null;
+    publicOrigin?: string | null;
   } = {},
 ): Promise<TestServer> {
   const { db, dir } = seededDatabase(options.seed);
@@ -74,7 +76,8 @@ export async function startTestServer(
     mapTileOrigin: options.mapTileOrigin ?? null,
     sessionsPerUser: limits.sessionsPerUser,
     log: (line) => logs.push(line),
-    fallbackHost: () => `127.0.0.1:${port}`,
+    publicOrigin: options.publicOrigin ?? null,
+    ownHost: hostMatcher('127.0.0.1', () => port, false),
     now: () => clock.now,
   };
   const server = http.createServer(createApp(appOptions));
