@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { limitConnections, TIMEOUTS } from './connections';
 import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
 import { getMeta, openDatabase, SchemaError, Store, type Db } from './db';
 import { hostMatcher } from './hosts';
@@ -56,11 +57,10 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
     ownHost: hostMatcher(config.host, () => port, config.tls !== null),
   });
   const server = config.tls
-    ? https.createServer({ cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) }, app)
-    : http.createServer(app);
+    ? https.createServer({ ...TIMEOUTS, cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) }, app)
+    : http.createServer(TIMEOUTS, app);
   server.on('clientError', answerClientError);
-  server.requestTimeout = 30_000;
-  server.headersTimeout = 20_000;
+  limitConnections(server, config.limits);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => {

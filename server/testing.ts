@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { getMeta, openDatabase, Store, type Db } from './db';
 import { DEFAULT_LIMITS, type Limits } from './config';
+import { limitConnections, TIMEOUTS, type Timeouts } from './connections';
 import { hostMatcher } from './hosts';
 import { answerClientError, createApp, type AppOptions } from './http';
 import { AttemptLimiter } from './limits';
@@ -59,6 +60,7 @@ export async function startTestServer(
     limits?: Partial<Limits>;
     mapTileOrigin?: string | null;
     publicOrigin?: string | null;
+    timeouts?: Partial<Timeouts>;
   } = {},
 ): Promise<TestServer> {
   const { db, dir } = seededDatabase(options.seed);
@@ -80,8 +82,9 @@ export async function startTestServer(
     ownHost: hostMatcher('127.0.0.1', () => port, false),
     now: () => clock.now,
   };
-  const server = http.createServer(createApp(appOptions));
+  const server = http.createServer({ ...TIMEOUTS, ...options.timeouts }, createApp(appOptions));
   server.on('clientError', answerClientError);
+  limitConnections(server, limits);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   return {
