@@ -9,7 +9,7 @@ import { appPolicy, ARTICLE_POLICY, commonHeaders } from './headers';
 import type { Store } from './db';
 import type { AttemptLimiter } from './limits';
 import { maskedQuery, parseQuery, Refusal, type Params, type ParsedQuery } from './params';
-import type { Pictures } from './pictures';
+import { PicturesBusy, type Pictures } from './pictures';
 import { clearedSessionCookie, endSession, readCookie, SESSION_COOKIE, sessionCookie, sessionUser, startSession } from './sessions';
 import { acceptsEncoding, IMMUTABLE, type StaticFile, type StaticFiles } from './staticFiles';
 
@@ -189,7 +189,14 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
 
   async function picture(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     const address = parsePicturePath(pathname);
-    const found = address ? await pictures.get(address) : null;
+    let found;
+    try {
+      found = address ? await pictures.get(address) : null;
+    } catch (error) {
+      if (!(error instanceof PicturesBusy)) throw error;
+      sendBody(req, res, 503, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', 'Retry-After': '1' }, 'busy drawing, try again\n');
+      return;
+    }
     if (!found) {
       sendBody(req, res, 404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' }, 'not found\n');
       return;

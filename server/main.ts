@@ -41,7 +41,7 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
   const db = openDatabase(config.dbPath);
   const store = new Store(db);
   const limiter = new AttemptLimiter(db, config.limits);
-  const pictures = new Pictures({ store, dir: config.pictureDir, seed: Number(getMeta(db, 'picture_seed') ?? 0), threads: PICTURE_THREADS });
+  const pictures = new Pictures({ store, dir: config.pictureDir, seed: Number(getMeta(db, 'picture_seed') ?? 0), threads: PICTURE_THREADS, queue: config.limits.pictureQueue });
   const staticFiles = await loadStaticFiles(config.staticDir);
   let port = config.port;
   const app = createApp({

@@ -72,7 +72,7 @@ export async function startTestServer(
   const appOptions: AppOptions = {
     store,
     limiter: new AttemptLimiter(db, limits),
-    pictures: new Pictures({ store, dir: '', seed: Number(getMeta(db, 'picture_seed')) }),
+    pictures: new Pictures({ store, dir: '', seed: Number(getMeta(db, 'picture_seed')), queue: limits.pictureQueue }),
     staticFiles: options.staticFiles ?? null,
     secure: options.secure ?? false,
     mapTileOrigin: options.mapTileOrigin ?? null,
