@@ -101,7 +101,6 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
   const indexFile = staticFiles?.get('/index.html');
   const pagePolicy = appPolicy(indexFile ? indexFile.body.toString('utf8') : '', options.mapTileOrigin);
 
-
   /** Answers an action; a promise only for the actions that wait (hashing passwords), so the rest stay synchronous. */
   function api(req: IncomingMessage, res: ServerResponse, params: Params, origin: string): Promise<void> | void {
     if (req.method !== 'GET') {
