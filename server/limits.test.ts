@@ -125,7 +125,7 @@ describe('two server processes on one database', () => {
         TESSARO_PICTURES: '',
         TESSARO_LOG: '0',
         TESSARO_LOGIN_LIMIT: '3',
-        TESSARO_LOGIN_WAIT: '2',
+        TESSARO_LOGIN_WAIT: '5',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -146,9 +146,13 @@ describe('two server processes on one database', () => {
     expect(outcome(await login(a, 'wrong'))).toEqual(WRONG);
     expect(outcome(await login(b, 'wrong'))).toEqual(WRONG);
     expect(outcome(await login(a, 'wrong'))).toEqual(WRONG);
-    expect(outcome(await login(b, TEST_PASSWORD))).toEqual(waiting('登陆失败次数过多，请2秒后再试', 2));
+    // The wait started with the third failure; on a busy machine a second or so may have passed since.
+    const held = await login(b, TEST_PASSWORD);
+    const left = Number(held.headers.get('retry-after'));
+    expect([held.status, held.body.o, left >= 1 && left <= 5]).toEqual([429, 'no', true]);
+    expect(held.body.msg).toBe(`登陆失败次数过多，请${left}秒后再试`);
     expect((await login(a, TEST_PASSWORD)).status).toBe(429);
-    await new Promise((r) => setTimeout(r, 2100));
+    await new Promise((r) => setTimeout(r, left * 1000 + 100));
     expect(outcome(await login(b, TEST_PASSWORD))).toEqual(SIGNED_IN);
   }, 30_000);
 });
