@@ -44,9 +44,24 @@ describe('reg', () => {
     ['an empty password', '13912345678', '', '', '密码至少6位'],
     ['passwords that differ', '13912345678', 'abcdef', 'abcdeg', '两次输入的密码不一致'],
     ['the demo account\'s number', DEMO_MOBILE, 'abcdef', 'abcdef', '该手机号已注册'],
+    ['three emoji (six UTF-16 units)', '13912345678', '😀😀😀', '😀😀😀', '密码至少6位'],
+    ['65 emoji', '13912345678', '😀'.repeat(65), '😀'.repeat(65), '密码不能超过64位'],
+    ['six blanks', '13912345678', '      ', '      ', '密码不能只有空白或控制字符'],
+    ['six ideographic blanks', '13912345678', '\u3000'.repeat(6), '\u3000'.repeat(6), '密码不能只有空白或控制字符'],
+    ['control characters and blanks', '13912345678', '\t\u0001 \u0007\n\u007f', '\t\u0001 \u0007\n\u007f', '密码不能只有空白或控制字符'],
+    ['zero-width characters', '13912345678', '\u200b\u200d\ufeff\u200b\u200d\ufeff', '\u200b\u200d\ufeff\u200b\u200d\ufeff', '密码不能只有空白或控制字符'],
   ])('refuses %s', async (_label, shouji, mima, remima, msg) => {
     const answer = await new Client(server.base).call('reg', { shouji, mima, remima });
     expect(answer.body).toEqual({ o: 'no', msg });
+  });
+
+  test.each([
+    ['six Chinese characters', '房源密码安全'],
+    ['64 emoji', '😀'.repeat(64)],
+    ['blanks around letters', '  ab  cd  '],
+  ])('a password of %s registers and signs in', async (_label, password) => {
+    const { client, mobile } = await registeredClient(password);
+    expect((await client.call('applogin', { zhanghao: mobile, mima: password })).body.o).toBe('yes');
   });
 
   test('a number registers once', async () => {
@@ -98,13 +113,13 @@ describe('applogin', () => {
     expect(answer.body).toEqual({ o: 'yes', msg: '登陆成功', data: { uid: '1' } });
   });
 
-  test('the session cookie is HttpOnly, SameSite=Lax, for the whole site, with a 30-day expiry', async () => {
+  test('the session cookie is HttpOnly, SameSite=Strict, for the whole site, with a 30-day expiry', async () => {
     const { client, mobile, password } = await registeredClient();
     await client.call('applogin', { zhanghao: mobile, mima: password });
     const cookie = client.setCookies.at(-1) ?? '';
     expect(cookie).toMatch(/^tsid=[A-Za-z0-9_-]{43}; /);
     expect(cookie).toContain('HttpOnly');
-    expect(cookie).toContain('SameSite=Lax');
+    expect(cookie).toContain('SameSite=Strict');
     expect(cookie).toContain('Path=/');
     expect(cookie).toContain(`Max-Age=${SESSION_SECONDS}`);
     expect(cookie).not.toContain('Secure');
@@ -249,6 +264,77 @@ describe('passwords', () => {
     expect(log).not.toContain(password);
     expect(log).toMatch(/ac=reg&shouji=\d+&mima=\*\*\*&remima=\*\*\*/);
     expect(log).toMatch(/ac=applogin&zhanghao=\d+&mima=\*\*\* 200/);
+  });
+});
+
+describe('requests that a browser marks as cross-site', () => {
+  const crossSite = { 'Sec-Fetch-Site': 'cross-site' };
+  const REFUSED = { status: 403, body: { o: 'no', msg: '不接受来自其他网站的请求' } };
+
+  test.each([
+    ['shoucang', (_kept: number, other: number) => `ac=shoucang&id=${other}`],
+    ['delshoucang', (kept: number) => `ac=delshoucang&id=${kept}`],
+    ['tuichu', () => 'ac=tuichu'],
+    ['applogin', () => `ac=applogin&zhanghao=${DEMO_MOBILE}&mima=${TEST_PASSWORD}`],
+    ['reg', () => 'ac=reg&shouji=13755550000&mima=secret-1&remima=secret-1'],
+  ])('%s is refused and changes nothing', async (_ac, queryOf) => {
+    const { client, uid } = await signedInClient();
+    const [kept, other] = listingIds(2);
+    expect((await client.call('shoucang', { id: kept })).body.o).toBe('yes');
+    const before = server.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get();
+    const answer = await client.raw(`/xapp.php?${queryOf(kept, other)}`, { headers: crossSite });
+    expect({ status: answer.status, body: answer.body }).toEqual(REFUSED);
+    expect(answer.headers.get('set-cookie')).toBeNull();
+    expect(server.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(before);
+    expect(server.db.prepare('SELECT listing_id FROM favourites WHERE user_id = ?').pluck().all(Number(uid))).toEqual([kept]);
+    expect(server.store.userByMobile('13755550000')).toBeUndefined();
+    expect((await client.call('appMy', { x: '', y: '' })).body.o).toBe('yes');
+  });
+
+  test.each(['same-origin', 'same-site', 'none'])('a favourite sent %s, or with no such header (phones), is kept', async (site) => {
+    const { client } = await signedInClient();
+    const [a, b] = listingIds(2);
+    expect((await client.raw(`/xapp.php?ac=shoucang&id=${a}`, { headers: { 'Sec-Fetch-Site': site } })).body.o).toBe('yes');
+    expect((await client.call('shoucang', { id: b })).body.o).toBe('yes');
+  });
+
+  test('reading actions answer a cross-site request as any other', async () => {
+    const answer = await new Client(server.base).raw('/xapp.php?ac=zixun&x=&y=', { headers: crossSite });
+    expect(answer.status).toBe(200);
+    expect(Array.isArray(answer.body.data)).toBe(true);
+  });
+});
+
+describe('every spelling of a password that the parser reads is masked in the log', () => {
+  const password = 'Log-Secret+77';
+  const p = encodeURIComponent(password);
+  test.each([
+    ['the usual order', (m: string) => `ac=applogin&zhanghao=${m}&mima=${p}`],
+    ['a doubled question mark', (m: string) => `?mima=${p}&ac=applogin&zhanghao=${m}`],
+    ['an escaped letter in the key', (m: string) => `ac=applogin&zhanghao=${m}&mi%6Da=${p}`],
+    ['empty pairs around it', (m: string) => `&&ac=applogin&&zhanghao=${m}&&mima=${p}&&`],
+    ['the key twice', (m: string) => `ac=applogin&zhanghao=${m}&mima=${p}&mima=${p}`],
+  ])('%s: signs in, and the log holds no password', async (_label, queryOf) => {
+    const { mobile } = await registeredClient(password);
+    const before = server.logs.length;
+    const answer = await new Client(server.base).raw(`/xapp.php?${queryOf(mobile)}`);
+    expect(answer.body.o).toBe('yes');
+    await new Promise((r) => setTimeout(r, 20));
+    const lines = server.logs.slice(before).join('\n');
+    expect(lines).toContain('=***');
+    expect(lines).not.toContain('Log-Secret');
+  });
+
+  test.each([
+    ['a doubled question mark', (m: string) => `?shouji=${m}&ac=reg&mima=${p}&remima=${p}`],
+    ['escaped keys', (m: string) => `ac=reg&shouji=${m}&%6Dima=${p}&re%6Dima=${p}`],
+  ])('registration with %s: registers, and the log holds no password', async (_label, queryOf) => {
+    const mobile = freshMobile();
+    const before = server.logs.length;
+    const answer = await new Client(server.base).raw(`/xapp.php?${queryOf(mobile)}`);
+    expect(answer.body).toEqual({ o: 'yes', msg: '注册成功' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(server.logs.slice(before).join('\n')).not.toContain('Log-Secret');
   });
 });
 

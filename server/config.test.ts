@@ -1,6 +1,18 @@
 import path from 'node:path';
 import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig, parseWorkers, PROJECT_ROOT } from './config';
 
+const DEFAULT_LIMITS = {
+  loginFailures: 5,
+  loginFailuresPerAddress: 20,
+  loginWindow: 900,
+  loginWait: 60,
+  registrationsPerAddress: 10,
+  sessionsPerUser: 10,
+  connectionsPerAddress: 64,
+  connections: 4096,
+  pictureQueue: 32,
+};
+
 describe('loadConfig', () => {
   test('defaults: 127.0.0.1:8080, the database and pictures under .data/, the web export in dist/', () => {
     expect(loadConfig({})).toEqual({
@@ -13,6 +25,9 @@ describe('loadConfig', () => {
       log: true,
       workers: 1,
       demoPassword: DEFAULT_DEMO_PASSWORD,
+      publicOrigin: null,
+      mapTileOrigin: 'https://tile.openstreetmap.org',
+      limits: DEFAULT_LIMITS,
     });
   });
 
@@ -28,6 +43,17 @@ describe('loadConfig', () => {
       TESSARO_LOG: '0',
       TESSARO_WORKERS: '3',
       TESSARO_DEMO_PASSWORD: 'another-one',
+      TESSARO_PUBLIC_ORIGIN: 'https://homes.example:8443/',
+      EXPO_PUBLIC_MAP_TILES: 'https://tiles.example.net/osm/{z}/{x}/{y}.png',
+      TESSARO_LOGIN_LIMIT: '7',
+      TESSARO_LOGIN_ADDRESS_LIMIT: '70',
+      TESSARO_LOGIN_WINDOW: '600',
+      TESSARO_LOGIN_WAIT: '30',
+      TESSARO_REG_LIMIT: '3',
+      TESSARO_SESSIONS_PER_USER: '4',
+      TESSARO_CONNECTIONS_PER_ADDRESS: '16',
+      TESSARO_CONNECTIONS: '500',
+      TESSARO_PICTURE_QUEUE: '0',
     });
     expect(config).toEqual({
       port: 9000,
@@ -39,7 +65,24 @@ describe('loadConfig', () => {
       log: false,
       workers: 3,
       demoPassword: 'another-one',
+      publicOrigin: 'https://homes.example:8443',
+      mapTileOrigin: 'https://tiles.example.net',
+      limits: {
+        loginFailures: 7,
+        loginFailuresPerAddress: 70,
+        loginWindow: 600,
+        loginWait: 30,
+        registrationsPerAddress: 3,
+        sessionsPerUser: 4,
+        connectionsPerAddress: 16,
+        connections: 500,
+        pictureQueue: 0,
+      },
     });
+  });
+
+  test('an empty tile address means the web map has no tile origin', () => {
+    expect(loadConfig({ EXPO_PUBLIC_MAP_TILES: '' }).mapTileOrigin).toBeNull();
   });
 
   test.each([
@@ -48,6 +91,14 @@ describe('loadConfig', () => {
     [{ TLS_CERT: 'cert.pem' }, /TLS_CERT and TLS_KEY/],
     [{ TLS_KEY: 'key.pem' }, /TLS_CERT and TLS_KEY/],
     [{ TESSARO_WORKERS: 'many' }, /TESSARO_WORKERS/],
+    [{ TESSARO_PUBLIC_ORIGIN: 'homes.example' }, /TESSARO_PUBLIC_ORIGIN/],
+    [{ TESSARO_PUBLIC_ORIGIN: 'https://homes.example/app' }, /TESSARO_PUBLIC_ORIGIN/],
+    [{ TESSARO_PUBLIC_ORIGIN: 'ftp://homes.example' }, /TESSARO_PUBLIC_ORIGIN/],
+    [{ EXPO_PUBLIC_MAP_TILES: 'tiles/{z}/{x}/{y}.png' }, /EXPO_PUBLIC_MAP_TILES/],
+    [{ TESSARO_LOGIN_LIMIT: '0' }, /TESSARO_LOGIN_LIMIT/],
+    [{ TESSARO_LOGIN_WAIT: 'soon' }, /TESSARO_LOGIN_WAIT/],
+    [{ TESSARO_SESSIONS_PER_USER: '-1' }, /TESSARO_SESSIONS_PER_USER/],
+    [{ TESSARO_CONNECTIONS: '1.5' }, /TESSARO_CONNECTIONS/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -20,7 +20,46 @@ export interface ServerConfig {
   workers: number;
   /** Password of the seeded demo account. */
   demoPassword: string;
+  /** Scheme, host and port that picture addresses are built from; null: the request's own, when it names this server. */
+  publicOrigin: string | null;
+  /** Origin of the web map's tiles, allowed as a picture source of the web app; null when there is none. */
+  mapTileOrigin: string | null;
+  limits: Limits;
 }
+
+export interface Limits {
+  /** Failed sign-ins of one number, and of one client address, before it has to wait. */
+  loginFailures: number;
+  loginFailuresPerAddress: number;
+  /** Seconds after the last failure until the count starts again. */
+  loginWindow: number;
+  /** The first wait in seconds; it doubles with every further failure. */
+  loginWait: number;
+  /** Registrations from one client address per hour. */
+  registrationsPerAddress: number;
+  /** Live sessions kept per user; signing in once more ends the oldest. */
+  sessionsPerUser: number;
+  /** Open connections from one client address, and in all. */
+  connectionsPerAddress: number;
+  connections: number;
+  /** Pictures waiting to be drawn; past them a picture request gets 503. */
+  pictureQueue: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  loginFailures: 5,
+  loginFailuresPerAddress: 20,
+  loginWindow: 900,
+  loginWait: 60,
+  registrationsPerAddress: 10,
+  sessionsPerUser: 10,
+  connectionsPerAddress: 64,
+  connections: 4096,
+  pictureQueue: 32,
+};
+
+/** The tiles the web map loads when EXPO_PUBLIC_MAP_TILES is not set. */
+export const DEFAULT_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -57,6 +96,38 @@ export function parseWorkers(value: string | undefined, cores = availableParalle
   return Number(text);
 }
 
+function parseCount(env: Env, name: string, fallback: number, min = 1): number {
+  const text = env[name]?.trim() ?? '';
+  if (text === '') return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < min) throw new ConfigError(`${name} must be a whole number from ${min}, got "${env[name]}"`);
+  return Number(text);
+}
+
+/** "https://example.com" or "http://10.0.2.2:8080": a scheme and a host, nothing after them. */
+function parseOrigin(value: string | undefined, name: string): string | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`${name} must be an origin such as https://example.com, got "${value}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash || url.pathname !== '/') {
+    throw new ConfigError(`${name} must be an origin such as https://example.com, got "${value}"`);
+  }
+  return url.origin;
+}
+
+/** The origin of a tile address template such as https://tile.example/{z}/{x}/{y}.png. */
+function tileOrigin(value: string | undefined): string | null {
+  const text = value === undefined ? DEFAULT_MAP_TILES : value.trim();
+  if (text === '') return null;
+  const match = /^(https?:\/\/[^/?#{}]+)(?:[/?#]|$)/i.exec(text);
+  if (!match) throw new ConfigError(`EXPO_PUBLIC_MAP_TILES must be an http(s) address of tiles, got "${value}"`);
+  return new URL(match[1]).origin;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const certPath = env.TLS_CERT?.trim() ?? '';
   const keyPath = env.TLS_KEY?.trim() ?? '';
@@ -72,5 +143,18 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     log: env.TESSARO_LOG?.trim() !== '0',
     workers: parseWorkers(env.TESSARO_WORKERS),
     demoPassword: env.TESSARO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    publicOrigin: parseOrigin(env.TESSARO_PUBLIC_ORIGIN, 'TESSARO_PUBLIC_ORIGIN'),
+    mapTileOrigin: tileOrigin(env.EXPO_PUBLIC_MAP_TILES),
+    limits: {
+      loginFailures: parseCount(env, 'TESSARO_LOGIN_LIMIT', DEFAULT_LIMITS.loginFailures),
+      loginFailuresPerAddress: parseCount(env, 'TESSARO_LOGIN_ADDRESS_LIMIT', DEFAULT_LIMITS.loginFailuresPerAddress),
+      loginWindow: parseCount(env, 'TESSARO_LOGIN_WINDOW', DEFAULT_LIMITS.loginWindow),
+      loginWait: parseCount(env, 'TESSARO_LOGIN_WAIT', DEFAULT_LIMITS.loginWait),
+      registrationsPerAddress: parseCount(env, 'TESSARO_REG_LIMIT', DEFAULT_LIMITS.registrationsPerAddress),
+      sessionsPerUser: parseCount(env, 'TESSARO_SESSIONS_PER_USER', DEFAULT_LIMITS.sessionsPerUser),
+      connectionsPerAddress: parseCount(env, 'TESSARO_CONNECTIONS_PER_ADDRESS', DEFAULT_LIMITS.connectionsPerAddress),
+      connections: parseCount(env, 'TESSARO_CONNECTIONS', DEFAULT_LIMITS.connections),
+      pictureQueue: parseCount(env, 'TESSARO_PICTURE_QUEUE', DEFAULT_LIMITS.pictureQueue, 0),
+    },
   };
 }

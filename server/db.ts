@@ -149,6 +149,7 @@ CREATE INDEX IF NOT EXISTS listings_recommended ON listings(flx, atime) WHERE re
 CREATE INDEX IF NOT EXISTS favourites_by_user ON favourites(user_id, created);
 CREATE INDEX IF NOT EXISTS favourites_by_listing ON favourites(listing_id);
 CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires);
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id, created);
 CREATE INDEX IF NOT EXISTS articles_by_kind ON articles(kind, atime);
 `;
 
@@ -491,6 +492,10 @@ export class Store {
       insertSession: p('INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)'),
       session: p('SELECT user_id, expires FROM sessions WHERE token_hash = ?'),
       deleteSession: p('DELETE FROM sessions WHERE token_hash = ?'),
+      trimSessions: p(
+        `DELETE FROM sessions WHERE user_id = ? AND token_hash != ? AND token_hash NOT IN
+           (SELECT token_hash FROM sessions WHERE user_id = ? AND token_hash != ? ORDER BY created DESC LIMIT CAST(? AS INTEGER))`,
+      ),
       deleteExpiredSessions: p('DELETE FROM sessions WHERE expires <= ?'),
       addFavourite: p(
         `INSERT INTO favourites (user_id, listing_id, created)
@@ -527,7 +532,8 @@ export class Store {
   private keywordPage(q: ListingQuery, limit: number, offset: number): ListingRow[] | null {
     const alone = q.keyword !== '' && q.agentUid === null && q.flx === null && q.shi === null && q.ting === null &&
       q.wei === null && q.chaoxiang === null && q.priceMin === null && q.priceMax === null && q.areaMin === null && q.areaMax === null;
-    if (!alone || [...q.keyword].length < 3) return null;
+    // FTS5 reads its query as a C string, so a NUL would end the phrase early; instr compares the whole value.
+    if (!alone || [...q.keyword].length < 3 || q.keyword.includes('\u0000')) return null;
     const communities = this.communitiesNamed(q.keyword);
     if (communities === null || communities.length > 1) return null;
     // Inside an FTS phrase only the double quote is special, and it is written twice.
@@ -642,6 +648,11 @@ export class Store {
 
   deleteSession(tokenHash: string): void {
     this.s.deleteSession.run(tokenHash);
+  }
+
+  /** Ends a user's oldest sessions so that `keep` remain, the one just started among them. */
+  trimSessions(userId: number, newestHash: string, keep: number): void {
+    this.s.trimSessions.run(userId, newestHash, userId, newestHash, keep - 1);
   }
 
   deleteExpiredSessions(now: number): number {

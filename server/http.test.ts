@@ -1,4 +1,5 @@
 import jpeg from 'jpeg-js';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -6,7 +7,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { DEFAULT_PICTURE_PATH, parsePicturePath } from './attachments';
-import { maskQuery } from './http';
+import { maskedQuery, parseQuery } from './params';
 import { acceptsEncoding, loadStaticFiles, type StaticFiles } from './staticFiles';
 import { Client, startTestServer, type TestServer } from './testing';
 
@@ -35,6 +36,9 @@ afterAll(async () => {
   await server.close();
   rmSync(webDir, { recursive: true, force: true });
 });
+
+/** The Host this server answers to. */
+const host = () => new URL(server.base).host;
 
 const get = (pathAndQuery: string, headers: Record<string, string> = {}) => fetch(server.base + pathAndQuery, { headers });
 
@@ -93,7 +97,7 @@ describe('bad input to /xapp.php', () => {
   });
 
   test('headers too large give 431 in JSON', async () => {
-    const answer = await rawRequest(`GET /xapp.php?ac=index HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20000)}\r\n\r\n`);
+    const answer = await rawRequest(`GET /xapp.php?ac=index HTTP/1.1\r\nHost: ${host()}\r\nX-Big: ${'b'.repeat(20000)}\r\n\r\n`);
     expect(answer).toMatch(/^HTTP\/1\.1 431 /);
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ o: 'no', msg: expect.any(String) });
   });
@@ -163,9 +167,24 @@ describe('the request log', () => {
     ['mima=a=b&page=1', 'mima=***&page=1'],
     ['keyword=%ZZ&mima=x', 'keyword=%ZZ&mima=***'],
     ['zhanghao=mima', 'zhanghao=mima'],
+    ['?mima=x&ac=applogin', 'mima=***&ac=applogin'],
+    ['&&mima=x&&', 'mima=***'],
+    ['mima=x&mima=y', 'mima=***&mima=***'],
+    ['re%6D%69ma=x', 're%6D%69ma=***'],
+    ['%3Fmima=x', '%3Fmima=x'],
     ['', ''],
   ])('masks the passwords of %j', (query, masked) => {
-    expect(maskQuery(query)).toBe(masked);
+    expect(maskedQuery(parseQuery(query))).toBe(masked);
+  });
+
+  test.each([
+    ['a+b', 'a b'],
+    ['%E6%9D%AD%E5%B7%9E', '杭州'],
+    ['%ZZ%4', '%ZZ%4'],
+    ['%FF', '\uFFFD'],
+    ['a%2Bb%26c%3Dd', 'a+b&c=d'],
+  ])('reads the value %j as %j', (raw, value) => {
+    expect(parseQuery(`k=${raw}`).params.get('k')).toBe(value);
   });
 });
 
@@ -280,16 +299,62 @@ describe('pictures', () => {
   });
 
   test('a path that climbs out of the pictures is not followed', async () => {
-    const answer = await rawRequest('GET /attachment/../../etc/passwd HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    const answer = await rawRequest(`GET /attachment/../../etc/passwd HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`);
     expect(answer).toMatch(/^HTTP\/1\.1 404 /);
     expect(answer).not.toContain('root:');
   });
 
-  test('addresses are built from the Host the request came to, and a bad Host falls back', async () => {
-    const good = await rawRequest('GET /xapp.php?ac=index HTTP/1.1\r\nHost: tessaro.example:8443\r\nConnection: close\r\n\r\n');
-    expect(good).toContain('"tupian":"http://tessaro.example:8443/attachment/banner/1.jpg"');
-    const bad = await rawRequest('GET /xapp.php?ac=index HTTP/1.1\r\nHost: evil"><script>\r\nConnection: close\r\n\r\n');
-    expect(bad).toContain(`"tupian":"${server.base}/attachment/banner/1.jpg"`);
+  test.each([
+    ['this server by its address', () => host(), 200],
+    ['this server as localhost', () => host().replace('127.0.0.1', 'localhost'), 200],
+    ['this server in capitals', () => host().replace('127.0.0.1', 'LOCALHOST'), 200],
+    ['another site', () => 'evil.example', 400],
+    ['another site at this port', () => host().replace('127.0.0.1', 'evil.example'), 400],
+    ['this address at another port', () => '127.0.0.1:1', 400],
+    ['markup', () => 'evil"><script>', 400],
+  ])('a Host naming %s', async (_label, hostOf, status) => {
+    const answer = await rawRequest(`GET /xapp.php?ac=index HTTP/1.1\r\nHost: ${hostOf()}\r\nConnection: close\r\n\r\n`);
+    const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
+    expect(answer.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+    if (status === 200) expect(body.banners[0].tupian).toBe(`http://${hostOf()}/attachment/banner/1.jpg`);
+    else expect(body).toEqual({ o: 'no', msg: '请求的主机名不正确' });
+  });
+
+  test.each([
+    ['no Host at all (HTTP/1.0)', 'GET /xapp.php?ac=index HTTP/1.0\r\n\r\n', 400, '请求的主机名不正确'],
+    ['two Host headers', () => `GET /xapp.php?ac=index HTTP/1.1\r\nHost: ${host()}\r\nHost: evil.example\r\nConnection: close\r\n\r\n`, 400, '请求头Host重复'],
+  ])('%s is refused', async (_label, request, status, msg) => {
+    const answer = await rawRequest(typeof request === 'string' ? request : request());
+    expect(answer.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ o: 'no', msg });
+  });
+
+  test('a request line in absolute form is served, with the host it names and not the Host header', async () => {
+    const answer = await rawRequest(`GET http://${host()}/xapp.php?ac=index HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n`);
+    expect(answer.slice(0, 12)).toBe('HTTP/1.1 200');
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).banners[0].tupian).toBe(`${server.base}/attachment/banner/1.jpg`);
+    const page = await rawRequest(`GET HTTP://${host()}/index/show.html?id=115 HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`);
+    expect(page.slice(0, 12)).toBe('HTTP/1.1 200');
+    const elsewhere = await rawRequest(`GET http://evil.example/xapp.php?ac=index HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`);
+    expect(elsewhere.slice(0, 12)).toBe('HTTP/1.1 400');
+  });
+
+  test('with a public origin every address is built from it, whatever the Host', async () => {
+    const public_ = await startTestServer({ publicOrigin: 'https://homes.example' });
+    try {
+      const port = new URL(public_.base).port;
+      for (const name of ['evil.example', `127.0.0.1:${port}`]) {
+        const answer = await new Promise<string>((resolve) => {
+          const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(`GET /xapp.php?ac=index HTTP/1.1\r\nHost: ${name}\r\nConnection: close\r\n\r\n`));
+          let text = '';
+          socket.on('data', (chunk) => (text += chunk.toString()));
+          socket.on('end', () => resolve(text));
+        });
+        expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).banners[0].tupian).toBe('https://homes.example/attachment/banner/1.jpg');
+      }
+    } finally {
+      await public_.close();
+    }
   });
 
   test.each([
@@ -333,7 +398,7 @@ describe('the web export', () => {
 
   test('the served bytes are the ones compressed at load, not compressed again per request', async () => {
     const bundle = staticFiles.get('/_expo/static/js/web/index-0123abcd.js');
-    const raw = await rawRequest('GET /_expo/static/js/web/index-0123abcd.js HTTP/1.1\r\nHost: x\r\nAccept-Encoding: gzip\r\nConnection: close\r\n\r\n');
+    const raw = await rawRequest(`GET /_expo/static/js/web/index-0123abcd.js HTTP/1.1\r\nHost: ${host()}\r\nAccept-Encoding: gzip\r\nConnection: close\r\n\r\n`);
     expect(raw).toContain(`Content-Length: ${bundle?.gzip?.length}`);
   });
 
@@ -405,5 +470,114 @@ describe('the web export', () => {
     ['brotli', 'br', false],
   ])('acceptsEncoding(%j, %j) is %j', (header, coding, accepted) => {
     expect(acceptsEncoding(header, coding)).toBe(accepted);
+  });
+});
+
+describe('security headers by kind of answer', () => {
+  const RESET = '\n  html, body { height: 100%; }\n';
+  const resetHash = `'sha256-${createHash('sha256').update(RESET).digest('base64')}'`;
+  // The page's own reset style, the empty style elements that libraries fill through the CSSOM, and expo-image's styles.
+  const escaped = (text: string) => text.replace(/[+/()'.]/g, '\\$&');
+  const APP_POLICY = new RegExp(
+    `^default-src 'self'; script-src 'self'; style-src 'self' ${escaped(resetHash)} 'sha256-47DEQpj8HBSa\\+/TImW\\+5JCeuQeRkm5NMpJWZG3hSuFU=' 'sha256-[A-Za-z0-9+/]{43}='; ` +
+      escaped("img-src 'self' data: blob: https://tile.openstreetmap.org; font-src 'self' data:; connect-src 'self'; frame-src 'self'; ") +
+      escaped("object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'") + '$',
+  );
+  const NOTHING = "default-src 'none'; frame-ancestors 'none'";
+  const ARTICLE = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'";
+  let dir: string;
+  let own: TestServer;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-csp-'));
+    mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(path.join(dir, 'index.html'), `<!DOCTYPE html><html><head><style id="expo-reset">${RESET}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>`);
+    writeFileSync(path.join(dir, '_expo/static/js/web/index-1.js'), BUNDLE);
+    own = await startTestServer({ staticFiles: await loadStaticFiles(dir), mapTileOrigin: 'https://tile.openstreetmap.org' });
+  });
+
+  afterAll(async () => {
+    await own.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['the app page', '/', {}, 200, APP_POLICY],
+    ['an app route', '/neiye/12', {}, 200, APP_POLICY],
+    ['the app page revalidated', '/', { 'If-None-Match': '*' }, 304, APP_POLICY],
+    ['a bundle', '/_expo/static/js/web/index-1.js', {}, 200, NOTHING],
+    ['a missing file', '/nowhere.js', {}, 404, NOTHING],
+    ['a picture', '/attachment/fang/1/1.jpgsuoluetu.jpg', {}, 200, NOTHING],
+    ['a picture revalidated', '/attachment/fang/1/1.jpgsuoluetu.jpg', { 'If-None-Match': '*' }, 304, NOTHING],
+    ['a missing picture', '/attachment/fang/99999/1.jpg', {}, 404, NOTHING],
+    ['an answer', '/xapp.php?ac=zixun', {}, 200, NOTHING],
+    ['a refusal', '/xapp.php?ac=nothing', {}, 404, NOTHING],
+    ['an article', '/index/show.html?id=115', {}, 200, ARTICLE],
+    ['a missing article', '/index/show.html?id=999999', {}, 404, ARTICLE],
+  ])('%s: nosniff, the referrer policy and its own content policy', async (_label, address, headers, status, policy) => {
+    const response = await fetch(own.base + address, { headers });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    if (typeof policy === 'string') expect(response.headers.get('content-security-policy')).toBe(policy);
+    else expect(response.headers.get('content-security-policy')).toMatch(policy);
+    expect(response.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  test('a request the parser refuses gets nosniff and the policy of nothing too', async () => {
+    const answer = await rawRequest('HELLO THERE\r\n\r\n');
+    expect(answer).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/);
+    expect(answer).toContain(`\r\nContent-Security-Policy: ${NOTHING}\r\n`);
+  });
+
+  test('without a tile origin the app page allows no outside picture; over TLS every answer has HSTS', async () => {
+    const secure = await startTestServer({ staticFiles: await loadStaticFiles(dir), secure: true, mapTileOrigin: null });
+    try {
+      for (const address of ['/', '/xapp.php?ac=index', '/index/show.html?id=115', '/nowhere.js']) {
+        const response = await fetch(secure.base + address);
+        expect(response.headers.get('strict-transport-security')).toBe('max-age=31536000');
+      }
+      const page = await fetch(`${secure.base}/`);
+      expect(page.headers.get('content-security-policy')).toContain("img-src 'self' data: blob:; font-src");
+    } finally {
+      await secure.close();
+    }
+  });
+});
+
+describe('request bodies', () => {
+  /** Announces a body, sends a little of it and keeps the connection open: the answer, and whether the server hung up. */
+  function sendWithBody(head: string, body = 'x'.repeat(1000)): Promise<{ answer: string; closed: boolean }> {
+    return new Promise((resolve) => {
+      const url = new URL(server.base);
+      const socket = net.connect(Number(url.port), url.hostname, () => socket.write(`${head}\r\n\r\n${body}`));
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      socket.on('error', () => {});
+      socket.on('close', () => resolve({ answer, closed: true }));
+      setTimeout(() => {
+        socket.destroy();
+        resolve({ answer, closed: false });
+      }, 2000);
+    });
+  }
+
+  test.each([
+    ['a GET with a length', 'GET /xapp.php?ac=index HTTP/1.1\r\nHost: x\r\nContent-Length: 4000000000', 'application/json', undefined],
+    ['a GET sent in chunks', 'GET /xapp.php?ac=index HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked', 'application/json', `3e8\r\n${'x'.repeat(1000)}\r\n`],
+    ['a POST to the endpoint', 'POST /xapp.php?ac=applogin HTTP/1.1\r\nHost: x\r\nContent-Length: 50000', 'application/json', undefined],
+    ['a GET of the app', 'GET / HTTP/1.1\r\nHost: x\r\nContent-Length: 1000000', 'text/plain', undefined],
+  ])('%s is refused with 413 unread, and the connection is closed', async (_label, head, type, body) => {
+    const { answer, closed } = await sendWithBody(head, body);
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer).toMatch(/\r\nConnection: close\r\n/i);
+    expect(answer).toContain(`Content-Type: ${type}`);
+    if (type === 'application/json') expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ o: 'no', msg: '请求不能带正文' });
+    expect(closed).toBe(true);
+  });
+
+  test('a GET with an empty body is answered as any other', async () => {
+    const { answer } = await sendWithBody(`GET /xapp.php?ac=zixun HTTP/1.1\r\nHost: ${host()}\r\nContent-Length: 0\r\nConnection: close`);
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
   });
 });

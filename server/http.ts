@@ -4,9 +4,12 @@ import { ACTIONS } from './actions';
 import type { ActionContext, ActionResult } from './actions/types';
 import { renderArticle, renderMissingArticle } from './articles';
 import { parsePicturePath } from './attachments';
+import { clientAddress } from './clients';
+import { appPolicy, ARTICLE_POLICY, commonHeaders } from './headers';
 import type { Store } from './db';
-import { Refusal } from './params';
-import type { Pictures } from './pictures';
+import type { AttemptLimiter } from './limits';
+import { maskedQuery, parseQuery, Refusal, type Params, type ParsedQuery } from './params';
+import { PicturesBusy, type Pictures } from './pictures';
 import { clearedSessionCookie, endSession, readCookie, SESSION_COOKIE, sessionCookie, sessionUser, startSession } from './sessions';
 import { acceptsEncoding, IMMUTABLE, type StaticFile, type StaticFiles } from './staticFiles';
 
@@ -14,9 +17,14 @@ export const API_PATH = '/xapp.php';
 export const ARTICLE_PATH = '/index/show.html';
 export const MAX_URL = 4096;
 const MAX_PARAMS = 64;
+/** Actions that sign in or out, make an account or change favourites. */
+const STATE_CHANGING: ReadonlySet<string> = new Set(['applogin', 'tuichu', 'reg', 'shoucang', 'delshoucang']);
+/** Characters of a request's path and query that the log keeps. */
+const MAX_LOGGED = 600;
 
 export interface AppOptions {
   store: Store;
+  limiter: AttemptLimiter;
   pictures: Pictures;
   /** The web export, or null when it has not been built. */
   staticFiles: StaticFiles | null;
@@ -24,14 +32,20 @@ export interface AppOptions {
   secure: boolean;
   /** Where the request lines go; null keeps quiet. */
   log: ((line: string) => void) | null;
-  /** host:port to build addresses with when a request's Host header is missing or odd. */
-  fallbackHost: () => string;
+  /** Scheme, host and port that addresses are built from; null builds them from the Host the request names. */
+  publicOrigin: string | null;
+  /** Whether a Host value names this server: without a public origin no other Host is served. */
+  ownHost: (host: string) => boolean;
+  /** Live sessions kept per user. */
+  sessionsPerUser: number;
+  /** The web map's tile origin: the app's pictures may come from there. */
+  mapTileOrigin: string | null;
   /** Seconds since 1970; tests move the clock. */
   now?: () => number;
 }
 
 // As one flat list of names and values: the cheapest form for writeHead on the hot path.
-const JSON_HEADERS = ['Content-Type', 'application/json; charset=utf-8', 'Cache-Control', 'no-store', 'X-Content-Type-Options', 'nosniff'];
+const JSON_HEADERS = ['Content-Type', 'application/json; charset=utf-8', 'Cache-Control', 'no-store'];
 
 function sendJson(res: ServerResponse, status: number, body: unknown, headers?: Record<string, string>): void {
   // The text goes to the socket as it is: the socket encodes it once, without a Buffer of ours between.
@@ -46,31 +60,31 @@ function refusalBody(msg: string) {
   return { o: 'no', msg };
 }
 
-/** The query with passwords replaced by ***, for the log: raw otherwise, so odd input shows as it came. */
-export function maskQuery(query: string): string {
-  if (query === '') return '';
-  return query
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const rawKey = eq < 0 ? pair : pair.slice(0, eq);
-      let key = rawKey;
-      try {
-        key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
-      } catch {
-        // A malformed key is logged as it came.
-      }
-      return key === 'mima' || key === 'remima' ? `${rawKey}=***` : pair;
-    })
-    .join('&');
-}
-
 const HOST_PATTERN = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
-function splitTarget(url: string): { pathname: string; query: string } | null {
-  if (!url.startsWith('/')) return null;
-  const q = url.indexOf('?');
-  return q < 0 ? { pathname: url, query: '' } : { pathname: url.slice(0, q), query: url.slice(q + 1) };
+interface Target {
+  pathname: string;
+  query: string;
+  /** The host the request names: the authority of an absolute-form target, else the Host header. */
+  host: string | undefined;
+}
+
+const ABSOLUTE = /^https?:\/\/([^/?#]*)/i;
+
+/** The request target in origin form (/path?query) or absolute form (http://host/path?query); null for any other. */
+function splitTarget(url: string, hostHeader: string | undefined): Target | null {
+  let rest = url;
+  let host = hostHeader;
+  const absolute = ABSOLUTE.exec(url);
+  if (absolute) {
+    // An absolute target names the host itself, and the Host header is to be ignored.
+    host = absolute[1];
+    rest = url.slice(absolute[0].length);
+    if (rest === '' || rest.startsWith('?')) rest = `/${rest}`;
+  }
+  if (!rest.startsWith('/')) return null;
+  const q = rest.indexOf('?');
+  return q < 0 ? { pathname: rest, query: '', host } : { pathname: rest.slice(0, q), query: rest.slice(q + 1), host };
 }
 
 function etagMatches(header: string | undefined, etag: string): boolean {
@@ -80,22 +94,19 @@ function etagMatches(header: string | undefined, etag: string): boolean {
 }
 
 export function createApp(options: AppOptions): (req: IncomingMessage, res: ServerResponse) => void {
-  const { store, pictures, staticFiles, secure, log } = options;
+  const { store, limiter, pictures, staticFiles, secure, log } = options;
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const scheme = secure ? 'https' : 'http';
-
-  function originOf(req: IncomingMessage): string {
-    const host = req.headers.host;
-    return `${scheme}://${host && HOST_PATTERN.test(host) ? host : options.fallbackHost()}`;
-  }
+  const common = commonHeaders(secure);
+  const indexFile = staticFiles?.get('/index.html');
+  const pagePolicy = appPolicy(indexFile ? indexFile.body.toString('utf8') : '', options.mapTileOrigin);
 
   /** Answers an action; a promise only for the actions that wait (hashing passwords), so the rest stay synchronous. */
-  function api(req: IncomingMessage, res: ServerResponse, query: string): Promise<void> | void {
+  function api(req: IncomingMessage, res: ServerResponse, params: Params, origin: string): Promise<void> | void {
     if (req.method !== 'GET') {
       sendJson(res, 405, refusalBody('只支持GET请求'), { Allow: 'GET' });
       return;
     }
-    const params = new URLSearchParams(query);
     if (params.size > MAX_PARAMS) {
       sendJson(res, 400, refusalBody('参数太多'));
       return;
@@ -106,14 +117,21 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
       sendJson(res, 404, refusalBody(ac ? `未知的操作${ac.slice(0, 40)}` : '缺少参数ac'));
       return;
     }
+    if (STATE_CHANGING.has(ac) && req.headers['sec-fetch-site'] === 'cross-site') {
+      // A browser says the request comes from another site's page: never let that change a session or a favourite.
+      sendJson(res, 403, refusalBody('不接受来自其他网站的请求'));
+      return;
+    }
     const token = readCookie(req.headers.cookie, SESSION_COOKIE);
     const at = now();
     let user: number | null | undefined;
     const ctx: ActionContext = {
       params,
       store,
-      origin: originOf(req),
+      origin,
       now: at,
+      client: clientAddress(req.socket.remoteAddress),
+      limiter,
       user: () => {
         if (user === undefined) user = sessionUser(store, token, at);
         return user;
@@ -124,18 +142,18 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
       sendJson(res, error.status, refusalBody(error.message));
     };
     const answer = (result: ActionResult) => {
-      let headers: Record<string, string> | undefined;
+      let headers: Record<string, string> | undefined = result.headers;
       if (result.session && 'start' in result.session) {
         // A sign-in always gets a new id, so an id known before the sign-in is worth nothing after it.
         endSession(store, token);
-        const session = startSession(store, result.session.start, at);
-        headers = { 'Set-Cookie': sessionCookie(session.token, session.expires, secure) };
+        const session = startSession(store, result.session.start, at, options.sessionsPerUser);
+        headers = { ...headers, 'Set-Cookie': sessionCookie(session.token, session.expires, secure) };
       } else if (result.session && 'end' in result.session) {
         endSession(store, token);
-        headers = { 'Set-Cookie': clearedSessionCookie(secure) };
+        headers = { ...headers, 'Set-Cookie': clearedSessionCookie(secure) };
       } else if (token !== undefined && user === null) {
         // The browser holds an id that no longer signs anyone in: let it go.
-        headers = { 'Set-Cookie': clearedSessionCookie(secure) };
+        headers = { ...headers, 'Set-Cookie': clearedSessionCookie(secure) };
       }
       sendJson(res, result.status ?? 200, result.body, headers);
     };
@@ -156,15 +174,13 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
     res.end(req.method === 'HEAD' ? undefined : bytes);
   }
 
-  function article(req: IncomingMessage, res: ServerResponse, query: string): void {
-    const id = new URLSearchParams(query).get('id')?.trim() ?? '';
+  function article(req: IncomingMessage, res: ServerResponse, params: Params): void {
+    const id = params.get('id')?.trim() ?? '';
     const row = /^\d{1,12}$/.test(id) ? store.article(Number(id)) : undefined;
     const headers = {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
-      // The pages carry no script and load nothing but their own inline style.
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:",
+      'Content-Security-Policy': ARTICLE_POLICY,
     };
     if (row) sendBody(req, res, 200, headers, renderArticle(row));
     else sendBody(req, res, 404, headers, renderMissingArticle());
@@ -172,7 +188,14 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
 
   async function picture(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     const address = parsePicturePath(pathname);
-    const found = address ? await pictures.get(address) : null;
+    let found;
+    try {
+      found = address ? await pictures.get(address) : null;
+    } catch (error) {
+      if (!(error instanceof PicturesBusy)) throw error;
+      sendBody(req, res, 503, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', 'Retry-After': '1' }, 'busy drawing, try again\n');
+      return;
+    }
     if (!found) {
       sendBody(req, res, 404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' }, 'not found\n');
       return;
@@ -192,6 +215,7 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
     const etag = `"${file.etag}${coding ? `-${coding}` : ''}"`;
     const headers: Record<string, string | number> = { 'Content-Type': file.type, 'Cache-Control': cacheControl, ETag: etag };
     if (file.gzip || file.br) headers.Vary = 'Accept-Encoding';
+    if (file.type.startsWith('text/html')) headers['Content-Security-Policy'] = pagePolicy;
     if (etagMatches(req.headers['if-none-match'], etag)) {
       res.writeHead(304, headers);
       res.end();
@@ -225,27 +249,45 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
     sendStatic(req, res, index, 'no-cache');
   }
 
-  function route(req: IncomingMessage, res: ServerResponse, pathname: string, query: string): Promise<void> | void {
-    if (pathname === API_PATH) return api(req, res, query);
+  function route(req: IncomingMessage, res: ServerResponse, target: Target, query: () => ParsedQuery): Promise<void> | void {
+    const { pathname } = target;
+    if (pathname === API_PATH) return api(req, res, query().params, options.publicOrigin ?? `${scheme}://${target.host}`);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendBody(req, res, 405, { 'Content-Type': 'text/plain; charset=utf-8', Allow: 'GET, HEAD' }, 'method not allowed\n');
       return;
     }
-    if (pathname === ARTICLE_PATH) article(req, res, query);
+    if (pathname === ARTICLE_PATH) article(req, res, query().params);
     else if (pathname.startsWith('/attachment/')) return picture(req, res, pathname);
     else app(req, res, pathname);
   }
 
   return (req, res) => {
+    // Every answer carries these; a kind of answer that needs another policy names it in writeHead.
+    for (let i = 0; i < common.length; i += 2) res.setHeader(common[i], common[i + 1]);
     const url = req.url ?? '/';
-    const target = splitTarget(url);
+    const target = splitTarget(url, req.headers.host);
+    // Parsed once, on first use: the handlers and the log read the same keys.
+    let parsed: ParsedQuery | undefined;
+    const query = () => (parsed ??= parseQuery(target?.query ?? ''));
+    const shown = () => {
+      if (!target) return '(invalid target)';
+      const masked = maskedQuery(query());
+      return `${target.pathname}${masked ? `?${masked}` : ''}`.slice(0, MAX_LOGGED);
+    };
     if (log) {
       const started = process.hrtime.bigint();
       res.on('finish', () => {
         const ms = Number(process.hrtime.bigint() - started) / 1e6;
-        const shown = target ? `${target.pathname}${target.query ? `?${maskQuery(target.query)}` : ''}` : '(invalid target)';
-        log(`${new Date().toISOString()} ${req.method} ${shown.slice(0, 600)} ${res.statusCode} ${ms.toFixed(1)}ms`);
+        log(`${new Date().toISOString()} ${req.method} ${shown()} ${res.statusCode} ${ms.toFixed(1)}ms`);
       });
+    }
+    const length = req.headers['content-length'];
+    if ((length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined) {
+      // Nothing here takes a body: refuse it unread and hang up (no keep-alive), rather than read on however much comes.
+      res.shouldKeepAlive = false;
+      if (target?.pathname === API_PATH) sendJson(res, 413, refusalBody('请求不能带正文'));
+      else sendBody(req, res, 413, { 'Content-Type': 'text/plain; charset=utf-8' }, 'no request body is taken\n');
+      return;
     }
     if (url.length > MAX_URL) {
       sendJson(res, 414, refusalBody('请求地址太长'));
@@ -255,9 +297,22 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
       sendJson(res, 400, refusalBody('请求地址不正确'));
       return;
     }
+    const refuseHost = (message: string) => {
+      if (target.pathname === API_PATH) sendJson(res, 400, refusalBody(message));
+      else sendBody(req, res, 400, { 'Content-Type': 'text/plain; charset=utf-8' }, 'bad host\n');
+    };
+    // Two Host headers leave open which one was meant (node keeps the first).
+    if ((req.headersDistinct.host?.length ?? 0) > 1) {
+      refuseHost('请求头Host重复');
+      return;
+    }
+    if (options.publicOrigin === null && !(target.host && HOST_PATTERN.test(target.host) && options.ownHost(target.host))) {
+      refuseHost('请求的主机名不正确');
+      return;
+    }
     // Whatever goes wrong inside is answered with 500 and logged here; the process carries on.
     const failed = (error: unknown) => {
-      console.error(`${req.method} ${target.pathname}?${maskQuery(target.query)} failed:`, error);
+      console.error(`${req.method} ${shown()} failed:`, error);
       if (res.headersSent) {
         res.destroy();
         return;
@@ -266,12 +321,15 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
       else sendBody(req, res, 500, { 'Content-Type': 'text/plain; charset=utf-8' }, 'internal error\n');
     };
     try {
-      route(req, res, target.pathname, target.query)?.catch(failed);
+      route(req, res, target, query)?.catch(failed);
     } catch (error) {
       failed(error);
     }
   };
 }
+
+// Before a request is read it is unknown whether it came over TLS: HSTS is left to the answers that follow.
+const RAW_COMMON = commonHeaders(false).reduce((text, part, i, list) => (i % 2 ? text : `${text}${part}: ${list[i + 1]}\r\n`), '');
 
 /** Malformed or oversized requests never reach the handler: answer them in JSON as well, then close. */
 export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
@@ -279,11 +337,18 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
     socket.destroy();
     return;
   }
-  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
-  const status = tooLarge ? 431 : 400;
-  const body = JSON.stringify(refusalBody(tooLarge ? '请求头太大' : '请求格式不正确'));
+  const [status, reason, msg] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', '请求头太大']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', '请求超时']
+        : [400, 'Bad Request', '请求格式不正确'];
+  const body = JSON.stringify(refusalBody(msg));
+  // A client that never reads would keep the half-closed connection for good: it gets a second.
+  setTimeout(() => socket.destroy(), 1000).unref();
   socket.end(
-    `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
-      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    `HTTP/1.1 ${status} ${reason}\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `${RAW_COMMON}Connection: close\r\n\r\n${body}`,
   );
 }

@@ -199,6 +199,12 @@ describe('keyword', () => {
     ["'; DROP TABLE listings; --", []],
     ['%%', []],
     ['\\', []],
+    // No title holds a NUL: whatever stands around it, nothing matches, and nothing fails.
+    ['ab\u0000', []],
+    ['测试边\u0000', []],
+    ['\u0000测试边界苑', []],
+    ['\u0000\u0000\u0000', []],
+    ['测试边界苑\u0000 顶楼', []],
   ])('%j is plain text', async (keyword, want) => {
     const before = server.db.prepare('SELECT COUNT(*) FROM listings').pluck().get();
     const answer = await client.call('fangyuan', { lx: 'get', page: 1, ...EMPTY_FILTERS, keyword });
@@ -486,5 +492,29 @@ describe('the titles index follows the listings', () => {
     expect(await find('改过的标题')).toEqual([id]);
     own.db.prepare('DELETE FROM listings WHERE id = ?').run(id);
     expect(await find('改过的标题')).toEqual([]);
+  });
+
+  test('a title holding a NUL is found by exactly that text, alone or with filters, and by nothing shorter across it', async () => {
+    const [community] = own.db.prepare('SELECT id FROM communities ORDER BY id LIMIT 1').all() as { id: number }[];
+    const id = String(
+      own.db
+        .prepare(
+          `INSERT INTO listings (flx, name, community_id, agent_uid, shi, ting, wei, mianji, jiage, ceng, zongceng, chaoxiang, atime, dianhua)
+           VALUES (1, ?, ?, 1, 2, 1, 1, 80, 200, 3, 18, 1, 1700000000, '13900000000')`,
+        )
+        .run('零\u0000字节房', community.id).lastInsertRowid,
+    );
+    const cases: [Record<string, string | number>, string[]][] = [
+      [{ ...EMPTY_FILTERS, keyword: '零\u0000字节' }, [id]],
+      [{ ...EMPTY_FILTERS, keyword: '\u0000字节房' }, [id]],
+      [{ ...EMPTY_FILTERS, flx: '1', shi: 2, keyword: '零\u0000字' }, [id]],
+      [{ ...EMPTY_FILTERS, keyword: '零\u0000房' }, []],
+    ];
+    for (const [params, want] of cases) {
+      const answer = await ownClient.call('fangyuan', { lx: 'get', page: 1, ...params });
+      expect([answer.status, ids((answer.body.data as ListingRecord[]) ?? [])]).toEqual([200, want]);
+    }
+    const agent = await ownClient.call('dlist', { lx: 'get', page: 1, uid: 1, keyword: '零\u0000字节' });
+    expect([agent.status, ids((agent.body.data as ListingRecord[]) ?? [])]).toEqual([200, [id]]);
   });
 });

@@ -3,9 +3,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { limitConnections, TIMEOUTS } from './connections';
 import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
 import { getMeta, openDatabase, SchemaError, Store, type Db } from './db';
+import { hostMatcher } from './hosts';
 import { answerClientError, createApp } from './http';
+import { AttemptLimiter } from './limits';
 import { Pictures } from './pictures';
 import { createSeededDatabase, DEFAULT_SEED } from './seed';
 import { loadStaticFiles } from './staticFiles';
@@ -37,23 +40,27 @@ export function ensureDatabase(config: ServerConfig, fresh = false): void {
 export async function startServer(config: ServerConfig, options: { log?: (line: string) => void } = {}): Promise<RunningServer> {
   const db = openDatabase(config.dbPath);
   const store = new Store(db);
-  const pictures = new Pictures({ store, dir: config.pictureDir, seed: Number(getMeta(db, 'picture_seed') ?? 0), threads: PICTURE_THREADS });
+  const limiter = new AttemptLimiter(db, config.limits);
+  const pictures = new Pictures({ store, dir: config.pictureDir, seed: Number(getMeta(db, 'picture_seed') ?? 0), threads: PICTURE_THREADS, queue: config.limits.pictureQueue });
   const staticFiles = await loadStaticFiles(config.staticDir);
   let port = config.port;
   const app = createApp({
     store,
+    limiter,
     pictures,
     staticFiles,
     secure: config.tls !== null,
+    mapTileOrigin: config.mapTileOrigin,
+    sessionsPerUser: config.limits.sessionsPerUser,
     log: config.log ? (options.log ?? ((line) => process.stdout.write(`${line}\n`))) : null,
-    fallbackHost: () => `${displayHost(config.host)}:${port}`,
+    publicOrigin: config.publicOrigin,
+    ownHost: hostMatcher(config.host, () => port, config.tls !== null),
   });
   const server = config.tls
-    ? https.createServer({ cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) }, app)
-    : http.createServer(app);
+    ? https.createServer({ ...TIMEOUTS, cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) }, app)
+    : http.createServer(TIMEOUTS, app);
   server.on('clientError', answerClientError);
-  server.requestTimeout = 30_000;
-  server.headersTimeout = 20_000;
+  limitConnections(server, config.limits);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => {
@@ -62,8 +69,13 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
     });
   });
   port = (server.address() as AddressInfo).port;
-  store.deleteExpiredSessions(Math.floor(Date.now() / 1000));
-  const sweep = setInterval(() => store.deleteExpiredSessions(Math.floor(Date.now() / 1000)), 3600_000);
+  const tidy = () => {
+    const now = Math.floor(Date.now() / 1000);
+    store.deleteExpiredSessions(now);
+    limiter.sweep(now);
+  };
+  tidy();
+  const sweep = setInterval(tidy, 3600_000);
   sweep.unref();
   if (!staticFiles) console.warn(`no web export in ${config.staticDir}: serving the API, pictures and articles only`);
   return {

@@ -13,6 +13,50 @@ export const badRequest = (message: string) => new Refusal(400, message);
 
 export type Params = URLSearchParams;
 
+/** Keys whose values never reach the log. */
+export const SECRET_KEYS: ReadonlySet<string> = new Set(['mima', 'remima']);
+
+export interface ParsedQuery {
+  params: Params;
+  /** Each pair as it came, with the key as the parser read it: the log masks by the key the handlers see. */
+  pairs: { raw: string; key: string }[];
+}
+
+// Form decoding: '+' is a blank, %XX runs are UTF-8 bytes (broken ones become U+FFFD), a lone or odd '%' stays.
+function decodeComponent(raw: string): string {
+  const spaced = raw.includes('+') ? raw.replace(/\+/g, ' ') : raw;
+  if (!spaced.includes('%')) return spaced;
+  return spaced.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => Buffer.from(run.replace(/%/g, ''), 'hex').toString('utf8'));
+}
+
+/** The one reading of a query: the handlers' parameters and the log's masking both come from it. */
+export function parseQuery(query: string): ParsedQuery {
+  const params = new URLSearchParams();
+  const pairs: ParsedQuery['pairs'] = [];
+  // Clients have sent "??key=": the first "?" of the query is taken as part of the separator.
+  const body = query.startsWith('?') ? query.slice(1) : query;
+  if (body === '') return { params, pairs };
+  for (const raw of body.split('&')) {
+    if (raw === '') continue;
+    const eq = raw.indexOf('=');
+    const key = decodeComponent(eq < 0 ? raw : raw.slice(0, eq));
+    params.append(key, eq < 0 ? '' : decodeComponent(raw.slice(eq + 1)));
+    pairs.push({ raw, key });
+  }
+  return { params, pairs };
+}
+
+/** The query as it came, with the values of secret keys replaced by ***. */
+export function maskedQuery(parsed: ParsedQuery): string {
+  return parsed.pairs
+    .map(({ raw, key }) => {
+      if (!SECRET_KEYS.has(key)) return raw;
+      const eq = raw.indexOf('=');
+      return `${eq < 0 ? raw : raw.slice(0, eq)}=***`;
+    })
+    .join('&');
+}
+
 /** The value of a key, '' when absent; surrounding blanks are not part of a number or a code. */
 export function text(params: Params, key: string): string {
   return params.get(key) ?? '';

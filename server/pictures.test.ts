@@ -1,10 +1,13 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parsePicturePath, type PictureAddress } from './attachments';
 import { getMeta, Store, type Db } from './db';
-import { Pictures } from './pictures';
-import { seededDatabase } from './testing';
+import { spawn } from 'node:child_process';
+import { Pictures, PicturesBusy } from './pictures';
+import { createSeededDatabase } from './seed';
+import { seededDatabase, SMALL_SEED, startTestServer } from './testing';
 
 let db: Db;
 let dir: string;
@@ -76,4 +79,97 @@ test('a memory budget smaller than a picture still serves it, drawing it again',
   const second = await pictures.get(photo);
   expect(second?.body.equals(first?.body as Buffer)).toBe(true);
   expect(second).not.toBe(first);
+});
+
+describe('a flood of pictures not drawn yet', () => {
+  const photos = (n: number) =>
+    (db.prepare('SELECT id FROM listings WHERE photos >= 1 ORDER BY id LIMIT ?').pluck().all(n) as number[]).map(
+      (id) => parsePicturePath(`/attachment/fang/${id}/1.jpg`) as PictureAddress,
+    );
+
+  test.each([
+    ['in line: one drawing at a time', 0, 2, 3],
+    ['with two threads', 2, 3, 5],
+  ])('%s, %i threads and a queue of %i, draws what fits and refuses the rest as busy', async (_label, threads, queue, drawn) => {
+    const pictures = new Pictures({ store, dir: '', seed, threads, queue });
+    try {
+      const results = await Promise.allSettled(photos(12).map((address) => pictures.get(address)));
+      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(drawn);
+      const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+      expect(refused).toHaveLength(12 - drawn);
+      for (const r of refused) expect(r.reason).toBeInstanceOf(PicturesBusy);
+      // Once the queue has drained, the refused ones are drawn as any other.
+      const later = await pictures.get(photos(12)[11]);
+      expect(later?.type).toBe('image/jpeg');
+    } finally {
+      await pictures.close();
+    }
+  });
+
+  test('past the queue a picture request gets 503 with Retry-After, and is served when asked again', async () => {
+    const server = await startTestServer({ limits: { pictureQueue: 1 } });
+    try {
+      const ids = server.db.prepare('SELECT id FROM listings WHERE photos >= 1 ORDER BY id LIMIT 12').pluck().all() as number[];
+      const responses = await Promise.all(ids.map((id) => fetch(`${server.base}/attachment/fang/${id}/1.jpg`)));
+      // How many arrive while one is drawn depends on timing; some are drawn and some refused.
+      const statuses = responses.map((r) => r.status);
+      expect(statuses).toContain(200);
+      expect(statuses).toContain(503);
+      expect(statuses.every((s) => s === 200 || s === 503)).toBe(true);
+      const busy = responses.find((r) => r.status === 503) as Response;
+      expect(busy.headers.get('retry-after')).toBe('1');
+      expect(busy.headers.get('cache-control')).toBe('no-store');
+      for (const id of ids) expect((await fetch(`${server.base}/attachment/fang/${id}/1.jpg`)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  // The server as it runs: its own process with two drawing threads, the default queue, no picture folder.
+  test('64 clients for 8 s keep the resident memory under 384 MB', async () => {
+    const ceilingMb = 384;
+    const file = path.join(dir, 'flood.db');
+    createSeededDatabase(file, { ...SMALL_SEED, listings: 2400 });
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+      env: { ...process.env, PORT: '0', TESSARO_DB: file, TESSARO_STATIC: path.join(dir, 'none'), TESSARO_PICTURES: '', TESSARO_LOG: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const base = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout?.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const match = /listening on (\S+)/.exec(out);
+          if (match) resolve(match[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`server ended with ${code}`)));
+      });
+      const residentMb = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1]) / 1024;
+      const own = new Database(file, { readonly: true });
+      const addresses = (own.prepare('SELECT id, photos FROM listings WHERE photos > 0').all() as { id: number; photos: number }[])
+        .flatMap((r) => Array.from({ length: r.photos }, (_, i) => `/attachment/fang/${r.id}/${i + 1}.jpg`));
+      own.close();
+      let peak = residentMb();
+      const sampler = setInterval(() => (peak = Math.max(peak, residentMb())), 200);
+      const statuses: number[] = [];
+      const end = Date.now() + 8000;
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: 64 }, async () => {
+          while (Date.now() < end && next < addresses.length) {
+            const response = await fetch(base + addresses[next++]).catch(() => null);
+            if (!response) continue;
+            await response.arrayBuffer();
+            statuses.push(response.status);
+          }
+        }),
+      );
+      clearInterval(sampler);
+      expect(statuses.filter((s) => s === 200).length).toBeGreaterThan(40);
+      expect(statuses.every((s) => s === 200 || s === 503)).toBe(true);
+      expect(peak).toBeLessThan(ceilingMb);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  }, 60_000);
 });

@@ -23,6 +23,7 @@ const RENDER_VERSION = 1;
 export const THUMB_WIDTH = 240;
 export const THUMB_HEIGHT = 160;
 const DEFAULT_MEMORY = 48 * 1024 * 1024;
+const DEFAULT_QUEUE = 32;
 
 export interface Picture {
   body: Buffer;
@@ -30,48 +31,99 @@ export interface Picture {
   etag: string;
 }
 
-type Pending = { resolve: (body: Buffer) => void; reject: (error: Error) => void };
+/** Every drawing thread is busy and the queue in front of them is full: the client should come back shortly. */
+export class PicturesBusy extends Error {
+  constructor() {
+    super('every drawing thread is busy');
+  }
+}
 
-/** Drawing threads; when one cannot start (no TypeScript loader at hand) the pictures are drawn in line. */
-class DrawingPool {
-  private readonly workers: { worker: Worker; pending: Map<number, Pending> }[] = [];
-  private nextId = 1;
-  broken = false;
+type Draw = (svg: string, format: 'jpeg' | 'png') => Promise<Buffer>;
 
-  constructor(size: number) {
-    const entry = path.join(__dirname, 'pictureWorker.ts');
-    const code = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(entry)});`;
-    for (let i = 0; i < size; i++) {
-      const worker = new Worker(code, { eval: true });
-      const slot = { worker, pending: new Map<number, Pending>() };
-      worker.on('message', (answer: DrawAnswer) => {
-        const waiting = slot.pending.get(answer.id);
-        slot.pending.delete(answer.id);
-        if ('error' in answer) waiting?.reject(new Error(answer.error));
-        else waiting?.resolve(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.length));
-      });
-      worker.on('error', (error) => {
-        this.broken = true;
-        for (const waiting of slot.pending.values()) waiting.reject(error);
-        slot.pending.clear();
-      });
-      worker.unref();
-      this.workers.push(slot);
-    }
+interface Waiting {
+  svg: string;
+  format: 'jpeg' | 'png';
+  resolve: (body: Buffer) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * One drawing at a time per slot, and at most `limit` waiting for a slot. A picture takes a few megabytes
+ * while it is drawn, so this bounds the memory of a flood of new pictures; past the queue, PicturesBusy.
+ */
+class DrawingQueue {
+  private readonly free: Draw[];
+  private readonly waiting: Waiting[] = [];
+
+  constructor(
+    slots: Draw[],
+    private readonly limit: number,
+  ) {
+    this.free = [...slots];
   }
 
-  draw(svg: string, format: 'jpeg' | 'png'): Promise<Buffer> {
-    const slot = this.workers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      slot.pending.set(id, { resolve, reject });
-      slot.worker.postMessage({ id, svg, format } satisfies DrawRequest);
+  /** The picture is described (makeSvg) only once it has a place: a refusal costs next to nothing. */
+  draw(makeSvg: () => string, format: 'jpeg' | 'png'): Promise<Buffer> {
+    if (this.free.length === 0 && this.waiting.length >= this.limit) return Promise.reject(new PicturesBusy());
+    const svg = makeSvg();
+    const slot = this.free.pop();
+    if (slot) return this.run(slot, svg, format);
+    return new Promise((resolve, reject) => this.waiting.push({ svg, format, resolve, reject }));
+  }
+
+  private run(slot: Draw, svg: string, format: 'jpeg' | 'png'): Promise<Buffer> {
+    return slot(svg, format).finally(() => {
+      const next = this.waiting.shift();
+      if (next) this.run(slot, next.svg, next.format).then(next.resolve, next.reject);
+      else this.free.push(slot);
     });
   }
+}
 
-  async close(): Promise<void> {
-    await Promise.all(this.workers.map(({ worker }) => worker.terminate()));
-  }
+/** In line, but after the answers already waiting, so the serving thread can reclaim a picture's native memory between two. */
+const drawInLine: Draw = (svg, format) =>
+  new Promise((resolve, reject) =>
+    setImmediate(() => {
+      try {
+        resolve(encodeSvg(svg, format));
+      } catch (error) {
+        reject(error as Error);
+      }
+    }),
+  );
+
+/** A drawing thread; when it cannot start (no TypeScript loader at hand) its pictures are drawn in line. */
+function drawingThread(): { draw: Draw; close: () => Promise<unknown> } {
+  const entry = path.join(__dirname, 'pictureWorker.ts');
+  const code = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(entry)});`;
+  // One picture at a time, and a small young heap: the renderer's native buffers are freed only by the
+  // finalizers of their objects, which run when the thread is idle and the heap has been collected.
+  // Queued pictures or a large young heap kept hundreds of them alive (gigabytes under a flood).
+  const worker = new Worker(code, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 96 } });
+  let broken = false;
+  let nextId = 1;
+  const pending = new Map<number, { resolve: (body: Buffer) => void; reject: (error: Error) => void }>();
+  worker.on('message', (answer: DrawAnswer) => {
+    const waiting = pending.get(answer.id);
+    pending.delete(answer.id);
+    if ('error' in answer) waiting?.reject(new Error(answer.error));
+    else waiting?.resolve(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.length));
+  });
+  worker.on('error', (error) => {
+    broken = true;
+    for (const waiting of pending.values()) waiting.reject(error);
+    pending.clear();
+  });
+  worker.unref();
+  const draw: Draw = (svg, format) => {
+    if (broken) return drawInLine(svg, format);
+    const id = nextId++;
+    return new Promise<Buffer>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      worker.postMessage({ id, svg, format } satisfies DrawRequest);
+    }).catch(() => drawInLine(svg, format));
+  };
+  return { draw, close: () => worker.terminate() };
 }
 
 /**
@@ -87,19 +139,25 @@ export class Pictures {
   private memoryBytes = 0;
   /** Pictures being drawn: a second request for one waits for the same drawing. */
   private readonly drawing = new Map<string, Promise<Picture>>();
-  private readonly pool: DrawingPool | null;
+  private readonly queue: DrawingQueue;
+  private readonly threads: { close: () => Promise<unknown> }[];
 
-  /** threads: drawing threads beside the serving one; 0 draws in line (tests). */
-  constructor(options: { store: Store; dir: string; seed: number; memoryBytes?: number; threads?: number }) {
+  /**
+   * threads: drawing threads beside the serving one; 0 draws in line (tests).
+   * queue: drawings that may wait for a thread; past them get() fails with PicturesBusy.
+   */
+  constructor(options: { store: Store; dir: string; seed: number; memoryBytes?: number; threads?: number; queue?: number }) {
     this.store = options.store;
     this.dir = options.dir;
     this.seed = options.seed;
     this.memoryLimit = options.memoryBytes ?? DEFAULT_MEMORY;
-    this.pool = options.threads ? new DrawingPool(options.threads) : null;
+    const threads = Array.from({ length: options.threads ?? 0 }, drawingThread);
+    this.threads = threads;
+    this.queue = new DrawingQueue(threads.length ? threads.map((t) => t.draw) : [drawInLine], options.queue ?? DEFAULT_QUEUE);
   }
 
-  close(): Promise<void> {
-    return this.pool?.close() ?? Promise.resolve();
+  async close(): Promise<void> {
+    await Promise.all(this.threads.map((t) => t.close()));
   }
 
   private key(address: PictureAddress, scene: string): string {
@@ -172,9 +230,10 @@ export class Pictures {
       }
     }
     if (!body) {
-      const scene = this.scene(address, look);
-      const svg = address.thumb ? sceneSvg(scene, THUMB_WIDTH, THUMB_HEIGHT) : sceneSvg(scene);
-      body = this.pool && !this.pool.broken ? await this.pool.draw(svg, address.format).catch(() => encodeSvg(svg, address.format)) : encodeSvg(svg, address.format);
+      body = await this.queue.draw(() => {
+        const scene = this.scene(address, look);
+        return address.thumb ? sceneSvg(scene, THUMB_WIDTH, THUMB_HEIGHT) : sceneSvg(scene);
+      }, address.format);
       if (file) this.keepOnDisk(file, body);
     }
     const picture: Picture = { body, type, etag: `"${digest}"` };

@@ -10,11 +10,15 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Starts a session for a user and gives the cookie value (32 random bytes). */
-export function startSession(store: Store, userId: number, now: number): { token: string; expires: number } {
+/** Starts a session for a user, ending the oldest beyond `keep`, and gives the cookie value (32 random bytes). */
+export function startSession(store: Store, userId: number, now: number, keep: number): { token: string; expires: number } {
   const token = randomBytes(32).toString('base64url');
   const expires = now + SESSION_SECONDS;
-  store.insertSession(hashToken(token), userId, now, expires);
+  const tokenHash = hashToken(token);
+  store.db.transaction(() => {
+    store.insertSession(tokenHash, userId, now, expires);
+    store.trimSessions(userId, tokenHash, keep);
+  })();
   return { token, expires };
 }
 
@@ -53,14 +57,15 @@ export function sessionCookie(token: string, expires: number, secure: boolean): 
     `Max-Age=${SESSION_SECONDS}`,
     `Expires=${new Date(expires * 1000).toUTCString()}`,
     'HttpOnly',
-    'SameSite=Lax',
+    // The app's own requests are same-origin: a link from another site need not carry the session.
+    'SameSite=Strict',
   ];
   if (secure) parts.push('Secure');
   return parts.join('; ');
 }
 
 export function clearedSessionCookie(secure: boolean): string {
-  return [`${SESSION_COOKIE}=`, 'Path=/', 'Max-Age=0', 'Expires=Thu, 01 Jan 1970 00:00:00 GMT', 'HttpOnly', 'SameSite=Lax']
+  return [`${SESSION_COOKIE}=`, 'Path=/', 'Max-Age=0', 'Expires=Thu, 01 Jan 1970 00:00:00 GMT', 'HttpOnly', 'SameSite=Strict']
     .concat(secure ? ['Secure'] : [])
     .join('; ');
 }

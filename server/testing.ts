@@ -5,7 +5,11 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { getMeta, openDatabase, Store, type Db } from './db';
+import { DEFAULT_LIMITS, type Limits } from './config';
+import { limitConnections, TIMEOUTS, type Timeouts } from './connections';
+import { hostMatcher } from './hosts';
 import { answerClientError, createApp, type AppOptions } from './http';
+import { AttemptLimiter } from './limits';
 import { Pictures } from './pictures';
 import { createSeededDatabase, DEFAULT_SEED, type SeedOptions } from './seed';
 import type { StaticFiles } from './staticFiles';
@@ -32,6 +36,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Limits for tests that are not about them: many accounts sign in and register from one address. */
+export const ROOMY_LIMITS: Limits = {
+  ...DEFAULT_LIMITS,
+  loginFailures: 1000,
+  loginFailuresPerAddress: 1000,
+  registrationsPerAddress: 1000,
+};
+
 export function seededDatabase(options: Partial<SeedOptions> = {}): { db: Db; dir: string; file: string } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-test-'));
   const file = path.join(dir, 'test.db');
@@ -40,24 +52,39 @@ export function seededDatabase(options: Partial<SeedOptions> = {}): { db: Db; di
 }
 
 export async function startTestServer(
-  options: { seed?: Partial<SeedOptions>; staticFiles?: StaticFiles | null; secure?: boolean; prepare?: (db: Db) => void } = {},
+  options: {
+    seed?: Partial<SeedOptions>;
+    staticFiles?: StaticFiles | null;
+    secure?: boolean;
+    prepare?: (db: Db) => void;
+    limits?: Partial<Limits>;
+    mapTileOrigin?: string | null;
+    publicOrigin?: string | null;
+    timeouts?: Partial<Timeouts>;
+  } = {},
 ): Promise<TestServer> {
   const { db, dir } = seededDatabase(options.seed);
   options.prepare?.(db);
   const store = new Store(db);
   const logs: string[] = [];
   const clock = { now: Math.floor(Date.now() / 1000) };
+  const limits = { ...ROOMY_LIMITS, ...options.limits };
   const appOptions: AppOptions = {
     store,
-    pictures: new Pictures({ store, dir: '', seed: Number(getMeta(db, 'picture_seed')) }),
+    limiter: new AttemptLimiter(db, limits),
+    pictures: new Pictures({ store, dir: '', seed: Number(getMeta(db, 'picture_seed')), queue: limits.pictureQueue }),
     staticFiles: options.staticFiles ?? null,
     secure: options.secure ?? false,
+    mapTileOrigin: options.mapTileOrigin ?? null,
+    sessionsPerUser: limits.sessionsPerUser,
     log: (line) => logs.push(line),
-    fallbackHost: () => `127.0.0.1:${port}`,
+    publicOrigin: options.publicOrigin ?? null,
+    ownHost: hostMatcher('127.0.0.1', () => port, false),
     now: () => clock.now,
   };
-  const server = http.createServer(createApp(appOptions));
+  const server = http.createServer({ ...TIMEOUTS, ...options.timeouts }, createApp(appOptions));
   server.on('clientError', answerClientError);
+  limitConnections(server, limits);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   return {

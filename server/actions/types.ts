@@ -1,4 +1,5 @@
 import type { Store } from '../db';
+import type { AttemptLimiter } from '../limits';
 import type { Params } from '../params';
 
 export interface ActionContext {
@@ -8,6 +9,9 @@ export interface ActionContext {
   origin: string;
   /** Seconds since 1970. */
   now: number;
+  /** The client's address as the limits count it. */
+  client: string;
+  limiter: AttemptLimiter;
   /** The signed-in user of the request's session cookie, or null; looked up on first use. */
   user(): number | null;
 }
@@ -16,6 +20,7 @@ export interface ActionContext {
 export interface ActionResult {
   body: Record<string, unknown>;
   status?: number;
+  headers?: Record<string, string>;
   /** Start a session for this user (sign-in), or end the request's session (sign-out). */
   session?: { start: number } | { end: true };
 }

@@ -1,0 +1,111 @@
+import http from 'node:http';
+import net from 'node:net';
+import { startTestServer, type TestServer } from './testing';
+
+// Loopback only: 127.0.0.2 stands for a flooding client, 127.0.0.1 for everyone else.
+let server: TestServer;
+let port: number;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    limits: { connectionsPerAddress: 20, connections: 60 },
+    timeouts: { headersTimeout: 3000, requestTimeout: 4000, keepAliveTimeout: 500, connectionsCheckingInterval: 200 },
+  });
+  port = Number(new URL(server.base).port);
+});
+
+afterAll(() => server.close());
+
+/** Opens connections from one address that send half a request and then nothing; each is destroyed by the end. */
+function halfOpen(count: number, localAddress: string): net.Socket[] {
+  return Array.from({ length: count }, () => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => socket.write(`GET /xapp.php?ac=index HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`));
+    socket.on('error', () => {});
+    // Reads what comes, so that the server's hanging up is seen.
+    socket.resume();
+    return socket;
+  });
+}
+
+test('a request whose headers do not come in time is answered 408 in JSON', async () => {
+  const socket = net.connect({ port, host: '127.0.0.1' }, () => socket.write('GET /xapp.php?ac=index HTTP/1.1\r\n'));
+  let answer = '';
+  socket.on('data', (chunk) => (answer += chunk.toString()));
+  await new Promise((resolve) => socket.on('close', resolve));
+  expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+  expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ o: 'no', msg: '请求超时' });
+});
+
+const stillOpen = (sockets: net.Socket[]) => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** How many stay open once the server has dealt with them all (it may be slow to accept on a busy machine). */
+async function settled(sockets: net.Socket[], within: number): Promise<number> {
+  const end = Date.now() + within;
+  let last = -1;
+  let steady = 0;
+  while (Date.now() < end) {
+    const now = stillOpen(sockets);
+    steady = now === last ? steady + 1 : 0;
+    last = now;
+    if (steady >= 3 && sockets.every((s) => s.destroyed || s.readyState === 'open')) return now;
+    await pause(50);
+  }
+  return stillOpen(sockets);
+}
+
+/** A normal request on a connection of its own, as a new client makes it; true when answered 200. */
+function normalRequest(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = http.get({ host: '127.0.0.1', port, path: '/xapp.php?ac=zixun&x=&y=', agent: false, timeout: 2000 }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode === 200));
+    });
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve(false));
+  });
+}
+
+test('a flood from one address keeps 20 connections at most, for the headers timeout at most, while others are served', async () => {
+  const started = Date.now();
+  const flood = halfOpen(300, '127.0.0.2');
+  try {
+    expect(await settled(flood, 2500)).toBe(20);
+    const answers = [];
+    for (let i = 0; i < 20; i++) answers.push(await normalRequest());
+    expect(answers.every(Boolean)).toBe(true);
+    // Headers not complete within 3 s: the server hangs up on the rest as well.
+    while (stillOpen(flood) > 0 && Date.now() - started < 8000) await pause(100);
+    expect(stillOpen(flood)).toBe(0);
+    expect(Date.now() - started).toBeGreaterThan(2900);
+  } finally {
+    for (const socket of flood) socket.destroy();
+  }
+});
+
+test('in all the server holds 60 connections, however many addresses send them', async () => {
+  const flood = ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'].flatMap((address) => halfOpen(20, address));
+  try {
+    expect(await settled(flood, 2500)).toBe(60);
+  } finally {
+    for (const socket of flood) socket.destroy();
+  }
+  await pause(100);
+  expect(await normalRequest()).toBe(true);
+});
+
+test('an idle keep-alive connection is closed soon after its half a second', async () => {
+  const socket = net.connect({ port, host: '127.0.0.1' });
+  socket.on('error', () => {});
+  let answer = '';
+  socket.on('data', (chunk) => (answer += chunk.toString()));
+  const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now())));
+  await new Promise((r) => socket.once('connect', r));
+  socket.write(`GET /xapp.php?ac=zixun HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+  const sent = Date.now();
+  const at = await Promise.race([closed, pause(3000).then(() => Infinity)]);
+  socket.destroy();
+  expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+  // Node closes an idle one a little after the setting; its default would take 5 s.
+  expect(at - sent).toBeLessThan(2500);
+});
