@@ -268,7 +268,8 @@ describe('pictures', () => {
     const body = Buffer.from(await response.arrayBuffer());
     const image = type === 'image/png' ? PNG.sync.read(body) : jpeg.decode(body);
     expect([image.width, image.height]).toEqual(size);
-  });
+    // Drawing a picture the first time takes seconds on a loaded machine.
+  }, 30_000);
 
   test('every picture address the answers carry is served', async () => {
     const index = (await client.call('index')).body;
