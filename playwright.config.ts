@@ -2,6 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+import { JOURNEY_LIMITS } from './e2e/serverEnv';
+
 // Debian's Chromium (or CHROMIUM_PATH); a test tool's own browser download is never used.
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -41,7 +43,12 @@ export default defineConfig({
     // A fresh seeded database for every run; the web export must already be in dist/.
     command: 'npx tsx server/start.ts --fresh-db --no-build',
     url: `${baseURL}/xapp.php?ac=index`,
-    env: { PORT: String(PORT), TESSARO_DB: '.data/e2e/tessaro1.db', TESSARO_LOG: '0' },
+    env: {
+      PORT: String(PORT),
+      TESSARO_DB: '.data/e2e/tessaro1.db',
+      TESSARO_LOG: '0',
+      ...JOURNEY_LIMITS,
+    },
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'pipe',

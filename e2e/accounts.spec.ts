@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 
 import { backButton, collectAlerts, expect, headerTitle, test } from './fixtures';
+import { JOURNEY_LIMITS } from './serverEnv';
 
 type Row = { id: string | number; name: string };
 
@@ -425,7 +426,7 @@ test.describe('the password stays in the form', () => {
     server = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
       cwd: root,
       detached: true,
-      env: { ...process.env, PORT: '0', TESSARO_DB: '.data/e2e/tessaro1.db', TESSARO_LOG: '1' },
+      env: { ...process.env, ...JOURNEY_LIMITS, PORT: '0', TESSARO_DB: '.data/e2e/tessaro1.db', TESSARO_LOG: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     serverUrl = await new Promise<string>((resolve, reject) => {

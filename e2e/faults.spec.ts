@@ -113,8 +113,8 @@ const DEMO = { mobile: '13800138000', password: 'tessaro2024' };
 
 async function register(request: APIRequestContext, mobile: string) {
   const query = new URLSearchParams({ ac: 'reg', shouji: mobile, mima: PASSWORD, remima: PASSWORD });
-  const answer = (await (await request.get(`/xapp.php?${query}`)).json()) as { o: string };
-  expect(answer.o).toBe('yes');
+  const answer = (await (await request.get(`/xapp.php?${query}`)).json()) as { o: string; msg: string };
+  expect(answer.o, answer.msg).toBe('yes');
 }
 
 /** Through the login screen, which stores the session record and opens the pushed my page. */
