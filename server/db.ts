@@ -6,6 +6,8 @@ import path from 'node:path';
 // prebuilt (no compiler), but needs Node 22 or newer; 12 is compiled against the running Node's
 // own headers and, built for Node 24.19 or newer, aborts when a statement is collected, so only
 // Node 20 takes it. Both have the same API and the same SQLite features (FTS5 with trigrams).
+// 13 stays on 13.0 (SQLite 3.53): under the SQLite 3.54 of 13.1 the trigram title search takes
+// about 1.5 times as long.
 const DRIVER = Number(process.versions.node.split('.')[0]) >= 22 ? 'better-sqlite3' : 'better-sqlite3-12';
 export const Database = loadDriver();
 
