@@ -14,10 +14,13 @@ export const Database = loadDriver();
 function loadDriver(): typeof BetterSqlite3 {
   try {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    return require(DRIVER) as typeof BetterSqlite3;
+    const driver = require(DRIVER) as typeof BetterSqlite3;
+    // 12 loads its compiled part on first use: load it here, where a wrong build is explained.
+    new driver(':memory:').close();
+    return driver;
   } catch (error) {
     // Most often installed under another Node: the cure is the same either way.
-    throw new Error(`${DRIVER} does not load on Node ${process.versions.node} (${(error as Error).message.split('\n')[0]}): run npm ci again with this Node`);
+    throw new Error(`${DRIVER} does not load on Node ${process.versions.node} (${(error as Error).message.replace(/\s+/g, ' ')}): run npm ci again with this Node`);
   }
 }
 
