@@ -4,12 +4,12 @@
 // connections (autocannon, in a process of its own) with three requests: every filter set, a
 // keyword, and a deep page. Each is measured against the reference server as one process, as
 // cluster workers (one per two cores), and against a bare node:http server answering the same bytes.
-import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../server/config';
+import { Database } from '../server/db';
 import { createSeededDatabase, DEFAULT_SEED } from '../server/seed';
 
 const CONNECTIONS = 64;

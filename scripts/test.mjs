@@ -5,6 +5,16 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+// --node PATH (repeatable): another Node binary to run the server tests and one browser journey under.
+const otherNodes = [];
+for (let i = 2; i < process.argv.length; i++) {
+  if (process.argv[i] === '--node' && process.argv[i + 1]) otherNodes.push(path.resolve(process.argv[++i]));
+  else {
+    console.error(`unknown option ${process.argv[i]} (known: --node PATH)`);
+    process.exit(2);
+  }
+}
+
 const root = path.resolve(import.meta.dirname, '..');
 const reports = path.join(root, '.reports');
 rmSync(reports, { recursive: true, force: true });
@@ -61,14 +71,9 @@ const exportEnv = { EXPO_PUBLIC_SERVER_ORIGIN: '', CI: '1' };
 check('lint', bin('eslint'), ['.', '--max-warnings=0']);
 check('types', bin('tsc'), ['--noEmit']);
 
+const jestCounts = (r) => ({ passed: r.numPassedTests ?? 0, failed: (r.numFailedTests ?? 0) + (r.numRuntimeErrorTestSuites ?? 0) });
 const jestReport = path.join(reports, 'jest.json');
-suite(
-  'jest',
-  bin('jest'),
-  ['--ci', '--json', `--outputFile=${jestReport}`],
-  jestReport,
-  (r) => ({ passed: r.numPassedTests ?? 0, failed: (r.numFailedTests ?? 0) + (r.numRuntimeErrorTestSuites ?? 0) }),
-);
+suite('jest', bin('jest'), ['--ci', '--json', `--outputFile=${jestReport}`], jestReport, jestCounts);
 
 const webBuilt = check('web export', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], exportEnv);
 check(
@@ -78,19 +83,42 @@ check(
   exportEnv,
 );
 
-if (webBuilt && existsSync(path.join(root, 'dist', 'index.html'))) {
-  const pwReport = path.join(reports, 'playwright.json');
-  suite(
-    'playwright',
-    bin('playwright'),
-    ['test', '--reporter=list,json'],
-    pwReport,
-    (r) => ({ passed: (r.stats?.expected ?? 0) + (r.stats?.flaky ?? 0), failed: r.stats?.unexpected ?? 0 }),
-    { PLAYWRIGHT_JSON_OUTPUT_NAME: pwReport, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
-  );
+const playwrightCounts = (r) => ({ passed: (r.stats?.expected ?? 0) + (r.stats?.flaky ?? 0), failed: r.stats?.unexpected ?? 0 });
+const exported = webBuilt && existsSync(path.join(root, 'dist', 'index.html'));
+
+function playwright(title, args, reportName, env = {}) {
+  const pwReport = path.join(reports, reportName);
+  suite(title, bin('playwright'), ['test', '--reporter=list,json', ...args], pwReport, playwrightCounts, {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: pwReport,
+    PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
+    ...env,
+  });
+}
+
+if (exported) {
+  playwright('playwright', [], 'playwright.json');
 } else {
   totals.failed += 1;
   lines.push('playwright: not run, the web export failed');
+}
+
+// Under each other Node the tools and the server they start (npx tsx) find that Node first on PATH.
+const JOURNEY = ['e2e/home.spec.ts', '--grep', 'a listing row opens its detail screen'];
+for (const node of otherNodes) {
+  const version = spawnSync(node, ['--version'], { encoding: 'utf8' }).stdout?.trim();
+  if (!version) {
+    totals.failed += 1;
+    lines.push(`${node}: not run, it does not start`);
+    continue;
+  }
+  const env = { PATH: `${path.dirname(node)}${path.delimiter}${process.env.PATH}` };
+  const report = path.join(reports, `jest-server-${version}.json`);
+  suite(`server tests, Node ${version}`, bin('jest'), ['--ci', '--selectProjects', 'server', '--json', `--outputFile=${report}`], report, jestCounts, env);
+  if (exported) playwright(`browser journey, Node ${version}`, JOURNEY, `playwright-${version}.json`, env);
+  else {
+    totals.failed += 1;
+    lines.push(`browser journey, Node ${version}: not run, the web export failed`);
+  }
 }
 
 const summary = `${totals.passed} passed, ${totals.failed} failed`;

@@ -1,9 +1,8 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from './config';
-import { SchemaError } from './db';
+import { Database, SchemaError } from './db';
 import { ensureDatabase, startServer } from './main';
 
 describe('startServer', () => {

@@ -1,3 +1,4 @@
+import './nodeVersion';
 import cluster from 'node:cluster';
 import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';

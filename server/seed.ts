@@ -1,3 +1,4 @@
+import './nodeVersion';
 import { rmSync } from 'node:fs';
 import { maskMobile } from './actions/account';
 import { loadConfig, DEMO_MOBILE } from './config';

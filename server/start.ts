@@ -3,6 +3,7 @@
 //   --fresh-db   delete the database and seed it again (default counts, fixed seed)
 //   --no-build   serve the web export as it is, never build it
 //   --cluster    one worker process per two cores
+import './nodeVersion';
 import { spawnSync } from 'node:child_process';
 import cluster from 'node:cluster';
 import { readdirSync, statSync } from 'node:fs';
