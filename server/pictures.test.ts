@@ -1,9 +1,8 @@
-import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parsePicturePath, type PictureAddress } from './attachments';
-import { getMeta, Store, type Db } from './db';
+import { Database, getMeta, Store, type Db } from './db';
 import { spawn } from 'node:child_process';
 import { Pictures, PicturesBusy } from './pictures';
 import { createSeededDatabase } from './seed';
