@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerOptions, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { ACTIONS } from './actions';
 import type { ActionContext, ActionResult } from './actions/types';
@@ -14,6 +14,9 @@ export const API_PATH = '/xapp.php';
 export const ARTICLE_PATH = '/index/show.html';
 export const MAX_URL = 4096;
 const MAX_PARAMS = 64;
+
+/** Node refuses an HTTP/1.1 request without Host by itself, with an empty body: the handler refuses it in JSON instead. */
+export const SERVER_OPTIONS: ServerOptions = { requireHostHeader: false };
 
 export interface AppOptions {
   store: Store;
@@ -253,6 +256,10 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
     }
     if (!target) {
       sendJson(res, 400, refusalBody('请求地址不正确'));
+      return;
+    }
+    if (req.httpVersion === '1.1' && req.headers.host === undefined) {
+      sendJson(res, 400, refusalBody('请求缺少Host'));
       return;
     }
     // Whatever goes wrong inside is answered with 500 and logged here; the process carries on.

@@ -5,7 +5,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
 import { getMeta, openDatabase, SchemaError, Store, type Db } from './db';
-import { answerClientError, createApp } from './http';
+import { answerClientError, createApp, SERVER_OPTIONS } from './http';
 import { Pictures } from './pictures';
 import { createSeededDatabase, DEFAULT_SEED } from './seed';
 import { loadStaticFiles } from './staticFiles';
@@ -49,8 +49,8 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
     fallbackHost: () => `${displayHost(config.host)}:${port}`,
   });
   const server = config.tls
-    ? https.createServer({ cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) }, app)
-    : http.createServer(app);
+    ? https.createServer({ ...SERVER_OPTIONS, cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) }, app)
+    : http.createServer(SERVER_OPTIONS, app);
   server.on('clientError', answerClientError);
   server.requestTimeout = 30_000;
   server.headersTimeout = 20_000;

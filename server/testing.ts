@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { getMeta, openDatabase, Store, type Db } from './db';
-import { answerClientError, createApp, type AppOptions } from './http';
+import { answerClientError, createApp, SERVER_OPTIONS, type AppOptions } from './http';
 import { Pictures } from './pictures';
 import { createSeededDatabase, DEFAULT_SEED, type SeedOptions } from './seed';
 import type { StaticFiles } from './staticFiles';
@@ -56,7 +56,7 @@ export async function startTestServer(
     fallbackHost: () => `127.0.0.1:${port}`,
     now: () => clock.now,
   };
-  const server = http.createServer(createApp(appOptions));
+  const server = http.createServer(SERVER_OPTIONS, createApp(appOptions));
   server.on('clientError', answerClientError);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
