@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../config';
-import type { Store } from '../db';
+import type { Db, Store } from '../db';
 import { SESSION_COOKIE, startSession } from '../sessions';
 
 export interface RawAnswer {
@@ -116,3 +116,81 @@ export function startServerProcess(dbPath: string, workers = 1): Promise<ServerP
 
 /** Whatever a response body may hold, it never shows the server's insides. */
 export const INSIDES = /\bat [\w.<>]+ \(|node:internal|\.tsx?:\d+|SqliteError|SQLITE_|Error: |\bstack\b/;
+
+export interface Favouriter {
+  cookie: string;
+  userId: number;
+  /** Listings this client's acknowledged answers say it keeps. */
+  kept: Set<number>;
+  /** Listings whose last request got no answer: either outcome is allowed for them. */
+  unsure: Set<number>;
+  requests: number;
+  /** Answers that contradict what the client's own earlier answers implied, and failed requests. */
+  faults: string[];
+}
+
+/**
+ * One phone adding and removing favourites, one request at a time, until `until()` says stop. Every
+ * answer is checked against what the client's earlier answers imply; `onError` decides whether a
+ * request without an answer is a fault (it is not once the server has been killed on purpose).
+ */
+export async function favouriteLoop(
+  base: string,
+  client: Favouriter,
+  listingIds: number[],
+  random: () => number,
+  until: () => boolean,
+  onError: (error: Error) => boolean = () => true,
+): Promise<void> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const headers = { Cookie: client.cookie };
+  try {
+    while (!until()) {
+      const id = listingIds[Math.floor(random() * listingIds.length)];
+      const roll = random();
+      const ac = roll < 0.05 ? 'getshoucang' : roll < 0.55 ? 'shoucang' : 'delshoucang';
+      const target = ac === 'getshoucang' ? '/xapp.php?ac=getshoucang&page=1' : `/xapp.php?ac=${ac}&id=${id}`;
+      if (ac !== 'getshoucang') client.unsure.add(id);
+      let answer: RawAnswer;
+      try {
+        answer = await rawGet(base, target, { agent, headers });
+      } catch (error) {
+        if (onError(error as Error)) client.faults.push(`${target}: ${(error as Error).message}`);
+        return;
+      }
+      client.requests++;
+      let body: { o?: string; data?: { id: string }[] };
+      try {
+        body = JSON.parse(answer.text);
+      } catch {
+        client.faults.push(`${target}: ${answer.status} ${answer.text.slice(0, 100)}`);
+        continue;
+      }
+      if (answer.status !== 200) {
+        client.faults.push(`${target}: ${answer.status} ${answer.text.slice(0, 100)}`);
+        continue;
+      }
+      const had = client.kept.has(id);
+      if (ac === 'getshoucang') {
+        const shown = (body.data ?? []).map((row) => Number(row.id)).sort((a, b) => a - b);
+        const expected = [...client.kept].sort((a, b) => a - b);
+        if (body.o !== 'yes' || shown.join() !== expected.join()) client.faults.push(`getshoucang shows ${shown} for ${expected}`);
+        continue;
+      }
+      client.unsure.delete(id);
+      if (ac === 'shoucang') {
+        // "no" is the answer for a listing already kept: it must have been kept.
+        if (body.o === 'yes' && !had) client.kept.add(id);
+        else if (!(body.o === 'no' && had)) client.faults.push(`shoucang ${id} answered ${body.o} while ${had ? '' : 'not '}kept`);
+      } else if (body.o === 'yes' && had) client.kept.delete(id);
+      else if (!(body.o === 'no' && !had)) client.faults.push(`delshoucang ${id} answered ${body.o} while ${had ? '' : 'not '}kept`);
+    }
+  } finally {
+    agent.destroy();
+  }
+}
+
+/** The favourites the database holds for a user, by listing id. */
+export function storedFavourites(db: Db, userId: number): number[] {
+  return db.prepare('SELECT listing_id FROM favourites WHERE user_id = ? ORDER BY listing_id').pluck().all(userId) as number[];
+}
