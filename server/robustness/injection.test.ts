@@ -157,23 +157,28 @@ describe('SQL in every text parameter', () => {
   });
 
   test('a registration keeps every text as typed: the password signs in only as typed', async () => {
-    const users = () => server.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
-    const count = users();
-    for (const shouji of INJECTIONS.slice(0, 6)) {
-      const answer = await client.call('reg', { shouji, mima: 'abcdef1', remima: 'abcdef1' });
-      expect(answer.body.o).toBe('no');
+    // A server of its own: the sign-ins refused above may count against this address.
+    const own = await startTestServer();
+    try {
+      const phone = new Client(own.base);
+      const users = () => own.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+      const count = users();
+      const password = "pa'ss\" OR 1=1; --%_\\";
+      const registered = await phone.call('reg', { shouji: '13611112222', mima: password, remima: password });
+      expect(registered.body).toEqual({ o: 'yes', msg: '注册成功' });
+      expect(own.db.prepare("SELECT COUNT(*) FROM users WHERE mobile = '13611112222'").pluck().get()).toBe(1);
+      expect((await new Client(own.base).call('applogin', { zhanghao: '13611112222', mima: "pa'ss\" OR 1=1" })).body.o).toBe('no');
+      const right = new Client(own.base);
+      expect((await right.call('applogin', { zhanghao: '13611112222', mima: password })).body.o).toBe('yes');
+      expect((await right.call('appMy', { x: '', y: '' })).body.o).toBe('yes');
+      // As a mobile number the same strings are refused.
+      for (const shouji of ["13611113333' OR '1'='1", "13611113333'; DROP TABLE users; --", '1361111%_33']) {
+        expect((await phone.call('reg', { shouji, mima: 'abcdef1', remima: 'abcdef1' })).body.o).toBe('no');
+      }
+      expect(users()).toBe(count + 1);
+    } finally {
+      await own.close();
     }
-    expect(users()).toBe(count);
-    const password = "pa'ss\" OR 1=1; --%_\\";
-    const registered = await client.call('reg', { shouji: '13611112222', mima: password, remima: password });
-    expect(registered.body).toEqual({ o: 'yes', msg: '注册成功' });
-    expect(users()).toBe(count + 1);
-    expect(server.db.prepare("SELECT COUNT(*) FROM users WHERE mobile = '13611112222'").pluck().get()).toBe(1);
-    const wrong = new Client(server.base);
-    expect((await wrong.call('applogin', { zhanghao: '13611112222', mima: "pa'ss\" OR 1=1" })).body.o).toBe('no');
-    const right = new Client(server.base);
-    expect((await right.call('applogin', { zhanghao: '13611112222', mima: password })).body.o).toBe('yes');
-    expect((await right.call('appMy', { x: '', y: '' })).body.o).toBe('yes');
   });
 });
 
