@@ -253,6 +253,8 @@ async function main(): Promise<void> {
       TESSARO_WORKERS: String(options.workers),
       TESSARO_STATIC: path.join(dir, 'no-web-export'),
       TESSARO_PICTURES: '',
+      // Every connection comes from loopback; on the road they come from many addresses.
+      TESSARO_CONNECTIONS_PER_ADDRESS: '4096',
     },
     /tessaro1 listening on (http:\/\/\S+)/,
   );

@@ -69,6 +69,8 @@ export function startServerProcess(dbPath: string, workers = 1): Promise<ServerP
       TESSARO_WORKERS: String(workers),
       TESSARO_STATIC: path.join(path.dirname(dbPath), 'no-web-export'),
       TESSARO_PICTURES: '',
+      // The clients all come from loopback here, where on the road each phone has its own address.
+      TESSARO_CONNECTIONS_PER_ADDRESS: '1024',
     },
   });
   let output = '';
