@@ -380,9 +380,6 @@ export function pickListingIndex(q: ListingQuery): ListingIndex {
 
 const KIND_INDEXES: ReadonlySet<ListingIndex> = new Set(['listings_by_time_for_sale', 'listings_by_time_for_rent']);
 
-/** How many of the newest entries a filtered page reads before it turns to the band's own index (at least). */
-const NEWEST_ENTRIES = 1000;
-
 /** Communities whose names hold the keyword; more than this and the keyword query matches them in SQL. */
 const MAX_LISTED_COMMUNITIES = 24;
 
@@ -446,11 +443,10 @@ export function checksEntries(q: ListingQuery): boolean {
 
 /**
  * A selection of one kind with filters, read in two ways. First the newest entries of its index, at
- * most a bound number of them, filtered: when they hold the page, that is the
- * page. Otherwise the matches are rare among the newest, and walking the index further could read
- * every listing of the kind; then, when the price or area band holds fewer listings than that walk,
- * the band is read from its own index instead and the few matches are sorted. All give the rows in
- * list order.
+ * most a bound number of them, filtered: when they hold the page, that is the page. Otherwise the
+ * matches are rare among the newest, and walking the index further could read every listing of the
+ * kind; then the price or area band is read from its own index instead and its matches are sorted.
+ * Both give the rows in list order.
  */
 export interface FilteredPageSql {
   key: string;
@@ -684,19 +680,31 @@ export class Store {
     return this.spreadRead;
   }
 
-  /** A page of one kind with filters: the newest entries when they hold it, else the smaller of the remaining walks (see filteredPageSql). */
+  /**
+   * A page of one kind with filters whose price or area band holds fewer listings than the walk of its
+   * index (see filteredPageSql); null for any other, which takes the general plan. The newest entries
+   * are read up to a quarter of the band's size (each costs about three band entries, as the subquery
+   * hands it on): when they hold the page that was cheap, and when they do not, the whole costs at
+   * most about twice the band, never the walk of the whole kind.
+   */
   private filteredPage(q: ListingQuery, limit: number, offset: number): ListingRow[] | null {
     if (q.keyword !== '' || q.agentUid !== null || q.flx === null || !checksEntries(q)) return null;
-    const { built, newest, area, price } = this.filteredStatements(q);
-    const bound = Math.max(NEWEST_ENTRIES, (offset + limit) * 16);
-    const rows = newest.all(...built.newestParams(bound, limit, offset)) as ListingRow[];
-    if (rows.length === limit) return rows;
+    const hasArea = q.areaMin !== null || q.areaMax !== null;
+    const hasPrice = q.priceMin !== null || q.priceMax !== null;
+    if (!hasArea && !hasPrice) return null;
     const spread = this.spread();
     const index = pickListingIndex(q);
     const walk = spread.layouts.get(index === 'listings_by_layout' ? `${q.flx}:${q.shi}:${q.ting}:${q.wei}` : index === 'listings_by_rooms' ? `${q.flx}:${q.shi}` : `${q.flx}`) ?? 0;
-    const areaCount = area ? countBetween(spread.mianji[q.flx], q.areaMin, q.areaMax) : Infinity;
-    const priceCount = price ? countBetween(spread.jiage[q.flx], q.priceMin, q.priceMax) : Infinity;
-    if (walk <= bound || Math.min(areaCount, priceCount) >= walk) return null;
+    const areaCount = hasArea ? countBetween(spread.mianji[q.flx], q.areaMin, q.areaMax) : Infinity;
+    const priceCount = hasPrice ? countBetween(spread.jiage[q.flx], q.priceMin, q.priceMax) : Infinity;
+    const bandCount = Math.min(areaCount, priceCount);
+    if (bandCount >= walk) return null;
+    const { built, newest, area, price } = this.filteredStatements(q);
+    const bound = Math.max(offset + limit, Math.floor(bandCount / 4));
+    if (bound < walk) {
+      const rows = newest.all(...built.newestParams(bound, limit, offset)) as ListingRow[];
+      if (rows.length === limit) return rows;
+    }
     const band = (areaCount <= priceCount ? area : price) as Statement;
     return band.all(...built.bandParams(limit, offset)) as ListingRow[];
   }
@@ -707,7 +715,7 @@ export class Store {
     const plan = (sql: string | null, params: (string | number)[]) =>
       sql === null ? [] : (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail);
     return {
-      newest: plan(built.newest, built.newestParams(NEWEST_ENTRIES, 20, 0)),
+      newest: plan(built.newest, built.newestParams(1000, 20, 0)),
       area: plan(built.area, built.bandParams(20, 0)),
       price: plan(built.price, built.bandParams(20, 0)),
     };
