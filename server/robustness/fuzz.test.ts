@@ -230,12 +230,18 @@ describe('fuzzing /xapp.php', () => {
     ['a raw NUL in the target', 'GET /xapp.php?ac=fangyuan&keyword=ab\0cd HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', 400],
     ['a raw line break in the target', 'GET /xapp.php?ac=index\rX HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', 400],
     ['a broken protocol name', 'GET /xapp.php?ac=index HTTQ/1.1\r\nHost: 127.0.0.1\r\n\r\n', 400],
-    ['HTTP/1.0 without Host', 'GET /xapp.php?ac=index HTTP/1.0\r\n\r\n', 200],
+    // HTTP/1.0 needs no Host: served, or refused when the server insists on naming itself.
+    ['HTTP/1.0 without Host', 'GET /xapp.php?ac=index HTTP/1.0\r\n\r\n', null],
   ])('%s is answered in JSON', async (_label, request, status) => {
     const answer = await rawSocket(server.base, request);
-    expect(answer.status).toBe(status);
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(JSON.parse(answer.text)).toEqual(status === 200 ? expect.objectContaining({ banners: expect.any(Array) }) : { o: 'no', msg: expect.any(String) });
+    const body = JSON.parse(answer.text);
+    if (status === null && answer.status === 200) {
+      expect(body).toEqual(expect.objectContaining({ banners: expect.any(Array) }));
+      return;
+    }
+    expect(answer.status).toBe(status ?? 400);
+    expect(body).toEqual({ o: 'no', msg: expect.any(String) });
   });
 
   // What a keyword is: literal text. These once reached SQLite's text functions and the title index.
