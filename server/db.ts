@@ -28,7 +28,7 @@ export type Db = BetterSqlite3.Database;
 type Statement = BetterSqlite3.Statement;
 
 /** Bumped whenever the tables change: an older file must be seeded again. */
-export const SCHEMA_VERSION = '4';
+export const SCHEMA_VERSION = '5';
 
 const TABLES = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -164,6 +164,8 @@ CREATE INDEX IF NOT EXISTS listings_by_time_for_rent ON listings(${BY_TIME_OF_KI
 CREATE INDEX IF NOT EXISTS listings_by_layout ON listings(flx, shi, ting, wei, atime, id, jiage, mianji, chaoxiang, ${SHOWN});
 CREATE INDEX IF NOT EXISTS listings_by_rooms ON listings(flx, shi, atime, id, ting, wei, jiage, mianji, chaoxiang, ${SHOWN});
 CREATE INDEX IF NOT EXISTS listings_by_time ON listings(atime, id, flx, community_id, name, shi, ting, wei, jiage, mianji, chaoxiang, photos, biaoqian);
+CREATE INDEX IF NOT EXISTS listings_by_area ON listings(flx, mianji, atime, id, shi, ting, wei, jiage, chaoxiang, ${SHOWN});
+CREATE INDEX IF NOT EXISTS listings_by_price ON listings(flx, jiage, atime, id, shi, ting, wei, mianji, chaoxiang, ${SHOWN});
 CREATE INDEX IF NOT EXISTS listings_by_agent ON listings(agent_uid, atime, id, flx, shi, ting, wei, jiage, mianji, chaoxiang, ${SHOWN});
 CREATE INDEX IF NOT EXISTS listings_by_community ON listings(community_id, flx);
 CREATE INDEX IF NOT EXISTS listings_by_community_time ON listings(community_id, atime, id);
@@ -447,6 +449,78 @@ export function listingPageSql(q: ListingQuery, communityIds: number[] | null): 
   return { key: `${index}:${keyParts.join('')}`, sql, params };
 }
 
+/** The filters a list index seeks by; the rest are checked on each entry it reads. */
+function seekFilters(q: ListingQuery, index: ListingIndex): { shi: boolean; ting: boolean; wei: boolean } {
+  const layout = index === 'listings_by_layout';
+  return { shi: layout || index === 'listings_by_rooms', ting: layout, wei: layout };
+}
+
+/** Whether the index of a selection checks filters on its entries: then few matches can mean a long walk. */
+export function checksEntries(q: ListingQuery): boolean {
+  const seek = seekFilters(q, pickListingIndex(q));
+  return (
+    (q.shi !== null && !seek.shi) || (q.ting !== null && !seek.ting) || (q.wei !== null && !seek.wei) ||
+    q.chaoxiang !== null || q.priceMin !== null || q.priceMax !== null || q.areaMin !== null || q.areaMax !== null
+  );
+}
+
+/**
+ * A selection of one kind with filters, read in two ways. First the newest entries of its index, at
+ * most a bound number of them, filtered: when they hold the page, that is the page. Otherwise the
+ * matches are rare among the newest, and walking the index further could read every listing of the
+ * kind; then the price or area band is read from its own index instead and its matches are sorted.
+ * Both give the rows in list order.
+ */
+export interface FilteredPageSql {
+  key: string;
+  newest: string;
+  /** The band forms, when the selection has that band. */
+  area: string | null;
+  price: string | null;
+  newestParams(bound: number, limit: number, offset: number): (string | number)[];
+  bandParams(limit: number, offset: number): (string | number)[];
+}
+
+export function filteredPageSql(q: ListingQuery): FilteredPageSql {
+  const index = pickListingIndex(q);
+  const seek = seekFilters(q, index);
+  const inner: string[] = [];
+  const innerParams: (string | number)[] = [];
+  const outer: string[] = [];
+  const params: (string | number)[] = [];
+  const keyParts: string[] = [];
+  const add = (flag: string, clause: string, value: number, seeks: boolean) => {
+    (seeks ? inner : outer).push(clause);
+    (seeks ? innerParams : params).push(value);
+    keyParts.push(flag);
+  };
+  const kind = q.flx === 2 ? 2 : 1;
+  if (q.shi !== null) add('s', 'shi = ?', q.shi, seek.shi);
+  if (q.ting !== null) add('t', 'ting = ?', q.ting, seek.ting);
+  if (q.wei !== null) add('w', 'wei = ?', q.wei, seek.wei);
+  if (q.chaoxiang !== null) add('c', 'chaoxiang = ?', q.chaoxiang, false);
+  if (q.priceMin !== null) add('p', 'jiage >= ?', q.priceMin, false);
+  if (q.priceMax !== null) add('P', 'jiage < ?', q.priceMax, false);
+  if (q.areaMin !== null) add('m', 'mianji >= ?', q.areaMin, false);
+  if (q.areaMax !== null) add('M', 'mianji < ?', q.areaMax, false);
+  const kindClause = KIND_INDEXES.has(index) ? `flx = ${kind}` : 'flx = ?';
+  const kindParams = KIND_INDEXES.has(index) ? [] : [kind];
+  const innerWhere = [kindClause, ...inner].join(' AND ');
+  const order = `ORDER BY atime DESC, id DESC`;
+  const newest = `SELECT ${PAGE_COLUMNS} FROM (SELECT ${PAGE_COLUMNS}, chaoxiang, atime FROM listings INDEXED BY ${index}
+    WHERE ${innerWhere} ${order} ${LIMIT}) WHERE ${outer.join(' AND ')} ${order} ${LIMIT} OFFSET ?`;
+  const bandSql = (bandIndex: string) => `SELECT ${PAGE_COLUMNS} FROM listings INDEXED BY ${bandIndex}
+    WHERE ${['flx = ?', ...inner, ...outer].join(' AND ')} ${order} ${LIMIT} OFFSET ?`;
+  return {
+    key: `${index}:${keyParts.join('')}`,
+    newest,
+    area: q.areaMin !== null || q.areaMax !== null ? bandSql('listings_by_area') : null,
+    price: q.priceMin !== null || q.priceMax !== null ? bandSql('listings_by_price') : null,
+    newestParams: (bound, limit, offset) => [...kindParams, ...innerParams, bound, ...params, limit, offset],
+    bandParams: (limit, offset) => [kind, ...innerParams, ...params, limit, offset],
+  };
+}
+
 // The two lists of a keyword page, each as list-order keys (see TITLE_KEY) and cut at a bound end.
 const COMMUNITY_BY_TIME = `SELECT key FROM (SELECT atime * ${TITLE_KEY} + id AS key FROM listings INDEXED BY listings_by_community_time
   WHERE community_id = ? ORDER BY atime DESC, id DESC ${LIMIT})`;
@@ -465,10 +539,44 @@ export interface ContentRows {
   agents: AgentRow[];
 }
 
+interface FilteredStatements {
+  newest: Statement;
+  area: Statement | null;
+  price: Statement | null;
+}
+
+/**
+ * Listing counts by kind ("2"), kind and rooms ("2:3") and whole layout ("2:3:2:1"), and each kind's
+ * prices and areas in order. Listings are seeded before serving, so these are read once; they only
+ * steer which index a filtered page reads, never what it finds.
+ */
+interface Spread {
+  layouts: Map<string, number>;
+  jiage: Record<1 | 2, Float64Array>;
+  mianji: Record<1 | 2, Float64Array>;
+}
+
+/** How many of the sorted values lie in min ≤ value < max (null: no end). */
+export function countBetween(sorted: Float64Array, min: number | null, max: number | null): number {
+  const firstAtLeast = (x: number) => {
+    let lo = 0;
+    let hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (sorted[mid] < x) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  return (max === null ? sorted.length : firstAtLeast(max)) - (min === null ? 0 : firstAtLeast(min));
+}
+
 /** Every query of the server, prepared once per connection. */
 export class Store {
   readonly db: Db;
   private readonly pageStatements = new Map<string, Statement>();
+  private readonly filteredPages = new Map<string, FilteredStatements>();
+  private spreadRead: Spread | null = null;
   private readonly s: Record<string, Statement>;
   /** Communities are made by the seeder and never change while serving: their names are held here. */
   private readonly communityNames: [number, string][];
@@ -575,9 +683,77 @@ export class Store {
     return { statement, params: built.params, sql: built.sql };
   }
 
+  private filteredStatements(q: ListingQuery): { built: FilteredPageSql } & FilteredStatements {
+    const built = filteredPageSql(q);
+    let prepared = this.filteredPages.get(built.key);
+    if (!prepared) {
+      const prepare = (sql: string | null) => (sql === null ? null : this.db.prepare(sql).raw(true));
+      prepared = { newest: this.db.prepare(built.newest).raw(true), area: prepare(built.area), price: prepare(built.price) };
+      this.filteredPages.set(built.key, prepared);
+    }
+    return { built, ...prepared };
+  }
+
+  /** How the listings spread over kinds, layouts, prices and areas; read on first use. */
+  private spread(): Spread {
+    if (this.spreadRead) return this.spreadRead;
+    const layouts = new Map<string, number>();
+    const rows = this.db.prepare('SELECT flx, shi, ting, wei, COUNT(*) FROM listings GROUP BY flx, shi, ting, wei').raw(true).all() as number[][];
+    for (const [flx, shi, ting, wei, count] of rows) {
+      for (const key of [`${flx}`, `${flx}:${shi}`, `${flx}:${shi}:${ting}:${wei}`]) layouts.set(key, (layouts.get(key) ?? 0) + count);
+    }
+    const sorted = (column: 'jiage' | 'mianji', flx: number) =>
+      Float64Array.from(this.db.prepare(`SELECT ${column} FROM listings INDEXED BY listings_by_${column === 'jiage' ? 'price' : 'area'} WHERE flx = ? ORDER BY ${column}`).pluck().all(flx) as number[]);
+    this.spreadRead = { layouts, jiage: { 1: sorted('jiage', 1), 2: sorted('jiage', 2) }, mianji: { 1: sorted('mianji', 1), 2: sorted('mianji', 2) } };
+    return this.spreadRead;
+  }
+
+  /**
+   * A page of one kind with filters whose price or area band holds fewer listings than the walk of its
+   * index (see filteredPageSql); null for any other, which takes the general plan. The newest entries
+   * are read up to a quarter of the band's size (each costs about three band entries, as the subquery
+   * hands it on): when they hold the page that was cheap, and when they do not, the whole costs at
+   * most about twice the band, never the walk of the whole kind.
+   */
+  private filteredPage(q: ListingQuery, limit: number, offset: number): ListingRow[] | null {
+    if (q.keyword !== '' || q.agentUid !== null || q.flx === null || !checksEntries(q)) return null;
+    const hasArea = q.areaMin !== null || q.areaMax !== null;
+    const hasPrice = q.priceMin !== null || q.priceMax !== null;
+    if (!hasArea && !hasPrice) return null;
+    const spread = this.spread();
+    const index = pickListingIndex(q);
+    const walk = spread.layouts.get(index === 'listings_by_layout' ? `${q.flx}:${q.shi}:${q.ting}:${q.wei}` : index === 'listings_by_rooms' ? `${q.flx}:${q.shi}` : `${q.flx}`) ?? 0;
+    const areaCount = hasArea ? countBetween(spread.mianji[q.flx], q.areaMin, q.areaMax) : Infinity;
+    const priceCount = hasPrice ? countBetween(spread.jiage[q.flx], q.priceMin, q.priceMax) : Infinity;
+    const bandCount = Math.min(areaCount, priceCount);
+    if (bandCount >= walk) return null;
+    const { built, newest, area, price } = this.filteredStatements(q);
+    const bound = Math.max(offset + limit, Math.floor(bandCount / 4));
+    if (bound < walk) {
+      const rows = newest.all(...built.newestParams(bound, limit, offset)) as ListingRow[];
+      if (rows.length === limit) return rows;
+    }
+    const band = (areaCount <= priceCount ? area : price) as Statement;
+    return band.all(...built.bandParams(limit, offset)) as ListingRow[];
+  }
+
+  /** The query plans of both forms of a filtered page, for checking which indexes they read. */
+  explainFilteredPage(q: ListingQuery): { newest: string[]; area: string[]; price: string[] } {
+    const built = filteredPageSql(q);
+    const plan = (sql: string | null, params: (string | number)[]) =>
+      sql === null ? [] : (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail);
+    return {
+      newest: plan(built.newest, built.newestParams(1000, 20, 0)),
+      area: plan(built.area, built.bandParams(20, 0)),
+      price: plan(built.price, built.bandParams(20, 0)),
+    };
+  }
+
   listingPage(q: ListingQuery, limit: number, offset: number): ListingRow[] {
     const byKeyword = this.keywordPage(q, limit, offset);
     if (byKeyword) return byKeyword;
+    const filtered = this.filteredPage(q, limit, offset);
+    if (filtered) return filtered;
     const { statement, params } = this.pageStatement(q);
     return statement.all(...params, limit, offset) as ListingRow[];
   }

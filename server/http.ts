@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerOptions, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { ACTIONS } from './actions';
 import type { ActionContext, ActionResult } from './actions/types';
@@ -21,6 +21,9 @@ const MAX_PARAMS = 64;
 const STATE_CHANGING: ReadonlySet<string> = new Set(['applogin', 'tuichu', 'reg', 'shoucang', 'delshoucang']);
 /** Characters of a request's path and query that the log keeps. */
 const MAX_LOGGED = 600;
+
+/** Node refuses an HTTP/1.1 request without Host by itself, with an empty body: the handler refuses it in JSON instead. */
+export const SERVER_OPTIONS: ServerOptions = { requireHostHeader: false };
 
 export interface AppOptions {
   store: Store;
@@ -295,6 +298,10 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
     }
     if (!target) {
       sendJson(res, 400, refusalBody('请求地址不正确'));
+      return;
+    }
+    if (req.httpVersion === '1.1' && req.headers.host === undefined) {
+      sendJson(res, 400, refusalBody('请求缺少Host'));
       return;
     }
     const refuseHost = (message: string) => {

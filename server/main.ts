@@ -8,7 +8,7 @@ import { limitConnections, TIMEOUTS } from './connections';
 import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
 import { getMeta, openDatabase, SchemaError, Store, type Db } from './db';
 import { hostMatcher } from './hosts';
-import { answerClientError, createApp } from './http';
+import { answerClientError, createApp, SERVER_OPTIONS } from './http';
 import { AttemptLimiter } from './limits';
 import { Pictures } from './pictures';
 import { createSeededDatabase, DEFAULT_SEED } from './seed';
@@ -58,8 +58,8 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
     ownHost: hostMatcher(config.host, () => port, config.tls !== null),
   });
   const server = config.tls
-    ? https.createServer({ ...TIMEOUTS, cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) }, app)
-    : http.createServer(TIMEOUTS, app);
+    ? https.createServer({ ...TIMEOUTS, ...SERVER_OPTIONS, cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) }, app)
+    : http.createServer({ ...TIMEOUTS, ...SERVER_OPTIONS }, app);
   server.on('clientError', answerClientError);
   limitConnections(server, config.limits);
   await new Promise<void>((resolve, reject) => {

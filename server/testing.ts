@@ -8,7 +8,7 @@ import { getMeta, openDatabase, Store, type Db } from './db';
 import { DEFAULT_LIMITS, type Limits } from './config';
 import { limitConnections, TIMEOUTS, type Timeouts } from './connections';
 import { hostMatcher } from './hosts';
-import { answerClientError, createApp, type AppOptions } from './http';
+import { answerClientError, createApp, SERVER_OPTIONS, type AppOptions } from './http';
 import { AttemptLimiter } from './limits';
 import { Pictures } from './pictures';
 import { createSeededDatabase, DEFAULT_SEED, type SeedOptions } from './seed';
@@ -82,7 +82,7 @@ export async function startTestServer(
     ownHost: hostMatcher('127.0.0.1', () => port, false),
     now: () => clock.now,
   };
-  const server = http.createServer({ ...TIMEOUTS, ...options.timeouts }, createApp(appOptions));
+  const server = http.createServer({ ...TIMEOUTS, ...SERVER_OPTIONS, ...options.timeouts }, createApp(appOptions));
   server.on('clientError', answerClientError);
   limitConnections(server, limits);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -1,0 +1,319 @@
+// npx tsx bench/mixed.ts [--duration S] [--rounds N] [--listings N] [--workers N] [--load-workers N]
+//
+// What the app does to the server all at once: the home screen (index), the sale and rent lists with
+// and without filters and the search screen (fangyuan), listing details (getshow), and favourites on,
+// off and listed (shoucang, delshoucang, getshoucang) with signed-in sessions. A fixed, shuffled
+// sequence of 1,000 such requests is replayed by every connection, at 64 and at 256 connections,
+// against the reference server on worker processes and against a bare node:http server that answers
+// each address with the bytes the real server sent for it (bench/bare.ts), in interleaved rounds;
+// the figures are the medians of the rounds. The load comes from autocannon on several worker
+// threads; the share of their CPU time that it used is printed, to show it was not the limit.
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { availableParallelism, cpus, loadavg } from 'node:os';
+import path from 'node:path';
+import { DEFAULT_LIMITS, PROJECT_ROOT } from '../server/config';
+import { Database, Store } from '../server/db';
+import { Random } from '../server/random';
+import { createSeededDatabase, DEFAULT_SEED } from '../server/seed';
+import { SESSION_COOKIE, startSession } from '../server/sessions';
+
+const CONNECTIONS = [64, 256];
+const SEQUENCE = 1000;
+const SESSIONS = 500;
+const TARGETS = { ratio: 0.5, p99At64: 10 };
+
+interface Options {
+  duration: number;
+  rounds: number;
+  listings: number;
+  workers: number;
+  loadWorkers: number;
+}
+
+function parseArgs(args: string[]): Options {
+  const options: Options = {
+    duration: 10,
+    rounds: 3,
+    listings: 100_000,
+    workers: Math.max(1, Math.floor(availableParallelism() / 2)),
+    loadWorkers: 4,
+  };
+  const keys: Record<string, keyof Options> = {
+    '--duration': 'duration',
+    '--rounds': 'rounds',
+    '--listings': 'listings',
+    '--workers': 'workers',
+    '--load-workers': 'loadWorkers',
+  };
+  for (let i = 0; i < args.length; i += 2) {
+    const key = keys[args[i]];
+    const value = Number(args[i + 1]);
+    if (!key) throw new Error(`unknown option ${args[i]} (known: ${Object.keys(keys).join(', ')})`);
+    if (!Number.isInteger(value) || value < 1) throw new Error(`${args[i]} needs a whole number`);
+    options[key] = value;
+  }
+  return options;
+}
+
+const bin = (name: string) => path.join(PROJECT_ROOT, 'node_modules', '.bin', name);
+
+function startChild(args: string[], env: Record<string, string>, pattern: RegExp): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(bin('tsx'), args, { cwd: PROJECT_ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      reject(new Error(`${args.join(' ')} did not start in time:\n${output}`));
+    }, 60_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = pattern.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1] });
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${args.join(' ')} ended early (${code}):\n${output}`));
+    });
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) {
+      resolve();
+      return;
+    }
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+interface Step {
+  kind: string;
+  path: string;
+  cookie?: string;
+}
+
+/** Accounts with live sessions, made in the file before the server opens it, as sign-ins would. */
+function makeSessions(dbPath: string): string[] {
+  const db = new Database(dbPath);
+  const store = new Store(db);
+  const now = Math.floor(Date.now() / 1000);
+  const cookies: string[] = [];
+  db.transaction(() => {
+    for (let i = 0; i < SESSIONS; i++) {
+      const id = store.insertUser(`1560000${String(i).padStart(4, '0')}`, '', `bench ${i}`, now) as number;
+      cookies.push(`${SESSION_COOKIE}=${startSession(store, id, now, DEFAULT_LIMITS.sessionsPerUser).token}`);
+    }
+  })();
+  db.close();
+  return cookies;
+}
+
+/** The request sequence: shares as the screens send them, values spread over the data. */
+function sequence(dbPath: string, cookies: string[]): Step[] {
+  const db = new Database(dbPath, { readonly: true });
+  const maxId = db.prepare('SELECT MAX(id) FROM listings').pluck().get() as number;
+  const communities = db.prepare('SELECT name FROM communities ORDER BY id').pluck().all() as string[];
+  const agents = db.prepare('SELECT uid FROM agents ORDER BY uid').pluck().all() as number[];
+  db.close();
+  const random = new Random('mixed');
+  const q = (params: Record<string, string | number>) =>
+    `/xapp.php?${Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')}`;
+  const list = (flx: string, page: number, filters: Partial<Record<string, string | number>> = {}) =>
+    q({ ac: 'fangyuan', lx: 'get', flx, pagenum: 20, page, shi: '', xiaoxiao: '', dada: '', mianji: '', ting: '', wei: '', keyword: '', ...filters } as Record<string, string | number>);
+  const saleBands = [['', '100'], ['100', '200'], ['200', '300'], ['300', '500'], ['500', '9999']];
+  const rentBands = [['', '2000'], ['2000', '4000'], ['4000', '8000'], ['8000', '9999']];
+  const areas = ['', '50-70', '70-90', '90-110', '110-150', '200'];
+  // A favourite is set and unset on a few thousand listings, so both answers occur.
+  const favouriteId = () => random.int(1, Math.min(maxId, 5000));
+  const kinds: [string, number, () => Omit<Step, 'kind'>][] = [
+    ['index', 10, () => ({ path: q({ ac: 'index' }) })],
+    ['list', 15, () => ({ path: list(random.pick(['2-', '1']), random.weighted([1, 2, 3, 4, 5], [50, 20, 15, 10, 5])) })],
+    [
+      'filtered list',
+      15,
+      () => {
+        const sale = random.chance(0.6);
+        const [low, high] = random.pick(sale ? saleBands : rentBands);
+        const filters: Record<string, string | number> = { xiaoxiao: low, dada: high, mianji: random.pick(areas) };
+        if (random.chance(0.7)) filters.shi = random.int(1, 4);
+        if (random.chance(0.3)) filters.ting = random.int(1, 2);
+        if (random.chance(0.3)) filters.wei = random.int(1, 2);
+        return { path: list(sale ? '2-' : '1', random.weighted([1, 2, 3], [70, 20, 10]), filters) };
+      },
+    ],
+    [
+      'search',
+      10,
+      () => ({ path: q({ ac: 'fangyuan', lx: 'get', page: random.weighted([1, 2], [80, 20]), xiaoxiao: '', mianji: '', chaoxiang: '', keyword: random.pick(communities) }) }),
+    ],
+    [
+      'agent',
+      3,
+      () => ({ path: q({ ac: 'dlist', lx: 'get', page: 1, shi: '', dada: '', xiaoxiao: '', mianji: '', uid: random.pick(agents), chaoxiang: '', keyword: '' }) }),
+    ],
+    ['detail', 22, () => ({ path: q({ ac: 'getshow', id: random.int(1, maxId) }), cookie: random.chance(0.5) ? random.pick(cookies) : undefined })],
+    ['favourite on', 10, () => ({ path: q({ ac: 'shoucang', id: favouriteId() }), cookie: random.pick(cookies) })],
+    ['favourite off', 10, () => ({ path: q({ ac: 'delshoucang', id: favouriteId() }), cookie: random.pick(cookies) })],
+    ['favourites', 5, () => ({ path: q({ ac: 'getshoucang', page: 1 }), cookie: random.pick(cookies) })],
+  ];
+  const steps: Step[] = [];
+  for (let i = 0; i < SEQUENCE; i++) {
+    const [kind, , make] = random.weighted(kinds, kinds.map(([, weight]) => weight));
+    steps.push({ kind, ...make() });
+  }
+  return steps;
+}
+
+/** The real server's answer to every distinct address, for the bare server to send back. */
+async function record(base: string, steps: Step[], file: string): Promise<void> {
+  const recorded = new Map<string, { path: string; headers: Record<string, string>; body: string }>();
+  const statuses = new Map<string, number>();
+  for (const step of steps) {
+    const response = await fetch(base + step.path, { headers: step.cookie ? { Cookie: step.cookie } : {} });
+    const body = Buffer.from(await response.arrayBuffer());
+    const answer = JSON.parse(body.toString()) as { o?: string };
+    if (response.status !== 200 || answer.o === 'nologin') throw new Error(`${step.path}: ${response.status} ${body.toString().slice(0, 200)}`);
+    statuses.set(step.kind, (statuses.get(step.kind) ?? 0) + 1);
+    if (recorded.has(step.path)) continue;
+    const headers: Record<string, string> = {};
+    for (const name of ['content-type', 'cache-control', 'x-content-type-options']) headers[name] = response.headers.get(name) ?? '';
+    recorded.set(step.path, { path: step.path, headers, body: body.toString('base64') });
+  }
+  writeFileSync(file, JSON.stringify([...recorded.values()]));
+  console.log(`  ${steps.length} requests (${recorded.size} distinct addresses): ${[...statuses].map(([k, n]) => `${k} ${n}`).join(', ')}`);
+}
+
+interface Load {
+  rps: number;
+  p50: number;
+  p99: number;
+  failed: number;
+  /** Share of the load threads' CPU time that autocannon used. */
+  generatorCpu: number;
+  load: number;
+}
+
+async function measure(url: string, steps: Step[], connections: number, seconds: number, loadWorkers: number): Promise<Load> {
+  const requests = steps.map((s) => ({ method: 'GET' as const, path: s.path, headers: s.cookie ? { cookie: s.cookie } : ({} as Record<string, string>) }));
+  const run = (duration: number) =>
+    autocannon({ url, connections, duration, workers: loadWorkers, requests });
+  await run(2); // warm-up: statement caches, page cache, JIT
+  const cpuBefore = process.cpuUsage();
+  const started = process.hrtime.bigint();
+  const result = await run(seconds);
+  const wall = Number(process.hrtime.bigint() - started) / 1e9;
+  const cpu = process.cpuUsage(cpuBefore);
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: result.errors + result.timeouts + result.non2xx,
+    generatorCpu: (cpu.user + cpu.system) / 1e6 / wall / loadWorkers,
+    load: loadavg()[0],
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const pad = (value: string | number, width: number) => String(value).padStart(width);
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  const dir = path.join(PROJECT_ROOT, '.data', 'bench');
+  mkdirSync(dir, { recursive: true });
+  const dbPath = path.join(dir, 'mixed.db');
+  const started = Date.now();
+  createSeededDatabase(dbPath, { ...DEFAULT_SEED, listings: options.listings, demoPassword: 'bench-only' });
+  const cookies = makeSessions(dbPath);
+  console.log(`seeded ${options.listings} listings and ${SESSIONS} sessions in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  const steps = sequence(dbPath, cookies);
+
+  const server = await startChild(
+    ['server/main.ts'],
+    {
+      TESSARO_DB: dbPath,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TESSARO_LOG: '0',
+      TESSARO_WORKERS: String(options.workers),
+      TESSARO_STATIC: path.join(dir, 'no-web-export'),
+      TESSARO_PICTURES: '',
+      // Every connection comes from loopback; on the road they come from many addresses.
+      TESSARO_CONNECTIONS_PER_ADDRESS: '4096',
+    },
+    /tessaro1 listening on (http:\/\/\S+)/,
+  );
+  const recordFile = path.join(dir, 'mixed-answers.json');
+  let bare: { child: ChildProcess; url: string } | undefined;
+  const results = new Map<string, Load[]>();
+  const loadBefore = loadavg();
+  try {
+    await record(server.url, steps, recordFile);
+    bare = await startChild(['bench/bare.ts', recordFile], {}, /bare listening on (http:\/\/\S+)/);
+    for (let round = 1; round <= options.rounds; round++) {
+      for (const connections of CONNECTIONS) {
+        // Alternate which goes first, so neither always meets a warmer or a cooler machine.
+        const order = (round + connections) % 2 ? (['server', 'bare'] as const) : (['bare', 'server'] as const);
+        for (const target of order) {
+          const url = target === 'server' ? server.url : (bare as { url: string }).url;
+          const load = await measure(url, steps, connections, options.duration, options.loadWorkers);
+          const key = `${target}@${connections}`;
+          results.set(key, [...(results.get(key) ?? []), load]);
+          console.log(
+            `  round ${round}, ${pad(connections, 3)} connections, ${target.padEnd(6)}: ${pad(Math.round(load.rps), 6)} req/s, ` +
+              `p50 ${load.p50} ms, p99 ${load.p99} ms, ${load.failed} failed, load generator ${(load.generatorCpu * 100).toFixed(0)} % busy, load average ${load.load.toFixed(2)}`,
+          );
+        }
+      }
+    }
+  } finally {
+    if (bare) await stopChild(bare.child);
+    await stopChild(server.child);
+  }
+
+  const cpu = cpus()[0]?.model ?? 'unknown CPU';
+  console.log(
+    `\nmixed workload, ${options.listings} listings, server on ${options.workers} workers, autocannon on ${options.loadWorkers} threads, ` +
+      `${options.duration} s a run, medians of ${options.rounds} interleaved rounds`,
+  );
+  console.log(`${availableParallelism()} cores (${cpu}); load average before ${loadBefore.map((l) => l.toFixed(2)).join(' ')}, after ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+  console.log(`${'connections'.padEnd(11)} ${pad('server', 8)} ${pad('bare', 8)} ${pad('ratio', 6)} ${pad('p50', 5)} ${pad('p99', 5)} ${pad('bare p99', 8)}  target`);
+  let allMet = true;
+  for (const connections of CONNECTIONS) {
+    const server = results.get(`server@${connections}`) ?? [];
+    const bareRuns = results.get(`bare@${connections}`) ?? [];
+    const rps = median(server.map((l) => l.rps));
+    const bareRps = median(bareRuns.map((l) => l.rps));
+    const p99 = median(server.map((l) => l.p99));
+    const failed = server.reduce((sum, l) => sum + l.failed, 0);
+    const ratio = rps / bareRps;
+    const wantP99 = connections === 64;
+    const met = ratio >= TARGETS.ratio && (!wantP99 || p99 <= TARGETS.p99At64) && failed === 0;
+    allMet &&= met;
+    console.log(
+      `${String(connections).padEnd(11)} ${pad(Math.round(rps), 8)} ${pad(Math.round(bareRps), 8)} ${pad(ratio.toFixed(2), 6)} ` +
+        `${pad(median(server.map((l) => l.p50)), 5)} ${pad(p99, 5)} ${pad(median(bareRuns.map((l) => l.p99)), 8)}  ` +
+        `≥${TARGETS.ratio}${wantP99 ? ` and p99 ≤${TARGETS.p99At64} ms` : ''}: ${met ? 'met' : 'NOT met'}${failed ? ` (${failed} failed)` : ''}`,
+    );
+  }
+  console.log(allMet ? '\nall targets met' : '\nsome targets not met');
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
