@@ -103,9 +103,9 @@ describe('login outcomes', () => {
     expect(opened).toEqual(expectedOpened);
     if (alert) expect(showFailure).toHaveBeenCalledWith(alert);
     else expect(showFailure).not.toHaveBeenCalled();
-    // The fields keep what was typed.
+    // The fields keep what was typed, but for the password once the user is signed in.
     expect(screen.getByLabelText('用户名').props.value).toBe('13800138000');
-    expect(screen.getByLabelText('密码').props.value).toBe('secret1');
+    expect(screen.getByLabelText('密码').props.value).toBe(expectedOpened.length === 0 ? 'secret1' : '');
   });
 
   test('empty fields are sent empty; a later yes replaces the refusal', async () => {

@@ -52,6 +52,8 @@ export default function LoginScreen({ navigation, route }: RootStackScreenProps<
     const answer = outcome.value;
     setMsg(answer.msg);
     if (answer.o !== 'yes') return;
+    // The screen stays open under the next one: the password should not stay in it.
+    setMima('');
     // Not waited for: the store serves the new record from memory at once.
     void saveLoginState(answer.uid);
     if (url !== null) openWithId(navigation, url, { id });
