@@ -106,9 +106,10 @@ describe('a flood of pictures not drawn yet', () => {
   });
 
   test('past the queue a picture request gets 503 with Retry-After, and is served when asked again', async () => {
-    const server = await startTestServer({ limits: { pictureQueue: 1 } });
+    // No room in the queue: whatever arrives while the threads draw is refused, on a fast machine too.
+    const server = await startTestServer({ limits: { pictureQueue: 0 } });
     try {
-      const ids = server.db.prepare('SELECT id FROM listings WHERE photos >= 1 ORDER BY id LIMIT 12').pluck().all() as number[];
+      const ids = server.db.prepare('SELECT id FROM listings WHERE photos >= 1 ORDER BY id LIMIT 24').pluck().all() as number[];
       const responses = await Promise.all(ids.map((id) => fetch(`${server.base}/attachment/fang/${id}/1.jpg`)));
       // How many arrive while one is drawn depends on timing; some are drawn and some refused.
       const statuses = responses.map((r) => r.status);
