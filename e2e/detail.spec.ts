@@ -275,3 +275,33 @@ test.describe('bad answers', () => {
     });
   }
 });
+
+test.describe('the photos with a mouse and a keyboard', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+  test('a mouse drag turns to the next photo without opening the gallery, and the arrow keys turn back and on', async ({ page, request }) => {
+    const listing = await fullRecommendedListing(request);
+    const count = listing.tupianji!.length;
+    const dot = (n: number) => page.getByRole('button', { name: `第 ${n} 页，共 ${count} 页`, exact: true });
+    await page.goto(`/neiye/${listing.data.id}`);
+    const first = page.getByRole('button', { name: '照片 1', exact: true });
+    await expect(first).toBeVisible();
+    const box = await first.boundingBox();
+    if (box === null) throw new Error('no photo box');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 60, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 140, y, { steps: 8 });
+    await page.mouse.move(box.x + box.width - 220, y, { steps: 8 });
+    await page.mouse.up();
+    await expect(dot(2)).toHaveAttribute('aria-selected', 'true', { timeout: 2000 });
+    await expect(headerTitle(page, '图片展示')).toHaveCount(0);
+
+    await page.getByRole('button', { name: '照片 2', exact: true }).focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect(dot(1)).toHaveAttribute('aria-selected', 'true', { timeout: 2000 });
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect(dot(3)).toHaveAttribute('aria-selected', 'true', { timeout: 2000 });
+  });
+});
