@@ -250,7 +250,8 @@ test.describe('the sale and rent lists against the reference server', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => queries.length).toBe(2);
     await expect(page.getByLabel('加载中')).toHaveCount(0);
-    // Focus and key press in one step: the header row may be drawn again between two steps.
+    // The closing sheet gives the focus back to its bar entry: only then is the focus the user's.
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.getByRole('button', { name: '刷新' }).press('Enter');
     await expect.poll(() => queries.length).toBe(3);
     expect(queries[2]).toBe('?ac=fangyuan&lx=get&flx=2-&pagenum=20&page=1&shi=1&xiaoxiao=&dada=&mianji=&ting=&wei=&keyword=');
