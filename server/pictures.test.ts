@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parsePicturePath, type PictureAddress } from './attachments';
@@ -106,19 +107,40 @@ describe('a flood of pictures not drawn yet', () => {
   });
 
   test('past the queue a picture request gets 503 with Retry-After, and is served when asked again', async () => {
-    // No room in the queue: whatever arrives while the threads draw is refused, on a fast machine too.
-    const server = await startTestServer({ limits: { pictureQueue: 0 } });
+    // No room in the queue, two drawing threads, and every request on the wire before the server
+    // reads any: whatever arrives while both threads draw is refused.
+    const server = await startTestServer({ limits: { pictureQueue: 0 }, pictureThreads: 2 });
     try {
-      const ids = server.db.prepare('SELECT id FROM listings WHERE photos >= 1 ORDER BY id LIMIT 24').pluck().all() as number[];
-      const responses = await Promise.all(ids.map((id) => fetch(`${server.base}/attachment/fang/${id}/1.jpg`)));
-      // How many arrive while one is drawn depends on timing; some are drawn and some refused.
-      const statuses = responses.map((r) => r.status);
+      const ids = server.db.prepare('SELECT id FROM listings WHERE photos >= 1 ORDER BY id LIMIT 12').pluck().all() as number[];
+      const { hostname: host, port } = new URL(server.base);
+      const sockets = await Promise.all(
+        ids.map(() => new Promise<net.Socket>((resolve) => {
+          const socket = net.connect(Number(port), host, () => resolve(socket));
+        })),
+      );
+      const heads = sockets.map(
+        (socket) => new Promise<string>((resolve) => {
+          let text = '';
+          socket.on('data', (chunk) => {
+            text += chunk.toString('latin1');
+            if (text.includes('\r\n\r\n')) {
+              resolve(text.slice(0, text.indexOf('\r\n\r\n')));
+              socket.destroy();
+            }
+          });
+        }),
+      );
+      sockets.forEach((socket, i) =>
+        socket.write(`GET /attachment/fang/${ids[i]}/1.jpg HTTP/1.1\r\nHost: ${host}:${port}\r\nConnection: close\r\n\r\n`),
+      );
+      const answers = await Promise.all(heads);
+      const statuses = answers.map((head) => Number(head.split(' ')[1]));
       expect(statuses).toContain(200);
       expect(statuses).toContain(503);
       expect(statuses.every((s) => s === 200 || s === 503)).toBe(true);
-      const busy = responses.find((r) => r.status === 503) as Response;
-      expect(busy.headers.get('retry-after')).toBe('1');
-      expect(busy.headers.get('cache-control')).toBe('no-store');
+      const busy = answers.find((head) => head.split(' ')[1] === '503') as string;
+      expect(busy).toMatch(/^retry-after: 1$/im);
+      expect(busy).toMatch(/^cache-control: no-store$/im);
       for (const id of ids) expect((await fetch(`${server.base}/attachment/fang/${id}/1.jpg`)).status).toBe(200);
     } finally {
       await server.close();

@@ -61,6 +61,8 @@ export async function startTestServer(
     mapTileOrigin?: string | null;
     publicOrigin?: string | null;
     timeouts?: Partial<Timeouts>;
+    /** Drawing threads beside the serving one; none draws in line. */
+    pictureThreads?: number;
   } = {},
 ): Promise<TestServer> {
   const { db, dir } = seededDatabase(options.seed);
@@ -69,10 +71,17 @@ export async function startTestServer(
   const logs: string[] = [];
   const clock = { now: Math.floor(Date.now() / 1000) };
   const limits = { ...ROOMY_LIMITS, ...options.limits };
+  const pictures = new Pictures({
+    store,
+    dir: '',
+    seed: Number(getMeta(db, 'picture_seed')),
+    queue: limits.pictureQueue,
+    threads: options.pictureThreads ?? 0,
+  });
   const appOptions: AppOptions = {
     store,
     limiter: new AttemptLimiter(db, limits),
-    pictures: new Pictures({ store, dir: '', seed: Number(getMeta(db, 'picture_seed')), queue: limits.pictureQueue }),
+    pictures,
     staticFiles: options.staticFiles ?? null,
     secure: options.secure ?? false,
     mapTileOrigin: options.mapTileOrigin ?? null,
@@ -96,7 +105,8 @@ export async function startTestServer(
     clock,
     close: () =>
       new Promise<void>((resolve) => {
-        server.close(() => {
+        server.close(async () => {
+          await pictures.close();
           db.close();
           rmSync(dir, { recursive: true, force: true });
           resolve();
