@@ -58,7 +58,12 @@ function applyAnswer(state: HomeState, answer: IndexAnswer): HomeState {
 }
 
 export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
-  const [state, setState] = useState<HomeState>(initialState);
+  // On the web the answer has usually arrived before the app's script ran: drawn in the first render,
+  // the page is not drawn empty and then again.
+  const [early] = useState(() => apiClient.indexNow());
+  const [state, setState] = useState<HomeState>(() =>
+    early?.kind === 'ok' && early.value !== null ? applyAnswer(initialState, early.value) : initialState,
+  );
   const mounted = useRef(false);
   const requested = useRef(false);
 
@@ -79,12 +84,13 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
     // Once per screen, even when effects run twice.
     if (!requested.current) {
       requested.current = true;
-      void requestData();
+      if (early === null) void requestData();
+      else if (early.kind === 'failure') showFailure(early.description);
     }
     return () => {
       mounted.current = false;
     };
-  }, [requestData]);
+  }, [early, requestData]);
 
   const tabindex = state.tabindex;
   const dianji = useCallback(
