@@ -68,6 +68,11 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   const requested = useRef(false);
 
   const requestData = useCallback(async () => {
+    if (early !== null) {
+      // Already drawn, or already known to have failed: nothing to ask.
+      if (early.kind === 'failure') showFailure(early.description);
+      return;
+    }
     const outcome = await apiClient.index();
     // An answer for a screen that is gone has nowhere to go.
     if (!mounted.current) return;
@@ -77,20 +82,19 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
     }
     const answer = outcome.value;
     if (answer !== null) setState((current) => applyAnswer(current, answer));
-  }, []);
+  }, [early]);
 
   useEffect(() => {
     mounted.current = true;
     // Once per screen, even when effects run twice.
     if (!requested.current) {
       requested.current = true;
-      if (early === null) void requestData();
-      else if (early.kind === 'failure') showFailure(early.description);
+      void requestData();
     }
     return () => {
       mounted.current = false;
     };
-  }, [early, requestData]);
+  }, [requestData]);
 
   const tabindex = state.tabindex;
   const dianji = useCallback(
