@@ -90,6 +90,10 @@ async function loadApp(browser: Browser, url: string, rowName: string, condition
     const logStart = sitesLog.length;
     await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
     await page.waitForFunction(() => (window as unknown as { __rowVisible: number | null }).__rowVisible !== null, null, { timeout: 120_000, polling: 100 });
+    // When the row comes with the first paint, the paint's entry is reported a little after the row.
+    await page
+      .waitForFunction(`(${firstPaintIn.toString()})() !== null`, null, { timeout: 3_000, polling: 50 })
+      .catch(() => undefined);
     const figures = (await page.evaluate(`(() => {
       const resources = performance.getEntriesByType('resource');
       const index = resources.filter((e) => e.name.includes('ac=index'));
