@@ -97,7 +97,7 @@ async function loadApp(browser: Browser, url: string, rowName: string, condition
     const figures = (await page.evaluate(`(() => {
       const resources = performance.getEntriesByType('resource');
       const index = resources.filter((e) => e.name.includes('ac=index'));
-      const bundle = resources.find((e) => /\/_expo\/static\/js\/web\/index-/.test(e.name)) ?? resources.find((e) => e.name.includes('/_expo/static/js/'));
+      const bundle = resources.find((e) => e.name.includes('/_expo/static/js/web/index-')) ?? resources.find((e) => e.name.includes('/_expo/static/js/'));
       return {
         rowVisible: window.__rowVisible,
         firstPaint: (${firstPaintIn.toString()})(),
