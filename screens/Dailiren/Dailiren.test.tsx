@@ -4,7 +4,7 @@ import type { RootStackScreenProps } from '../../app/routes';
 import { pageBody } from '../../components/testing/fakeFetch';
 import { lastRequest as last, listingRows as rows, listScreenHarness } from '../../components/testing/listScreen';
 import { showFailure } from '../../util/failureAlert';
-import DailirenScreen from './DailirenScreen';
+import DailirenScreen from '.';
 
 jest.mock('../../util/failureAlert', () => ({ showFailure: jest.fn() }));
 jest.mock(
