@@ -253,6 +253,36 @@ describe('ApiClient answers and failures', () => {
     });
   });
 
+  describe('indexNow: the early answer already read', () => {
+    it.each<[string, string, unknown]>([
+      ['an object is read as index() reads it', '{"banners":[{"tupian":"http://example.test/b.jpg","url":""}]}', { kind: 'ok' }],
+      ['a body that is not JSON is the failure index() would give', '<html>', { kind: 'failure', description: FAILURES.notJson }],
+      ['JSON that is not an object changes nothing', 'null', { kind: 'ok', value: null }],
+    ])('%s, with no request sent', (_label, body, expected) => {
+      const fetch = answering('{}');
+      const take = jest.fn((_url: string): string | null => body);
+      const outcome = createApiClient({ fetch, earlyText: take }).indexNow();
+      expect(outcome).toMatchObject(expected as object);
+      expect(take).toHaveBeenCalledWith(API + '?ac=index');
+      expect(fetch).not.toHaveBeenCalled();
+    });
+
+    it('reads the listed records of an object', () => {
+      const body = '{"ershou":[{"id":"5","name":"阳光花园"}],"zufang":"x"}';
+      const outcome = createApiClient({ fetch: answering('{}'), earlyText: () => body }).indexNow();
+      expect(outcome?.kind === 'ok' && outcome.value?.ershou.map((row) => row.name)).toEqual(['阳光花园']);
+      expect(outcome?.kind === 'ok' && outcome.value?.zufang).toEqual([]);
+    });
+
+    it('is null while the body is not here, and index() then sends the request', async () => {
+      const fetch = answering('{"ads":[]}');
+      const client = createApiClient({ fetch, earlyText: () => null });
+      expect(client.indexNow()).toBeNull();
+      await expect(client.index()).resolves.toMatchObject({ kind: 'ok' });
+      expect(fetch).toHaveBeenCalledTimes(1);
+    });
+  });
+
   describe('getshoucang', () => {
     it('gives empty for a body without any character, and no failure', async () => {
       await expect(clientWith(answering('')).getshoucang(1)).resolves.toEqual({ kind: 'empty' });

@@ -1,5 +1,5 @@
 import AppConfig from '../config/AppConfig';
-import { takeEarlyAnswer } from './earlyAnswer';
+import { takeEarlyAnswer, takeEarlyText } from './earlyAnswer';
 import {
   parseDlistAnswer,
   parseIndexAnswer,
@@ -83,6 +83,8 @@ export interface ApiClientOptions {
    * taken instead of sending one. Defaults to the page's early requests when fetch is the global one.
    */
   early?: (url: string) => ReturnType<FetchLike> | null;
+  /** The body of such a request when it has already arrived, taken with it; same default as early. */
+  earlyText?: (url: string) => string | null;
 }
 
 // ---- Address ----
@@ -153,6 +155,7 @@ export function createApiClient(options: ApiClientOptions = {}) {
   const api = options.api ?? AppConfig.api;
   const fetchBody: FetchLike = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
   const early = options.early ?? (options.fetch ? () => null : takeEarlyAnswer);
+  const earlyText = options.earlyText ?? (options.fetch ? () => null : takeEarlyText);
 
   /** GET the address and read the whole body, whatever the HTTP status. */
   async function exchange(url: string, session: boolean): Promise<Outcome<string>> {
@@ -214,6 +217,18 @@ export function createApiClient(options: ApiClientOptions = {}) {
     /** The home screen's answer; value null when the answer is not an object (it changes nothing). */
     async index(): Promise<Outcome<IndexAnswer | null>> {
       const outcome = await send('index', [], noSession);
+      return outcome.kind === 'ok' ? ok(parseIndexAnswer(outcome.value)) : outcome;
+    },
+
+    /**
+     * The home screen's answer when it is already here (the page asked for it early and its body has
+     * arrived), read like index() reads one, so the first render can draw it; null when it is not
+     * here yet, and then index() sends or takes the one request.
+     */
+    indexNow(): Outcome<IndexAnswer | null> | null {
+      const text = earlyText(api + buildQuery('index', []));
+      if (text === null) return null;
+      const outcome = parseJson(text);
       return outcome.kind === 'ok' ? ok(parseIndexAnswer(outcome.value)) : outcome;
     },
 

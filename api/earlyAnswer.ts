@@ -2,3 +2,7 @@
 export function takeEarlyAnswer(_url: string): null {
   return null;
 }
+
+export function takeEarlyText(_url: string): null {
+  return null;
+}

@@ -8,8 +8,11 @@ import '../util/storage';
 import { linking } from './linking';
 import { PhoneColumn } from './PhoneColumn';
 import { RootStack } from './RootStack';
+import { windowMetrics } from './windowMetrics';
 
 export const APP_NAME = 'tessaro1';
+
+const initialMetrics = windowMetrics();
 
 const documentTitle: DocumentTitleOptions = {
   formatter: (options) => {
@@ -21,7 +24,7 @@ const documentTitle: DocumentTitleOptions = {
 export default function App() {
   return (
     <View style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <PhoneColumn>
           <NavigationContainer linking={linking} documentTitle={documentTitle}>
             <RootStack />

@@ -9,6 +9,7 @@
 //   --app-dist DIR  measure an existing export instead of exporting the app
 //   --pairs N       pairs per condition (default 7)
 //   --profile       instead: one app load per condition under the CPU profiler, self time by package
+//                   (by source file with --by-source)
 //                   until the first row (the export needs source maps; a build made here has them)
 //   --compare DIR   instead of the blank app, hold the app against another export of it (an older
 //                   build, say): first listing row against first listing row, in one run
@@ -34,6 +35,8 @@ import {
 } from './web';
 
 const TARGET = 1.5;
+// With --profile: self time by source file instead of by package.
+const BY_SOURCE = process.argv.includes('--by-source');
 
 interface Condition {
   name: string;
@@ -90,10 +93,14 @@ async function loadApp(browser: Browser, url: string, rowName: string, condition
     const logStart = sitesLog.length;
     await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
     await page.waitForFunction(() => (window as unknown as { __rowVisible: number | null }).__rowVisible !== null, null, { timeout: 120_000, polling: 100 });
+    // When the row comes with the first paint, the paint's entry is reported a little after the row.
+    await page
+      .waitForFunction(`(${firstPaintIn.toString()})() !== null`, null, { timeout: 3_000, polling: 50 })
+      .catch(() => undefined);
     const figures = (await page.evaluate(`(() => {
       const resources = performance.getEntriesByType('resource');
       const index = resources.filter((e) => e.name.includes('ac=index'));
-      const bundle = resources.find((e) => e.name.includes('/_expo/static/js/'));
+      const bundle = resources.find((e) => e.name.includes('/_expo/static/js/web/index-')) ?? resources.find((e) => e.name.includes('/_expo/static/js/'));
       return {
         rowVisible: window.__rowVisible,
         firstPaint: (${firstPaintIn.toString()})(),
@@ -171,7 +178,12 @@ async function profileLoad(browser: Browser, url: string, dist: string, rowName:
       else {
         const map = mapFor(scriptUrl);
         const source = map ? sourceAt(map.lines, lineNumber, columnNumber) : -1;
-        name = map && source >= 0 ? packageOf(map.sources[source] ?? '') : new URL(scriptUrl).pathname;
+        name =
+          map && source >= 0
+            ? BY_SOURCE
+              ? (map.sources[source] ?? '').replace(/^.*node_modules\//, '')
+              : packageOf(map.sources[source] ?? '')
+            : new URL(scriptUrl).pathname;
       }
       category.set(node.id, name);
     }
@@ -247,7 +259,7 @@ async function compare(appDist: string, otherDist: string, pairs: number): Promi
 }
 
 async function main(): Promise<void> {
-  const flags = parseFlags(process.argv.slice(2), { '--app-dist': 'value', '--pairs': 'value', '--compare': 'value', '--profile': 'flag' });
+  const flags = parseFlags(process.argv.slice(2), { '--app-dist': 'value', '--pairs': 'value', '--compare': 'value', '--profile': 'flag', '--by-source': 'flag' });
   const pairs = flags['--pairs'] === undefined ? 7 : Number(flags['--pairs']);
   if (!Number.isInteger(pairs) || pairs < 1) throw new Error('--pairs needs a whole number');
   const appDist = typeof flags['--app-dist'] === 'string' ? path.resolve(flags['--app-dist']) : exportApp(path.join(scratchDir('cold-start'), 'app'), true);

@@ -1,15 +1,18 @@
 // How the sale list holds up with 2,000 rows loaded, against 100: rows mounted in the page, JS heap
-// after a forced collection, and frame times while scrolling, in Debian's Chromium at phone size.
+// after a forced collection, and frame times while scrolling, in Debian's Chromium at phone size;
+// once without and once with 4 × CPU throttling (CDP Emulation.setCPUThrottlingRate, for the whole
+// page's life: loading, scrolling and the top-to-bottom pass).
 //
 //   npx expo export --platform web --output-dir dist   (once, if dist/ is older than the sources)
-//   npx tsx bench/long-list.ts [--port 8102] [--rows 2000]
+//   npx tsx bench/long-list.ts [--port 8102] [--rows 2000] [--cpu 1,4]
 //
 // Seeds its own database with enough sale listings, starts the reference server on it, and stops it.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 const root = path.resolve(__dirname, '..');
 const arg = (name: string, fallback: number) => {
@@ -19,6 +22,11 @@ const arg = (name: string, fallback: number) => {
 const PORT = arg('--port', 8102);
 const ROWS = arg('--rows', 2000);
 const BASE = `http://127.0.0.1:${PORT}`;
+const CPU_RATES = (() => {
+  const at = process.argv.indexOf('--cpu');
+  return (at >= 0 ? process.argv[at + 1] : '1,4').split(',').map(Number);
+})();
+const TARGETS = { mounted: 60, heapRatio: 1.3, medianFrameMs: 20 };
 const DB = path.join(root, '.data/bench/long-list.db');
 // About half of the seeded listings are for sale; seed well over twice the rows wanted.
 const LISTINGS = Math.max(2400, ROWS * 3);
@@ -113,6 +121,33 @@ async function scrollAround(page: Page) {
   }
 }
 
+// The list's scroller: the element inside it with the most to scroll.
+const SCROLL_STATE = `(() => {
+  let best = null;
+  for (const el of document.querySelectorAll('[data-testid="listing-list"] *')) {
+    const room = el.scrollHeight - el.clientHeight;
+    if (room > 0 && (best === null || room > best.scrollHeight - best.clientHeight)) best = el;
+  }
+  return best === null ? null : { top: best.scrollTop, room: best.scrollHeight - best.clientHeight, view: best.clientHeight };
+})()`;
+
+type ScrollState = { top: number; room: number; view: number } | null;
+
+/**
+ * From the top of the loaded rows to two screens above their end (so no further page is asked
+ * for), by wheel, the way a reader flicks through the whole list.
+ */
+async function scrollTopToBottom(page: Page) {
+  for (let i = 0; i < 20; i++) await page.mouse.wheel(0, -100_000);
+  await page.waitForTimeout(500);
+  for (let i = 0; i < 2000; i++) {
+    const state = await page.evaluate<ScrollState>(SCROLL_STATE);
+    if (state === null || state.top >= state.room - 2 * state.view) break;
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(30);
+  }
+}
+
 function summary(prefix: string, frames: number[]) {
   const sorted = [...frames].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -125,12 +160,13 @@ function summary(prefix: string, frames: number[]) {
   };
 }
 
-async function main() {
-  seed();
-  const server = await startServer();
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--enable-precise-memory-info'] });
+async function measure(browser: Browser, cpuRate: number) {
+  const page = await browser.newPage({ viewport: { width: 412, height: 839 }, deviceScaleFactor: 1 });
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 839 }, deviceScaleFactor: 1 });
+    if (cpuRate !== 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    }
     let loaded = 0;
     page.on('response', async (response) => {
       if (!response.url().includes('ac=fangyuan')) return;
@@ -142,9 +178,9 @@ async function main() {
       }
     });
     await page.goto(`${BASE}/ershou`);
-    await page.getByTestId('listing-list').getByRole('button').first().waitFor();
+    await page.getByTestId('listing-list').getByRole('button').first().waitFor({ timeout: 120_000 });
 
-    const results: Record<string, unknown>[] = [];
+    const results: Record<string, number>[] = [];
     for (const target of [100, ROWS]) {
       // The last stretch of pages before the target, as they arrive while the wheel turns.
       await loadRows(page, () => loaded, target - 100);
@@ -155,17 +191,47 @@ async function main() {
       await page.mouse.wheel(0, -8000);
       await page.waitForTimeout(500);
       const scrolling = await framesDuring(page, () => scrollAround(page));
+      const topToBottom = await framesDuring(page, () => scrollTopToBottom(page));
       results.push({
         rowsLoaded: loaded,
         rowsMounted: mounted,
         heapMb: Number(heap.toFixed(1)),
+        ...summary('topToBottom', topToBottom),
         ...summary('scroll', scrolling),
         ...summary('load', loading),
       });
     }
-    // One row per figure: the two row counts side by side.
-    const figures = Object.keys(results[0]);
-    console.table(Object.fromEntries(figures.map((f) => [f, { '100 rows': results[0][f], [`${ROWS} rows`]: results[1][f] }])));
+    return results;
+  } finally {
+    await page.close();
+  }
+}
+
+async function main() {
+  seed();
+  const server = await startServer();
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--enable-precise-memory-info'] });
+  const verdicts: string[] = [];
+  try {
+    console.log(`load average before: ${loadavg().map((l) => l.toFixed(2)).join(' / ')}`);
+    for (const cpuRate of CPU_RATES) {
+      const [few, many] = await measure(browser, cpuRate);
+      const condition = cpuRate === 1 ? 'unthrottled' : `${cpuRate} × CPU`;
+      console.log(`\n${condition}`);
+      // One row per figure: the two row counts side by side.
+      console.table(Object.fromEntries(Object.keys(few).map((f) => [f, { '100 rows': few[f], [`${ROWS} rows`]: many[f] }])));
+      const heapRatio = many.heapMb / few.heapMb;
+      verdicts.push(
+        `| ${condition} | ${many.rowsMounted} (≤ ${TARGETS.mounted} ${many.rowsMounted <= TARGETS.mounted ? 'met' : 'MISSED'}) ` +
+          `| ${many.heapMb} / ${few.heapMb} MB = ${heapRatio.toFixed(2)} × (≤ ${TARGETS.heapRatio} × ${heapRatio <= TARGETS.heapRatio ? 'met' : 'MISSED'}) ` +
+          `| top to bottom ${many.topToBottomP50ms} ms, up and down ${many.scrollP50ms} ms (≤ ${TARGETS.medianFrameMs} ms ${Math.max(many.topToBottomP50ms, many.scrollP50ms) <= TARGETS.medianFrameMs ? 'met' : 'MISSED'}) ` +
+          `| ${many.topToBottomP95ms} / ${many.scrollP95ms} ms |`,
+      );
+    }
+    console.log(`\nload average after: ${loadavg().map((l) => l.toFixed(2)).join(' / ')}; ${ROWS} rows against 100`);
+    console.log('| condition | rows mounted | JS heap | median frame while scrolling | p95 frame |');
+    console.log('|---|---|---|---|---|');
+    for (const line of verdicts) console.log(line);
   } finally {
     await browser.close();
     if (server.pid !== undefined) process.kill(-server.pid, 'SIGTERM');

@@ -1,13 +1,23 @@
-// The home screen's first request, started while the app's script is still on its way, so its
-// answer travels beside the script instead of after it. The app takes it from __earlyAnswers
-// instead of asking again (api/earlyAnswer.web.ts). Only on the home address, and never once the
-// app has looked for it.
+// Served as is: kept short. Starts the home's index request before the app's script runs, on `/`
+// only; api/earlyAnswer.web.ts hands it (and its body, once read) to the app exactly once.
 (function () {
   if (location.pathname !== '/' || window.__earlyAnswers) return;
   const url = location.origin + '/xapp.php?ac=index';
-  const answer = fetch(url, { credentials: 'same-origin' });
-  // A failure is the app's to report when it takes the answer, not the console's before.
+  const texts = {};
+  const answer = fetch(url, { credentials: 'same-origin' }).then(function (response) {
+    return response.text().then(function (text) {
+      // A request the app has taken is its alone.
+      if (window.__earlyAnswers[url] === answer) texts[url] = text;
+      return {
+        text: function () {
+          return Promise.resolve(text);
+        },
+      };
+    });
+  });
+  // A failure is the app's to report, not the console's.
   answer.catch(function () {});
   window.__earlyAnswers = {};
   window.__earlyAnswers[url] = answer;
+  window.__earlyTexts = texts;
 })();

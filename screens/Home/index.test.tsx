@@ -215,6 +215,61 @@ describe('loading', () => {
   });
 });
 
+describe('an answer already here at the first render (the page asked for it early)', () => {
+  let nowSpy: jest.SpyInstance<IndexOutcome | null, []>;
+  afterEach(() => nowSpy.mockRestore());
+
+  function answerHere(outcome: IndexOutcome) {
+    nowSpy = jest.spyOn(apiClient, 'indexNow').mockReturnValue(outcome);
+  }
+
+  test.each([false, true])('is drawn in the first render and nothing is asked again (strict mode: %s)', async (strict) => {
+    answerHere({ kind: 'ok', value: answer });
+    const renders: string[][] = [];
+    const view = render(
+      <NavigationContainer>
+        <Tab.Navigator screenOptions={{ headerShown: false }}>
+          <Tab.Screen name="Home">
+            {(props) => {
+              const home = <HomeScreen {...props} />;
+              return strict ? <StrictMode>{home}</StrictMode> : home;
+            }}
+          </Tab.Screen>
+        </Tab.Navigator>
+      </NavigationContainer>,
+    );
+    renders.push(recommendedTitles());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(renders[0]).toEqual(['阳光花园', '翠湖小区']);
+    expect(screen.getByRole('button', { name: '王经理' })).toBeOnTheScreen();
+    expect(indexSpy).not.toHaveBeenCalled();
+    expect(showFailure).not.toHaveBeenCalled();
+    // The answer is the screen's own: the switch still works on it.
+    fireEvent.press(screen.getByRole('button', { name: '推荐租房' }));
+    expect(recommendedTitles()).toEqual(['江景公寓']);
+    view.unmount();
+  });
+
+  test.each<[string, IndexOutcome, number]>([
+    ['not JSON: the alert once, the page empty', { kind: 'failure', description: '服务器返回的数据无法解析' }, 1],
+    ['null: nothing changes', { kind: 'ok', value: null }, 0],
+  ])('%s, and nothing is asked again', async (_name, outcome, alerts) => {
+    answerHere(outcome);
+    await renderHome({ strict: true });
+    expect(showFailure).toHaveBeenCalledTimes(alerts);
+    if (alerts > 0) expect(showFailure).toHaveBeenCalledWith('服务器返回的数据无法解析');
+    expect(screen.getAllByRole('button', { includeHiddenElements: true })).toHaveLength(5);
+    expect(indexSpy).not.toHaveBeenCalled();
+  });
+
+  test('not here yet: the one request is sent as before', async () => {
+    nowSpy = jest.spyOn(apiClient, 'indexNow').mockReturnValue(null);
+    await renderAnswered();
+    expect(indexSpy).toHaveBeenCalledTimes(1);
+    expect(recommendedTitles()).toEqual(['阳光花园', '翠湖小区']);
+  });
+});
+
 describe('dianji', () => {
   type Opened = [string, object] | null;
   test.each<[string, string, Opened]>([

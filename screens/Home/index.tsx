@@ -58,11 +58,21 @@ function applyAnswer(state: HomeState, answer: IndexAnswer): HomeState {
 }
 
 export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
-  const [state, setState] = useState<HomeState>(initialState);
+  // On the web the answer has usually arrived before the app's script ran: drawn in the first render,
+  // the page is not drawn empty and then again.
+  const [early] = useState(() => apiClient.indexNow());
+  const [state, setState] = useState<HomeState>(() =>
+    early?.kind === 'ok' && early.value !== null ? applyAnswer(initialState, early.value) : initialState,
+  );
   const mounted = useRef(false);
   const requested = useRef(false);
 
   const requestData = useCallback(async () => {
+    if (early !== null) {
+      // Already drawn, or already known to have failed: nothing to ask.
+      if (early.kind === 'failure') showFailure(early.description);
+      return;
+    }
     const outcome = await apiClient.index();
     // An answer for a screen that is gone has nowhere to go.
     if (!mounted.current) return;
@@ -72,7 +82,7 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
     }
     const answer = outcome.value;
     if (answer !== null) setState((current) => applyAnswer(current, answer));
-  }, []);
+  }, [early]);
 
   useEffect(() => {
     mounted.current = true;
