@@ -1,0 +1,162 @@
+// npx tsx bench/attacks.ts [--seconds S]
+//
+// The three floods the server must weather, against the server as it runs (its own process, the
+// default limits, a fresh seeded database), each for S seconds (15):
+//   pictures:    64 clients (one connection each, at addresses of their own) asking for photos not drawn yet; the peak resident memory of the server
+//                process (VmRSS, sampled every 100 ms), pictures served, 503s
+//   connections: 5,000 half-open connections from 127.0.0.2 (headers never finished) while a client
+//                at 127.0.0.1 asks for the sale list one request after another; its answers and failures
+//   sign-in:     wrong passwords for one number as fast as one client can send them, then for a new
+//                number on every guess; the guesses the server checked, and those it refused with 429
+// Linux only (loopback addresses beyond 127.0.0.1, /proc). Not part of npm test.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { PROJECT_ROOT } from '../server/config';
+import { Database } from '../server/db';
+import { createSeededDatabase, DEFAULT_SEED } from '../server/seed';
+
+const seconds = process.argv[2] === '--seconds' ? Number(process.argv[3]) : 15;
+if (!Number.isFinite(seconds) || seconds <= 0) throw new Error('usage: bench/attacks.ts [--seconds S]');
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-attacks-'));
+const seeded = path.join(dir, 'seeded.db');
+// Every flood starts on a copy of the seeded file: the sign-in limiter keeps its counts in it.
+const dbPath = path.join(dir, 'attacks.db');
+
+function startServer(): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(PROJECT_ROOT, 'server/main.ts')], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, PORT: '0', TESSARO_DB: dbPath, TESSARO_STATIC: path.join(dir, 'none'), TESSARO_PICTURES: '', TESSARO_LOG: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (\S+)/.exec(out);
+      if (match) resolve({ child, base: match[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`server ended with ${code}:\n${out}`)));
+  });
+}
+
+const residentMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024;
+
+async function pictureFlood(base: string, pid: number) {
+  const db = new Database(dbPath, { readonly: true });
+  const addresses = (db.prepare('SELECT id, photos FROM listings WHERE photos > 0 ORDER BY id').all() as { id: number; photos: number }[])
+    .flatMap((r) => Array.from({ length: r.photos }, (_, i) => `/attachment/fang/${r.id}/${i + 1}.jpg`));
+  db.close();
+  const before = residentMb(pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, residentMb(pid))), 100);
+  const counts = { served: 0, busy: 0, other: 0 };
+  const end = Date.now() + seconds * 1000;
+  let next = 0;
+  // 64 phones, each at an address of its own and on one kept-alive connection, as the app's image loader would be.
+  await Promise.all(
+    Array.from({ length: 64 }, async (_, phone) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.1.${phone + 1}` });
+      let address = addresses[next++];
+      while (Date.now() < end && address) {
+        const status = await new Promise<number>((resolve) => {
+          http
+            .get(base + address, { agent }, (response) => {
+              response.resume();
+              response.on('end', () => resolve(response.statusCode ?? 0));
+            })
+            .on('error', () => resolve(0));
+        });
+        // Refused: ask for the same picture again at once, as a flood would.
+        if (status === 503) counts.busy++;
+        else if (status === 200) counts.served++;
+        else counts.other++;
+        if (status !== 503) address = addresses[next++];
+      }
+      agent.destroy();
+    }),
+  );
+  clearInterval(sampler);
+  console.log(
+    `pictures: resident ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB; ` +
+      `${counts.served} served (${(counts.served / seconds).toFixed(0)}/s), ${counts.busy} refused with 503, ${counts.other} failed`,
+  );
+}
+
+async function connectionFlood(base: string) {
+  const { hostname, port } = new URL(base);
+  const sockets: net.Socket[] = [];
+  let refused = 0;
+  for (let i = 0; i < 5000; i++) {
+    const socket = net.connect({ host: hostname, port: Number(port), localAddress: '127.0.0.2' });
+    socket.on('error', () => refused++);
+    socket.on('connect', () => socket.write('GET /xapp.php?ac=index HTTP/1.1\r\nHost: x\r\n'));
+    sockets.push(socket);
+  }
+  const counts = { answered: 0, failed: 0 };
+  const latencies: number[] = [];
+  const end = Date.now() + seconds * 1000;
+  while (Date.now() < end) {
+    const started = performance.now();
+    const response = await fetch(`${base}/xapp.php?ac=fangyuan&lx=get&page=1`).catch(() => null);
+    if (response?.ok) {
+      await response.arrayBuffer();
+      counts.answered++;
+      latencies.push(performance.now() - started);
+    } else counts.failed++;
+  }
+  const open = sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
+  for (const socket of sockets) socket.destroy();
+  latencies.sort((a, b) => a - b);
+  console.log(
+    `connections: of 5,000 from 127.0.0.2, ${open} still open at the end (${refused} reset by the server); ` +
+      `from 127.0.0.1 ${counts.answered} answered, ${counts.failed} failed, p99 ${latencies[Math.floor(latencies.length * 0.99)]?.toFixed(1)} ms`,
+  );
+}
+
+async function guesses(base: string, mobile: (i: number) => string, label: string) {
+  const counts = { checked: 0, limited: 0, other: 0 };
+  const end = Date.now() + seconds * 1000;
+  for (let i = 0; Date.now() < end; i++) {
+    const response = await fetch(`${base}/xapp.php?ac=applogin&zhanghao=${mobile(i)}&mima=${String(100000 + i)}`);
+    await response.arrayBuffer();
+    if (response.status === 429) counts.limited++;
+    else if (response.status < 500) counts.checked++;
+    else counts.other++;
+  }
+  const perMinute = (counts.checked * 60) / seconds;
+  console.log(`sign-in, ${label}: ${counts.checked} guesses checked (${perMinute.toFixed(0)} a minute), ${counts.limited} refused with 429, ${counts.other} failed`);
+}
+
+async function main() {
+  createSeededDatabase(seeded, { ...DEFAULT_SEED, demoPassword: 'bench-not-a-secret' });
+  console.log(`${seconds} s each, load average ${os.loadavg()[0].toFixed(1)}`);
+  const run = async (work: (base: string, pid: number) => Promise<void>) => {
+    for (const suffix of ['-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
+    copyFileSync(seeded, dbPath);
+    const { child, base } = await startServer();
+    try {
+      await work(base, child.pid as number);
+    } finally {
+      // The next flood's copy of the file must not meet this server's last checkpoint.
+      await new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      });
+    }
+  };
+  await run(pictureFlood);
+  await run(connectionFlood);
+  await run((base) => guesses(base, () => '13800138000', 'one number'));
+  await run((base) => guesses(base, (i) => String(13900000000 + i), 'a new number each time'));
+  rmSync(dir, { recursive: true, force: true });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
