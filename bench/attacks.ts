@@ -9,15 +9,15 @@
 //   sign-in:     wrong passwords for one number as fast as one client can send them, then for a new
 //                number on every guess; the guesses the server checked, and those it refused with 429
 // Linux only (loopback addresses beyond 127.0.0.1, /proc). Not part of npm test.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { PROJECT_ROOT } from '../server/config';
 import { Database } from '../server/db';
 import { createSeededDatabase, DEFAULT_SEED } from '../server/seed';
+import { startChild, stopChild } from './child';
 
 const seconds = process.argv[2] === '--seconds' ? Number(process.argv[3]) : 15;
 if (!Number.isFinite(seconds) || seconds <= 0) throw new Error('usage: bench/attacks.ts [--seconds S]');
@@ -27,21 +27,9 @@ const seeded = path.join(dir, 'seeded.db');
 // Every flood starts on a copy of the seeded file: the sign-in limiter keeps its counts in it.
 const dbPath = path.join(dir, 'attacks.db');
 
-function startServer(): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(PROJECT_ROOT, 'server/main.ts')], {
-    cwd: PROJECT_ROOT,
-    env: { ...process.env, PORT: '0', TESSARO_DB: dbPath, TESSARO_STATIC: path.join(dir, 'none'), TESSARO_PICTURES: '', TESSARO_LOG: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (\S+)/.exec(out);
-      if (match) resolve({ child, base: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`server ended with ${code}:\n${out}`)));
-  });
+function startServer(): Promise<{ child: ChildProcess; url: string }> {
+  const env = { PORT: '0', TESSARO_DB: dbPath, TESSARO_STATIC: path.join(dir, 'none'), TESSARO_PICTURES: '', TESSARO_LOG: '0' };
+  return startChild(process.execPath, ['--import', 'tsx', 'server/main.ts'], env, /listening on (\S+)/);
 }
 
 const residentMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024;
@@ -128,8 +116,7 @@ async function guesses(base: string, mobile: (i: number) => string, label: strin
     else if (response.status < 500) counts.checked++;
     else counts.other++;
   }
-  const perMinute = (counts.checked * 60) / seconds;
-  console.log(`sign-in, ${label}: ${counts.checked} guesses checked (${perMinute.toFixed(0)} a minute), ${counts.limited} refused with 429, ${counts.other} failed`);
+  console.log(`sign-in, ${label}: ${counts.checked} guesses checked in ${seconds} s, ${counts.limited} refused with 429, ${counts.other} failed`);
 }
 
 async function main() {
@@ -138,15 +125,12 @@ async function main() {
   const run = async (work: (base: string, pid: number) => Promise<void>) => {
     for (const suffix of ['-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
     copyFileSync(seeded, dbPath);
-    const { child, base } = await startServer();
+    const { child, url } = await startServer();
     try {
-      await work(base, child.pid as number);
+      await work(url, child.pid as number);
     } finally {
       // The next flood's copy of the file must not meet this server's last checkpoint.
-      await new Promise((resolve) => {
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-      });
+      await stopChild(child);
     }
   };
   await run(pictureFlood);

@@ -9,7 +9,7 @@
 // the figures are the medians of the rounds. The load comes from autocannon on several worker
 // threads; the share of their CPU time that it used is printed, to show it was not the limit.
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg } from 'node:os';
 import path from 'node:path';
@@ -18,6 +18,7 @@ import { Database, Store } from '../server/db';
 import { Random } from '../server/random';
 import { createSeededDatabase, DEFAULT_SEED } from '../server/seed';
 import { SESSION_COOKIE, startSession } from '../server/sessions';
+import { bin, startChild, stopChild } from './child';
 
 const CONNECTIONS = [64, 256];
 const SEQUENCE = 1000;
@@ -55,46 +56,6 @@ function parseArgs(args: string[]): Options {
     options[key] = value;
   }
   return options;
-}
-
-const bin = (name: string) => path.join(PROJECT_ROOT, 'node_modules', '.bin', name);
-
-function startChild(args: string[], env: Record<string, string>, pattern: RegExp): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(bin('tsx'), args, { cwd: PROJECT_ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-    let output = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGTERM');
-      reject(new Error(`${args.join(' ')} did not start in time:\n${output}`));
-    }, 60_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = pattern.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1] });
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${args.join(' ')} ended early (${code}):\n${output}`));
-    });
-  });
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) {
-      resolve();
-      return;
-    }
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
 }
 
 interface Step {
@@ -243,6 +204,7 @@ async function main(): Promise<void> {
   const steps = sequence(dbPath, cookies);
 
   const server = await startChild(
+    bin('tsx'),
     ['server/main.ts'],
     {
       TESSARO_DB: dbPath,
@@ -263,7 +225,7 @@ async function main(): Promise<void> {
   const loadBefore = loadavg();
   try {
     await record(server.url, steps, recordFile);
-    bare = await startChild(['bench/bare.ts', recordFile], {}, /bare listening on (http:\/\/\S+)/);
+    bare = await startChild(bin('tsx'), ['bench/bare.ts', recordFile], {}, /bare listening on (http:\/\/\S+)/);
     for (let round = 1; round <= options.rounds; round++) {
       for (const connections of CONNECTIONS) {
         // Alternate which goes first, so neither always meets a warmer or a cooler machine.

@@ -4,13 +4,14 @@
 // connections (autocannon, in a process of its own) with three requests: every filter set, a
 // keyword, and a deep page. Each is measured against the reference server as one process, as
 // cluster workers (one per two cores), and against a bare node:http server answering the same bytes.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../server/config';
 import { Database } from '../server/db';
 import { createSeededDatabase, DEFAULT_SEED } from '../server/seed';
+import { bin, startChild, stopChild } from './child';
 
 const CONNECTIONS = 64;
 const TARGETS = {
@@ -33,47 +34,6 @@ function parseArgs(args: string[]): Options {
     else throw new Error(`unknown option ${args[i]} (known: --duration S, --listings N)`);
   }
   return options;
-}
-
-const bin = (name: string) => path.join(PROJECT_ROOT, 'node_modules', '.bin', name);
-
-/** Starts a child and resolves with the address it prints once it listens. */
-function startChild(command: string, args: string[], env: Record<string, string>, pattern: RegExp): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: PROJECT_ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-    let output = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGTERM');
-      reject(new Error(`${args.join(' ')} did not start in time:\n${output}`));
-    }, 60_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = pattern.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1] });
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${args.join(' ')} ended early (${code}):\n${output}`));
-    });
-  });
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) {
-      resolve();
-      return;
-    }
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
 }
 
 interface Load {
