@@ -15,8 +15,10 @@ describe('the web stand-in for pull-to-refresh', () => {
   it('reloads on its button and leaves the scroll view without a refresh control', () => {
     const onRefresh = jest.fn();
     render(<ListRefreshHeader refreshing={false} onRefresh={onRefresh} />);
-    fireEvent.press(screen.getByRole('button', { name: '刷新' }));
+    fireEvent.press(screen.getByRole('button', { name: '刷新' }), { nativeEvent: {} });
     expect(onRefresh).toHaveBeenCalledTimes(1);
+    // Not the press event: a list's reload would take it for its query.
+    expect(onRefresh).toHaveBeenCalledWith();
     expect(listRefreshControl({ refreshing: true, onRefresh })).toBeUndefined();
   });
 

@@ -2,11 +2,7 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { yanse } from '../config/AppConfig';
-
-export interface ListRefreshProps {
-  refreshing: boolean;
-  onRefresh?: () => void;
-}
+import type { ListRefreshProps } from './ListRefresh';
 
 // A browser draws no pull-down indicator and a mouse cannot pull: the header row does both jobs.
 export function listRefreshControl(_props: ListRefreshProps): undefined {
@@ -20,7 +16,7 @@ export function ListRefreshHeader({ refreshing, onRefresh }: ListRefreshProps): 
     <View style={styles.row}>
       {refreshing ? <ActivityIndicator color={yanse.zhuse} accessibilityLabel="加载中" /> : null}
       {onRefresh === undefined ? null : (
-        <Pressable accessibilityRole="button" accessibilityLabel="刷新" onPress={onRefresh} style={styles.button}>
+        <Pressable accessibilityRole="button" accessibilityLabel="刷新" onPress={() => onRefresh()} style={styles.button}>
           <Text style={styles.text}>刷新</Text>
         </Pressable>
       )}
