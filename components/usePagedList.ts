@@ -3,6 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { EmptyAnswer, Outcome } from '../api/ApiClient';
 import type { ListPage } from '../api/records';
 import { showFailure } from '../util/failureAlert';
+import { useOpenRef } from './useOpenRef';
 
 /** What one page request resolves to; `empty` (a body without characters) changes nothing. */
 export type PageOutcome<A> = Outcome<A> | EmptyAnswer;
@@ -69,7 +70,7 @@ export function usePagedList<Q, T, A extends ListPage<T> = ListPage<T>>(
     latest.current = options;
   });
   const generation = useRef(0);
-  const mounted = useRef(true);
+  const openRef = useOpenRef();
 
   const commit = useCallback((change: Partial<ListState<T>>) => {
     current.current = { ...current.current, ...change };
@@ -81,7 +82,7 @@ export function usePagedList<Q, T, A extends ListPage<T> = ListPage<T>>(
       const sentIn = generation.current;
       commit({ refreshing: true });
       const settle = (outcome: PageOutcome<A>) => {
-        if (!mounted.current || sentIn !== generation.current) return;
+        if (!openRef.current || sentIn !== generation.current) return;
         if (outcome.kind === 'failure') {
           commit({ refreshing: false });
           showFailure(outcome.description);
@@ -110,7 +111,7 @@ export function usePagedList<Q, T, A extends ListPage<T> = ListPage<T>>(
         .fetchPage(query, pageNumber)
         .then(settle, (error: unknown) => settle({ kind: 'failure', description: String(error) }));
     },
-    [commit],
+    [commit, openRef],
   );
 
   const reload = useCallback(
@@ -136,11 +137,7 @@ export function usePagedList<Q, T, A extends ListPage<T> = ListPage<T>>(
   );
 
   useEffect(() => {
-    mounted.current = true;
     if (loadOnMount) request(latest.current.query, 1);
-    return () => {
-      mounted.current = false;
-    };
     // Page 1 is asked for once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

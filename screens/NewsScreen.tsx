@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import apiClient, { type Outcome } from '../api/ApiClient';
@@ -6,6 +6,7 @@ import { asText } from '../api/parse';
 import type { NewsAnswer, NewsItem, NumOrText } from '../api/records';
 import { openRoute } from '../app/navigation';
 import type { RootStackScreenProps } from '../app/routes';
+import { useOpenRef } from '../components/useOpenRef';
 import { yanse } from '../config/AppConfig';
 import DateUtil from '../util/DateUtil';
 import { showFailure } from '../util/failureAlert';
@@ -20,25 +21,21 @@ const keyOf = (item: NewsItem, index: number) => `${asText(item.id)}:${index}`;
 /** `News`: the server's news items by title and time; a row opens its article. */
 export default function NewsScreen({ navigation }: RootStackScreenProps<'News'>) {
   const [shuju, setShuju] = useState<NewsItem[]>([]);
-  const open = useRef(true);
+  const openRef = useOpenRef();
 
   const apply = useCallback((outcome: Outcome<NewsAnswer>) => {
-    if (!open.current) return;
+    if (!openRef.current) return;
     if (outcome.kind === 'failure') {
       showFailure(outcome.description);
       return;
     }
     const items = outcome.value.data;
     if (items !== null) setShuju((shown) => shown.concat(items));
-  }, []);
+  }, [openRef]);
 
   // Once per opening; coming back from an article does not reload.
   useEffect(() => {
-    open.current = true;
     void apiClient.zixun().then(apply);
-    return () => {
-      open.current = false;
-    };
   }, [apply]);
 
   const dianji = useCallback((id: NumOrText) => openRoute(navigation, 'Show', { id }), [navigation]);

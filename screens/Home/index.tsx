@@ -6,6 +6,7 @@ import { asText, sameValue } from '../../api/parse';
 import type { AdItem, AgentEntry, Banner as BannerRecord, IndexAnswer, Listing, NavShortcut, PromoTile } from '../../api/records';
 import { openRoute } from '../../app/navigation';
 import type { TabScreenProps } from '../../app/routes';
+import { useOpenRef } from '../../components/useOpenRef';
 import { yanse } from '../../config/AppConfig';
 import { showFailure } from '../../util/failureAlert';
 import Agents from './Agents';
@@ -64,7 +65,7 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   const [state, setState] = useState<HomeState>(() =>
     early?.kind === 'ok' && early.value !== null ? applyAnswer(initialState, early.value) : initialState,
   );
-  const mounted = useRef(false);
+  const openRef = useOpenRef();
   const requested = useRef(false);
 
   const requestData = useCallback(async () => {
@@ -75,25 +76,21 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
     }
     const outcome = await apiClient.index();
     // An answer for a screen that is gone has nowhere to go.
-    if (!mounted.current) return;
+    if (!openRef.current) return;
     if (outcome.kind === 'failure') {
       showFailure(outcome.description);
       return;
     }
     const answer = outcome.value;
     if (answer !== null) setState((current) => applyAnswer(current, answer));
-  }, [early]);
+  }, [early, openRef]);
 
   useEffect(() => {
-    mounted.current = true;
     // Once per screen, even when effects run twice.
     if (!requested.current) {
       requested.current = true;
       void requestData();
     }
-    return () => {
-      mounted.current = false;
-    };
   }, [requestData]);
 
   const tabindex = state.tabindex;

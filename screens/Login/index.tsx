@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
 import apiClient from '../../api/ApiClient';
 import { openRoute, type FrameNavigation, type Resolution } from '../../app/navigation';
 import { isStackRoute, isTabRoute, type OpenableRouteName, type RootStackScreenProps } from '../../app/routes';
+import { useOpenRef } from '../../components/useOpenRef';
 import { showFailure } from '../../util/failureAlert';
 import { saveLoginState } from '../../util/storage';
 import { AccountForm, FieldRow, FormButton, FormLink, LinkRow, MessageLine } from './AccountForm';
@@ -34,17 +35,11 @@ export default function LoginScreen({ navigation, route }: RootStackScreenProps<
   // Read once when the screen is created; later params (a registration's return) change nothing.
   const [{ url, id }] = useState(() => ({ url: returnRoute(route.params?.url), id: route.params?.id }));
 
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const openRef = useOpenRef();
 
   const requestData = async () => {
     const outcome = await apiClient.applogin(shouji, mima);
-    if (!open.current) return;
+    if (!openRef.current) return;
     if (outcome.kind === 'failure') {
       showFailure(outcome.description);
       return;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import apiClient, { type Outcome } from '../../api/ApiClient';
@@ -6,6 +6,7 @@ import type { MyAnswer, UserProfile } from '../../api/records';
 import { openRoute } from '../../app/navigation';
 import type { RootStackScreenProps, TabScreenProps } from '../../app/routes';
 import { useMyTabGuard } from '../../app/useMyTabGuard';
+import { useOpenRef } from '../../components/useOpenRef';
 import { yanse } from '../../config/AppConfig';
 import CommonStyles from '../../config/CommonStyles';
 import { showFailure } from '../../util/failureAlert';
@@ -23,22 +24,16 @@ const zixunIcon = require('../../img/zixun.png');
 
 function MyPage({ navigation, route }: MyScreenProps) {
   const [shuju, setShuju] = useState<UserProfile>(EMPTY_PROFILE);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const openRef = useOpenRef();
 
   const applyProfile = useCallback((outcome: Outcome<MyAnswer>) => {
-    if (!open.current) return;
+    if (!openRef.current) return;
     if (outcome.kind === 'failure') {
       showFailure(outcome.description);
       return;
     }
     if (outcome.value.o === 'yes') setShuju(outcome.value.data);
-  }, []);
+  }, [openRef]);
 
   const requestData = useCallback(() => apiClient.appMy().then(applyProfile), [applyProfile]);
 
@@ -52,7 +47,7 @@ function MyPage({ navigation, route }: MyScreenProps) {
   // Nothing is cleared before the server has answered: a failed sign-out leaves the user signed in.
   const requestQuit = async () => {
     const outcome = await apiClient.tuichu();
-    if (!open.current) return;
+    if (!openRef.current) return;
     if (outcome.kind === 'failure') {
       showFailure(outcome.description);
       return;

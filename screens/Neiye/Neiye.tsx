@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import apiClient from '../../api/ApiClient';
 import { openRoute } from '../../app/navigation';
 import type { RootStackScreenProps } from '../../app/routes';
+import { useOpenRef } from '../../components/useOpenRef';
 import { yanse } from '../../config/AppConfig';
 import { showFailure } from '../../util/failureAlert';
 import { dial } from '../../util/phone';
@@ -30,12 +31,11 @@ export default function Neiye({ navigation, route }: RootStackScreenProps<'Neiye
   const favourite = useFavourite({ id, setFlag, openLogin });
   const { confirmKept } = favourite;
 
-  const open = useRef(true);
+  const openRef = useOpenRef();
   useEffect(() => {
-    open.current = true;
     async function requestData() {
       const outcome = await apiClient.getshow(id);
-      if (!open.current) return;
+      if (!openRef.current) return;
       if (outcome.kind === 'failure') {
         showFailure(outcome.description);
         return;
@@ -44,9 +44,6 @@ export default function Neiye({ navigation, route }: RootStackScreenProps<'Neiye
       if (outcome.value.shoucang) void confirmKept();
     }
     void requestData();
-    return () => {
-      open.current = false;
-    };
     // Once, when first shown: coming back from the gallery, the map or the login asks nothing again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 
 import apiClient, { type ApiClient } from '../../api/ApiClient';
 import type { NumOrText } from '../../api/records';
+import { useOpenRef } from '../../components/useOpenRef';
 import { showFailure } from '../../util/failureAlert';
 import { loadLoginState } from '../../util/storage';
 import type { FavouriteFlag } from './state';
@@ -19,17 +20,11 @@ export interface FavouriteDeps {
  * straight to the server. The server's "nologin" is what finally sends the visitor to log in.
  */
 export function useFavourite({ id, setFlag, openLogin, api = apiClient }: FavouriteDeps) {
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const openRef = useOpenRef();
 
   const requestShoucang = useCallback(async () => {
     const outcome = await api.shoucang(id);
-    if (!open.current) return;
+    if (!openRef.current) return;
     if (outcome.kind === 'failure') {
       showFailure(outcome.description);
       return;
@@ -46,34 +41,34 @@ export function useFavourite({ id, setFlag, openLogin, api = apiClient }: Favour
       default:
         break;
     }
-  }, [api, id, openLogin, setFlag]);
+  }, [api, id, openRef, openLogin, setFlag]);
 
   const requestShoucangquxiao = useCallback(async () => {
     const outcome = await api.delshoucang(id);
-    if (!open.current) return;
+    if (!openRef.current) return;
     if (outcome.kind === 'failure') {
       showFailure(outcome.description);
       return;
     }
     if (outcome.value.o === 'nologin') openLogin();
     else if (outcome.value.o === 'yes') setFlag('0');
-  }, [api, id, openLogin, setFlag]);
+  }, [api, id, openRef, openLogin, setFlag]);
 
   const add = useCallback(async () => {
     const record = await loadLoginState();
-    if (!open.current) return;
+    if (!openRef.current) return;
     if (record === null) {
       openLogin();
       return;
     }
     await requestShoucang();
-  }, [openLogin, requestShoucang]);
+  }, [openRef, openLogin, requestShoucang]);
 
   /** After getshow says the listing is kept: on only when someone has a session record here. */
   const confirmKept = useCallback(async () => {
     const record = await loadLoginState();
-    if (open.current && record !== null) setFlag('1');
-  }, [setFlag]);
+    if (openRef.current && record !== null) setFlag('1');
+  }, [openRef, setFlag]);
 
   return { add, remove: requestShoucangquxiao, confirmKept };
 }

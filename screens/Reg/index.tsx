@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
 import apiClient from '../../api/ApiClient';
 import type { RootStackScreenProps } from '../../app/routes';
+import { useOpenRef } from '../../components/useOpenRef';
 import { showFailure } from '../../util/failureAlert';
 import { AccountForm, FieldRow, FormButton, FormLink, LinkRow, MessageLine } from '../Login/AccountForm';
 
@@ -11,13 +12,7 @@ export default function RegScreen({ navigation }: RootStackScreenProps<'Reg'>) {
   const [remima, setRemima] = useState('');
   const [msg, setMsg] = useState('');
 
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const openRef = useOpenRef();
 
   // Back to the login screen below when there is one: it keeps the return route it was opened with.
   const openLogin = () => navigation.popTo('Login', { url: '' });
@@ -25,7 +20,7 @@ export default function RegScreen({ navigation }: RootStackScreenProps<'Reg'>) {
   // The passwords go as typed: the server compares them and says what is wrong.
   const requestData = async () => {
     const outcome = await apiClient.reg(shouji, mima, remima);
-    if (!open.current) return;
+    if (!openRef.current) return;
     if (outcome.kind === 'failure') {
       showFailure(outcome.description);
       return;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -8,6 +8,7 @@ import type { Listing, NumOrText } from '../../api/records';
 import type { RootStackScreenProps } from '../../app/routes';
 import { listingKey } from '../../components/listingRows';
 import PagedListView from '../../components/PagedListView';
+import { useOpenRef } from '../../components/useOpenRef';
 import { usePagedList } from '../../components/usePagedList';
 import { yanse } from '../../config/AppConfig';
 import { showFailure } from '../../util/failureAlert';
@@ -20,26 +21,20 @@ export default function ShoucangList(_props: RootStackScreenProps<'Shoucang'>) {
   // Further pages load at the list's end: with only page 1 the favourites beyond it could never be seen or deleted.
   const { shuju, loadMore, removeWhere } = usePagedList<null, Listing>({ fetchPage, query: null, stopAtEnd: true });
 
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const openRef = useOpenRef();
 
   // Several deletions may run at once; each yes removes every row of its id from the list as it is then.
   const requestDel = useCallback(
     async (id: NumOrText) => {
       const outcome = await apiClient.delshoucang(id);
-      if (!open.current) return;
+      if (!openRef.current) return;
       if (outcome.kind === 'failure') {
         showFailure(outcome.description);
         return;
       }
       if (outcome.value.o === 'yes') removeWhere((row) => sameValue(row.id, id));
     },
-    [removeWhere],
+    [openRef, removeWhere],
   );
 
   const onDelete = useCallback((id: NumOrText) => void requestDel(id), [requestDel]);
