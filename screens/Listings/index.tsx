@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import apiClient from '../../api/ApiClient';
 import type { Listing } from '../../api/records';
 import { yanse } from '../../config/AppConfig';
+import CommonStyles from '../../config/CommonStyles';
 import {
   choose,
   createListingFilter,
@@ -20,10 +21,10 @@ import {
 } from '../../components/ListingFilter';
 import { listingKey, renderListingRow } from '../../components/listingRows';
 import PagedListView from '../../components/PagedListView';
+import SearchField from '../../components/SearchField';
 import { usePagedList } from '../../components/usePagedList';
 import FilterBar from './FilterBar';
 import FilterSheet from './FilterSheet';
-import SearchRow from './SearchRow';
 
 /** The `flx` of each kind's requests: the sale list asks for "2-", a 2 and a hyphen. */
 const FLX = { sale: '2-', rent: '1' } as const;
@@ -81,7 +82,15 @@ export default function ListingsScreen({ kind }: ListingsScreenProps) {
 
   return (
     <View style={styles.page}>
-      <SearchRow keyword={filter.keyword} onChangeText={_onChangeText} onSearch={dianji} />
+      <SearchField
+        keyword={filter.keyword}
+        onChangeText={_onChangeText}
+        onSearch={dianji}
+        label="小区名称"
+        placeholder="请输入小区名称"
+        style={CommonStyles.sousuo}
+        inputStyle={CommonStyles.shurushang}
+      />
       <FilterBar filter={filter} open={lx} onOpen={openPanel} />
       <PagedListView
         data={list.shuju}

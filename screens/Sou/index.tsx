@@ -7,8 +7,8 @@ import type { RootStackScreenProps } from '../../app/routes';
 import { yanse } from '../../config/AppConfig';
 import { listingKey, renderListingRow } from '../../components/listingRows';
 import PagedListView from '../../components/PagedListView';
+import SearchField from '../../components/SearchField';
 import { usePagedList } from '../../components/usePagedList';
-import SearchBox from './SearchBox';
 
 /** The keyword search: no kind, no page size, nothing sent until the icon. */
 function requestData(keyword: string, page: number) {
@@ -25,7 +25,15 @@ export default function SouScreen(_props: RootStackScreenProps<'Sou'>) {
 
   return (
     <View style={styles.page}>
-      <SearchBox keyword={keyword} onChangeText={setKeyword} onSearch={dianji} />
+      {/* A bordered box without placeholder. */}
+      <SearchField
+        keyword={keyword}
+        onChangeText={setKeyword}
+        onSearch={dianji}
+        label="关键词"
+        style={styles.searchRow}
+        inputStyle={styles.searchInput}
+      />
       <PagedListView
         data={list.shuju}
         renderRow={renderListingRow}
@@ -40,4 +48,23 @@ export default function SouScreen(_props: RootStackScreenProps<'Sou'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: yanse.baise },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 6,
+    gap: 8,
+    backgroundColor: yanse.baise,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: yanse.eee,
+  },
+  searchInput: {
+    flex: 1,
+    height: 32,
+    borderWidth: 1,
+    borderColor: yanse.eee,
+    borderRadius: 3,
+    paddingHorizontal: 8,
+    paddingVertical: 0,
+    fontSize: 13,
+  },
 });
