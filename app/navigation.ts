@@ -1,5 +1,6 @@
 import { CommonActions, StackActions, type NavigationAction } from '@react-navigation/native';
 
+import { sameValue } from '../api/parse';
 import { isStackRoute, isTabRoute, type OpenableParamList, type OpenableRouteName } from './routes';
 
 export type Resolution = 'select-tab' | 'push' | 'back-to-tab' | 'back-to-open';
@@ -43,11 +44,11 @@ function topRouteName(root: FrameNavigation): string | undefined {
 function openBelow(root: FrameNavigation, name: string, params: object | undefined): number {
   const id = params && 'id' in params ? params.id : undefined;
   const state = root.getRootState ? root.getRootState() : root.getState();
-  if (id === undefined || id === null || !state) return 0;
+  if (!state) return 0;
   for (let index = state.index - 1; index >= 0; index -= 1) {
     const route = state.routes[index];
     const openId = route.params && 'id' in route.params ? route.params.id : undefined;
-    if (route.name === name && openId !== undefined && String(openId) === String(id)) return state.index - index;
+    if (route.name === name && sameValue(openId, id)) return state.index - index;
   }
   return 0;
 }
