@@ -284,12 +284,16 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
         log(`${new Date().toISOString()} ${req.method} ${shown()} ${res.statusCode} ${ms.toFixed(1)}ms`);
       });
     }
+    // The endpoint answers every refusal in JSON; the rest of the site in plain text.
+    const refuse = (status: number, msg: string, text: string) => {
+      if (target?.pathname === API_PATH) sendJson(res, status, refusalBody(msg));
+      else sendBody(req, res, status, { 'Content-Type': 'text/plain; charset=utf-8' }, text);
+    };
     const length = req.headers['content-length'];
     if ((length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined) {
       // Nothing here takes a body: refuse it unread and hang up (no keep-alive), rather than read on however much comes.
       res.shouldKeepAlive = false;
-      if (target?.pathname === API_PATH) sendJson(res, 413, refusalBody('请求不能带正文'));
-      else sendBody(req, res, 413, { 'Content-Type': 'text/plain; charset=utf-8' }, 'no request body is taken\n');
+      refuse(413, '请求不能带正文', 'no request body is taken\n');
       return;
     }
     if (url.length > MAX_URL) {
@@ -304,17 +308,13 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
       sendJson(res, 400, refusalBody('请求缺少Host'));
       return;
     }
-    const refuseHost = (message: string) => {
-      if (target.pathname === API_PATH) sendJson(res, 400, refusalBody(message));
-      else sendBody(req, res, 400, { 'Content-Type': 'text/plain; charset=utf-8' }, 'bad host\n');
-    };
     // Two Host headers leave open which one was meant (node keeps the first).
     if ((req.headersDistinct.host?.length ?? 0) > 1) {
-      refuseHost('请求头Host重复');
+      refuse(400, '请求头Host重复', 'bad host\n');
       return;
     }
     if (options.publicOrigin === null && !(target.host && HOST_PATTERN.test(target.host) && options.ownHost(target.host))) {
-      refuseHost('请求的主机名不正确');
+      refuse(400, '请求的主机名不正确', 'bad host\n');
       return;
     }
     // Whatever goes wrong inside is answered with 500 and logged here; the process carries on.
