@@ -6,23 +6,34 @@ import { PROJECT_ROOT } from '../server/config';
 /** A command installed in the project's node_modules/.bin. */
 export const bin = (name: string) => path.join(PROJECT_ROOT, 'node_modules', '.bin', name);
 
-/** Starts a child and resolves with the address it prints once it listens. */
-export function startChild(command: string, args: string[], env: Record<string, string>, pattern: RegExp): Promise<{ child: ChildProcess; url: string }> {
+/**
+ * Starts a child and resolves once its output matches `pattern`: `url` is the first group (the
+ * address it prints once it listens), `groups` all of them.
+ */
+export function startChild(
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+  pattern: RegExp,
+  timeoutMs = 60_000,
+): Promise<{ child: ChildProcess; url: string; groups: string[] }> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: PROJECT_ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
     let output = '';
     const timer = setTimeout(() => {
       child.kill('SIGTERM');
       reject(new Error(`${args.join(' ')} did not start in time:\n${output}`));
-    }, 60_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
+    }, timeoutMs);
+    const read = (chunk: Buffer) => {
       output += chunk.toString();
       const match = pattern.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1] });
-      }
-    });
+      if (!match) return;
+      clearTimeout(timer);
+      // Started: what it prints from now on is the caller's to read, not to be kept here.
+      child.stdout?.off('data', read);
+      resolve({ child, url: match[1], groups: match.slice(1) });
+    };
+    child.stdout?.on('data', read);
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`${args.join(' ')} ended early (${code}):\n${output}`));

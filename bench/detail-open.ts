@@ -9,9 +9,11 @@
 // Each figure is the median of N runs (10 unless told), measured inside the page from the
 // pointer-down on the row to the frame in which the photo is complete and on screen.
 import { chromium, devices, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { bin, startChild, stopChild } from './child';
+import { chromiumPath, median } from './web';
 
 const ROOT = path.resolve(__dirname, '..');
 const PORT = Number(process.env.BENCH_PORT ?? 8198);
@@ -23,38 +25,9 @@ function parseRuns(args: string[]): number {
   return runs;
 }
 
-function chromiumPath(): string {
-  for (const candidate of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (candidate && existsSync(candidate)) return candidate;
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-}
-
-function startServer(): Promise<{ child: ChildProcess; base: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/start.ts', '--fresh-db', '--no-build'], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: String(PORT), TESSARO_DB: '.data/bench-detail/tessaro1.db', TESSARO_LOG: '0' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGTERM');
-      reject(new Error(`the server did not start in time:\n${output}`));
-    }, 60_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, base: match[1] });
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server ended early (${code}):\n${output}`));
-    });
-  });
+function startServer(): Promise<{ child: ChildProcess; url: string }> {
+  const env = { PORT: String(PORT), TESSARO_DB: '.data/bench-detail/tessaro1.db', TESSARO_LOG: '0' };
+  return startChild(bin('tsx'), ['server/start.ts', '--fresh-db', '--no-build'], env, /listening on (http:\/\/\S+)/);
 }
 
 type Row = { id: string; name: string; photo: string };
@@ -101,18 +74,12 @@ async function timeOpen(page: Page, row: Row): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 async function main() {
   const runs = parseRuns(process.argv.slice(2));
   if (!existsSync(path.join(ROOT, 'dist', 'index.html'))) {
     throw new Error('no web export in dist/: npx expo export --platform web --output-dir dist');
   }
-  const { child, base } = await startServer();
+  const { child, url: base } = await startServer();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const rows = await saleRows(base);
@@ -137,7 +104,7 @@ async function main() {
     console.log(`  warm: median ${median(warm).toFixed(0)}  [${show(warm)}]`);
   } finally {
     await browser.close();
-    child.kill('SIGTERM');
+    await stopChild(child);
   }
 }
 

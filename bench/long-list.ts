@@ -7,12 +7,15 @@
 //   npx tsx bench/long-list.ts [--port 8102] [--rows 2000] [--cpu 1,4]
 //
 // Seeds its own database with enough sale listings, starts the reference server on it, and stops it.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { bin, startChild, stopChild } from './child';
+import { chromiumPath } from './web';
 
 const root = path.resolve(__dirname, '..');
 const arg = (name: string, fallback: number) => {
@@ -41,22 +44,9 @@ function seed() {
   if (run.status !== 0) throw new Error('seeding failed');
 }
 
-async function startServer() {
-  const server = spawn('npx', ['tsx', 'server/start.ts', '--no-build'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(PORT), TESSARO_DB: DB, TESSARO_LOG: '0' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
-  });
-  for (let i = 0; i < 120; i++) {
-    try {
-      if ((await fetch(`${BASE}/xapp.php?ac=index`)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  throw new Error('server did not start');
+function startServer() {
+  const env = { PORT: String(PORT), TESSARO_DB: DB, TESSARO_LOG: '0' };
+  return startChild(bin('tsx'), ['server/start.ts', '--no-build'], env, /listening on (http:\/\/\S+)/);
 }
 
 /** Rows mounted now: the list's row buttons, whether in view or recycled out of it. */
@@ -209,8 +199,8 @@ async function measure(browser: Browser, cpuRate: number) {
 
 async function main() {
   seed();
-  const server = await startServer();
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--enable-precise-memory-info'] });
+  const { child: server } = await startServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--enable-precise-memory-info'] });
   const verdicts: string[] = [];
   try {
     console.log(`load average before: ${loadavg().map((l) => l.toFixed(2)).join(' / ')}`);
@@ -234,7 +224,7 @@ async function main() {
     for (const line of verdicts) console.log(line);
   } finally {
     await browser.close();
-    if (server.pid !== undefined) process.kill(-server.pid, 'SIGTERM');
+    await stopChild(server);
   }
 }
 

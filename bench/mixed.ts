@@ -19,6 +19,7 @@ import { Random } from '../server/random';
 import { createSeededDatabase, DEFAULT_SEED } from '../server/seed';
 import { SESSION_COOKIE, startSession } from '../server/sessions';
 import { bin, startChild, stopChild } from './child';
+import { median } from './web';
 
 const CONNECTIONS = [64, 256];
 const SEQUENCE = 1000;
@@ -185,11 +186,6 @@ async function measure(url: string, steps: Step[], connections: number, seconds:
   };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const pad = (value: string | number, width: number) => String(value).padStart(width);
 
 async function main(): Promise<void> {

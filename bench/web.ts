@@ -1,11 +1,12 @@
 // Shared by the client benchmarks: the app's web export, a blank Expo app's export to hold it
 // against, and the reference server serving both.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../server/config';
+import { bin, startChild, stopChild } from './child';
 
 /** The blank app the figures are ratios against: the same SDK's TypeScript template. */
 export const BLANK_CREATOR = 'create-expo-app@5.0.0';
@@ -97,53 +98,21 @@ export interface Sites {
  * another, from one seeded database: both sides get the same server, the same compression, the same
  * `index` answer.
  */
-export function startSites(appDist: string, blankDist: string): Promise<Sites> {
+export async function startSites(appDist: string, blankDist: string): Promise<Sites> {
   const dataDir = path.join(CACHE_DIR, 'data');
   mkdirSync(dataDir, { recursive: true });
-  return new Promise((resolve, reject) => {
-    const child: ChildProcess = spawn(path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'), [path.join(PROJECT_ROOT, 'bench', 'sites.ts')], {
-      cwd: PROJECT_ROOT,
-      env: {
-        ...process.env,
-        BENCH_APP_DIST: appDist,
-        BENCH_BLANK_DIST: blankDist,
-        TESSARO_DB: path.join(dataDir, 'client.db'),
-        TESSARO_PICTURES: path.join(dataDir, 'pictures'),
-        TESSARO_LOG: process.env.BENCH_SERVER_LOG ?? '0',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGTERM');
-      reject(new Error(`bench/sites.ts did not start in time:\n${output}`));
-    }, 120_000);
-    const urls: Record<string, string> = {};
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      for (const match of output.matchAll(/^site (app|blank) (\S+)$/gm)) urls[match[1]] = match[2];
-      if (urls.app && urls.blank && !('done' in urls)) {
-        urls.done = '1';
-        clearTimeout(timer);
-        resolve({
-          app: urls.app,
-          blank: urls.blank,
-          stop: () =>
-            new Promise((done) => {
-              if (child.exitCode !== null) return done();
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-            }),
-        });
-      }
-    });
-    // Request lines (BENCH_SERVER_LOG=1) are passed on for the caller to count.
-    child.stdout?.on('data', (chunk: Buffer) => sitesLog.push(...chunk.toString().split('\n').filter((l) => l.includes(' GET '))));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      if (!urls.done) reject(new Error(`bench/sites.ts ended early (${code}):\n${output}`));
-    });
-  });
+  const env = {
+    BENCH_APP_DIST: appDist,
+    BENCH_BLANK_DIST: blankDist,
+    TESSARO_DB: path.join(dataDir, 'client.db'),
+    TESSARO_PICTURES: path.join(dataDir, 'pictures'),
+    TESSARO_LOG: process.env.BENCH_SERVER_LOG ?? '0',
+  };
+  // The first run seeds the database: give it time. The app's site is started first.
+  const { child, groups } = await startChild(bin('tsx'), [path.join(PROJECT_ROOT, 'bench', 'sites.ts')], env, /^site app (\S+)$[\s\S]*^site blank (\S+)$/m, 120_000);
+  // Request lines (BENCH_SERVER_LOG=1) are passed on for the caller to count.
+  child.stdout?.on('data', (chunk: Buffer) => sitesLog.push(...chunk.toString().split('\n').filter((l) => l.includes(' GET '))));
+  return { app: groups[0], blank: groups[1], stop: () => stopChild(child) };
 }
 
 /** The server's request lines, when started with BENCH_SERVER_LOG=1. */
@@ -224,6 +193,4 @@ export const VIEWPORT = { width: 390, height: 844 };
 
 export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-export function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-}
+export { chromiumPath } from '../e2e/chromium';
