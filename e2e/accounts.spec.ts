@@ -3,49 +3,11 @@ import path from 'node:path';
 
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 
+import { field, freshMobile, inPage, masked, register, signIn } from './accountHelpers';
 import { backButton, collectAlerts, expect, headerTitle, test } from './fixtures';
 import { JOURNEY_LIMITS } from './serverEnv';
 
 type Row = { id: string | number; name: string };
-
-let numberSeq = 0;
-/** A mobile number no other test of this run registers. */
-function freshMobile(): string {
-  numberSeq += 1;
-  const worker = test.info().parallelIndex % 10;
-  const stamp = (Date.now() % 1_000_000).toString().padStart(6, '0');
-  return `139${worker}${stamp}${(numberSeq % 10).toString()}`;
-}
-
-function masked(mobile: string): string {
-  return `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
-}
-
-async function register(request: APIRequestContext, mobile: string, password: string) {
-  const query = new URLSearchParams({ ac: 'reg', shouji: mobile, mima: password, remima: password });
-  const answer = (await (await request.get(`/xapp.php?${query}`)).json()) as { o: string };
-  expect(answer.o).toBe('yes');
-}
-
-/** A text field of the screen on top (screens below stay in the page, hidden). */
-function field(page: Page, label: string): Locator {
-  return page.getByLabel(label, { exact: true }).filter({ visible: true });
-}
-
-/** Signs in through the login screen, which stores the session record and opens the pushed my page. */
-async function signIn(page: Page, mobile: string, password: string) {
-  await page.goto('/login');
-  await field(page, '用户名').fill(mobile);
-  await field(page, '密码').fill(password);
-  await page.getByRole('button', { name: '登陆', exact: true }).click();
-  await expect(page).toHaveURL(/\/wode$/);
-  await expect(page.getByText(masked(mobile), { exact: true })).toBeVisible();
-}
-
-/** An API call from inside the page, so it carries the page's session cookie. */
-async function inPage<T>(page: Page, query: string): Promise<T> {
-  return page.evaluate(async (q) => (await fetch(`/xapp.php?${q}`)).json(), query) as Promise<T>;
-}
 
 async function listings(request: APIRequestContext, count: number): Promise<Row[]> {
   const rows: Row[] = [];
@@ -103,7 +65,7 @@ test.describe('registration, login and the my page', () => {
     page,
     consoleErrors,
   }) => {
-    const mobile = freshMobile();
+    const mobile = freshMobile('139');
     await page.goto('/login');
     await page.getByRole('button', { name: '没有账号去注册？' }).click();
     await expect(headerTitle(page, '注册')).toBeVisible();
@@ -136,7 +98,7 @@ test.describe('registration, login and the my page', () => {
     page,
     request,
   }) => {
-    const mobile = freshMobile();
+    const mobile = freshMobile('139');
     await register(request, mobile, 'secret-2');
     await signIn(page, mobile, 'secret-2');
 
@@ -163,7 +125,7 @@ test.describe('registration, login and the my page', () => {
   });
 
   test('a wrong password shows the server message in red and stays on the login screen', async ({ page, request }) => {
-    const mobile = freshMobile();
+    const mobile = freshMobile('139');
     await register(request, mobile, 'secret-3');
     await page.goto('/login');
     await field(page, '用户名').fill(mobile);
@@ -218,7 +180,7 @@ test.describe('bad input', () => {
       const alerts = collectAlerts(page);
       await page.goto(`/${form}`);
       for (const [label, value] of Object.entries(fields)) {
-        await field(page, label).fill(value === 'fresh' ? freshMobile() : value);
+        await field(page, label).fill(value === 'fresh' ? freshMobile('139') : value);
       }
       await page.getByRole('button', { name: form === 'login' ? '登陆' : '注册', exact: true }).click();
       await expect(page.getByText(msg, { exact: true })).toHaveCSS('color', 'rgb(255, 0, 0)');
@@ -245,7 +207,7 @@ test.describe('bad input', () => {
 
 test.describe('favourites', () => {
   test('three kept listings show in "我的收藏"; a swipe deletes one for good', async ({ page, request, consoleErrors }) => {
-    const mobile = freshMobile();
+    const mobile = freshMobile('139');
     await register(request, mobile, 'secret-4');
     await signIn(page, mobile, 'secret-4');
     const kept = await listings(request, 3);
@@ -276,7 +238,7 @@ test.describe('favourites', () => {
   });
 
   test('without a mouse drag: the row opens from the keyboard and "删除" deletes it', async ({ page, request }) => {
-    const mobile = freshMobile();
+    const mobile = freshMobile('139');
     await register(request, mobile, 'secret-5');
     await signIn(page, mobile, 'secret-5');
     const [only] = await listings(request, 1);
@@ -300,7 +262,7 @@ test.describe('favourites', () => {
     { name: 'a body that is not JSON shows the alert', body: '<html>', alerts: ['error 服务器返回的数据无法解析'] },
   ]) {
     test(`getshoucang: ${name}, and "还没有数据哦！"`, async ({ page, request }) => {
-      const mobile = freshMobile();
+      const mobile = freshMobile('139');
       await register(request, mobile, 'secret-9');
       await signIn(page, mobile, 'secret-9');
       const alerts = collectAlerts(page);
@@ -316,7 +278,7 @@ test.describe('favourites', () => {
     page,
     request,
   }) => {
-    const mobile = freshMobile();
+    const mobile = freshMobile('139');
     await register(request, mobile, 'secret-6');
     await signIn(page, mobile, 'secret-6');
     const kept = await listings(request, 25);
@@ -347,7 +309,7 @@ test('the favourites and article code loads with its screen, not with the first 
     if (req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname);
   });
   const chunk = (name: string) => scripts.filter((script) => script.includes(`/${name}-`));
-  const mobile = freshMobile();
+  const mobile = freshMobile('139');
   await register(request, mobile, 'secret-10');
   await signIn(page, mobile, 'secret-10');
   expect(chunk('ShoucangList')).toEqual([]);
@@ -370,7 +332,7 @@ test.describe('news and articles', () => {
       data: { id: string | number; name: string; atime: number | string }[];
     };
     expect(answer.data.length).toBeGreaterThan(0);
-    const mobile = freshMobile();
+    const mobile = freshMobile('139');
     await register(request, mobile, 'secret-7');
     await signIn(page, mobile, 'secret-7');
 
@@ -405,7 +367,7 @@ test.describe('news and articles', () => {
   });
 
   test('a failed news request shows the "error" alert and an empty list', async ({ page, request }) => {
-    const mobile = freshMobile();
+    const mobile = freshMobile('139');
     await register(request, mobile, 'secret-8');
     await signIn(page, mobile, 'secret-8');
     const alerts = collectAlerts(page);
@@ -452,7 +414,7 @@ test.describe('the password stays in the form', () => {
 
   test('never in a request but applogin and reg, never in the server log, never stored', async ({ page }) => {
     const secret = `pw${Date.now() % 100000}x`;
-    const mobile = freshMobile();
+    const mobile = freshMobile('139');
     const requests: Request[] = [];
     page.on('request', (req) => requests.push(req));
 

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 
+import { field, freshMobile, inPage, masked, register, signIn } from './accountHelpers';
 import { backButton, collectAlerts, expect, headerTitle, test } from './fixtures';
 
 // Every screen that sends a request, under every fault a network or a server can produce: the
@@ -90,47 +91,8 @@ function card(page: Page, name: string): Locator {
   return page.getByRole('button', { name: new RegExp(`^${escapeRegExp(name)}`) }).filter({ visible: true });
 }
 
-/** A text field of the screen on top (screens below stay in the page, hidden). */
-function field(page: Page, label: string): Locator {
-  return page.getByLabel(label, { exact: true }).filter({ visible: true });
-}
-
-let numberSeq = 0;
-/** A mobile number no other test of this run registers. */
-function freshMobile(): string {
-  numberSeq += 1;
-  const worker = test.info().parallelIndex % 10;
-  const stamp = (Date.now() % 1_000_000).toString().padStart(6, '0');
-  return `137${worker}${stamp}${(numberSeq % 10).toString()}`;
-}
-
-function masked(mobile: string): string {
-  return `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
-}
-
 const PASSWORD = 'fault-pw1';
 const DEMO = { mobile: '13800138000', password: 'tessaro2024' };
-
-async function register(request: APIRequestContext, mobile: string) {
-  const query = new URLSearchParams({ ac: 'reg', shouji: mobile, mima: PASSWORD, remima: PASSWORD });
-  const answer = (await (await request.get(`/xapp.php?${query}`)).json()) as { o: string; msg: string };
-  expect(answer.o, answer.msg).toBe('yes');
-}
-
-/** Through the login screen, which stores the session record and opens the pushed my page. */
-async function signIn(page: Page, mobile: string) {
-  await page.goto('/login');
-  await field(page, '用户名').fill(mobile);
-  await field(page, '密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登陆', exact: true }).click();
-  await expect(page).toHaveURL(/\/wode$/);
-  await expect(page.getByText(masked(mobile), { exact: true })).toBeVisible();
-}
-
-/** An API call from inside the page, so it carries the page's session cookie. */
-async function inPage<T>(page: Page, query: string): Promise<T> {
-  return page.evaluate(async (q) => (await fetch(`/xapp.php?${q}`)).json(), query) as Promise<T>;
-}
 
 async function keep(page: Page, row: Row) {
   expect((await inPage<{ o: string }>(page, `ac=shoucang&id=${row.id}`)).o).toBe('yes');
@@ -146,8 +108,8 @@ function profile(page: Page, ctx: Context) {
 
 /** Signed in as a fresh account, on the pushed my page. */
 async function signedIn(page: Page, ctx: Context) {
-  await register(page.request, ctx.mobile);
-  await signIn(page, ctx.mobile);
+  await register(page.request, ctx.mobile, PASSWORD);
+  await signIn(page, ctx.mobile, PASSWORD);
 }
 
 async function openFavourites(page: Page) {
@@ -520,7 +482,7 @@ let listingsOnce: Promise<Row[]> | undefined;
 async function makeContext(request: APIRequestContext): Promise<Context> {
   listingsOnce ??= distinctListings(request, 21);
   const page2 = await listingsOnce;
-  return { mobile: freshMobile(), listing: page2[0], page2 };
+  return { mobile: freshMobile('137'), listing: page2[0], page2 };
 }
 
 for (const row of [...rows, ...browsingRows]) {
