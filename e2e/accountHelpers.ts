@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, headerTitle, test } from './fixtures';
 
 /** A text field of the screen on top (screens below stay in the page, hidden). */
 export function field(page: Page, label: string): Locator {
@@ -40,4 +40,17 @@ export async function signIn(page: Page, mobile: string, password: string) {
 /** An API call from inside the page, so it carries the page's session cookie. */
 export async function inPage<T>(page: Page, query: string): Promise<T> {
   return page.evaluate(async (q) => (await fetch(`/xapp.php?${q}`)).json(), query) as Promise<T>;
+}
+
+/** Keeps each listing as a favourite of the page's session. */
+export async function keep(page: Page, rows: readonly { id: string | number }[]) {
+  for (const row of rows) {
+    expect((await inPage<{ o: string }>(page, `ac=shoucang&id=${row.id}`)).o).toBe('yes');
+  }
+}
+
+/** From the my page. */
+export async function openFavourites(page: Page) {
+  await page.getByRole('button', { name: '我的收藏', exact: true }).click();
+  await expect(headerTitle(page, '我的收藏')).toBeVisible();
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 
-import { field, freshMobile, inPage, masked, register, signIn } from './accountHelpers';
+import { field, freshMobile, inPage, keep, masked, openFavourites, register, signIn } from './accountHelpers';
 import { backButton, collectAlerts, expect, headerTitle, test } from './fixtures';
 import { JOURNEY_LIMITS } from './serverEnv';
 
@@ -21,12 +21,6 @@ async function listings(request: APIRequestContext, count: number): Promise<Row[
   return rows.slice(0, count);
 }
 
-async function keep(page: Page, rows: Row[]) {
-  for (const row of rows) {
-    expect((await inPage<{ o: string }>(page, `ac=shoucang&id=${row.id}`)).o).toBe('yes');
-  }
-}
-
 async function favouriteIds(page: Page): Promise<string[]> {
   const ids: string[] = [];
   for (let n = 1; ; n += 1) {
@@ -39,11 +33,6 @@ async function favouriteIds(page: Page): Promise<string[]> {
 /** A favourite's card: a button whose name starts with the listing's title. */
 function card(page: Page, name: string): Locator {
   return page.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `) });
-}
-
-async function openFavourites(page: Page) {
-  await page.getByRole('button', { name: '我的收藏', exact: true }).click();
-  await expect(headerTitle(page, '我的收藏')).toBeVisible();
 }
 
 /** Drags a row to the left with the mouse, as a finger would swipe it. */

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { backButton, collectAlerts, expect, headerTitle, MAP_TILES, test, TILE_PNG } from './fixtures';
+import { backButton, collectAlerts, expect, headerTitle, listingRow, MAP_TILES, test, TILE_PNG } from './fixtures';
 
 type Detail = {
   data: { id: string; name: string; flx: string; jiage: string; shi: string; ting: string; wei: string; mianji: string; jingdu: string; weidu: string };
@@ -29,10 +29,6 @@ async function fullRecommendedListing(request: APIRequestContext): Promise<Detai
     if ((detail.tupianji?.length ?? 0) >= 3 && detail.xiao && detail.data.jingdu.trim() !== '') return detail;
   }
   throw new Error('the seed has no recommended listing with photos, community and position');
-}
-
-function listingRow(page: Page, name: string) {
-  return page.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
 }
 
 function favouriteButton(page: Page) {

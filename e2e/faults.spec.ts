@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 
-import { field, freshMobile, inPage, masked, register, signIn } from './accountHelpers';
+import { field, freshMobile, inPage, keep, masked, openFavourites, register, signIn } from './accountHelpers';
 import { backButton, collectAlerts, expect, headerTitle, test } from './fixtures';
 
 // Every screen that sends a request, under every fault a network or a server can produce: the
@@ -94,10 +94,6 @@ function card(page: Page, name: string): Locator {
 const PASSWORD = 'fault-pw1';
 const DEMO = { mobile: '13800138000', password: 'tessaro2024' };
 
-async function keep(page: Page, row: Row) {
-  expect((await inPage<{ o: string }>(page, `ac=shoucang&id=${row.id}`)).o).toBe('yes');
-}
-
 async function get<T>(request: APIRequestContext, query: string): Promise<T> {
   return (await (await request.get(`/xapp.php?${query}`)).json()) as T;
 }
@@ -110,11 +106,6 @@ function profile(page: Page, ctx: Context) {
 async function signedIn(page: Page, ctx: Context) {
   await register(page.request, ctx.mobile, PASSWORD);
   await signIn(page, ctx.mobile, PASSWORD);
-}
-
-async function openFavourites(page: Page) {
-  await page.getByRole('button', { name: '我的收藏', exact: true }).click();
-  await expect(headerTitle(page, '我的收藏')).toBeVisible();
 }
 
 async function openNews(page: Page) {
@@ -261,7 +252,7 @@ const rows: ScreenRow[] = [
     opensWithRequest: true,
     open: async (page, ctx) => {
       await signedIn(page, ctx);
-      await keep(page, ctx.listing);
+      await keep(page, [ctx.listing]);
     },
     act: openFavourites,
     retry: async (page) => {
@@ -281,7 +272,7 @@ const rows: ScreenRow[] = [
     open: async (page, ctx) => {
       await signedIn(page, ctx);
       // Kept oldest first; the list shows the newest first, so the first kept is alone on page 2.
-      for (const row of ctx.page2) await keep(page, row);
+      await keep(page, ctx.page2);
       await openFavourites(page);
     },
     act: async (page, ctx) => {
@@ -310,7 +301,7 @@ const rows: ScreenRow[] = [
     action: 'delshoucang',
     open: async (page, ctx) => {
       await signedIn(page, ctx);
-      await keep(page, ctx.listing);
+      await keep(page, [ctx.listing]);
       await openFavourites(page);
     },
     act: deleteFavourite,
@@ -445,7 +436,7 @@ const browsingRows: ScreenRow[] = [
     action: 'delshoucang',
     open: async (page, ctx) => {
       await signedIn(page, ctx);
-      await keep(page, ctx.listing);
+      await keep(page, [ctx.listing]);
       await page.goto(`/neiye/${ctx.listing.id}`);
       await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'true');
     },

@@ -43,6 +43,11 @@ export function headerTitle(page: Page, title: string) {
   return page.getByRole('heading', { name: title, exact: true });
 }
 
+/** A listing row: a button whose name starts with the listing's title. */
+export function listingRow(page: Page, name: string) {
+  return page.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
+}
+
 export function backButton(page: Page) {
   return page.getByRole('button', { name: '返回', exact: true });
 }

@@ -1,6 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 
-import { collectAlerts, expect, expectTabFrame, headerTitle, test } from './fixtures';
+import { collectAlerts, expect, expectTabFrame, headerTitle, listingRow, test } from './fixtures';
 
 type IndexListing = { id: string; name: string; shi: string | number; ting: string | number; wei: string | number; mianji: string | number };
 type IndexAnswer = {
@@ -19,10 +19,6 @@ function isIndexRequest(url: string): boolean {
 }
 
 /** The home page's listing rows are buttons whose name starts with the listing's title. */
-function listingRow(page: Page, name: string) {
-  return page.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
-}
-
 test.describe('the home tab with the reference server', () => {
   let answer: IndexAnswer;
 
