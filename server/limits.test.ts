@@ -1,11 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DEMO_MOBILE } from './config';
 import { clientAddress } from './clients';
 import { createSeededDatabase } from './seed';
-import { Client, SMALL_SEED, startTestServer, TEST_PASSWORD, type Answer, type TestServer } from './testing';
+import { Client, SMALL_SEED, startServerProcess, startTestServer, TEST_PASSWORD, type Answer, type ServerProcess, type TestServer } from './testing';
 
 const login = (client: Client, mima: string, zhanghao = DEMO_MOBILE) => client.call('applogin', { zhanghao, mima });
 const outcome = (answer: Answer) => [answer.status, answer.body.o, answer.body.msg, answer.headers.get('retry-after')];
@@ -102,43 +101,23 @@ test.each([
 
 describe('two server processes on one database', () => {
   let dir: string;
-  const children: ChildProcess[] = [];
+  const servers: ServerProcess[] = [];
 
   beforeAll(() => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-limits-'));
     createSeededDatabase(path.join(dir, 'shared.db'), { ...SMALL_SEED, listings: 50 });
   });
 
-  afterAll(() => {
-    for (const child of children) child.kill('SIGTERM');
+  afterAll(async () => {
+    await Promise.all(servers.map((server) => server.stop()));
     rmSync(dir, { recursive: true, force: true });
   });
 
   /** Starts the server as its own process and gives its address once it listens. */
-  function serveProcess(): Promise<string> {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        TESSARO_DB: path.join(dir, 'shared.db'),
-        TESSARO_STATIC: path.join(dir, 'no-web'),
-        TESSARO_PICTURES: '',
-        TESSARO_LOG: '0',
-        TESSARO_LOGIN_LIMIT: '3',
-        TESSARO_LOGIN_WAIT: '5',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    children.push(child);
-    return new Promise((resolve, reject) => {
-      let out = '';
-      child.stdout?.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const match = /listening on (\S+)/.exec(out);
-        if (match) resolve(match[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`server ended with ${code}: ${out}`)));
-    });
+  async function serveProcess(): Promise<string> {
+    const server = await startServerProcess(path.join(dir, 'shared.db'), 1, { TESSARO_LOGIN_LIMIT: '3', TESSARO_LOGIN_WAIT: '5' });
+    servers.push(server);
+    return server.url;
   }
 
   test('share the count: failures on either make both wait, and the wait ends on both', async () => {

@@ -4,10 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { parsePicturePath, type PictureAddress } from './attachments';
 import { Database, getMeta, Store, type Db } from './db';
-import { spawn } from 'node:child_process';
 import { Pictures, PicturesBusy } from './pictures';
 import { createSeededDatabase } from './seed';
-import { seededDatabase, SMALL_SEED, startTestServer } from './testing';
+import { seededDatabase, SMALL_SEED, startServerProcess, startTestServer } from './testing';
 
 let db: Db;
 let dir: string;
@@ -152,20 +151,9 @@ describe('a flood of pictures not drawn yet', () => {
     const ceilingMb = 384;
     const file = path.join(dir, 'flood.db');
     createSeededDatabase(file, { ...SMALL_SEED, listings: 2400 });
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-      env: { ...process.env, PORT: '0', TESSARO_DB: file, TESSARO_STATIC: path.join(dir, 'none'), TESSARO_PICTURES: '', TESSARO_LOG: '0' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const server = await startServerProcess(file);
+    const { url: base, child } = server;
     try {
-      const base = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout?.on('data', (chunk: Buffer) => {
-          out += chunk.toString();
-          const match = /listening on (\S+)/.exec(out);
-          if (match) resolve(match[1]);
-        });
-        child.once('exit', (code) => reject(new Error(`server ended with ${code}`)));
-      });
       const residentMb = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1]) / 1024;
       const own = new Database(file, { readonly: true });
       const addresses = (own.prepare('SELECT id, photos FROM listings WHERE photos > 0').all() as { id: number; photos: number }[])
@@ -191,7 +179,7 @@ describe('a flood of pictures not drawn yet', () => {
       expect(statuses.every((s) => s === 200 || s === 503)).toBe(true);
       expect(peak).toBeLessThan(ceilingMb);
     } finally {
-      child.kill('SIGTERM');
+      await server.stop();
     }
   }, 60_000);
 });

@@ -1,11 +1,13 @@
-// Test support: a small seeded database served on a free port, and a client that keeps cookies.
+// Test support: a small seeded database served on a free port, the real server as a process of its
+// own, and a client that keeps cookies.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { getMeta, openDatabase, Store, type Db } from './db';
-import { DEFAULT_LIMITS, type Limits } from './config';
+import { DEFAULT_LIMITS, PROJECT_ROOT, type Limits } from './config';
 import { limitConnections, TIMEOUTS, type Timeouts } from './connections';
 import { hostMatcher } from './hosts';
 import { answerClientError, createApp, SERVER_OPTIONS, type AppOptions } from './http';
@@ -174,3 +176,82 @@ export async function allPages(client: Client, params: Record<string, string | n
   }
   throw new Error('too many pages');
 }
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  output: () => string;
+  /** Ends the server and every worker at once, as a crash or the OOM killer would. */
+  kill9(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts server/main.ts on a free loopback port with the given database, as a process of its own
+ * (the child is the server itself, so its memory can be read); workers > 1 runs it as a cluster.
+ * `env` adds or overrides settings.
+ */
+export function startServerProcess(dbPath: string, workers = 1, env: Record<string, string> = {}): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: PROJECT_ROOT,
+    // A group of its own, so one signal reaches the primary and its workers together.
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      TESSARO_DB: dbPath,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TESSARO_LOG: '0',
+      TESSARO_WORKERS: String(workers),
+      TESSARO_STATIC: path.join(path.dirname(dbPath), 'no-web-export'),
+      TESSARO_PICTURES: '',
+      // The clients all come from loopback here, where on the road each phone has its own address.
+      TESSARO_CONNECTIONS_PER_ADDRESS: '1024',
+      ...env,
+    },
+  });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const signalGroup = async (signal: NodeJS.Signals) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    try {
+      process.kill(-(child.pid as number), signal);
+    } catch {
+      // Already gone.
+    }
+    await exited;
+  };
+  const running: Omit<ServerProcess, 'url'> = {
+    child,
+    output: () => output,
+    kill9: () => signalGroup('SIGKILL'),
+    stop: async () => {
+      const timer = setTimeout(() => void signalGroup('SIGKILL'), 5000);
+      await signalGroup('SIGTERM');
+      clearTimeout(timer);
+    },
+  };
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void running.kill9();
+      reject(new Error(`the server did not start in time:\n${output}`));
+    }, 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /tessaro1 listening on (http:\/\/\S+)/.exec(output);
+      if (match && (workers <= 1 || /\(\d+ workers\)/.test(output))) {
+        clearTimeout(timer);
+        resolve({ ...running, url: match[1] });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`the server ended before it listened (${signal ?? code}):\n${output}`));
+    });
+  });
+}
+
+/** Whatever a response body may hold, it never shows the server's insides. */

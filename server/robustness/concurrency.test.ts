@@ -6,7 +6,8 @@ import { rmSync } from 'node:fs';
 import { Database, Store } from '../db';
 import { Random } from '../random';
 import { seededDatabase } from '../testing';
-import { favouriteLoop, startServerProcess, storedFavourites, userWithSession, type Favouriter, type ServerProcess } from './support';
+import { favouriteLoop, storedFavourites, userWithSession, type Favouriter } from './support';
+import { startServerProcess, type ServerProcess } from '../testing';
 
 const CLIENTS = 64;
 const WORKERS = 4;

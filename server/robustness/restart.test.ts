@@ -4,7 +4,8 @@ import { rmSync } from 'node:fs';
 import { Database, Store } from '../db';
 import { Random } from '../random';
 import { Client, seededDatabase } from '../testing';
-import { favouriteLoop, rawGet, startServerProcess, storedFavourites, userWithSession, type Favouriter, type ServerProcess } from './support';
+import { favouriteLoop, rawGet, storedFavourites, userWithSession, type Favouriter } from './support';
+import { startServerProcess, type ServerProcess } from '../testing';
 
 const CLIENTS = 32;
 const WORKERS = 2;
