@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { yanse } from '../config/AppConfig';
+import Busy from './Busy';
 
 export interface WebPageProps {
   /** The page's address. */
@@ -21,9 +22,7 @@ export default function WebPage({ uri }: WebPageProps) {
       domStorageEnabled
       startInLoadingState
       renderLoading={() => (
-        <View style={styles.loading}>
-          <ActivityIndicator color={yanse.zhuse} accessibilityLabel="加载中" />
-        </View>
+        <Busy style={styles.loading} />
       )}
       onError={() => setFailed(true)}
     />
@@ -33,5 +32,5 @@ export default function WebPage({ uri }: WebPageProps) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   blank: { flex: 1, backgroundColor: yanse.baise },
-  loading: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: yanse.baise },
+  loading: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: yanse.baise },
 });

@@ -1,7 +1,8 @@
 import { createElement, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { yanse } from '../config/AppConfig';
+import Busy from './Busy';
 import type { WebPageProps } from './WebPage';
 
 /**
@@ -39,9 +40,7 @@ export default function WebPage({ uri }: WebPageProps) {
             onError: () => setState('failed'),
           })}
       {state === 'loading' ? (
-        <View style={styles.loading}>
-          <ActivityIndicator color={yanse.zhuse} accessibilityLabel="加载中" />
-        </View>
+        <Busy style={styles.loading} />
       ) : null}
     </View>
   );
@@ -49,5 +48,5 @@ export default function WebPage({ uri }: WebPageProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: yanse.baise },
-  loading: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: yanse.baise },
+  loading: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: yanse.baise },
 });
