@@ -6,8 +6,16 @@ export type EarlyTexts = Record<string, string | undefined>;
 
 type EarlyWindow = { __earlyAnswers?: EarlyAnswers; __earlyTexts?: EarlyTexts };
 
-function earlyWindow(): EarlyWindow | null {
-  return typeof window === 'undefined' ? null : (window as unknown as EarlyWindow);
+// The page's window in a browser; the process's globals when the server draws the page's first frame.
+function earlyWindow(): EarlyWindow {
+  return (typeof window === 'undefined' ? globalThis : window) as unknown as EarlyWindow;
+}
+
+/** Leaves what the page's early script leaves once its request has been read: how the server hands the app an answer. */
+export function leaveEarlyText(url: string, text: string): void {
+  const page = earlyWindow();
+  (page.__earlyAnswers ??= {})[url] = Promise.resolve({ text: () => Promise.resolve(text) });
+  (page.__earlyTexts ??= {})[url] = text;
 }
 
 /**
@@ -16,7 +24,6 @@ function earlyWindow(): EarlyWindow | null {
  */
 export function takeEarlyAnswer(url: string): Promise<{ text(): Promise<string> }> | null {
   const page = earlyWindow();
-  if (page === null) return null;
   const answers = page.__earlyAnswers ?? (page.__earlyAnswers = {});
   const answer = answers[url];
   if (!answer) return null;
@@ -32,7 +39,6 @@ export function takeEarlyAnswer(url: string): Promise<{ text(): Promise<string> 
  */
 export function takeEarlyText(url: string): string | null {
   const page = earlyWindow();
-  if (page === null) return null;
   const answers = page.__earlyAnswers ?? (page.__earlyAnswers = {});
   const text = page.__earlyTexts?.[url];
   if (typeof text !== 'string' || !answers[url]) return null;

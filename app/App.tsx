@@ -1,4 +1,5 @@
 import { NavigationContainer, type DocumentTitleOptions } from '@react-navigation/native';
+import { useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,8 +13,6 @@ import { windowMetrics } from './windowMetrics';
 
 export const APP_NAME = 'tessaro1';
 
-const initialMetrics = windowMetrics();
-
 const documentTitle: DocumentTitleOptions = {
   formatter: (options) => {
     const title: unknown = options?.title;
@@ -22,6 +21,8 @@ const documentTitle: DocumentTitleOptions = {
 };
 
 export default function App() {
+  // Read at the first render, not at import: a server rendering the page sets the window's size first.
+  const [initialMetrics] = useState(windowMetrics);
   return (
     <View style={styles.root}>
       <SafeAreaProvider initialMetrics={initialMetrics}>

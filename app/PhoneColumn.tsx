@@ -1,5 +1,7 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { rememberWidth } from './rememberWidth';
 
 /** Above this window width the app shows as a phone-wide column instead of stretching. */
 export const WIDE_WINDOW = 600;
@@ -23,6 +25,7 @@ export function PhoneColumn({ children }: { children: ReactNode }) {
   const window = useWindowDimensions();
   const width = columnWidth(window.width);
   const wide = width !== window.width;
+  useEffect(() => rememberWidth(width), [width]);
   return (
     <ColumnWidth.Provider value={width}>
       <View style={[styles.ground, wide && styles.wideGround]}>

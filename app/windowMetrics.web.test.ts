@@ -1,3 +1,5 @@
+import { Dimensions } from 'react-native';
+
 import { windowMetrics } from './windowMetrics.web';
 
 type Globals = { document?: unknown; window?: unknown };
@@ -42,7 +44,15 @@ describe('windowMetrics on the web', () => {
     expect(children).toEqual([]);
   });
 
-  it('is null where there is no page', () => {
-    withPage({}, () => expect(windowMetrics()).toBeNull());
+  it.each([
+    ['drawn on a server for a size: that size, no insets', 412, { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width: 412, height: 915 } }],
+    ['no page and no size: nothing', 0, null],
+  ])('without a page, %s', (_label, width, metrics) => {
+    const size = jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height: width ? 915 : 0, scale: 1, fontScale: 1 });
+    try {
+      withPage({}, () => expect(windowMetrics()).toEqual(metrics));
+    } finally {
+      size.mockRestore();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { Dimensions } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
 const px = (value: string) => parseInt(value, 10) || 0;
@@ -7,7 +8,12 @@ const px = (value: string) => parseInt(value, 10) || 0;
  * draws nothing until its effect has measured the same values, so the whole app rendered one frame late.
  */
 export function windowMetrics(): Metrics | null {
-  if (typeof document === 'undefined' || !document.body) return null;
+  if (typeof document === 'undefined') {
+    // Rendered on the server: the size it was told to draw for, and no insets.
+    const { width, height } = Dimensions.get('window');
+    return width > 0 ? { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } } : null;
+  }
+  if (!document.body) return null;
   const probe = document.createElement('div');
   probe.style.cssText =
     'position:fixed;visibility:hidden;pointer-events:none;' +
