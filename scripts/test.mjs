@@ -76,6 +76,8 @@ const jestReport = path.join(reports, 'jest.json');
 suite('jest', bin('jest'), ['--ci', '--json', `--outputFile=${jestReport}`], jestReport, jestCounts);
 
 const webBuilt = check('web export', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], exportEnv);
+// The server draws the home page's first frame with code bundled from the same sources into the export.
+if (webBuilt) check('first frame', bin('tsx'), ['server/frame.ts', 'dist'], exportEnv);
 check(
   'android bundle',
   bin('expo'),

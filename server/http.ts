@@ -1,12 +1,14 @@
 import type { IncomingMessage, ServerOptions, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { ACTIONS } from './actions';
+import { homeAnswer } from './actions/content';
 import type { ActionContext, ActionResult } from './actions/types';
 import { renderArticle, renderMissingArticle } from './articles';
 import { parsePicturePath } from './attachments';
 import { clientAddress } from './clients';
 import { appPolicy, ARTICLE_POLICY, commonHeaders } from './headers';
 import type { Store } from './db';
+import type { FirstFrames } from './frame';
 import type { AttemptLimiter } from './limits';
 import { maskedQuery, parseQuery, Refusal, type Params, type ParsedQuery } from './params';
 import { PicturesBusy, type Pictures } from './pictures';
@@ -43,6 +45,8 @@ export interface AppOptions {
   sessionsPerUser: number;
   /** The web map's tile origin: the app's pictures may come from there. */
   mapTileOrigin: string | null;
+  /** Draws the home page's first frame; without it `/` is the export's plain page. */
+  firstFrames?: FirstFrames | null;
   /** Seconds since 1970; tests move the clock. */
   now?: () => number;
 }
@@ -212,13 +216,13 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
     sendBody(req, res, 200, headers, found.body);
   }
 
-  function sendStatic(req: IncomingMessage, res: ServerResponse, file: StaticFile, cacheControl: string): void {
+  function sendStatic(req: IncomingMessage, res: ServerResponse, file: StaticFile, cacheControl: string, policy = pagePolicy, vary = 'Accept-Encoding'): void {
     const accept = req.headers['accept-encoding'];
     const coding = file.br && acceptsEncoding(accept, 'br') ? 'br' : file.gzip && acceptsEncoding(accept, 'gzip') ? 'gzip' : null;
     const etag = `"${file.etag}${coding ? `-${coding}` : ''}"`;
     const headers: Record<string, string | number> = { 'Content-Type': file.type, 'Cache-Control': cacheControl, ETag: etag };
-    if (file.gzip || file.br) headers.Vary = 'Accept-Encoding';
-    if (file.type.startsWith('text/html')) headers['Content-Security-Policy'] = pagePolicy;
+    if (file.gzip || file.br) headers.Vary = vary;
+    if (file.type.startsWith('text/html')) headers['Content-Security-Policy'] = policy;
     if (etagMatches(req.headers['if-none-match'], etag)) {
       res.writeHead(304, headers);
       res.end();
@@ -228,12 +232,25 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
     sendBody(req, res, 200, headers, coding === 'br' ? (file.br as Buffer) : coding === 'gzip' ? (file.gzip as Buffer) : file.body);
   }
 
-  function app(req: IncomingMessage, res: ServerResponse, pathname: string): void {
+  /** The home page with its first frame drawn for this browser; null when there is none to draw. */
+  function framedHome(req: IncomingMessage, origin: string) {
+    const frames = options.firstFrames;
+    if (!frames) return null;
+    const width = frames.widthFor(req.headers.cookie);
+    return frames.page(JSON.stringify(homeAnswer(store, origin)), width);
+  }
+
+  function app(req: IncomingMessage, res: ServerResponse, pathname: string, origin: string): void {
     let decoded: string;
     try {
       decoded = decodeURIComponent(pathname);
     } catch {
       sendBody(req, res, 400, { 'Content-Type': 'text/plain; charset=utf-8' }, 'bad path\n');
+      return;
+    }
+    const framed = decoded === '/' ? framedHome(req, origin) : null;
+    if (framed) {
+      sendStatic(req, res, framed.file, 'no-cache', framed.policy, 'Accept-Encoding, Cookie');
       return;
     }
     const file = staticFiles?.get(decoded === '/' ? '/index.html' : decoded);
@@ -254,14 +271,15 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
 
   function route(req: IncomingMessage, res: ServerResponse, target: Target, query: () => ParsedQuery): Promise<void> | void {
     const { pathname } = target;
-    if (pathname === API_PATH) return api(req, res, query().params, options.publicOrigin ?? `${scheme}://${target.host}`);
+    const origin = options.publicOrigin ?? `${scheme}://${target.host}`;
+    if (pathname === API_PATH) return api(req, res, query().params, origin);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendBody(req, res, 405, { 'Content-Type': 'text/plain; charset=utf-8', Allow: 'GET, HEAD' }, 'method not allowed\n');
       return;
     }
     if (pathname === ARTICLE_PATH) article(req, res, query().params);
     else if (pathname.startsWith('/attachment/')) return picture(req, res, pathname);
-    else app(req, res, pathname);
+    else app(req, res, pathname, origin);
   }
 
   return (req, res) => {

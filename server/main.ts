@@ -7,6 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { limitConnections, TIMEOUTS } from './connections';
 import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
 import { getMeta, openDatabase, SchemaError, Store, type Db } from './db';
+import { FirstFrames } from './frame';
+import { appPolicy } from './headers';
 import { hostMatcher } from './hosts';
 import { answerClientError, createApp, SERVER_OPTIONS } from './http';
 import { AttemptLimiter } from './limits';
@@ -44,6 +46,10 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
   const limiter = new AttemptLimiter(db, config.limits);
   const pictures = new Pictures({ store, dir: config.pictureDir, seed: Number(getMeta(db, 'picture_seed') ?? 0), threads: PICTURE_THREADS, queue: config.limits.pictureQueue });
   const staticFiles = await loadStaticFiles(config.staticDir);
+  const indexPage = staticFiles?.get('/index.html');
+  const firstFrames = indexPage
+    ? FirstFrames.load(config.staticDir, indexPage.body.toString('utf8'), (html) => appPolicy(html, config.mapTileOrigin))
+    : null;
   let port = config.port;
   const app = createApp({
     store,
@@ -56,6 +62,7 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
     log: config.log ? (options.log ?? ((line) => process.stdout.write(`${line}\n`))) : null,
     publicOrigin: config.publicOrigin,
     ownHost: hostMatcher(config.host, () => port, config.tls !== null),
+    firstFrames,
   });
   const server = config.tls
     ? https.createServer({ ...TIMEOUTS, ...SERVER_OPTIONS, cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) }, app)

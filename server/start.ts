@@ -6,9 +6,10 @@
 import './nodeVersion';
 import { spawnSync } from 'node:child_process';
 import cluster from 'node:cluster';
-import { readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { ConfigError, PROJECT_ROOT } from './config';
+import { buildFirstFrame, FRAME_BUNDLE } from './frame';
 import { configFromCommandLine, ensureDatabase, fail, serve } from './main';
 
 /** What the web export is built from. */
@@ -40,13 +41,24 @@ export function exportIsStale(staticDir: string, root = PROJECT_ROOT): boolean {
   return SOURCES.some((source) => newestChange(path.join(root, source)) > built);
 }
 
-function buildWebExport(staticDir: string): void {
+function buildWebExport(staticDir: string): boolean {
   console.log(`building the web export into ${staticDir} ...`);
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', staticDir], {
     cwd: PROJECT_ROOT,
     stdio: 'inherit',
   });
-  if (result.status !== 0) console.error('the web export failed; serving what there is');
+  if (result.status === 0) return true;
+  console.error('the web export failed; serving what there is');
+  return false;
+}
+
+/** The home page's first frame is drawn by code bundled from the same sources, into the same export. */
+async function buildFrame(staticDir: string): Promise<void> {
+  try {
+    await buildFirstFrame(staticDir, PROJECT_ROOT);
+  } catch (error) {
+    console.error(`the first frame could not be built (${String(error)}); the home page starts blank`);
+  }
 }
 
 function main(): void {
@@ -55,11 +67,14 @@ function main(): void {
   const unknown = args.filter((arg) => !known.includes(arg));
   if (unknown.length) fail(new ConfigError(`unknown option ${unknown.join(' ')} (known: ${known.join(' ')})`));
   const config = configFromCommandLine(args);
-  if (cluster.isPrimary) {
-    if (!args.includes('--no-build') && exportIsStale(config.staticDir)) buildWebExport(config.staticDir);
-    ensureDatabase(config, args.includes('--fresh-db'));
-  }
-  serve(config).catch(fail);
+  const build = cluster.isPrimary && !args.includes('--no-build');
+  let built = false;
+  if (build && exportIsStale(config.staticDir)) built = buildWebExport(config.staticDir);
+  if (cluster.isPrimary) ensureDatabase(config, args.includes('--fresh-db'));
+  const frameMissing = build && existsSync(path.join(config.staticDir, 'index.html')) && !existsSync(path.join(config.staticDir, FRAME_BUNDLE));
+  (built || frameMissing ? buildFrame(config.staticDir) : Promise.resolve())
+    .then(() => serve(config))
+    .catch(fail);
 }
 
 if (require.main === module) {

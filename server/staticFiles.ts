@@ -59,6 +59,8 @@ async function listFiles(dir: string, prefix = ''): Promise<string[]> {
   const entries = await readdir(path.join(dir, prefix), { withFileTypes: true });
   const files: string[] = [];
   for (const entry of entries) {
+    // Hidden entries are the export's own business (the server's drawing code lives in one), never served.
+    if (entry.name.startsWith('.')) continue;
     const rel = prefix ? `${prefix}/${entry.name}` : entry.name;
     if (entry.isDirectory()) files.push(...(await listFiles(dir, rel)));
     else if (entry.isFile()) files.push(rel);

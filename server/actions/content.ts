@@ -1,33 +1,35 @@
 import { agentPortraitPath, bannerPath, navIconPath, tilePath } from '../attachments';
 import { listingRecord } from './listings';
+import type { Store } from '../db';
 import type { Action } from './types';
 
 const RECOMMENDED = 8;
 const NEWS_LIMIT = 100;
 
-export const index: Action = ({ store, origin }) => {
+/** The home screen's answer: also drawn into the home page's first frame. */
+export function homeAnswer(store: Store, origin: string): Record<string, unknown> {
   const content = store.homeContent();
   return {
-    body: {
-      banners: content.banners.map((b) => ({
-        id: String(b.id),
-        tupian: origin + bannerPath(b.id),
-        url: b.article_id === null ? '' : String(b.article_id),
-      })),
-      navs: content.navs.map((n) => ({ id: String(n.id), tupian: origin + navIconPath(n.id), name: n.name })),
-      ads: content.ads.map((a) => ({ id: String(a.article_id), name: a.name })),
-      tuijian: content.tiles.map((t) => ({ id: String(t.id), tupian: origin + tilePath(t.id), name: t.name })),
-      dailiren: content.agents.map((a) => ({
-        uid: String(a.uid),
-        tupian: origin + agentPortraitPath(a.uid),
-        name: a.name,
-        guanjian: a.guanjian,
-      })),
-      ershou: store.recommended(2, RECOMMENDED).map((row) => listingRecord(row, origin)),
-      zufang: store.recommended(1, RECOMMENDED).map((row) => listingRecord(row, origin)),
-    },
+    banners: content.banners.map((b) => ({
+      id: String(b.id),
+      tupian: origin + bannerPath(b.id),
+      url: b.article_id === null ? '' : String(b.article_id),
+    })),
+    navs: content.navs.map((n) => ({ id: String(n.id), tupian: origin + navIconPath(n.id), name: n.name })),
+    ads: content.ads.map((a) => ({ id: String(a.article_id), name: a.name })),
+    tuijian: content.tiles.map((t) => ({ id: String(t.id), tupian: origin + tilePath(t.id), name: t.name })),
+    dailiren: content.agents.map((a) => ({
+      uid: String(a.uid),
+      tupian: origin + agentPortraitPath(a.uid),
+      name: a.name,
+      guanjian: a.guanjian,
+    })),
+    ershou: store.recommended(2, RECOMMENDED).map((row) => listingRecord(row, origin)),
+    zufang: store.recommended(1, RECOMMENDED).map((row) => listingRecord(row, origin)),
   };
-};
+}
+
+export const index: Action = ({ store, origin }) => ({ body: homeAnswer(store, origin) });
 
 export const zixun: Action = ({ store }) => ({
   body: {

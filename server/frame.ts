@@ -1,0 +1,210 @@
+// The home page's first frame, drawn here: the page arrives showing the home screen with its answer
+// while the app's script is still on its way, instead of a blank page until the script has run. The
+// app's own components draw it (app/firstFrame.tsx, bundled for Node after each web export); the app
+// then draws the same screen over it. The frame takes no taps: it is inert until the app replaces it.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { readCookie } from './sessions';
+import type { StaticFile } from './staticFiles';
+
+/** Where the drawing code lives in the export: a hidden folder, which is never served. */
+export const FRAME_BUNDLE = path.join('.frame', 'first-frame.cjs');
+
+// Drawn only for the widths most phones have (CSS pixels), the column of a wide window among them:
+// each new width costs a drawing, so a client cannot make every request cost one. Without the cookie,
+// the most common. A window of another width leaves the frame undrawn and starts as a page without one.
+const WIDTHS: ReadonlySet<number> = new Set([320, 360, 375, 384, 390, 393, 400, 412, 414, 428, 430]);
+const COMMON_WIDTH = 390;
+// Every width, for a few answers (they differ by the address the page was asked at, and rarely change).
+const KEPT = WIDTHS.size * 2;
+
+interface FrameModule {
+  drawFirstFrame(indexText: string, width: number, height: number): { html: string; css: string };
+  WIDE_WINDOW: number;
+  COLUMN_WIDTH: number;
+  /** Where the app leaves the width it draws in. */
+  WIDTH_COOKIE: string;
+}
+
+/** Bundles app/firstFrame.tsx for Node into the export, with the build settings the export was made with. */
+export async function buildFirstFrame(staticDir: string, root: string): Promise<string> {
+  const { build } = await import('esbuild');
+  const outfile = path.join(staticDir, FRAME_BUNDLE);
+  mkdirSync(path.dirname(outfile), { recursive: true });
+  const settings = Object.entries(process.env).filter(([key]) => key.startsWith('EXPO_PUBLIC_'));
+  await build({
+    absWorkingDir: root,
+    entryPoints: [path.join(root, 'app', 'firstFrame.tsx')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    // Everything inside, React too: the bundle loads from wherever the export lives.
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
+    mainFields: ['module', 'main'],
+    minify: true,
+    jsx: 'automatic',
+    loader: { '.js': 'jsx' },
+    define: {
+      __DEV__: 'false',
+      'process.env.NODE_ENV': '"production"',
+      'process.env.EXPO_OS': '"web"',
+      ...Object.fromEntries(settings.map(([key, value]) => [`process.env.${key}`, JSON.stringify(value ?? '')])),
+    },
+    plugins: [exportedAssets(root)],
+    logLevel: 'error',
+  });
+  return outfile;
+}
+
+/** Pictures resolve to the addresses the web export gives them (folder, name, content hash); style sheets to nothing. */
+function exportedAssets(root: string) {
+  return {
+    name: 'exported-assets',
+    setup(b: { onLoad(options: { filter: RegExp }, load: (args: { path: string }) => { contents: string; loader: 'js' }): void }) {
+      b.onLoad({ filter: /\.css$/ }, () => ({ contents: '', loader: 'js' }));
+      b.onLoad({ filter: /\.png$/ }, (args) => {
+        const bytes = readFileSync(args.path);
+        const hash = createHash('md5').update(bytes).digest('hex');
+        const folder = path.relative(root, path.dirname(args.path)).split(path.sep).join('/');
+        const uri = `/assets/${folder}/${path.basename(args.path, '.png')}.${hash}.png`;
+        const size = { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+        return { contents: `module.exports = ${JSON.stringify({ uri, ...size })};`, loader: 'js' };
+      });
+    },
+  };
+}
+
+/** The width to draw for: the app's own from its cookie when it is one drawn for, else the most common. */
+export function frameWidth(cookie: string | undefined, rule: Pick<FrameModule, 'WIDTH_COOKIE'>): number {
+  const value = readCookie(cookie, rule.WIDTH_COOKIE) ?? '';
+  return /^\d{3}$/.test(value) && WIDTHS.has(Number(value)) ? Number(value) : COMMON_WIDTH;
+}
+
+const ENTITIES: Record<string, string> = { '&quot;': '"', '&#x27;': "'", '&#39;': "'", '&lt;': '<', '&gt;': '>', '&amp;': '&' };
+
+/**
+ * The frame's style attributes as rules of one style sheet: the page's policy admits no inline style
+ * attribute, only style elements by their hash. An id in each selector keeps them above the classes,
+ * as an inline style is; a "<" never reaches the sheet, so no value can close its element.
+ */
+export function hoistStyles(html: string): { html: string; css: string } {
+  const classes = new Map<string, string>();
+  const out = html.replace(/<[a-zA-Z][^>]*\sstyle="[^"]*"[^>]*>/g, (tag) => {
+    const style = / style="([^"]*)"/.exec(tag)?.[1] ?? '';
+    let name = classes.get(style);
+    if (name === undefined) {
+      name = `ff${classes.size}`;
+      classes.set(style, name);
+    }
+    const bare = tag.replace(/ style="[^"]*"/, '');
+    return / class="/.test(bare) ? bare.replace(/ class="/, ` class="${name} `) : bare.replace(/^<([a-zA-Z0-9]+)/, `<$1 class="${name}"`);
+  });
+  const css = [...classes]
+    .map(([style, name]) => {
+      const text = style.replace(/&(?:quot|#x27|#39|lt|gt|amp);/g, (entity) => ENTITIES[entity]).replace(/</g, '\\3c ');
+      return `#root .${name}{${text}}`;
+    })
+    .join('');
+  return { html: out, css };
+}
+
+/** The window widths (CSS pixels) in which the app draws exactly this wide: a media query. */
+export function widthQuery(width: number, module: Pick<FrameModule, 'WIDE_WINDOW' | 'COLUMN_WIDTH'>): string {
+  // The app rounds the window's width; a wide window shows the column.
+  const exact = `(min-width: ${width - 0.5}px) and (max-width: ${width + 0.5 - 0.01}px)`;
+  return width === module.COLUMN_WIDTH ? `${exact}, (min-width: ${module.WIDE_WINDOW + 0.5}px)` : exact;
+}
+
+/**
+ * The export's page with the frame in its root and its styles in the head. In a window of another
+ * width the frame stays undrawn (a media query, so no script measures the page while it loads).
+ */
+export function framePage(indexHtml: string, frame: { html: string; css: string }, width: number, module: Pick<FrameModule, 'WIDE_WINDOW' | 'COLUMN_WIDTH'>): string | null {
+  if (!indexHtml.includes('<div id="root"></div>') || !indexHtml.includes('</head>')) return null;
+  const hoisted = hoistStyles(frame.html);
+  const sheet = frame.css.replace(/<\/?style\b[^>]*>/g, '').replace(/</g, '\\3c ');
+  const own = `.first-frame{display:none}@media ${widthQuery(width, module)}{.first-frame{display:flex;flex:1}}${hoisted.css}`;
+  const styles = `<style id="react-native-stylesheet">${sheet}</style><style id="first-frame">${own}</style>`;
+  const root = `<div id="root"><div class="first-frame" inert aria-hidden="true">${hoisted.html}</div></div>`;
+  return indexHtml.replace('</head>', `${styles}</head>`).replace('<div id="root"></div>', root);
+}
+
+function pageFile(html: string): StaticFile {
+  const body = Buffer.from(html);
+  return {
+    body,
+    gzip: gzipSync(body, { level: 6 }),
+    br: brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 6, [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT } }),
+    type: 'text/html; charset=utf-8',
+    etag: createHash('sha1').update(body).digest('base64url').slice(0, 20),
+    cacheControl: 'no-cache',
+  };
+}
+
+export interface FramedPage {
+  file: StaticFile;
+  /** The page's policy: its inline elements differ from the plain page's. */
+  policy: string;
+}
+
+/** Draws and keeps the framed home pages; null for a page that could not be drawn (the plain page serves). */
+export class FirstFrames {
+  private readonly kept = new Map<string, FramedPage | null>();
+
+  constructor(
+    private readonly module: FrameModule,
+    private readonly indexHtml: string,
+    private readonly policyFor: (html: string) => string,
+    private readonly warn: (line: string) => void = (line) => console.warn(line),
+  ) {}
+
+  /** The drawing code from the export, or null when the export has none (built before it existed, or by hand). */
+  static load(staticDir: string, indexHtml: string, policyFor: (html: string) => string): FirstFrames | null {
+    const file = path.join(staticDir, FRAME_BUNDLE);
+    if (!existsSync(file)) return null;
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      return new FirstFrames(require(file) as FrameModule, indexHtml, policyFor);
+    } catch (error) {
+      console.warn(`the first frame cannot be drawn (${String(error)}): serving the plain page`);
+      return null;
+    }
+  }
+
+  widthFor(cookie: string | undefined): number {
+    return frameWidth(cookie, this.module);
+  }
+
+  page(indexText: string, width: number): FramedPage | null {
+    const key = `${width}\n${indexText}`;
+    const kept = this.kept.get(key);
+    if (kept !== undefined) return kept;
+    let page: FramedPage | null = null;
+    try {
+      const html = framePage(this.indexHtml, this.module.drawFirstFrame(indexText, width, Math.round(width * 2.16)), width, this.module);
+      if (html !== null) page = { file: pageFile(html), policy: this.policyFor(html) };
+    } catch (error) {
+      this.warn(`the first frame could not be drawn (${error instanceof Error ? error.message : String(error)}): serving the plain page`);
+    }
+    if (this.kept.size >= KEPT) this.kept.delete(this.kept.keys().next().value as string);
+    this.kept.set(key, page);
+    return page;
+  }
+}
+
+/** `tsx server/frame.ts DIR`: bundles the drawing code into the web export in DIR (after `expo export`). */
+if (require.main === module) {
+  const dir = path.resolve(process.argv[2] ?? 'dist');
+  buildFirstFrame(dir, path.resolve(__dirname, '..')).then(
+    (file) => console.log(`first frame: ${path.relative(process.cwd(), file)}`),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
