@@ -52,6 +52,8 @@ const CONDITIONS: Condition[] = [
 
 interface AppLoad {
   rowVisible: number;
+  /** The app's own row, which takes taps. */
+  rowLive: number;
   firstPaint: number | null;
   indexStart: number | null;
   indexEnd: number | null;
@@ -92,7 +94,7 @@ async function loadApp(browser: Browser, url: string, rowName: string, condition
     await page.addInitScript(rowWatcher(rowName));
     const logStart = sitesLog.length;
     await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
-    await page.waitForFunction(() => (window as unknown as { __rowVisible: number | null }).__rowVisible !== null, null, { timeout: 120_000, polling: 100 });
+    await page.waitForFunction(() => (window as unknown as { __rowLive: number | null }).__rowLive !== null, null, { timeout: 120_000, polling: 100 });
     // When the row comes with the first paint, the paint's entry is reported a little after the row.
     await page
       .waitForFunction(`(${firstPaintIn.toString()})() !== null`, null, { timeout: 3_000, polling: 50 })
@@ -103,6 +105,7 @@ async function loadApp(browser: Browser, url: string, rowName: string, condition
       const bundle = resources.find((e) => e.name.includes('/_expo/static/js/web/index-')) ?? resources.find((e) => e.name.includes('/_expo/static/js/'));
       return {
         rowVisible: window.__rowVisible,
+        rowLive: window.__rowLive,
         firstPaint: (${firstPaintIn.toString()})(),
         indexStart: index[0] ? index[0].startTime : null,
         indexEnd: index[0] ? index[0].responseEnd : null,
@@ -301,15 +304,16 @@ async function main(): Promise<void> {
         apps.push(app);
         blanks.push(blank);
         console.log(
-          `${condition.name} pair ${i}: app row ${ms(app.rowVisible)} (first paint ${ms(app.firstPaint)}, bundle ${ms(app.bundleStart)}–${ms(app.bundleEnd)}, index ${ms(app.indexStart)}–${ms(app.indexEnd)}, ${app.indexRequests} index request(s)); ` +
+          `${condition.name} pair ${i}: app row ${ms(app.rowVisible)}, tappable ${ms(app.rowLive)} (first paint ${ms(app.firstPaint)}, bundle ${ms(app.bundleStart)}–${ms(app.bundleEnd)}, index ${ms(app.indexStart)}–${ms(app.indexEnd)}, ${app.indexRequests} index request(s)); ` +
             `blank first paint ${ms(blank.firstPaint)} + index ${ms(blank.indexRoundTrip)}`,
         );
       }
       const appMedian = median(apps.map((a) => a.rowVisible));
       const blankMedian = median(blanks.map((b) => b.firstPaint + b.indexRoundTrip));
       const ratio = appMedian / blankMedian;
+      const liveMedian = median(apps.map((a) => a.rowLive));
       lines.push(
-        `| ${condition.name} | ${ms(appMedian)} | ${ms(blankMedian)} (${ms(median(blanks.map((b) => b.firstPaint)))} + ${ms(median(blanks.map((b) => b.indexRoundTrip)))}) | ${ratio.toFixed(2)} × | ≤ ${TARGET} × ${ratio <= TARGET ? 'met' : 'MISSED'} |`,
+        `| ${condition.name} | ${ms(appMedian)} | ${ms(blankMedian)} (${ms(median(blanks.map((b) => b.firstPaint)))} + ${ms(median(blanks.map((b) => b.indexRoundTrip)))}) | ${ratio.toFixed(2)} × | ≤ ${TARGET} × ${ratio <= TARGET ? 'met' : 'MISSED'} | ${ms(liveMedian)} (${(liveMedian / blankMedian).toFixed(2)} ×) |`,
       );
       details.push(
         `${condition.name}: app first paint ${ms(median(apps.flatMap((a) => (a.firstPaint === null ? [] : [a.firstPaint]))))}, ` +
@@ -323,8 +327,8 @@ async function main(): Promise<void> {
   }
   console.log(`\nmachine: ${machine()}; load average before ${loadBefore}, after ${loadAverage()}; ${pairs} pairs per condition`);
   console.log(`app export: ${appDist}\n`);
-  console.log('| condition | app: first listing row | blank: first paint + one index | ratio | target |');
-  console.log('|---|---|---|---|---|');
+  console.log('| condition | app: first listing row | blank: first paint + one index | ratio | target | the row takes taps |');
+  console.log('|---|---|---|---|---|---|');
   for (const line of lines) console.log(line);
   console.log('');
   for (const line of details) console.log(line);

@@ -30,6 +30,7 @@ export function exportApp(outDir: string, sourceMaps: boolean): string {
   rmSync(outDir, { recursive: true, force: true });
   const started = Date.now();
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])], PROJECT_ROOT);
+  run('npx', ['tsx', 'server/frame.ts', outDir], PROJECT_ROOT);
   console.log(`app exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return outDir;
 }
@@ -167,22 +168,27 @@ export async function firstRecommendedName(appUrl: string): Promise<string> {
 /**
  * A script for every new document: on each animation frame until it is found, looks for the listing
  * row (a button whose accessible name starts with the listing's name) with a box on the page, and
- * keeps the time since navigation start in window.__rowVisible.
+ * keeps the time since navigation start in window.__rowVisible; window.__rowLive when the row is the
+ * app's own (the page's first frame, drawn by the server, takes no taps).
  */
 export function rowWatcher(name: string): string {
   return `(() => {
     const want = ${JSON.stringify(name)};
     window.__rowVisible = null;
-    const look = () => {
+    window.__rowLive = null;
+    // live: only a row that takes taps, not one of the page's inert first frame.
+    const look = (live) => {
       for (const el of document.querySelectorAll('[role="button"][aria-label]')) {
         if (!el.getAttribute('aria-label').startsWith(want)) continue;
+        if (live && el.closest('[inert]')) continue;
         const box = el.getBoundingClientRect();
         if (box.width > 0 && box.height > 0) return true;
       }
       return false;
     };
     const frame = () => {
-      if (look()) window.__rowVisible = performance.now();
+      if (window.__rowVisible === null && look(false)) window.__rowVisible = performance.now();
+      if (look(true)) window.__rowLive = performance.now();
       else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
