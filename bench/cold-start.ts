@@ -247,8 +247,12 @@ async function compare(appDist: string, otherDist: string, pairs: number): Promi
         }
       }
       const row = (side: 'app' | 'other') => median(rows[side].map((r) => r.rowVisible));
+      const live = (side: 'app' | 'other') => median(rows[side].map((r) => r.rowLive));
       const paint = (side: 'app' | 'other') => median(rows[side].flatMap((r) => (r.firstPaint === null ? [] : [r.firstPaint])));
-      lines.push(`| ${condition.name} | ${ms(row('app'))} (first paint ${ms(paint('app'))}) | ${ms(row('other'))} (first paint ${ms(paint('other'))}) | ${(row('app') / row('other')).toFixed(2)} × |`);
+      lines.push(
+        `| ${condition.name} | ${ms(row('app'))} (first paint ${ms(paint('app'))}) | ${ms(row('other'))} (first paint ${ms(paint('other'))}) | ${(row('app') / row('other')).toFixed(2)} × | ` +
+          `${ms(live('app'))} / ${ms(live('other'))} = ${(live('app') / live('other')).toFixed(2)} × |`,
+      );
     }
   } finally {
     await browser.close();
@@ -256,8 +260,8 @@ async function compare(appDist: string, otherDist: string, pairs: number): Promi
   }
   console.log(`\nmachine: ${machine()}; load average before ${loadBefore}, after ${loadAverage()}; ${pairs} pairs per condition`);
   console.log(`this export: ${appDist}\nagainst: ${otherDist}\n`);
-  console.log('| condition | first listing row, this export | the other export | ratio |');
-  console.log('|---|---|---|---|');
+  console.log('| condition | first listing row, this export | the other export | ratio | the row takes taps: this / other |');
+  console.log('|---|---|---|---|---|');
   for (const line of lines) console.log(line);
 }
 
