@@ -1,11 +1,11 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 import { expect, headerTitle, listingRow, test } from './fixtures';
 
 // The home page arrives with the home screen already drawn by the server, so it shows before the
 // app's script has run; the app then draws the same screen over it.
 
-const PHONE = { width: 390, height: 844 };
+const HEADING = '优质房源推荐';
 
 /** Keeps the app's script from ever arriving: what the page shows then is the server's alone. */
 async function withoutAppScript(page: Page) {
@@ -17,16 +17,33 @@ async function firstRecommended(page: Page): Promise<{ id: string; name: string 
   return answer.ershou[0];
 }
 
-test.describe('the home page before the app has started', () => {
-  test.use({ viewport: PHONE });
+/** Where the recommended homes' heading and the first one's title are on the page. */
+function boxes(page: Page, name: string) {
+  return Promise.all([page.getByText(HEADING, { exact: true }).boundingBox(), page.getByText(name, { exact: true }).first().boundingBox()]);
+}
 
-  test('shows the home screen with the recommended homes, which take no taps yet', async ({ page }) => {
+/** The boxes as the app draws them, in a page of the context that then closes (the app leaves its cookie). */
+async function drawnByApp(context: BrowserContext, name: string) {
+  const app = await context.newPage();
+  await app.goto('/');
+  await expect(app.getByRole('button', { name: '推荐二手房' })).toBeVisible();
+  const drawn = await boxes(app, name);
+  await app.close();
+  return drawn;
+}
+
+test.describe('the home page before the app has started', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('shows the home screen with the recommended homes where the app draws them, taking no taps yet', async ({ page, context }) => {
     const first = await firstRecommended(page);
+    // The app leaves 390, the width drawn for without a cookie too.
+    const app = await drawnByApp(context, first.name);
     await withoutAppScript(page);
     await page.goto('/');
-    await expect(page.getByText('优质房源推荐', { exact: true })).toBeVisible();
-    await expect(page.getByText(first.name, { exact: true }).first()).toBeVisible();
+    await expect(page.getByText(HEADING, { exact: true })).toBeVisible();
     await expect(page.getByText('首页', { exact: true })).toBeVisible();
+    expect(await boxes(page, first.name)).toEqual(app);
     // Nothing in it is offered as a control before the app can answer a tap.
     await expect(page.getByRole('button')).toHaveCount(0);
     await expect(page.getByRole('tab')).toHaveCount(0);
@@ -44,7 +61,7 @@ test.describe('the home page before the app has started', () => {
   test('other routes wait for the app', async ({ page }) => {
     await withoutAppScript(page);
     await page.goto('/ershou');
-    await expect(page.getByText('优质房源推荐', { exact: true })).toHaveCount(0);
+    await expect(page.getByText(HEADING, { exact: true })).toHaveCount(0);
   });
 });
 
@@ -52,20 +69,32 @@ test.describe('in a window of another width', () => {
   test.use({ viewport: { width: 412, height: 915 } });
 
   test('the first visit waits for the app; the next page is drawn for the width the app left', async ({ page, context }) => {
+    const first = await firstRecommended(page);
     await withoutAppScript(page);
     await page.goto('/');
     // Drawn for a phone of another width, the frame would jump once the app draws: it is not shown.
-    await expect(page.getByText('优质房源推荐', { exact: true })).toBeHidden();
+    await expect(page.getByText(HEADING, { exact: true })).toBeHidden();
 
-    const app = await context.newPage();
-    await app.goto('/');
-    await expect(app.getByRole('button', { name: '推荐二手房' })).toBeVisible();
-    await app.close();
-
+    const app = await drawnByApp(context, first.name);
     await page.reload();
-    await expect(page.getByText('优质房源推荐', { exact: true })).toBeVisible();
+    await expect(page.getByText(HEADING, { exact: true })).toBeVisible();
+    expect(await boxes(page, first.name)).toEqual(app);
     // Each agent takes half the app's width: drawn for 412, not for the common 390.
-    const share = await page.getByTestId('home-agent-share').first().boundingBox();
-    expect(share?.width).toBe(206);
+    expect((await page.getByTestId('home-agent-share').first().boundingBox())?.width).toBe(206);
+  });
+});
+
+test.describe('in a wide desktop window', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('once the app has run, the next page shows the centred phone-wide column at once', async ({ page, context }) => {
+    const first = await firstRecommended(page);
+    const app = await drawnByApp(context, first.name);
+    // Centred: the column is 375 wide.
+    expect(app[0]?.x).toBe((1280 - 375) / 2);
+    await withoutAppScript(page);
+    await page.goto('/');
+    await expect(page.getByText(HEADING, { exact: true })).toBeVisible();
+    expect(await boxes(page, first.name)).toEqual(app);
   });
 });

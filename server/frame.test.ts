@@ -63,7 +63,9 @@ describe('FirstFrames', () => {
     expect(frames.page('a', 390)).toBe(first);
     expect(frames.page('b', 390)?.file.body.toString()).toContain('<p class="ff0">b</p>');
     expect(frames.page('a', 412)).not.toBe(first);
-    expect(calls).toEqual(['390 a', '390 b', '412 a']);
+    // The column of a wide window is drawn in one.
+    frames.page('a', 375);
+    expect(calls).toEqual(['390 a', '390 b', '412 a', '1200 a']);
     expect(first?.policy).toBe('policy 2');
     expect(first?.file.gzip).not.toBeNull();
   });

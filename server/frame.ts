@@ -186,7 +186,9 @@ export class FirstFrames {
     if (kept !== undefined) return kept;
     let page: FramedPage | null = null;
     try {
-      const html = framePage(this.indexHtml, this.module.drawFirstFrame(indexText, width, Math.round(width * 2.16)), width, this.module);
+      // The column is drawn in a wide window, centred on its ground: in a phone exactly as wide it fills the window all the same.
+      const window = width === this.module.COLUMN_WIDTH ? { width: this.module.WIDE_WINDOW * 2, height: 800 } : { width, height: Math.round(width * 2.16) };
+      const html = framePage(this.indexHtml, this.module.drawFirstFrame(indexText, window.width, window.height), width, this.module);
       if (html !== null) page = { file: pageFile(html), policy: this.policyFor(html) };
     } catch (error) {
       this.warn(`the first frame could not be drawn (${error instanceof Error ? error.message : String(error)}): serving the plain page`);
