@@ -82,6 +82,13 @@ describe('FirstFrames', () => {
     expect(warnings).toEqual(['the first frame could not be drawn (no window): serving the plain page']);
   });
 
+  test('a "$" in the drawing stays a "$"', () => {
+    const { module } = drawing(() => ({ html: "<p>$& $' $` $1</p>", css: '<style>.a{content:"$&"}</style>' }));
+    const body = new FirstFrames(module, PAGE, () => 'p').page('a', 390)?.file.body.toString() ?? '';
+    expect(body).toContain("<p>$& $' $` $1</p>");
+    expect(body).toContain('<style id="react-native-stylesheet">.a{content:"$&"}</style>');
+  });
+
   test('a page without an empty root is served as it is', () => {
     const { module } = drawing(() => ({ html: '<p>x</p>', css: '' }));
     expect(new FirstFrames(module, '<html><head></head><body><main></main></body></html>', () => 'p').page('a', 390)).toBeNull();

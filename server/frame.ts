@@ -131,7 +131,8 @@ export function framePage(indexHtml: string, frame: { html: string; css: string 
   const own = `.first-frame{display:none}@media ${widthQuery(width, module)}{.first-frame{display:flex;flex:1}}${hoisted.css}`;
   const styles = `<style id="react-native-stylesheet">${sheet}</style><style id="first-frame">${own}</style>`;
   const root = `<div id="root"><div class="first-frame" inert aria-hidden="true">${hoisted.html}</div></div>`;
-  return indexHtml.replace('</head>', `${styles}</head>`).replace('<div id="root"></div>', root);
+  // Replaced by functions: a "$" in a listing's title is no replacement pattern.
+  return indexHtml.replace('</head>', () => `${styles}</head>`).replace('<div id="root"></div>', () => root);
 }
 
 function pageFile(html: string): StaticFile {
@@ -187,8 +188,8 @@ export class FirstFrames {
     let page: FramedPage | null = null;
     try {
       // The column is drawn in a wide window, centred on its ground: in a phone exactly as wide it fills the window all the same.
-      const window = width === this.module.COLUMN_WIDTH ? { width: this.module.WIDE_WINDOW * 2, height: 800 } : { width, height: Math.round(width * 2.16) };
-      const html = framePage(this.indexHtml, this.module.drawFirstFrame(indexText, window.width, window.height), width, this.module);
+      const size = width === this.module.COLUMN_WIDTH ? { width: this.module.WIDE_WINDOW * 2, height: 800 } : { width, height: Math.round(width * 2.16) };
+      const html = framePage(this.indexHtml, this.module.drawFirstFrame(indexText, size.width, size.height), width, this.module);
       if (html !== null) page = { file: pageFile(html), policy: this.policyFor(html) };
     } catch (error) {
       this.warn(`the first frame could not be drawn (${error instanceof Error ? error.message : String(error)}): serving the plain page`);

@@ -236,8 +236,14 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
   function framedHome(req: IncomingMessage, origin: string) {
     const frames = options.firstFrames;
     if (!frames) return null;
-    const width = frames.widthFor(req.headers.cookie);
-    return frames.page(JSON.stringify(homeAnswer(store, origin)), width);
+    let answer: string;
+    try {
+      answer = JSON.stringify(homeAnswer(store, origin));
+    } catch {
+      // The page still loads; the app's own request reports what went wrong.
+      return null;
+    }
+    return frames.page(answer, frames.widthFor(req.headers.cookie));
   }
 
   function app(req: IncomingMessage, res: ServerResponse, pathname: string, origin: string): void {
