@@ -6,7 +6,7 @@ import { rmSync } from 'node:fs';
 import { Database, Store } from '../db';
 import { Random } from '../random';
 import { seededDatabase } from '../testing';
-import { favouriteLoop, storedFavourites, userWithSession, type Favouriter } from './support';
+import { favouriteLoop, favouriters, storedFavourites } from './support';
 import { startServerProcess, type ServerProcess } from '../testing';
 
 const CLIENTS = 64;
@@ -29,10 +29,7 @@ describe(`${CLIENTS} clients keeping favourites at once`, () => {
     ({ dir, file } = seeded);
     const store = new Store(seeded.db);
     // Sessions made directly: 64 sign-ins from one address would meet the sign-in limits.
-    const clients: Favouriter[] = Array.from({ length: CLIENTS }, (_, i) => {
-      const { id, cookie } = userWithSession(store, `1590000${String(i).padStart(4, '0')}`);
-      return { cookie, userId: id, kept: new Set<number>(), unsure: new Set<number>(), requests: 0, faults: [] };
-    });
+    const clients = favouriters(store, CLIENTS, '1590000');
     const listingIds = seeded.db.prepare('SELECT id FROM listings ORDER BY id LIMIT ?').pluck().all(LISTINGS) as number[];
     const othersBefore = seeded.db.prepare('SELECT user_id, listing_id, created FROM favourites ORDER BY 1, 2').raw(true).all();
     seeded.db.close();

@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import { Database, Store } from '../db';
 import { Random } from '../random';
 import { Client, seededDatabase } from '../testing';
-import { favouriteLoop, rawGet, storedFavourites, userWithSession, type Favouriter } from './support';
+import { favouriteLoop, favouriters, rawGet, storedFavourites } from './support';
 import { startServerProcess, type ServerProcess } from '../testing';
 
 const CLIENTS = 32;
@@ -31,10 +31,7 @@ describe('kill -9 in the middle of writes', () => {
     const seeded = seededDatabase();
     ({ dir, file } = seeded);
     const store = new Store(seeded.db);
-    const clients: Favouriter[] = Array.from({ length: CLIENTS }, (_, i) => {
-      const { id, cookie } = userWithSession(store, `1580000${String(i).padStart(4, '0')}`);
-      return { cookie, userId: id, kept: new Set<number>(), unsure: new Set<number>(), requests: 0, faults: [] };
-    });
+    const clients = favouriters(store, CLIENTS, '1580000');
     const listingIds = seeded.db.prepare('SELECT id FROM listings ORDER BY id LIMIT 16').pluck().all() as number[];
     seeded.db.close();
 

@@ -56,6 +56,14 @@ export interface Favouriter {
   faults: string[];
 }
 
+/** `count` signed-in clients with nothing kept yet; their numbers start with `prefix` (7 digits). */
+export function favouriters(store: Store, count: number, prefix: string): Favouriter[] {
+  return Array.from({ length: count }, (_, i) => {
+    const { id, cookie } = userWithSession(store, `${prefix}${String(i).padStart(4, '0')}`);
+    return { cookie, userId: id, kept: new Set<number>(), unsure: new Set<number>(), requests: 0, faults: [] };
+  });
+}
+
 /**
  * One phone adding and removing favourites, one request at a time, until `until()` says stop. Every
  * answer is checked against what the client's earlier answers imply; `onError` decides whether a
