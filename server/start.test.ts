@@ -1,9 +1,10 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { exportIsStale } from './start';
+import { FRAME_BUNDLE } from './frame';
+import { exportIsStale, frameIsStale } from './start';
 
-describe('exportIsStale', () => {
+describe('what npm start builds', () => {
   let root: string;
   const dist = () => path.join(root, 'dist');
   const setTime = (entry: string, secondsAgo: number) => {
@@ -56,5 +57,29 @@ describe('exportIsStale', () => {
     touch(path.join(root, 'app/node_modules/x/index.js'), 5);
     setTime(path.join(root, 'app'), 300);
     expect(exportIsStale(dist(), root)).toBe(false);
+  });
+});
+
+describe('frameIsStale', () => {
+  let dist: string;
+  const write = (file: string, secondsAgo: number) => {
+    mkdirSync(path.dirname(path.join(dist, file)), { recursive: true });
+    writeFileSync(path.join(dist, file), 'x');
+    const when = new Date(Date.now() - secondsAgo * 1000);
+    utimesSync(path.join(dist, file), when, when);
+  };
+  beforeEach(() => {
+    dist = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-frame-stale-'));
+  });
+  afterEach(() => rmSync(dist, { recursive: true, force: true }));
+
+  test.each([
+    ['no export: nothing to build it for', [], false],
+    ['an export without it', [['index.html', 10]], true],
+    ['built after the export', [['index.html', 100], [FRAME_BUNDLE, 90]], false],
+    ['older than an export made since', [['index.html', 10], [FRAME_BUNDLE, 100]], true],
+  ] as [string, [string, number][], boolean][])('%s', (_case, files, stale) => {
+    for (const [file, secondsAgo] of files) write(file, secondsAgo);
+    expect(frameIsStale(dist)).toBe(stale);
   });
 });

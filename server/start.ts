@@ -6,7 +6,7 @@
 import './nodeVersion';
 import { spawnSync } from 'node:child_process';
 import cluster from 'node:cluster';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { ConfigError, PROJECT_ROOT } from './config';
 import { buildFirstFrame, FRAME_BUNDLE } from './frame';
@@ -41,15 +41,31 @@ export function exportIsStale(staticDir: string, root = PROJECT_ROOT): boolean {
   return SOURCES.some((source) => newestChange(path.join(root, source)) > built);
 }
 
-function buildWebExport(staticDir: string): boolean {
+function buildWebExport(staticDir: string): void {
   console.log(`building the web export into ${staticDir} ...`);
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', staticDir], {
     cwd: PROJECT_ROOT,
     stdio: 'inherit',
   });
-  if (result.status === 0) return true;
-  console.error('the web export failed; serving what there is');
-  return false;
+  if (result.status !== 0) console.error('the web export failed; serving what there is');
+}
+
+/**
+ * Whether the code that draws the home page's first frame must be built: there is an export, and the
+ * code is missing or older than the export's page (an export made since, by npm start or by hand).
+ */
+export function frameIsStale(staticDir: string): boolean {
+  let page: number;
+  try {
+    page = statSync(path.join(staticDir, 'index.html')).mtimeMs;
+  } catch {
+    return false;
+  }
+  try {
+    return statSync(path.join(staticDir, FRAME_BUNDLE)).mtimeMs < page;
+  } catch {
+    return true;
+  }
 }
 
 /** The home page's first frame is drawn by code bundled from the same sources, into the same export. */
@@ -68,11 +84,9 @@ function main(): void {
   if (unknown.length) fail(new ConfigError(`unknown option ${unknown.join(' ')} (known: ${known.join(' ')})`));
   const config = configFromCommandLine(args);
   const build = cluster.isPrimary && !args.includes('--no-build');
-  let built = false;
-  if (build && exportIsStale(config.staticDir)) built = buildWebExport(config.staticDir);
+  if (build && exportIsStale(config.staticDir)) buildWebExport(config.staticDir);
   if (cluster.isPrimary) ensureDatabase(config, args.includes('--fresh-db'));
-  const frameMissing = build && existsSync(path.join(config.staticDir, 'index.html')) && !existsSync(path.join(config.staticDir, FRAME_BUNDLE));
-  (built || frameMissing ? buildFrame(config.staticDir) : Promise.resolve())
+  (build && frameIsStale(config.staticDir) ? buildFrame(config.staticDir) : Promise.resolve())
     .then(() => serve(config))
     .catch(fail);
 }
