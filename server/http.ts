@@ -244,7 +244,7 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
       // The page still loads; the app's own request reports what went wrong.
       return null;
     }
-    return frames.page(answer, frames.widthFor(req.headers.cookie));
+    return frames.page(answer, frames.widthFor(req.headers.cookie), origin);
   }
 
   function app(req: IncomingMessage, res: ServerResponse, pathname: string, origin: string): void {
