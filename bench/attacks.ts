@@ -8,13 +8,18 @@
 //                at 127.0.0.1 asks for the sale list one request after another; its answers and failures
 //   sign-in:     wrong passwords for one number as fast as one client can send them, then for a new
 //                number on every guess; the guesses the server checked, and those it refused with 429
+//   first frame: requests for / at 8 connections, each naming the server in another letter case of localhost
+//                (or as 127.0.0.1, [::1]) with another tessaro_w width, while one client asks zixun one
+//                request after another; pages with the frame and without, distinct ETags, the client's
+//                p50/p99 before and during, the server's resident memory (needs dist/ with its .frame/)
 // Linux only (loopback addresses beyond 127.0.0.1, /proc). Not part of npm test.
 import type { ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { PROJECT_ROOT } from '../server/config';
 import { Database } from '../server/db';
 import { createSeededDatabase, DEFAULT_SEED } from '../server/seed';
 import { startChild, stopChild } from './child';
@@ -27,8 +32,8 @@ const seeded = path.join(dir, 'seeded.db');
 // Every flood starts on a copy of the seeded file: the sign-in limiter keeps its counts in it.
 const dbPath = path.join(dir, 'attacks.db');
 
-function startServer(): Promise<{ child: ChildProcess; url: string }> {
-  const env = { PORT: '0', TESSARO_DB: dbPath, TESSARO_STATIC: path.join(dir, 'none'), TESSARO_PICTURES: '', TESSARO_LOG: '0' };
+function startServer(settings: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
+  const env = { PORT: '0', TESSARO_DB: dbPath, TESSARO_STATIC: path.join(dir, 'none'), TESSARO_PICTURES: '', TESSARO_LOG: '0', ...settings };
   return startChild(process.execPath, ['--import', 'tsx', 'server/main.ts'], env, /listening on (\S+)/);
 }
 
@@ -119,13 +124,80 @@ async function guesses(base: string, mobile: (i: number) => string, label: strin
   console.log(`sign-in, ${label}: ${counts.checked} guesses checked in ${seconds} s, ${counts.limited} refused with 429, ${counts.other} failed`);
 }
 
+/** The web export with the first frame's drawing code, which the frame flood is served from. */
+const EXPORT = path.join(PROJECT_ROOT, 'dist');
+// The widths the server draws the frame for.
+const FRAME_WIDTHS = [320, 360, 375, 384, 390, 393, 400, 412, 414, 428, 430];
+
+/** One GET on a kept connection: status, ETag and whether the page came with its frame. */
+function getPage(agent: http.Agent, url: string, headers: Record<string, string>): Promise<{ status: number; etag: string; framed: boolean }> {
+  return new Promise((resolve) => {
+    http
+      .get(url, { agent, headers }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, etag: String(response.headers.etag), framed: body.includes('class="first-frame"') }));
+      })
+      .on('error', () => resolve({ status: 0, etag: '', framed: false }));
+  });
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]?.toFixed(2);
+
+async function frameFlood(base: string, pid: number) {
+  const { port } = new URL(base);
+  /** zixun one request after another for `until` ms from now: the latencies, sorted. */
+  const newsReader = async (until: number) => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const latencies: number[] = [];
+    while (Date.now() < until) {
+      const started = performance.now();
+      const { status } = await getPage(agent, `${base}/xapp.php?ac=zixun&x=&y=`, {});
+      if (status === 200) latencies.push(performance.now() - started);
+    }
+    agent.destroy();
+    return latencies.sort((a, b) => a - b);
+  };
+  const quiet = await newsReader(Date.now() + 2000);
+  const before = residentMb(pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, residentMb(pid))), 100);
+  const end = Date.now() + seconds * 1000;
+  const counts = { framed: 0, plain: 0, failed: 0 };
+  const etags = new Set<string>();
+  let next = 0;
+  const spelled = (i: number) => [...'localhost'].map((c, k) => ((i >> k) & 1 ? c.toUpperCase() : c)).join('');
+  const flood = Array.from({ length: 8 }, async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    while (Date.now() < end) {
+      const i = next++;
+      // Every third in another case of localhost (512 of them), the others by the server's other names.
+      const name = [spelled(Math.floor(i / 3) % 512), '127.0.0.1', '[::1]'][i % 3];
+      const page = await getPage(agent, `${base}/`, { Host: `${name}:${port}`, Cookie: `tessaro_w=${FRAME_WIDTHS[i % FRAME_WIDTHS.length]}` });
+      if (page.status !== 200) counts.failed++;
+      else if (page.framed) counts.framed++;
+      else counts.plain++;
+      if (page.framed) etags.add(page.etag);
+    }
+    agent.destroy();
+  });
+  const [during] = await Promise.all([newsReader(end), ...flood]);
+  clearInterval(sampler);
+  console.log(
+    `first frame: ${next} requests for / (${(next / seconds).toFixed(0)}/s), ${counts.framed} with the frame, ${counts.plain} plain, ${counts.failed} failed; ` +
+      `${etags.size} distinct ETags; zixun p50/p99 ${percentile(quiet, 0.5)}/${percentile(quiet, 0.99)} ms alone, ` +
+      `${percentile(during, 0.5)}/${percentile(during, 0.99)} ms during (${during.length} answers); resident ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB`,
+  );
+}
+
 async function main() {
   createSeededDatabase(seeded, { ...DEFAULT_SEED, demoPassword: 'bench-not-a-secret' });
   console.log(`${seconds} s each, load average ${os.loadavg()[0].toFixed(1)}`);
-  const run = async (work: (base: string, pid: number) => Promise<void>) => {
+  const run = async (work: (base: string, pid: number) => Promise<void>, settings: Record<string, string> = {}) => {
     for (const suffix of ['-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
     copyFileSync(seeded, dbPath);
-    const { child, url } = await startServer();
+    const { child, url } = await startServer(settings);
     try {
       await work(url, child.pid as number);
     } finally {
@@ -137,6 +209,8 @@ async function main() {
   await run(connectionFlood);
   await run((base) => guesses(base, () => '13800138000', 'one number'));
   await run((base) => guesses(base, (i) => String(13900000000 + i), 'a new number each time'));
+  if (existsSync(path.join(EXPORT, '.frame'))) await run(frameFlood, { TESSARO_STATIC: EXPORT });
+  else console.log('first frame: skipped, no web export with its .frame/ in dist/ (npm start builds one)');
   rmSync(dir, { recursive: true, force: true });
 }
 

@@ -17,10 +17,15 @@ export const FRAME_BUNDLE = path.join('.frame', 'first-frame.cjs');
 // the most common. A window of another width leaves the frame undrawn and starts as a page without one.
 const WIDTHS: ReadonlySet<number> = new Set([320, 360, 375, 384, 390, 393, 400, 412, 414, 428, 430]);
 const COMMON_WIDTH = 390;
-// Every width, for a few answers (they differ by the address the page was asked at, and rarely change).
-const KEPT = WIDTHS.size * 2;
+// Every width at a few names of this server (its answer's addresses differ by the name it was asked by).
+const KEPT = WIDTHS.size * 6;
+/**
+ * Drawings a burst may cost, and how many come back each second: each takes the serving thread for
+ * 10-20 ms. Past them the plain page serves, and the app draws the screen itself.
+ */
+export const DRAWING_BUDGET = { burst: 16, perSecond: 1 };
 
-interface FrameModule {
+export interface FrameModule {
   drawFirstFrame(indexText: string, width: number, height: number): { html: string; css: string };
   WIDE_WINDOW: number;
   COLUMN_WIDTH: number;
@@ -124,7 +129,12 @@ export function widthQuery(width: number, module: Pick<FrameModule, 'WIDE_WINDOW
  * The export's page with the frame in its root and its styles in the head. In a window of another
  * width the frame stays undrawn (a media query, so no script measures the page while it loads).
  */
-export function framePage(indexHtml: string, frame: { html: string; css: string }, width: number, module: Pick<FrameModule, 'WIDE_WINDOW' | 'COLUMN_WIDTH'>): string | null {
+export function framePage(
+  indexHtml: string,
+  frame: { html: string; css: string },
+  width: number,
+  module: Pick<FrameModule, 'WIDE_WINDOW' | 'COLUMN_WIDTH'>,
+): { html: string; styles: string[] } | null {
   if (!indexHtml.includes('<div id="root"></div>') || !indexHtml.includes('</head>')) return null;
   const hoisted = hoistStyles(frame.html);
   const sheet = frame.css.replace(/<\/?style\b[^>]*>/g, '').replace(/</g, '\\3c ');
@@ -132,7 +142,9 @@ export function framePage(indexHtml: string, frame: { html: string; css: string 
   const styles = `<style id="react-native-stylesheet">${sheet}</style><style id="first-frame">${own}</style>`;
   const root = `<div id="root"><div class="first-frame" inert aria-hidden="true">${hoisted.html}</div></div>`;
   // Replaced by functions: a "$" in a listing's title is no replacement pattern.
-  return indexHtml.replace('</head>', () => `${styles}</head>`).replace('<div id="root"></div>', () => root);
+  const html = indexHtml.replace('</head>', () => `${styles}</head>`).replace('<div id="root"></div>', () => root);
+  // The two sheets put in here, for the policy: nothing else the drawing holds is admitted.
+  return { html, styles: [sheet, own] };
 }
 
 function pageFile(html: string): StaticFile {
@@ -147,25 +159,67 @@ function pageFile(html: string): StaticFile {
   };
 }
 
+/** Drawings allowed: a burst, filled again at a steady rate (seconds from `now`). */
+export class DrawingBudget {
+  private tokens: number;
+  private at: number;
+
+  constructor(
+    private readonly burst: number,
+    private readonly perSecond: number,
+    private readonly now: () => number,
+  ) {
+    this.tokens = burst;
+    this.at = now();
+  }
+
+  take(): boolean {
+    const at = this.now();
+    this.tokens = Math.min(this.burst, this.tokens + Math.max(0, at - this.at) * this.perSecond);
+    this.at = at;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
+
 export interface FramedPage {
   file: StaticFile;
   /** The page's policy: its inline elements differ from the plain page's. */
   policy: string;
 }
 
-/** Draws and keeps the framed home pages; null for a page that could not be drawn (the plain page serves). */
+export interface FrameOptions {
+  warn?: (line: string) => void;
+  /** Seconds, for the drawing budget; tests move it. */
+  now?: () => number;
+  budget?: { burst: number; perSecond: number };
+}
+
+/**
+ * Draws and keeps the framed home pages; null for a page that could not be drawn, or not now (the
+ * plain page serves). `policyFor` is given the texts of the style elements the frame adds.
+ */
 export class FirstFrames {
   private readonly kept = new Map<string, FramedPage | null>();
+  private readonly budget: DrawingBudget;
+  private readonly warn: (line: string) => void;
+  /** Drawings made so far. */
+  drawn = 0;
 
   constructor(
     private readonly module: FrameModule,
     private readonly indexHtml: string,
-    private readonly policyFor: (html: string) => string,
-    private readonly warn: (line: string) => void = (line) => console.warn(line),
-  ) {}
+    private readonly policyFor: (frameStyles: string[]) => string,
+    options: FrameOptions = {},
+  ) {
+    this.warn = options.warn ?? ((line) => console.warn(line));
+    const { burst, perSecond } = options.budget ?? DRAWING_BUDGET;
+    this.budget = new DrawingBudget(burst, perSecond, options.now ?? (() => performance.now() / 1000));
+  }
 
   /** The drawing code from the export, or null when the export has none (built before it existed, or by hand). */
-  static load(staticDir: string, indexHtml: string, policyFor: (html: string) => string): FirstFrames | null {
+  static load(staticDir: string, indexHtml: string, policyFor: (frameStyles: string[]) => string): FirstFrames | null {
     const file = path.join(staticDir, FRAME_BUNDLE);
     if (!existsSync(file)) return null;
     try {
@@ -181,16 +235,25 @@ export class FirstFrames {
     return frameWidth(cookie, this.module);
   }
 
-  page(indexText: string, width: number): FramedPage | null {
-    const key = `${width}\n${indexText}`;
+  /** The page for this answer (its JSON text, built for `origin`) in a window this wide. */
+  page(indexText: string, width: number, origin: string): FramedPage | null {
+    const key = `${width} ${origin} ${createHash('sha1').update(indexText).digest('base64')}`;
     const kept = this.kept.get(key);
-    if (kept !== undefined) return kept;
+    if (kept !== undefined) {
+      // Last used is last out.
+      this.kept.delete(key);
+      this.kept.set(key, kept);
+      return kept;
+    }
+    // Not kept either way: a later request draws it once the budget allows.
+    if (!this.budget.take()) return null;
+    this.drawn += 1;
     let page: FramedPage | null = null;
     try {
       // The column is drawn in a wide window, centred on its ground: in a phone exactly as wide it fills the window all the same.
       const size = width === this.module.COLUMN_WIDTH ? { width: this.module.WIDE_WINDOW * 2, height: 800 } : { width, height: Math.round(width * 2.16) };
-      const html = framePage(this.indexHtml, this.module.drawFirstFrame(indexText, size.width, size.height), width, this.module);
-      if (html !== null) page = { file: pageFile(html), policy: this.policyFor(html) };
+      const framed = framePage(this.indexHtml, this.module.drawFirstFrame(indexText, size.width, size.height), width, this.module);
+      if (framed !== null) page = { file: pageFile(framed.html), policy: this.policyFor(framed.styles) };
     } catch (error) {
       this.warn(`the first frame could not be drawn (${error instanceof Error ? error.message : String(error)}): serving the plain page`);
     }

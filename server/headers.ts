@@ -45,16 +45,17 @@ function libraryStyleHashes(): string[] {
 const LIBRARY_STYLES = libraryStyleHashes();
 
 /**
- * The web app's page: scripts, styles and connections from its own origin (and the page's own inline
- * elements by hash), pictures also from data:, blob: and the map's tile origin, frames of its own origin
+ * The web app's page: scripts, styles and connections from its own origin (and the inline elements of
+ * the export's page by hash, with the home page's frame styles when given: their texts as the server
+ * put them there), pictures also from data:, blob: and the map's tile origin, frames of its own origin
  * (the article pages), and never shown in another site's frame.
  */
-export function appPolicy(html: string, mapTileOrigin: string | null): string {
-  const { styles, scripts } = inlineHashes(html);
+export function appPolicy(exportedPage: string, mapTileOrigin: string | null, frameStyles: readonly string[] = []): string {
+  const { styles, scripts } = inlineHashes(exportedPage);
   return [
     "default-src 'self'",
     ['script-src', "'self'", ...scripts].join(' '),
-    ['style-src', "'self'", ...styles, ...LIBRARY_STYLES].join(' '),
+    ['style-src', "'self'", ...styles, ...frameStyles.map(hash), ...LIBRARY_STYLES].join(' '),
     ['img-src', "'self'", 'data:', 'blob:', ...(mapTileOrigin ? [mapTileOrigin] : [])].join(' '),
     "font-src 'self' data:",
     "connect-src 'self'",

@@ -35,3 +35,14 @@ export function hostMatcher(host: string, port: () => number, secure: boolean): 
     return known.has(wanted);
   };
 }
+
+/**
+ * The one spelling of an accepted Host, as a browser writes its origin: lower case, without the
+ * scheme's default port. Every address in an answer is built from it, so spellings of one name
+ * share one answer (and one drawn home page).
+ */
+export function canonicalHost(value: string, secure: boolean): string {
+  const host = value.toLowerCase();
+  const port = /:(\d+)$/.exec(host);
+  return port && Number(port[1]) === (secure ? 443 : 80) ? host.slice(0, port.index) : host;
+}

@@ -306,18 +306,21 @@ describe('pictures', () => {
   });
 
   test.each([
-    ['this server by its address', () => host(), 200],
-    ['this server as localhost', () => host().replace('127.0.0.1', 'localhost'), 200],
-    ['this server in capitals', () => host().replace('127.0.0.1', 'LOCALHOST'), 200],
-    ['another site', () => 'evil.example', 400],
-    ['another site at this port', () => host().replace('127.0.0.1', 'evil.example'), 400],
-    ['this address at another port', () => '127.0.0.1:1', 400],
-    ['markup', () => 'evil"><script>', 400],
-  ])('a Host naming %s', async (_label, hostOf, status) => {
+    ['this server by its address', () => host(), 200, () => host()],
+    ['this server as localhost', () => host().replace('127.0.0.1', 'localhost'), 200, () => host().replace('127.0.0.1', 'localhost')],
+    ['this server in capitals', () => host().replace('127.0.0.1', 'LOCALHOST'), 200, () => host().replace('127.0.0.1', 'localhost')],
+    ['this server in mixed case', () => host().replace('127.0.0.1', 'LocalHost'), 200, () => host().replace('127.0.0.1', 'localhost')],
+    ['this server with a trailing dot', () => host().replace('127.0.0.1', 'localhost.'), 400, null],
+    ['another site', () => 'evil.example', 400, null],
+    ['another site at this port', () => host().replace('127.0.0.1', 'evil.example'), 400, null],
+    ['this address at another port', () => '127.0.0.1:1', 400, null],
+    ['markup', () => 'evil"><script>', 400, null],
+  ])('a Host naming %s', async (_label, hostOf, status, addressHost) => {
     const answer = await rawRequest(`GET /xapp.php?ac=index HTTP/1.1\r\nHost: ${hostOf()}\r\nConnection: close\r\n\r\n`);
     const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
     expect(answer.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
-    if (status === 200) expect(body.banners[0].tupian).toBe(`http://${hostOf()}/attachment/banner/1.jpg`);
+    // Addresses are built from the name's one spelling, whatever case it was sent in.
+    if (addressHost) expect(body.banners[0].tupian).toBe(`http://${addressHost()}/attachment/banner/1.jpg`);
     else expect(body).toEqual({ o: 'no', msg: '请求的主机名不正确' });
   });
 
@@ -331,9 +334,9 @@ describe('pictures', () => {
   });
 
   test('a request line in absolute form is served, with the host it names and not the Host header', async () => {
-    const answer = await rawRequest(`GET http://${host()}/xapp.php?ac=index HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n`);
+    const answer = await rawRequest(`GET http://${host().replace('127.0.0.1', 'LOCALHOST')}/xapp.php?ac=index HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n`);
     expect(answer.slice(0, 12)).toBe('HTTP/1.1 200');
-    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).banners[0].tupian).toBe(`${server.base}/attachment/banner/1.jpg`);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).banners[0].tupian).toBe(`${server.base.replace('127.0.0.1', 'localhost')}/attachment/banner/1.jpg`);
     const page = await rawRequest(`GET HTTP://${host()}/index/show.html?id=115 HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`);
     expect(page.slice(0, 12)).toBe('HTTP/1.1 200');
     const elsewhere = await rawRequest(`GET http://evil.example/xapp.php?ac=index HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`);

@@ -7,6 +7,7 @@ import { renderArticle, renderMissingArticle } from './articles';
 import { parsePicturePath } from './attachments';
 import { clientAddress } from './clients';
 import { appPolicy, ARTICLE_POLICY, commonHeaders } from './headers';
+import { canonicalHost } from './hosts';
 import type { Store } from './db';
 import type { FirstFrames } from './frame';
 import type { AttemptLimiter } from './limits';
@@ -243,7 +244,7 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
       // The page still loads; the app's own request reports what went wrong.
       return null;
     }
-    return frames.page(answer, frames.widthFor(req.headers.cookie));
+    return frames.page(answer, frames.widthFor(req.headers.cookie), origin);
   }
 
   function app(req: IncomingMessage, res: ServerResponse, pathname: string, origin: string): void {
@@ -277,7 +278,8 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
 
   function route(req: IncomingMessage, res: ServerResponse, target: Target, query: () => ParsedQuery): Promise<void> | void {
     const { pathname } = target;
-    const origin = options.publicOrigin ?? `${scheme}://${target.host}`;
+    // One spelling per name: "LocalHost" and "localhost" must not make two answers.
+    const origin = options.publicOrigin ?? `${scheme}://${canonicalHost(target.host ?? '', secure)}`;
     if (pathname === API_PATH) return api(req, res, query().params, origin);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendBody(req, res, 405, { 'Content-Type': 'text/plain; charset=utf-8', Allow: 'GET, HEAD' }, 'method not allowed\n');

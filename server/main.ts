@@ -47,9 +47,8 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
   const pictures = new Pictures({ store, dir: config.pictureDir, seed: Number(getMeta(db, 'picture_seed') ?? 0), threads: PICTURE_THREADS, queue: config.limits.pictureQueue });
   const staticFiles = await loadStaticFiles(config.staticDir);
   const indexPage = staticFiles?.get('/index.html');
-  const firstFrames = indexPage
-    ? FirstFrames.load(config.staticDir, indexPage.body.toString('utf8'), (html) => appPolicy(html, config.mapTileOrigin))
-    : null;
+  const indexHtml = indexPage?.body.toString('utf8');
+  const firstFrames = indexHtml !== undefined ? FirstFrames.load(config.staticDir, indexHtml, (styles) => appPolicy(indexHtml, config.mapTileOrigin, styles)) : null;
   let port = config.port;
   const app = createApp({
     store,

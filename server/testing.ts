@@ -9,6 +9,7 @@ import path from 'node:path';
 import { getMeta, openDatabase, Store, type Db } from './db';
 import { DEFAULT_LIMITS, PROJECT_ROOT, type Limits } from './config';
 import { limitConnections, TIMEOUTS, type Timeouts } from './connections';
+import type { FirstFrames } from './frame';
 import { hostMatcher } from './hosts';
 import { answerClientError, createApp, SERVER_OPTIONS, type AppOptions } from './http';
 import { AttemptLimiter } from './limits';
@@ -65,6 +66,7 @@ export async function startTestServer(
     timeouts?: Partial<Timeouts>;
     /** Drawing threads beside the serving one; none draws in line. */
     pictureThreads?: number;
+    firstFrames?: FirstFrames | null;
   } = {},
 ): Promise<TestServer> {
   const { db, dir } = seededDatabase(options.seed);
@@ -92,6 +94,7 @@ export async function startTestServer(
     publicOrigin: options.publicOrigin ?? null,
     ownHost: hostMatcher('127.0.0.1', () => port, false),
     now: () => clock.now,
+    firstFrames: options.firstFrames ?? null,
   };
   const server = http.createServer({ ...TIMEOUTS, ...SERVER_OPTIONS, ...options.timeouts }, createApp(appOptions));
   server.on('clientError', answerClientError);
