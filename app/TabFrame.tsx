@@ -9,6 +9,7 @@ import HomeScreen from '../screens/Home';
 import MyScreen from '../screens/My';
 import ZufangScreen from '../screens/Zufang';
 import { myTabGuard } from './myTabGuard';
+import { tabBackBehavior } from './tabBackBehavior';
 import { tabTitles, type TabParamList, type TabRouteName } from './routes';
 import { TabIcon } from './TabIcon';
 
@@ -29,6 +30,7 @@ export function TabFrame() {
   return (
     <Tab.Navigator
       initialRouteName="Home"
+      backBehavior={tabBackBehavior}
       screenOptions={({ route }) => ({
         headerShown: false,
         title: tabTitles[route.name],
