@@ -8,6 +8,7 @@ import ErshouScreen from '../screens/Ershou';
 import HomeScreen from '../screens/Home';
 import MyScreen from '../screens/My';
 import ZufangScreen from '../screens/Zufang';
+import { HiddenScreenGuard } from './HiddenScreenGuard';
 import { myTabGuard } from './myTabGuard';
 import { tabBackBehavior } from './tabBackBehavior';
 import { tabTitles, type TabParamList, type TabRouteName } from './routes';
@@ -31,6 +32,7 @@ export function TabFrame() {
     <Tab.Navigator
       initialRouteName="Home"
       backBehavior={tabBackBehavior}
+      screenLayout={({ children }) => <HiddenScreenGuard>{children}</HiddenScreenGuard>}
       screenOptions={({ route }) => ({
         headerShown: false,
         title: tabTitles[route.name],
