@@ -306,6 +306,16 @@ describe('phone', () => {
     expect(mockShowFailure).not.toHaveBeenCalled();
   });
 
+  test('each button of the bottom bar reads its own name', async () => {
+    await show(answerWith());
+    for (const name of ['收藏', '电话咨询', '在线咨询']) {
+      // The name a screen reader says and the text the eye reads.
+      const button = screen.getByRole('button', { name });
+      expect(button).toHaveAccessibleName(name);
+      expect(button).toHaveTextContent(name);
+    }
+  });
+
   test('在线咨询 does nothing', async () => {
     await show(answerWith());
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '在线咨询' })));
