@@ -98,6 +98,14 @@ function expectFavourite(on: boolean) {
   else expect(favouriteButton()).not.toBeSelected();
 }
 
+/** The block of one figure: its value over the label. */
+function figureOf(label: string) {
+  let node: ReturnType<typeof screen.getByText> | null = screen.getByText(label);
+  while (node !== null && node.type !== 'View') node = node.parent;
+  if (node === null) throw new Error(`no block around ${label}`);
+  return node;
+}
+
 function photoPages() {
   return screen.queryAllByLabelText(/^照片 \d+$/, { includeHiddenElements: true });
 }
@@ -140,10 +148,16 @@ describe('what a full answer shows', () => {
     ]) {
       expect(screen.getByText(text, exact)).toBeOnTheScreen();
     }
-    expect(screen.getByText('4')).toBeOnTheScreen();
-    expect(screen.getByText('7')).toBeOnTheScreen();
-    expect(screen.getByText('2')).toBeOnTheScreen();
     expect(asked).toEqual(['?ac=getshow&id=501']);
+  });
+
+  test.each([
+    ['预约看房', '4'],
+    ['带看次数', '7'],
+    ['收藏人数', '2'],
+  ])('the count over %s is %s', async (label, count) => {
+    await show(answerWith());
+    expect(figureOf(label)).toHaveTextContent(count + label);
   });
 
   test('before the answer the labels show with empty values and the counts are 0', async () => {
