@@ -101,7 +101,8 @@ function expectFavourite(on: boolean) {
 /** The block of one figure: its value over the label. */
 function figureOf(label: string) {
   let node: ReturnType<typeof screen.getByText> | null = screen.getByText(label);
-  while (node !== null && node.type !== 'View') node = node.parent;
+  // The nearest host view above the label's text.
+  while (node !== null && (node.type as unknown) !== 'View') node = node.parent;
   if (node === null) throw new Error(`no block around ${label}`);
   return node;
 }
