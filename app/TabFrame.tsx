@@ -8,7 +8,9 @@ import ErshouScreen from '../screens/Ershou';
 import HomeScreen from '../screens/Home';
 import MyScreen from '../screens/My';
 import ZufangScreen from '../screens/Zufang';
+import { HiddenScreenGuard } from './HiddenScreenGuard';
 import { myTabGuard } from './myTabGuard';
+import { tabBackBehavior } from './tabBackBehavior';
 import { tabTitles, type TabParamList, type TabRouteName } from './routes';
 import { TabIcon } from './TabIcon';
 
@@ -29,6 +31,8 @@ export function TabFrame() {
   return (
     <Tab.Navigator
       initialRouteName="Home"
+      backBehavior={tabBackBehavior}
+      screenLayout={({ children }) => <HiddenScreenGuard>{children}</HiddenScreenGuard>}
       screenOptions={({ route }) => ({
         headerShown: false,
         title: tabTitles[route.name],

@@ -139,6 +139,27 @@ test.describe('registration, login and the my page', () => {
     await expect(page.getByLabel('加载中')).toHaveCount(0);
   });
 
+  test('the article view shows the busy indicator until its page has loaded, then the page alone', async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/index/show.html?id=115', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/show/115');
+    const frame = page.locator('iframe[title="详情"]');
+    // The frame is in place and its page is still on its way: the indicator covers it.
+    await expect(frame).toBeAttached();
+    const busy = page.getByRole('progressbar', { name: '加载中' });
+    await expect(busy).toBeVisible();
+    release();
+    await expect(page.frameLocator('iframe[title="详情"]').locator('h1')).not.toBeEmpty();
+    await expect(busy).toBeHidden();
+    await expect(frame).toBeVisible();
+  });
+
   test('after following a link inside the article, the back control still closes the article', async ({ page }) => {
     await page.goto('/login');
     await page.getByRole('button', { name: '忘记密码？' }).click();
@@ -244,6 +265,34 @@ test.describe('favourites', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByText('还没有数据哦！')).toBeVisible();
     expect(await favouriteIds(page)).toEqual([]);
+  });
+
+  test('a "删除" the server refuses closes the row and keeps the listing, with no message', async ({ page, request }) => {
+    const mobile = freshMobile('139');
+    await register(request, mobile, 'secret-6');
+    await signIn(page, mobile, 'secret-6');
+    const [only] = await listings(request, 1);
+    await keep(page, [only]);
+    const alerts = collectAlerts(page);
+    await page.route('**/xapp.php?ac=delshoucang*', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ o: 'nologin', msg: '请先登录' }) }),
+    );
+
+    await openFavourites(page);
+    await page.getByRole('button', { name: '显示删除' }).click();
+    const remove = page.getByRole('button', { name: '删除', exact: true });
+    await expect(remove).toBeVisible();
+    const refused = page.waitForResponse('**/xapp.php?ac=delshoucang*');
+    await remove.click();
+    await refused;
+
+    // Closed again: the control offers to open it, and "删除" is covered by the card.
+    await expect(page.getByRole('button', { name: '显示删除' })).toBeVisible();
+    await expect(remove).toBeHidden();
+    await expect(card(page, only.name)).toBeVisible();
+    await expect(headerTitle(page, '我的收藏')).toBeVisible();
+    expect(await favouriteIds(page)).toEqual([String(only.id)]);
+    expect(alerts).toEqual([]);
   });
 
   for (const { name, body, alerts: expected } of [

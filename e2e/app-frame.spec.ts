@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { backButton, expect, expectTabFrame, headerTitle, test } from './fixtures';
 
 // Deep-link paths of the pushed screens and the header title each shows.
@@ -88,4 +90,93 @@ test('the pushed my page has the default header with its own back control', asyn
   await page.getByRole('link', { name: /back$/ }).click();
   await expectTabFrame(page);
   await expect(page).toHaveURL(/\/$/);
+});
+
+test.describe('browser history across tab switches', () => {
+  for (const { start, title, shown } of [
+    { start: '/ershou', title: '二手房', shown: (page: Page) => page.getByRole('textbox', { name: '小区名称' }) },
+    { start: '/', title: '首页', shown: (page: Page) => page.getByRole('button', { name: '请输入小区名称' }) },
+  ]) {
+    test(`after a direct load of ${start}, a tab switch adds an entry that Back returns from`, async ({ page, consoleErrors }) => {
+      await page.goto('/news');
+      await expect(headerTitle(page, '资讯信息')).toBeVisible();
+      await page.goto(start);
+      await expect(page.getByRole('tab', { name: title, exact: true })).toHaveAttribute('aria-selected', 'true');
+      await page.getByRole('tab', { name: '租房', exact: true }).click();
+      await expect(page).toHaveURL(/\/zufang$/);
+
+      await page.goBack();
+      await expect(page).toHaveURL(new URL(start, page.url()).href);
+      await expect(page.getByRole('tab', { name: title, exact: true })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('tab', { name: '租房', exact: true })).toHaveAttribute('aria-selected', 'false');
+      await expect(shown(page).filter({ visible: true })).toHaveCount(1);
+      expect(consoleErrors).toEqual([]);
+    });
+  }
+});
+
+/** What the keyboard's focus is on: its accessible name and whether it sits in a hidden part of the page. */
+async function focused(page: Page) {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (element === null || element === document.body) return { name: '', role: '', hidden: false };
+    return {
+      name: element.getAttribute('aria-label') ?? element.getAttribute('placeholder') ?? '',
+      role: element.getAttribute('role') ?? element.tagName.toLowerCase(),
+      hidden: element.closest('[aria-hidden="true"]') !== null,
+    };
+  });
+}
+
+/** Presses Tab until `isTarget` holds (or `limit` stops), and returns every stop on the way. */
+async function tabUntil(page: Page, isTarget: (stop: Awaited<ReturnType<typeof focused>>) => boolean, limit = 60) {
+  const stops: Awaited<ReturnType<typeof focused>>[] = [];
+  for (let count = 0; count < limit; count += 1) {
+    await page.keyboard.press('Tab');
+    const stop = await focused(page);
+    stops.push(stop);
+    if (isTarget(stop)) break;
+  }
+  return stops;
+}
+
+test.describe('the keyboard stays on the screen that is shown', () => {
+  test('on /ershou the first Tab is the search field, and no stop lies in the hidden home screen', async ({ page }) => {
+    await page.goto('/ershou');
+    const search = page.getByRole('textbox', { name: '小区名称' }).filter({ visible: true });
+    await expect(search).toBeVisible();
+    // The home screen is in the page as well, hidden below: its bar would otherwise take the first stops.
+    await expect(page.getByRole('button', { name: '请输入小区名称', includeHidden: true })).toHaveCount(1);
+
+    await page.keyboard.press('Tab');
+    await expect(search).toBeFocused();
+    const stops = await tabUntil(page, (stop) => stop.role === 'tab', 40);
+    expect(stops.filter((stop) => stop.hidden)).toEqual([]);
+  });
+
+  test('switching tabs there and back, each shown screen takes the focus and the hidden one none', async ({ page }) => {
+    await page.goto('/ershou');
+    await expect(page.getByRole('textbox', { name: '小区名称' }).filter({ visible: true })).toBeVisible();
+
+    await page.getByRole('tab', { name: '首页', exact: true }).click();
+    const toHome = await tabUntil(page, (stop) => stop.name === '请输入小区名称');
+    expect(toHome.at(-1)?.name).toBe('请输入小区名称');
+    expect(toHome.filter((stop) => stop.hidden)).toEqual([]);
+
+    await page.getByRole('tab', { name: '二手房', exact: true }).click();
+    const toSale = await tabUntil(page, (stop) => stop.name === '小区名称');
+    expect(toSale.at(-1)?.name).toBe('小区名称');
+    expect(toSale.filter((stop) => stop.hidden || stop.name === '请输入小区名称')).toEqual([]);
+  });
+
+  test('a listing over the tabs: focus starts at its back control and never reaches the tabs below', async ({ page }) => {
+    await page.goto('/neiye/123');
+    await expect(headerTitle(page, '房源详情')).toBeVisible();
+    await expect(page.getByText('编号:123')).toBeVisible();
+    await page.keyboard.press('Tab');
+    await expect(backButton(page)).toBeFocused();
+    const stops = await tabUntil(page, (stop) => stop.name === '在线咨询');
+    expect(stops.at(-1)?.name).toBe('在线咨询');
+    expect(stops.filter((stop) => stop.hidden || stop.role === 'tab' || stop.name === '请输入小区名称')).toEqual([]);
+  });
 });

@@ -230,7 +230,7 @@ test.describe('a listing in full against the reference server', () => {
     await expect(headerTitle(page, '房源详情')).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`/neiye/${id}$`));
     await expect(page.getByText(`编号:${id}`)).toBeVisible();
-    // Back on the open screen: the login does not refresh the flag; the next tap finds the record.
+    // Back on the open screen, which asked again: not kept by this account, so off; the next tap finds the record.
     await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'false');
     await favouriteButton(page).click();
     await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'true');
@@ -239,6 +239,47 @@ test.describe('a listing in full against the reference server', () => {
     await favouriteButton(page).click();
     await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'false');
     expect(await keptIds(page)).not.toContain(id);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('signed out on a listing the account already keeps: back from the login via 收藏, the button shows it kept', async ({
+    page,
+    request,
+    consoleErrors,
+  }) => {
+    // Another listing no other journey keeps or drops.
+    const index = (await (await request.get('/xapp.php?ac=index')).json()) as IndexAnswer;
+    const id = String(index.ershou[index.ershou.length - 2].id);
+    expect(id).not.toBe(String(listing.data.id));
+    // Kept beforehand through the API, in a session of its own: the page itself is signed out.
+    const login = await (
+      await request.get(`/xapp.php?ac=applogin&zhanghao=${DEMO_ACCOUNT}&mima=${encodeURIComponent(DEMO_PASSWORD)}`)
+    ).json();
+    expect(login.o).toBe('yes');
+    expect(['yes', 'no']).toContain((await (await request.get(`/xapp.php?ac=shoucang&id=${id}`)).json()).o);
+    const getshows: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().includes(`ac=getshow&id=${id}`)) getshows.push(sent.url());
+    });
+
+    await page.goto(`/neiye/${id}`);
+    await expect(page.getByText(`编号:${id}`)).toBeVisible();
+    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'false');
+    await favouriteButton(page).click();
+    await expect(headerTitle(page, '登陆')).toBeVisible();
+    await page.getByRole('textbox', { name: '用户名', exact: true }).fill(DEMO_ACCOUNT);
+    await page.getByRole('textbox', { name: '密码', exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: '登陆', exact: true }).click();
+
+    await expect(headerTitle(page, '房源详情')).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/neiye/${id}$`));
+    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'true');
+    // What the eye sees: the label in the kept colour.
+    await expect(favouriteButton(page).getByText('收藏', { exact: true })).toHaveCSS('color', 'rgb(224, 98, 13)');
+    // The first load, and one more after the sign-in.
+    expect(getshows).toHaveLength(2);
+    expect(await keptIds(page)).toContain(id);
+    await request.get(`/xapp.php?ac=delshoucang&id=${id}`);
     expect(consoleErrors).toEqual([]);
   });
 

@@ -4,6 +4,7 @@ import {
   createStorage,
   loadLoginState,
   LOGIN_STATE_KEY,
+  onSignIn,
   saveLoginState,
   storage,
   type StorageBackend,
@@ -207,6 +208,20 @@ describe('loginState', () => {
     await expect(saveLoginState(1, store)).resolves.toBeUndefined();
     // The memory cache still holds it for this run of the app.
     await expect(loadLoginState(store)).resolves.toEqual({ userid: 1 });
+  });
+
+  it('tells each sign-in, not a sign-out, to listeners that already find the new record', async () => {
+    const store = makeStore(fakeBackend().backend);
+    const seen: unknown[] = [];
+    const stop = onSignIn(() => {
+      void loadLoginState(store).then((record) => seen.push(record));
+    });
+    await saveLoginState(7, store);
+    await saveLoginState(null, store);
+    stop();
+    await saveLoginState(8, store);
+    await Promise.resolve();
+    expect(seen).toEqual([{ userid: 7 }]);
   });
 
   it('uses the app store and the loginState key by default', async () => {

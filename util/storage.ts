@@ -189,6 +189,19 @@ function readLoginState(value: unknown): LoginState | null {
   return { userid: typeof userid === 'string' || typeof userid === 'number' ? userid : null };
 }
 
+const signInListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` each time a record with a user id is saved, that is after each sign-in;
+ * screens left open below the login use it to catch up. Returns the unsubscribe.
+ */
+export function onSignIn(listener: () => void): () => void {
+  signInListeners.add(listener);
+  return () => {
+    signInListeners.delete(listener);
+  };
+}
+
 /**
  * Saves the session record without expiry. Callers do not wait for it; a failure of the
  * persistent medium is not reported to anyone, so it is swallowed here.
@@ -197,7 +210,10 @@ export function saveLoginState(
   userid: string | number | null,
   store: Storage = storage,
 ): Promise<void> {
-  return store.save<LoginState>({ key: LOGIN_STATE_KEY, data: { userid }, expires: null }).catch(() => undefined);
+  const saved = store.save<LoginState>({ key: LOGIN_STATE_KEY, data: { userid }, expires: null }).catch(() => undefined);
+  // The store serves the new record from memory at once, so listeners already find it.
+  if (userid !== null) for (const listener of [...signInListeners]) listener();
+  return saved;
 }
 
 /** The stored session record, or null when there is none (or it cannot be read). */

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { yanse } from '../../config/AppConfig';
 import CommonStyles from '../../config/CommonStyles';
@@ -45,6 +45,15 @@ function chipRows(panel: FilterPanelName, filter: ListingFilter): { name: string
   }
 }
 
+/** A panel button, named by the text it shows. */
+function SheetButton({ text, onPress, style, textStyle }: { text: string; onPress: () => void; style: ViewStyle; textStyle: TextStyle }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={text} onPress={onPress} style={[styles.button, style]}>
+      <Text style={textStyle}>{text}</Text>
+    </Pressable>
+  );
+}
+
 /** The half-transparent sheet with one filter panel at its top. */
 function FilterSheet({ lx, filter, onChoose, onReset, onConfirm, onDismiss }: FilterSheetProps) {
   return (
@@ -60,22 +69,8 @@ function FilterSheet({ lx, filter, onChoose, onReset, onConfirm, onDismiss }: Fi
               <ChipRow key={row.name} name={row.name} chips={row.chips} filter={filter} onChoose={onChoose} />
             ))}
             <View style={styles.buttons}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="不限条件"
-                onPress={() => onReset(lx)}
-                style={[styles.button, styles.reset]}
-              >
-                <Text style={styles.resetText}>不限条件</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="确定"
-                onPress={() => onConfirm(lx)}
-                style={[styles.button, styles.confirm]}
-              >
-                <Text style={CommonStyles.baise}>确定</Text>
-              </Pressable>
+              <SheetButton text="不限条件" onPress={() => onReset(lx)} style={styles.reset} textStyle={styles.resetText} />
+              <SheetButton text="确定" onPress={() => onConfirm(lx)} style={styles.confirm} textStyle={CommonStyles.baise} />
             </View>
           </View>
         )}

@@ -84,6 +84,16 @@ describe('the sale and rent lists', () => {
     expect(screen.getByRole('button', { name: '总价' })).toBeTruthy();
   });
 
+  it('a panel\'s two buttons read "不限条件" and "确定", as they are named', () => {
+    show();
+    press('户型');
+    for (const name of ['不限条件', '确定']) {
+      const button = screen.getByRole('button', { name });
+      expect(button).toHaveTextContent(name);
+      expect(button).toHaveAccessibleName(name);
+    }
+  });
+
   it('"确定" with nothing changed still empties the list and asks for page 1', async () => {
     const requests = show();
     await answerFirst(requests, '阳光花园');

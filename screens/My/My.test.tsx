@@ -69,6 +69,20 @@ describe('the profile', () => {
     await waitFor(() => expect(appMy).toHaveBeenCalledTimes(2));
   });
 
+  test.each<[string, Outcome<MyAnswer>]>([
+    ['a no', { kind: 'ok', value: { o: 'no' } }],
+    ['a nologin', { kind: 'ok', value: { o: 'nologin' } }],
+  ])('%s after a shown profile keeps that profile on the page', async (_name, later) => {
+    appMy.mockResolvedValueOnce(profile).mockResolvedValue(later);
+    const ref = await renderPushedMy();
+    expect(await screen.findByText('138****8000')).toBeOnTheScreen();
+    await act(async () => ref.setParams({ url: '' }));
+    await waitFor(() => expect(appMy).toHaveBeenCalledTimes(2));
+    await act(async () => {});
+    expect(screen.getByText('138****8000')).toBeOnTheScreen();
+    expect(screen.getByLabelText('头像')).toBeOnTheScreen();
+  });
+
   test.each<[string, Outcome<MyAnswer>, string | null]>([
     ['a no', { kind: 'ok', value: { o: 'no' } }, null],
     ['a failure', { kind: 'failure', description: '网络连接失败' }, '网络连接失败'],

@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { yanse } from '../../config/AppConfig';
 
@@ -14,11 +14,22 @@ export interface BottomBarProps {
   onPhone: () => void;
 }
 
+const SHOU = '收藏';
+
+/** One of the two wide buttons, named by the text it shows. */
+function WideButton({ text, onPress, style }: { text: string; onPress?: () => void; style: ViewStyle }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={text} onPress={onPress} style={[styles.wide, style]}>
+      <Text style={styles.wideText}>{text}</Text>
+    </Pressable>
+  );
+}
+
 function renderShou(favourite: boolean, onFavourite: () => void) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="收藏"
+      accessibilityLabel={SHOU}
       accessibilityState={{ selected: favourite }}
       // The web reads only the ARIA form.
       aria-selected={favourite}
@@ -27,7 +38,7 @@ function renderShou(favourite: boolean, onFavourite: () => void) {
       testID="neiye-shoucang"
     >
       <Image source={favourite ? shoucangon : cang} style={styles.icon} />
-      <Text style={[styles.favouriteText, favourite && styles.on]}>收藏</Text>
+      <Text style={[styles.favouriteText, favourite && styles.on]}>{SHOU}</Text>
     </Pressable>
   );
 }
@@ -37,13 +48,9 @@ export default function BottomBar({ favourite, onFavourite, onPhone }: BottomBar
   return (
     <View style={styles.bar}>
       {renderShou(favourite, onFavourite)}
-      <Pressable accessibilityRole="button" accessibilityLabel="电话咨询" onPress={onPhone} style={[styles.wide, styles.phone]}>
-        <Text style={styles.wideText}>电话咨询</Text>
-      </Pressable>
+      <WideButton text="电话咨询" onPress={onPhone} style={styles.phone} />
       {/* Online consultation is not offered yet: the button is there and does nothing. */}
-      <Pressable accessibilityRole="button" accessibilityLabel="在线咨询" style={[styles.wide, styles.online]}>
-        <Text style={styles.wideText}>在线咨询</Text>
-      </Pressable>
+      <WideButton text="在线咨询" style={styles.online} />
     </View>
   );
 }

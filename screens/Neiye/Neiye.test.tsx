@@ -4,12 +4,13 @@ import { Linking } from 'react-native';
 import type { RootStackScreenProps } from '../../app/routes';
 import { openRoute } from '../../app/navigation';
 import { showFailure } from '../../util/failureAlert';
-import { loadLoginState } from '../../util/storage';
+import { loadLoginState, saveLoginState } from '../../util/storage';
 import Neiye from './Neiye';
 
 jest.mock('../../app/navigation', () => ({ openRoute: jest.fn() }));
 jest.mock('../../util/failureAlert', () => ({ showFailure: jest.fn() }));
-jest.mock('../../util/storage', () => ({ loadLoginState: jest.fn() }));
+// The record is faked; the sign-in news that saving a record sends stays real.
+jest.mock('../../util/storage', () => ({ ...jest.requireActual('../../util/storage'), loadLoginState: jest.fn() }));
 // Jest has no chunks to fetch: the map comes in at once.
 jest.mock('../../components/LazyMapView', () => jest.requireActual('../../components/MapView'));
 
@@ -79,10 +80,11 @@ const navigation = {} as RootStackScreenProps<'Neiye'>['navigation'];
 async function show(getshow: Answer | string, id: string | number = '501') {
   answers.getshow = [getshow];
   const route = { key: 'Neiye-1', name: 'Neiye', params: { url: '', id } } as RootStackScreenProps<'Neiye'>['route'];
-  render(<Neiye navigation={navigation} route={route} />);
+  const view = render(<Neiye navigation={navigation} route={route} />);
   // The answer, then the session check that may follow it.
   await act(async () => {});
   await act(async () => {});
+  return view;
 }
 
 const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
@@ -94,6 +96,15 @@ function favouriteButton() {
 function expectFavourite(on: boolean) {
   if (on) expect(favouriteButton()).toBeSelected();
   else expect(favouriteButton()).not.toBeSelected();
+}
+
+/** The block of one figure: its value over the label. */
+function figureOf(label: string) {
+  let node: ReturnType<typeof screen.getByText> | null = screen.getByText(label);
+  // The nearest host view above the label's text.
+  while (node !== null && (node.type as unknown) !== 'View') node = node.parent;
+  if (node === null) throw new Error(`no block around ${label}`);
+  return node;
 }
 
 function photoPages() {
@@ -138,10 +149,16 @@ describe('what a full answer shows', () => {
     ]) {
       expect(screen.getByText(text, exact)).toBeOnTheScreen();
     }
-    expect(screen.getByText('4')).toBeOnTheScreen();
-    expect(screen.getByText('7')).toBeOnTheScreen();
-    expect(screen.getByText('2')).toBeOnTheScreen();
     expect(asked).toEqual(['?ac=getshow&id=501']);
+  });
+
+  test.each([
+    ['预约看房', '4'],
+    ['带看次数', '7'],
+    ['收藏人数', '2'],
+  ])('the count over %s is %s', async (label, count) => {
+    await show(answerWith());
+    expect(figureOf(label)).toHaveTextContent(count + label);
   });
 
   test('before the answer the labels show with empty values and the counts are 0', async () => {
@@ -304,6 +321,16 @@ describe('phone', () => {
     expect(mockShowFailure).not.toHaveBeenCalled();
   });
 
+  test('each button of the bottom bar reads its own name', async () => {
+    await show(answerWith());
+    for (const name of ['收藏', '电话咨询', '在线咨询']) {
+      // The name a screen reader says and the text the eye reads.
+      const button = screen.getByRole('button', { name });
+      expect(button).toHaveAccessibleName(name);
+      expect(button).toHaveTextContent(name);
+    }
+  });
+
   test('在线咨询 does nothing', async () => {
     await show(answerWith());
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '在线咨询' })));
@@ -389,6 +416,55 @@ describe('favourite', () => {
     await tap();
     expectFavourite(false);
     expect(asked).toEqual(['?ac=getshow&id=501', '?ac=shoucang&id=501', '?ac=delshoucang&id=501']);
+  });
+
+  describe('a sign-in while the screen stays open below the login', () => {
+    async function signIn(userid: string | number | null) {
+      await act(async () => {
+        void saveLoginState(userid);
+      });
+      await act(async () => {});
+    }
+
+    test.each([
+      ['keeps it', 1, true],
+      ['does not keep it', 0, false],
+    ])('asks getshow once more; the user %s → on %p', async (_label, shoucang, on) => {
+      await show(answerWith({ shoucang: 0 }));
+      await tap();
+      expect(mockOpenRoute).toHaveBeenCalledWith(...login);
+      mockLoadLoginState.mockResolvedValue({ userid: 3 });
+      answers.getshow = [answerWith({ shoucang })];
+      await signIn(3);
+      expect(asked).toEqual(['?ac=getshow&id=501', '?ac=getshow&id=501']);
+      expectFavourite(on);
+    });
+
+    test('a flag left on by a signed-out record goes off when the new user does not keep it', async () => {
+      mockLoadLoginState.mockResolvedValue({ userid: null });
+      await show(answerWith({ shoucang: 1 }));
+      expectFavourite(true);
+      mockLoadLoginState.mockResolvedValue({ userid: 3 });
+      answers.getshow = [answerWith({ shoucang: 0 })];
+      await signIn(3);
+      expectFavourite(false);
+    });
+
+    test('signing out, or signing in after the screen closed, asks nothing', async () => {
+      const view = await show(answerWith());
+      await signIn(null);
+      view.unmount();
+      await signIn(3);
+      expect(asked).toEqual(['?ac=getshow&id=501']);
+    });
+
+    test('a failed catch-up shows the failure and keeps the flag', async () => {
+      await show(answerWith({ shoucang: 0 }));
+      answers.getshow = [new Error('offline')];
+      await signIn(3);
+      expect(mockShowFailure).toHaveBeenCalledWith('网络连接失败');
+      expectFavourite(false);
+    });
   });
 
   test.each([

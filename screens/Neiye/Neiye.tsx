@@ -44,7 +44,7 @@ export default function Neiye({ navigation, route }: RootStackScreenProps<'Neiye
       if (outcome.value.shoucang) void confirmKept();
     }
     void requestData();
-    // Once, when first shown: coming back from the gallery, the map or the login asks nothing again.
+    // Once, when first shown: coming back from the gallery or the map asks nothing again (a sign-in is useFavourite's).
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -1,10 +1,10 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 
 import apiClient, { type ApiClient } from '../../api/ApiClient';
 import type { NumOrText } from '../../api/records';
 import { useOpenRef } from '../../components/useOpenRef';
 import { showFailure } from '../../util/failureAlert';
-import { loadLoginState } from '../../util/storage';
+import { loadLoginState, onSignIn } from '../../util/storage';
 import type { FavouriteFlag } from './state';
 
 export interface FavouriteDeps {
@@ -12,7 +12,7 @@ export interface FavouriteDeps {
   setFlag: (flag: FavouriteFlag) => void;
   /** Opens the login screen, which comes back to this listing after a successful login. */
   openLogin: () => void;
-  api?: Pick<ApiClient, 'shoucang' | 'delshoucang'>;
+  api?: Pick<ApiClient, 'getshow' | 'shoucang' | 'delshoucang'>;
 }
 
 /**
@@ -69,6 +69,21 @@ export function useFavourite({ id, setFlag, openLogin, api = apiClient }: Favour
     const record = await loadLoginState();
     if (openRef.current && record !== null) setFlag('1');
   }, [openRef, setFlag]);
+
+  // A sign-in while this screen stayed open (its favourite button sent the visitor to log in):
+  // the flag it showed was for nobody, so ask once what this user keeps.
+  const catchUp = useCallback(async () => {
+    const outcome = await api.getshow(id);
+    if (!openRef.current) return;
+    if (outcome.kind === 'failure') {
+      showFailure(outcome.description);
+      return;
+    }
+    if (outcome.value.shoucang) await confirmKept();
+    else setFlag('0');
+  }, [api, id, openRef, confirmKept, setFlag]);
+
+  useEffect(() => onSignIn(() => void catchUp()), [catchUp]);
 
   return { add, remove: requestShoucangquxiao, confirmKept };
 }
