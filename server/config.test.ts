@@ -10,6 +10,7 @@ const DEFAULT_LIMITS = {
   sessionsPerUser: 10,
   connectionsPerAddress: 64,
   connections: 4096,
+  sendTimeout: 60,
   pictureQueue: 32,
 };
 
@@ -53,6 +54,7 @@ describe('loadConfig', () => {
       TESSARO_SESSIONS_PER_USER: '4',
       TESSARO_CONNECTIONS_PER_ADDRESS: '16',
       TESSARO_CONNECTIONS: '500',
+      TESSARO_SEND_TIMEOUT: '20',
       TESSARO_PICTURE_QUEUE: '0',
     });
     expect(config).toEqual({
@@ -76,6 +78,7 @@ describe('loadConfig', () => {
         sessionsPerUser: 4,
         connectionsPerAddress: 16,
         connections: 500,
+        sendTimeout: 20,
         pictureQueue: 0,
       },
     });
@@ -99,6 +102,7 @@ describe('loadConfig', () => {
     [{ TESSARO_LOGIN_WAIT: 'soon' }, /TESSARO_LOGIN_WAIT/],
     [{ TESSARO_SESSIONS_PER_USER: '-1' }, /TESSARO_SESSIONS_PER_USER/],
     [{ TESSARO_CONNECTIONS: '1.5' }, /TESSARO_CONNECTIONS/],
+    [{ TESSARO_SEND_TIMEOUT: '0' }, /TESSARO_SEND_TIMEOUT/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

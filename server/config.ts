@@ -42,6 +42,8 @@ export interface Limits {
   /** Open connections from one client address, and in all. */
   connectionsPerAddress: number;
   connections: number;
+  /** Seconds an answer may go without any of it being taken by the client; then the connection is closed. */
+  sendTimeout: number;
   /** Pictures waiting to be drawn; past them a picture request gets 503. */
   pictureQueue: number;
 }
@@ -55,6 +57,7 @@ export const DEFAULT_LIMITS: Limits = {
   sessionsPerUser: 10,
   connectionsPerAddress: 64,
   connections: 4096,
+  sendTimeout: 60,
   pictureQueue: 32,
 };
 
@@ -154,6 +157,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       sessionsPerUser: parseCount(env, 'TESSARO_SESSIONS_PER_USER', DEFAULT_LIMITS.sessionsPerUser),
       connectionsPerAddress: parseCount(env, 'TESSARO_CONNECTIONS_PER_ADDRESS', DEFAULT_LIMITS.connectionsPerAddress),
       connections: parseCount(env, 'TESSARO_CONNECTIONS', DEFAULT_LIMITS.connections),
+      sendTimeout: parseCount(env, 'TESSARO_SEND_TIMEOUT', DEFAULT_LIMITS.sendTimeout),
       pictureQueue: parseCount(env, 'TESSARO_PICTURE_QUEUE', DEFAULT_LIMITS.pictureQueue, 0),
     },
   };
