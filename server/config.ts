@@ -28,9 +28,13 @@ export interface ServerConfig {
 }
 
 export interface Limits {
-  /** Failed sign-ins of one number, and of one client address, before it has to wait. */
+  /**
+   * Failed sign-ins of one number from one client address, of one client address in all, and of one
+   * number from all addresses together, before it has to wait.
+   */
   loginFailures: number;
   loginFailuresPerAddress: number;
+  loginFailuresPerNumber: number;
   /** Seconds after the last failure until the count starts again. */
   loginWindow: number;
   /** The first wait in seconds; it doubles with every further failure. */
@@ -51,6 +55,7 @@ export interface Limits {
 export const DEFAULT_LIMITS: Limits = {
   loginFailures: 5,
   loginFailuresPerAddress: 20,
+  loginFailuresPerNumber: 100,
   loginWindow: 900,
   loginWait: 60,
   registrationsPerAddress: 10,
@@ -151,6 +156,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     limits: {
       loginFailures: parseCount(env, 'TESSARO_LOGIN_LIMIT', DEFAULT_LIMITS.loginFailures),
       loginFailuresPerAddress: parseCount(env, 'TESSARO_LOGIN_ADDRESS_LIMIT', DEFAULT_LIMITS.loginFailuresPerAddress),
+      loginFailuresPerNumber: parseCount(env, 'TESSARO_LOGIN_NUMBER_LIMIT', DEFAULT_LIMITS.loginFailuresPerNumber),
       loginWindow: parseCount(env, 'TESSARO_LOGIN_WINDOW', DEFAULT_LIMITS.loginWindow),
       loginWait: parseCount(env, 'TESSARO_LOGIN_WAIT', DEFAULT_LIMITS.loginWait),
       registrationsPerAddress: parseCount(env, 'TESSARO_REG_LIMIT', DEFAULT_LIMITS.registrationsPerAddress),
