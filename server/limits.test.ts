@@ -217,9 +217,7 @@ describe('sessions per user', () => {
     }
     const alive = await Promise.all(clients.map(signedIn));
     expect(alive.filter(Boolean)).toHaveLength(3);
-    // Whatever the clock, the session just started is one of them.
-    expect(alive[4]).toBe(true);
-    if (step > 0) expect(alive).toEqual([false, false, true, true, true]);
+    expect(alive).toEqual([false, false, true, true, true]);
     expect(server.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = 1').pluck().get()).toBe(3);
   });
 
@@ -230,4 +228,21 @@ describe('sessions per user', () => {
     for (let i = 0; i < 4; i++) await signIn();
     expect(await signedIn(other)).toBe(true);
   });
+});
+
+test('of 14 sign-ins in one second under a cap of 10, the first 4 are ended and the last 10 live', async () => {
+  const server = await startTestServer({ limits: { sessionsPerUser: 10 } });
+  try {
+    const clients: Client[] = [];
+    // The server's clock stands still: every session is started in the same second.
+    for (let i = 0; i < 14; i++) {
+      const client = new Client(server.base);
+      expect(outcome(await login(client, TEST_PASSWORD))).toEqual(SIGNED_IN);
+      clients.push(client);
+    }
+    const alive = await Promise.all(clients.map(async (client) => (await client.call('appMy', { x: '', y: '' })).body.o === 'yes'));
+    expect(alive.map((live) => (live ? '1' : '0')).join('')).toBe('00001111111111');
+  } finally {
+    await server.close();
+  }
 });
