@@ -193,10 +193,11 @@ describe('answers that a client does not take', () => {
       expect(served).toBe(true);
       // Two seconds without progress, plus the check's own step and a busy machine's delay.
       expect(Date.now() - started).toBeLessThan(6000);
-      // Reading again, they find the connection reset and far less than their four answers.
+      // Reading again, each finds only what its own receive buffer held: the connection was reset, so
+      // the megabytes the server's kernel had queued for it were dropped, not kept to be sent after all.
       for (const reader of readers) reader.read(Infinity);
       await Promise.all(readers.map((reader) => reader.closed));
-      for (const reader of readers) expect([reader.failed() || reader.received() < 4 * BIG, reader.received() < 4 * BIG]).toEqual([true, true]);
+      for (const reader of readers) expect(reader.received()).toBeLessThan(BIG / 2);
     } finally {
       for (const reader of readers) reader.socket.destroy();
     }

@@ -53,7 +53,9 @@ export function limitSendTime(server: Server, seconds: number): void {
       if (left === 0 || left < state.left || written !== state.written) state.since = now;
       else if (now - state.since >= timeout) {
         watched.delete(socket);
-        socket.destroy();
+        // A reset, not a close: a FIN would wait behind the unread bytes, which the kernel would keep
+        // holding for the client long after the socket is gone here.
+        socket.resetAndDestroy();
         continue;
       }
       state.written = written;
