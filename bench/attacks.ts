@@ -12,9 +12,16 @@
 //                (or as 127.0.0.1, [::1]) with another tessaro_w width, while one client asks zixun one
 //                request after another; pages with the frame and without, distinct ETags, the client's
 //                p50/p99 before and during, the server's resident memory (needs dist/ with its .frame/)
+//   slow reads:  TESSARO_CONNECTIONS=256 and TESSARO_SEND_TIMEOUT=10: 64 connections from each of
+//                127.0.0.2-5 that pipeline 16 GETs for a 1 MB bundle and never read, while a client at
+//                127.0.0.1 asks for the news one request after another for 20 s; its answers, and how
+//                long the slow connections stayed established (sampled from /proc/net/tcp)
+//   lock-out:    5 wrong passwords for the demo number from 127.0.0.2, then the owner's right one
+//                from 127.0.0.1, then the stranger's again; the three answers
 // Linux only (loopback addresses beyond 127.0.0.1, /proc). Not part of npm test.
 import type { ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -191,8 +198,118 @@ async function frameFlood(base: string, pid: number) {
   );
 }
 
+const SLOW_SECONDS = 20;
+const BUNDLE_PATH = '/_expo/static/js/web/index-0123456789abcdef.js';
+const DEMO_PASSWORD = 'bench-not-a-secret';
+
+/** A web export whose one bundle is 1 MB, for the slow readers to ask for. */
+function slowReadSettings(): Record<string, string> {
+  const web = path.join(dir, 'web');
+  mkdirSync(path.join(web, path.dirname(BUNDLE_PATH)), { recursive: true });
+  writeFileSync(path.join(web, 'index.html'), '<!DOCTYPE html><html><body></body></html>');
+  writeFileSync(path.join(web, BUNDLE_PATH), `// ${randomBytes(768 * 1024).toString('base64')}\n`);
+  return { TESSARO_STATIC: web, TESSARO_CONNECTIONS: '256', TESSARO_SEND_TIMEOUT: '10' };
+}
+
+/** The local ports of loopback connections to `port` that are established, by their local address. */
+function establishedTo(port: number): Set<string> {
+  const open = new Set<string>();
+  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
+    const [, local, remote, state] = line.trim().split(/\s+/);
+    if (state !== '01' || !remote || Number.parseInt(remote.split(':')[1], 16) !== port) continue;
+    const [hex, localPort] = local.split(':');
+    // The address is four bytes, lowest first.
+    const address = (hex.match(/../g) ?? []).reverse().map((b) => Number.parseInt(b, 16)).join('.');
+    open.add(`${address}:${Number.parseInt(localPort, 16)}`);
+  }
+  return open;
+}
+
+async function slowReadFlood(base: string) {
+  const { hostname } = new URL(base);
+  const port = Number(new URL(base).port);
+  const request = `GET ${BUNDLE_PATH} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n\r\n`.repeat(16);
+  const readers = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'].flatMap((address) =>
+    Array.from({ length: 64 }, () => {
+      const socket = net.connect({ host: hostname, port, localAddress: address });
+      // Never read: what the server sends piles up in the buffers, then in the server.
+      socket.pause();
+      socket.on('error', () => {});
+      const reader = { socket, name: '', opened: 0, lastSeen: 0 };
+      socket.on('connect', () => {
+        reader.name = `${address}:${socket.localPort}`;
+        reader.opened = Date.now();
+        socket.write(request);
+      });
+      return reader;
+    }),
+  );
+  const started = Date.now();
+  const sample = () => {
+    const open = establishedTo(port);
+    const now = Date.now();
+    for (const reader of readers) if (reader.name && open.has(reader.name)) reader.lastSeen = now;
+  };
+  const sampler = setInterval(sample, 250);
+  const counts = { answered: 0, failed: 0 };
+  let firstAnswer: number | null = null;
+  while (Date.now() - started < SLOW_SECONDS * 1000) {
+    const ok = await new Promise<boolean>((resolve) => {
+      const req = http.get({ host: hostname, port, path: '/xapp.php?ac=zixun', agent: false, timeout: 2000 }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode === 200));
+      });
+      req.on('timeout', () => req.destroy());
+      req.on('error', () => resolve(false));
+    });
+    if (ok) {
+      counts.answered++;
+      firstAnswer ??= Date.now() - started;
+    } else counts.failed++;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  clearInterval(sampler);
+  sample();
+  const end = Date.now();
+  const stillOpen = readers.filter((r) => r.lastSeen >= end - 300).length;
+  const lived = readers.filter((r) => r.opened && r.lastSeen && r.lastSeen < end - 300).map((r) => (r.lastSeen - r.opened) / 1000);
+  lived.sort((a, b) => a - b);
+  const tcp = /TCP: .* mem (\d+)/.exec(readFileSync('/proc/net/sockstat', 'utf8'))?.[1];
+  for (const reader of readers) reader.socket.destroy();
+  console.log(
+    `slow reads: of 256 slow connections (${readers.filter((r) => r.opened).length} connected), ${stillOpen} still established after ${SLOW_SECONDS} s, ` +
+      `${lived.length} cut after ${lived.length ? `${lived[0].toFixed(1)}–${lived[lived.length - 1].toFixed(1)} s` : '-'}; ` +
+      `from 127.0.0.1 ${counts.answered} answered (the first after ${firstAnswer === null ? '-' : `${(firstAnswer / 1000).toFixed(1)} s`}), ${counts.failed} failed; ` +
+      `kernel TCP memory at the end ${tcp ? `${((Number(tcp) * 4096) / 2 ** 20).toFixed(0)} MB` : '?'}`,
+  );
+}
+
+/** One sign-in from a loopback address of its own: status, message and Retry-After. */
+function signInFrom(base: string, localAddress: string, password: string): Promise<string> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve) => {
+    http
+      .get({ host: hostname, port, path: `/xapp.php?ac=applogin&zhanghao=13800138000&mima=${password}`, localAddress, agent: false }, (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => {
+          const wait = res.headers['retry-after'];
+          resolve(`${res.statusCode} ${(JSON.parse(text) as { msg: string }).msg}${wait ? ` (Retry-After ${wait})` : ''}`);
+        });
+      })
+      .on('error', (error) => resolve(`failed: ${error.message}`));
+  });
+}
+
+async function lockOut(base: string) {
+  for (let i = 0; i < 5; i++) await signInFrom(base, '127.0.0.2', `wrong-${i}`);
+  const owner = await signInFrom(base, '127.0.0.1', DEMO_PASSWORD);
+  const stranger = await signInFrom(base, '127.0.0.2', DEMO_PASSWORD);
+  console.log(`lock-out: after 5 wrong passwords from 127.0.0.2, the owner at 127.0.0.1 got ${owner}; the stranger then got ${stranger}`);
+}
+
 async function main() {
-  createSeededDatabase(seeded, { ...DEFAULT_SEED, demoPassword: 'bench-not-a-secret' });
+  createSeededDatabase(seeded, { ...DEFAULT_SEED, demoPassword: DEMO_PASSWORD });
   console.log(`${seconds} s each, load average ${os.loadavg()[0].toFixed(1)}`);
   const run = async (work: (base: string, pid: number) => Promise<void>, settings: Record<string, string> = {}) => {
     for (const suffix of ['-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
@@ -211,6 +328,8 @@ async function main() {
   await run((base) => guesses(base, (i) => String(13900000000 + i), 'a new number each time'));
   if (existsSync(path.join(EXPORT, '.frame'))) await run(frameFlood, { TESSARO_STATIC: EXPORT });
   else console.log('first frame: skipped, no web export with its .frame/ in dist/ (npm start builds one)');
+  await run(slowReadFlood, slowReadSettings());
+  await run(lockOut);
   rmSync(dir, { recursive: true, force: true });
 }
 

@@ -4,12 +4,14 @@ import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig, parseWorkers, PROJECT_R
 const DEFAULT_LIMITS = {
   loginFailures: 5,
   loginFailuresPerAddress: 20,
+  loginFailuresPerNumber: 100,
   loginWindow: 900,
   loginWait: 60,
   registrationsPerAddress: 10,
   sessionsPerUser: 10,
   connectionsPerAddress: 64,
   connections: 4096,
+  sendTimeout: 60,
   pictureQueue: 32,
 };
 
@@ -47,12 +49,14 @@ describe('loadConfig', () => {
       EXPO_PUBLIC_MAP_TILES: 'https://tiles.example.net/osm/{z}/{x}/{y}.png',
       TESSARO_LOGIN_LIMIT: '7',
       TESSARO_LOGIN_ADDRESS_LIMIT: '70',
+      TESSARO_LOGIN_NUMBER_LIMIT: '300',
       TESSARO_LOGIN_WINDOW: '600',
       TESSARO_LOGIN_WAIT: '30',
       TESSARO_REG_LIMIT: '3',
       TESSARO_SESSIONS_PER_USER: '4',
       TESSARO_CONNECTIONS_PER_ADDRESS: '16',
       TESSARO_CONNECTIONS: '500',
+      TESSARO_SEND_TIMEOUT: '20',
       TESSARO_PICTURE_QUEUE: '0',
     });
     expect(config).toEqual({
@@ -70,12 +74,14 @@ describe('loadConfig', () => {
       limits: {
         loginFailures: 7,
         loginFailuresPerAddress: 70,
+        loginFailuresPerNumber: 300,
         loginWindow: 600,
         loginWait: 30,
         registrationsPerAddress: 3,
         sessionsPerUser: 4,
         connectionsPerAddress: 16,
         connections: 500,
+        sendTimeout: 20,
         pictureQueue: 0,
       },
     });
@@ -99,6 +105,8 @@ describe('loadConfig', () => {
     [{ TESSARO_LOGIN_WAIT: 'soon' }, /TESSARO_LOGIN_WAIT/],
     [{ TESSARO_SESSIONS_PER_USER: '-1' }, /TESSARO_SESSIONS_PER_USER/],
     [{ TESSARO_CONNECTIONS: '1.5' }, /TESSARO_CONNECTIONS/],
+    [{ TESSARO_SEND_TIMEOUT: '0' }, /TESSARO_SEND_TIMEOUT/],
+    [{ TESSARO_LOGIN_NUMBER_LIMIT: 'many' }, /TESSARO_LOGIN_NUMBER_LIMIT/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

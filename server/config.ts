@@ -28,9 +28,13 @@ export interface ServerConfig {
 }
 
 export interface Limits {
-  /** Failed sign-ins of one number, and of one client address, before it has to wait. */
+  /**
+   * Failed sign-ins of one number from one client address, of one client address in all, and of one
+   * number from all addresses together, before it has to wait.
+   */
   loginFailures: number;
   loginFailuresPerAddress: number;
+  loginFailuresPerNumber: number;
   /** Seconds after the last failure until the count starts again. */
   loginWindow: number;
   /** The first wait in seconds; it doubles with every further failure. */
@@ -42,6 +46,8 @@ export interface Limits {
   /** Open connections from one client address, and in all. */
   connectionsPerAddress: number;
   connections: number;
+  /** Seconds an answer may go without any of it being taken by the client; then the connection is closed. */
+  sendTimeout: number;
   /** Pictures waiting to be drawn; past them a picture request gets 503. */
   pictureQueue: number;
 }
@@ -49,12 +55,14 @@ export interface Limits {
 export const DEFAULT_LIMITS: Limits = {
   loginFailures: 5,
   loginFailuresPerAddress: 20,
+  loginFailuresPerNumber: 100,
   loginWindow: 900,
   loginWait: 60,
   registrationsPerAddress: 10,
   sessionsPerUser: 10,
   connectionsPerAddress: 64,
   connections: 4096,
+  sendTimeout: 60,
   pictureQueue: 32,
 };
 
@@ -148,12 +156,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     limits: {
       loginFailures: parseCount(env, 'TESSARO_LOGIN_LIMIT', DEFAULT_LIMITS.loginFailures),
       loginFailuresPerAddress: parseCount(env, 'TESSARO_LOGIN_ADDRESS_LIMIT', DEFAULT_LIMITS.loginFailuresPerAddress),
+      loginFailuresPerNumber: parseCount(env, 'TESSARO_LOGIN_NUMBER_LIMIT', DEFAULT_LIMITS.loginFailuresPerNumber),
       loginWindow: parseCount(env, 'TESSARO_LOGIN_WINDOW', DEFAULT_LIMITS.loginWindow),
       loginWait: parseCount(env, 'TESSARO_LOGIN_WAIT', DEFAULT_LIMITS.loginWait),
       registrationsPerAddress: parseCount(env, 'TESSARO_REG_LIMIT', DEFAULT_LIMITS.registrationsPerAddress),
       sessionsPerUser: parseCount(env, 'TESSARO_SESSIONS_PER_USER', DEFAULT_LIMITS.sessionsPerUser),
       connectionsPerAddress: parseCount(env, 'TESSARO_CONNECTIONS_PER_ADDRESS', DEFAULT_LIMITS.connectionsPerAddress),
       connections: parseCount(env, 'TESSARO_CONNECTIONS', DEFAULT_LIMITS.connections),
+      sendTimeout: parseCount(env, 'TESSARO_SEND_TIMEOUT', DEFAULT_LIMITS.sendTimeout),
       pictureQueue: parseCount(env, 'TESSARO_PICTURE_QUEUE', DEFAULT_LIMITS.pictureQueue, 0),
     },
   };

@@ -28,7 +28,7 @@ export type Db = BetterSqlite3.Database;
 type Statement = BetterSqlite3.Statement;
 
 /** Bumped whenever the tables change: an older file must be seeded again. */
-export const SCHEMA_VERSION = '5';
+export const SCHEMA_VERSION = '6';
 
 const TABLES = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -98,12 +98,14 @@ CREATE TABLE IF NOT EXISTS users (
 );
 
 -- Only a hash of the cookie's id is kept, so a copy of the file signs nobody in.
+-- The row id orders a user's sessions by when they started, also within one second.
 CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
+  id INTEGER PRIMARY KEY,
+  token_hash TEXT NOT NULL UNIQUE,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   created INTEGER NOT NULL,
   expires INTEGER NOT NULL
-) WITHOUT ROWID;
+);
 
 CREATE TABLE IF NOT EXISTS favourites (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -173,7 +175,7 @@ CREATE INDEX IF NOT EXISTS listings_recommended ON listings(flx, atime) WHERE re
 CREATE INDEX IF NOT EXISTS favourites_by_user ON favourites(user_id, created);
 CREATE INDEX IF NOT EXISTS favourites_by_listing ON favourites(listing_id);
 CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires);
-CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id, created);
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id, id);
 CREATE INDEX IF NOT EXISTS articles_by_kind ON articles(kind, atime);
 `;
 
@@ -624,7 +626,7 @@ export class Store {
       deleteSession: p('DELETE FROM sessions WHERE token_hash = ?'),
       trimSessions: p(
         `DELETE FROM sessions WHERE user_id = ? AND token_hash != ? AND token_hash NOT IN
-           (SELECT token_hash FROM sessions WHERE user_id = ? AND token_hash != ? ORDER BY created DESC LIMIT CAST(? AS INTEGER))`,
+           (SELECT token_hash FROM sessions WHERE user_id = ? AND token_hash != ? ORDER BY id DESC LIMIT CAST(? AS INTEGER))`,
       ),
       deleteExpiredSessions: p('DELETE FROM sessions WHERE expires <= ?'),
       addFavourite: p(

@@ -159,19 +159,62 @@ describe('the request log', () => {
     expect(lines[1]).toMatch(/ GET \/nowhere\.js 404 /);
   });
 
+  /** The log line of one request to the endpoint. */
+  async function loggedLine(query: string): Promise<string> {
+    const before = server.logs.length;
+    (await get(`/xapp.php?${query}`)).body?.cancel();
+    for (let waited = 0; server.logs.length === before && waited < 2000; waited += 10) await new Promise((r) => setTimeout(r, 10));
+    return server.logs.slice(before).join('\n');
+  }
+
+  test.each([
+    ['mima'],
+    ['MIMA'],
+    ['%20mima'],
+    ['mima%00'],
+    ['re%6Dima'],
+    ['Remima'],
+    ['REMIMA%20'],
+    ['mi+ma'],
+    ['%4D%49%4D%41'],
+    ['MiMa%09'],
+    ['old_mima_2'],
+    ['mi%00ma'],
+    // Encoded twice, full-width letters, a zero-width space inside.
+    ['%256Dima'],
+    ['%EF%BD%8D%EF%BD%89%EF%BD%8D%EF%BD%81'],
+    ['mi%E2%80%8Bma'],
+  ])('the value of the key %j never reaches the log; an ordinary one does', async (key) => {
+    const line = await loggedLine(`ac=zixun&${key}=Hidden-Value-9&keyword=shown-value`);
+    expect(line).toContain('keyword=shown-value');
+    expect(line).toContain(`${key}=***`);
+    expect(line).not.toContain('Hidden-Value-9');
+  });
+
+  test.each([
+    ['a stray percent in a value', 'ac=zixun&keyword=50%ZZ&x=Hidden-Value-9'],
+    ['a stray percent in a key', 'ac=zixun&mi%ma=Hidden-Value-9'],
+    ['bytes that are not UTF-8', 'ac=zixun&%C3%28=Hidden-Value-9'],
+  ])('a query with %s is masked whole', async (_label, query) => {
+    const line = await loggedLine(query);
+    expect(line).toMatch(/ GET \/xapp\.php\?\*\*\* \d{3} /);
+    expect(line).not.toContain('Hidden-Value-9');
+  });
+
   test.each([
     ['ac=applogin&zhanghao=13800138000&mima=p%40ss', 'ac=applogin&zhanghao=13800138000&mima=***'],
     ['ac=reg&shouji=1&mima=a&remima=a', 'ac=reg&shouji=1&mima=***&remima=***'],
     ['mima', 'mima=***'],
     ['mi%6Da=secret&x=1', 'mi%6Da=***&x=1'],
     ['mima=a=b&page=1', 'mima=***&page=1'],
-    ['keyword=%ZZ&mima=x', 'keyword=%ZZ&mima=***'],
+    ['keyword=%ZZ&mima=x', '***'],
     ['zhanghao=mima', 'zhanghao=mima'],
     ['?mima=x&ac=applogin', 'mima=***&ac=applogin'],
     ['&&mima=x&&', 'mima=***'],
     ['mima=x&mima=y', 'mima=***&mima=***'],
     ['re%6D%69ma=x', 're%6D%69ma=***'],
-    ['%3Fmima=x', '%3Fmima=x'],
+    ['%3Fmima=x', '%3Fmima=***'],
+    ['zhanghao=1&remima=x&rem=y', 'zhanghao=1&remima=***&rem=y'],
     ['', ''],
   ])('masks the passwords of %j', (query, masked) => {
     expect(maskedQuery(parseQuery(query))).toBe(masked);

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { DEMO_MOBILE } from './config';
@@ -56,6 +57,61 @@ describe('failed sign-ins of one number', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => login(new Client(server.base), `wrong-${i}`)));
     const statuses = answers.map((a) => a.status).sort();
     expect(statuses).toEqual([...Array(3).fill(200), ...Array(17).fill(429)]);
+  });
+});
+
+/** A sign-in sent from a loopback address of its own, as another client on the road would send it. */
+function loginFrom(base: string, localAddress: string, mima: string, zhanghao = DEMO_MOBILE): Promise<unknown[]> {
+  const { hostname, port } = new URL(base);
+  const path = `/xapp.php?ac=applogin&zhanghao=${zhanghao}&mima=${encodeURIComponent(mima)}`;
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: hostname, port, path, localAddress, agent: false }, (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => {
+          const body = JSON.parse(text) as Record<string, unknown>;
+          resolve([res.statusCode, body.o, body.msg, res.headers['retry-after'] ?? null]);
+        });
+      })
+      .on('error', reject);
+  });
+}
+
+describe('failed sign-ins from other addresses', () => {
+  const OWNER = '127.0.0.1';
+  const ATTACKER = '127.0.0.2';
+
+  test('do not hold back the owner, who signs in at once while the stranger waits', async () => {
+    const server = await startTestServer({ limits: { loginFailures: 5, loginFailuresPerAddress: 20, loginFailuresPerNumber: 100, loginWait: 60 } });
+    try {
+      for (let i = 0; i < 5; i++) expect(await loginFrom(server.base, ATTACKER, `guess-${i}`)).toEqual(WRONG);
+      expect(await loginFrom(server.base, OWNER, TEST_PASSWORD)).toEqual(SIGNED_IN);
+      expect(await loginFrom(server.base, ATTACKER, TEST_PASSWORD)).toEqual(waiting('登陆失败次数过多，请1分钟后再试', 60));
+      // The owner's own failures still count against the owner.
+      for (let i = 0; i < 5; i++) expect(await loginFrom(server.base, OWNER, `typo-${i}`)).toEqual(WRONG);
+      expect(await loginFrom(server.base, OWNER, TEST_PASSWORD)).toEqual(waiting('登陆失败次数过多，请1分钟后再试', 60));
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('past the ceiling for the number from all addresses together, everyone waits for it', async () => {
+    const server = await startTestServer({ limits: { loginFailures: 3, loginFailuresPerAddress: 20, loginFailuresPerNumber: 7, loginWait: 60 } });
+    try {
+      // Three strangers, each under the limit of its own address, together over the number's ceiling.
+      const strangers = ['127.0.0.2', '127.0.0.3', '127.0.0.4'];
+      for (const address of strangers.slice(0, 2)) for (let i = 0; i < 3; i++) expect(await loginFrom(server.base, address, 'wrong')).toEqual(WRONG);
+      expect(await loginFrom(server.base, strangers[2], 'wrong')).toEqual(WRONG);
+      expect(await loginFrom(server.base, OWNER, TEST_PASSWORD)).toEqual(waiting('登陆失败次数过多，请1分钟后再试', 60));
+      expect(await loginFrom(server.base, strangers[2], 'wrong')).toEqual(waiting('登陆失败次数过多，请1分钟后再试', 60));
+      // Another number is not held back by it.
+      expect(await loginFrom(server.base, OWNER, 'wrong', '13700009999')).toEqual(WRONG);
+      server.clock.now += 60;
+      expect(await loginFrom(server.base, OWNER, TEST_PASSWORD)).toEqual(SIGNED_IN);
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -161,9 +217,7 @@ describe('sessions per user', () => {
     }
     const alive = await Promise.all(clients.map(signedIn));
     expect(alive.filter(Boolean)).toHaveLength(3);
-    // Whatever the clock, the session just started is one of them.
-    expect(alive[4]).toBe(true);
-    if (step > 0) expect(alive).toEqual([false, false, true, true, true]);
+    expect(alive).toEqual([false, false, true, true, true]);
     expect(server.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = 1').pluck().get()).toBe(3);
   });
 
@@ -174,4 +228,21 @@ describe('sessions per user', () => {
     for (let i = 0; i < 4; i++) await signIn();
     expect(await signedIn(other)).toBe(true);
   });
+});
+
+test('of 14 sign-ins in one second under a cap of 10, the first 4 are ended and the last 10 live', async () => {
+  const server = await startTestServer({ limits: { sessionsPerUser: 10 } });
+  try {
+    const clients: Client[] = [];
+    // The server's clock stands still: every session is started in the same second.
+    for (let i = 0; i < 14; i++) {
+      const client = new Client(server.base);
+      expect(outcome(await login(client, TEST_PASSWORD))).toEqual(SIGNED_IN);
+      clients.push(client);
+    }
+    const alive = await Promise.all(clients.map(async (client) => (await client.call('appMy', { x: '', y: '' })).body.o === 'yes'));
+    expect(alive.map((live) => (live ? '1' : '0')).join('')).toBe('00001111111111');
+  } finally {
+    await server.close();
+  }
 });

@@ -6,6 +6,7 @@ import type { Db } from './db';
 export interface AttemptLimits {
   loginFailures: number;
   loginFailuresPerAddress: number;
+  loginFailuresPerNumber: number;
   loginWindow: number;
   loginWait: number;
   registrationsPerAddress: number;
@@ -43,6 +44,7 @@ export class AttemptLimiter {
   private readonly prune;
   private readonly limits: AttemptLimits;
   private readonly take: (rules: Rule[], now: number) => number;
+  private readonly giveBack: (work: () => void) => void;
 
   constructor(db: Db, limits: AttemptLimits) {
     db.exec(TABLE);
@@ -68,13 +70,21 @@ export class AttemptLimiter {
     });
     // IMMEDIATE takes the write lock before reading, so two processes never count from the same row.
     this.take = (rules, now) => take.immediate(rules, now);
+    const giveBack = db.transaction((work: () => void) => work());
+    this.giveBack = (work) => giveBack.immediate(work);
   }
 
+  /**
+   * A number's wait is kept per client address, so strangers' guesses never lock its owner out;
+   * the address's own count bounds guessing across numbers, and a higher ceiling for the number
+   * from all addresses together bounds guessing it from many.
+   */
   private loginRules(mobile: string, address: string): Rule[] {
-    const { loginFailures, loginFailuresPerAddress, loginWindow, loginWait } = this.limits;
+    const { loginFailures, loginFailuresPerAddress, loginFailuresPerNumber, loginWindow, loginWait } = this.limits;
     return [
-      { key: `login:number:${mobile}`, limit: loginFailures, window: loginWindow, wait: loginWait },
+      { key: `login:number:${mobile}:${address}`, limit: loginFailures, window: loginWindow, wait: loginWait },
       { key: `login:address:${address}`, limit: loginFailuresPerAddress, window: loginWindow, wait: loginWait },
+      { key: `login:number:${mobile}`, limit: loginFailuresPerNumber, window: loginWindow, wait: loginWait },
     ];
   }
 
@@ -86,14 +96,21 @@ export class AttemptLimiter {
     return this.take(this.loginRules(mobile, address), now);
   }
 
-  /** A sign-in that succeeded: the number starts afresh, and the address gets its attempt back. */
+  /**
+   * A sign-in that succeeded: the number starts afresh from this address, and the address and the
+   * number's ceiling get their attempt back (the others' failures there still count).
+   */
   loginSucceeded(mobile: string, address: string): void {
-    const [number, byAddress] = this.loginRules(mobile, address);
-    this.remove.run(number.key);
-    const row = this.read.get(byAddress.key) as Row | undefined;
-    if (!row) return;
-    const count = Math.max(0, row.count - 1);
-    this.write.run(byAddress.key, count, row.last, count >= byAddress.limit ? row.until : 0);
+    const [mine, ...shared] = this.loginRules(mobile, address);
+    this.giveBack(() => {
+      this.remove.run(mine.key);
+      for (const rule of shared) {
+        const row = this.read.get(rule.key) as Row | undefined;
+        if (!row) continue;
+        const count = Math.max(0, row.count - 1);
+        this.write.run(rule.key, count, row.last, count >= rule.limit ? row.until : 0);
+      }
+    });
   }
 
   /** Forgets the counts that no longer hold anyone back. */

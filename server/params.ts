@@ -13,13 +13,15 @@ export const badRequest = (message: string) => new Refusal(400, message);
 
 export type Params = URLSearchParams;
 
-/** Keys whose values never reach the log. */
-export const SECRET_KEYS: ReadonlySet<string> = new Set(['mima', 'remima']);
+/** A key holding this, however it is spelled, never has its value logged (mima, remima, MIMA, mima%00, ...). */
+const SECRET = 'mima';
 
 export interface ParsedQuery {
   params: Params;
   /** Each pair as it came, with the key as the parser read it: the log masks by the key the handlers see. */
   pairs: { raw: string; key: string }[];
+  /** Every escape is whole and UTF-8; a query that is not may hide a key, and the log shows none of it. */
+  readable: boolean;
 }
 
 // Form decoding: '+' is a blank, %XX runs are UTF-8 bytes (broken ones become U+FFFD), a lone or odd '%' stays.
@@ -29,28 +31,62 @@ function decodeComponent(raw: string): string {
   return spaced.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => Buffer.from(run.replace(/%/g, ''), 'hex').toString('utf8'));
 }
 
+const STRAY_PERCENT = /%(?![0-9A-Fa-f]{2})/;
+const ESCAPES = /(?:%[0-9A-Fa-f]{2})+/g;
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+function wellFormed(raw: string): boolean {
+  if (!raw.includes('%')) return true;
+  if (STRAY_PERCENT.test(raw)) return false;
+  return (raw.match(ESCAPES) ?? []).every((run) => {
+    try {
+      strictUtf8.decode(Buffer.from(run.replace(/%/g, ''), 'hex'));
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+// Blanks, control and invisible characters (NUL, tab, zero-width space) are not read as part of a key.
+const IGNORED = /[\s\p{Cc}\p{Cf}]/gu;
+
+/**
+ * Whether the log must hide a key's value: a key the handlers read as a password, and any near miss
+ * a client may have sent one under (another case, blanks or NULs around it, encoded twice, full-width).
+ */
+export function isSecretKey(key: string): boolean {
+  if (/^[A-Za-z0-9_]*$/.test(key)) return key.toLowerCase().includes(SECRET);
+  let folded = key;
+  for (let i = 0; i < 2 && /%[0-9A-Fa-f]{2}/.test(folded); i++) folded = decodeComponent(folded);
+  return folded.normalize('NFKC').replace(IGNORED, '').toLowerCase().includes(SECRET);
+}
+
 /** The one reading of a query: the handlers' parameters and the log's masking both come from it. */
 export function parseQuery(query: string): ParsedQuery {
   const params = new URLSearchParams();
   const pairs: ParsedQuery['pairs'] = [];
   // Clients have sent "??key=": the first "?" of the query is taken as part of the separator.
   const body = query.startsWith('?') ? query.slice(1) : query;
-  if (body === '') return { params, pairs };
+  if (body === '') return { params, pairs, readable: true };
+  let readable = true;
   for (const raw of body.split('&')) {
     if (raw === '') continue;
     const eq = raw.indexOf('=');
     const key = decodeComponent(eq < 0 ? raw : raw.slice(0, eq));
     params.append(key, eq < 0 ? '' : decodeComponent(raw.slice(eq + 1)));
     pairs.push({ raw, key });
+    if (readable && !wellFormed(raw)) readable = false;
   }
-  return { params, pairs };
+  return { params, pairs, readable };
 }
 
-/** The query as it came, with the values of secret keys replaced by ***. */
+/** The query as it came, with the values of secret keys replaced by ***; *** alone for a query that cannot be read. */
 export function maskedQuery(parsed: ParsedQuery): string {
+  if (!parsed.readable) return '***';
   return parsed.pairs
     .map(({ raw, key }) => {
-      if (!SECRET_KEYS.has(key)) return raw;
+      if (!isSecretKey(key)) return raw;
       const eq = raw.indexOf('=');
       return `${eq < 0 ? raw : raw.slice(0, eq)}=***`;
     })

@@ -44,6 +44,7 @@ export const ROOMY_LIMITS: Limits = {
   ...DEFAULT_LIMITS,
   loginFailures: 1000,
   loginFailuresPerAddress: 1000,
+  loginFailuresPerNumber: 1000,
   registrationsPerAddress: 1000,
 };
 
