@@ -27,7 +27,7 @@ function loadDriver(): typeof BetterSqlite3 {
 export type Db = BetterSqlite3.Database;
 type Statement = BetterSqlite3.Statement;
 
-/** Bumped whenever the tables change: an older file must be seeded again. */
+/** Bumped whenever the tables change: an older file is brought up to date by MIGRATIONS, or seeded again. */
 export const SCHEMA_VERSION = '6';
 
 const TABLES = `
@@ -241,6 +241,40 @@ function applyPragmas(db: Db): void {
   db.pragma('mmap_size = 268435456');
 }
 
+/** The steps from each older schema to the next, so a file's accounts and favourites survive an upgrade. */
+const MIGRATIONS: Record<string, string> = {
+  // Sessions get a row id that orders them by when they started; the old ones keep their order.
+  '5': `
+CREATE TABLE sessions_by_id (
+  id INTEGER PRIMARY KEY,
+  token_hash TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created INTEGER NOT NULL,
+  expires INTEGER NOT NULL
+);
+INSERT INTO sessions_by_id (token_hash, user_id, created, expires)
+  SELECT token_hash, user_id, created, expires FROM sessions ORDER BY created, token_hash;
+DROP TABLE sessions;
+ALTER TABLE sessions_by_id RENAME TO sessions;
+CREATE INDEX sessions_by_expiry ON sessions(expires);
+CREATE INDEX sessions_by_user ON sessions(user_id, id);
+UPDATE meta SET value = '6' WHERE key = 'schema_version';`,
+};
+
+/** Runs the migrations a file needs, each in a transaction of its own; workers opening it at once take turns. */
+function migrate(db: Db): void {
+  const readVersion = () => db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get() as string | undefined;
+  for (;;) {
+    const step = db.transaction(() => {
+      const steps = MIGRATIONS[readVersion() ?? ''];
+      if (!steps) return false;
+      db.exec(steps);
+      return true;
+    });
+    if (!step.immediate()) return;
+  }
+}
+
 /** Opens (and creates when new) a database; the tables are made, the indexes left to the caller. */
 export function openDatabase(file: string, options: { create?: boolean } = {}): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
@@ -255,6 +289,7 @@ export function openDatabase(file: string, options: { create?: boolean } = {}): 
     db.exec(TABLES);
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('schema_version', SCHEMA_VERSION);
   }
+  migrate(db);
   const version = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get();
   if (version !== SCHEMA_VERSION) {
     db.close();
