@@ -94,7 +94,7 @@ test.describe('a listing in full against the reference server', () => {
     const photos = listing.tupianji!;
     await page.goto(`/neiye/${listing.data.id}`);
     await expect(photo(page, '照片 1')).toHaveAttribute('src', photos[0]);
-    await page.getByRole('button', { name: `第 3 页，共 ${photos.length} 页` }).click();
+    await page.getByRole('tab', { name: `第 3 页，共 ${photos.length} 页` }).click();
     await expect(photo(page, '照片 3')).toHaveAttribute('src', photos[2]);
     await photo(page, '照片 3').click();
 
@@ -278,7 +278,7 @@ test.describe('the photos with a mouse and a keyboard', () => {
   test('a mouse drag turns to the next photo without opening the gallery, and the arrow keys turn back and on', async ({ page, request }) => {
     const listing = await fullRecommendedListing(request);
     const count = listing.tupianji!.length;
-    const dot = (n: number) => page.getByRole('button', { name: `第 ${n} 页，共 ${count} 页`, exact: true });
+    const dot = (n: number) => page.getByRole('tab', { name: `第 ${n} 页，共 ${count} 页`, exact: true });
     await page.goto(`/neiye/${listing.data.id}`);
     const first = page.getByRole('button', { name: '照片 1', exact: true });
     await expect(first).toBeVisible();

@@ -187,11 +187,11 @@ test.describe('the home mends', () => {
     expect(answer.banners.length).toBeGreaterThan(2);
     const count = answer.banners.length;
     await page.goto('/');
-    const last = page.getByRole('button', { name: `第 ${count} 页，共 ${count} 页`, exact: true });
+    const last = page.getByRole('tab', { name: `第 ${count} 页，共 ${count} 页`, exact: true });
     await last.click();
     await expect(last).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('button', { name: `广告图 ${count}`, exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: '第 1 页，共', exact: false })).toHaveAttribute('aria-selected', 'false');
+    await expect(page.getByRole('tab', { name: '第 1 页，共', exact: false })).toHaveAttribute('aria-selected', 'false');
   });
 });
 
@@ -245,7 +245,7 @@ test.describe('in a wide desktop window', () => {
     await expect(headerTitle(page, '详情')).toHaveCount(0);
     await expect(page).toHaveURL(/\/$/);
     // Autoplay counts its 3 s again from the drag, then runs on from the last page to the first.
-    const firstDot = page.getByRole('button', { name: `第 1 页，共 ${banners.length} 页`, exact: true });
+    const firstDot = page.getByRole('tab', { name: `第 1 页，共 ${banners.length} 页`, exact: true });
     await expect(firstDot).toHaveAttribute('aria-selected', 'true', { timeout: 5000 });
     expect(Date.now() - released).toBeGreaterThan(2700);
   });
@@ -261,8 +261,8 @@ test.describe('the banner with a keyboard', () => {
     const first = page.getByRole('button', { name: '广告图 1', exact: true });
     await first.focus();
     await page.keyboard.press('ArrowLeft');
-    await expect(page.getByRole('button', { name: `第 ${count} 页，共 ${count} 页`, exact: true })).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
+    await expect(page.getByRole('tab', { name: `第 ${count} 页，共 ${count} 页`, exact: true })).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
     await page.keyboard.press('ArrowRight');
-    await expect(page.getByRole('button', { name: `第 1 页，共 ${count} 页`, exact: true })).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
+    await expect(page.getByRole('tab', { name: `第 1 页，共 ${count} 页`, exact: true })).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
   });
 });
