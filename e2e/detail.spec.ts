@@ -148,16 +148,16 @@ test.describe('a listing in full against the reference server', () => {
 
     await page.goto(`/neiye/${id}`);
     await expect(page.getByText(`编号:${id}`)).toBeVisible();
-    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'false');
+    await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'false');
     await favouriteButton(page).click();
-    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'true');
+    await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'true');
     expect(await keptIds(page)).toContain(id);
 
     // A fresh load asks getshow again, which now says the listing is kept.
     await page.reload();
-    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'true');
+    await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'true');
     await favouriteButton(page).click();
-    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'false');
+    await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'false');
     expect(await keptIds(page)).not.toContain(id);
     expect(consoleErrors).toEqual([]);
   });
@@ -197,10 +197,10 @@ test.describe('a listing in full against the reference server', () => {
     await expect(page.getByText(`编号:${listing.data.id}`)).toBeVisible();
     // The look settles once getshow and the session check have both come back.
     await expect(page.getByText(`在租房源: ${listing.zunum} 套`)).toBeVisible();
-    const before = await favouriteButton(page).getAttribute('aria-selected');
+    const before = await favouriteButton(page).getAttribute('aria-pressed');
     await favouriteButton(page).click();
     await expect.poll(() => alerts).toEqual(['error 服务器返回的数据无法解析']);
-    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', before ?? 'false');
+    await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', before ?? 'false');
   });
 
   test('a link to /neiye/<id> opens the listing with a fresh page load, and reloads stay on it', async ({ page, consoleErrors }) => {
@@ -231,13 +231,13 @@ test.describe('a listing in full against the reference server', () => {
     await expect(page).toHaveURL(new RegExp(`/neiye/${id}$`));
     await expect(page.getByText(`编号:${id}`)).toBeVisible();
     // Back on the open screen: the login does not refresh the flag; the next tap finds the record.
-    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'false');
+    await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'false');
     await favouriteButton(page).click();
-    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'true');
+    await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'true');
     expect(await keptIds(page)).toContain(id);
 
     await favouriteButton(page).click();
-    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'false');
+    await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'false');
     expect(await keptIds(page)).not.toContain(id);
     expect(consoleErrors).toEqual([]);
   });
