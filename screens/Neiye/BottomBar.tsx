@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ariaPressed } from '../../components/ariaPressed';
 import { yanse } from '../../config/AppConfig';
 
 const cang = require('../../img/cang.png') as number;
@@ -14,18 +15,12 @@ export interface BottomBarProps {
   onPhone: () => void;
 }
 
-// React Native's types lack aria-pressed, which react-native-web renders and phones ignore.
-function ariaPressed(on: boolean): object {
-  return { 'aria-pressed': on };
-}
-
 function renderShou(favourite: boolean, onFavourite: () => void) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="收藏"
       accessibilityState={{ selected: favourite }}
-      // The web reads only the ARIA form, where a button that stays on is pressed, not selected.
       {...ariaPressed(favourite)}
       onPress={onFavourite}
       style={styles.favourite}
