@@ -186,22 +186,25 @@ describe('parseIndexAnswer', () => {
 
   it('reads each list, a missing one as empty', () => {
     const answer = parseIndexAnswer({
-      banners: [{ tupian: '/b.jpg', url: 37 }, { tupian: '/c.jpg', url: '' }, { tupian: '/d.jpg' }],
+      banners: [{ tupian: '/b.jpg', url: 37, name: '看房季' }, { tupian: '/c.jpg', url: '' }, { tupian: '/d.jpg', name: null }],
       navs: [{ id: '107', tupian: '/n.png', name: '租房' }],
       ads: 'none',
-      tuijian: [{ id: 99, tupian: '/t.png' }],
+      tuijian: [{ id: 99, tupian: '/t.png', name: '二手好房' }, { id: 100, tupian: '/u.png' }],
       dailiren: [{ uid: 7, tupian: '/p.png', name: '王五', guanjian: '十年经验' }],
       ershou: [{ id: 1, flx: 2 }],
     });
     expect(answer).toEqual({
       banners: [
-        { tupian: '/b.jpg', url: 37 },
-        { tupian: '/c.jpg', url: '' },
-        { tupian: '/d.jpg', url: '' },
+        { tupian: '/b.jpg', url: 37, name: '看房季' },
+        { tupian: '/c.jpg', url: '', name: '' },
+        { tupian: '/d.jpg', url: '', name: '' },
       ],
       navs: [{ id: '107', tupian: '/n.png', name: '租房' }],
       ads: [],
-      tuijian: [{ id: 99, tupian: '/t.png' }],
+      tuijian: [
+        { id: 99, tupian: '/t.png', name: '二手好房' },
+        { id: 100, tupian: '/u.png', name: '' },
+      ],
       dailiren: [{ uid: 7, tupian: '/p.png', name: '王五', guanjian: '十年经验' }],
       ershou: [expect.objectContaining({ id: 1, flx: 2 })],
       zufang: [],

@@ -137,7 +137,7 @@ export function parseCommunity(value: unknown): Community {
 
 export function parseBanner(value: unknown): Banner {
   const r = asRecord(value);
-  return { tupian: asText(r.tupian), url: asNumOrText(r.url) };
+  return { tupian: asText(r.tupian), url: asNumOrText(r.url), name: asText(r.name) };
 }
 
 export function parseNavShortcut(value: unknown): NavShortcut {
@@ -152,7 +152,7 @@ export function parseAdItem(value: unknown): AdItem {
 
 export function parsePromoTile(value: unknown): PromoTile {
   const r = asRecord(value);
-  return { id: asNumOrText(r.id), tupian: asText(r.tupian) };
+  return { id: asNumOrText(r.id), tupian: asText(r.tupian), name: asText(r.name) };
 }
 
 export function parseAgentEntry(value: unknown): AgentEntry {

@@ -68,6 +68,8 @@ export interface Banner {
   tupian: string;
   /** Article id a tap opens; '' means the banner does nothing. */
   url: NumOrText;
+  /** What the banner announces (the reference server sends its article's title); '' when not sent. */
+  name: string;
 }
 
 export interface NavShortcut {
@@ -84,6 +86,8 @@ export interface AdItem {
 export interface PromoTile {
   id: NumOrText;
   tupian: string;
+  /** The tile's own name, when the server sends one; '' otherwise. */
+  name: string;
 }
 
 export interface AgentEntry {

@@ -36,13 +36,13 @@ function renderCarousel(props: Partial<CarouselProps<Page>> = {}): RenderResult 
 
 /** The one page offered to assistive tech is the page on show. */
 function currentPage(): string {
-  const shown = screen.getAllByRole('button').filter((button) => !/页，共/.test(String(button.props.accessibilityLabel)));
+  const shown = screen.getAllByRole('button');
   expect(shown).toHaveLength(1);
   return String(shown[0].props.accessibilityLabel);
 }
 
 function selectedDot(): string {
-  const selected = screen.getAllByRole('button', { name: /页，共/, selected: true });
+  const selected = screen.getAllByRole('tab', { name: /页，共/, selected: true });
   expect(selected).toHaveLength(1);
   return String(selected[0].props.accessibilityLabel);
 }
@@ -190,7 +190,7 @@ describe('autoplay', () => {
   test('a dot press turns to its page and starts the count again', () => {
     renderCarousel({ autoplay: true, loop: true, interval: 5000, onPress: jest.fn() });
     advance(3000);
-    fireEvent.press(screen.getByRole('button', { name: '第 3 页，共 3 页' }));
+    fireEvent.press(screen.getByRole('tab', { name: '第 3 页，共 3 页' }));
     expect(currentPage()).toBe('第三张');
     expect(selectedDot()).toBe('第 3 页，共 3 页');
     // 5 s after the press, not after the start.
@@ -270,7 +270,7 @@ describe('rebuilding', () => {
     }
     const props: Partial<CarouselProps<Page>> = { renderPage: (page) => <Probe title={page.title} />, onPress: jest.fn() };
     const view = renderCarousel({ ...props, data: pages.slice(0, 2) });
-    fireEvent.press(screen.getByRole('button', { name: '第 2 页，共 2 页' }));
+    fireEvent.press(screen.getByRole('tab', { name: '第 2 页，共 2 页' }));
     expect(currentPage()).toBe('第二张');
     mounts = 0;
 
@@ -286,9 +286,11 @@ describe('rebuilding', () => {
 });
 
 describe('dots', () => {
-  test('one labelled button per page, the page on show selected', () => {
+  test('a tab list with one labelled tab per page, the page on show selected', () => {
     renderCarousel();
-    expect(screen.getAllByRole('button').map((dot) => dot.props.accessibilityLabel)).toEqual([
+    // A container is no element of its own for the role queries, so its role is read as given.
+    expect(screen.getByTestId('carousel-dots')).toHaveProp('accessibilityRole', 'tablist');
+    expect(screen.getAllByRole('tab').map((dot) => dot.props.accessibilityLabel)).toEqual([
       '第 1 页，共 3 页',
       '第 2 页，共 3 页',
       '第 3 页，共 3 页',
@@ -301,7 +303,7 @@ describe('dots', () => {
     ['colours of the caller', { dotColor: '#ccc', activeDotColor: yanse.zhuse }, '#ccc', yanse.zhuse],
   ])('%s: 5 × 5 round dots 5 above the bottom edge', (_name, props, inactive, active) => {
     renderCarousel(props);
-    const [first, second] = screen.getAllByRole('button', { name: /页，共/ });
+    const [first, second] = screen.getAllByRole('tab', { name: /页，共/ });
     expect(first).toHaveStyle({ width: 5, height: 5, borderRadius: 2.5, backgroundColor: active });
     expect(second).toHaveStyle({ width: 5, height: 5, borderRadius: 2.5, backgroundColor: inactive });
     expect(screen.getByTestId('carousel-dots')).toHaveStyle({ position: 'absolute', bottom: 5, justifyContent: 'center' });
@@ -309,6 +311,6 @@ describe('dots', () => {
 
   test('dots={false} shows none', () => {
     renderCarousel({ dots: false, onPress: jest.fn() });
-    expect(screen.queryByRole('button', { name: /页，共/ })).toBeNull();
+    expect(screen.queryByRole('tab', { name: /页，共/ })).toBeNull();
   });
 });

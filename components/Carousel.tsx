@@ -163,13 +163,14 @@ function Pages<T>({
         </Animated.View>
       </PagerSurface>
       {dots ? (
-        <View style={styles.dots} testID="carousel-dots">
+        // A tab list: each dot picks a page and tells whether it is the one on show.
+        <View style={styles.dots} accessibilityRole="tablist" testID="carousel-dots">
           {data.map((_item, index) => {
             const active = index === activePage;
             return (
               <Pressable
                 key={index}
-                accessibilityRole="button"
+                accessibilityRole="tab"
                 accessibilityLabel={`第 ${index + 1} 页，共 ${count} 页`}
                 aria-selected={active}
                 onPress={() => onDotPress(index)}

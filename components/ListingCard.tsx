@@ -54,7 +54,11 @@ function ListingCard({ listing }: ListingCardProps) {
 
   const layout = layoutLine(listing);
   const price = priceText(listing);
-  const label = [listing.name, layout.replace(/\s+/g, ' '), price].filter((part) => part !== '').join(' ');
+  const tags = listing.biaoqian?.slice(0, tagStyles.length) ?? [];
+  const badge = isSale(listing) ? '二手房' : isRent(listing) ? '租房' : '';
+  // The name holds every visible text in the order it is drawn, so what a user reads is what a
+  // spoken or voice-controlled name says; the badge comes last because it is drawn last.
+  const label = [listing.name, layout.replace(/\s+/g, ' '), ...tags, price, badge].filter((part) => part !== '').join(' ');
 
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.row}>
@@ -64,10 +68,9 @@ function ListingCard({ listing }: ListingCardProps) {
           placeholder={placeholder}
           placeholderContentFit="cover"
           contentFit="cover"
+          accessibilityLabel={listing.name}
           style={styles.thumbnail}
         />
-        {isSale(listing) ? <Text style={CommonStyles.erer}>二手房</Text> : null}
-        {isRent(listing) ? <Text style={CommonStyles.erer1}>租房</Text> : null}
       </View>
       <View style={styles.text}>
         <Text style={styles.title} numberOfLines={1}>
@@ -78,7 +81,7 @@ function ListingCard({ listing }: ListingCardProps) {
         </Text>
         {listing.biaoqian === null ? null : (
           <View style={styles.tags} testID="listing-tags">
-            {listing.biaoqian.slice(0, tagStyles.length).map((tag, position) => (
+            {tags.map((tag, position) => (
               <Text key={position} style={[styles.tag, tagStyles[position]]}>
                 {tag}
               </Text>
@@ -86,6 +89,11 @@ function ListingCard({ listing }: ListingCardProps) {
           </View>
         )}
         <Text style={styles.price}>{price}</Text>
+      </View>
+      {/* Over the picture's corner, though after the texts in reading order (see the label). */}
+      <View style={styles.badgeBox}>
+        {isSale(listing) ? <Text style={CommonStyles.erer}>二手房</Text> : null}
+        {isRent(listing) ? <Text style={CommonStyles.erer1}>租房</Text> : null}
       </View>
     </Pressable>
   );
@@ -103,6 +111,14 @@ const styles = StyleSheet.create({
     width: 120,
     height: 80,
     marginRight: 10,
+  },
+  badgeBox: {
+    position: 'absolute',
+    top: 10,
+    left: 10,
+    width: 120,
+    height: 80,
+    pointerEvents: 'none',
   },
   thumbnail: {
     width: 120,

@@ -94,7 +94,7 @@ test.describe('a listing in full against the reference server', () => {
     const photos = listing.tupianji!;
     await page.goto(`/neiye/${listing.data.id}`);
     await expect(photo(page, '照片 1')).toHaveAttribute('src', photos[0]);
-    await page.getByRole('button', { name: `第 3 页，共 ${photos.length} 页` }).click();
+    await page.getByRole('tab', { name: `第 3 页，共 ${photos.length} 页` }).click();
     await expect(photo(page, '照片 3')).toHaveAttribute('src', photos[2]);
     await photo(page, '照片 3').click();
 
@@ -148,16 +148,16 @@ test.describe('a listing in full against the reference server', () => {
 
     await page.goto(`/neiye/${id}`);
     await expect(page.getByText(`编号:${id}`)).toBeVisible();
-    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'false');
+    await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'false');
     await favouriteButton(page).click();
-    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'true');
+    await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'true');
     expect(await keptIds(page)).toContain(id);
 
     // A fresh load asks getshow again, which now says the listing is kept.
     await page.reload();
-    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'true');
+    await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'true');
     await favouriteButton(page).click();
-    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'false');
+    await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'false');
     expect(await keptIds(page)).not.toContain(id);
     expect(consoleErrors).toEqual([]);
   });
@@ -197,10 +197,10 @@ test.describe('a listing in full against the reference server', () => {
     await expect(page.getByText(`编号:${listing.data.id}`)).toBeVisible();
     // The look settles once getshow and the session check have both come back.
     await expect(page.getByText(`在租房源: ${listing.zunum} 套`)).toBeVisible();
-    const before = await favouriteButton(page).getAttribute('aria-selected');
+    const before = await favouriteButton(page).getAttribute('aria-pressed');
     await favouriteButton(page).click();
     await expect.poll(() => alerts).toEqual(['error 服务器返回的数据无法解析']);
-    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', before ?? 'false');
+    await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', before ?? 'false');
   });
 
   test('a link to /neiye/<id> opens the listing with a fresh page load, and reloads stay on it', async ({ page, consoleErrors }) => {
@@ -231,13 +231,13 @@ test.describe('a listing in full against the reference server', () => {
     await expect(page).toHaveURL(new RegExp(`/neiye/${id}$`));
     await expect(page.getByText(`编号:${id}`)).toBeVisible();
     // Back on the open screen, which asked again: not kept by this account, so off; the next tap finds the record.
-    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'false');
+    await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'false');
     await favouriteButton(page).click();
-    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'true');
+    await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'true');
     expect(await keptIds(page)).toContain(id);
 
     await favouriteButton(page).click();
-    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'false');
+    await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'false');
     expect(await keptIds(page)).not.toContain(id);
     expect(consoleErrors).toEqual([]);
   });
@@ -264,7 +264,7 @@ test.describe('a listing in full against the reference server', () => {
 
     await page.goto(`/neiye/${id}`);
     await expect(page.getByText(`编号:${id}`)).toBeVisible();
-    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'false');
+    await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'false');
     await favouriteButton(page).click();
     await expect(headerTitle(page, '登陆')).toBeVisible();
     await page.getByRole('textbox', { name: '用户名', exact: true }).fill(DEMO_ACCOUNT);
@@ -273,7 +273,7 @@ test.describe('a listing in full against the reference server', () => {
 
     await expect(headerTitle(page, '房源详情')).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`/neiye/${id}$`));
-    await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'true');
+    await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'true');
     // What the eye sees: the label in the kept colour.
     await expect(favouriteButton(page).getByText('收藏', { exact: true })).toHaveCSS('color', 'rgb(224, 98, 13)');
     // The first load, and one more after the sign-in.
@@ -319,7 +319,7 @@ test.describe('the photos with a mouse and a keyboard', () => {
   test('a mouse drag turns to the next photo without opening the gallery, and the arrow keys turn back and on', async ({ page, request }) => {
     const listing = await fullRecommendedListing(request);
     const count = listing.tupianji!.length;
-    const dot = (n: number) => page.getByRole('button', { name: `第 ${n} 页，共 ${count} 页`, exact: true });
+    const dot = (n: number) => page.getByRole('tab', { name: `第 ${n} 页，共 ${count} 页`, exact: true });
     await page.goto(`/neiye/${listing.data.id}`);
     const first = page.getByRole('button', { name: '照片 1', exact: true });
     await expect(first).toBeVisible();

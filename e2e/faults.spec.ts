@@ -425,10 +425,10 @@ const browsingRows: ScreenRow[] = [
     },
     shown: async (page, ctx) => {
       await expect(page.getByText(ctx.listing.name).filter({ visible: true }).first()).toBeVisible();
-      await expect(favouriteButton(page)).not.toHaveAttribute('aria-selected', 'true');
+      await expect(favouriteButton(page)).not.toHaveAttribute('aria-pressed', 'true');
     },
     done: async (page) => {
-      await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'true');
+      await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'true');
     },
   },
   {
@@ -438,17 +438,17 @@ const browsingRows: ScreenRow[] = [
       await signedIn(page, ctx);
       await keep(page, [ctx.listing]);
       await page.goto(`/neiye/${ctx.listing.id}`);
-      await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'true');
+      await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'true');
     },
     act: async (page) => {
       await favouriteButton(page).click();
     },
     shown: async (page, ctx) => {
       await expect(page.getByText(ctx.listing.name).filter({ visible: true }).first()).toBeVisible();
-      await expect(favouriteButton(page)).toHaveAttribute('aria-selected', 'true');
+      await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'true');
     },
     done: async (page) => {
-      await expect(favouriteButton(page)).not.toHaveAttribute('aria-selected', 'true');
+      await expect(favouriteButton(page)).not.toHaveAttribute('aria-pressed', 'true');
     },
   },
 ];

@@ -4,7 +4,9 @@ import { collectAlerts, expect, expectTabFrame, headerTitle, listingRow, test } 
 
 type IndexListing = { id: string; name: string; shi: string | number; ting: string | number; wei: string | number; mianji: string | number };
 type IndexAnswer = {
-  banners: { tupian: string; url: string | number }[];
+  banners: { tupian: string; url: string | number; name: string }[];
+  navs: { id: string; name: string }[];
+  tuijian: { id: string; name: string }[];
   ads: { id: string | number; name: string }[];
   ershou: IndexListing[];
   zufang: IndexListing[];
@@ -61,14 +63,21 @@ test.describe('the home tab with the reference server', () => {
     await expectTabFrame(page);
   });
 
-  test('promotion tiles and shortcuts select the sale and rent tabs', async ({ page }) => {
+  test('every shortcut and promotion tile, shown by its name, selects the sale or rent tab', async ({ page }) => {
+    // The seeded home offers only the controls that open something.
+    const opens: Record<string, RegExp> = { '108': /\/ershou$/, '107': /\/zufang$/, '99': /\/ershou$/, '100': /\/zufang$/ };
+    const controls = [...answer.navs, ...answer.tuijian];
+    expect(controls.map((control) => control.id)).toEqual(['108', '107', '99', '100']);
     await page.goto('/');
-    await page.getByRole('button', { name: '推荐 99' }).click();
-    await expect(page).toHaveURL(/\/ershou$/);
-    await page.getByRole('tab', { name: '首页', exact: true }).click();
-    await page.getByRole('button', { name: '推荐 100' }).click();
-    await expect(page).toHaveURL(/\/zufang$/);
-    await page.getByRole('tab', { name: '首页', exact: true }).click();
+    for (const { name } of answer.navs) {
+      // A shortcut shows its name under its icon.
+      await expect(page.getByRole('button', { name, exact: true }).getByText(name, { exact: true })).toBeVisible();
+    }
+    for (const { id, name } of controls) {
+      await page.getByRole('button', { name, exact: true }).click();
+      await expect(page, `${name} (${id})`).toHaveURL(opens[id]);
+      await page.getByRole('tab', { name: '首页', exact: true }).click();
+    }
     await page.getByRole('button', { name: '推荐租房' }).click();
     await page.getByRole('button', { name: '查看更多房源' }).click();
     await expect(page.getByRole('tab', { name: '租房', exact: true })).toHaveAttribute('aria-selected', 'true');
@@ -176,31 +185,32 @@ test.describe('the home mends', () => {
     await page.goto('/');
     const sale = page.getByRole('button', { name: '推荐二手房', exact: true });
     const rent = page.getByRole('button', { name: '推荐租房', exact: true });
-    await expect(sale).toHaveAttribute('aria-selected', 'true');
-    await expect(rent).toHaveAttribute('aria-selected', 'false');
+    await expect(sale).toHaveAttribute('aria-pressed', 'true');
+    await expect(rent).toHaveAttribute('aria-pressed', 'false');
     await rent.click();
-    await expect(rent).toHaveAttribute('aria-selected', 'true');
-    await expect(sale).toHaveAttribute('aria-selected', 'false');
+    await expect(rent).toHaveAttribute('aria-pressed', 'true');
+    await expect(sale).toHaveAttribute('aria-pressed', 'false');
   });
 
-  test('the banner dots are buttons that tell the page on show', async ({ page }) => {
+  test('the banner dots are tabs that tell the page on show, and each banner is named by its article', async ({ page }) => {
     expect(answer.banners.length).toBeGreaterThan(2);
     const count = answer.banners.length;
     await page.goto('/');
-    const last = page.getByRole('button', { name: `第 ${count} 页，共 ${count} 页`, exact: true });
+    const last = page.getByRole('tab', { name: `第 ${count} 页，共 ${count} 页`, exact: true });
     await last.click();
     await expect(last).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByRole('button', { name: `广告图 ${count}`, exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: '第 1 页，共', exact: false })).toHaveAttribute('aria-selected', 'false');
+    await expect(page.getByRole('button', { name: answer.banners[count - 1].name, exact: true })).toBeVisible();
+    await expect(page.getByRole('tab', { name: '第 1 页，共', exact: false })).toHaveAttribute('aria-selected', 'false');
   });
 });
 
 test.describe('in a wide desktop window', () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
-  test('the app is a centred phone-wide column, tab bar included, and the banner keeps its 750 × 360 shape', async ({ page }) => {
+  test('the app is a centred phone-wide column, tab bar included, and the banner keeps its 750 × 360 shape', async ({ page, request }) => {
+    const { banners } = await fetchIndex(request);
     await page.goto('/');
-    const banner = page.getByRole('button', { name: '广告图 1', exact: true });
+    const banner = page.getByRole('button', { name: banners[0].name, exact: true });
     await expect(banner).toBeVisible();
     const box = await banner.boundingBox();
     expect(box).not.toBeNull();
@@ -227,7 +237,7 @@ test.describe('in a wide desktop window', () => {
     const { banners } = await fetchIndex(request);
     expect(banners.length).toBeGreaterThan(2);
     await page.goto('/');
-    const first = page.getByRole('button', { name: '广告图 1', exact: true });
+    const first = page.getByRole('button', { name: banners[0].name, exact: true });
     await expect(first).toBeVisible();
     const box = await first.boundingBox();
     if (box === null) throw new Error('no banner box');
@@ -240,12 +250,12 @@ test.describe('in a wide desktop window', () => {
     await page.mouse.up();
     const released = Date.now();
     const lastPage = `第 ${banners.length} 页，共 ${banners.length} 页`;
-    await expect(page.getByRole('button', { name: lastPage, exact: true })).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
-    await expect(page.getByRole('button', { name: `广告图 ${banners.length}`, exact: true })).toBeVisible();
+    await expect(page.getByRole('tab', { name: lastPage, exact: true })).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
+    await expect(page.getByRole('button', { name: banners[banners.length - 1].name, exact: true })).toBeVisible();
     await expect(headerTitle(page, '详情')).toHaveCount(0);
     await expect(page).toHaveURL(/\/$/);
     // Autoplay counts its 3 s again from the drag, then runs on from the last page to the first.
-    const firstDot = page.getByRole('button', { name: `第 1 页，共 ${banners.length} 页`, exact: true });
+    const firstDot = page.getByRole('tab', { name: `第 1 页，共 ${banners.length} 页`, exact: true });
     await expect(firstDot).toHaveAttribute('aria-selected', 'true', { timeout: 5000 });
     expect(Date.now() - released).toBeGreaterThan(2700);
   });
@@ -258,11 +268,11 @@ test.describe('the banner with a keyboard', () => {
     const { banners } = await fetchIndex(request);
     const count = banners.length;
     await page.goto('/');
-    const first = page.getByRole('button', { name: '广告图 1', exact: true });
+    const first = page.getByRole('button', { name: banners[0].name, exact: true });
     await first.focus();
     await page.keyboard.press('ArrowLeft');
-    await expect(page.getByRole('button', { name: `第 ${count} 页，共 ${count} 页`, exact: true })).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
+    await expect(page.getByRole('tab', { name: `第 ${count} 页，共 ${count} 页`, exact: true })).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
     await page.keyboard.press('ArrowRight');
-    await expect(page.getByRole('button', { name: `第 1 页，共 ${count} 页`, exact: true })).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
+    await expect(page.getByRole('tab', { name: `第 1 页，共 ${count} 页`, exact: true })).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
   });
 });

@@ -66,7 +66,7 @@ test('search a real community name and page through its results', async ({ page,
 });
 
 test('open an agent from home and see that agent’s listings and counts', async ({ page, request }) => {
-  const home = (await (await request.get('/xapp.php?ac=index')).json()) as { dailiren: { uid: string; name: string }[] };
+  const home = (await (await request.get('/xapp.php?ac=index')).json()) as { dailiren: { uid: string; name: string; guanjian: string }[] };
   const agent = home.dailiren[0];
   const dlistQuery = `?ac=dlist&lx=get&page=1&shi=&dada=&xiaoxiao=&mianji=&uid=${agent.uid}&chaoxiang=&keyword=`;
   const answer = (await (await request.get('/xapp.php' + dlistQuery)).json()) as Dlist;
@@ -76,7 +76,7 @@ test('open an agent from home and see that agent’s listings and counts', async
   });
 
   await page.goto('/');
-  await page.getByRole('button', { name: agent.name, exact: true }).click();
+  await page.getByRole('button', { name: `${agent.name} ${agent.guanjian}`, exact: true }).click();
   await expect(headerTitle(page, '代理人房源')).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/dailiren/${agent.uid}$`));
   await expect.poll(() => queries[0]).toBe(dlistQuery);

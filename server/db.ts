@@ -569,7 +569,7 @@ const keyedPage = (keys: string) => `SELECT ${LISTING_COLUMNS} FROM (${keys} ORD
 export const KEYWORD_PAGE_SQL = keyedPage(`${COMMUNITY_BY_TIME} UNION ${TITLES_BY_TIME}`);
 
 export interface ContentRows {
-  banners: { id: number; article_id: number | null }[];
+  banners: { id: number; article_id: number | null; name: string | null }[];
   navs: { id: number; name: string }[];
   ads: { id: number; article_id: number; name: string }[];
   tiles: { id: number; name: string }[];
@@ -642,7 +642,7 @@ export class Store {
       recommendedAgents: p(
         'SELECT uid, name, guanjian, jieshao, dianhua, dai, cheng, listing_count FROM agents WHERE recommended = 1 ORDER BY uid',
       ),
-      banners: p('SELECT id, article_id FROM banners ORDER BY position, id'),
+      banners: p('SELECT b.id, b.article_id, a.name FROM banners b LEFT JOIN articles a ON a.id = b.article_id ORDER BY b.position, b.id'),
       navs: p('SELECT id, name FROM navs ORDER BY position, id'),
       ads: p('SELECT id, article_id, name FROM ads ORDER BY position, id'),
       tiles: p('SELECT id, name FROM tiles ORDER BY position, id'),

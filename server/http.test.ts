@@ -137,7 +137,8 @@ describe('bad input to /xapp.php', () => {
       const text = await response.text();
       expect(JSON.parse(text)).toEqual({ o: 'no', msg: '服务器内部错误' });
       expect(text).not.toMatch(/at |Error|sqlite|\.ts/i);
-      expect((await fetch(`${broken.base}/xapp.php?ac=index`)).status).toBe(200);
+      // Another action carries on (index reads the articles too, for its banners' names).
+      expect((await fetch(`${broken.base}/xapp.php?ac=fangyuan&lx=get&page=1`)).status).toBe(200);
       // The cause goes to the server's own log, with the query, for whoever runs it.
       expect(logged).toHaveBeenCalledWith(expect.stringContaining('GET /xapp.php?ac=zixun'), expect.any(Error));
     } finally {

@@ -317,12 +317,25 @@ describe('answer shapes', () => {
     const { status, body } = await client.call('index');
     expect(status).toBe(200);
     expect(Object.keys(body).sort()).toEqual(['ads', 'banners', 'dailiren', 'ershou', 'navs', 'tuijian', 'zufang']);
-    const banners = body.banners as { tupian: string; url: string }[];
+    const banners = body.banners as { tupian: string; url: string; name: string }[];
     expect(banners.length).toBeGreaterThan(1);
     expect(banners.some((b) => b.url === '')).toBe(true);
     expect(banners.every((b) => b.tupian.includes('attachment'))).toBe(true);
-    expect((body.navs as { id: string }[]).map((n) => n.id)).toEqual(expect.arrayContaining(['107', '108']));
-    expect((body.tuijian as { id: string }[]).map((t) => t.id)).toEqual(expect.arrayContaining(['99', '100']));
+    // A banner is named by the title of the article it opens; one that opens nothing has no name.
+    const titles = server.db.prepare('SELECT id, name FROM articles').all() as { id: number; name: string }[];
+    for (const banner of banners) {
+      expect(banner.name).toBe(banner.url === '' ? '' : titles.find((t) => String(t.id) === banner.url)?.name);
+    }
+    expect(banners.find((b) => b.url === '101')?.name).toBe('安心购房季：全程免费带看，税费精算');
+    // Only the shortcuts and tiles the app opens: the sale and rent lists, each with its name.
+    expect(body.navs).toEqual([
+      { id: '108', tupian: `${server.base}/attachment/nav/108.png`, name: '二手房' },
+      { id: '107', tupian: `${server.base}/attachment/nav/107.png`, name: '租房' },
+    ]);
+    expect(body.tuijian).toEqual([
+      { id: '99', tupian: `${server.base}/attachment/tuijian/99.jpg`, name: '二手好房' },
+      { id: '100', tupian: `${server.base}/attachment/tuijian/100.jpg`, name: '品质租房' },
+    ]);
     expect((body.ads as { id: string; name: string }[])[0]).toEqual({ id: expect.stringMatching(/^\d+$/), name: expect.any(String) });
     expect((body.dailiren as Record<string, string>[])[0]).toEqual({
       uid: expect.stringMatching(/^\d+$/),

@@ -425,21 +425,11 @@ export function tileScene(seed: number, scene: string, id: number): Scene {
 const ICONS: Record<string, (c: string) => string> = {
   house: (c) => houseGlyph(45, 48, 0.5, '#fff', c),
   key: () => keyGlyph(45, 45, 0.55, '#fff'),
-  pin: (c) => `<path d="M45 20 c-14 0 -22 10 -22 21 c0 15 22 31 22 31 s22 -16 22 -31 c0 -11 -8 -21 -22 -21 z" fill="#fff"/><circle cx="45" cy="41" r="8" fill="${c}"/>`,
-  building: (c) =>
-    `<rect x="27" y="20" width="36" height="52" fill="#fff"/>` +
-    [0, 1, 2, 3].map((r) => `<rect x="33" y="${26 + r * 11}" width="9" height="6" fill="${c}"/><rect x="48" y="${26 + r * 11}" width="9" height="6" fill="${c}"/>`).join(''),
-  calculator: (c) =>
-    `<rect x="27" y="18" width="36" height="54" rx="5" fill="#fff"/><rect x="32" y="23" width="26" height="12" fill="${c}"/>` +
-    [0, 1, 2].map((r) => [0, 1, 2].map((k) => `<rect x="${32 + k * 9}" y="${40 + r * 10}" width="7" height="7" rx="1" fill="${c}"/>`).join('')).join(''),
 };
 
 const ICON_COLOURS: Record<string, string> = {
   house: '#497854',
   key: '#F4A058',
-  pin: '#e0620d',
-  building: '#5b86b8',
-  calculator: '#9b6bb8',
 };
 
 export function navIconScene(icon: string): Scene {

@@ -110,8 +110,9 @@ describe('the default seed', () => {
   });
 
   test('has the home page content, 30 news and the forgotten-password help', () => {
-    expect(count('SELECT COUNT(*) FROM navs WHERE id IN (107, 108)')).toBe(2);
-    expect(count('SELECT COUNT(*) FROM tiles WHERE id IN (99, 100)')).toBe(2);
+    // Shortcuts and tiles are only those the app opens, so none of them does nothing when tapped.
+    expect(db.prepare('SELECT id FROM navs ORDER BY position').pluck().all()).toEqual([108, 107]);
+    expect(db.prepare('SELECT id FROM tiles ORDER BY position').pluck().all()).toEqual([99, 100]);
     expect(count('SELECT COUNT(*) FROM banners')).toBeGreaterThanOrEqual(3);
     expect(count('SELECT COUNT(*) FROM ads')).toBeGreaterThanOrEqual(3);
     expect(count("SELECT COUNT(*) FROM articles WHERE kind = 'news'")).toBeGreaterThanOrEqual(30);

@@ -270,18 +270,16 @@ export const FIXED_ARTICLES: FixedArticle[] = [
   },
 ];
 
+// The home's shortcuts and tiles are only the ones its app opens (108 and 99 the sale list, 107
+// and 100 the rent list): any other id is a control that does nothing when tapped.
 export const NAVS = [
   { id: 108, name: '二手房', icon: 'house' },
   { id: 107, name: '租房', icon: 'key' },
-  { id: 109, name: '地图找房', icon: 'pin' },
-  { id: 110, name: '小区', icon: 'building' },
-  { id: 111, name: '房贷计算', icon: 'calculator' },
 ];
 
 export const TILES = [
   { id: 99, name: '二手好房', scene: 'sale' },
   { id: 100, name: '品质租房', scene: 'rent' },
-  { id: 101, name: '业主委托', scene: 'entrust' },
 ];
 
 export const BANNERS = [

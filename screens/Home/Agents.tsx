@@ -22,11 +22,11 @@ function Agents({ dailiren, dianji }: { dailiren: readonly AgentEntry[]; dianji:
           <View key={index} style={[styles.share, { width: share }]} testID="home-agent-share">
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={agent.name}
+              accessibilityLabel={`${agent.name} ${agent.guanjian}`.trim()}
               onPress={() => dianji('dailiren', agent.uid)}
               style={styles.card}
             >
-              <Image source={agent.tupian} contentFit="cover" style={styles.portrait} />
+              <Image source={agent.tupian} contentFit="cover" accessibilityLabel={agent.name} style={styles.portrait} />
               <View style={styles.text}>
                 <Text style={styles.name} numberOfLines={1}>
                   {agent.name}

@@ -12,14 +12,20 @@ export const BANNER_INTERVAL_MS = 3000;
 
 const souPicture: number = require('../../img/sou.png');
 
+/** A banner is named by what it announces; one sent without a name keeps a numbered one. */
+export function bannerName(banner: BannerRecord, index: number): string {
+  return banner.name === '' ? `广告图 ${index + 1}` : banner.name;
+}
+
 /** The banner carousel with the search bar laid over its top. */
 function Banner({ banners, dianji }: { banners: readonly BannerRecord[]; dianji: Dianji }) {
   const renderBanner = useCallback(
-    (banner: BannerRecord) => <Image source={banner.tupian} contentFit="fill" style={styles.fill} />,
+    (banner: BannerRecord) => (
+      <Image source={banner.tupian} contentFit="fill" accessibilityLabel={banner.name} style={styles.fill} />
+    ),
     [],
   );
   const onBannerPress = useCallback((banner: BannerRecord) => dianji('banner', banner.url), [dianji]);
-  const bannerLabel = useCallback((_banner: BannerRecord, index: number) => `广告图 ${index + 1}`, []);
 
   return (
     <View style={styles.area}>
@@ -28,7 +34,7 @@ function Banner({ banners, dianji }: { banners: readonly BannerRecord[]; dianji:
         height={BANNER_HEIGHT}
         renderPage={renderBanner}
         onPress={onBannerPress}
-        pageLabel={bannerLabel}
+        pageLabel={bannerName}
         autoplay
         loop
         interval={BANNER_INTERVAL_MS}

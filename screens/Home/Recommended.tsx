@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { asText } from '../../api/parse';
 import type { Listing } from '../../api/records';
+import { ariaPressed } from '../../components/ariaPressed';
 import ListingCard from '../../components/ListingCard';
 import { yanse } from '../../config/AppConfig';
 import type { Dianji, TabIndex } from './dianji';
@@ -21,7 +22,8 @@ function Recommended({ tabindex, shuju, dianji }: RecommendedProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        aria-selected={selected}
+        accessibilityState={{ selected }}
+        {...ariaPressed(selected)}
         onPress={() => dianji('tab', value)}
         style={styles.switch}
       >

@@ -18,7 +18,8 @@ function Shortcuts({ navs, dianji }: { navs: readonly NavShortcut[]; dianji: Dia
           onPress={() => dianji('navs', nav.id)}
           style={styles.item}
         >
-          <Image source={nav.tupian} style={styles.icon} />
+          {/* Named by the text under it, so the icon is left out of what is read. */}
+          <Image source={nav.tupian} accessibilityLabel="" style={styles.icon} />
           <Text style={styles.text}>{nav.name}</Text>
         </Pressable>
       ))}

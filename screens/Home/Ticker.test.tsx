@@ -39,7 +39,7 @@ test('a move starts every 5 s, upwards and round again, with no dots', () => {
     ...Array(5).fill('公积金新规'),
     '春季看房团报名中',
   ]);
-  expect(screen.queryByRole('button', { name: /页，共/ })).toBeNull();
+  expect(screen.queryByRole('tab', { name: /页，共/ })).toBeNull();
 });
 
 test('a tap on the advertisement on show hands its id to dianji', () => {

@@ -2,10 +2,14 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { asText } from '../../api/parse';
 import type { PromoTile } from '../../api/records';
 import { yanse } from '../../config/AppConfig';
 import type { Dianji } from './dianji';
+
+/** A tile is named by its own name; one sent without a name is still a named promotion. */
+export function tileName(tile: PromoTile): string {
+  return tile.name === '' ? '推荐' : tile.name;
+}
 
 /** The promotion row: equal shares, each picture 100 high and 90% of its share wide. */
 function Tiles({ tuijian, dianji }: { tuijian: readonly PromoTile[]; dianji: Dianji }) {
@@ -15,11 +19,11 @@ function Tiles({ tuijian, dianji }: { tuijian: readonly PromoTile[]; dianji: Dia
         <Pressable
           key={index}
           accessibilityRole="button"
-          accessibilityLabel={`推荐 ${asText(tile.id)}`}
+          accessibilityLabel={tileName(tile)}
           onPress={() => dianji('mai', tile.id)}
           style={styles.item}
         >
-          <Image source={tile.tupian} contentFit="cover" style={styles.tile} />
+          <Image source={tile.tupian} contentFit="cover" accessibilityLabel={tile.name} style={styles.tile} />
         </Pressable>
       ))}
     </View>

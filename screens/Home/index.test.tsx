@@ -1,6 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { StrictMode } from 'react';
+import { Image } from 'expo-image';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import apiClient, { type Outcome } from '../../api/ApiClient';
@@ -33,8 +34,8 @@ function listing(id: string, name: string, flx: string): Listing {
 
 const answer: IndexAnswer = {
   banners: [
-    { tupian: 'http://example.test/b1.jpg', url: '' },
-    { tupian: 'http://example.test/b2.jpg', url: 37 },
+    { tupian: 'http://example.test/b1.jpg', url: '', name: '' },
+    { tupian: 'http://example.test/b2.jpg', url: 37, name: '春季看房节' },
   ],
   navs: [
     { id: '107', tupian: 'http://example.test/n1.png', name: '租房频道' },
@@ -46,9 +47,9 @@ const answer: IndexAnswer = {
     { id: 13, name: '新政解读' },
   ],
   tuijian: [
-    { id: '99', tupian: 'http://example.test/t1.png' },
-    { id: 100, tupian: 'http://example.test/t2.png' },
-    { id: '101', tupian: 'http://example.test/t3.png' },
+    { id: '99', tupian: 'http://example.test/t1.png', name: '好房精选' },
+    { id: 100, tupian: 'http://example.test/t2.png', name: '' },
+    { id: '101', tupian: 'http://example.test/t3.png', name: '业主委托' },
   ],
   dailiren: [
     { uid: '8', tupian: 'http://example.test/a1.png', name: '王经理', guanjian: '十年老店' },
@@ -153,9 +154,10 @@ describe('loading', () => {
 
   test('an answer fills every section, with the sales shown', async () => {
     await renderAnswered();
+    // A banner or tile sent without a name still gets one.
     expect(button('广告图 1')).toBeOnTheScreen();
-    expect(button('广告图 2')).toBeOnTheScreen();
-    for (const name of ['租房频道', '二手房频道', '新房频道', '推荐 99', '推荐 100', '推荐 101', '王经理', '李顾问']) {
+    expect(button('春季看房节')).toBeOnTheScreen();
+    for (const name of ['租房频道', '二手房频道', '新房频道', '好房精选', '推荐', '业主委托', '王经理 十年老店', '李顾问 学区专家']) {
       expect(screen.getByRole('button', { name })).toBeOnTheScreen();
     }
     expect(button('春季看房团报名中')).toBeOnTheScreen();
@@ -164,6 +166,16 @@ describe('loading', () => {
     expect(recommendedTitles()).toEqual(['阳光花园', '翠湖小区']);
     expect(screen.getByRole('button', { name: '推荐二手房' })).toBeSelected();
     expect(indexSpy).toHaveBeenCalledTimes(1);
+  });
+
+  test('pictures are described by the data, and a shortcut icon, named by the text under it, is not described', async () => {
+    await renderAnswered();
+    const described = (address: string) =>
+      screen.UNSAFE_getAllByType(Image).filter((image) => image.props.source === address).map((image) => image.props.accessibilityLabel);
+    expect(described('http://example.test/b2.jpg')[0]).toBe('春季看房节');
+    expect(described('http://example.test/t1.png')).toEqual(['好房精选']);
+    expect(described('http://example.test/a1.png')).toEqual(['王经理']);
+    expect(described('http://example.test/n1.png')).toEqual(['']);
   });
 
   test('lists the answer lacks stay empty: banners without advertisements', async () => {
@@ -241,7 +253,7 @@ describe('an answer already here at the first render (the page asked for it earl
     renders.push(recommendedTitles());
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(renders[0]).toEqual(['阳光花园', '翠湖小区']);
-    expect(screen.getByRole('button', { name: '王经理' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '王经理 十年老店' })).toBeOnTheScreen();
     expect(indexSpy).not.toHaveBeenCalled();
     expect(showFailure).not.toHaveBeenCalled();
     // The answer is the screen's own: the switch still works on it.
@@ -274,20 +286,20 @@ describe('dianji', () => {
   type Opened = [string, object] | null;
   test.each<[string, string, Opened]>([
     ['banner with an empty url', '广告图 1', null],
-    ['banner with url 37', '广告图 2', ['Show', { id: 37 }]],
+    ['banner with url 37', '春季看房节', ['Show', { id: 37 }]],
     ['search bar', '请输入小区名称', ['Sou', { url: '' }]],
     ['shortcut "107"', '租房频道', ['Zufang', { url: '' }]],
     ['shortcut 108', '二手房频道', ['Ershou', { url: '' }]],
     ['shortcut "109"', '新房频道', null],
     ['advertisement "12"', '春季看房团报名中', ['Show', { id: '12' }]],
     ['advertisement 13', '新政解读', ['Show', { id: 13 }]],
-    ['tile "99"', '推荐 99', ['Ershou', { url: '' }]],
-    ['tile 100', '推荐 100', ['Zufang', { url: '' }]],
-    ['tile "101"', '推荐 101', null],
-    ['agent "8"', '王经理', ['Dailiren', { url: '', uid: '8' }]],
-    ['agent 9', '李顾问', ['Dailiren', { url: '', uid: 9 }]],
+    ['tile "99"', '好房精选', ['Ershou', { url: '' }]],
+    ['tile 100', '推荐', ['Zufang', { url: '' }]],
+    ['tile "101"', '业主委托', null],
+    ['agent "8"', '王经理 十年老店', ['Dailiren', { url: '', uid: '8' }]],
+    ['agent 9', '李顾问 学区专家', ['Dailiren', { url: '', uid: 9 }]],
     ['more while 二手房 is chosen', '查看更多房源', ['Ershou', { url: '' }]],
-    ['a recommended listing', '阳光花园 2 室1厅1卫 70平米 120 万', ['Neiye', { url: '', id: '501' }]],
+    ['a recommended listing', '阳光花园 2 室1厅1卫 70平米 近地铁 120 万 二手房', ['Neiye', { url: '', id: '501' }]],
   ])('%s', async (_name, control, opened) => {
     await renderAnswered();
     fireEvent.press(button(control));
@@ -304,7 +316,7 @@ describe('dianji', () => {
       value: {
         ...answer,
         navs: ['107', '108'].map((id) => ({ id: form(id), tupian: '', name: `快捷 ${id}` })),
-        tuijian: ['99', '100'].map((id) => ({ id: form(id), tupian: '' })),
+        tuijian: ['99', '100'].map((id) => ({ id: form(id), tupian: '', name: `推荐 ${id}` })),
       },
     });
     for (const name of ['快捷 107', '快捷 108', '推荐 99', '推荐 100']) {

@@ -24,7 +24,6 @@ function ChipRow({ name, chips, filter, onChoose }: ChipRowProps) {
             accessibilityRole="radio"
             accessibilityLabel={chip.text}
             aria-checked={chosen}
-            aria-selected={chosen}
             onPress={() => onChoose(chip)}
             style={[styles.chip, chosen ? styles.chipOn : styles.chipOff]}
           >

@@ -57,7 +57,8 @@ function SheetButton({ text, onPress, style, textStyle }: { text: string; onPres
 /** The half-transparent sheet with one filter panel at its top. */
 function FilterSheet({ lx, filter, onChoose, onReset, onConfirm, onDismiss }: FilterSheetProps) {
   return (
-    <Modal visible={lx !== ''} transparent animationType="slide" onRequestClose={onDismiss}>
+    // Named by the panel's title, which the web reads as the dialog's name.
+    <Modal visible={lx !== ''} transparent animationType="slide" onRequestClose={onDismiss} aria-label={lx === '' ? undefined : TITLES[lx]}>
       {/* The grey ground takes no taps: only the panel's two buttons close it. */}
       <View style={CommonStyles.modalViewStyle}>
         {lx === '' ? null : (

@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { ariaPressed } from '../../components/ariaPressed';
 import { yanse } from '../../config/AppConfig';
 
 const cang = require('../../img/cang.png') as number;
@@ -31,8 +32,7 @@ function renderShou(favourite: boolean, onFavourite: () => void) {
       accessibilityRole="button"
       accessibilityLabel={SHOU}
       accessibilityState={{ selected: favourite }}
-      // The web reads only the ARIA form.
-      aria-selected={favourite}
+      {...ariaPressed(favourite)}
       onPress={onFavourite}
       style={styles.favourite}
       testID="neiye-shoucang"

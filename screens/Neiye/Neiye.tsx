@@ -71,7 +71,7 @@ export default function Neiye({ navigation, route }: RootStackScreenProps<'Neiye
   return (
     <View style={styles.page}>
       <ScrollView style={styles.scroll}>
-        <PhotoCarousel tuji={state.tuji} onPress={tudianji} />
+        <PhotoCarousel tuji={state.tuji} title={state.shuju?.name ?? ''} onPress={tudianji} />
         <TitleBlock shuju={state.shuju} />
         <Activity yuyue={state.yuyue} daikan={state.daikan} shounum={state.shounum} />
         <Facts shuju={state.shuju} />

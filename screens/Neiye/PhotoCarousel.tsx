@@ -9,15 +9,17 @@ const HEIGHT = 250;
 
 export interface PhotoCarouselProps {
   tuji: readonly string[];
+  /** The listing's title, which describes each of its photos. */
+  title: string;
   /** Any photo opens the gallery, which always starts at its first photo. */
   onPress: () => void;
 }
 
 /** The listing's photos, one per page; it starts again at the first page when the list changes length. */
-export default function PhotoCarousel({ tuji, onPress }: PhotoCarouselProps) {
+export default function PhotoCarousel({ tuji, title, onPress }: PhotoCarouselProps) {
   const renderPage = useCallback(
-    (address: string) => <Image source={{ uri: address }} contentFit="cover" style={styles.photo} />,
-    [],
+    (address: string) => <Image source={{ uri: address }} contentFit="cover" accessibilityLabel={title} style={styles.photo} />,
+    [title],
   );
   return (
     <Carousel

@@ -14,6 +14,8 @@ export function homeAnswer(store: Store, origin: string): Record<string, unknown
       id: String(b.id),
       tupian: origin + bannerPath(b.id),
       url: b.article_id === null ? '' : String(b.article_id),
+      // The article's title: what the banner is about, for a name beside its picture.
+      name: b.name ?? '',
     })),
     navs: content.navs.map((n) => ({ id: String(n.id), tupian: origin + navIconPath(n.id), name: n.name })),
     ads: content.ads.map((a) => ({ id: String(a.article_id), name: a.name })),

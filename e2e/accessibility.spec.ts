@@ -1,0 +1,96 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { freshMobile, inPage, keep, register, signIn } from './accountHelpers';
+import { expectAccessible } from './axe';
+import { expect, headerTitle, listingRow, test } from './fixtures';
+
+type Row = { id: string; name: string; tupian: string };
+type Seeded = { withPhotos: Row; withoutPhotos: Row; agentUid: string };
+
+async function rows(request: APIRequestContext, query: string): Promise<Row[]> {
+  return ((await (await request.get(`/xapp.php?${query}`)).json()).data ?? []) as Row[];
+}
+
+/** A listing with photos and one without, and an agent, from the seeded server. */
+async function seeded(request: APIRequestContext): Promise<Seeded> {
+  const index = await (await request.get('/xapp.php?ac=index')).json();
+  const withPhotos = (index.ershou as Row[]).find((row) => row.tupian !== '');
+  let withoutPhotos: Row | undefined;
+  for (let page = 1; withoutPhotos === undefined && page <= 20; page++) {
+    withoutPhotos = (await rows(request, `ac=fangyuan&lx=get&flx=&pagenum=50&page=${page}`)).find((row) => row.tupian === '');
+  }
+  if (withPhotos === undefined || withoutPhotos === undefined) throw new Error('the seed has no listing with photos, or none without');
+  return { withPhotos, withoutPhotos, agentUid: String(index.dailiren[0].uid) };
+}
+
+type Route = {
+  name: string;
+  path: (data: Seeded) => string;
+  /** What shows once the screen is drawn with its data. */
+  ready: (page: Page, data: Seeded) => Promise<void>;
+  /** Done on the drawn screen before the check, e.g. opening a sheet. */
+  open?: (page: Page) => Promise<void>;
+  signedIn?: boolean;
+};
+
+const heading = (title: string) => async (page: Page) => expect(headerTitle(page, title)).toBeVisible();
+const listShown = async (page: Page) => expect(page.getByRole('button', { name: /平米/ }).filter({ visible: true }).first()).toBeVisible();
+const filterSheet = (title: string, shown: string) => async (page: Page) => {
+  await page.getByRole('button', { name: title, exact: true }).click();
+  await expect(page.getByText(shown)).toBeVisible();
+};
+
+const ROUTES: readonly Route[] = [
+  { name: 'the home', path: () => '/', ready: async (page) => expect(page.getByRole('heading', { name: '优质房源推荐' })).toBeVisible() },
+  { name: 'the sale list', path: () => '/ershou', ready: listShown },
+  { name: 'the sale list with its layout sheet open', path: () => '/ershou', ready: listShown, open: filterSheet('户型', '户型选择') },
+  { name: 'the rent list with its price sheet open', path: () => '/zufang', ready: listShown, open: filterSheet('总价', '价格区间') },
+  { name: 'the rent list', path: () => '/zufang', ready: listShown },
+  { name: 'the my tab signed out, which shows the login', path: () => '/my', ready: heading('登陆') },
+  { name: 'the login', path: () => '/login', ready: heading('登陆') },
+  { name: 'the registration', path: () => '/reg', ready: heading('注册') },
+  { name: 'the search', path: () => '/sou', ready: heading('搜索') },
+  {
+    name: 'a listing with photos',
+    path: (data) => `/neiye/${data.withPhotos.id}`,
+    ready: async (page, data) => expect(page.getByText(data.withPhotos.name, { exact: true }).filter({ visible: true }).first()).toBeVisible(),
+  },
+  {
+    name: 'a listing without photos',
+    path: (data) => `/neiye/${data.withoutPhotos.id}`,
+    ready: async (page, data) => expect(page.getByText(data.withoutPhotos.name, { exact: true }).filter({ visible: true }).first()).toBeVisible(),
+  },
+  { name: "an agent's listings", path: (data) => `/dailiren/${data.agentUid}`, ready: listShown },
+  { name: 'the forgotten-password article', path: () => '/show/115', ready: heading('详情') },
+  {
+    name: 'the favourites, signed in',
+    path: () => '/shoucang',
+    signedIn: true,
+    ready: async (page, data) => expect(listingRow(page, data.withPhotos.name).first()).toBeVisible(),
+  },
+  { name: 'the news', path: () => '/news', ready: heading('资讯信息') },
+];
+
+test.describe('every screen passes axe-core without a critical or serious violation', () => {
+  let data: Seeded;
+
+  test.beforeAll(async ({ request }) => {
+    data = await seeded(request);
+  });
+
+  for (const route of ROUTES) {
+    test(route.name, async ({ page, request }) => {
+      if (route.signedIn) {
+        const mobile = freshMobile('155');
+        await register(request, mobile, 'secret1');
+        await signIn(page, mobile, 'secret1');
+        await keep(page, [data.withPhotos]);
+        expect((await inPage<{ o: string }>(page, 'ac=getshoucang&page=1')).o).toBe('yes');
+      }
+      await page.goto(route.path(data));
+      await route.ready(page, data);
+      await route.open?.(page);
+      await expectAccessible(page);
+    });
+  }
+});
