@@ -284,7 +284,8 @@ describe('pictures', () => {
       expect(address.startsWith(`${server.base}/attachment/`)).toBe(true);
       expect((await fetch(address)).status).toBe(200);
     }
-  });
+    // Some forty pictures, each drawn in line the first time: seconds, and more on a loaded machine.
+  }, 60_000);
 
   test.each([
     ['a photo beyond the listing\'s count', (id: number, photos: number) => `/attachment/fang/${id}/${photos + 1}.jpg`],

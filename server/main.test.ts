@@ -37,7 +37,8 @@ describe('startServer', () => {
       log.mockRestore();
       warn.mockRestore();
     }
-  });
+    // Seeds a database of the default size: seconds on a loaded machine.
+  }, 30_000);
 
   test('a file that is not a tessaro1 database is refused with a hint', async () => {
     const config = { ...loadConfig({ TESSARO_DB: path.join(dir, 'empty.db') }), port: 0 };

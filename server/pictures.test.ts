@@ -144,7 +144,8 @@ describe('a flood of pictures not drawn yet', () => {
     } finally {
       await server.close();
     }
-  });
+    // A server of its own with two drawing threads, and twelve photos drawn: seconds on a loaded machine.
+  }, 30_000);
 
   // The server as it runs: its own process with two drawing threads, the default queue, no picture folder.
   test('64 clients for 8 s keep the resident memory under 384 MB', async () => {
