@@ -103,7 +103,8 @@ describe('a flood of pictures not drawn yet', () => {
     } finally {
       await pictures.close();
     }
-  });
+    // Up to six photos drawn, and drawing threads started: seconds on a loaded machine.
+  }, 30_000);
 
   test('past the queue a picture request gets 503 with Retry-After, and is served when asked again', async () => {
     // No room in the queue, two drawing threads, and every request on the wire before the server
