@@ -8,6 +8,9 @@ import { Pictures, PicturesBusy } from './pictures';
 import { createSeededDatabase } from './seed';
 import { seededDatabase, SMALL_SEED, startServerProcess, startTestServer } from './testing';
 
+// Nearly every test here draws pictures, or starts drawing threads or a server: seconds on a loaded machine.
+jest.setTimeout(30_000);
+
 let db: Db;
 let dir: string;
 let store: Store;
@@ -103,8 +106,7 @@ describe('a flood of pictures not drawn yet', () => {
     } finally {
       await pictures.close();
     }
-    // Up to six photos drawn, and drawing threads started: seconds on a loaded machine.
-  }, 30_000);
+  });
 
   test('past the queue a picture request gets 503 with Retry-After, and is served when asked again', async () => {
     // No room in the queue, two drawing threads, and every request on the wire before the server
@@ -145,8 +147,7 @@ describe('a flood of pictures not drawn yet', () => {
     } finally {
       await server.close();
     }
-    // A server of its own with two drawing threads, and twelve photos drawn: seconds on a loaded machine.
-  }, 30_000);
+  });
 
   // The server as it runs: its own process with two drawing threads, the default queue, no picture folder.
   test('64 clients for 8 s keep the resident memory under 384 MB', async () => {
