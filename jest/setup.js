@@ -13,3 +13,6 @@ jest.mock('react-native-maps', () => {
   const { View } = require('react-native');
   return { __esModule: true, default: View, Marker: View };
 });
+// The first test of a file to draw a screen loads react-native's components, and transforms them
+// when Jest's cache is cold: on a loaded machine that alone has taken over 6 s.
+jest.setTimeout(30_000);

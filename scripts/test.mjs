@@ -4,18 +4,33 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { tsImport } from 'tsx/esm/api';
+
+const root = path.resolve(import.meta.dirname, '..');
 
 // --node PATH (repeatable): another Node binary to run the server tests and one browser journey under.
 const otherNodes = [];
 for (let i = 2; i < process.argv.length; i++) {
-  if (process.argv[i] === '--node' && process.argv[i + 1]) otherNodes.push(path.resolve(process.argv[++i]));
+  if (process.argv[i] === '--node' && process.argv[i + 1]) otherNodes.push({ node: path.resolve(process.argv[++i]) });
   else {
     console.error(`unknown option ${process.argv[i]} (known: --node PATH)`);
     process.exit(2);
   }
 }
 
-const root = path.resolve(import.meta.dirname, '..');
+// A Node the server will not run on is refused at once, by the server's own rule, not after the suite.
+if (otherNodes.length) {
+  const { unsupportedNode } = await tsImport('../server/nodeVersion.ts', import.meta.url);
+  for (const other of otherNodes) {
+    other.version = spawnSync(other.node, ['--version'], { encoding: 'utf8' }).stdout?.trim();
+    const problem = other.version ? unsupportedNode(other.version) : 'it does not start';
+    if (problem) {
+      console.error(`--node ${other.node}: ${problem}`);
+      process.exit(2);
+    }
+  }
+}
+
 const reports = path.join(root, '.reports');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
@@ -106,13 +121,7 @@ if (exported) {
 
 // Under each other Node the tools and the server they start (npx tsx) find that Node first on PATH.
 const JOURNEY = ['e2e/home.spec.ts', '--grep', 'a listing row opens its detail screen'];
-for (const node of otherNodes) {
-  const version = spawnSync(node, ['--version'], { encoding: 'utf8' }).stdout?.trim();
-  if (!version) {
-    totals.failed += 1;
-    lines.push(`${node}: not run, it does not start`);
-    continue;
-  }
+for (const { node, version } of otherNodes) {
   const env = { PATH: `${path.dirname(node)}${path.delimiter}${process.env.PATH}` };
   const report = path.join(reports, `jest-server-${version}.json`);
   suite(`server tests, Node ${version}`, bin('jest'), ['--ci', '--selectProjects', 'server', '--json', `--outputFile=${report}`], report, jestCounts, env);

@@ -4,6 +4,9 @@ import { DEMO_MOBILE } from './config';
 import { SESSION_SECONDS } from './sessions';
 import { Client, startTestServer, TEST_PASSWORD, type ListingRecord, type TestServer } from './testing';
 
+// Sign-ins and registrations each hash a password deliberately slowly: seconds on a loaded machine.
+jest.setTimeout(20_000);
+
 let server: TestServer;
 
 beforeAll(async () => {

@@ -39,7 +39,8 @@ test('a request whose headers do not come in time is answered 408 in JSON', asyn
   await new Promise((resolve) => socket.on('close', resolve));
   expect(answer).toMatch(/^HTTP\/1\.1 408 /);
   expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ o: 'no', msg: '请求超时' });
-});
+  // The 3 s headers timeout itself, and the check that finds it late on a loaded machine.
+}, 15_000);
 
 const stillOpen = (sockets: net.Socket[]) => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -86,7 +87,8 @@ test('a flood from one address keeps 20 connections at most, for the headers tim
   } finally {
     for (const socket of flood) socket.destroy();
   }
-});
+  // It waits for the server to hang up for up to 8 s.
+}, 20_000);
 
 test('in all the server holds 60 connections, however many addresses send them', async () => {
   const flood = ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'].flatMap((address) => halfOpen(20, address));

@@ -278,7 +278,8 @@ describe('pictures', () => {
     expect([image.width, image.height]).toEqual([800, 600]);
     const thumb = jpeg.decode(Buffer.from(await (await get(`/attachment/fang/${id}/1.jpgsuoluetu.jpg`)).arrayBuffer()));
     expect([thumb.width, thumb.height]).toEqual([240, 160]);
-  });
+    // The file's first pictures drawn, in line: seconds on a loaded machine.
+  }, 30_000);
 
   test('the same address gives the same picture; other photos and other listings look different', async () => {
     const [a, b] = photoOf();
@@ -287,7 +288,7 @@ describe('pictures', () => {
     expect((await bytes(`/attachment/fang/${a.id}/2.jpg`)).equals(first)).toBe(true);
     expect((await bytes(`/attachment/fang/${a.id}/3.jpg`)).equals(first)).toBe(false);
     expect((await bytes(`/attachment/fang/${b.id}/2.jpg`)).equals(first)).toBe(false);
-  });
+  }, 30_000);
 
   test('a matching If-None-Match gives 304 without a body', async () => {
     const [{ id }] = photoOf();
@@ -328,7 +329,8 @@ describe('pictures', () => {
       expect(address.startsWith(`${server.base}/attachment/`)).toBe(true);
       expect((await fetch(address)).status).toBe(200);
     }
-  });
+    // Some forty pictures, each drawn in line the first time: seconds, and more on a loaded machine.
+  }, 60_000);
 
   test.each([
     ['a photo beyond the listing\'s count', (id: number, photos: number) => `/attachment/fang/${id}/${photos + 1}.jpg`],

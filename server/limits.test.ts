@@ -7,6 +7,9 @@ import { clientAddress } from './clients';
 import { createSeededDatabase } from './seed';
 import { Client, SMALL_SEED, startServerProcess, startTestServer, TEST_PASSWORD, type Answer, type ServerProcess, type TestServer } from './testing';
 
+// A test here signs in up to ten times, each a deliberately slow password hash: seconds on a loaded machine.
+jest.setTimeout(20_000);
+
 const login = (client: Client, mima: string, zhanghao = DEMO_MOBILE) => client.call('applogin', { zhanghao, mima });
 const outcome = (answer: Answer) => [answer.status, answer.body.o, answer.body.msg, answer.headers.get('retry-after')];
 

@@ -1,10 +1,12 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { loadConfig } from './config';
+import { loadConfig, PROJECT_ROOT } from './config';
 import { Database, openDatabase, SchemaError } from './db';
+import { ensureDatabase, listenAdvice, startCommand, startServer } from './main';
 import { createSeededDatabase, DEFAULT_SEED } from './seed';
-import { ensureDatabase, startServer } from './main';
 
 describe('startServer', () => {
   let dir: string;
@@ -36,7 +38,8 @@ describe('startServer', () => {
       log.mockRestore();
       warn.mockRestore();
     }
-  });
+    // Seeds a database of the default size: seconds on a loaded machine.
+  }, 30_000);
 
   test('a file that is not a tessaro1 database is refused with a hint', async () => {
     const config = { ...loadConfig({ TESSARO_DB: path.join(dir, 'empty.db') }), port: 0 };
@@ -87,5 +90,70 @@ describe('startServer', () => {
       newer.close();
       expect(() => openDatabase(file)).toThrow(/has schema 99, this server needs 6/);
     });
+  });
+});
+
+describe('a port the server cannot listen on', () => {
+  test.each([
+    ['npm start', { npm_lifecycle_event: 'start' }, ['/r/server/start.ts'], 'npm start'],
+    ['npm start with options', { npm_lifecycle_event: 'start' }, ['/r/server/start.ts', '--fresh-db', '--cluster'], 'npm start -- --fresh-db --cluster'],
+    ['npm run serve', { npm_lifecycle_event: 'serve' }, ['/r/server/main.ts'], 'npm run serve'],
+    ['tsx by hand, from the project', {}, [path.join(process.cwd(), 'server/start.ts'), '--no-build'], 'npx tsx server/start.ts --no-build'],
+    ['tsx under npm test', { npm_lifecycle_event: 'test' }, [path.join(process.cwd(), 'server/main.ts')], 'npx tsx server/main.ts'],
+  ])('started as %s', (_case, env, args, command) => {
+    expect(startCommand(env, ['node', ...args])).toBe(command);
+  });
+
+  const failure = (code: string, syscall: string, message: string) =>
+    Object.assign(new Error(message), { code, syscall, address: '10.1.2.3', port: 80 });
+  test.each([
+    ['a taken port', failure('EADDRINUSE', 'listen', 'listen EADDRINUSE: address already in use 10.1.2.3:80'), 'listen EADDRINUSE: address already in use 10.1.2.3:80: port 80 is taken, start on another: PORT=8090 npm start'],
+    ['a taken port, seen by a worker', failure('EADDRINUSE', 'bind', 'bind EADDRINUSE 10.1.2.3:80'), 'bind EADDRINUSE 10.1.2.3:80: port 80 is taken, start on another: PORT=8090 npm start'],
+    ['taken 8090 itself', Object.assign(failure('EADDRINUSE', 'listen', 'listen EADDRINUSE: address already in use 10.1.2.3:8090'), { port: 8090 }), 'listen EADDRINUSE: address already in use 10.1.2.3:8090: port 8090 is taken, start on another: PORT=0 npm start'],
+    ['a port below 1024', failure('EACCES', 'listen', 'listen EACCES: permission denied 10.1.2.3:80'), 'listen EACCES: permission denied 10.1.2.3:80: port 80 is not open to this user, start on one from 1024: PORT=8080 npm start'],
+    ['an address of another machine', failure('EADDRNOTAVAIL', 'listen', 'listen EADDRNOTAVAIL: address not available 10.1.2.3:80'), 'listen EADDRNOTAVAIL: address not available 10.1.2.3:80: 10.1.2.3 is no address of this machine, listen on its own: HOST=127.0.0.1 npm start'],
+    ['a missing file', Object.assign(new Error('ENOENT: no such file'), { code: 'ENOENT', syscall: 'open' }), null],
+    ['no error at all', null, null],
+  ])('%s', (_case, error, line) => {
+    expect(listenAdvice(error, 'npm start')).toBe(line);
+  });
+
+  describe('started on a port another program holds', () => {
+    let dir: string;
+    let holder: net.Server;
+    let port: number;
+    beforeEach(async () => {
+      dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-busy-'));
+      holder = net.createServer();
+      await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+      port = (holder.address() as net.AddressInfo).port;
+    });
+    afterEach(async () => {
+      await new Promise((resolve) => holder.close(resolve));
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    /** Runs an entry point as npm runs its script, and what it wrote to stderr by the time it ended. */
+    function run(script: string, entry: string, args: string[], env: Record<string, string> = {}): Promise<{ code: number | null; stderr: string }> {
+      const child = spawn(path.join(PROJECT_ROOT, 'node_modules/.bin/tsx'), [entry, ...args], {
+        cwd: PROJECT_ROOT,
+        env: { ...process.env, npm_lifecycle_event: script, PORT: String(port), TESSARO_DB: path.join(dir, 'a.db'), TESSARO_STATIC: path.join(dir, 'none'), ...env },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk) => (stderr += chunk));
+      return new Promise((resolve) => child.on('close', (code) => resolve({ code, stderr })));
+    }
+
+    // Each starts a Node with tsx and seeds a database: seconds on a loaded machine.
+    test.each([
+      ['npm run serve', 'serve', 'server/main.ts', [], {}, 'listen EADDRINUSE: address already in use 127.0.0.1:{port}: port {port} is taken, start on another: PORT=8090 npm run serve'],
+      ['npm start', 'start', 'server/start.ts', ['--no-build'], {}, 'listen EADDRINUSE: address already in use 127.0.0.1:{port}: port {port} is taken, start on another: PORT=8090 npm start -- --no-build'],
+      ['three cluster workers', 'serve', 'server/main.ts', [], { TESSARO_WORKERS: '3' }, 'bind EADDRINUSE 127.0.0.1:{port}: port {port} is taken, start on another: PORT=8090 npm run serve'],
+    ])('%s says so in one line with the command to start on another, and ends', async (_case, script, entry, args, env, line) => {
+      const { code, stderr } = await run(script, entry, args, env);
+      expect(stderr.trimEnd().split('\n')).toEqual([line.replaceAll('{port}', String(port))]);
+      expect(code).toBe(1);
+    }, 60_000);
   });
 });

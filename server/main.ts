@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { limitConnections, TIMEOUTS } from './connections';
 import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
 import { getMeta, openDatabase, SchemaError, Store, type Db } from './db';
@@ -103,10 +104,7 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
   };
 }
 
-interface WorkerMessage {
-  type: 'ready';
-  url: string;
-}
+type WorkerMessage = { type: 'ready'; url: string } | { type: 'cannot-listen'; line: string };
 
 /**
  * Serves with config.workers processes: one serves by itself; more are cluster workers sharing the
@@ -114,7 +112,13 @@ interface WorkerMessage {
  */
 export async function serve(config: ServerConfig): Promise<void> {
   if (cluster.isWorker) {
-    const running = await startServer(config);
+    const running = await startServer(config).catch((error: unknown) => {
+      // Every worker meets the same port: the primary says it once and stops them all.
+      const line = listenAdvice(error);
+      if (!line || !process.send) throw error;
+      process.send({ type: 'cannot-listen', line } satisfies WorkerMessage, () => process.exit(1));
+      return new Promise<never>(() => {});
+    });
     process.send?.({ type: 'ready', url: running.url } satisfies WorkerMessage);
     process.on('disconnect', () => void running.close().then(() => process.exit(0)));
     return;
@@ -134,6 +138,13 @@ export async function serve(config: ServerConfig): Promise<void> {
   const fork = () => {
     const worker = cluster.fork();
     worker.on('message', (message: WorkerMessage) => {
+      if (message?.type === 'cannot-listen' && !stopping) {
+        console.error(message.line);
+        stopping = true;
+        // Ended at once: a worker still starting would meet a closed channel and say so at length.
+        for (const other of Object.values(cluster.workers ?? {})) other?.process.kill();
+        process.exit(1);
+      }
       if (message?.type !== 'ready') return;
       started.add(worker.id);
       failedStarts = 0;
@@ -169,9 +180,37 @@ export function configFromCommandLine(args: string[]): ServerConfig {
   return config;
 }
 
+/** How this server was started, for advice to repeat: `npm start`, `npm run serve -- --cluster`, `npx tsx server/start.ts`. */
+export function startCommand(env: Record<string, string | undefined> = process.env, argv: string[] = process.argv): string {
+  const args = argv.slice(2).join(' ');
+  const scripts: Record<string, string> = { start: 'npm start', serve: 'npm run serve' };
+  const script = scripts[env.npm_lifecycle_event ?? ''];
+  if (script) return args ? `${script} -- ${args}` : script;
+  const entry = path.relative(process.cwd(), argv[1] ?? 'server/main.ts').split(path.sep).join('/');
+  return `npx tsx ${entry}${args ? ` ${args}` : ''}`;
+}
+
+/** A failure to listen, in one line with the command that gets past it; null for any other error. */
+export function listenAdvice(error: unknown, command = startCommand()): string | null {
+  const e = error as (NodeJS.ErrnoException & { address?: string; port?: number }) | null;
+  if (!e || (e.syscall !== 'listen' && e.syscall !== 'bind')) return null;
+  switch (e.code) {
+    case 'EADDRINUSE':
+      return `${e.message}: port ${e.port} is taken, start on another: PORT=${e.port === 8090 ? 0 : 8090} ${command}`;
+    case 'EACCES':
+      return `${e.message}: port ${e.port} is not open to this user, start on one from 1024: PORT=8080 ${command}`;
+    case 'EADDRNOTAVAIL':
+      return `${e.message}: ${e.address} is no address of this machine, listen on its own: HOST=127.0.0.1 ${command}`;
+    default:
+      return null;
+  }
+}
+
 export function fail(error: unknown): never {
+  const advice = listenAdvice(error);
+  if (advice) console.error(advice);
   // Settings, the database file and the port are the user's to fix: the message says enough.
-  if (error instanceof ConfigError || error instanceof SchemaError || (error as NodeJS.ErrnoException)?.code) console.error((error as Error).message);
+  else if (error instanceof ConfigError || error instanceof SchemaError || (error as NodeJS.ErrnoException)?.code) console.error((error as Error).message);
   else console.error(error);
   process.exit(1);
 }

@@ -8,6 +8,9 @@ import { Pictures, PicturesBusy } from './pictures';
 import { createSeededDatabase } from './seed';
 import { seededDatabase, SMALL_SEED, startServerProcess, startTestServer } from './testing';
 
+// Nearly every test here draws pictures, or starts drawing threads or a server: seconds on a loaded machine.
+jest.setTimeout(30_000);
+
 let db: Db;
 let dir: string;
 let store: Store;

@@ -2,7 +2,13 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync 
 import os from 'node:os';
 import path from 'node:path';
 import { FRAME_BUNDLE } from './frame';
-import { exportIsStale, frameIsStale } from './start';
+import { exportIsStale, exportProblem, frameIsStale } from './start';
+
+// The page template in public/, and the page a web export makes of it.
+const TEMPLATE = '<!DOCTYPE html><html><head><script src="/early-index.js" async></script></head><body><div id="root"></div></body></html>';
+const WEB_PAGE =
+  '<!DOCTYPE html><html><head><script src="/early-index.js" async></script></head><body><div id="root"></div>' +
+  '<script src="/_expo/static/js/web/index-925d7a57.js" defer></script></body></html>';
 
 describe('what npm start builds', () => {
   let root: string;
@@ -19,11 +25,24 @@ describe('what npm start builds', () => {
     for (let dir = path.dirname(file); dir.startsWith(root) && dir !== root; dir = path.dirname(dir)) setTime(dir, secondsAgo);
   };
 
+  const write = (file: string, text: string, secondsAgo: number) => {
+    touch(file, secondsAgo);
+    writeFileSync(file, text);
+    setTime(file, secondsAgo);
+  };
+  /** A web export as `expo export --platform web` leaves it: the template's script, then the app's bundle. */
+  const webExport = (secondsAgo: number) => {
+    write(path.join(dist(), '_expo/static/js/web/index-925d7a57.js'), 'app()', secondsAgo);
+    write(path.join(dist(), 'early-index.js'), 'early()', secondsAgo);
+    write(path.join(dist(), 'index.html'), WEB_PAGE, secondsAgo);
+  };
+
   beforeEach(() => {
     root = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-start-'));
     touch(path.join(root, 'app/App.tsx'), 300);
     touch(path.join(root, 'screens/Home.tsx'), 300);
     touch(path.join(root, 'package.json'), 300);
+    write(path.join(root, 'public/index.html'), TEMPLATE, 300);
   });
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
@@ -31,34 +50,57 @@ describe('what npm start builds', () => {
     expect(exportIsStale(dist(), root)).toBe(true);
   });
 
-  test('an export newer than every source is fresh', () => {
-    touch(path.join(dist(), 'index.html'), 10);
-    expect(exportIsStale(dist(), root)).toBe(false);
+  test('a web export newer than every source is fresh', () => {
+    webExport(10);
+    expect(exportProblem(dist(), root)).toBeNull();
   });
 
-  test.each(['screens/Home.tsx', 'components/deep/ListingCard.tsx', 'app.json', 'img/logo1.png'])('a change of %s after the export makes it stale', (source) => {
-    touch(path.join(dist(), 'index.html'), 100);
+  test.each(['screens/Home.tsx', 'components/deep/ListingCard.tsx', 'app.json', 'img/logo1.png', 'public/index.html'])('a change of %s after the export makes it stale', (source) => {
+    webExport(100);
     touch(path.join(root, source), 5);
-    expect(exportIsStale(dist(), root)).toBe(true);
+    expect(exportProblem(dist(), root)).toBe('the sources changed since');
   });
 
   test('a file removed from the sources after the export makes it stale', () => {
     touch(path.join(root, 'screens/Old.tsx'), 300);
-    touch(path.join(dist(), 'index.html'), 100);
+    webExport(100);
     rmSync(path.join(root, 'screens/Old.tsx'));
     expect(readdirSync(path.join(root, 'screens'))).toEqual(['Home.tsx']);
     expect(exportIsStale(dist(), root)).toBe(true);
   });
 
   test('changes outside the app sources (the server, the tests, node_modules) do not', () => {
-    touch(path.join(dist(), 'index.html'), 100);
+    webExport(100);
     touch(path.join(root, 'server/http.ts'), 5);
     touch(path.join(root, 'e2e/journey.spec.ts'), 5);
     touch(path.join(root, 'app/node_modules/x/index.js'), 5);
     setTime(path.join(root, 'app'), 300);
     expect(exportIsStale(dist(), root)).toBe(false);
   });
+
+  // `expo export --platform android --output-dir dist` empties the folder and leaves the phone's bundle,
+  // a copy of public/ and the assets: a page that loads nothing but the template's script.
+  test('a phone export into the folder, newer than every source, is stale', () => {
+    write(path.join(dist(), '_expo/static/js/android/index-129ec0ce.hbc'), 'hbc', 10);
+    write(path.join(dist(), 'assets/778ffc9fe8773a878e9c30a6304784de'), 'png', 10);
+    write(path.join(dist(), 'metadata.json'), '{"version":0,"bundler":"metro","fileMetadata":{"android":{}}}', 10);
+    write(path.join(dist(), 'early-index.js'), 'early()', 10);
+    write(path.join(dist(), 'index.html'), TEMPLATE, 10);
+    expect(exportProblem(dist(), root)).toBe('its page loads no app bundle, as a phone export leaves it');
+  });
+
+  test.each([
+    ['the app bundle gone', () => rmSync(path.join(dist(), '_expo/static/js/web/index-925d7a57.js')), 'its page loads /_expo/static/js/web/index-925d7a57.js, which is missing'],
+    ["the template's script gone", () => rmSync(path.join(dist(), 'early-index.js')), 'its page loads /early-index.js, which is missing'],
+    ['only a script from another site beside the template', () => write(path.join(dist(), 'index.html'), TEMPLATE.replace('</body>', '<script src="https://cdn.example/app.js"></script></body>'), 10), 'its page loads no app bundle, as a phone export leaves it'],
+    ['a bundle named with a query and a relative path', () => write(path.join(dist(), 'index.html'), WEB_PAGE.replace('"/_expo/static/js/web/index-925d7a57.js"', '"./_expo/static/js/web/index-925d7a57.js?v=2"'), 10), null],
+  ] as [string, () => void, string | null][])('a web export with %s', (_case, change, problem) => {
+    webExport(10);
+    change();
+    expect(exportProblem(dist(), root)).toBe(problem);
+  });
 });
+
 
 describe('frameIsStale', () => {
   let dist: string;

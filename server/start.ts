@@ -1,12 +1,13 @@
-// npm start: build the web export when it is missing or older than the sources, seed the database
-// when it is missing (or always with --fresh-db), then serve everything.
+// npm start: build the web export when it is missing, is not a web export (a phone export into the
+// same folder) or is older than the sources, seed the database when it is missing (or always with
+// --fresh-db), then serve everything.
 //   --fresh-db   delete the database and seed it again (default counts, fixed seed)
 //   --no-build   serve the web export as it is, never build it
 //   --cluster    one worker process per two cores
 import './nodeVersion';
 import { spawnSync } from 'node:child_process';
 import cluster from 'node:cluster';
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { ConfigError, PROJECT_ROOT } from './config';
 import { buildFirstFrame, FRAME_BUNDLE } from './frame';
@@ -31,18 +32,55 @@ function newestChange(entry: string): number {
   return newest;
 }
 
-export function exportIsStale(staticDir: string, root = PROJECT_ROOT): boolean {
-  let built: number;
-  try {
-    built = statSync(path.join(staticDir, 'index.html')).mtimeMs;
-  } catch {
-    return true;
+/** The scripts a page loads from its own origin, as paths inside the folder it is served from. */
+function ownScripts(html: string): string[] {
+  const scripts: string[] = [];
+  for (const [, src] of html.matchAll(/<script\b[^>]*?\bsrc\s*=\s*["']([^"']*)["']/gi)) {
+    if (/^([a-z][a-z\d+.-]*:|\/\/)/i.test(src)) continue;
+    scripts.push(path.posix.normalize(`/${src.split(/[?#]/)[0]}`).slice(1));
   }
-  return SOURCES.some((source) => newestChange(path.join(root, source)) > built);
+  return scripts;
 }
 
-function buildWebExport(staticDir: string): void {
-  console.log(`building the web export into ${staticDir} ...`);
+function isFile(file: string): boolean {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function readText(file: string): string | null {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Why the folder must be exported again, or null when it holds a web export newer than the sources.
+ * A web export's page loads the app's bundle, a script the page template in public/ does not name;
+ * a phone export into the same folder leaves the template as it is, and no bundle a browser can run.
+ */
+export function exportProblem(staticDir: string, root = PROJECT_ROOT): string | null {
+  const page = readText(path.join(staticDir, 'index.html'));
+  if (page === null) return 'none there yet';
+  const template = new Set(ownScripts(readText(path.join(root, 'public', 'index.html')) ?? ''));
+  const scripts = ownScripts(page);
+  if (!scripts.some((src) => !template.has(src))) return 'its page loads no app bundle, as a phone export leaves it';
+  const missing = scripts.find((src) => !isFile(path.join(staticDir, src)));
+  if (missing !== undefined) return `its page loads /${missing}, which is missing`;
+  const built = statSync(path.join(staticDir, 'index.html')).mtimeMs;
+  return SOURCES.some((source) => newestChange(path.join(root, source)) > built) ? 'the sources changed since' : null;
+}
+
+export function exportIsStale(staticDir: string, root = PROJECT_ROOT): boolean {
+  return exportProblem(staticDir, root) !== null;
+}
+
+function buildWebExport(staticDir: string, why: string): void {
+  console.log(`building the web export into ${staticDir} (${why}) ...`);
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', staticDir], {
     cwd: PROJECT_ROOT,
     stdio: 'inherit',
@@ -84,7 +122,8 @@ function main(): void {
   if (unknown.length) fail(new ConfigError(`unknown option ${unknown.join(' ')} (known: ${known.join(' ')})`));
   const config = configFromCommandLine(args);
   const build = cluster.isPrimary && !args.includes('--no-build');
-  if (build && exportIsStale(config.staticDir)) buildWebExport(config.staticDir);
+  const problem = build ? exportProblem(config.staticDir) : null;
+  if (problem) buildWebExport(config.staticDir, problem);
   if (cluster.isPrimary) ensureDatabase(config, args.includes('--fresh-db'));
   (build && frameIsStale(config.staticDir) ? buildFrame(config.staticDir) : Promise.resolve())
     .then(() => serve(config))

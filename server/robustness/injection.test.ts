@@ -4,6 +4,10 @@
 import type { Db } from '../db';
 import { allPages, Client, startTestServer, type TestServer } from '../testing';
 
+// Up to some 350 requests one after another, or sign-ins that each hash a password deliberately slowly:
+// seconds on a loaded machine.
+jest.setTimeout(30_000);
+
 const INJECTIONS = [
   "' OR '1'='1",
   "' OR 1=1 --",
