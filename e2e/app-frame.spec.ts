@@ -177,6 +177,8 @@ test.describe('the keyboard stays on the screen that is shown', () => {
     await expect(backButton(page)).toBeFocused();
     const stops = await tabUntil(page, (stop) => stop.name === '在线咨询');
     expect(stops.at(-1)?.name).toBe('在线咨询');
-    expect(stops.filter((stop) => stop.hidden || stop.role === 'tab' || stop.name === '请输入小区名称')).toEqual([]);
+    // The photo carousel's page dots are tabs too; the frame's tabs are the four below.
+    const frameTabs = ['首页', '二手房', '租房', '我的'];
+    expect(stops.filter((stop) => stop.hidden || (stop.role === 'tab' && frameTabs.includes(stop.name)) || stop.name === '请输入小区名称')).toEqual([]);
   });
 });
