@@ -5,7 +5,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { loadLoginState, saveLoginState } from '../util/storage';
-import { isSignedIn } from './myTabGuard';
+import { isSignedIn } from '../navigation/myTabGuard';
 
 function pressMyTab() {
   fireEvent.press(screen.getByRole('button', { name: '我的' }));

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import apiClient, { type Outcome } from '../api/ApiClient';
 import type { NewsAnswer } from '../api/records';
-import type { RootStackScreenProps } from '../app/routes';
+import type { RootStackScreenProps } from '../navigation/routes';
 import { showFailure } from '../util/failureAlert';
 import { fakeNavigation, fakeRoute } from './fakeNavigation';
 import NewsScreen, { newsTime } from './NewsScreen';

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import apiClient, { type Outcome } from '../../api/ApiClient';
 import type { MyAnswer } from '../../api/records';
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import { showFailure } from '../../util/failureAlert';
 import { loadLoginState, saveLoginState } from '../../util/storage';
 import MyScreen from './index';

@@ -1,13 +1,13 @@
 import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import type { RootStackScreenProps } from '../../app/routes';
-import { openRoute } from '../../app/navigation';
+import type { RootStackScreenProps } from '../../navigation/routes';
+import { openRoute } from '../../navigation/openRoute';
 import { showFailure } from '../../util/failureAlert';
 import { loadLoginState, saveLoginState } from '../../util/storage';
 import Neiye from './Neiye';
 
-jest.mock('../../app/navigation', () => ({ openRoute: jest.fn() }));
+jest.mock('../../navigation/openRoute', () => ({ openRoute: jest.fn() }));
 jest.mock('../../util/failureAlert', () => ({ showFailure: jest.fn() }));
 // The record is faked; the sign-in news that saving a record sends stays real.
 jest.mock('../../util/storage', () => ({ ...jest.requireActual('../../util/storage'), loadLoginState: jest.fn() }));

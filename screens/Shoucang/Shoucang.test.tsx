@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import apiClient, { type EmptyAnswer, type Outcome } from '../../api/ApiClient';
 import type { Listing, ListPage, ResultAnswer } from '../../api/records';
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import { showFailure } from '../../util/failureAlert';
 // The list itself: its lazy wrapper is tested with components/lazyComponent.
 import ShoucangScreen from './ShoucangList';

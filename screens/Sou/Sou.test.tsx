@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { RootStackScreenProps } from '../../app/routes';
+import type { RootStackScreenProps } from '../../navigation/routes';
 import { pageBody } from '../../components/testing/fakeFetch';
 import { lastRequest as last, listingRows as rows, listScreenHarness } from '../../components/testing/listScreen';
 import { showFailure } from '../../util/failureAlert';
