@@ -8,7 +8,7 @@ import {
   stackNames,
   tabState,
   type FrameRef,
-} from './testFrame';
+} from '../jest/testFrame';
 
 import { getStateFromPath } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';

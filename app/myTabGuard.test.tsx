@@ -1,5 +1,5 @@
 // First: it puts stub screens in place before the navigation tree loads the real ones.
-import { renderFrame, selectedTab, stackNames, type FrameRef } from './testFrame';
+import { renderFrame, selectedTab, stackNames, type FrameRef } from '../jest/testFrame';
 
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';

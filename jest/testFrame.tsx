@@ -9,7 +9,7 @@ import { render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { RootStack } from './RootStack';
+import { RootStack } from '../app/RootStack';
 import type { RootStackParamList } from '../navigation/routes';
 
 // The frame is under test, not what the screens draw or send: each screen is a stub showing "screen <route>"
