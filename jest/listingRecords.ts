@@ -1,5 +1,5 @@
 /** A listing record as the server sends it. */
-export function listingRecord(id: number, name: string, flx = 2): Record<string, unknown> {
+export function listingRecord(id: number | string, name: string, flx = 2): Record<string, unknown> {
   return { id, name, tupian: '', flx, shi: 2, ting: 1, wei: 1, mianji: 88, jiage: 120, biaoqian: ['近地铁'] };
 }
 
