@@ -1,5 +1,5 @@
 // First: stub screens, so the real ones send no requests here.
-import './testFrame';
+import '../jest/testFrame';
 
 import { render, screen } from '@testing-library/react-native';
 import type { AppRegistry } from 'react-native';

@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
 import Agents from '../screens/Home/Agents';
-import { columnWidth, PhoneColumn, useAppWidth } from './PhoneColumn';
+import { useAppWidth } from '../components/useAppWidth';
+import { columnWidth, PhoneColumn } from './PhoneColumn';
 
 function setWindow(width: number, height = 800) {
   const size = { width, height, scale: 1, fontScale: 1 };

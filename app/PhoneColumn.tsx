@@ -1,6 +1,7 @@
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { AppWidth } from '../components/useAppWidth';
 import { rememberWidth } from './rememberWidth';
 
 /** Above this window width the app shows as a phone-wide column instead of stretching. */
@@ -12,14 +13,6 @@ export function columnWidth(windowWidth: number): number {
   return windowWidth > WIDE_WINDOW ? COLUMN_WIDTH : windowWidth;
 }
 
-const ColumnWidth = createContext<number | null>(null);
-
-/** The width the app is drawn in: the window's, or the column's in a wide window. */
-export function useAppWidth(): number {
-  const window = useWindowDimensions();
-  return useContext(ColumnWidth) ?? window.width;
-}
-
 /** In a wide window (a desktop browser, a tablet) the app keeps a phone's width, centred on a neutral ground. */
 export function PhoneColumn({ children }: { children: ReactNode }) {
   const window = useWindowDimensions();
@@ -27,13 +20,13 @@ export function PhoneColumn({ children }: { children: ReactNode }) {
   const wide = width !== window.width;
   useEffect(() => rememberWidth(width), [width]);
   return (
-    <ColumnWidth.Provider value={width}>
+    <AppWidth.Provider value={width}>
       <View style={[styles.ground, wide && styles.wideGround]}>
         <View style={[styles.column, wide && { width }]} testID="phone-column">
           {children}
         </View>
       </View>
-    </ColumnWidth.Provider>
+    </AppWidth.Provider>
   );
 }
 

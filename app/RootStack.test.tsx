@@ -8,15 +8,15 @@ import {
   stackNames,
   tabState,
   type FrameRef,
-} from './testFrame';
+} from '../jest/testFrame';
 
 import { getStateFromPath } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { linkingConfig } from './linking';
 import { saveLoginState } from '../util/storage';
-import { openRoute } from './navigation';
-import type { OpenableParamList, StackRouteName } from './routes';
+import { openRoute } from '../navigation/openRoute';
+import type { OpenableParamList, StackRouteName } from '../navigation/routes';
 
 type PushedCase = { [N in Exclude<StackRouteName, 'My'>]: [N, string, OpenableParamList[N]] }[Exclude<StackRouteName, 'My'>];
 

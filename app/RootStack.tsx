@@ -12,7 +12,7 @@ import ShoucangScreen from '../screens/Shoucang';
 import ShowScreen from '../screens/ShowScreen';
 import SouScreen from '../screens/Sou';
 import TuScreen from '../screens/Tu';
-import { stackTitles, type RootStackParamList, type StackRouteName } from './routes';
+import { stackTitles, type RootStackParamList, type StackRouteName } from '../navigation/routes';
 import { StandardHeader } from './StandardHeader';
 import { TabFrame } from './TabFrame';
 

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import AppConfig, { yanse } from '../config/AppConfig';
 import CommonStyles from '../config/CommonStyles';
-import { openRoute } from './navigation';
+import { openRoute } from '../navigation/openRoute';
 
 const zuojian = require('../img/zuojian.png');
 

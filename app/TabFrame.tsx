@@ -9,9 +9,9 @@ import HomeScreen from '../screens/Home';
 import MyScreen from '../screens/My';
 import ZufangScreen from '../screens/Zufang';
 import { HiddenScreenGuard } from './HiddenScreenGuard';
-import { myTabGuard } from './myTabGuard';
+import { myTabGuard } from '../navigation/myTabGuard';
 import { tabBackBehavior } from './tabBackBehavior';
-import { tabTitles, type TabParamList, type TabRouteName } from './routes';
+import { tabTitles, type TabParamList, type TabRouteName } from '../navigation/routes';
 import { TabIcon } from './TabIcon';
 
 const Tab = createBottomTabNavigator<TabParamList>();

@@ -1,7 +1,7 @@
 import { getStateFromPath, type NavigationState, type PartialState } from '@react-navigation/native';
 
 import { dropEmptyUrl, linking, linkingConfig, parseTuji, stringifyTuji } from './linking';
-import { stackRouteNames, type RootStackParamList } from './routes';
+import { stackRouteNames, type RootStackParamList } from '../navigation/routes';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 

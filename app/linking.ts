@@ -1,6 +1,6 @@
 import { getPathFromState as defaultGetPathFromState, type LinkingOptions } from '@react-navigation/native';
 
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 
 /** The photo list travels as one JSON query value, so addresses with commas survive and [] stays a list. */
 export function stringifyTuji(tuji: unknown): string {

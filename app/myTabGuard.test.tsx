@@ -1,11 +1,11 @@
 // First: it puts stub screens in place before the navigation tree loads the real ones.
-import { renderFrame, selectedTab, stackNames, type FrameRef } from './testFrame';
+import { renderFrame, selectedTab, stackNames, type FrameRef } from '../jest/testFrame';
 
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { loadLoginState, saveLoginState } from '../util/storage';
-import { isSignedIn } from './myTabGuard';
+import { isSignedIn } from '../navigation/myTabGuard';
 
 function pressMyTab() {
   fireEvent.press(screen.getByRole('button', { name: '我的' }));

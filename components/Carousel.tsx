@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { Animated, Pressable, StyleSheet, View, type ColorValue, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useAppWidth } from '../app/PhoneColumn';
+import { useAppWidth } from './useAppWidth';
 import { yanse } from '../config/AppConfig';
 import CommonStyles from '../config/CommonStyles';
 import { CarouselPager } from './carouselPager';

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
 import type { Listing } from '../api/records';
-import { openRoute } from '../app/navigation';
+import { openRoute } from '../navigation/openRoute';
 import { yanse } from '../config/AppConfig';
 import ListingCard from './ListingCard';
 
@@ -13,7 +13,7 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
 }));
-jest.mock('../app/navigation', () => ({ openRoute: jest.fn() }));
+jest.mock('../navigation/openRoute', () => ({ openRoute: jest.fn() }));
 
 const placeholder: number = require('../img/suo.png');
 

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { asText, sameValue } from '../api/parse';
 import type { Listing } from '../api/records';
-import { openRoute } from '../app/navigation';
+import { openRoute } from '../navigation/openRoute';
 import CommonStyles from '../config/CommonStyles';
 import { keepSpaces } from './keepSpaces';
 

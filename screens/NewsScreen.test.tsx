@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import apiClient, { type Outcome } from '../api/ApiClient';
 import type { NewsAnswer } from '../api/records';
-import type { RootStackScreenProps } from '../app/routes';
+import type { RootStackScreenProps } from '../navigation/routes';
 import { showFailure } from '../util/failureAlert';
-import { fakeNavigation, fakeRoute } from './fakeNavigation';
+import { fakeNavigation, fakeRoute } from '../jest/fakeNavigation';
 import NewsScreen, { newsTime } from './NewsScreen';
 
 jest.mock('../api/ApiClient', () => ({ __esModule: true, default: { zixun: jest.fn() } }));

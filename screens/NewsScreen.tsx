@@ -4,8 +4,8 @@ import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from
 import apiClient, { type Outcome } from '../api/ApiClient';
 import { asText } from '../api/parse';
 import type { NewsAnswer, NewsItem, NumOrText } from '../api/records';
-import { openRoute } from '../app/navigation';
-import type { RootStackScreenProps } from '../app/routes';
+import { openRoute } from '../navigation/openRoute';
+import type { RootStackScreenProps } from '../navigation/routes';
 import { useOpenRef } from '../components/useOpenRef';
 import { yanse } from '../config/AppConfig';
 import DateUtil from '../util/DateUtil';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { encodeValue } from '../api/ApiClient';
 import { asText } from '../api/parse';
-import type { RootStackScreenProps } from '../app/routes';
+import type { RootStackScreenProps } from '../navigation/routes';
 import { lazyComponent } from '../components/lazyComponent';
 import AppConfig from '../config/AppConfig';
 

@@ -1,25 +1,25 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { RootStackScreenProps } from '../../app/routes';
-import { pageBody } from '../../components/testing/fakeFetch';
-import { lastRequest as last, listingRows as rows, listScreenHarness } from '../../components/testing/listScreen';
+import type { RootStackScreenProps } from '../../navigation/routes';
+import { held, lastRequest as last } from '../../jest/fakeServer';
+import { listingRows as rows, pageBody } from '../../jest/listingRecords';
+import { renderScreen } from '../../jest/renderScreen';
 import { showFailure } from '../../util/failureAlert';
 import DailirenScreen from '.';
 
 jest.mock('../../util/failureAlert', () => ({ showFailure: jest.fn() }));
 jest.mock(
   '@shopify/flash-list/dist/recyclerview/utils/measureLayout',
-  () => jest.requireActual('../../components/testing/flashListMeasure').measureLayout,
+  () => jest.requireActual('../../jest/flashListMeasure').measureLayout,
 );
 
-const { show: showScreen } = listScreenHarness();
 beforeEach(() => jest.mocked(showFailure).mockClear());
 
 function show(uid: string | number) {
   const props = {
     route: { key: 'Dailiren', name: 'Dailiren', params: { url: '', uid } },
   } as unknown as RootStackScreenProps<'Dailiren'>;
-  return showScreen(<DailirenScreen {...props} />);
+  return renderScreen(<DailirenScreen {...props} />, { answers: { dlist: held } }).requests;
 }
 
 const endReached = () => fireEvent(screen.getByTestId('agent-list-scroll'), 'endReached');

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import type { RootStackScreenProps } from '../../app/routes';
+import type { RootStackScreenProps } from '../../navigation/routes';
 import Du from './index';
 
 // Jest has no chunks to fetch: the map comes in at once.

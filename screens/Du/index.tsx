@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { readDecimal } from '../../api/parse';
-import type { RootStackScreenProps } from '../../app/routes';
+import type { RootStackScreenProps } from '../../navigation/routes';
 import LazyMapView from '../../components/LazyMapView';
 import { yanse } from '../../config/AppConfig';
 

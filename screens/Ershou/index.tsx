@@ -1,4 +1,4 @@
-import type { TabScreenProps } from '../../app/routes';
+import type { TabScreenProps } from '../../navigation/routes';
 import ListingsScreen from '../Listings';
 
 /** `Ershou`: homes for sale. */

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AgentEntry } from '../../api/records';
-import { useAppWidth } from '../../app/PhoneColumn';
+import { useAppWidth } from '../../components/useAppWidth';
 import { yanse } from '../../config/AppConfig';
 import CommonStyles from '../../config/CommonStyles';
 import type { Dianji } from './dianji';

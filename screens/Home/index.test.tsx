@@ -6,13 +6,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import apiClient, { type Outcome } from '../../api/ApiClient';
 import type { IndexAnswer, Listing } from '../../api/records';
-import { openRoute } from '../../app/navigation';
-import type { TabParamList } from '../../app/routes';
+import { openRoute } from '../../navigation/openRoute';
+import type { TabParamList } from '../../navigation/routes';
 import { yanse } from '../../config/AppConfig';
 import { showFailure } from '../../util/failureAlert';
 import HomeScreen from '.';
 
-jest.mock('../../app/navigation', () => ({ openRoute: jest.fn() }));
+jest.mock('../../navigation/openRoute', () => ({ openRoute: jest.fn() }));
 jest.mock('../../util/failureAlert', () => ({ showFailure: jest.fn() }));
 
 type IndexOutcome = Outcome<IndexAnswer | null>;

@@ -3,28 +3,29 @@ import { Modal, RefreshControl } from 'react-native';
 
 import { yanse } from '../../config/AppConfig';
 
-import { listingRecord, pageBody, type HeldRequest } from '../../components/testing/fakeFetch';
-import { lastRequest as last, listingRows, listScreenHarness } from '../../components/testing/listScreen';
+import { held, lastRequest as last, type SentRequest } from '../../jest/fakeServer';
+import { listingRecord, listingRows, pageBody } from '../../jest/listingRecords';
+import { renderScreen } from '../../jest/renderScreen';
 import { showFailure } from '../../util/failureAlert';
 import ListingsScreen from '.';
 
 jest.mock('../../util/failureAlert', () => ({ showFailure: jest.fn() }));
 jest.mock(
   '@shopify/flash-list/dist/recyclerview/utils/measureLayout',
-  () => jest.requireActual('../../components/testing/flashListMeasure').measureLayout,
+  () => jest.requireActual('../../jest/flashListMeasure').measureLayout,
 );
 
-const { show: showScreen } = listScreenHarness();
 beforeEach(() => jest.mocked(showFailure).mockClear());
 
 const SALE_FIRST = '?ac=fangyuan&lx=get&flx=2-&pagenum=20&page=1&shi=&xiaoxiao=&dada=&mianji=&ting=&wei=&keyword=';
 
-const show = (kind: 'sale' | 'rent' = 'sale') => showScreen(<ListingsScreen kind={kind} />);
+const show = (kind: 'sale' | 'rent' = 'sale') =>
+  renderScreen(<ListingsScreen kind={kind} />, { answers: { fangyuan: held } }).requests;
 
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 const chip = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
 
-async function answerFirst(requests: HeldRequest[], ...names: string[]) {
+async function answerFirst(requests: SentRequest[], ...names: string[]) {
   await requests[0].answer(pageBody(listingRows(...names), 1));
 }
 
@@ -171,8 +172,8 @@ describe('the sale and rent lists', () => {
   });
 
   it.each([
-    ['a body that is not JSON', (r: HeldRequest) => r.answer('<html>502</html>'), '服务器返回的数据无法解析'],
-    ['no connection', (r: HeldRequest) => r.fail(), '网络连接失败'],
+    ['a body that is not JSON', (r: SentRequest) => r.answer('<html>502</html>'), '服务器返回的数据无法解析'],
+    ['no connection', (r: SentRequest) => r.fail(), '网络连接失败'],
   ])('%s: shows the failure once and keeps the rows', async (_name, failWith, description) => {
     const requests = show();
     await answerFirst(requests, '阳光花园');

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 
 import apiClient from '../../api/ApiClient';
-import { openRoute, type FrameNavigation, type Resolution } from '../../app/navigation';
-import { isStackRoute, isTabRoute, type OpenableRouteName, type RootStackScreenProps } from '../../app/routes';
+import { openRoute, type FrameNavigation, type Resolution } from '../../navigation/openRoute';
+import { isStackRoute, isTabRoute, type OpenableRouteName, type RootStackScreenProps } from '../../navigation/routes';
 import { useOpenRef } from '../../components/useOpenRef';
 import { showFailure } from '../../util/failureAlert';
 import { saveLoginState } from '../../util/storage';

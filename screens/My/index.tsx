@@ -3,9 +3,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import apiClient, { type Outcome } from '../../api/ApiClient';
 import type { MyAnswer, UserProfile } from '../../api/records';
-import { openRoute } from '../../app/navigation';
-import type { RootStackScreenProps, TabScreenProps } from '../../app/routes';
-import { useMyTabGuard } from '../../app/useMyTabGuard';
+import { openRoute } from '../../navigation/openRoute';
+import type { RootStackScreenProps, TabScreenProps } from '../../navigation/routes';
+import { useMyTabGuard } from '../../navigation/useMyTabGuard';
 import { useOpenRef } from '../../components/useOpenRef';
 import { yanse } from '../../config/AppConfig';
 import CommonStyles from '../../config/CommonStyles';

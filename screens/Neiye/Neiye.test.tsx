@@ -1,20 +1,20 @@
-import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import type { RootStackScreenProps } from '../../app/routes';
-import { openRoute } from '../../app/navigation';
+import { fakeNavigation, fakeRoute, type Opened } from '../../jest/fakeNavigation';
+import type { SentRequest, ServerAnswers } from '../../jest/fakeServer';
+import { renderScreen } from '../../jest/renderScreen';
+import type { RootStackScreenProps } from '../../navigation/routes';
 import { showFailure } from '../../util/failureAlert';
 import { loadLoginState, saveLoginState } from '../../util/storage';
 import Neiye from './Neiye';
 
-jest.mock('../../app/navigation', () => ({ openRoute: jest.fn() }));
 jest.mock('../../util/failureAlert', () => ({ showFailure: jest.fn() }));
 // The record is faked; the sign-in news that saving a record sends stays real.
 jest.mock('../../util/storage', () => ({ ...jest.requireActual('../../util/storage'), loadLoginState: jest.fn() }));
 // Jest has no chunks to fetch: the map comes in at once.
 jest.mock('../../components/LazyMapView', () => jest.requireActual('../../components/MapView'));
 
-const mockOpenRoute = jest.mocked(openRoute);
 const mockShowFailure = jest.mocked(showFailure);
 const mockLoadLoginState = jest.mocked(loadLoginState);
 
@@ -53,8 +53,13 @@ const fullAnswer = {
 type Answer = Record<string, unknown>;
 
 /** Server answers by action, in the order they are asked for; a missing one is a lost connection. */
-let answers: Record<string, (Answer | string | Error)[]>;
-let asked: string[];
+let answers: ServerAnswers;
+let requests: SentRequest[];
+/** What the screen asked the frame to open, in order. */
+let opened: Opened[];
+
+const asked = () => requests.map((request) => request.query);
+const push = (name: string, params: object) => ({ type: 'PUSH', name, params });
 
 function answerWith(overrides: Answer = {}, data: Answer = {}): Answer {
   return { ...fullAnswer, ...overrides, data: { ...fullData, ...data } };
@@ -62,25 +67,25 @@ function answerWith(overrides: Answer = {}, data: Answer = {}): Answer {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  asked = [];
   answers = {};
   mockLoadLoginState.mockResolvedValue(null);
-  global.fetch = jest.fn(async (input: string | URL | Request) => {
-    const url = String(input);
-    asked.push(url.slice(url.indexOf('?')));
-    const action = /[?&]ac=([^&]+)/.exec(url)?.[1] ?? '';
-    const next = answers[action]?.shift();
-    if (next === undefined || next instanceof Error) throw next ?? new Error('offline');
-    return { text: async () => (typeof next === 'string' ? next : JSON.stringify(next)) } as Response;
-  }) as typeof fetch;
 });
 
-const navigation = {} as RootStackScreenProps<'Neiye'>['navigation'];
+type Props = RootStackScreenProps<'Neiye'>;
+
+/** The listing screen over the tab frame, with the answers as they then are. */
+function renderNeiye(params: Props['route']['params']) {
+  const frame = fakeNavigation<Props['navigation']>(['Luyou', 'Neiye']);
+  const route = fakeRoute('Neiye', params) as Props['route'];
+  const drawn = renderScreen(<Neiye navigation={frame.navigation} route={route} />, { answers, navigation: frame });
+  requests = drawn.requests;
+  opened = drawn.opened;
+  return drawn.view;
+}
 
 async function show(getshow: Answer | string, id: string | number = '501') {
   answers.getshow = [getshow];
-  const route = { key: 'Neiye-1', name: 'Neiye', params: { url: '', id } } as RootStackScreenProps<'Neiye'>['route'];
-  const view = render(<Neiye navigation={navigation} route={route} />);
+  const view = renderNeiye({ url: '', id });
   // The answer, then the session check that may follow it.
   await act(async () => {});
   await act(async () => {});
@@ -149,7 +154,7 @@ describe('what a full answer shows', () => {
     ]) {
       expect(screen.getByText(text, exact)).toBeOnTheScreen();
     }
-    expect(asked).toEqual(['?ac=getshow&id=501']);
+    expect(asked()).toEqual(['?ac=getshow&id=501']);
   });
 
   test.each([
@@ -163,8 +168,7 @@ describe('what a full answer shows', () => {
 
   test('before the answer the labels show with empty values and the counts are 0', async () => {
     answers.getshow = [];
-    const route = { key: 'k', name: 'Neiye', params: { id: '9' } } as RootStackScreenProps<'Neiye'>['route'];
-    render(<Neiye navigation={navigation} route={route} />);
+    renderNeiye({ id: '9' });
     expect(screen.getAllByText('0')).toHaveLength(3);
     expect(screen.getByText('编号: ', exact)).toBeOnTheScreen();
     expect(screen.getByText('房价:', exact)).toBeOnTheScreen();
@@ -216,7 +220,7 @@ describe('photos', () => {
     await show(answerWith());
     expect(photoPages()).toHaveLength(3);
     fireEvent.press(screen.getByLabelText('照片 3', { includeHiddenElements: true }));
-    expect(mockOpenRoute).toHaveBeenCalledWith(navigation, 'Tu', { url: '', tuji: PHOTOS });
+    expect(opened).toEqual([push('Tu', { url: '', tuji: PHOTOS })]);
   });
 
   test.each([
@@ -227,7 +231,7 @@ describe('photos', () => {
     await show(answerWith({ tupianji }));
     expect(photoPages()).toHaveLength(1);
     fireEvent.press(screen.getByLabelText('照片 1'));
-    expect(mockOpenRoute).toHaveBeenCalledWith(navigation, 'Tu', { url: '', tuji: [DEFAULT_PICTURE] });
+    expect(opened).toEqual([push('Tu', { url: '', tuji: [DEFAULT_PICTURE] })]);
   });
 
   test('an empty photo list gives no page', async () => {
@@ -242,12 +246,9 @@ describe('map', () => {
     const map = await screen.findByTestId('neiye-map');
     expect(map).toHaveProp('initialRegion', expect.objectContaining({ latitude: 39.91095, longitude: 116.37296 }));
     fireEvent.press(map);
-    expect(mockOpenRoute).toHaveBeenCalledWith(navigation, 'Du', {
-      url: '',
-      jingdu: '116.37296',
-      weidu: '39.91095',
-      biaoti: '阳光花园 南北通透',
-    });
+    expect(opened).toEqual([
+      push('Du', { url: '', jingdu: '116.37296', weidu: '39.91095', biaoti: '阳光花园 南北通透' }),
+    ]);
   });
 
   test.each([
@@ -287,7 +288,7 @@ describe('odd and failed answers', () => {
 
   test('the listing id goes into the address encoded', async () => {
     await show(answerWith(), '5 0/1&x');
-    expect(asked).toEqual(['?ac=getshow&id=5%200%2F1%26x']);
+    expect(asked()).toEqual(['?ac=getshow&id=5%200%2F1%26x']);
   });
 });
 
@@ -334,13 +335,13 @@ describe('phone', () => {
   test('在线咨询 does nothing', async () => {
     await show(answerWith());
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '在线咨询' })));
-    expect(mockOpenRoute).not.toHaveBeenCalled();
-    expect(asked).toHaveLength(1);
+    expect(opened).toEqual([]);
+    expect(asked()).toHaveLength(1);
   });
 });
 
 describe('favourite', () => {
-  const login = [navigation, 'Login', { url: 'Neiye', id: '501' }];
+  const login = push('Login', { url: 'Neiye', id: '501' });
 
   async function tap() {
     await act(async () => fireEvent.press(favouriteButton()));
@@ -366,8 +367,8 @@ describe('favourite', () => {
   test('adding with no session record opens the login screen and sends nothing', async () => {
     await show(answerWith());
     await tap();
-    expect(mockOpenRoute).toHaveBeenCalledWith(...login);
-    expect(asked).toEqual(['?ac=getshow&id=501']);
+    expect(opened).toEqual([login]);
+    expect(asked()).toEqual(['?ac=getshow&id=501']);
   });
 
   test.each([
@@ -380,10 +381,10 @@ describe('favourite', () => {
     answers.shoucang = [{ o, msg: '' }];
     await show(answerWith());
     await tap();
-    expect(asked).toEqual(['?ac=getshow&id=501', '?ac=shoucang&id=501']);
+    expect(asked()).toEqual(['?ac=getshow&id=501', '?ac=shoucang&id=501']);
     expectFavourite(on);
-    if (toLogin) expect(mockOpenRoute).toHaveBeenCalledWith(...login);
-    else expect(mockOpenRoute).not.toHaveBeenCalled();
+    if (toLogin) expect(opened).toEqual([login]);
+    else expect(opened).toEqual([]);
   });
 
   test.each([
@@ -398,10 +399,10 @@ describe('favourite', () => {
     expectFavourite(true);
     await tap();
     expect(mockLoadLoginState).toHaveBeenCalledTimes(1);
-    expect(asked).toEqual(['?ac=getshow&id=501', '?ac=delshoucang&id=501']);
+    expect(asked()).toEqual(['?ac=getshow&id=501', '?ac=delshoucang&id=501']);
     expectFavourite(on);
-    if (toLogin) expect(mockOpenRoute).toHaveBeenCalledWith(...login);
-    else expect(mockOpenRoute).not.toHaveBeenCalled();
+    if (toLogin) expect(opened).toEqual([login]);
+    else expect(opened).toEqual([]);
   });
 
   test('the off and on looks follow the flag; the count 收藏人数 stays as getshow said', async () => {
@@ -415,7 +416,7 @@ describe('favourite', () => {
     expect(screen.getByText('2')).toBeOnTheScreen();
     await tap();
     expectFavourite(false);
-    expect(asked).toEqual(['?ac=getshow&id=501', '?ac=shoucang&id=501', '?ac=delshoucang&id=501']);
+    expect(asked()).toEqual(['?ac=getshow&id=501', '?ac=shoucang&id=501', '?ac=delshoucang&id=501']);
   });
 
   describe('a sign-in while the screen stays open below the login', () => {
@@ -432,11 +433,11 @@ describe('favourite', () => {
     ])('asks getshow once more; the user %s → on %p', async (_label, shoucang, on) => {
       await show(answerWith({ shoucang: 0 }));
       await tap();
-      expect(mockOpenRoute).toHaveBeenCalledWith(...login);
+      expect(opened).toEqual([login]);
       mockLoadLoginState.mockResolvedValue({ userid: 3 });
       answers.getshow = [answerWith({ shoucang })];
       await signIn(3);
-      expect(asked).toEqual(['?ac=getshow&id=501', '?ac=getshow&id=501']);
+      expect(asked()).toEqual(['?ac=getshow&id=501', '?ac=getshow&id=501']);
       expectFavourite(on);
     });
 
@@ -455,7 +456,7 @@ describe('favourite', () => {
       await signIn(null);
       view.unmount();
       await signIn(3);
-      expect(asked).toEqual(['?ac=getshow&id=501']);
+      expect(asked()).toEqual(['?ac=getshow&id=501']);
     });
 
     test('a failed catch-up shows the failure and keeps the flag', async () => {

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import apiClient from '../../api/ApiClient';
-import { openRoute } from '../../app/navigation';
-import type { RootStackScreenProps } from '../../app/routes';
+import { openRoute } from '../../navigation/openRoute';
+import type { RootStackScreenProps } from '../../navigation/routes';
 import { useOpenRef } from '../../components/useOpenRef';
 import { yanse } from '../../config/AppConfig';
 import { showFailure } from '../../util/failureAlert';

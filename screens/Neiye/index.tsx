@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { RootStackScreenProps } from '../../app/routes';
+import type { RootStackScreenProps } from '../../navigation/routes';
 import { lazyComponent } from '../../components/lazyComponent';
 import { yanse } from '../../config/AppConfig';
 

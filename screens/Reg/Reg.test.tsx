@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import apiClient, { type Outcome } from '../../api/ApiClient';
 import type { ResultAnswer } from '../../api/records';
-import type { RootStackScreenProps } from '../../app/routes';
+import type { RootStackScreenProps } from '../../navigation/routes';
 import { showFailure } from '../../util/failureAlert';
 import { loadLoginState, saveLoginState } from '../../util/storage';
-import { fakeNavigation, fakeRoute } from '../fakeNavigation';
+import { fakeNavigation, fakeRoute } from '../../jest/fakeNavigation';
 import RegScreen from './index';
 
 jest.mock('../../api/ApiClient', () => ({ __esModule: true, default: { reg: jest.fn() } }));

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import apiClient from '../../api/ApiClient';
-import type { RootStackScreenProps } from '../../app/routes';
+import type { RootStackScreenProps } from '../../navigation/routes';
 import { useOpenRef } from '../../components/useOpenRef';
 import { showFailure } from '../../util/failureAlert';
 import { AccountForm, FieldRow, FormButton, FormLink, LinkRow, MessageLine } from '../Login/AccountForm';

@@ -5,7 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import apiClient from '../../api/ApiClient';
 import { sameValue } from '../../api/parse';
 import type { Listing, NumOrText } from '../../api/records';
-import type { RootStackScreenProps } from '../../app/routes';
+import type { RootStackScreenProps } from '../../navigation/routes';
 import { listingKey } from '../../components/listingRows';
 import PagedListView from '../../components/PagedListView';
 import { useOpenRef } from '../../components/useOpenRef';

@@ -1,4 +1,4 @@
-import type { RootStackScreenProps } from '../../app/routes';
+import type { RootStackScreenProps } from '../../navigation/routes';
 import { lazyComponent } from '../../components/lazyComponent';
 
 // The swipeable rows' gesture and animation libraries load with this screen only.

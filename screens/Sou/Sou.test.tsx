@@ -1,23 +1,23 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { RootStackScreenProps } from '../../app/routes';
-import { pageBody } from '../../components/testing/fakeFetch';
-import { lastRequest as last, listingRows as rows, listScreenHarness } from '../../components/testing/listScreen';
+import type { RootStackScreenProps } from '../../navigation/routes';
+import { held, lastRequest as last } from '../../jest/fakeServer';
+import { listingRows as rows, pageBody } from '../../jest/listingRecords';
+import { renderScreen } from '../../jest/renderScreen';
 import { showFailure } from '../../util/failureAlert';
 import SouScreen from '.';
 
 jest.mock('../../util/failureAlert', () => ({ showFailure: jest.fn() }));
 jest.mock(
   '@shopify/flash-list/dist/recyclerview/utils/measureLayout',
-  () => jest.requireActual('../../components/testing/flashListMeasure').measureLayout,
+  () => jest.requireActual('../../jest/flashListMeasure').measureLayout,
 );
 
-const { show: showScreen } = listScreenHarness();
 beforeEach(() => jest.mocked(showFailure).mockClear());
 
 const props = { route: { key: 'Sou', name: 'Sou', params: { url: '' } } } as unknown as RootStackScreenProps<'Sou'>;
 
-const show = () => showScreen(<SouScreen {...props} />);
+const show = () => renderScreen(<SouScreen {...props} />, { answers: { fangyuan: held } }).requests;
 
 const search = () => fireEvent.press(screen.getByRole('button', { name: '搜索' }));
 const type = (text: string) => fireEvent.changeText(screen.getByLabelText('关键词'), text);

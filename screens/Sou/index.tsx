@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import apiClient from '../../api/ApiClient';
 import type { Listing } from '../../api/records';
-import type { RootStackScreenProps } from '../../app/routes';
+import type { RootStackScreenProps } from '../../navigation/routes';
 import { yanse } from '../../config/AppConfig';
 import { listingKey, renderListingRow } from '../../components/listingRows';
 import PagedListView from '../../components/PagedListView';

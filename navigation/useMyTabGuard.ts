@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 
 import { checkSignedIn } from './myTabGuard';
-import { openRoute, type FrameNavigation } from './navigation';
+import { openRoute, type FrameNavigation } from './openRoute';
 
 /**
  * Guards the My tab screen itself: a direct load of its URL, or the browser's back and

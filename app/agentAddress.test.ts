@@ -1,6 +1,6 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
-import { linking } from '../../app/linking';
+import { linking } from './linking';
 
 describe('the agent screen’s address', () => {
   it.each([7, '12', 'a/b&c d?e#f', '代理人 1'])('carries uid %p as one path segment that reads back unchanged', (uid) => {

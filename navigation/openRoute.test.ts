@@ -1,6 +1,6 @@
 import type { NavigationAction } from '@react-navigation/native';
 
-import { openRoute, resolveRoute, type FrameNavigation, type Resolution } from './navigation';
+import { openRoute, resolveRoute, type FrameNavigation, type Resolution } from './openRoute';
 import { stackRouteNames, tabRouteNames, type OpenableRouteName } from './routes';
 
 describe('resolveRoute', () => {

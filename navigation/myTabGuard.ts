@@ -1,5 +1,5 @@
 import { loadLoginState, type LoginState } from '../util/storage';
-import { openRoute, type FrameNavigation } from './navigation';
+import { openRoute, type FrameNavigation } from './openRoute';
 
 /** Only a stored record with a user id counts; no record or `userid` null means signed out. */
 export function isSignedIn(record: LoginState | null): boolean {

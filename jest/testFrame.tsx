@@ -9,8 +9,8 @@ import { render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { RootStack } from './RootStack';
-import type { RootStackParamList } from './routes';
+import { RootStack } from '../app/RootStack';
+import type { RootStackParamList } from '../navigation/routes';
 
 // The frame is under test, not what the screens draw or send: each screen is a stub showing "screen <route>"
 // that counts how often it was created, so a test sees whether a screen lived on or was built again.
@@ -39,7 +39,7 @@ jest.mock('../screens/Ershou', () => mockScreen('Ershou'));
 jest.mock('../screens/Zufang', () => mockScreen('Zufang'));
 // The my page guards itself on every way in, so its stub keeps the real guard.
 jest.mock('../screens/My', () => {
-  const { useMyTabGuard } = jest.requireActual('./useMyTabGuard');
+  const { useMyTabGuard } = jest.requireActual('../navigation/useMyTabGuard');
   const { Text: StubText } = jest.requireActual('react-native');
   function GuardedStub({ navigation }: { navigation: unknown }) {
     return useMyTabGuard(navigation) ? <StubText>screen My</StubText> : null;
