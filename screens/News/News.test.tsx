@@ -1,15 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import apiClient, { type Outcome } from '../api/ApiClient';
-import type { NewsAnswer } from '../api/records';
-import type { RootStackScreenProps } from '../app/routes';
-import { showFailure } from '../util/failureAlert';
-import { fakeNavigation, fakeRoute } from './fakeNavigation';
-import NewsScreen, { newsTime } from './NewsScreen';
+import apiClient, { type Outcome } from '../../api/ApiClient';
+import type { NewsAnswer } from '../../api/records';
+import type { RootStackScreenProps } from '../../app/routes';
+import { showFailure } from '../../util/failureAlert';
+import { fakeNavigation, fakeRoute } from '../fakeNavigation';
+import NewsScreen, { newsTime } from './index';
 
-jest.mock('../api/ApiClient', () => ({ __esModule: true, default: { zixun: jest.fn() } }));
-jest.mock('../util/failureAlert', () => ({ showFailure: jest.fn() }));
+jest.mock('../../api/ApiClient', () => ({ __esModule: true, default: { zixun: jest.fn() } }));
+jest.mock('../../util/failureAlert', () => ({ showFailure: jest.fn() }));
 
 const zixun = jest.mocked(apiClient.zixun);
 type Props = RootStackScreenProps<'News'>;

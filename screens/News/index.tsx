@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import apiClient from '../api/ApiClient';
-import { asText } from '../api/parse';
-import type { NewsItem, NumOrText } from '../api/records';
-import { openRoute } from '../app/navigation';
-import type { RootStackScreenProps } from '../app/routes';
-import { useScreenRequest } from '../components/useScreenRequest';
-import { yanse } from '../config/AppConfig';
-import DateUtil from '../util/DateUtil';
+import apiClient from '../../api/ApiClient';
+import { asText } from '../../api/parse';
+import type { NewsItem, NumOrText } from '../../api/records';
+import { openRoute } from '../../app/navigation';
+import type { RootStackScreenProps } from '../../app/routes';
+import { useScreenRequest } from '../../components/useScreenRequest';
+import { yanse } from '../../config/AppConfig';
+import DateUtil from '../../util/DateUtil';
 
 /** The item's time as the list shows it; an unreadable time shows nothing. */
 export function newsTime(atime: number | null): string {
