@@ -3,9 +3,9 @@ import { useState } from 'react';
 import apiClient from '../../api/ApiClient';
 import { openRoute, type FrameNavigation, type Resolution } from '../../app/navigation';
 import { isStackRoute, isTabRoute, type OpenableRouteName, type RootStackScreenProps } from '../../app/routes';
+import { AccountForm, FieldRow, FormButton, FormLink, LinkRow, MessageLine } from '../../components/AccountForm';
 import { useScreenRequest } from '../../components/useScreenRequest';
 import { saveLoginState } from '../../util/storage';
-import { AccountForm, FieldRow, FormButton, FormLink, LinkRow, MessageLine } from './AccountForm';
 
 /** The article that explains how to get a forgotten password back. */
 export const FORGOTTEN_PASSWORD_ARTICLE = 115;

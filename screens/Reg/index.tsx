@@ -2,8 +2,8 @@ import { useState } from 'react';
 
 import apiClient from '../../api/ApiClient';
 import type { RootStackScreenProps } from '../../app/routes';
+import { AccountForm, FieldRow, FormButton, FormLink, LinkRow, MessageLine } from '../../components/AccountForm';
 import { useScreenRequest } from '../../components/useScreenRequest';
-import { AccountForm, FieldRow, FormButton, FormLink, LinkRow, MessageLine } from '../Login/AccountForm';
 
 export default function RegScreen({ navigation }: RootStackScreenProps<'Reg'>) {
   const [shouji, setShouji] = useState('');
