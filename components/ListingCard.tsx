@@ -8,6 +8,7 @@ import type { Listing } from '../api/records';
 import { openRoute } from '../app/navigation';
 import CommonStyles from '../config/CommonStyles';
 import { keepSpaces } from './keepSpaces';
+import { layoutLine } from './listingText';
 
 const placeholder: number = require('../img/suo.png');
 
@@ -29,11 +30,6 @@ export function isRent(listing: Pick<Listing, 'flx'>): boolean {
 /** Listing pictures on the server have a ready-made thumbnail beside them; anything else has none. */
 export function thumbnailSource(tupian: string): ImageSource | number {
   return tupian.includes('attachment') ? { uri: tupian + 'suoluetu.jpg' } : placeholder;
-}
-
-export function layoutLine(listing: Listing): string {
-  const { shi, ting, wei, mianji } = listing;
-  return asText(shi) + ' 室' + asText(ting) + '厅' + asText(wei) + '卫  ' + asText(mianji) + '平米';
 }
 
 export function priceText(listing: Listing): string {

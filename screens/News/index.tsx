@@ -6,14 +6,9 @@ import { asText } from '../../api/parse';
 import type { NewsItem, NumOrText } from '../../api/records';
 import { openRoute } from '../../app/navigation';
 import type { RootStackScreenProps } from '../../app/routes';
+import { timeText } from '../../components/listingText';
 import { useScreenRequest } from '../../components/useScreenRequest';
 import { yanse } from '../../config/AppConfig';
-import DateUtil from '../../util/DateUtil';
-
-/** The item's time as the list shows it; an unreadable time shows nothing. */
-export function newsTime(atime: number | null): string {
-  return atime === null ? '' : DateUtil.formatDate(atime * 1000, 'yyyy-MM-dd hh:mm');
-}
 
 const keyOf = (item: NewsItem, index: number) => `${asText(item.id)}:${index}`;
 
@@ -33,7 +28,7 @@ export default function NewsScreen({ navigation }: RootStackScreenProps<'News'>)
   const dianji = useCallback((id: NumOrText) => openRoute(navigation, 'Show', { id }), [navigation]);
 
   const renderItem: ListRenderItem<NewsItem> = ({ item }) => {
-    const time = newsTime(item.atime);
+    const time = timeText(item.atime);
     return (
       <Pressable
         accessibilityRole="button"
