@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { asText, sameValue } from '../api/parse';
 import type { Listing } from '../api/records';
 import { openRoute } from '../app/navigation';
+import { yanse } from '../config/AppConfig';
 import CommonStyles from '../config/CommonStyles';
 import { keepSpaces } from './keepSpaces';
 import { layoutLine } from './listingText';
@@ -14,9 +15,9 @@ const placeholder: number = require('../img/suo.png');
 
 /** Colours of the first three tags, by position. */
 const tagStyles = [
-  { color: '#76AA9C', backgroundColor: '#D8EDE6' },
-  { color: '#A4B7C7', backgroundColor: '#DBEEFC' },
-  { color: '#D6C3B4', backgroundColor: '#FFEDE2' },
+  { color: yanse.biaoqianzi1, backgroundColor: yanse.biaoqiandi1 },
+  { color: yanse.biaoqianzi2, backgroundColor: yanse.biaoqiandi2 },
+  { color: yanse.biaoqianzi3, backgroundColor: yanse.biaoqiandi3 },
 ] as const;
 
 export function isSale(listing: Pick<Listing, 'flx'>): boolean {
@@ -101,7 +102,7 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     padding: 10,
-    backgroundColor: '#fff',
+    backgroundColor: yanse.baise,
   },
   picture: {
     width: 120,
@@ -128,11 +129,11 @@ const styles = StyleSheet.create({
   },
   title: {
     fontSize: 14,
-    color: '#000',
+    color: yanse.heise,
   },
   layout: {
     fontSize: 12,
-    color: '#999',
+    color: yanse.c9,
   },
   tags: {
     flexDirection: 'row',
@@ -148,6 +149,6 @@ const styles = StyleSheet.create({
   },
   price: {
     fontSize: 14,
-    color: '#EBA06C',
+    color: yanse.liangse,
   },
 });
