@@ -1,4 +1,4 @@
-import { NavigationContainer, type DocumentTitleOptions } from '@react-navigation/native';
+import { NavigationContainer, type DocumentTitleOptions, type InitialState } from '@react-navigation/native';
 import { useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 // Imported first thing so the store exists before any screen does.
 import '../util/storage';
+import ErrorBoundary from '../components/ErrorBoundary';
 import { linking } from './linking';
 import { PhoneColumn } from './PhoneColumn';
 import { RootStack } from './RootStack';
@@ -20,16 +21,28 @@ const documentTitle: DocumentTitleOptions = {
   },
 };
 
+// The tab frame on its first tab: a fresh start that the address bar does not override.
+const HOME_STATE: InitialState = { routes: [{ name: 'Luyou' }] };
+
 export default function App() {
   // Read at the first render, not at import: a server rendering the page sets the window's size first.
   const [initialMetrics] = useState(windowMetrics);
+  // Past the screens' own boundaries the navigation itself broke: start it again, at home.
+  const [restarts, setRestarts] = useState(0);
   return (
     <View style={styles.root}>
       <SafeAreaProvider initialMetrics={initialMetrics}>
         <PhoneColumn>
-          <NavigationContainer linking={linking} documentTitle={documentTitle}>
-            <RootStack />
-          </NavigationContainer>
+          <ErrorBoundary onHome={() => setRestarts((count) => count + 1)}>
+            <NavigationContainer
+              key={restarts}
+              linking={linking}
+              documentTitle={documentTitle}
+              initialState={restarts === 0 ? undefined : HOME_STATE}
+            >
+              <RootStack />
+            </NavigationContainer>
+          </ErrorBoundary>
         </PhoneColumn>
         <StatusBar style="dark" />
       </SafeAreaProvider>

@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AppWidth } from '../components/useAppWidth';
+import { yanse } from '../config/AppConfig';
 import { rememberWidth } from './rememberWidth';
 
 /** Above this window width the app shows as a phone-wide column instead of stretching. */
@@ -36,7 +37,7 @@ const styles = StyleSheet.create({
   },
   wideGround: {
     alignItems: 'center',
-    backgroundColor: '#d9d9d9',
+    backgroundColor: yanse.qianhui,
   },
   column: {
     flex: 1,

@@ -6,12 +6,13 @@ import DuScreen from '../screens/Du';
 import LoginScreen from '../screens/Login';
 import MyScreen from '../screens/My';
 import NeiyeScreen from '../screens/Neiye';
-import NewsScreen from '../screens/NewsScreen';
+import NewsScreen from '../screens/News';
 import RegScreen from '../screens/Reg';
 import ShoucangScreen from '../screens/Shoucang';
-import ShowScreen from '../screens/ShowScreen';
+import ShowScreen from '../screens/Show';
 import SouScreen from '../screens/Sou';
 import TuScreen from '../screens/Tu';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { stackTitles, type RootStackParamList, type StackRouteName } from '../navigation/routes';
 import { StandardHeader } from './StandardHeader';
 import { TabFrame } from './TabFrame';
@@ -40,6 +41,7 @@ export function RootStack() {
   return (
     <Stack.Navigator
       initialRouteName="Luyou"
+      screenLayout={({ children, navigation }) => <ScreenErrorBoundary navigation={navigation}>{children}</ScreenErrorBoundary>}
       screenOptions={{ contentStyle: { backgroundColor: yanse.baise } }}
     >
       <Stack.Screen name="Luyou" component={TabFrame} options={{ headerShown: false, title: APP_TITLE }} />

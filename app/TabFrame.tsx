@@ -10,6 +10,7 @@ import MyScreen from '../screens/My';
 import ZufangScreen from '../screens/Zufang';
 import { HiddenScreenGuard } from './HiddenScreenGuard';
 import { myTabGuard } from '../navigation/myTabGuard';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { tabBackBehavior } from './tabBackBehavior';
 import { tabTitles, type TabParamList, type TabRouteName } from '../navigation/routes';
 import { TabIcon } from './TabIcon';
@@ -32,7 +33,11 @@ export function TabFrame() {
     <Tab.Navigator
       initialRouteName="Home"
       backBehavior={tabBackBehavior}
-      screenLayout={({ children }) => <HiddenScreenGuard>{children}</HiddenScreenGuard>}
+      screenLayout={({ children, navigation }) => (
+        <HiddenScreenGuard>
+          <ScreenErrorBoundary navigation={navigation}>{children}</ScreenErrorBoundary>
+        </HiddenScreenGuard>
+      )}
       screenOptions={({ route }) => ({
         headerShown: false,
         title: tabTitles[route.name],

@@ -6,16 +6,18 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { asText, sameValue } from '../api/parse';
 import type { Listing } from '../api/records';
 import { openRoute } from '../navigation/openRoute';
+import { yanse } from '../config/AppConfig';
 import CommonStyles from '../config/CommonStyles';
 import { keepSpaces } from './keepSpaces';
+import { layoutLine } from './listingText';
 
 const placeholder: number = require('../img/suo.png');
 
 /** Colours of the first three tags, by position. */
 const tagStyles = [
-  { color: '#76AA9C', backgroundColor: '#D8EDE6' },
-  { color: '#A4B7C7', backgroundColor: '#DBEEFC' },
-  { color: '#D6C3B4', backgroundColor: '#FFEDE2' },
+  { color: yanse.biaoqianzi1, backgroundColor: yanse.biaoqiandi1 },
+  { color: yanse.biaoqianzi2, backgroundColor: yanse.biaoqiandi2 },
+  { color: yanse.biaoqianzi3, backgroundColor: yanse.biaoqiandi3 },
 ] as const;
 
 export function isSale(listing: Pick<Listing, 'flx'>): boolean {
@@ -29,11 +31,6 @@ export function isRent(listing: Pick<Listing, 'flx'>): boolean {
 /** Listing pictures on the server have a ready-made thumbnail beside them; anything else has none. */
 export function thumbnailSource(tupian: string): ImageSource | number {
   return tupian.includes('attachment') ? { uri: tupian + 'suoluetu.jpg' } : placeholder;
-}
-
-export function layoutLine(listing: Listing): string {
-  const { shi, ting, wei, mianji } = listing;
-  return asText(shi) + ' 室' + asText(ting) + '厅' + asText(wei) + '卫  ' + asText(mianji) + '平米';
 }
 
 export function priceText(listing: Listing): string {
@@ -105,7 +102,7 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     padding: 10,
-    backgroundColor: '#fff',
+    backgroundColor: yanse.baise,
   },
   picture: {
     width: 120,
@@ -132,11 +129,11 @@ const styles = StyleSheet.create({
   },
   title: {
     fontSize: 14,
-    color: '#000',
+    color: yanse.heise,
   },
   layout: {
     fontSize: 12,
-    color: '#999',
+    color: yanse.c9,
   },
   tags: {
     flexDirection: 'row',
@@ -152,6 +149,6 @@ const styles = StyleSheet.create({
   },
   price: {
     fontSize: 14,
-    color: '#EBA06C',
+    color: yanse.liangse,
   },
 });

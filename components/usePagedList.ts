@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { EmptyAnswer, Outcome } from '../api/ApiClient';
 import type { ListPage } from '../api/records';
 import { showFailure } from '../util/failureAlert';
-import { useOpenRef } from './useOpenRef';
+import { useScreenRequest } from './useScreenRequest';
 
 /** What one page request resolves to; `empty` (a body without characters) changes nothing. */
 export type PageOutcome<A> = Outcome<A> | EmptyAnswer;
@@ -70,7 +70,8 @@ export function usePagedList<Q, T, A extends ListPage<T> = ListPage<T>>(
     latest.current = options;
   });
   const generation = useRef(0);
-  const openRef = useOpenRef();
+  // A page's own rules (empty answers, superseded reloads) keep it out of `run`; only the open check is shared.
+  const { isOpen } = useScreenRequest();
 
   const commit = useCallback((change: Partial<ListState<T>>) => {
     current.current = { ...current.current, ...change };
@@ -82,7 +83,7 @@ export function usePagedList<Q, T, A extends ListPage<T> = ListPage<T>>(
       const sentIn = generation.current;
       commit({ refreshing: true });
       const settle = (outcome: PageOutcome<A>) => {
-        if (!openRef.current || sentIn !== generation.current) return;
+        if (!isOpen() || sentIn !== generation.current) return;
         if (outcome.kind === 'failure') {
           commit({ refreshing: false });
           showFailure(outcome.description);
@@ -111,7 +112,7 @@ export function usePagedList<Q, T, A extends ListPage<T> = ListPage<T>>(
         .fetchPage(query, pageNumber)
         .then(settle, (error: unknown) => settle({ kind: 'failure', description: String(error) }));
     },
-    [commit, openRef],
+    [commit, isOpen],
   );
 
   const reload = useCallback(

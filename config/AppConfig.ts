@@ -12,6 +12,21 @@ export const yanse = {
   red: 'red',
   huangse: '#fbbf2b',
   c9: '#999',
+  /** Body text of the detail page and its bottom bar. */
+  shenhui: '#333',
+  /** Around the phone column in a wide window. */
+  qianhui: '#d9d9d9',
+  /** A listing row's price. */
+  liangse: '#EBA06C',
+  /** The detail page's favourite text once kept. */
+  chengse: '#e0620d',
+  /** A listing row's first three tags: text (zi) and ground (di), by position. */
+  biaoqianzi1: '#76AA9C',
+  biaoqiandi1: '#D8EDE6',
+  biaoqianzi2: '#A4B7C7',
+  biaoqiandi2: '#DBEEFC',
+  biaoqianzi3: '#D6C3B4',
+  biaoqiandi3: '#FFEDE2',
 } as const;
 
 const AppConfig = {

@@ -53,9 +53,9 @@ jest.mock('../screens/Sou', () => mockScreen('Sou'));
 jest.mock('../screens/Dailiren', () => mockScreen('Dailiren'));
 jest.mock('../screens/Login', () => mockScreen('Login'));
 jest.mock('../screens/Reg', () => mockScreen('Reg'));
-jest.mock('../screens/ShowScreen', () => mockScreen('Show'));
+jest.mock('../screens/Show', () => mockScreen('Show'));
 jest.mock('../screens/Shoucang', () => mockScreen('Shoucang'));
-jest.mock('../screens/NewsScreen', () => mockScreen('News'));
+jest.mock('../screens/News', () => mockScreen('News'));
 
 export function renderFrame(initialState?: InitialState) {
   const ref = createNavigationContainerRef<RootStackParamList>();

@@ -6,9 +6,8 @@ import { asText, sameValue } from '../../api/parse';
 import type { AdItem, AgentEntry, Banner as BannerRecord, IndexAnswer, Listing, NavShortcut, PromoTile } from '../../api/records';
 import { openRoute } from '../../navigation/openRoute';
 import type { TabScreenProps } from '../../navigation/routes';
-import { useOpenRef } from '../../components/useOpenRef';
+import { useScreenRequest } from '../../components/useScreenRequest';
 import { yanse } from '../../config/AppConfig';
-import { showFailure } from '../../util/failureAlert';
 import Agents from './Agents';
 import Banner from './Banner';
 import type { DianjiArgs, TabIndex } from './dianji';
@@ -65,25 +64,16 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   const [state, setState] = useState<HomeState>(() =>
     early?.kind === 'ok' && early.value !== null ? applyAnswer(initialState, early.value) : initialState,
   );
-  const openRef = useOpenRef();
+  const { run } = useScreenRequest();
   const requested = useRef(false);
 
   const requestData = useCallback(async () => {
-    if (early !== null) {
-      // Already drawn, or already known to have failed: nothing to ask.
-      if (early.kind === 'failure') showFailure(early.description);
-      return;
-    }
-    const outcome = await apiClient.index();
-    // An answer for a screen that is gone has nowhere to go.
-    if (!openRef.current) return;
-    if (outcome.kind === 'failure') {
-      showFailure(outcome.description);
-      return;
-    }
-    const answer = outcome.value;
-    if (answer !== null) setState((current) => applyAnswer(current, answer));
-  }, [early, openRef]);
+    // Already drawn: nothing to ask. Already known to have failed: only the alert.
+    if (early?.kind === 'ok') return;
+    await run(early ?? apiClient.index(), (answer) => {
+      if (answer !== null) setState((current) => applyAnswer(current, answer));
+    });
+  }, [early, run]);
 
   useEffect(() => {
     // Once per screen, even when effects run twice.

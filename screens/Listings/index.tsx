@@ -42,7 +42,7 @@ export interface ListingsScreenProps {
 /** The sale and rent tabs: one design, the kind its only difference. */
 export default function ListingsScreen({ kind }: ListingsScreenProps) {
   const [filter, setFilter] = useState(() => createListingFilter(kind));
-  // The panel shown ('' for none); `isModal` is whether one is.
+  // The filter panel shown, '' for none: the sheet is open exactly while it is set.
   const [lx, setLx] = useState<FilterPanelName | ''>('');
 
   const requestData = useCallback(

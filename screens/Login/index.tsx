@@ -3,10 +3,9 @@ import { useState } from 'react';
 import apiClient from '../../api/ApiClient';
 import { openRoute, type FrameNavigation, type Resolution } from '../../navigation/openRoute';
 import { isStackRoute, isTabRoute, type OpenableRouteName, type RootStackScreenProps } from '../../navigation/routes';
-import { useOpenRef } from '../../components/useOpenRef';
-import { showFailure } from '../../util/failureAlert';
+import { AccountForm, FieldRow, FormButton, FormLink, LinkRow, MessageLine } from '../../components/AccountForm';
+import { useScreenRequest } from '../../components/useScreenRequest';
 import { saveLoginState } from '../../util/storage';
-import { AccountForm, FieldRow, FormButton, FormLink, LinkRow, MessageLine } from './AccountForm';
 
 /** The article that explains how to get a forgotten password back. */
 export const FORGOTTEN_PASSWORD_ARTICLE = 115;
@@ -35,25 +34,19 @@ export default function LoginScreen({ navigation, route }: RootStackScreenProps<
   // Read once when the screen is created; later params (a registration's return) change nothing.
   const [{ url, id }] = useState(() => ({ url: returnRoute(route.params?.url), id: route.params?.id }));
 
-  const openRef = useOpenRef();
+  const { run } = useScreenRequest();
 
-  const requestData = async () => {
-    const outcome = await apiClient.applogin(shouji, mima);
-    if (!openRef.current) return;
-    if (outcome.kind === 'failure') {
-      showFailure(outcome.description);
-      return;
-    }
-    const answer = outcome.value;
-    setMsg(answer.msg);
-    if (answer.o !== 'yes') return;
-    // The screen stays open under the next one: the password should not stay in it.
-    setMima('');
-    // Not waited for: the store serves the new record from memory at once.
-    void saveLoginState(answer.uid);
-    if (url !== null) openWithId(navigation, url, { id });
-    else openRoute(navigation, 'My', { url: '' });
-  };
+  const requestData = () =>
+    run(apiClient.applogin(shouji, mima), (answer) => {
+      setMsg(answer.msg);
+      if (answer.o !== 'yes') return;
+      // The screen stays open under the next one: the password should not stay in it.
+      setMima('');
+      // Not waited for: the store serves the new record from memory at once.
+      void saveLoginState(answer.uid);
+      if (url !== null) openWithId(navigation, url, { id });
+      else openRoute(navigation, 'My', { url: '' });
+    });
 
   const dianji = (control: 'login' | 'Reg' | 'wangjimima') => {
     if (control === 'login') void requestData();

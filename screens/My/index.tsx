@@ -1,15 +1,14 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import apiClient, { type Outcome } from '../../api/ApiClient';
-import type { MyAnswer, UserProfile } from '../../api/records';
+import apiClient from '../../api/ApiClient';
+import type { UserProfile } from '../../api/records';
 import { openRoute } from '../../navigation/openRoute';
 import type { RootStackScreenProps, TabScreenProps } from '../../navigation/routes';
 import { useMyTabGuard } from '../../navigation/useMyTabGuard';
-import { useOpenRef } from '../../components/useOpenRef';
+import { useScreenRequest } from '../../components/useScreenRequest';
 import { yanse } from '../../config/AppConfig';
 import CommonStyles from '../../config/CommonStyles';
-import { showFailure } from '../../util/failureAlert';
 import { saveLoginState } from '../../util/storage';
 import { Menu, type MenuEntry } from './Menu';
 import { Profile } from './Profile';
@@ -24,18 +23,15 @@ const zixunIcon = require('../../img/zixun.png');
 
 function MyPage({ navigation, route }: MyScreenProps) {
   const [shuju, setShuju] = useState<UserProfile>(EMPTY_PROFILE);
-  const openRef = useOpenRef();
+  const { run } = useScreenRequest();
 
-  const applyProfile = useCallback((outcome: Outcome<MyAnswer>) => {
-    if (!openRef.current) return;
-    if (outcome.kind === 'failure') {
-      showFailure(outcome.description);
-      return;
-    }
-    if (outcome.value.o === 'yes') setShuju(outcome.value.data);
-  }, [openRef]);
-
-  const requestData = useCallback(() => apiClient.appMy().then(applyProfile), [applyProfile]);
+  const requestData = useCallback(
+    () =>
+      run(apiClient.appMy(), (answer) => {
+        if (answer.o === 'yes') setShuju(answer.data);
+      }),
+    [run],
+  );
 
   // Once when shown, and again whenever a navigation hands the page a new params record
   // (every press of the tab by a signed-in user).
@@ -45,17 +41,12 @@ function MyPage({ navigation, route }: MyScreenProps) {
   }, [params, requestData]);
 
   // Nothing is cleared before the server has answered: a failed sign-out leaves the user signed in.
-  const requestQuit = async () => {
-    const outcome = await apiClient.tuichu();
-    if (!openRef.current) return;
-    if (outcome.kind === 'failure') {
-      showFailure(outcome.description);
-      return;
-    }
-    void saveLoginState(null);
-    setShuju(EMPTY_PROFILE);
-    openRoute(navigation, 'Home', { url: '' });
-  };
+  const requestQuit = () =>
+    run(apiClient.tuichu(), () => {
+      void saveLoginState(null);
+      setShuju(EMPTY_PROFILE);
+      openRoute(navigation, 'Home', { url: '' });
+    });
 
   const _dianji = (entry: 'shoucang' | 'zixun' | 'tuichu') => {
     if (entry === 'shoucang') openRoute(navigation, 'Shoucang', { url: '' });

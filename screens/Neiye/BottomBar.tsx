@@ -6,8 +6,6 @@ import { yanse } from '../../config/AppConfig';
 const cang = require('../../img/cang.png') as number;
 const shoucangon = require('../../img/shoucangon.png') as number;
 
-const ON_COLOUR = '#e0620d';
-
 export interface BottomBarProps {
   favourite: boolean;
   /** The favourite button: adds in its off look, removes in its on look. */
@@ -65,8 +63,8 @@ const styles = StyleSheet.create({
   },
   favourite: { paddingHorizontal: 16, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 20, height: 20 },
-  favouriteText: { fontSize: 12, color: '#333', marginTop: 2 },
-  on: { color: ON_COLOUR },
+  favouriteText: { fontSize: 12, color: yanse.shenhui, marginTop: 2 },
+  on: { color: yanse.chengse },
   wide: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   phone: { backgroundColor: yanse.zhuse },
   online: { backgroundColor: yanse.fuse },

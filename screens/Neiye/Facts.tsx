@@ -2,9 +2,10 @@ import { View } from 'react-native';
 
 import { asText } from '../../api/parse';
 import type { ListingDetailData } from '../../api/records';
+import { timeText } from '../../components/listingText';
 import { Fact, Section } from './Section';
 import sectionStyles from './styles';
-import { renderChaoxiang, renderDanwei1, renderFabu } from './state';
+import { renderChaoxiang, renderDanwei1 } from './state';
 
 /** "房源信息": number, price, publish time, floor and orientation. */
 export default function Facts({ shuju }: { shuju: ListingDetailData | null }) {
@@ -15,7 +16,7 @@ export default function Facts({ shuju }: { shuju: ListingDetailData | null }) {
       </View>
       <View style={sectionStyles.row}>
         <Fact label="房价:" value={renderDanwei1(shuju)} />
-        <Fact label="发布:" value={renderFabu(shuju)} />
+        <Fact label="发布:" value={timeText(shuju?.atime ?? null)} />
       </View>
       <View style={sectionStyles.row}>
         <Fact label="楼层:" value={asText(shuju?.ceng) + '层'} />

@@ -4,9 +4,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import apiClient from '../../api/ApiClient';
 import { openRoute } from '../../navigation/openRoute';
 import type { RootStackScreenProps } from '../../navigation/routes';
-import { useOpenRef } from '../../components/useOpenRef';
+import { useScreenRequest } from '../../components/useScreenRequest';
 import { yanse } from '../../config/AppConfig';
-import { showFailure } from '../../util/failureAlert';
 import { dial } from '../../util/phone';
 import Activity from './Activity';
 import BottomBar from './BottomBar';
@@ -31,19 +30,12 @@ export default function Neiye({ navigation, route }: RootStackScreenProps<'Neiye
   const favourite = useFavourite({ id, setFlag, openLogin });
   const { confirmKept } = favourite;
 
-  const openRef = useOpenRef();
+  const { run } = useScreenRequest();
   useEffect(() => {
-    async function requestData() {
-      const outcome = await apiClient.getshow(id);
-      if (!openRef.current) return;
-      if (outcome.kind === 'failure') {
-        showFailure(outcome.description);
-        return;
-      }
-      setState((s) => applyGetshow(s, outcome.value));
-      if (outcome.value.shoucang) void confirmKept();
-    }
-    void requestData();
+    void run(apiClient.getshow(id), (answer) => {
+      setState((s) => applyGetshow(s, answer));
+      if (answer.shoucang) void confirmKept();
+    });
     // Once, when first shown: coming back from the gallery or the map asks nothing again (a sign-in is useFavourite's).
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -31,6 +31,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   icon: { width: 30, height: 30, marginRight: 10 },
   text: { flex: 1 },
-  title: { fontSize: 14, color: '#333' },
+  title: { fontSize: 14, color: yanse.shenhui },
   line: { fontSize: 12, color: yanse.c9, marginTop: 3 },
 });

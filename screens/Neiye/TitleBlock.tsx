@@ -2,10 +2,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { asText } from '../../api/parse';
 import type { ListingDetailData } from '../../api/records';
+import { roomsText } from '../../components/listingText';
 import { yanse } from '../../config/AppConfig';
 import CommonStyles from '../../config/CommonStyles';
 import sectionStyles from './styles';
-import { layoutText, renderDanwei } from './state';
+import { renderDanwei } from './state';
 
 /** The name, then price, layout and area side by side. */
 export default function TitleBlock({ shuju }: { shuju: ListingDetailData | null }) {
@@ -20,7 +21,7 @@ export default function TitleBlock({ shuju }: { shuju: ListingDetailData | null 
         </View>
         <View style={sectionStyles.figure}>
           <Text style={sectionStyles.label}>户型</Text>
-          <Text style={sectionStyles.value}>{layoutText(shuju)}</Text>
+          <Text style={sectionStyles.value}>{roomsText(shuju)}</Text>
         </View>
         <View style={sectionStyles.figure}>
           <Text style={sectionStyles.label}>面积</Text>

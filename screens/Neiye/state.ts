@@ -1,7 +1,6 @@
 import { asText, sameValue } from '../../api/parse';
 import type { Community, ListingDetail, ListingDetailData, NumOrText } from '../../api/records';
 import AppConfig from '../../config/AppConfig';
-import DateUtil from '../../util/DateUtil';
 
 /** Shown when a listing has no photo list; it lives on the API's own server. */
 export const DEFAULT_PICTURE_PATH = '/attachment/all/201810/17_d74b24eea48ace9ea667dbf54bd603f.png';
@@ -94,12 +93,6 @@ export function renderDanwei1(listing: PriceFields | null): string {
   return '';
 }
 
-/** The publish time; nothing while the time is unknown. */
-export function renderFabu(listing: Pick<ListingDetailData, 'atime'> | null): string {
-  const atime = listing?.atime ?? null;
-  return atime === null ? '' : DateUtil.formatDate(atime * 1000, 'yyyy-MM-dd hh:mm');
-}
-
 const orientations: readonly [code: number, name: string][] = [
   [1, '南'],
   [2, '北'],
@@ -110,9 +103,4 @@ const orientations: readonly [code: number, name: string][] = [
 export function renderChaoxiang(code: NumOrText | undefined): string {
   const found = orientations.find(([value]) => sameValue(code, value));
   return found === undefined ? '' : found[1];
-}
-
-export function layoutText(listing: ListingDetailData | null): string {
-  if (listing === null) return '室厅卫';
-  return asText(listing.shi) + '室' + asText(listing.ting) + '厅' + asText(listing.wei) + '卫';
 }

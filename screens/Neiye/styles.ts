@@ -23,7 +23,7 @@ const sectionStyles = StyleSheet.create({
   cell: {
     flex: 1,
     fontSize: 13,
-    color: '#333',
+    color: yanse.shenhui,
   },
   figures: {
     flexDirection: 'row',
@@ -40,7 +40,7 @@ const sectionStyles = StyleSheet.create({
   value: {
     fontSize: 16,
     fontWeight: 'bold',
-    color: '#333',
+    color: yanse.shenhui,
     marginVertical: 4,
   },
 });

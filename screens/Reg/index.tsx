@@ -2,9 +2,8 @@ import { useState } from 'react';
 
 import apiClient from '../../api/ApiClient';
 import type { RootStackScreenProps } from '../../navigation/routes';
-import { useOpenRef } from '../../components/useOpenRef';
-import { showFailure } from '../../util/failureAlert';
-import { AccountForm, FieldRow, FormButton, FormLink, LinkRow, MessageLine } from '../Login/AccountForm';
+import { AccountForm, FieldRow, FormButton, FormLink, LinkRow, MessageLine } from '../../components/AccountForm';
+import { useScreenRequest } from '../../components/useScreenRequest';
 
 export default function RegScreen({ navigation }: RootStackScreenProps<'Reg'>) {
   const [shouji, setShouji] = useState('');
@@ -12,22 +11,17 @@ export default function RegScreen({ navigation }: RootStackScreenProps<'Reg'>) {
   const [remima, setRemima] = useState('');
   const [msg, setMsg] = useState('');
 
-  const openRef = useOpenRef();
+  const { run } = useScreenRequest();
 
   // Back to the login screen below when there is one: it keeps the return route it was opened with.
   const openLogin = () => navigation.popTo('Login', { url: '' });
 
   // The passwords go as typed: the server compares them and says what is wrong.
-  const requestData = async () => {
-    const outcome = await apiClient.reg(shouji, mima, remima);
-    if (!openRef.current) return;
-    if (outcome.kind === 'failure') {
-      showFailure(outcome.description);
-      return;
-    }
-    setMsg(outcome.value.msg);
-    if (outcome.value.o === 'yes') openLogin();
-  };
+  const requestData = () =>
+    run(apiClient.reg(shouji, mima, remima), (answer) => {
+      setMsg(answer.msg);
+      if (answer.o === 'yes') openLogin();
+    });
 
   const dianji = (control: 'Reg' | 'Login') => {
     if (control === 'Reg') void requestData();

@@ -8,10 +8,9 @@ import type { Listing, NumOrText } from '../../api/records';
 import type { RootStackScreenProps } from '../../navigation/routes';
 import { listingKey } from '../../components/listingRows';
 import PagedListView from '../../components/PagedListView';
-import { useOpenRef } from '../../components/useOpenRef';
 import { usePagedList } from '../../components/usePagedList';
+import { useScreenRequest } from '../../components/useScreenRequest';
 import { yanse } from '../../config/AppConfig';
-import { showFailure } from '../../util/failureAlert';
 import SwipeRow from './SwipeRow';
 
 const fetchPage = (_query: null, page: number) => apiClient.getshoucang(page);
@@ -21,20 +20,15 @@ export default function ShoucangList(_props: RootStackScreenProps<'Shoucang'>) {
   // Further pages load at the list's end: with only page 1 the favourites beyond it could never be seen or deleted.
   const { shuju, loadMore, removeWhere } = usePagedList<null, Listing>({ fetchPage, query: null, stopAtEnd: true });
 
-  const openRef = useOpenRef();
+  const { run } = useScreenRequest();
 
   // Several deletions may run at once; each yes removes every row of its id from the list as it is then.
   const requestDel = useCallback(
-    async (id: NumOrText) => {
-      const outcome = await apiClient.delshoucang(id);
-      if (!openRef.current) return;
-      if (outcome.kind === 'failure') {
-        showFailure(outcome.description);
-        return;
-      }
-      if (outcome.value.o === 'yes') removeWhere((row) => sameValue(row.id, id));
-    },
-    [openRef, removeWhere],
+    (id: NumOrText) =>
+      run(apiClient.delshoucang(id), (answer) => {
+        if (answer.o === 'yes') removeWhere((row) => sameValue(row.id, id));
+      }),
+    [run, removeWhere],
   );
 
   const onDelete = useCallback((id: NumOrText) => void requestDel(id), [requestDel]);

@@ -43,5 +43,5 @@ export default function Gallery({ tuji }: GalleryProps) {
 }
 
 const styles = StyleSheet.create({
-  frame: { backgroundColor: '#000' },
+  frame: { backgroundColor: yanse.heise },
 });

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../navigation/routes';
 import { lazyComponent } from '../../components/lazyComponent';
+import { yanse } from '../../config/AppConfig';
 import type { GalleryProps } from './Gallery';
 
 // Fetched the first time the gallery opens, not with the app's first screen.
@@ -17,5 +18,5 @@ export default function Tu({ route }: RootStackScreenProps<'Tu'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000' },
+  page: { flex: 1, backgroundColor: yanse.heise },
 });

@@ -1,15 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import apiClient, { type Outcome } from '../api/ApiClient';
-import type { NewsAnswer } from '../api/records';
-import type { RootStackScreenProps } from '../navigation/routes';
-import { showFailure } from '../util/failureAlert';
-import { fakeNavigation, fakeRoute } from '../jest/fakeNavigation';
-import NewsScreen, { newsTime } from './NewsScreen';
+import apiClient, { type Outcome } from '../../api/ApiClient';
+import type { NewsAnswer } from '../../api/records';
+import type { RootStackScreenProps } from '../../navigation/routes';
+import { showFailure } from '../../util/failureAlert';
+import { fakeNavigation, fakeRoute } from '../../jest/fakeNavigation';
+import NewsScreen from './index';
 
-jest.mock('../api/ApiClient', () => ({ __esModule: true, default: { zixun: jest.fn() } }));
-jest.mock('../util/failureAlert', () => ({ showFailure: jest.fn() }));
+jest.mock('../../api/ApiClient', () => ({ __esModule: true, default: { zixun: jest.fn() } }));
+jest.mock('../../util/failureAlert', () => ({ showFailure: jest.fn() }));
 
 const zixun = jest.mocked(apiClient.zixun);
 type Props = RootStackScreenProps<'News'>;
@@ -29,16 +29,6 @@ async function renderNews(answer: Outcome<NewsAnswer>) {
 beforeEach(() => {
   zixun.mockReset();
   jest.mocked(showFailure).mockClear();
-});
-
-describe('newsTime (Asia/Shanghai)', () => {
-  test.each<[number | null, string]>([
-    [1539760000, '2018-10-17 15:06'],
-    [0, '1970-01-01 08:00'],
-    [null, ''],
-  ])('%j → %j', (atime, expected) => {
-    expect(newsTime(atime)).toBe(expected);
-  });
 });
 
 describe('the news list', () => {

@@ -1,13 +1,13 @@
 import { useState } from 'react';
 
-import { encodeValue } from '../api/ApiClient';
-import { asText } from '../api/parse';
-import type { RootStackScreenProps } from '../navigation/routes';
-import { lazyComponent } from '../components/lazyComponent';
-import AppConfig from '../config/AppConfig';
+import { encodeValue } from '../../api/ApiClient';
+import { asText } from '../../api/parse';
+import type { RootStackScreenProps } from '../../navigation/routes';
+import { lazyComponent } from '../../components/lazyComponent';
+import AppConfig from '../../config/AppConfig';
 
 // The web view library loads with the first article, not with the app's first screen.
-const WebPage = lazyComponent(() => import('../components/WebPage'));
+const WebPage = lazyComponent(() => import('../../components/WebPage'));
 
 /** The article page's address; the id is percent-encoded, so it can only ever be the id. */
 export function articleAddress(id: unknown): string {

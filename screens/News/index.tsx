@@ -1,47 +1,34 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import apiClient, { type Outcome } from '../api/ApiClient';
-import { asText } from '../api/parse';
-import type { NewsAnswer, NewsItem, NumOrText } from '../api/records';
-import { openRoute } from '../navigation/openRoute';
-import type { RootStackScreenProps } from '../navigation/routes';
-import { useOpenRef } from '../components/useOpenRef';
-import { yanse } from '../config/AppConfig';
-import DateUtil from '../util/DateUtil';
-import { showFailure } from '../util/failureAlert';
-
-/** The item's time as the list shows it; an unreadable time shows nothing. */
-export function newsTime(atime: number | null): string {
-  return atime === null ? '' : DateUtil.formatDate(atime * 1000, 'yyyy-MM-dd hh:mm');
-}
+import apiClient from '../../api/ApiClient';
+import { asText } from '../../api/parse';
+import type { NewsItem, NumOrText } from '../../api/records';
+import { openRoute } from '../../navigation/openRoute';
+import type { RootStackScreenProps } from '../../navigation/routes';
+import { timeText } from '../../components/listingText';
+import { useScreenRequest } from '../../components/useScreenRequest';
+import { yanse } from '../../config/AppConfig';
 
 const keyOf = (item: NewsItem, index: number) => `${asText(item.id)}:${index}`;
 
 /** `News`: the server's news items by title and time; a row opens its article. */
 export default function NewsScreen({ navigation }: RootStackScreenProps<'News'>) {
   const [shuju, setShuju] = useState<NewsItem[]>([]);
-  const openRef = useOpenRef();
-
-  const apply = useCallback((outcome: Outcome<NewsAnswer>) => {
-    if (!openRef.current) return;
-    if (outcome.kind === 'failure') {
-      showFailure(outcome.description);
-      return;
-    }
-    const items = outcome.value.data;
-    if (items !== null) setShuju((shown) => shown.concat(items));
-  }, [openRef]);
+  const { run } = useScreenRequest();
 
   // Once per opening; coming back from an article does not reload.
   useEffect(() => {
-    void apiClient.zixun().then(apply);
-  }, [apply]);
+    void run(apiClient.zixun(), (answer) => {
+      const items = answer.data;
+      if (items !== null) setShuju((shown) => shown.concat(items));
+    });
+  }, [run]);
 
   const dianji = useCallback((id: NumOrText) => openRoute(navigation, 'Show', { id }), [navigation]);
 
   const renderItem: ListRenderItem<NewsItem> = ({ item }) => {
-    const time = newsTime(item.atime);
+    const time = timeText(item.atime);
     return (
       <Pressable
         accessibilityRole="button"

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { yanse } from '../../config/AppConfig';
-import CommonStyles from '../../config/CommonStyles';
+import { yanse } from '../config/AppConfig';
+import CommonStyles from '../config/CommonStyles';
 
-const logo = require('../../img/logo1.png');
+const logo = require('../img/logo1.png');
 
 const LABEL_WIDTH = 80;
 

@@ -1,5 +1,5 @@
-import AppConfig from '../config/AppConfig';
-import { articleAddress } from './ShowScreen';
+import AppConfig from '../../config/AppConfig';
+import { articleAddress } from './index';
 
 describe('articleAddress', () => {
   test.each<[unknown, string]>([
