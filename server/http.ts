@@ -184,7 +184,7 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
 
   function article(req: IncomingMessage, res: ServerResponse, params: Params): void {
     const id = params.get('id')?.trim() ?? '';
-    const row = /^\d{1,12}$/.test(id) ? store.article(Number(id)) : undefined;
+    const row = /^\d{1,12}$/.test(id) ? store.content.article(Number(id)) : undefined;
     const headers = {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-cache',

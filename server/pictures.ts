@@ -170,11 +170,11 @@ export class Pictures {
       case 'default':
         return '';
       case 'fang': {
-        const photos = this.store.listingPhotos(address.id);
+        const photos = this.store.listings.photos(address.id);
         return photos !== undefined && address.n >= 1 && address.n <= photos ? '' : null;
       }
       default:
-        return this.store.pictureOwner(address.kind, address.id);
+        return this.store.content.pictureOwner(address.kind, address.id);
     }
   }
 

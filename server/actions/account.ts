@@ -54,10 +54,10 @@ export const reg: Action = async ({ params, store, now, client, limiter }) => {
   // Counted before the number is looked up, so the limit also bounds finding out which numbers exist.
   const wait = limiter.beginRegistration(client, now);
   if (wait > 0) return tooMany(MESSAGES.tooManyRegistrations, wait);
-  if (store.userByMobile(mobile)) return refuse(MESSAGES.taken);
+  if (store.accounts.userByMobile(mobile)) return refuse(MESSAGES.taken);
   const hash = await hashPassword(password);
   // Two registrations of one number can overlap while hashing: the unique key settles it.
-  if (store.insertUser(mobile, hash, maskMobile(mobile), now) === undefined) return refuse(MESSAGES.taken);
+  if (store.accounts.insertUser(mobile, hash, maskMobile(mobile), now) === undefined) return refuse(MESSAGES.taken);
   return { body: { o: 'yes', msg: MESSAGES.registered } };
 };
 
@@ -68,7 +68,7 @@ export const applogin: Action = async ({ params, store, now, client, limiter }) 
   const wait = limiter.beginLogin(account, client, now);
   if (wait > 0) return tooMany(MESSAGES.tooManyLogins, wait);
   if ([...password].length > MAX_PASSWORD) return refuse(MESSAGES.wrongLogin);
-  const user = store.userByMobile(account);
+  const user = store.accounts.userByMobile(account);
   // Hashes even for an unknown number, so the answer time does not tell which numbers exist.
   const matches = await verifyPassword(password, user?.password);
   if (!user || !matches) return refuse(MESSAGES.wrongLogin);
@@ -80,7 +80,7 @@ export const tuichu: Action = () => ({ body: { o: 'yes', msg: MESSAGES.signedOut
 
 export const appMy: Action = ({ store, origin, user }) => {
   const id = user();
-  const row = id === null ? undefined : store.userById(id);
+  const row = id === null ? undefined : store.accounts.userById(id);
   if (!row) return refuse(MESSAGES.needLogin);
   return {
     body: {
