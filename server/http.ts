@@ -4,7 +4,7 @@ import { ACTIONS } from './actions';
 import { homeAnswer } from './actions/content';
 import type { ActionContext, ActionResult } from './actions/types';
 import { renderArticle, renderMissingArticle } from './articles';
-import { parsePicturePath } from './attachments';
+import { parsePicturePath } from './pictures/attachments';
 import { clientAddress } from './clients';
 import { appPolicy, ARTICLE_POLICY, commonHeaders } from './headers';
 import { canonicalHost } from './hosts';
@@ -12,7 +12,7 @@ import type { Store } from './db';
 import type { FirstFrames } from './frame';
 import type { AttemptLimiter } from './limits';
 import { maskedQuery, parseQuery, Refusal, type Params, type ParsedQuery } from './params';
-import { PicturesBusy, type Pictures } from './pictures';
+import { PicturesBusy, type Pictures } from './pictures/pictures';
 import { clearedSessionCookie, endSession, readCookie, SESSION_COOKIE, sessionCookie, sessionUser, startSession } from './sessions';
 import { acceptsEncoding, IMMUTABLE, type StaticFile, type StaticFiles } from './staticFiles';
 

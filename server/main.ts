@@ -13,7 +13,7 @@ import { appPolicy } from './headers';
 import { hostMatcher } from './hosts';
 import { answerClientError, createApp, SERVER_OPTIONS } from './http';
 import { AttemptLimiter } from './limits';
-import { Pictures } from './pictures';
+import { Pictures } from './pictures/pictures';
 import { createSeededDatabase, DEFAULT_SEED } from './seed';
 import { loadStaticFiles } from './staticFiles';
 

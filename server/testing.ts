@@ -13,7 +13,7 @@ import type { FirstFrames } from './frame';
 import { hostMatcher } from './hosts';
 import { answerClientError, createApp, SERVER_OPTIONS, type AppOptions } from './http';
 import { AttemptLimiter } from './limits';
-import { Pictures } from './pictures';
+import { Pictures } from './pictures/pictures';
 import { createSeededDatabase, DEFAULT_SEED, type SeedOptions } from './seed';
 import type { StaticFiles } from './staticFiles';
 

@@ -1,4 +1,4 @@
-import { userAvatarPath } from '../attachments';
+import { userAvatarPath } from '../pictures/attachments';
 import { waitMessage } from '../limits';
 import { text } from '../params';
 import { hashPassword, verifyPassword } from '../passwords';

@@ -1,4 +1,4 @@
-import { agentPortraitPath, bannerPath, navIconPath, tilePath } from '../attachments';
+import { agentPortraitPath, bannerPath, navIconPath, tilePath } from '../pictures/attachments';
 import { listingRecord } from './listings';
 import type { Store } from '../db';
 import type { Action } from './types';

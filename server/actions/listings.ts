@@ -1,4 +1,4 @@
-import { agentPortraitPath, listingPhotoPath } from '../attachments';
+import { agentPortraitPath, listingPhotoPath } from '../pictures/attachments';
 import { ANY_LISTING, type ListingQuery, type ListingRow } from '../db';
 import { badRequest, optionalDecimal, optionalWhole, pageNumber, recordId, Refusal, text, type Params } from '../params';
 import type { Action, ActionContext } from './types';

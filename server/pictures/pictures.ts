@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { PictureAddress } from './attachments';
-import type { Store } from './db';
+import type { Store } from '../db';
 import { encodeSvg } from './encode';
 import type { DrawAnswer, DrawRequest } from './pictureWorker';
 import {

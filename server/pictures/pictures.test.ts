@@ -3,10 +3,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parsePicturePath, type PictureAddress } from './attachments';
-import { Database, getMeta, SqliteStore, type Db } from './db';
+import { Database, getMeta, SqliteStore, type Db } from '../db';
 import { Pictures, PicturesBusy } from './pictures';
-import { createSeededDatabase } from './seed';
-import { seededDatabase, SMALL_SEED, startServerProcess, startTestServer } from './testing';
+import { createSeededDatabase } from '../seed';
+import { seededDatabase, SMALL_SEED, startServerProcess, startTestServer } from '../testing';
 
 // Nearly every test here draws pictures, or starts drawing threads or a server: seconds on a loaded machine.
 jest.setTimeout(30_000);
