@@ -14,7 +14,7 @@ import { hostMatcher } from './hosts';
 import { answerClientError, createApp, SERVER_OPTIONS } from './http';
 import { AttemptLimiter } from './limits';
 import { Pictures } from './pictures/pictures';
-import { createSeededDatabase, DEFAULT_SEED } from './seed';
+import { createSeededDatabase, DEFAULT_SEED } from './seed/seed';
 import { loadStaticFiles } from './staticFiles';
 
 /** Drawing threads per serving process: enough for a screen of thumbnails without taking the cores from cluster workers. */

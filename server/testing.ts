@@ -14,7 +14,7 @@ import { hostMatcher } from './hosts';
 import { answerClientError, createApp, SERVER_OPTIONS, type AppOptions } from './http';
 import { AttemptLimiter } from './limits';
 import { Pictures } from './pictures/pictures';
-import { createSeededDatabase, DEFAULT_SEED, type SeedOptions } from './seed';
+import { createSeededDatabase, DEFAULT_SEED, type SeedOptions } from './seed/seed';
 import type { StaticFiles } from './staticFiles';
 
 export const TEST_PASSWORD = 'demo-pass-1';

@@ -1,13 +1,9 @@
 import { userAvatarPath } from '../pictures/attachments';
 import { waitMessage } from '../limits';
+import { maskMobile } from '../mobile';
 import { text } from '../params';
 import { hashPassword, verifyPassword } from '../passwords';
 import type { Action } from './types';
-
-/** 13800138000 → 138****8000: how a member is named to others. */
-export function maskMobile(mobile: string): string {
-  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
-}
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 export const MIN_PASSWORD = 6;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { parsePicturePath, type PictureAddress } from './attachments';
 import { Database, getMeta, SqliteStore, type Db } from '../db';
 import { Pictures, PicturesBusy } from './pictures';
-import { createSeededDatabase } from '../seed';
+import { createSeededDatabase } from '../seed/seed';
 import { seededDatabase, SMALL_SEED, startServerProcess, startTestServer } from '../testing';
 
 // Nearly every test here draws pictures, or starts drawing threads or a server: seconds on a loaded machine.

@@ -4,7 +4,7 @@
 // TESSARO_STRESS_SECONDS sets how long the load runs (20 s on CI, 8 s otherwise).
 import { rmSync } from 'node:fs';
 import { Database, SqliteStore } from '../db';
-import { Random } from '../random';
+import { Random } from '../seed/random';
 import { seededDatabase } from '../testing';
 import { favouriteLoop, favouriters, storedFavourites } from './support';
 import { startServerProcess, type ServerProcess } from '../testing';

@@ -2,7 +2,7 @@
 // account, session and favourite change that was answered before the kill is still there.
 import { rmSync } from 'node:fs';
 import { Database, SqliteStore } from '../db';
-import { Random } from '../random';
+import { Random } from '../seed/random';
 import { Client, seededDatabase } from '../testing';
 import { favouriteLoop, favouriters, rawGet, storedFavourites } from './support';
 import { startServerProcess, type ServerProcess } from '../testing';
