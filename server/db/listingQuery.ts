@@ -181,13 +181,13 @@ export function filteredPageSql(q: ListingQuery): FilteredPageSql {
 }
 
 // The two lists of a keyword page, each as list-order keys (see TITLE_KEY) and cut at a bound end.
-export const COMMUNITY_BY_TIME = `SELECT key FROM (SELECT atime * ${TITLE_KEY} + id AS key FROM listings INDEXED BY listings_by_community_time
+const COMMUNITY_BY_TIME = `SELECT key FROM (SELECT atime * ${TITLE_KEY} + id AS key FROM listings INDEXED BY listings_by_community_time
   WHERE community_id = ? ORDER BY atime DESC, id DESC ${LIMIT})`;
 export const TITLES_BY_TIME = `SELECT key FROM (SELECT rowid AS key FROM listing_titles WHERE listing_titles MATCH ? ORDER BY rowid DESC ${LIMIT})`;
 export const keyedPage = (keys: string) => `SELECT ${LISTING_COLUMNS} FROM (${keys} ORDER BY key DESC ${LIMIT} OFFSET ?) p
   JOIN listings l ON l.id = p.key % ${TITLE_KEY} ORDER BY p.key DESC`;
 
-/** The query plan of the keyword page of one community, for checking that it reads no title. */
+/** The keyword page of one community: its listings by time and the titles holding the keyword, merged. */
 export const KEYWORD_PAGE_SQL = keyedPage(`${COMMUNITY_BY_TIME} UNION ${TITLES_BY_TIME}`);
 
 /** How many of the sorted values lie in min ≤ value < max (null: no end). */

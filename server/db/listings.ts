@@ -1,10 +1,10 @@
 import type { Db, Statement } from './driver';
 import {
   checksEntries,
-  COMMUNITY_BY_TIME,
   countBetween,
   filteredPageSql,
   keyedPage,
+  KEYWORD_PAGE_SQL,
   LIMIT,
   LISTING_COLUMNS,
   listingPageSql,
@@ -60,7 +60,7 @@ export class SqliteListings implements ListingRepository {
          WHERE l.flx = ? AND l.recommended = 1 ORDER BY l.atime DESC ${LIMIT}`,
       ).raw(true),
       titlePage: p(keyedPage(TITLES_BY_TIME)).raw(true),
-      communityOrTitlePage: p(keyedPage(`${COMMUNITY_BY_TIME} UNION ${TITLES_BY_TIME}`)).raw(true),
+      communityOrTitlePage: p(KEYWORD_PAGE_SQL).raw(true),
       agent: p('SELECT uid, name, guanjian, jieshao, dianhua, dai, cheng, listing_count FROM agents WHERE uid = ?'),
     };
   }
