@@ -28,7 +28,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../server/config';
 import { Database } from '../server/db';
-import { createSeededDatabase, DEFAULT_SEED } from '../server/seed';
+import { createSeededDatabase, DEFAULT_SEED } from '../server/seed/seed';
 import { startChild, stopChild } from './child';
 
 const seconds = process.argv[2] === '--seconds' ? Number(process.argv[3]) : 15;

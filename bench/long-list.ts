@@ -37,7 +37,7 @@ const LISTINGS = Math.max(2400, ROWS * 3);
 function seed() {
   rmSync(path.dirname(DB), { recursive: true, force: true });
   mkdirSync(path.dirname(DB), { recursive: true });
-  const run = spawnSync('npx', ['tsx', 'server/seed.ts', '--listings', String(LISTINGS), '--db', DB], {
+  const run = spawnSync('npx', ['tsx', 'server/seed/seed.ts', '--listings', String(LISTINGS), '--db', DB], {
     cwd: root,
     stdio: 'inherit',
   });

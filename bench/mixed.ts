@@ -14,9 +14,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import { DEFAULT_LIMITS, PROJECT_ROOT } from '../server/config';
-import { Database, Store } from '../server/db';
-import { Random } from '../server/random';
-import { createSeededDatabase, DEFAULT_SEED } from '../server/seed';
+import { Database, SqliteStore } from '../server/db';
+import { Random } from '../server/seed/random';
+import { createSeededDatabase, DEFAULT_SEED } from '../server/seed/seed';
 import { SESSION_COOKIE, startSession } from '../server/sessions';
 import { bin, startChild, stopChild } from './child';
 import { median } from './web';
@@ -68,12 +68,12 @@ interface Step {
 /** Accounts with live sessions, made in the file before the server opens it, as sign-ins would. */
 function makeSessions(dbPath: string): string[] {
   const db = new Database(dbPath);
-  const store = new Store(db);
+  const store = new SqliteStore(db);
   const now = Math.floor(Date.now() / 1000);
   const cookies: string[] = [];
   db.transaction(() => {
     for (let i = 0; i < SESSIONS; i++) {
-      const id = store.insertUser(`1560000${String(i).padStart(4, '0')}`, '', `bench ${i}`, now) as number;
+      const id = store.accounts.insertUser(`1560000${String(i).padStart(4, '0')}`, '', `bench ${i}`, now) as number;
       cookies.push(`${SESSION_COOKIE}=${startSession(store, id, now, DEFAULT_LIMITS.sessionsPerUser).token}`);
     }
   })();

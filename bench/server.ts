@@ -10,7 +10,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../server/config';
 import { Database } from '../server/db';
-import { createSeededDatabase, DEFAULT_SEED } from '../server/seed';
+import { createSeededDatabase, DEFAULT_SEED } from '../server/seed/seed';
 import { bin, startChild, stopChild } from './child';
 
 const CONNECTIONS = 64;

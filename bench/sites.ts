@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { loadConfig } from '../server/config';
 import { startServer, type RunningServer } from '../server/main';
-import { createSeededDatabase, DEFAULT_SEED } from '../server/seed';
+import { createSeededDatabase, DEFAULT_SEED } from '../server/seed/seed';
 
 async function main(): Promise<void> {
   const base = { ...loadConfig(), port: 0, host: '127.0.0.1', workers: 1 };

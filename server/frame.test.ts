@@ -7,7 +7,7 @@ import path from 'node:path';
 import { PROJECT_ROOT } from './config';
 import { FirstFrames, FRAME_BUNDLE, frameWidth, hoistStyles, widthQuery, type FrameModule } from './frame';
 import { appPolicy, inlineHashes } from './headers';
-import { createSeededDatabase } from './seed';
+import { createSeededDatabase } from './seed/seed';
 import { loadStaticFiles } from './staticFiles';
 import { SMALL_SEED, startServerProcess, startTestServer, type ServerProcess, type TestServer } from './testing';
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DEMO_MOBILE } from './config';
 import { clientAddress } from './clients';
-import { createSeededDatabase } from './seed';
+import { createSeededDatabase } from './seed/seed';
 import { Client, SMALL_SEED, startServerProcess, startTestServer, TEST_PASSWORD, type Answer, type ServerProcess, type TestServer } from './testing';
 
 // A test here signs in up to ten times, each a deliberately slow password hash: seconds on a loaded machine.

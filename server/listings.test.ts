@@ -453,7 +453,7 @@ describe('query plans', () => {
     ['a keyword and a kind', query({ flx: 1, keyword: '花园', shi: 2 })],
     ['an agent', query({ agentUid: 1, flx: 2 })],
   ])('%s: one covering index in the order of the list, no sort', (_label, q) => {
-    const plan = server.store.explainListingPage(q).join(' | ');
+    const plan = server.store.listings.explainPage(q).join(' | ');
     expect(plan).toMatch(/USING COVERING INDEX listings_by_/);
     expect(plan).not.toMatch(/TEMP B-TREE/);
   });
@@ -472,7 +472,7 @@ describe('query plans', () => {
     ['sale by price and area', query({ flx: 2, priceMin: 100, priceMax: 150, areaMin: 90, areaMax: 110 }), 'listings_by_time_for_sale'],
     ['rent by orientation', query({ flx: 1, chaoxiang: 2 }), 'listings_by_time_for_rent'],
   ])('a list of one kind (%s) walks the whole index of that kind, not a range of a shared one', (_label, q, index) => {
-    expect(server.store.explainListingPage(q)).toEqual([`SCAN listings USING COVERING INDEX ${index}`]);
+    expect(server.store.listings.explainPage(q)).toEqual([`SCAN listings USING COVERING INDEX ${index}`]);
   });
 });
 

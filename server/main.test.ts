@@ -6,7 +6,7 @@ import path from 'node:path';
 import { loadConfig, PROJECT_ROOT } from './config';
 import { Database, openDatabase, SchemaError } from './db';
 import { ensureDatabase, listenAdvice, startCommand, startServer } from './main';
-import { createSeededDatabase, DEFAULT_SEED } from './seed';
+import { createSeededDatabase, DEFAULT_SEED } from './seed/seed';
 
 describe('startServer', () => {
   let dir: string;

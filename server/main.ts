@@ -7,14 +7,14 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { limitConnections, TIMEOUTS } from './connections';
 import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
-import { getMeta, openDatabase, SchemaError, Store, type Db } from './db';
+import { getMeta, openDatabase, SchemaError, SqliteStore, type Db } from './db';
 import { FirstFrames } from './frame';
 import { appPolicy } from './headers';
 import { hostMatcher } from './hosts';
 import { answerClientError, createApp, SERVER_OPTIONS } from './http';
 import { AttemptLimiter } from './limits';
-import { Pictures } from './pictures';
-import { createSeededDatabase, DEFAULT_SEED } from './seed';
+import { Pictures } from './pictures/pictures';
+import { createSeededDatabase, DEFAULT_SEED } from './seed/seed';
 import { loadStaticFiles } from './staticFiles';
 
 /** Drawing threads per serving process: enough for a screen of thumbnails without taking the cores from cluster workers. */
@@ -43,7 +43,7 @@ export function ensureDatabase(config: ServerConfig, fresh = false): void {
 /** Opens the database, reads the web export and serves both from this process. */
 export async function startServer(config: ServerConfig, options: { log?: (line: string) => void } = {}): Promise<RunningServer> {
   const db = openDatabase(config.dbPath);
-  const store = new Store(db);
+  const store = new SqliteStore(db);
   const limiter = new AttemptLimiter(db, config.limits);
   const pictures = new Pictures({ store, dir: config.pictureDir, seed: Number(getMeta(db, 'picture_seed') ?? 0), threads: PICTURE_THREADS, queue: config.limits.pictureQueue });
   const staticFiles = await loadStaticFiles(config.staticDir);
@@ -79,7 +79,7 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
   port = (server.address() as AddressInfo).port;
   const tidy = () => {
     const now = Math.floor(Date.now() / 1000);
-    store.deleteExpiredSessions(now);
+    store.accounts.deleteExpiredSessions(now);
     limiter.sweep(now);
   };
   tidy();

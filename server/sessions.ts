@@ -15,10 +15,7 @@ export function startSession(store: Store, userId: number, now: number, keep: nu
   const token = randomBytes(32).toString('base64url');
   const expires = now + SESSION_SECONDS;
   const tokenHash = hashToken(token);
-  store.db.transaction(() => {
-    store.insertSession(tokenHash, userId, now, expires);
-    store.trimSessions(userId, tokenHash, keep);
-  })();
+  store.accounts.addSession(tokenHash, userId, now, expires, keep);
   return { token, expires };
 }
 
@@ -26,17 +23,17 @@ export function startSession(store: Store, userId: number, now: number, keep: nu
 export function sessionUser(store: Store, token: string | undefined, now: number): number | null {
   if (!token || !TOKEN_PATTERN.test(token)) return null;
   const tokenHash = hashToken(token);
-  const row = store.session(tokenHash);
+  const row = store.accounts.session(tokenHash);
   if (!row) return null;
   if (row.expires <= now) {
-    store.deleteSession(tokenHash);
+    store.accounts.deleteSession(tokenHash);
     return null;
   }
   return row.user_id;
 }
 
 export function endSession(store: Store, token: string | undefined): void {
-  if (token && TOKEN_PATTERN.test(token)) store.deleteSession(hashToken(token));
+  if (token && TOKEN_PATTERN.test(token)) store.accounts.deleteSession(hashToken(token));
 }
 
 /** Reads one cookie from a Cookie header; the header is untrusted, so anything odd is skipped. */

@@ -6,15 +6,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { getMeta, openDatabase, Store, type Db } from './db';
+import { getMeta, openDatabase, SqliteStore, type Db } from './db';
 import { DEFAULT_LIMITS, PROJECT_ROOT, type Limits } from './config';
 import { limitConnections, TIMEOUTS, type Timeouts } from './connections';
 import type { FirstFrames } from './frame';
 import { hostMatcher } from './hosts';
 import { answerClientError, createApp, SERVER_OPTIONS, type AppOptions } from './http';
 import { AttemptLimiter } from './limits';
-import { Pictures } from './pictures';
-import { createSeededDatabase, DEFAULT_SEED, type SeedOptions } from './seed';
+import { Pictures } from './pictures/pictures';
+import { createSeededDatabase, DEFAULT_SEED, type SeedOptions } from './seed/seed';
 import type { StaticFiles } from './staticFiles';
 
 export const TEST_PASSWORD = 'demo-pass-1';
@@ -31,7 +31,7 @@ export const SMALL_SEED: SeedOptions = {
 export interface TestServer {
   base: string;
   db: Db;
-  store: Store;
+  store: SqliteStore;
   dir: string;
   logs: string[];
   /** The clock the server reads, in seconds; tests may move it. */
@@ -72,7 +72,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const { db, dir } = seededDatabase(options.seed);
   options.prepare?.(db);
-  const store = new Store(db);
+  const store = new SqliteStore(db);
   const logs: string[] = [];
   const clock = { now: Math.floor(Date.now() / 1000) };
   const limits = { ...ROOMY_LIMITS, ...options.limits };

@@ -1,13 +1,9 @@
-import { userAvatarPath } from '../attachments';
+import { userAvatarPath } from '../pictures/attachments';
 import { waitMessage } from '../limits';
+import { maskMobile } from '../mobile';
 import { text } from '../params';
 import { hashPassword, verifyPassword } from '../passwords';
 import type { Action } from './types';
-
-/** 13800138000 → 138****8000: how a member is named to others. */
-export function maskMobile(mobile: string): string {
-  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
-}
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 export const MIN_PASSWORD = 6;
@@ -54,10 +50,10 @@ export const reg: Action = async ({ params, store, now, client, limiter }) => {
   // Counted before the number is looked up, so the limit also bounds finding out which numbers exist.
   const wait = limiter.beginRegistration(client, now);
   if (wait > 0) return tooMany(MESSAGES.tooManyRegistrations, wait);
-  if (store.userByMobile(mobile)) return refuse(MESSAGES.taken);
+  if (store.accounts.userByMobile(mobile)) return refuse(MESSAGES.taken);
   const hash = await hashPassword(password);
   // Two registrations of one number can overlap while hashing: the unique key settles it.
-  if (store.insertUser(mobile, hash, maskMobile(mobile), now) === undefined) return refuse(MESSAGES.taken);
+  if (store.accounts.insertUser(mobile, hash, maskMobile(mobile), now) === undefined) return refuse(MESSAGES.taken);
   return { body: { o: 'yes', msg: MESSAGES.registered } };
 };
 
@@ -68,7 +64,7 @@ export const applogin: Action = async ({ params, store, now, client, limiter }) 
   const wait = limiter.beginLogin(account, client, now);
   if (wait > 0) return tooMany(MESSAGES.tooManyLogins, wait);
   if ([...password].length > MAX_PASSWORD) return refuse(MESSAGES.wrongLogin);
-  const user = store.userByMobile(account);
+  const user = store.accounts.userByMobile(account);
   // Hashes even for an unknown number, so the answer time does not tell which numbers exist.
   const matches = await verifyPassword(password, user?.password);
   if (!user || !matches) return refuse(MESSAGES.wrongLogin);
@@ -80,7 +76,7 @@ export const tuichu: Action = () => ({ body: { o: 'yes', msg: MESSAGES.signedOut
 
 export const appMy: Action = ({ store, origin, user }) => {
   const id = user();
-  const row = id === null ? undefined : store.userById(id);
+  const row = id === null ? undefined : store.accounts.userById(id);
   if (!row) return refuse(MESSAGES.needLogin);
   return {
     body: {

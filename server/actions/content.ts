@@ -1,4 +1,4 @@
-import { agentPortraitPath, bannerPath, navIconPath, tilePath } from '../attachments';
+import { agentPortraitPath, bannerPath, navIconPath, tilePath } from '../pictures/attachments';
 import { listingRecord } from './listings';
 import type { Store } from '../db';
 import type { Action } from './types';
@@ -8,7 +8,7 @@ const NEWS_LIMIT = 100;
 
 /** The home screen's answer: also drawn into the home page's first frame. */
 export function homeAnswer(store: Store, origin: string): Record<string, unknown> {
-  const content = store.homeContent();
+  const content = store.content.home();
   return {
     banners: content.banners.map((b) => ({
       id: String(b.id),
@@ -26,8 +26,8 @@ export function homeAnswer(store: Store, origin: string): Record<string, unknown
       name: a.name,
       guanjian: a.guanjian,
     })),
-    ershou: store.recommended(2, RECOMMENDED).map((row) => listingRecord(row, origin)),
-    zufang: store.recommended(1, RECOMMENDED).map((row) => listingRecord(row, origin)),
+    ershou: store.listings.recommended(2, RECOMMENDED).map((row) => listingRecord(row, origin)),
+    zufang: store.listings.recommended(1, RECOMMENDED).map((row) => listingRecord(row, origin)),
   };
 }
 
@@ -35,6 +35,6 @@ export const index: Action = ({ store, origin }) => ({ body: homeAnswer(store, o
 
 export const zixun: Action = ({ store }) => ({
   body: {
-    data: store.news(NEWS_LIMIT).map((n) => ({ id: String(n.id), name: n.name, atime: n.atime })),
+    data: store.content.news(NEWS_LIMIT).map((n) => ({ id: String(n.id), name: n.name, atime: n.atime })),
   },
 });

@@ -10,7 +10,7 @@ export const shoucang: Action = ({ params, store, now, user }) => {
   const id = recordId(params, 'id');
   const userId = user();
   if (userId === null) return NOLOGIN;
-  const outcome = store.addFavourite(userId, id, now);
+  const outcome = store.favourites.add(userId, id, now);
   if (outcome === 'added') return { body: { o: 'yes', msg: '收藏成功' } };
   return { body: { o: 'no', msg: outcome === 'kept' ? '已经收藏过了' : '房源不存在或已下架' } };
 };
@@ -19,7 +19,7 @@ export const delshoucang: Action = ({ params, store, user }) => {
   const id = recordId(params, 'id');
   const userId = user();
   if (userId === null) return NOLOGIN;
-  if (store.deleteFavourite(userId, id)) return { body: { o: 'yes', msg: '已取消收藏' } };
+  if (store.favourites.remove(userId, id)) return { body: { o: 'yes', msg: '已取消收藏' } };
   return { body: { o: 'no', msg: '没有收藏这套房源' } };
 };
 
@@ -27,6 +27,6 @@ export const getshoucang: Action = ({ params, store, origin, user }) => {
   const page = pageNumber(params);
   const userId = user();
   if (userId === null) return NOLOGIN;
-  const rows = store.favouritePage(userId, FAVOURITES_PAGE, (page - 1) * FAVOURITES_PAGE);
+  const rows = store.favourites.page(userId, FAVOURITES_PAGE, (page - 1) * FAVOURITES_PAGE);
   return { body: { o: 'yes', ...pageBody(rows, page, origin) } };
 };

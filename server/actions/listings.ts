@@ -1,4 +1,4 @@
-import { agentPortraitPath, listingPhotoPath } from '../attachments';
+import { agentPortraitPath, listingPhotoPath } from '../pictures/attachments';
 import { ANY_LISTING, type ListingQuery, type ListingRow } from '../db';
 import { badRequest, optionalDecimal, optionalWhole, pageNumber, recordId, Refusal, text, type Params } from '../params';
 import type { Action, ActionContext } from './types';
@@ -88,16 +88,16 @@ export const fangyuan: Action = ({ params, store, origin }) => {
   const query = parseListingQuery(params);
   const size = pageSize(params);
   const page = pageNumber(params);
-  return { body: pageBody(store.listingPage(query, size, (page - 1) * size), page, origin) };
+  return { body: pageBody(store.listings.page(query, size, (page - 1) * size), page, origin) };
 };
 
 export const dlist: Action = ({ params, store, origin }) => {
   const uid = recordId(params, 'uid');
   const query = { ...parseListingQuery(params), agentUid: uid };
   const page = pageNumber(params);
-  const agent = store.agent(uid);
+  const agent = store.listings.agent(uid);
   if (!agent) throw new Refusal(404, '没有这位代理人');
-  const rows = store.listingPage(query, DEFAULT_PAGE_SIZE, (page - 1) * DEFAULT_PAGE_SIZE);
+  const rows = store.listings.page(query, DEFAULT_PAGE_SIZE, (page - 1) * DEFAULT_PAGE_SIZE);
   return {
     body: {
       ...pageBody(rows, page, origin),
@@ -121,9 +121,9 @@ const NO_POSITION = ' ';
 export const getshow: Action = (ctx: ActionContext) => {
   const { params, store, origin } = ctx;
   const id = recordId(params, 'id');
-  const row = store.listingDetail(id);
+  const row = store.listings.detail(id);
   if (!row) throw new Refusal(404, '房源不存在或已下架');
-  const community = store.community(row.community_id);
+  const community = store.listings.community(row.community_id);
   const user = ctx.user();
   const body: Record<string, unknown> = {
     data: {
@@ -164,9 +164,9 @@ export const getshow: Action = (ctx: ActionContext) => {
     enum: community?.sale_count ?? 0,
     yuyue: row.yuyue,
     daikan: row.daikan,
-    shounum: store.favouriteCount(row.id),
+    shounum: store.favourites.count(row.id),
     dianhua: row.dianhua,
-    shoucang: user !== null && store.isFavourite(user, row.id) ? 1 : 0,
+    shoucang: user !== null && store.favourites.has(user, row.id) ? 1 : 0,
   });
   return { body };
 };

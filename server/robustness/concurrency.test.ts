@@ -3,8 +3,8 @@
 // are exactly what that phone's own answers said, and no request failed.
 // TESSARO_STRESS_SECONDS sets how long the load runs (20 s on CI, 8 s otherwise).
 import { rmSync } from 'node:fs';
-import { Database, Store } from '../db';
-import { Random } from '../random';
+import { Database, SqliteStore } from '../db';
+import { Random } from '../seed/random';
 import { seededDatabase } from '../testing';
 import { favouriteLoop, favouriters, storedFavourites } from './support';
 import { startServerProcess, type ServerProcess } from '../testing';
@@ -27,7 +27,7 @@ describe(`${CLIENTS} clients keeping favourites at once`, () => {
   test(`for ${SECONDS} s on ${WORKERS} workers: every user's rows match that client's answers`, async () => {
     const seeded = seededDatabase();
     ({ dir, file } = seeded);
-    const store = new Store(seeded.db);
+    const store = new SqliteStore(seeded.db);
     // Sessions made directly: 64 sign-ins from one address would meet the sign-in limits.
     const clients = favouriters(store, CLIENTS, '1590000');
     const listingIds = seeded.db.prepare('SELECT id FROM listings ORDER BY id LIMIT ?').pluck().all(LISTINGS) as number[];

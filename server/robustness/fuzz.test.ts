@@ -3,7 +3,7 @@
 // failure is reproduced by running again with the seed it prints (FUZZ_SEED=... npx jest server/robustness).
 import http from 'node:http';
 import net from 'node:net';
-import { Random } from '../random';
+import { Random } from '../seed/random';
 import { startTestServer, type TestServer } from '../testing';
 import { INSIDES, rawGet, userWithSession, type RawAnswer } from './support';
 

@@ -1,8 +1,8 @@
 // The server killed with SIGKILL in the middle of writes, then started again on the same file: every
 // account, session and favourite change that was answered before the kill is still there.
 import { rmSync } from 'node:fs';
-import { Database, Store } from '../db';
-import { Random } from '../random';
+import { Database, SqliteStore } from '../db';
+import { Random } from '../seed/random';
 import { Client, seededDatabase } from '../testing';
 import { favouriteLoop, favouriters, rawGet, storedFavourites } from './support';
 import { startServerProcess, type ServerProcess } from '../testing';
@@ -30,7 +30,7 @@ describe('kill -9 in the middle of writes', () => {
   test(`with ${CLIENTS} clients writing on ${WORKERS} workers, nothing answered is lost`, async () => {
     const seeded = seededDatabase();
     ({ dir, file } = seeded);
-    const store = new Store(seeded.db);
+    const store = new SqliteStore(seeded.db);
     const clients = favouriters(store, CLIENTS, '1580000');
     const listingIds = seeded.db.prepare('SELECT id FROM listings ORDER BY id LIMIT 16').pluck().all() as number[];
     seeded.db.close();

@@ -36,7 +36,7 @@ export function rawGet(base: string, target: string, options: { agent?: http.Age
 /** A signed-in account without a sign-in: the row and a live session, made as the server makes them. */
 export function userWithSession(store: Store, mobile: string, now = Math.floor(Date.now() / 1000)): { id: number; cookie: string } {
   // An account that cannot sign in (no hash): only the session opens it, so no sign-in limit is touched.
-  const id = store.insertUser(mobile, '', mobile, now);
+  const id = store.accounts.insertUser(mobile, '', mobile, now);
   if (id === undefined) throw new Error(`${mobile} is taken`);
   const { token } = startSession(store, id, now, DEFAULT_LIMITS.sessionsPerUser);
   return { id, cookie: `${SESSION_COOKIE}=${token}` };

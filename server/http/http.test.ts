@@ -6,10 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { DEFAULT_PICTURE_PATH, parsePicturePath } from './attachments';
-import { maskedQuery, parseQuery } from './params';
-import { acceptsEncoding, loadStaticFiles, type StaticFiles } from './staticFiles';
-import { Client, startTestServer, type TestServer } from './testing';
+import { DEFAULT_PICTURE_PATH, parsePicturePath } from '../pictures/attachments';
+import { maskedQuery, parseQuery } from '../params';
+import { acceptsEncoding, loadStaticFiles, type StaticFiles } from '../staticFiles';
+import { Client, startTestServer, type TestServer } from '../testing';
 
 const BUNDLE = `console.log(${JSON.stringify('tessaro1 '.repeat(400))});\n`;
 

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import type { Db } from './db';
+import type { Db } from '../db';
 import { DEFAULT_SEED, parseSeedArgs } from './seed';
-import { seededDatabase, TEST_PASSWORD } from './testing';
+import { seededDatabase, TEST_PASSWORD } from '../testing';
 
 function fingerprint(db: Db): string {
   const hash = createHash('sha256');

@@ -2,8 +2,10 @@
 // are rare among them, from the price or area band's own index: every way must give exactly the page
 // that filtering and ordering all listings gives.
 import { rmSync } from 'node:fs';
-import { ANY_LISTING, Store, type Db, type ListingQuery } from './db';
-import { seededDatabase } from './testing';
+import type { Db } from './driver';
+import { ANY_LISTING, type ListingQuery } from './listingQuery';
+import { SqliteListings } from './listings';
+import { seededDatabase } from '../testing';
 
 interface Row {
   id: number;
@@ -19,12 +21,12 @@ interface Row {
 
 let db: Db;
 let dir: string;
-let store: Store;
+let listings: SqliteListings;
 let rows: Row[];
 
 beforeAll(() => {
   ({ db, dir } = seededDatabase({ listings: 8000 }));
-  store = new Store(db);
+  listings = new SqliteListings(db);
   rows = db.prepare('SELECT id, flx, shi, ting, wei, jiage, mianji, chaoxiang, atime FROM listings').all() as Row[];
 });
 afterAll(() => {
@@ -87,7 +89,7 @@ describe('filtered pages', () => {
     [50, 0],
   ])(`every one of ${selections.length} selections, %i rows from %i, matches filtering all listings`, (limit, offset) => {
     const wrong = selections
-      .map((q) => ({ q, got: store.listingPage(q, limit, offset).map((row) => row[0]), want: expected(q, limit, offset) }))
+      .map((q) => ({ q, got: listings.page(q, limit, offset).map((row) => row[0]), want: expected(q, limit, offset) }))
       .filter(({ got, want }) => got.join() !== want.join());
     expect(wrong.slice(0, 3)).toEqual([]);
   });
@@ -96,7 +98,7 @@ describe('filtered pages', () => {
     ['an area band', { flx: 2 as const, priceMin: 100, priceMax: 200, areaMin: 200 }, 'listings_by_area'],
     ['a price band', { flx: 1 as const, shi: 2, priceMin: 8000 }, 'listings_by_price'],
   ])('with %s, the band form reads only that band of its own index', (_label, q, index) => {
-    const plans = store.explainFilteredPage({ ...ANY_LISTING, ...q });
+    const plans = listings.explainFilteredPage({ ...ANY_LISTING, ...q });
     expect(plans.newest.join(' | ')).toMatch(/COVERING INDEX listings_by_(time_for|rooms)/);
     const band = index === 'listings_by_area' ? plans.area : plans.price;
     expect(band[0]).toMatch(new RegExp(`SEARCH listings USING COVERING INDEX ${index} \\(flx=\\? AND (mianji|jiage)>`));

@@ -3,23 +3,23 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parsePicturePath, type PictureAddress } from './attachments';
-import { Database, getMeta, Store, type Db } from './db';
+import { Database, getMeta, SqliteStore, type Db } from '../db';
 import { Pictures, PicturesBusy } from './pictures';
-import { createSeededDatabase } from './seed';
-import { seededDatabase, SMALL_SEED, startServerProcess, startTestServer } from './testing';
+import { createSeededDatabase } from '../seed/seed';
+import { seededDatabase, SMALL_SEED, startServerProcess, startTestServer } from '../testing';
 
 // Nearly every test here draws pictures, or starts drawing threads or a server: seconds on a loaded machine.
 jest.setTimeout(30_000);
 
 let db: Db;
 let dir: string;
-let store: Store;
+let store: SqliteStore;
 let seed: number;
 let photo: PictureAddress;
 
 beforeAll(() => {
   ({ db, dir } = seededDatabase({ listings: 80 }));
-  store = new Store(db);
+  store = new SqliteStore(db);
   seed = Number(getMeta(db, 'picture_seed'));
   const id = db.prepare('SELECT id FROM listings WHERE photos >= 2 LIMIT 1').pluck().get() as number;
   photo = parsePicturePath(`/attachment/fang/${id}/2.jpg`) as PictureAddress;

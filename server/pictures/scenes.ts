@@ -1,7 +1,7 @@
 // Simple drawn scenes as SVG: a listing's building and rooms, agents' portraits, the home page's
 // banners, tiles and shortcut icons. Each is a pure function of its key, so a picture looks the same
 // every time it is drawn and two listings never share one.
-import { Random } from './random';
+import { Random } from '../seed/random';
 
 export interface Scene {
   width: number;

@@ -1,9 +1,9 @@
-import './nodeVersion';
+import '../nodeVersion';
 import { rmSync } from 'node:fs';
-import { maskMobile } from './actions/account';
-import { loadConfig, DEMO_MOBILE } from './config';
-import { finishSeeding, openDatabase, setMeta, type Db } from './db';
-import { hashPasswordSync } from './passwords';
+import { loadConfig, DEMO_MOBILE } from '../config';
+import { finishSeeding, openDatabase, setMeta, type Db } from '../db';
+import { maskMobile } from '../mobile';
+import { hashPasswordSync } from '../passwords';
 import { hashText, Random } from './random';
 import {
   ADS,
@@ -444,7 +444,7 @@ export function createSeededDatabase(file: string, options: SeedOptions): void {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Command line: tsx server/seed.ts [--listings N] [--communities N] [--agents N] [--seed S] [--until YYYY-MM-DD] [--db PATH]
+// Command line: tsx server/seed/seed.ts [--listings N] [--communities N] [--agents N] [--seed S] [--until YYYY-MM-DD] [--db PATH]
 
 const USAGE = 'usage: seed [--listings N] [--communities N] [--agents N] [--seed TEXT] [--until YYYY-MM-DD] [--db PATH]';
 

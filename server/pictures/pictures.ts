@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { PictureAddress } from './attachments';
-import type { Store } from './db';
+import type { Store } from '../db';
 import { encodeSvg } from './encode';
 import type { DrawAnswer, DrawRequest } from './pictureWorker';
 import {
@@ -170,11 +170,11 @@ export class Pictures {
       case 'default':
         return '';
       case 'fang': {
-        const photos = this.store.listingPhotos(address.id);
+        const photos = this.store.listings.photos(address.id);
         return photos !== undefined && address.n >= 1 && address.n <= photos ? '' : null;
       }
       default:
-        return this.store.pictureOwner(address.kind, address.id);
+        return this.store.content.pictureOwner(address.kind, address.id);
     }
   }
 

@@ -1,0 +1,43 @@
+// The data layer: the SQLite file (driver, schema, opening) and the repositories that read it.
+import { SqliteAccounts } from './accounts';
+import { SqliteContent } from './content';
+import type { Db } from './driver';
+import { SqliteFavourites } from './favourites';
+import { SqliteListings } from './listings';
+import type { Store } from './store';
+
+export { Database, type Db } from './driver';
+export { ANY_LISTING, KEYWORD_PAGE_SQL, type ListingQuery } from './listingQuery';
+export { finishSeeding, getMeta, openDatabase, SchemaError, SCHEMA_VERSION, setMeta } from './schema';
+export type {
+  AccountRepository,
+  AgentRow,
+  ArticleRow,
+  CommunityRow,
+  ContentRepository,
+  ContentRows,
+  FavouriteRepository,
+  ListingDetailRow,
+  ListingRepository,
+  ListingRow,
+  NewsRow,
+  PictureOwnerKind,
+  SessionRow,
+  Store,
+  UserRow,
+} from './store';
+
+/** Every query of the server over one SQLite connection, each prepared once. */
+export class SqliteStore implements Store {
+  readonly listings: SqliteListings;
+  readonly accounts: SqliteAccounts;
+  readonly favourites: SqliteFavourites;
+  readonly content: SqliteContent;
+
+  constructor(db: Db) {
+    this.listings = new SqliteListings(db);
+    this.accounts = new SqliteAccounts(db);
+    this.favourites = new SqliteFavourites(db);
+    this.content = new SqliteContent(db);
+  }
+}

@@ -1,0 +1,212 @@
+import type { Db, Statement } from './driver';
+import {
+  checksEntries,
+  countBetween,
+  filteredPageSql,
+  keyedPage,
+  KEYWORD_PAGE_SQL,
+  LIMIT,
+  LISTING_COLUMNS,
+  listingPageSql,
+  MAX_LISTED_COMMUNITIES,
+  pickListingIndex,
+  TITLES_BY_TIME,
+  type FilteredPageSql,
+  type ListingQuery,
+} from './listingQuery';
+import type { AgentRow, CommunityRow, ListingDetailRow, ListingRepository, ListingRow } from './store';
+
+interface FilteredStatements {
+  newest: Statement;
+  area: Statement | null;
+  price: Statement | null;
+}
+
+/**
+ * Listing counts by kind ("2"), kind and rooms ("2:3") and whole layout ("2:3:2:1"), and each kind's
+ * prices and areas in order. Listings are seeded before serving, so these are read once; they only
+ * steer which index a filtered page reads, never what it finds.
+ */
+interface Spread {
+  layouts: Map<string, number>;
+  jiage: Record<1 | 2, Float64Array>;
+  mianji: Record<1 | 2, Float64Array>;
+}
+
+/** The listings, their communities and agents in SQLite; the list statements are prepared per form, on first use. */
+export class SqliteListings implements ListingRepository {
+  private readonly pageStatements = new Map<string, Statement>();
+  private readonly filteredPages = new Map<string, FilteredStatements>();
+  private spreadRead: Spread | null = null;
+  private readonly s: Record<string, Statement>;
+  /** Communities are made by the seeder and never change while serving: their names are held here. */
+  private readonly communityNames: [number, string][];
+
+  constructor(private readonly db: Db) {
+    this.communityNames = db.prepare('SELECT id, name FROM communities ORDER BY id').raw(true).all() as [number, string][];
+    const p = (sql: string) => db.prepare(sql);
+    this.s = {
+      detail: p(
+        `SELECT id, name, flx, shi, ting, wei, mianji, jiage, ceng, zongceng, chaoxiang, atime, jingdu, weidu,
+                biaoqian, photos, dianhua, yuyue, daikan, community_id, agent_uid
+         FROM listings WHERE id = ?`,
+      ),
+      photos: p('SELECT photos FROM listings WHERE id = ?'),
+      community: p(
+        'SELECT id, name, district, address, niandai, loudongzong, fangzong, sale_count, rent_count FROM communities WHERE id = ?',
+      ),
+      recommended: p(
+        `SELECT ${LISTING_COLUMNS} FROM listings l INDEXED BY listings_recommended
+         WHERE l.flx = ? AND l.recommended = 1 ORDER BY l.atime DESC ${LIMIT}`,
+      ).raw(true),
+      titlePage: p(keyedPage(TITLES_BY_TIME)).raw(true),
+      communityOrTitlePage: p(KEYWORD_PAGE_SQL).raw(true),
+      agent: p('SELECT uid, name, guanjian, jieshao, dianhua, dai, cheng, listing_count FROM agents WHERE uid = ?'),
+    };
+  }
+
+  /** Ids of the communities whose names hold a keyword, or null when there are too many to list. */
+  communitiesNamed(keyword: string): number[] | null {
+    const ids: number[] = [];
+    for (const [id, name] of this.communityNames) {
+      if (!name.includes(keyword)) continue;
+      if (ids.length === MAX_LISTED_COMMUNITIES) return null;
+      ids.push(id);
+    }
+    return ids;
+  }
+
+  /**
+   * A keyword alone (the search screen) of three characters or more, naming at most one community:
+   * the page is the newest of two short lists, that community's listings by time and the titles
+   * holding the keyword by time, each cut at the end of the page. Both come from indexes, so no
+   * title is read. null for any other selection, which takes the general plan.
+   */
+  private keywordPage(q: ListingQuery, limit: number, offset: number): ListingRow[] | null {
+    const alone = q.keyword !== '' && q.agentUid === null && q.flx === null && q.shi === null && q.ting === null &&
+      q.wei === null && q.chaoxiang === null && q.priceMin === null && q.priceMax === null && q.areaMin === null && q.areaMax === null;
+    // FTS5 reads its query as a C string, so a NUL would end the phrase early; instr compares the whole value.
+    if (!alone || [...q.keyword].length < 3 || q.keyword.includes('\u0000')) return null;
+    const communities = this.communitiesNamed(q.keyword);
+    if (communities === null || communities.length > 1) return null;
+    // Inside an FTS phrase only the double quote is special, and it is written twice.
+    const phrase = `"${q.keyword.replace(/"/g, '""')}"`;
+    const end = offset + limit;
+    if (communities.length === 0) return this.s.titlePage.all(phrase, end, limit, offset) as ListingRow[];
+    return this.s.communityOrTitlePage.all(communities[0], end, phrase, end, limit, offset) as ListingRow[];
+  }
+
+  private pageStatement(q: ListingQuery) {
+    const built = listingPageSql(q, q.keyword === '' ? [] : this.communitiesNamed(q.keyword));
+    let statement = this.pageStatements.get(built.key);
+    if (!statement) {
+      statement = this.db.prepare(built.sql).raw(true);
+      this.pageStatements.set(built.key, statement);
+    }
+    return { statement, params: built.params, sql: built.sql };
+  }
+
+  private filteredStatements(q: ListingQuery): { built: FilteredPageSql } & FilteredStatements {
+    const built = filteredPageSql(q);
+    let prepared = this.filteredPages.get(built.key);
+    if (!prepared) {
+      const prepare = (sql: string | null) => (sql === null ? null : this.db.prepare(sql).raw(true));
+      prepared = { newest: this.db.prepare(built.newest).raw(true), area: prepare(built.area), price: prepare(built.price) };
+      this.filteredPages.set(built.key, prepared);
+    }
+    return { built, ...prepared };
+  }
+
+  /** How the listings spread over kinds, layouts, prices and areas; read on first use. */
+  private spread(): Spread {
+    if (this.spreadRead) return this.spreadRead;
+    const layouts = new Map<string, number>();
+    const rows = this.db.prepare('SELECT flx, shi, ting, wei, COUNT(*) FROM listings GROUP BY flx, shi, ting, wei').raw(true).all() as number[][];
+    for (const [flx, shi, ting, wei, count] of rows) {
+      for (const key of [`${flx}`, `${flx}:${shi}`, `${flx}:${shi}:${ting}:${wei}`]) layouts.set(key, (layouts.get(key) ?? 0) + count);
+    }
+    const sorted = (column: 'jiage' | 'mianji', flx: number) =>
+      Float64Array.from(this.db.prepare(`SELECT ${column} FROM listings INDEXED BY listings_by_${column === 'jiage' ? 'price' : 'area'} WHERE flx = ? ORDER BY ${column}`).pluck().all(flx) as number[]);
+    this.spreadRead = { layouts, jiage: { 1: sorted('jiage', 1), 2: sorted('jiage', 2) }, mianji: { 1: sorted('mianji', 1), 2: sorted('mianji', 2) } };
+    return this.spreadRead;
+  }
+
+  /**
+   * A page of one kind with filters whose price or area band holds fewer listings than the walk of its
+   * index (see filteredPageSql); null for any other, which takes the general plan. The newest entries
+   * are read up to a quarter of the band's size (each costs about three band entries, as the subquery
+   * hands it on): when they hold the page that was cheap, and when they do not, the whole costs at
+   * most about twice the band, never the walk of the whole kind.
+   */
+  private filteredPage(q: ListingQuery, limit: number, offset: number): ListingRow[] | null {
+    if (q.keyword !== '' || q.agentUid !== null || q.flx === null || !checksEntries(q)) return null;
+    const hasArea = q.areaMin !== null || q.areaMax !== null;
+    const hasPrice = q.priceMin !== null || q.priceMax !== null;
+    if (!hasArea && !hasPrice) return null;
+    const spread = this.spread();
+    const index = pickListingIndex(q);
+    const walk = spread.layouts.get(index === 'listings_by_layout' ? `${q.flx}:${q.shi}:${q.ting}:${q.wei}` : index === 'listings_by_rooms' ? `${q.flx}:${q.shi}` : `${q.flx}`) ?? 0;
+    const areaCount = hasArea ? countBetween(spread.mianji[q.flx], q.areaMin, q.areaMax) : Infinity;
+    const priceCount = hasPrice ? countBetween(spread.jiage[q.flx], q.priceMin, q.priceMax) : Infinity;
+    const bandCount = Math.min(areaCount, priceCount);
+    if (bandCount >= walk) return null;
+    const { built, newest, area, price } = this.filteredStatements(q);
+    const bound = Math.max(offset + limit, Math.floor(bandCount / 4));
+    if (bound < walk) {
+      const rows = newest.all(...built.newestParams(bound, limit, offset)) as ListingRow[];
+      if (rows.length === limit) return rows;
+    }
+    const band = (areaCount <= priceCount ? area : price) as Statement;
+    return band.all(...built.bandParams(limit, offset)) as ListingRow[];
+  }
+
+  /** The query plans of both forms of a filtered page, for checking which indexes they read. */
+  explainFilteredPage(q: ListingQuery): { newest: string[]; area: string[]; price: string[] } {
+    const built = filteredPageSql(q);
+    const plan = (sql: string | null, params: (string | number)[]) =>
+      sql === null ? [] : (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail);
+    return {
+      newest: plan(built.newest, built.newestParams(1000, 20, 0)),
+      area: plan(built.area, built.bandParams(20, 0)),
+      price: plan(built.price, built.bandParams(20, 0)),
+    };
+  }
+
+  page(q: ListingQuery, limit: number, offset: number): ListingRow[] {
+    const byKeyword = this.keywordPage(q, limit, offset);
+    if (byKeyword) return byKeyword;
+    const filtered = this.filteredPage(q, limit, offset);
+    if (filtered) return filtered;
+    const { statement, params } = this.pageStatement(q);
+    return statement.all(...params, limit, offset) as ListingRow[];
+  }
+
+  /** The query plan of a selection, for checking that it stays on its index. */
+  explainPage(q: ListingQuery): string[] {
+    const { params, sql } = this.pageStatement(q);
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params, 20, 0) as { detail: string }[];
+    return rows.map((row) => row.detail);
+  }
+
+
+  recommended(flx: 1 | 2, limit: number): ListingRow[] {
+    return this.s.recommended.all(flx, limit) as ListingRow[];
+  }
+
+  detail(id: number): ListingDetailRow | undefined {
+    return this.s.detail.get(id) as ListingDetailRow | undefined;
+  }
+
+  photos(id: number): number | undefined {
+    const row = this.s.photos.get(id) as { photos: number } | undefined;
+    return row?.photos;
+  }
+
+  community(id: number): CommunityRow | undefined {
+    return this.s.community.get(id) as CommunityRow | undefined;
+  }
+
+  agent(uid: number): AgentRow | undefined {
+    return this.s.agent.get(uid) as AgentRow | undefined;
+  }
+}

@@ -1,0 +1,108 @@
+// The endpoint /xapp.php: which action a request names, whether it may run, and the session cookie
+// that its answer starts, ends or lets go.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ACTIONS } from '../actions';
+import type { Action, ActionContext, ActionResult } from '../actions/types';
+import { clientAddress } from '../clients';
+import type { Store } from '../db';
+import type { AttemptLimiter } from '../limits';
+import { Refusal, type Params } from '../params';
+import { clearedSessionCookie, endSession, readCookie, SESSION_COOKIE, sessionCookie, sessionUser, startSession } from '../sessions';
+import { refusalBody, sendJson } from './respond';
+
+export const API_PATH = '/xapp.php';
+const MAX_PARAMS = 64;
+/** Actions that sign in or out, make an account or change favourites. */
+const STATE_CHANGING: ReadonlySet<string> = new Set(['applogin', 'tuichu', 'reg', 'shoucang', 'delshoucang']);
+
+export interface ApiOptions {
+  store: Store;
+  limiter: AttemptLimiter;
+  /** Served over TLS: cookies get Secure and addresses https. */
+  secure: boolean;
+  /** Live sessions kept per user. */
+  sessionsPerUser: number;
+  /** Seconds since 1970. */
+  now: () => number;
+}
+
+/** Answers an action; a promise only for the actions that wait (hashing passwords), so the rest stay synchronous. */
+export type Api = (req: IncomingMessage, res: ServerResponse, params: Params, origin: string) => Promise<void> | void;
+
+type Admitted = { action: Action } | { status: number; msg: string; headers?: Record<string, string> };
+
+/** The action a request names, or why it may not run. */
+function admit(req: IncomingMessage, params: Params): Admitted {
+  if (req.method !== 'GET') return { status: 405, msg: '只支持GET请求', headers: { Allow: 'GET' } };
+  if (params.size > MAX_PARAMS) return { status: 400, msg: '参数太多' };
+  const ac = params.get('ac') ?? '';
+  const action = ACTIONS.get(ac);
+  if (!action) return { status: 404, msg: ac ? `未知的操作${ac.slice(0, 40)}` : '缺少参数ac' };
+  // A browser says the request comes from another site's page: never let that change a session or a favourite.
+  if (STATE_CHANGING.has(ac) && req.headers['sec-fetch-site'] === 'cross-site') return { status: 403, msg: '不接受来自其他网站的请求' };
+  return { action };
+}
+
+export function createApi(options: ApiOptions): Api {
+  const { store, limiter, secure, sessionsPerUser, now } = options;
+
+  /**
+   * The Set-Cookie an answer needs, once its session has been started or ended: `looked` is the user
+   * of the request's cookie when the action asked for it, undefined when it did not.
+   */
+  function sessionChange(result: ActionResult, token: string | undefined, looked: number | null | undefined, at: number): string | undefined {
+    if (result.session && 'start' in result.session) {
+      // A sign-in always gets a new id, so an id known before the sign-in is worth nothing after it.
+      endSession(store, token);
+      const session = startSession(store, result.session.start, at, sessionsPerUser);
+      return sessionCookie(session.token, session.expires, secure);
+    }
+    if (result.session && 'end' in result.session) {
+      endSession(store, token);
+      return clearedSessionCookie(secure);
+    }
+    // The browser holds an id that no longer signs anyone in: let it go.
+    if (token !== undefined && looked === null) return clearedSessionCookie(secure);
+    return undefined;
+  }
+
+  return (req, res, params, origin) => {
+    const admitted = admit(req, params);
+    if (!('action' in admitted)) {
+      sendJson(res, admitted.status, refusalBody(admitted.msg), admitted.headers);
+      return;
+    }
+    const token = readCookie(req.headers.cookie, SESSION_COOKIE);
+    const at = now();
+    let user: number | null | undefined;
+    const ctx: ActionContext = {
+      params,
+      store,
+      origin,
+      now: at,
+      client: clientAddress(req.socket.remoteAddress),
+      limiter,
+      user: () => {
+        if (user === undefined) user = sessionUser(store, token, at);
+        return user;
+      },
+    };
+    const refused = (error: unknown) => {
+      if (!(error instanceof Refusal)) throw error;
+      sendJson(res, error.status, refusalBody(error.message));
+    };
+    const answer = (result: ActionResult) => {
+      const cookie = sessionChange(result, token, user, at);
+      sendJson(res, result.status ?? 200, result.body, cookie === undefined ? result.headers : { ...result.headers, 'Set-Cookie': cookie });
+    };
+    let result: ActionResult | Promise<ActionResult>;
+    try {
+      result = admitted.action(ctx);
+    } catch (error) {
+      refused(error);
+      return;
+    }
+    if (result instanceof Promise) return result.then(answer, refused);
+    answer(result);
+  };
+}

@@ -1,0 +1,41 @@
+// The ways an answer is written, shared by every part of the handler.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export const PLAIN_TEXT = 'text/plain; charset=utf-8';
+
+// As one flat list of names and values: the cheapest form for writeHead on the hot path.
+const JSON_HEADERS = ['Content-Type', 'application/json; charset=utf-8', 'Cache-Control', 'no-store'];
+
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers?: Record<string, string>): void {
+  // The text goes to the socket as it is: the socket encodes it once, without a Buffer of ours between.
+  const payload = JSON.stringify(body);
+  const list = [...JSON_HEADERS, 'Content-Length', String(Buffer.byteLength(payload))];
+  if (headers) for (const [name, value] of Object.entries(headers)) list.push(name, value);
+  res.writeHead(status, list);
+  res.end(payload);
+}
+
+export function refusalBody(msg: string) {
+  return { o: 'no', msg };
+}
+
+/** A whole body with its length; a HEAD request gets the headers alone. */
+export function sendBody(req: IncomingMessage, res: ServerResponse, status: number, headers: Record<string, string | number>, body: Buffer | string): void {
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  res.writeHead(status, { ...headers, 'Content-Length': bytes.length });
+  res.end(req.method === 'HEAD' ? undefined : bytes);
+}
+
+/** Answers 304 when the browser already holds this version; false when the body is to be sent. */
+export function sentNotModified(req: IncomingMessage, res: ServerResponse, etag: string, headers: Record<string, string | number>): boolean {
+  if (!etagMatches(req.headers['if-none-match'], etag)) return false;
+  res.writeHead(304, headers);
+  res.end();
+  return true;
+}
+
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
