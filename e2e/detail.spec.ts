@@ -17,6 +17,17 @@ type IndexAnswer = { ershou: { id: string; name: string }[] };
 const DEMO_ACCOUNT = '13800138000';
 const DEMO_PASSWORD = process.env.TESSARO_DEMO_PASSWORD || 'tessaro2024';
 
+/** Signed out on listing `id`: 收藏 leads to the login, and the demo account's sign-in returns to the same listing. */
+async function signInThroughFavourite(page: Page, id: string) {
+  await favouriteButton(page).click();
+  await expect(headerTitle(page, '登陆')).toBeVisible();
+  await page.getByRole('textbox', { name: '用户名', exact: true }).fill(DEMO_ACCOUNT);
+  await page.getByRole('textbox', { name: '密码', exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登陆', exact: true }).click();
+  await expect(headerTitle(page, '房源详情')).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/neiye/${id}$`));
+}
+
 async function getshow(request: APIRequestContext, id: string): Promise<Detail> {
   return (await (await request.get(`/xapp.php?ac=getshow&id=${encodeURIComponent(id)}`)).json()) as Detail;
 }
@@ -221,14 +232,7 @@ test.describe('a listing in full against the reference server', () => {
     expect(id).not.toBe(String(listing.data.id));
     await page.goto(`/neiye/${id}`);
     await expect(page.getByText(`编号:${id}`)).toBeVisible();
-    await favouriteButton(page).click();
-    await expect(headerTitle(page, '登陆')).toBeVisible();
-    await page.getByRole('textbox', { name: '用户名', exact: true }).fill(DEMO_ACCOUNT);
-    await page.getByRole('textbox', { name: '密码', exact: true }).fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: '登陆', exact: true }).click();
-
-    await expect(headerTitle(page, '房源详情')).toBeVisible();
-    await expect(page).toHaveURL(new RegExp(`/neiye/${id}$`));
+    await signInThroughFavourite(page, id);
     await expect(page.getByText(`编号:${id}`)).toBeVisible();
     // Back on the open screen, which asked again: not kept by this account, so off; the next tap finds the record.
     await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'false');
@@ -265,14 +269,7 @@ test.describe('a listing in full against the reference server', () => {
     await page.goto(`/neiye/${id}`);
     await expect(page.getByText(`编号:${id}`)).toBeVisible();
     await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'false');
-    await favouriteButton(page).click();
-    await expect(headerTitle(page, '登陆')).toBeVisible();
-    await page.getByRole('textbox', { name: '用户名', exact: true }).fill(DEMO_ACCOUNT);
-    await page.getByRole('textbox', { name: '密码', exact: true }).fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: '登陆', exact: true }).click();
-
-    await expect(headerTitle(page, '房源详情')).toBeVisible();
-    await expect(page).toHaveURL(new RegExp(`/neiye/${id}$`));
+    await signInThroughFavourite(page, id);
     await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'true');
     // What the eye sees: the label in the kept colour.
     await expect(favouriteButton(page).getByText('收藏', { exact: true })).toHaveCSS('color', 'rgb(224, 98, 13)');
