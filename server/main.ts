@@ -58,6 +58,7 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
     staticFiles,
     secure: config.tls !== null,
     mapTileOrigin: config.mapTileOrigin,
+    trustedProxies: config.trustedProxies,
     sessionsPerUser: config.limits.sessionsPerUser,
     log: config.log ? (options.log ?? ((line) => process.stdout.write(`${line}\n`))) : null,
     publicOrigin: config.publicOrigin,
@@ -68,7 +69,7 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
     ? https.createServer({ ...TIMEOUTS, ...SERVER_OPTIONS, cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) }, app)
     : http.createServer({ ...TIMEOUTS, ...SERVER_OPTIONS }, app);
   server.on('clientError', answerClientError);
-  limitConnections(server, config.limits);
+  limitConnections(server, config.limits, config.trustedProxies);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => {
