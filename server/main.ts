@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { limitConnections, TIMEOUTS } from './connections';
 import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
-import { openDatabase, SchemaError, SqliteStore, type Db } from './db';
+import { openStore, SchemaError } from './db';
 import { FirstFrames } from './frame';
 import { appPolicy } from './headers';
 import { hostMatcher } from './hosts';
@@ -23,7 +23,6 @@ const PICTURE_THREADS = 2;
 export interface RunningServer {
   url: string;
   port: number;
-  db: Db;
   close(): Promise<void>;
 }
 
@@ -42,8 +41,7 @@ export function ensureDatabase(config: ServerConfig, fresh = false): void {
 
 /** Opens the database, reads the web export and serves both from this process. */
 export async function startServer(config: ServerConfig, options: { log?: (line: string) => void } = {}): Promise<RunningServer> {
-  const db = openDatabase(config.dbPath);
-  const store = new SqliteStore(db);
+  const store = await openStore(config.dbPath);
   const limiter = new AttemptLimiter(store.limits, config.limits);
   const pictures = new Pictures({ store, dir: config.pictureDir, seed: Number((await store.meta.get('picture_seed')) ?? 0), threads: PICTURE_THREADS, queue: config.limits.pictureQueue });
   const staticFiles = await loadStaticFiles(config.staticDir);
@@ -90,15 +88,11 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
   return {
     url: `${config.tls ? 'https' : 'http'}://${displayHost(config.host)}:${port}`,
     port,
-    db,
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(sweep);
         server.close(() => {
-          void pictures.close().then(() => {
-            db.close();
-            resolve();
-          });
+          void pictures.close().then(() => store.close()).then(resolve);
         });
         server.closeAllConnections();
       }),

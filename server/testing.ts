@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { getMeta, openDatabase, SqliteStore, type Db } from './db';
+import { openDatabase, SqliteStore, type Db } from './db';
 import { DEFAULT_LIMITS, PROJECT_ROOT, type Limits } from './config';
 import { TrustedProxies } from './clients';
 import { limitConnections, TIMEOUTS, type Timeouts } from './connections';
@@ -83,7 +83,7 @@ export async function startTestServer(
   const pictures = new Pictures({
     store,
     dir: '',
-    seed: Number(getMeta(db, 'picture_seed')),
+    seed: Number(await store.meta.get('picture_seed')),
     queue: limits.pictureQueue,
     threads: options.pictureThreads ?? 0,
   });

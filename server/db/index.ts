@@ -2,6 +2,7 @@
 import { SqliteAccounts } from './accounts';
 import { SqliteContent } from './content';
 import type { Db } from './driver';
+import { openDatabase } from './schema';
 import { SqliteFavourites } from './favourites';
 import { SqliteLimits } from './limits';
 import { SqliteListings } from './listings';
@@ -44,7 +45,7 @@ export class SqliteStore implements Store {
   readonly limits: SqliteLimits;
   readonly meta: SqliteMeta;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     const meta = new SqliteMeta(db);
     this.meta = meta;
     this.listings = new SqliteListings(db, () => meta.dataVersion());
@@ -53,4 +54,13 @@ export class SqliteStore implements Store {
     this.content = new SqliteContent(db);
     this.limits = new SqliteLimits(db);
   }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}
+
+/** The store of a seeded database file; a SchemaError when the file is missing, empty or of another schema. */
+export async function openStore(file: string): Promise<Store> {
+  return new SqliteStore(openDatabase(file));
 }
