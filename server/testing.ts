@@ -36,6 +36,8 @@ export interface TestSql {
   column<T = unknown>(text: string, ...params: (string | number)[]): Promise<T[]>;
   /** The first column of the first row. */
   value<T = unknown>(text: string, ...params: (string | number)[]): Promise<T | undefined>;
+  /** A statement that writes; how many rows it changed. */
+  run(text: string, ...params: (string | number)[]): Promise<number>;
 }
 
 /** TestSql over a SQLite handle. */
@@ -44,6 +46,7 @@ export function sqliteTestSql(db: Db): TestSql {
     rows: async <T>(text: string, ...params: (string | number)[]) => db.prepare(text).all(...params) as T[],
     column: async <T>(text: string, ...params: (string | number)[]) => db.prepare(text).pluck().all(...params) as T[],
     value: async <T>(text: string, ...params: (string | number)[]) => db.prepare(text).pluck().get(...params) as T | undefined,
+    run: async (text: string, ...params: (string | number)[]) => db.prepare(text).run(...params).changes,
   };
 }
 
