@@ -29,6 +29,7 @@ describe('loadConfig', () => {
       demoPassword: DEFAULT_DEMO_PASSWORD,
       publicOrigin: null,
       mapTileOrigin: 'https://tile.openstreetmap.org',
+      trustedProxies: expect.objectContaining({ entries: [] }),
       limits: DEFAULT_LIMITS,
     });
   });
@@ -58,6 +59,7 @@ describe('loadConfig', () => {
       TESSARO_CONNECTIONS: '500',
       TESSARO_SEND_TIMEOUT: '20',
       TESSARO_PICTURE_QUEUE: '0',
+      TESSARO_TRUSTED_PROXIES: ' 10.0.0.0/8, fd00::/8 ,192.0.2.1',
     });
     expect(config).toEqual({
       port: 9000,
@@ -71,6 +73,7 @@ describe('loadConfig', () => {
       demoPassword: 'another-one',
       publicOrigin: 'https://homes.example:8443',
       mapTileOrigin: 'https://tiles.example.net',
+      trustedProxies: expect.objectContaining({ entries: ['10.0.0.0/8', 'fd00::/8', '192.0.2.1'] }),
       limits: {
         loginFailures: 7,
         loginFailuresPerAddress: 70,
@@ -107,6 +110,10 @@ describe('loadConfig', () => {
     [{ TESSARO_CONNECTIONS: '1.5' }, /TESSARO_CONNECTIONS/],
     [{ TESSARO_SEND_TIMEOUT: '0' }, /TESSARO_SEND_TIMEOUT/],
     [{ TESSARO_LOGIN_NUMBER_LIMIT: 'many' }, /TESSARO_LOGIN_NUMBER_LIMIT/],
+    [{ TESSARO_TRUSTED_PROXIES: 'haproxy.internal' }, /TESSARO_TRUSTED_PROXIES: "haproxy.internal"/],
+    [{ TESSARO_TRUSTED_PROXIES: '10.0.0.0/33' }, /TESSARO_TRUSTED_PROXIES: "10.0.0.0\/33"/],
+    [{ TESSARO_TRUSTED_PROXIES: '10.0.0.1, fd00::/129' }, /TESSARO_TRUSTED_PROXIES: "fd00::\/129"/],
+    [{ TESSARO_TRUSTED_PROXIES: '10.0.0.0/8/8' }, /TESSARO_TRUSTED_PROXIES/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

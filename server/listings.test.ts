@@ -51,12 +51,10 @@ let rows: Row[];
 beforeAll(async () => {
   server = await startTestServer({ prepare: addFixtures });
   client = new Client(server.base);
-  rows = server.db
-    .prepare(
-      `SELECT l.id, l.flx, l.name, c.name AS community, l.shi, l.ting, l.wei, l.mianji, l.jiage, l.chaoxiang, l.atime
-       FROM listings l JOIN communities c ON c.id = l.community_id`,
-    )
-    .all() as Row[];
+  rows = await server.sql.rows<Row>(
+    `SELECT l.id, l.flx, l.name, c.name AS community, l.shi, l.ting, l.wei, l.mianji, l.jiage, l.chaoxiang, l.atime
+     FROM listings l JOIN communities c ON c.id = l.community_id`,
+  );
 });
 
 afterAll(() => server.close());
@@ -206,11 +204,11 @@ describe('keyword', () => {
     ['\u0000\u0000\u0000', []],
     ['测试边界苑\u0000 顶楼', []],
   ])('%j is plain text', async (keyword, want) => {
-    const before = server.db.prepare('SELECT COUNT(*) FROM listings').pluck().get();
+    const before = await server.sql.value('SELECT COUNT(*) FROM listings');
     const answer = await client.call('fangyuan', { lx: 'get', page: 1, ...EMPTY_FILTERS, keyword });
     expect(answer.status).toBe(200);
     expect(((answer.body.data as ListingRecord[] | undefined) ?? []).map((r) => r.name)).toEqual(want);
-    expect(server.db.prepare('SELECT COUNT(*) FROM listings').pluck().get()).toBe(before);
+    expect(await server.sql.value('SELECT COUNT(*) FROM listings')).toBe(before);
   });
 
   // Three characters or more, alone, naming at most one community: read from the title index.
@@ -306,8 +304,8 @@ describe('answer shapes', () => {
   });
 
   test('a listing without photos sends an empty picture address, one with photos its first photo', async () => {
-    const withPhotos = server.db.prepare('SELECT id FROM listings WHERE photos > 0 LIMIT 1').pluck().get() as number;
-    const without = server.db.prepare('SELECT id FROM listings WHERE photos = 0 LIMIT 1').pluck().get() as number;
+    const withPhotos = await server.sql.value<number>('SELECT id FROM listings WHERE photos > 0 LIMIT 1');
+    const without = await server.sql.value<number>('SELECT id FROM listings WHERE photos = 0 LIMIT 1');
     const everything = await allPages(client, EMPTY_FILTERS);
     expect(everything.find((r) => r.id === String(without))?.tupian).toBe('');
     expect(everything.find((r) => r.id === String(withPhotos))?.tupian).toContain('attachment');
@@ -322,7 +320,7 @@ describe('answer shapes', () => {
     expect(banners.some((b) => b.url === '')).toBe(true);
     expect(banners.every((b) => b.tupian.includes('attachment'))).toBe(true);
     // A banner is named by the title of the article it opens; one that opens nothing has no name.
-    const titles = server.db.prepare('SELECT id, name FROM articles').all() as { id: number; name: string }[];
+    const titles = await server.sql.rows<{ id: number; name: string }>('SELECT id, name FROM articles');
     for (const banner of banners) {
       expect(banner.name).toBe(banner.url === '' ? '' : titles.find((t) => String(t.id) === banner.url)?.name);
     }
@@ -350,7 +348,8 @@ describe('answer shapes', () => {
 
   test('dlist pages the agent\'s listings and sums them up', async () => {
     const uid = 2;
-    const own = expected((r) => server.db.prepare('SELECT agent_uid FROM listings WHERE id = ?').pluck().get(r.id) === uid);
+    const theirs = new Set(await server.sql.column<number>('SELECT id FROM listings WHERE agent_uid = ?', uid));
+    const own = expected((r) => theirs.has(r.id));
     const answer = await client.call('dlist', { lx: 'get', page: 1, shi: '', dada: '', xiaoxiao: '', mianji: '', uid, chaoxiang: '', keyword: '' });
     expect(answer.status).toBe(200);
     expect(ids(answer.body.data as ListingRecord[])).toEqual(own.slice(0, 20));
@@ -375,8 +374,8 @@ describe('answer shapes', () => {
   });
 
   test('getshow carries the whole listing, its community with counts, and its activity as numbers', async () => {
-    const id = server.db.prepare('SELECT id FROM listings WHERE photos > 0 AND jingdu IS NOT NULL LIMIT 1').pluck().get() as number;
-    const row = server.db.prepare('SELECT * FROM listings WHERE id = ?').get(id) as Record<string, number | string>;
+    const id = (await server.sql.value<number>('SELECT id FROM listings WHERE photos > 0 AND jingdu IS NOT NULL LIMIT 1')) as number;
+    const [row] = await server.sql.rows<Record<string, number | string>>('SELECT * FROM listings WHERE id = ?', id);
     const { body } = await client.call('getshow', { id });
     const data = body.data as Record<string, unknown>;
     expect(data).toEqual(
@@ -394,9 +393,10 @@ describe('answer shapes', () => {
     );
     expect(body.tupianji).toHaveLength(row.photos as number);
     expect((body.tupianji as string[])[0]).toBe(`${server.base}/attachment/fang/${id}/1.jpg`);
-    const counts = server.db
-      .prepare('SELECT SUM(flx = 2) AS sale, SUM(flx = 1) AS rent FROM listings WHERE community_id = ?')
-      .get(row.community_id) as { sale: number; rent: number };
+    const [counts] = await server.sql.rows<{ sale: number; rent: number }>(
+      'SELECT SUM(CASE WHEN flx = 2 THEN 1 ELSE 0 END) AS sale, SUM(CASE WHEN flx = 1 THEN 1 ELSE 0 END) AS rent FROM listings WHERE community_id = ?',
+      row.community_id,
+    );
     expect(body).toEqual(
       expect.objectContaining({ enum: counts.sale, zunum: counts.rent, yuyue: row.yuyue, daikan: row.daikan, shounum: expect.any(Number), dianhua: row.dianhua, shoucang: 0 }),
     );
@@ -404,7 +404,7 @@ describe('answer shapes', () => {
   });
 
   test('getshow of a listing without position or photos sends " " and no photo list', async () => {
-    const id = server.db.prepare("SELECT id FROM listings WHERE name = '测试边界苑 顶楼'").pluck().get() as number;
+    const id = (await server.sql.value<number>("SELECT id FROM listings WHERE name = '测试边界苑 顶楼'")) as number;
     const { body } = await client.call('getshow', { id });
     expect((body.data as Record<string, unknown>).jingdu).toBe(' ');
     expect((body.data as Record<string, unknown>).weidu).toBe(' ');
@@ -412,10 +412,9 @@ describe('answer shapes', () => {
   });
 
   test('shounum counts the people keeping the listing', async () => {
-    const [listing, count] = server.db
-      .prepare('SELECT listing_id, COUNT(*) FROM favourites GROUP BY listing_id ORDER BY 2 DESC LIMIT 1')
-      .raw(true)
-      .get() as [number, number];
+    const [{ listing, count }] = await server.sql.rows<{ listing: number; count: number }>(
+      'SELECT listing_id AS listing, COUNT(*) AS count FROM favourites GROUP BY listing_id ORDER BY 2 DESC LIMIT 1',
+    );
     expect(count).toBeGreaterThan(0);
     expect((await client.call('getshow', { id: listing })).body.shounum).toBe(count);
   });

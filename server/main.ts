@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { limitConnections, TIMEOUTS } from './connections';
 import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
-import { getMeta, openDatabase, SchemaError, SqliteStore, type Db } from './db';
+import { openStore, SchemaError } from './db';
 import { FirstFrames } from './frame';
 import { appPolicy } from './headers';
 import { hostMatcher } from './hosts';
@@ -23,7 +23,6 @@ const PICTURE_THREADS = 2;
 export interface RunningServer {
   url: string;
   port: number;
-  db: Db;
   close(): Promise<void>;
 }
 
@@ -42,10 +41,9 @@ export function ensureDatabase(config: ServerConfig, fresh = false): void {
 
 /** Opens the database, reads the web export and serves both from this process. */
 export async function startServer(config: ServerConfig, options: { log?: (line: string) => void } = {}): Promise<RunningServer> {
-  const db = openDatabase(config.dbPath);
-  const store = new SqliteStore(db);
-  const limiter = new AttemptLimiter(db, config.limits);
-  const pictures = new Pictures({ store, dir: config.pictureDir, seed: Number(getMeta(db, 'picture_seed') ?? 0), threads: PICTURE_THREADS, queue: config.limits.pictureQueue });
+  const store = await openStore(config.dbPath);
+  const limiter = new AttemptLimiter(store.limits, config.limits);
+  const pictures = new Pictures({ store, dir: config.pictureDir, seed: Number((await store.meta.get('picture_seed')) ?? 0), threads: PICTURE_THREADS, queue: config.limits.pictureQueue });
   const staticFiles = await loadStaticFiles(config.staticDir);
   const indexPage = staticFiles?.get('/index.html');
   const indexHtml = indexPage?.body.toString('utf8');
@@ -58,6 +56,7 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
     staticFiles,
     secure: config.tls !== null,
     mapTileOrigin: config.mapTileOrigin,
+    trustedProxies: config.trustedProxies,
     sessionsPerUser: config.limits.sessionsPerUser,
     log: config.log ? (options.log ?? ((line) => process.stdout.write(`${line}\n`))) : null,
     publicOrigin: config.publicOrigin,
@@ -68,7 +67,7 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
     ? https.createServer({ ...TIMEOUTS, ...SERVER_OPTIONS, cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) }, app)
     : http.createServer({ ...TIMEOUTS, ...SERVER_OPTIONS }, app);
   server.on('clientError', answerClientError);
-  limitConnections(server, config.limits);
+  limitConnections(server, config.limits, config.trustedProxies);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => {
@@ -77,27 +76,23 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
     });
   });
   port = (server.address() as AddressInfo).port;
-  const tidy = () => {
+  const tidy = async () => {
     const now = Math.floor(Date.now() / 1000);
-    store.accounts.deleteExpiredSessions(now);
-    limiter.sweep(now);
+    await store.accounts.deleteExpiredSessions(now);
+    await limiter.sweep(now);
   };
-  tidy();
-  const sweep = setInterval(tidy, 3600_000);
+  await tidy();
+  const sweep = setInterval(() => void tidy().catch((error: unknown) => console.error('tidying failed:', error)), 3600_000);
   sweep.unref();
   if (!staticFiles) console.warn(`no web export in ${config.staticDir}: serving the API, pictures and articles only`);
   return {
     url: `${config.tls ? 'https' : 'http'}://${displayHost(config.host)}:${port}`,
     port,
-    db,
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(sweep);
         server.close(() => {
-          void pictures.close().then(() => {
-            db.close();
-            resolve();
-          });
+          void pictures.close().then(() => store.close()).then(resolve);
         });
         server.closeAllConnections();
       }),

@@ -6,8 +6,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { getMeta, openDatabase, SqliteStore, type Db } from './db';
+import { openDatabase, SqliteStore, type Db } from './db';
 import { DEFAULT_LIMITS, PROJECT_ROOT, type Limits } from './config';
+import { TrustedProxies } from './clients';
 import { limitConnections, TIMEOUTS, type Timeouts } from './connections';
 import type { FirstFrames } from './frame';
 import { hostMatcher } from './hosts';
@@ -28,9 +29,32 @@ export const SMALL_SEED: SeedOptions = {
   demoPassword: TEST_PASSWORD,
 };
 
+/** Plain SQL that reads the same on every engine (`?` placeholders), for what a test checks beside the answers. */
+export interface TestSql {
+  rows<T = Record<string, unknown>>(text: string, ...params: (string | number)[]): Promise<T[]>;
+  /** The first column of every row. */
+  column<T = unknown>(text: string, ...params: (string | number)[]): Promise<T[]>;
+  /** The first column of the first row. */
+  value<T = unknown>(text: string, ...params: (string | number)[]): Promise<T | undefined>;
+  /** A statement that writes; how many rows it changed. */
+  run(text: string, ...params: (string | number)[]): Promise<number>;
+}
+
+/** TestSql over a SQLite handle. */
+export function sqliteTestSql(db: Db): TestSql {
+  return {
+    rows: async <T>(text: string, ...params: (string | number)[]) => db.prepare(text).all(...params) as T[],
+    column: async <T>(text: string, ...params: (string | number)[]) => db.prepare(text).pluck().all(...params) as T[],
+    value: async <T>(text: string, ...params: (string | number)[]) => db.prepare(text).pluck().get(...params) as T | undefined,
+    run: async (text: string, ...params: (string | number)[]) => db.prepare(text).run(...params).changes,
+  };
+}
+
 export interface TestServer {
   base: string;
+  /** The SQLite handle itself, for the checks that only mean something there (the file, its schema). */
   db: Db;
+  sql: TestSql;
   store: SqliteStore;
   dir: string;
   logs: string[];
@@ -68,6 +92,8 @@ export async function startTestServer(
     /** Drawing threads beside the serving one; none draws in line. */
     pictureThreads?: number;
     firstFrames?: FirstFrames | null;
+    /** TESSARO_TRUSTED_PROXIES as the server would read it. */
+    trustedProxies?: string;
   } = {},
 ): Promise<TestServer> {
   const { db, dir } = seededDatabase(options.seed);
@@ -76,16 +102,17 @@ export async function startTestServer(
   const logs: string[] = [];
   const clock = { now: Math.floor(Date.now() / 1000) };
   const limits = { ...ROOMY_LIMITS, ...options.limits };
+  const trustedProxies = new TrustedProxies(options.trustedProxies ?? '');
   const pictures = new Pictures({
     store,
     dir: '',
-    seed: Number(getMeta(db, 'picture_seed')),
+    seed: Number(await store.meta.get('picture_seed')),
     queue: limits.pictureQueue,
     threads: options.pictureThreads ?? 0,
   });
   const appOptions: AppOptions = {
     store,
-    limiter: new AttemptLimiter(db, limits),
+    limiter: new AttemptLimiter(store.limits, limits),
     pictures,
     staticFiles: options.staticFiles ?? null,
     secure: options.secure ?? false,
@@ -96,15 +123,17 @@ export async function startTestServer(
     ownHost: hostMatcher('127.0.0.1', () => port, false),
     now: () => clock.now,
     firstFrames: options.firstFrames ?? null,
+    trustedProxies,
   };
   const server = http.createServer({ ...TIMEOUTS, ...SERVER_OPTIONS, ...options.timeouts }, createApp(appOptions));
   server.on('clientError', answerClientError);
-  limitConnections(server, limits);
+  limitConnections(server, limits, trustedProxies);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   return {
     base: `http://127.0.0.1:${port}`,
     db,
+    sql: sqliteTestSql(db),
     store,
     dir,
     logs,

@@ -2,16 +2,22 @@
 import { SqliteAccounts } from './accounts';
 import { SqliteContent } from './content';
 import type { Db } from './driver';
+import { openDatabase } from './schema';
 import { SqliteFavourites } from './favourites';
+import { SqliteLimits } from './limits';
 import { SqliteListings } from './listings';
+import { SqliteMeta } from './meta';
 import type { Store } from './store';
 
 export { Database, type Db } from './driver';
+export { givenBack, MAX_WAIT, nextAttempt, waitLeft } from './attempts';
+export { DATA_VERSION_INTERVAL, DataVersionClock, PerVersion } from './dataVersion';
 export { ANY_LISTING, KEYWORD_PAGE_SQL, type ListingQuery } from './listingQuery';
 export { finishSeeding, getMeta, openDatabase, SchemaError, SCHEMA_VERSION, setMeta } from './schema';
 export type {
   AccountRepository,
   AgentRow,
+  AttemptRow,
   ArticleRow,
   CommunityRow,
   ContentRepository,
@@ -19,7 +25,10 @@ export type {
   FavouriteRepository,
   ListingDetailRow,
   ListingRepository,
+  LimitRepository,
+  LimitRule,
   ListingRow,
+  MetaRepository,
   NewsRow,
   PictureOwnerKind,
   SessionRow,
@@ -33,11 +42,25 @@ export class SqliteStore implements Store {
   readonly accounts: SqliteAccounts;
   readonly favourites: SqliteFavourites;
   readonly content: SqliteContent;
+  readonly limits: SqliteLimits;
+  readonly meta: SqliteMeta;
 
-  constructor(db: Db) {
-    this.listings = new SqliteListings(db);
+  constructor(private readonly db: Db) {
+    const meta = new SqliteMeta(db);
+    this.meta = meta;
+    this.listings = new SqliteListings(db, () => meta.dataVersion());
     this.accounts = new SqliteAccounts(db);
     this.favourites = new SqliteFavourites(db);
     this.content = new SqliteContent(db);
+    this.limits = new SqliteLimits(db);
   }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}
+
+/** The store of a seeded database file; a SchemaError when the file is missing, empty or of another schema. */
+export async function openStore(file: string): Promise<Store> {
+  return new SqliteStore(openDatabase(file));
 }

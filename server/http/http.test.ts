@@ -244,9 +244,12 @@ describe('article pages', () => {
   });
 
   test('escape every stored text', async () => {
-    server.db
-      .prepare("INSERT INTO articles (id, kind, name, source, body, atime) VALUES (900, 'news', ?, ?, ?, 1539760000)")
-      .run('<script>alert(1)</script>标题', '来源"&\'', '第一段<img src=x onerror=alert(2)>\n\n第二段 & 更多');
+    await server.sql.run(
+      "INSERT INTO articles (id, kind, name, source, body, atime) VALUES (900, 'news', ?, ?, ?, 1539760000)",
+      '<script>alert(1)</script>标题',
+      '来源"&\'',
+      '第一段<img src=x onerror=alert(2)>\n\n第二段 & 更多',
+    );
     const html = await (await get('/index/show.html?id=900')).text();
     expect(html).not.toContain('<script>alert');
     expect(html).not.toContain('<img');
@@ -265,10 +268,10 @@ describe('article pages', () => {
 });
 
 describe('pictures', () => {
-  const photoOf = () => server.db.prepare('SELECT id, photos FROM listings WHERE photos >= 3 ORDER BY id LIMIT 2').all() as { id: number; photos: number }[];
+  const photoOf = () => server.sql.rows<{ id: number; photos: number }>('SELECT id, photos FROM listings WHERE photos >= 3 ORDER BY id LIMIT 2');
 
   test('a listing photo is an 800×600 JPEG, its thumbnail 240×160, with long-lived caching and an ETag', async () => {
-    const [{ id }] = photoOf();
+    const [{ id }] = await photoOf();
     const photo = await get(`/attachment/fang/${id}/1.jpg`);
     expect(photo.status).toBe(200);
     expect(photo.headers.get('content-type')).toBe('image/jpeg');
@@ -282,7 +285,7 @@ describe('pictures', () => {
   }, 30_000);
 
   test('the same address gives the same picture; other photos and other listings look different', async () => {
-    const [a, b] = photoOf();
+    const [a, b] = await photoOf();
     const bytes = async (p: string) => Buffer.from(await (await get(p)).arrayBuffer());
     const first = await bytes(`/attachment/fang/${a.id}/2.jpg`);
     expect((await bytes(`/attachment/fang/${a.id}/2.jpg`)).equals(first)).toBe(true);
@@ -291,7 +294,7 @@ describe('pictures', () => {
   }, 30_000);
 
   test('a matching If-None-Match gives 304 without a body', async () => {
-    const [{ id }] = photoOf();
+    const [{ id }] = await photoOf();
     const etag = (await get(`/attachment/fang/${id}/1.jpg`)).headers.get('etag') as string;
     const again = await get(`/attachment/fang/${id}/1.jpg`, { 'If-None-Match': etag });
     expect(again.status).toBe(304);
@@ -341,7 +344,7 @@ describe('pictures', () => {
     ['a wrong extension', (id: number) => `/attachment/fang/${id}/1.png`],
     ['something else', () => '/attachment/other/1.jpg'],
   ])('%s is a 404', async (_label, address) => {
-    const [{ id, photos }] = photoOf();
+    const [{ id, photos }] = await photoOf();
     expect((await get(address(id, photos))).status).toBe(404);
   });
 

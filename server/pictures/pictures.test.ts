@@ -113,7 +113,7 @@ describe('a flood of pictures not drawn yet', () => {
     // reads any: whatever arrives while both threads draw is refused.
     const server = await startTestServer({ limits: { pictureQueue: 0 }, pictureThreads: 2 });
     try {
-      const ids = server.db.prepare('SELECT id FROM listings WHERE photos >= 1 ORDER BY id LIMIT 12').pluck().all() as number[];
+      const ids = await server.sql.column<number>('SELECT id FROM listings WHERE photos >= 1 ORDER BY id LIMIT 12');
       const { hostname: host, port } = new URL(server.base);
       const sockets = await Promise.all(
         ids.map(() => new Promise<net.Socket>((resolve) => {

@@ -165,12 +165,12 @@ describe('SQL in every text parameter', () => {
     const own = await startTestServer();
     try {
       const phone = new Client(own.base);
-      const users = () => own.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
-      const count = users();
+      const users = () => own.sql.value<number>('SELECT COUNT(*) FROM users');
+      const count = (await users()) as number;
       const password = "pa'ss\" OR 1=1; --%_\\";
       const registered = await phone.call('reg', { shouji: '13611112222', mima: password, remima: password });
       expect(registered.body).toEqual({ o: 'yes', msg: '注册成功' });
-      expect(own.db.prepare("SELECT COUNT(*) FROM users WHERE mobile = '13611112222'").pluck().get()).toBe(1);
+      expect(await own.sql.value("SELECT COUNT(*) FROM users WHERE mobile = '13611112222'")).toBe(1);
       expect((await new Client(own.base).call('applogin', { zhanghao: '13611112222', mima: "pa'ss\" OR 1=1" })).body.o).toBe('no');
       const right = new Client(own.base);
       expect((await right.call('applogin', { zhanghao: '13611112222', mima: password })).body.o).toBe('yes');
@@ -179,7 +179,7 @@ describe('SQL in every text parameter', () => {
       for (const shouji of ["13611113333' OR '1'='1", "13611113333'; DROP TABLE users; --", '1361111%_33']) {
         expect((await phone.call('reg', { shouji, mima: 'abcdef1', remima: 'abcdef1' })).body.o).toBe('no');
       }
-      expect(users()).toBe(count + 1);
+      expect(await users()).toBe(count + 1);
     } finally {
       await own.close();
     }
