@@ -16,3 +16,5 @@ jest.mock('react-native-maps', () => {
 // The first test of a file to draw a screen loads react-native's components, and transforms them
 // when Jest's cache is cold: on a loaded machine that alone has taken over 6 s.
 jest.setTimeout(30_000);
+// findBy and waitFor give up after 1 s by default: a first render on a busy machine has taken longer.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 10_000 });
