@@ -27,15 +27,15 @@ export class SqliteAccounts implements AccountRepository {
     });
   }
 
-  userByMobile(mobile: string): UserRow | undefined {
+  async userByMobile(mobile: string): Promise<UserRow | undefined> {
     return this.s.userByMobile.get(mobile) as UserRow | undefined;
   }
 
-  userById(id: number): UserRow | undefined {
+  async userById(id: number): Promise<UserRow | undefined> {
     return this.s.userById.get(id) as UserRow | undefined;
   }
 
-  insertUser(mobile: string, passwordHash: string, name: string, now: number): number | undefined {
+  async insertUser(mobile: string, passwordHash: string, name: string, now: number): Promise<number | undefined> {
     try {
       return Number(this.s.insertUser.run(mobile, passwordHash, name, now).lastInsertRowid);
     } catch (error) {
@@ -44,19 +44,19 @@ export class SqliteAccounts implements AccountRepository {
     }
   }
 
-  addSession(tokenHash: string, userId: number, now: number, expires: number, keep: number): void {
+  async addSession(tokenHash: string, userId: number, now: number, expires: number, keep: number): Promise<void> {
     this.addSessionAtOnce(tokenHash, userId, now, expires, keep);
   }
 
-  session(tokenHash: string): SessionRow | undefined {
+  async session(tokenHash: string): Promise<SessionRow | undefined> {
     return this.s.session.get(tokenHash) as SessionRow | undefined;
   }
 
-  deleteSession(tokenHash: string): void {
+  async deleteSession(tokenHash: string): Promise<void> {
     this.s.deleteSession.run(tokenHash);
   }
 
-  deleteExpiredSessions(now: number): number {
+  async deleteExpiredSessions(now: number): Promise<number> {
     return this.s.deleteExpiredSessions.run(now).changes;
   }
 }

@@ -29,7 +29,7 @@ export class SqliteContent implements ContentRepository {
     };
   }
 
-  home(): ContentRows {
+  async home(): Promise<ContentRows> {
     return {
       banners: this.s.banners.all() as ContentRows['banners'],
       navs: this.s.navs.all() as ContentRows['navs'],
@@ -39,16 +39,16 @@ export class SqliteContent implements ContentRepository {
     };
   }
 
-  pictureOwner(kind: PictureOwnerKind, id: number): string | null {
+  async pictureOwner(kind: PictureOwnerKind, id: number): Promise<string | null> {
     const look = this.looks[kind].get(id);
     return typeof look === 'string' ? look : null;
   }
 
-  news(limit: number): NewsRow[] {
+  async news(limit: number): Promise<NewsRow[]> {
     return this.s.news.all(limit) as NewsRow[];
   }
 
-  article(id: number): ArticleRow | undefined {
+  async article(id: number): Promise<ArticleRow | undefined> {
     return this.s.article.get(id) as ArticleRow | undefined;
   }
 }

@@ -26,24 +26,24 @@ export class SqliteFavourites implements FavouriteRepository {
     };
   }
 
-  add(userId: number, listingId: number, now: number): 'added' | 'kept' | 'missing' {
+  async add(userId: number, listingId: number, now: number): Promise<'added' | 'kept' | 'missing'> {
     if (this.s.add.run(userId, now, listingId).changes === 1) return 'added';
     return this.s.listingExists.get(listingId) === undefined ? 'missing' : 'kept';
   }
 
-  remove(userId: number, listingId: number): boolean {
+  async remove(userId: number, listingId: number): Promise<boolean> {
     return this.s.remove.run(userId, listingId).changes > 0;
   }
 
-  has(userId: number, listingId: number): boolean {
+  async has(userId: number, listingId: number): Promise<boolean> {
     return this.s.has.get(userId, listingId) !== undefined;
   }
 
-  count(listingId: number): number {
+  async count(listingId: number): Promise<number> {
     return this.s.count.get(listingId) as number;
   }
 
-  page(userId: number, limit: number, offset: number): ListingRow[] {
+  async page(userId: number, limit: number, offset: number): Promise<ListingRow[]> {
     return this.s.page.all(userId, limit, offset) as ListingRow[];
   }
 }

@@ -3,15 +3,19 @@ import { SqliteAccounts } from './accounts';
 import { SqliteContent } from './content';
 import type { Db } from './driver';
 import { SqliteFavourites } from './favourites';
+import { SqliteLimits } from './limits';
 import { SqliteListings } from './listings';
+import { SqliteMeta } from './meta';
 import type { Store } from './store';
 
 export { Database, type Db } from './driver';
+export { givenBack, MAX_WAIT, nextAttempt, waitLeft } from './attempts';
 export { ANY_LISTING, KEYWORD_PAGE_SQL, type ListingQuery } from './listingQuery';
 export { finishSeeding, getMeta, openDatabase, SchemaError, SCHEMA_VERSION, setMeta } from './schema';
 export type {
   AccountRepository,
   AgentRow,
+  AttemptRow,
   ArticleRow,
   CommunityRow,
   ContentRepository,
@@ -19,7 +23,10 @@ export type {
   FavouriteRepository,
   ListingDetailRow,
   ListingRepository,
+  LimitRepository,
+  LimitRule,
   ListingRow,
+  MetaRepository,
   NewsRow,
   PictureOwnerKind,
   SessionRow,
@@ -33,11 +40,15 @@ export class SqliteStore implements Store {
   readonly accounts: SqliteAccounts;
   readonly favourites: SqliteFavourites;
   readonly content: SqliteContent;
+  readonly limits: SqliteLimits;
+  readonly meta: SqliteMeta;
 
   constructor(db: Db) {
     this.listings = new SqliteListings(db);
     this.accounts = new SqliteAccounts(db);
     this.favourites = new SqliteFavourites(db);
     this.content = new SqliteContent(db);
+    this.limits = new SqliteLimits(db);
+    this.meta = new SqliteMeta(db);
   }
 }

@@ -172,7 +172,7 @@ export class SqliteListings implements ListingRepository {
     };
   }
 
-  page(q: ListingQuery, limit: number, offset: number): ListingRow[] {
+  async page(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]> {
     const byKeyword = this.keywordPage(q, limit, offset);
     if (byKeyword) return byKeyword;
     const filtered = this.filteredPage(q, limit, offset);
@@ -189,24 +189,24 @@ export class SqliteListings implements ListingRepository {
   }
 
 
-  recommended(flx: 1 | 2, limit: number): ListingRow[] {
+  async recommended(flx: 1 | 2, limit: number): Promise<ListingRow[]> {
     return this.s.recommended.all(flx, limit) as ListingRow[];
   }
 
-  detail(id: number): ListingDetailRow | undefined {
+  async detail(id: number): Promise<ListingDetailRow | undefined> {
     return this.s.detail.get(id) as ListingDetailRow | undefined;
   }
 
-  photos(id: number): number | undefined {
+  async photos(id: number): Promise<number | undefined> {
     const row = this.s.photos.get(id) as { photos: number } | undefined;
     return row?.photos;
   }
 
-  community(id: number): CommunityRow | undefined {
+  async community(id: number): Promise<CommunityRow | undefined> {
     return this.s.community.get(id) as CommunityRow | undefined;
   }
 
-  agent(uid: number): AgentRow | undefined {
+  async agent(uid: number): Promise<AgentRow | undefined> {
     return this.s.agent.get(uid) as AgentRow | undefined;
   }
 }

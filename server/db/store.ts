@@ -92,45 +92,100 @@ export type PictureOwnerKind = 'banner' | 'nav' | 'tile' | 'agent' | 'avatar';
 
 export interface ListingRepository {
   /** One page of a selection, newest first. */
-  page(q: ListingQuery, limit: number, offset: number): ListingRow[];
-  recommended(flx: 1 | 2, limit: number): ListingRow[];
-  detail(id: number): ListingDetailRow | undefined;
+  page(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]>;
+  recommended(flx: 1 | 2, limit: number): Promise<ListingRow[]>;
+  detail(id: number): Promise<ListingDetailRow | undefined>;
   /** The number of photos of a listing, or undefined when there is no such listing. */
-  photos(id: number): number | undefined;
-  community(id: number): CommunityRow | undefined;
-  agent(uid: number): AgentRow | undefined;
+  photos(id: number): Promise<number | undefined>;
+  community(id: number): Promise<CommunityRow | undefined>;
+  agent(uid: number): Promise<AgentRow | undefined>;
 }
 
 export interface AccountRepository {
-  userByMobile(mobile: string): UserRow | undefined;
-  userById(id: number): UserRow | undefined;
+  userByMobile(mobile: string): Promise<UserRow | undefined>;
+  userById(id: number): Promise<UserRow | undefined>;
   /** Adds an account; undefined when the mobile number is taken (the unique key decides, not a prior look-up). */
-  insertUser(mobile: string, passwordHash: string, name: string, now: number): number | undefined;
+  insertUser(mobile: string, passwordHash: string, name: string, now: number): Promise<number | undefined>;
   /** Adds a session and, in the same transaction, ends the user's oldest so that `keep` remain, this one among them. */
-  addSession(tokenHash: string, userId: number, now: number, expires: number, keep: number): void;
-  session(tokenHash: string): SessionRow | undefined;
-  deleteSession(tokenHash: string): void;
+  addSession(tokenHash: string, userId: number, now: number, expires: number, keep: number): Promise<void>;
+  session(tokenHash: string): Promise<SessionRow | undefined>;
+  deleteSession(tokenHash: string): Promise<void>;
   /** How many sessions it ended. */
-  deleteExpiredSessions(now: number): number;
+  deleteExpiredSessions(now: number): Promise<number>;
 }
 
 export interface FavouriteRepository {
   /** 'added', 'kept' (already a favourite) or 'missing' (no such listing). */
-  add(userId: number, listingId: number, now: number): 'added' | 'kept' | 'missing';
+  add(userId: number, listingId: number, now: number): Promise<'added' | 'kept' | 'missing'>;
   /** Whether there was such a favourite. */
-  remove(userId: number, listingId: number): boolean;
-  has(userId: number, listingId: number): boolean;
-  count(listingId: number): number;
+  remove(userId: number, listingId: number): Promise<boolean>;
+  has(userId: number, listingId: number): Promise<boolean>;
+  count(listingId: number): Promise<number>;
   /** A user's favourites, the latest first. */
-  page(userId: number, limit: number, offset: number): ListingRow[];
+  page(userId: number, limit: number, offset: number): Promise<ListingRow[]>;
 }
 
 export interface ContentRepository {
-  home(): ContentRows;
+  home(): Promise<ContentRows>;
   /** The look of a picture's owner (a banner's scene, a shortcut's icon; '' for people), null when there is no owner. */
-  pictureOwner(kind: PictureOwnerKind, id: number): string | null;
-  news(limit: number): NewsRow[];
-  article(id: number): ArticleRow | undefined;
+  pictureOwner(kind: PictureOwnerKind, id: number): Promise<string | null>;
+  news(limit: number): Promise<NewsRow[]>;
+  article(id: number): Promise<ArticleRow | undefined>;
+}
+
+/**
+ * One count of attempts under a key: `limit` attempts, each within `window` seconds of the one before,
+ * make the key wait `wait` seconds, doubling with every attempt beyond (see nextAttempt).
+ */
+export interface LimitRule {
+  key: string;
+  limit: number;
+  window: number;
+  wait: number;
+}
+
+/** One key's count as stored: attempts, the last one's time and the end of its wait (0: none). */
+export interface AttemptRow {
+  count: number;
+  last: number;
+  until: number;
+}
+
+/**
+ * The counts of sign-in and registration attempts, shared by every process and node. Each method is
+ * one atomic step of the database: two attempts side by side, from any process, never both count
+ * from the same stored row. The arithmetic is nextAttempt/givenBack, the same on every engine.
+ */
+export interface LimitRepository {
+  /**
+   * Reads every rule's row; when any key still waits (until > now) writes nothing and gives the
+   * longest wait left in seconds, else stores nextAttempt for every rule and gives 0. The read and
+   * the writes are one transaction that holds the rows from the read on (SQLite: IMMEDIATE;
+   * PostgreSQL: insert the missing keys with ON CONFLICT DO NOTHING, then SELECT … FOR UPDATE in
+   * key order).
+   */
+  take(rules: LimitRule[], now: number): Promise<number>;
+  /**
+   * A success: deletes the row of `forget` and stores givenBack for each of `rules` that has a row,
+   * in one transaction holding those rows as take does.
+   */
+  giveBack(forget: string, rules: LimitRule[]): Promise<void>;
+  /** Deletes the rows that wait no longer (until <= now) and saw no attempt since `quietSince`; one statement. */
+  sweep(now: number, quietSince: number): Promise<void>;
+}
+
+/**
+ * A number in the database that changes whenever the listings do (a seeding, an import): what each
+ * process holds about the listings (community names, the home answer, first frames, the spread) is
+ * kept for one version.
+ */
+export interface MetaRepository {
+  /** A value of the meta table, or undefined. */
+  get(key: string): Promise<string | undefined>;
+  /** The data version; 0 where none was ever set. */
+  dataVersion(): Promise<number>;
+  /** Raises the data version by one in one statement and gives the new one. */
+  bumpDataVersion(): Promise<number>;
 }
 
 /** Every query of the server, by domain. */
@@ -139,4 +194,6 @@ export interface Store {
   readonly accounts: AccountRepository;
   readonly favourites: FavouriteRepository;
   readonly content: ContentRepository;
+  readonly limits: LimitRepository;
+  readonly meta: MetaRepository;
 }

@@ -1,0 +1,61 @@
+import { givenBack, nextAttempt, waitLeft } from './attempts';
+import type { Db, Statement } from './driver';
+import type { AttemptRow, LimitRepository, LimitRule } from './store';
+
+const TABLE = `
+CREATE TABLE IF NOT EXISTS attempts (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  last INTEGER NOT NULL,
+  until INTEGER NOT NULL
+) WITHOUT ROWID`;
+
+/** Attempt counts in SQLite; IMMEDIATE takes the write lock before reading, so two processes never count from the same row. */
+export class SqliteLimits implements LimitRepository {
+  private readonly s: Record<string, Statement>;
+  private readonly takeAtOnce: (rules: LimitRule[], now: number) => number;
+  private readonly giveBackAtOnce: (forget: string, rules: LimitRule[]) => void;
+
+  constructor(db: Db) {
+    db.exec(TABLE);
+    const p = (sql: string) => db.prepare(sql);
+    this.s = {
+      read: p('SELECT count, last, until FROM attempts WHERE key = ?'),
+      write: p(
+        'INSERT INTO attempts (key, count, last, until) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET count = excluded.count, last = excluded.last, until = excluded.until',
+      ),
+      remove: p('DELETE FROM attempts WHERE key = ?'),
+      prune: p('DELETE FROM attempts WHERE until <= ? AND last <= ?'),
+    };
+    const read = (key: string) => this.s.read.get(key) as AttemptRow | undefined;
+    const write = (key: string, row: AttemptRow) => this.s.write.run(key, row.count, row.last, row.until);
+    const take = db.transaction((rules: LimitRule[], now: number): number => {
+      const rows = rules.map((rule) => read(rule.key));
+      const waiting = waitLeft(rows, now);
+      if (waiting > 0) return waiting;
+      rules.forEach((rule, i) => write(rule.key, nextAttempt(rows[i], rule, now)));
+      return 0;
+    });
+    this.takeAtOnce = (rules, now) => take.immediate(rules, now);
+    const giveBack = db.transaction((forget: string, rules: LimitRule[]) => {
+      this.s.remove.run(forget);
+      for (const rule of rules) {
+        const row = read(rule.key);
+        if (row) write(rule.key, givenBack(row, rule));
+      }
+    });
+    this.giveBackAtOnce = (forget, rules) => giveBack.immediate(forget, rules);
+  }
+
+  async take(rules: LimitRule[], now: number): Promise<number> {
+    return this.takeAtOnce(rules, now);
+  }
+
+  async giveBack(forget: string, rules: LimitRule[]): Promise<void> {
+    this.giveBackAtOnce(forget, rules);
+  }
+
+  async sweep(now: number, quietSince: number): Promise<void> {
+    this.s.prune.run(now, quietSince);
+  }
+}
