@@ -2,6 +2,7 @@ import '../nodeVersion';
 import { rmSync } from 'node:fs';
 import { loadConfig, DEMO_MOBILE } from '../config';
 import { finishSeeding, openDatabase, setMeta, type Db } from '../db';
+import { copyRows, COUNTS, INDEXES, PG_BUMP_DATA_VERSION_SQL, postgresPool, preparePostgres } from '../db/postgres';
 import { maskMobile } from '../mobile';
 import { hashPasswordSync } from '../passwords';
 import { hashText, Random } from './random';
@@ -454,6 +455,32 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     }
   })();
   finishSeeding(db);
+}
+
+/**
+ * Loads a seed into PostgreSQL with COPY, then builds the indexes and counts. An empty database is
+ * made first; one that holds data is seeded again only with `fresh`.
+ */
+export async function seedPostgres(url: string, options: SeedOptions, fresh: boolean): Promise<void> {
+  const pool = postgresPool(url, 1);
+  try {
+    await preparePostgres(pool, url, {
+      create: true,
+      fresh,
+      seed: async (client) => {
+        const rows = generateSeed(options);
+        for (const [key, value] of rows.meta) {
+          await client.query('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, value]);
+        }
+        for (const table of Object.keys(SEED_COLUMNS) as SeedTable[]) await copyRows(client, table, SEED_COLUMNS[table], rows.tables[table]);
+        await client.query(INDEXES);
+        await client.query(COUNTS);
+        await client.query(PG_BUMP_DATA_VERSION_SQL);
+      },
+    });
+  } finally {
+    await pool.end();
+  }
 }
 
 /** Replaces the file with a newly seeded database. */
