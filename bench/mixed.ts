@@ -66,17 +66,15 @@ interface Step {
 }
 
 /** Accounts with live sessions, made in the file before the server opens it, as sign-ins would. */
-function makeSessions(dbPath: string): string[] {
+async function makeSessions(dbPath: string): Promise<string[]> {
   const db = new Database(dbPath);
   const store = new SqliteStore(db);
   const now = Math.floor(Date.now() / 1000);
   const cookies: string[] = [];
-  db.transaction(() => {
-    for (let i = 0; i < SESSIONS; i++) {
-      const id = store.accounts.insertUser(`1560000${String(i).padStart(4, '0')}`, '', `bench ${i}`, now) as number;
-      cookies.push(`${SESSION_COOKIE}=${startSession(store, id, now, DEFAULT_LIMITS.sessionsPerUser).token}`);
-    }
-  })();
+  for (let i = 0; i < SESSIONS; i++) {
+    const id = (await store.accounts.insertUser(`1560000${String(i).padStart(4, '0')}`, '', `bench ${i}`, now)) as number;
+    cookies.push(`${SESSION_COOKIE}=${(await startSession(store, id, now, DEFAULT_LIMITS.sessionsPerUser)).token}`);
+  }
   db.close();
   return cookies;
 }
@@ -195,7 +193,7 @@ async function main(): Promise<void> {
   const dbPath = path.join(dir, 'mixed.db');
   const started = Date.now();
   createSeededDatabase(dbPath, { ...DEFAULT_SEED, listings: options.listings, demoPassword: 'bench-only' });
-  const cookies = makeSessions(dbPath);
+  const cookies = await makeSessions(dbPath);
   console.log(`seeded ${options.listings} listings and ${SESSIONS} sessions in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const steps = sequence(dbPath, cookies);
 

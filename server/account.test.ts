@@ -290,7 +290,7 @@ describe('requests that a browser marks as cross-site', () => {
     expect(answer.headers.get('set-cookie')).toBeNull();
     expect(server.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(before);
     expect(server.db.prepare('SELECT listing_id FROM favourites WHERE user_id = ?').pluck().all(Number(uid))).toEqual([kept]);
-    expect(server.store.accounts.userByMobile('13755550000')).toBeUndefined();
+    expect(await server.store.accounts.userByMobile('13755550000')).toBeUndefined();
     expect((await client.call('appMy', { x: '', y: '' })).body.o).toBe('yes');
   });
 

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { limitConnections, TIMEOUTS } from './connections';
 import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
-import { getMeta, openDatabase, SchemaError, SqliteStore, type Db } from './db';
+import { openDatabase, SchemaError, SqliteStore, type Db } from './db';
 import { FirstFrames } from './frame';
 import { appPolicy } from './headers';
 import { hostMatcher } from './hosts';
@@ -44,8 +44,8 @@ export function ensureDatabase(config: ServerConfig, fresh = false): void {
 export async function startServer(config: ServerConfig, options: { log?: (line: string) => void } = {}): Promise<RunningServer> {
   const db = openDatabase(config.dbPath);
   const store = new SqliteStore(db);
-  const limiter = new AttemptLimiter(db, config.limits);
-  const pictures = new Pictures({ store, dir: config.pictureDir, seed: Number(getMeta(db, 'picture_seed') ?? 0), threads: PICTURE_THREADS, queue: config.limits.pictureQueue });
+  const limiter = new AttemptLimiter(store.limits, config.limits);
+  const pictures = new Pictures({ store, dir: config.pictureDir, seed: Number((await store.meta.get('picture_seed')) ?? 0), threads: PICTURE_THREADS, queue: config.limits.pictureQueue });
   const staticFiles = await loadStaticFiles(config.staticDir);
   const indexPage = staticFiles?.get('/index.html');
   const indexHtml = indexPage?.body.toString('utf8');
@@ -77,13 +77,13 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
     });
   });
   port = (server.address() as AddressInfo).port;
-  const tidy = () => {
+  const tidy = async () => {
     const now = Math.floor(Date.now() / 1000);
-    store.accounts.deleteExpiredSessions(now);
-    limiter.sweep(now);
+    await store.accounts.deleteExpiredSessions(now);
+    await limiter.sweep(now);
   };
-  tidy();
-  const sweep = setInterval(tidy, 3600_000);
+  await tidy();
+  const sweep = setInterval(() => void tidy().catch((error: unknown) => console.error('tidying failed:', error)), 3600_000);
   sweep.unref();
   if (!staticFiles) console.warn(`no web export in ${config.staticDir}: serving the API, pictures and articles only`);
   return {

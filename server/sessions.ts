@@ -11,29 +11,29 @@ function hashToken(token: string): string {
 }
 
 /** Starts a session for a user, ending the oldest beyond `keep`, and gives the cookie value (32 random bytes). */
-export function startSession(store: Store, userId: number, now: number, keep: number): { token: string; expires: number } {
+export async function startSession(store: Store, userId: number, now: number, keep: number): Promise<{ token: string; expires: number }> {
   const token = randomBytes(32).toString('base64url');
   const expires = now + SESSION_SECONDS;
   const tokenHash = hashToken(token);
-  store.accounts.addSession(tokenHash, userId, now, expires, keep);
+  await store.accounts.addSession(tokenHash, userId, now, expires, keep);
   return { token, expires };
 }
 
 /** The user of a cookie value, or null for a malformed, unknown or expired one. */
-export function sessionUser(store: Store, token: string | undefined, now: number): number | null {
+export async function sessionUser(store: Store, token: string | undefined, now: number): Promise<number | null> {
   if (!token || !TOKEN_PATTERN.test(token)) return null;
   const tokenHash = hashToken(token);
-  const row = store.accounts.session(tokenHash);
+  const row = await store.accounts.session(tokenHash);
   if (!row) return null;
   if (row.expires <= now) {
-    store.accounts.deleteSession(tokenHash);
+    await store.accounts.deleteSession(tokenHash);
     return null;
   }
   return row.user_id;
 }
 
-export function endSession(store: Store, token: string | undefined): void {
-  if (token && TOKEN_PATTERN.test(token)) store.accounts.deleteSession(hashToken(token));
+export async function endSession(store: Store, token: string | undefined): Promise<void> {
+  if (token && TOKEN_PATTERN.test(token)) await store.accounts.deleteSession(hashToken(token));
 }
 
 /** Reads one cookie from a Cookie header; the header is untrusted, so anything odd is skipped. */

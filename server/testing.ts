@@ -85,7 +85,7 @@ export async function startTestServer(
   });
   const appOptions: AppOptions = {
     store,
-    limiter: new AttemptLimiter(db, limits),
+    limiter: new AttemptLimiter(store.limits, limits),
     pictures,
     staticFiles: options.staticFiles ?? null,
     secure: options.secure ?? false,

@@ -48,12 +48,12 @@ export const reg: Action = async ({ params, store, now, client, limiter }) => {
   if (BLANK_PASSWORD.test(password)) return refuse(MESSAGES.blankPassword);
   if (password !== text(params, 'remima')) return refuse(MESSAGES.passwordsDiffer);
   // Counted before the number is looked up, so the limit also bounds finding out which numbers exist.
-  const wait = limiter.beginRegistration(client, now);
+  const wait = await limiter.beginRegistration(client, now);
   if (wait > 0) return tooMany(MESSAGES.tooManyRegistrations, wait);
-  if (store.accounts.userByMobile(mobile)) return refuse(MESSAGES.taken);
+  if (await store.accounts.userByMobile(mobile)) return refuse(MESSAGES.taken);
   const hash = await hashPassword(password);
   // Two registrations of one number can overlap while hashing: the unique key settles it.
-  if (store.accounts.insertUser(mobile, hash, maskMobile(mobile), now) === undefined) return refuse(MESSAGES.taken);
+  if ((await store.accounts.insertUser(mobile, hash, maskMobile(mobile), now)) === undefined) return refuse(MESSAGES.taken);
   return { body: { o: 'yes', msg: MESSAGES.registered } };
 };
 
@@ -61,22 +61,22 @@ export const applogin: Action = async ({ params, store, now, client, limiter }) 
   const account = text(params, 'zhanghao').trim();
   const password = text(params, 'mima');
   if (account === '' || password === '') return refuse(MESSAGES.missingLogin);
-  const wait = limiter.beginLogin(account, client, now);
+  const wait = await limiter.beginLogin(account, client, now);
   if (wait > 0) return tooMany(MESSAGES.tooManyLogins, wait);
   if ([...password].length > MAX_PASSWORD) return refuse(MESSAGES.wrongLogin);
-  const user = store.accounts.userByMobile(account);
+  const user = await store.accounts.userByMobile(account);
   // Hashes even for an unknown number, so the answer time does not tell which numbers exist.
   const matches = await verifyPassword(password, user?.password);
   if (!user || !matches) return refuse(MESSAGES.wrongLogin);
-  limiter.loginSucceeded(account, client);
+  await limiter.loginSucceeded(account, client);
   return { body: { o: 'yes', msg: MESSAGES.signedIn, data: { uid: String(user.id) } }, session: { start: user.id } };
 };
 
-export const tuichu: Action = () => ({ body: { o: 'yes', msg: MESSAGES.signedOut }, session: { end: true } });
+export const tuichu: Action = async () => ({ body: { o: 'yes', msg: MESSAGES.signedOut }, session: { end: true } });
 
-export const appMy: Action = ({ store, origin, user }) => {
-  const id = user();
-  const row = id === null ? undefined : store.accounts.userById(id);
+export const appMy: Action = async ({ store, origin, user }) => {
+  const id = await user();
+  const row = id === null ? undefined : await store.accounts.userById(id);
   if (!row) return refuse(MESSAGES.needLogin);
   return {
     body: {

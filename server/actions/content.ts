@@ -7,8 +7,12 @@ const RECOMMENDED = 8;
 const NEWS_LIMIT = 100;
 
 /** The home screen's answer: also drawn into the home page's first frame. */
-export function homeAnswer(store: Store, origin: string): Record<string, unknown> {
-  const content = store.content.home();
+export async function homeAnswer(store: Store, origin: string): Promise<Record<string, unknown>> {
+  const [content, ershou, zufang] = await Promise.all([
+    store.content.home(),
+    store.listings.recommended(2, RECOMMENDED),
+    store.listings.recommended(1, RECOMMENDED),
+  ]);
   return {
     banners: content.banners.map((b) => ({
       id: String(b.id),
@@ -26,15 +30,15 @@ export function homeAnswer(store: Store, origin: string): Record<string, unknown
       name: a.name,
       guanjian: a.guanjian,
     })),
-    ershou: store.listings.recommended(2, RECOMMENDED).map((row) => listingRecord(row, origin)),
-    zufang: store.listings.recommended(1, RECOMMENDED).map((row) => listingRecord(row, origin)),
+    ershou: ershou.map((row) => listingRecord(row, origin)),
+    zufang: zufang.map((row) => listingRecord(row, origin)),
   };
 }
 
-export const index: Action = ({ store, origin }) => ({ body: homeAnswer(store, origin) });
+export const index: Action = async ({ store, origin }) => ({ body: await homeAnswer(store, origin) });
 
-export const zixun: Action = ({ store }) => ({
+export const zixun: Action = async ({ store }) => ({
   body: {
-    data: store.content.news(NEWS_LIMIT).map((n) => ({ id: String(n.id), name: n.name, atime: n.atime })),
+    data: (await store.content.news(NEWS_LIMIT)).map((n) => ({ id: String(n.id), name: n.name, atime: n.atime })),
   },
 });

@@ -84,20 +84,20 @@ export function pageBody(rows: ListingRow[], page: number, origin: string): Reco
   return { data: rows.map((row) => listingRecord(row, origin)), page };
 }
 
-export const fangyuan: Action = ({ params, store, origin }) => {
+export const fangyuan: Action = async ({ params, store, origin }) => {
   const query = parseListingQuery(params);
   const size = pageSize(params);
   const page = pageNumber(params);
-  return { body: pageBody(store.listings.page(query, size, (page - 1) * size), page, origin) };
+  return { body: pageBody(await store.listings.page(query, size, (page - 1) * size), page, origin) };
 };
 
-export const dlist: Action = ({ params, store, origin }) => {
+export const dlist: Action = async ({ params, store, origin }) => {
   const uid = recordId(params, 'uid');
   const query = { ...parseListingQuery(params), agentUid: uid };
   const page = pageNumber(params);
-  const agent = store.listings.agent(uid);
+  const agent = await store.listings.agent(uid);
   if (!agent) throw new Refusal(404, '没有这位代理人');
-  const rows = store.listings.page(query, DEFAULT_PAGE_SIZE, (page - 1) * DEFAULT_PAGE_SIZE);
+  const rows = await store.listings.page(query, DEFAULT_PAGE_SIZE, (page - 1) * DEFAULT_PAGE_SIZE);
   return {
     body: {
       ...pageBody(rows, page, origin),
@@ -118,13 +118,12 @@ export const dlist: Action = ({ params, store, origin }) => {
 
 const NO_POSITION = ' ';
 
-export const getshow: Action = (ctx: ActionContext) => {
+export const getshow: Action = async (ctx: ActionContext) => {
   const { params, store, origin } = ctx;
   const id = recordId(params, 'id');
-  const row = store.listings.detail(id);
+  const row = await store.listings.detail(id);
   if (!row) throw new Refusal(404, '房源不存在或已下架');
-  const community = store.listings.community(row.community_id);
-  const user = ctx.user();
+  const [community, user, shounum] = await Promise.all([store.listings.community(row.community_id), ctx.user(), store.favourites.count(row.id)]);
   const body: Record<string, unknown> = {
     data: {
       id: String(row.id),
@@ -164,9 +163,9 @@ export const getshow: Action = (ctx: ActionContext) => {
     enum: community?.sale_count ?? 0,
     yuyue: row.yuyue,
     daikan: row.daikan,
-    shounum: store.favourites.count(row.id),
+    shounum,
     dianhua: row.dianhua,
-    shoucang: user !== null && store.favourites.has(user, row.id) ? 1 : 0,
+    shoucang: user !== null && (await store.favourites.has(user, row.id)) ? 1 : 0,
   });
   return { body };
 };

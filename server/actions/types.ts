@@ -13,7 +13,7 @@ export interface ActionContext {
   client: string;
   limiter: AttemptLimiter;
   /** The signed-in user of the request's session cookie, or null; looked up on first use. */
-  user(): number | null;
+  user(): Promise<number | null>;
 }
 
 /** What a handler gives back: the JSON object, and what should happen to the session. */
@@ -25,6 +25,6 @@ export interface ActionResult {
   session?: { start: number } | { end: true };
 }
 
-export type Action = (ctx: ActionContext) => ActionResult | Promise<ActionResult>;
+export type Action = (ctx: ActionContext) => Promise<ActionResult>;
 
 export const ok = (body: Record<string, unknown>): ActionResult => ({ body });

@@ -87,9 +87,9 @@ describe('filtered pages', () => {
     [20, 20],
     [20, 100],
     [50, 0],
-  ])(`every one of ${selections.length} selections, %i rows from %i, matches filtering all listings`, (limit, offset) => {
-    const wrong = selections
-      .map((q) => ({ q, got: listings.page(q, limit, offset).map((row) => row[0]), want: expected(q, limit, offset) }))
+  ])(`every one of ${selections.length} selections, %i rows from %i, matches filtering all listings`, async (limit, offset) => {
+    const answered = await Promise.all(selections.map(async (q) => ({ q, got: (await listings.page(q, limit, offset)).map((row) => row[0]), want: expected(q, limit, offset) })));
+    const wrong = answered
       .filter(({ got, want }) => got.join() !== want.join());
     expect(wrong.slice(0, 3)).toEqual([]);
   });

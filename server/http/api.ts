@@ -26,8 +26,8 @@ export interface ApiOptions {
   now: () => number;
 }
 
-/** Answers an action; a promise only for the actions that wait (hashing passwords), so the rest stay synchronous. */
-export type Api = (req: IncomingMessage, res: ServerResponse, params: Params, origin: string) => Promise<void> | void;
+/** Answers an action. */
+export type Api = (req: IncomingMessage, res: ServerResponse, params: Params, origin: string) => Promise<void>;
 
 type Admitted = { action: Action } | { status: number; msg: string; headers?: Record<string, string> };
 
@@ -50,15 +50,15 @@ export function createApi(options: ApiOptions): Api {
    * The Set-Cookie an answer needs, once its session has been started or ended: `looked` is the user
    * of the request's cookie when the action asked for it, undefined when it did not.
    */
-  function sessionChange(result: ActionResult, token: string | undefined, looked: number | null | undefined, at: number): string | undefined {
+  async function sessionChange(result: ActionResult, token: string | undefined, looked: number | null | undefined, at: number): Promise<string | undefined> {
     if (result.session && 'start' in result.session) {
       // A sign-in always gets a new id, so an id known before the sign-in is worth nothing after it.
-      endSession(store, token);
-      const session = startSession(store, result.session.start, at, sessionsPerUser);
+      await endSession(store, token);
+      const session = await startSession(store, result.session.start, at, sessionsPerUser);
       return sessionCookie(session.token, session.expires, secure);
     }
     if (result.session && 'end' in result.session) {
-      endSession(store, token);
+      await endSession(store, token);
       return clearedSessionCookie(secure);
     }
     // The browser holds an id that no longer signs anyone in: let it go.
@@ -66,7 +66,7 @@ export function createApi(options: ApiOptions): Api {
     return undefined;
   }
 
-  return (req, res, params, origin) => {
+  return async (req, res, params, origin) => {
     const admitted = admit(req, params);
     if (!('action' in admitted)) {
       sendJson(res, admitted.status, refusalBody(admitted.msg), admitted.headers);
@@ -74,7 +74,8 @@ export function createApi(options: ApiOptions): Api {
     }
     const token = readCookie(req.headers.cookie, SESSION_COOKIE);
     const at = now();
-    let user: number | null | undefined;
+    let user: Promise<number | null> | undefined;
+    let looked: number | null | undefined;
     const ctx: ActionContext = {
       params,
       store,
@@ -83,26 +84,20 @@ export function createApi(options: ApiOptions): Api {
       client: clientAddress(req.socket.remoteAddress),
       limiter,
       user: () => {
-        if (user === undefined) user = sessionUser(store, token, at);
+        // Asked once per request however often an action asks.
+        user ??= sessionUser(store, token, at).then((id) => (looked = id));
         return user;
       },
     };
-    const refused = (error: unknown) => {
+    let result: ActionResult;
+    try {
+      result = await admitted.action(ctx);
+    } catch (error) {
       if (!(error instanceof Refusal)) throw error;
       sendJson(res, error.status, refusalBody(error.message));
-    };
-    const answer = (result: ActionResult) => {
-      const cookie = sessionChange(result, token, user, at);
-      sendJson(res, result.status ?? 200, result.body, cookie === undefined ? result.headers : { ...result.headers, 'Set-Cookie': cookie });
-    };
-    let result: ActionResult | Promise<ActionResult>;
-    try {
-      result = admitted.action(ctx);
-    } catch (error) {
-      refused(error);
       return;
     }
-    if (result instanceof Promise) return result.then(answer, refused);
-    answer(result);
+    const cookie = await sessionChange(result, token, looked, at);
+    sendJson(res, result.status ?? 200, result.body, cookie === undefined ? result.headers : { ...result.headers, 'Set-Cookie': cookie });
   };
 }

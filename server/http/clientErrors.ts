@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { commonHeaders } from '../headers';
 import { refusalBody } from './respond';
@@ -7,6 +8,16 @@ const RAW_COMMON = commonHeaders(false).reduce((text, part, i, list) => (i % 2 ?
 
 /** Malformed or oversized requests never reach the handler: answer them in JSON as well, then close. */
 export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  // Bytes after a request can fail to parse while its answer is still being looked up: that answer
+  // goes first, and the refusal only if the connection is still open after it.
+  const inFlight = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (inFlight && !inFlight.writableFinished) {
+    inFlight.once('finish', () => {
+      if (socket.writable) answerClientError(error, socket);
+      else setTimeout(() => socket.destroy(), 1000).unref();
+    });
+    return;
+  }
   if (!socket.writable) {
     socket.destroy();
     return;

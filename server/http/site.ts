@@ -45,9 +45,9 @@ export function createSite(options: SiteOptions): Site {
   const indexFile = staticFiles?.get('/index.html');
   const pagePolicy = appPolicy(indexFile ? indexFile.body.toString('utf8') : '', options.mapTileOrigin);
 
-  function article(req: IncomingMessage, res: ServerResponse, params: Params): void {
+  async function article(req: IncomingMessage, res: ServerResponse, params: Params): Promise<void> {
     const id = params.get('id')?.trim() ?? '';
-    const row = /^\d{1,12}$/.test(id) ? store.content.article(Number(id)) : undefined;
+    const row = /^\d{1,12}$/.test(id) ? await store.content.article(Number(id)) : undefined;
     const headers = {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-cache',
@@ -77,11 +77,11 @@ export function createSite(options: SiteOptions): Site {
   }
 
   /** The home page with its first frame drawn for this browser; null when there is none to draw. */
-  function framedHome(req: IncomingMessage, origin: string) {
+  async function framedHome(req: IncomingMessage, origin: string) {
     if (!firstFrames) return null;
     let answer: string;
     try {
-      answer = JSON.stringify(homeAnswer(store, origin));
+      answer = JSON.stringify(await homeAnswer(store, origin));
     } catch {
       // The page still loads; the app's own request reports what went wrong.
       return null;
@@ -90,7 +90,7 @@ export function createSite(options: SiteOptions): Site {
   }
 
   /** A file of the export, or its page for any of the app's own routes. */
-  function webApp(req: IncomingMessage, res: ServerResponse, pathname: string, origin: string): void {
+  async function webApp(req: IncomingMessage, res: ServerResponse, pathname: string, origin: string): Promise<void> {
     let decoded: string;
     try {
       decoded = decodeURIComponent(pathname);
@@ -98,7 +98,7 @@ export function createSite(options: SiteOptions): Site {
       sendBody(req, res, 400, { 'Content-Type': PLAIN_TEXT }, 'bad path\n');
       return;
     }
-    const framed = decoded === '/' ? framedHome(req, origin) : null;
+    const framed = decoded === '/' ? await framedHome(req, origin) : null;
     if (framed) {
       sendStatic(req, res, framed.file, 'no-cache', framed.policy, 'Accept-Encoding, Cookie');
       return;
@@ -123,8 +123,8 @@ export function createSite(options: SiteOptions): Site {
       sendBody(req, res, 405, { 'Content-Type': PLAIN_TEXT, Allow: 'GET, HEAD' }, 'method not allowed\n');
       return;
     }
-    if (pathname === ARTICLE_PATH) article(req, res, params());
-    else if (pathname.startsWith('/attachment/')) return picture(req, res, pathname);
-    else webApp(req, res, pathname, origin);
+    if (pathname === ARTICLE_PATH) return article(req, res, params());
+    if (pathname.startsWith('/attachment/')) return picture(req, res, pathname);
+    return webApp(req, res, pathname, origin);
   };
 }

@@ -165,12 +165,12 @@ export class Pictures {
   }
 
   /** What the owner of a picture says about its look ('' when nothing); null when there is no such picture. */
-  private owner(address: PictureAddress): string | null {
+  private async owner(address: PictureAddress): Promise<string | null> {
     switch (address.kind) {
       case 'default':
         return '';
       case 'fang': {
-        const photos = this.store.listings.photos(address.id);
+        const photos = await this.store.listings.photos(address.id);
         return photos !== undefined && address.n >= 1 && address.n <= photos ? '' : null;
       }
       default:
@@ -199,7 +199,7 @@ export class Pictures {
 
   /** The picture at an address, or null when it names nothing (a listing that does not exist, photo 9 of 5). */
   async get(address: PictureAddress): Promise<Picture | null> {
-    const look = this.owner(address);
+    const look = await this.owner(address);
     if (look === null) return null;
     const key = this.key(address, look);
     const cached = this.memory.get(key);

@@ -29,7 +29,7 @@ describe(`${CLIENTS} clients keeping favourites at once`, () => {
     ({ dir, file } = seeded);
     const store = new SqliteStore(seeded.db);
     // Sessions made directly: 64 sign-ins from one address would meet the sign-in limits.
-    const clients = favouriters(store, CLIENTS, '1590000');
+    const clients = await favouriters(store, CLIENTS, '1590000');
     const listingIds = seeded.db.prepare('SELECT id FROM listings ORDER BY id LIMIT ?').pluck().all(LISTINGS) as number[];
     const othersBefore = seeded.db.prepare('SELECT user_id, listing_id, created FROM favourites ORDER BY 1, 2').raw(true).all();
     seeded.db.close();

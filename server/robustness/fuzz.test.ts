@@ -158,7 +158,7 @@ describe('fuzzing /xapp.php', () => {
   beforeAll(async () => {
     server = await startTestServer();
     // Signed-in clients reach the favourite and profile code; the sessions are made directly.
-    cookies = [0, 1, 2].map((i) => userWithSession(server.store, `1370000000${i}`).cookie);
+    cookies = await Promise.all([0, 1, 2].map(async (i) => (await userWithSession(server.store, `1370000000${i}`)).cookie));
   });
   afterAll(() => server.close());
 

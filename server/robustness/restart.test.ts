@@ -31,7 +31,7 @@ describe('kill -9 in the middle of writes', () => {
     const seeded = seededDatabase();
     ({ dir, file } = seeded);
     const store = new SqliteStore(seeded.db);
-    const clients = favouriters(store, CLIENTS, '1580000');
+    const clients = await favouriters(store, CLIENTS, '1580000');
     const listingIds = seeded.db.prepare('SELECT id FROM listings ORDER BY id LIMIT 16').pluck().all() as number[];
     seeded.db.close();
 

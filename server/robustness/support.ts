@@ -34,11 +34,11 @@ export function rawGet(base: string, target: string, options: { agent?: http.Age
 }
 
 /** A signed-in account without a sign-in: the row and a live session, made as the server makes them. */
-export function userWithSession(store: Store, mobile: string, now = Math.floor(Date.now() / 1000)): { id: number; cookie: string } {
+export async function userWithSession(store: Store, mobile: string, now = Math.floor(Date.now() / 1000)): Promise<{ id: number; cookie: string }> {
   // An account that cannot sign in (no hash): only the session opens it, so no sign-in limit is touched.
-  const id = store.accounts.insertUser(mobile, '', mobile, now);
+  const id = await store.accounts.insertUser(mobile, '', mobile, now);
   if (id === undefined) throw new Error(`${mobile} is taken`);
-  const { token } = startSession(store, id, now, DEFAULT_LIMITS.sessionsPerUser);
+  const { token } = await startSession(store, id, now, DEFAULT_LIMITS.sessionsPerUser);
   return { id, cookie: `${SESSION_COOKIE}=${token}` };
 }
 
@@ -57,11 +57,13 @@ export interface Favouriter {
 }
 
 /** `count` signed-in clients with nothing kept yet; their numbers start with `prefix` (7 digits). */
-export function favouriters(store: Store, count: number, prefix: string): Favouriter[] {
-  return Array.from({ length: count }, (_, i) => {
-    const { id, cookie } = userWithSession(store, `${prefix}${String(i).padStart(4, '0')}`);
-    return { cookie, userId: id, kept: new Set<number>(), unsure: new Set<number>(), requests: 0, faults: [] };
-  });
+export async function favouriters(store: Store, count: number, prefix: string): Promise<Favouriter[]> {
+  const made: Favouriter[] = [];
+  for (let i = 0; i < count; i++) {
+    const { id, cookie } = await userWithSession(store, `${prefix}${String(i).padStart(4, '0')}`);
+    made.push({ cookie, userId: id, kept: new Set<number>(), unsure: new Set<number>(), requests: 0, faults: [] });
+  }
+  return made;
 }
 
 /**
