@@ -21,6 +21,7 @@ describe('loadConfig', () => {
       port: 8080,
       host: '127.0.0.1',
       dbPath: path.join(PROJECT_ROOT, '.data/tessaro1.db'),
+      databaseUrl: null,
       staticDir: path.join(PROJECT_ROOT, 'dist'),
       pictureDir: path.join(PROJECT_ROOT, '.data/pictures'),
       tls: null,
@@ -38,6 +39,7 @@ describe('loadConfig', () => {
       PORT: '9000',
       HOST: '0.0.0.0',
       TESSARO_DB: 'x/e2e.db',
+      TESSARO_DATABASE_URL: ' postgres://tessaro@db.internal:5433/homes ',
       TESSARO_STATIC: '/srv/web',
       TESSARO_PICTURES: '',
       TLS_CERT: 'cert.pem',
@@ -63,6 +65,7 @@ describe('loadConfig', () => {
       port: 9000,
       host: '0.0.0.0',
       dbPath: path.resolve(process.cwd(), 'x/e2e.db'),
+      databaseUrl: 'postgres://tessaro@db.internal:5433/homes',
       staticDir: '/srv/web',
       pictureDir: '',
       tls: { certPath: path.resolve('cert.pem'), keyPath: path.resolve('key.pem') },
@@ -107,6 +110,9 @@ describe('loadConfig', () => {
     [{ TESSARO_CONNECTIONS: '1.5' }, /TESSARO_CONNECTIONS/],
     [{ TESSARO_SEND_TIMEOUT: '0' }, /TESSARO_SEND_TIMEOUT/],
     [{ TESSARO_LOGIN_NUMBER_LIMIT: 'many' }, /TESSARO_LOGIN_NUMBER_LIMIT/],
+    [{ TESSARO_DATABASE_URL: 'mysql://root@127.0.0.1/homes' }, /TESSARO_DATABASE_URL must be a PostgreSQL address/],
+    [{ TESSARO_DATABASE_URL: 'postgres://127.0.0.1:5432' }, /TESSARO_DATABASE_URL/],
+    [{ TESSARO_DATABASE_URL: '.data/tessaro1.db' }, /TESSARO_DATABASE_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -7,14 +7,15 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { limitConnections, TIMEOUTS } from './connections';
 import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
-import { openDatabase, SchemaError, SqliteStore, type Db } from './db';
+import { SchemaError, type Db } from './db';
+import { openStore } from './db/openStore';
 import { FirstFrames } from './frame';
 import { appPolicy } from './headers';
 import { hostMatcher } from './hosts';
 import { answerClientError, createApp, SERVER_OPTIONS } from './http';
 import { AttemptLimiter } from './limits';
 import { Pictures } from './pictures/pictures';
-import { createSeededDatabase, DEFAULT_SEED } from './seed/seed';
+import { createSeededDatabase, DEFAULT_SEED, seedPostgres } from './seed/seed';
 import { loadStaticFiles } from './staticFiles';
 
 /** Drawing threads per serving process: enough for a screen of thumbnails without taking the cores from cluster workers. */
@@ -23,7 +24,9 @@ const PICTURE_THREADS = 2;
 export interface RunningServer {
   url: string;
   port: number;
+  /** The SQLite file, for tests that look inside it; reading it on PostgreSQL throws. */
   db: Db;
+  engine: 'sqlite' | 'postgres';
   close(): Promise<void>;
 }
 
@@ -32,8 +35,12 @@ function displayHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-/** Seeds the database with the default counts when it is missing, or always with `fresh`. */
-export function ensureDatabase(config: ServerConfig, fresh = false): void {
+/** Seeds the database with the default counts when it is missing (PostgreSQL: empty), or always with `fresh`. */
+export async function ensureDatabase(config: ServerConfig, fresh = false): Promise<void> {
+  if (config.databaseUrl !== null) {
+    await seedPostgres(config.databaseUrl, { ...DEFAULT_SEED, demoPassword: config.demoPassword }, fresh);
+    return;
+  }
   if (!fresh && existsSync(config.dbPath)) return;
   const started = Date.now();
   createSeededDatabase(config.dbPath, { ...DEFAULT_SEED, demoPassword: config.demoPassword });
@@ -42,8 +49,8 @@ export function ensureDatabase(config: ServerConfig, fresh = false): void {
 
 /** Opens the database, reads the web export and serves both from this process. */
 export async function startServer(config: ServerConfig, options: { log?: (line: string) => void } = {}): Promise<RunningServer> {
-  const db = openDatabase(config.dbPath);
-  const store = new SqliteStore(db);
+  const opened = await openStore(config);
+  const { store } = opened;
   const limiter = new AttemptLimiter(store.limits, config.limits);
   const pictures = new Pictures({ store, dir: config.pictureDir, seed: Number((await store.meta.get('picture_seed')) ?? 0), threads: PICTURE_THREADS, queue: config.limits.pictureQueue });
   const staticFiles = await loadStaticFiles(config.staticDir);
@@ -89,15 +96,16 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
   return {
     url: `${config.tls ? 'https' : 'http'}://${displayHost(config.host)}:${port}`,
     port,
-    db,
+    get db(): Db {
+      if (!opened.db) throw new Error('this server runs on PostgreSQL: it has no SQLite file');
+      return opened.db;
+    },
+    engine: opened.engine,
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(sweep);
         server.close(() => {
-          void pictures.close().then(() => {
-            db.close();
-            resolve();
-          });
+          void pictures.close().then(() => opened.close()).then(resolve);
         });
         server.closeAllConnections();
       }),
@@ -218,8 +226,7 @@ export function fail(error: unknown): never {
 if (require.main === module) {
   try {
     const config = configFromCommandLine(process.argv.slice(2));
-    if (cluster.isPrimary) ensureDatabase(config);
-    serve(config).catch(fail);
+    (cluster.isPrimary ? ensureDatabase(config) : Promise.resolve()).then(() => serve(config)).catch(fail);
   } catch (error) {
     fail(error);
   }
