@@ -7,7 +7,7 @@ import { PostgresFavourites } from './favourites';
 import { PostgresLimits } from './limits';
 import { PostgresListings } from './listings';
 import { PostgresMeta } from './meta';
-import { describeUrl, preparePostgres } from './schema';
+import { preparePostgres } from './schema';
 
 export { copyRows } from './copy';
 export { likePattern, postgresPageSql } from './listings';
