@@ -10,6 +10,7 @@ import type { Store } from './store';
 
 export { Database, type Db } from './driver';
 export { givenBack, MAX_WAIT, nextAttempt, waitLeft } from './attempts';
+export { DATA_VERSION_INTERVAL, DataVersionClock, PerVersion } from './dataVersion';
 export { ANY_LISTING, KEYWORD_PAGE_SQL, type ListingQuery } from './listingQuery';
 export { finishSeeding, getMeta, openDatabase, SchemaError, SCHEMA_VERSION, setMeta } from './schema';
 export type {
@@ -44,11 +45,12 @@ export class SqliteStore implements Store {
   readonly meta: SqliteMeta;
 
   constructor(db: Db) {
-    this.listings = new SqliteListings(db);
+    const meta = new SqliteMeta(db);
+    this.meta = meta;
+    this.listings = new SqliteListings(db, () => meta.dataVersion());
     this.accounts = new SqliteAccounts(db);
     this.favourites = new SqliteFavourites(db);
     this.content = new SqliteContent(db);
     this.limits = new SqliteLimits(db);
-    this.meta = new SqliteMeta(db);
   }
 }

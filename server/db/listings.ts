@@ -1,3 +1,4 @@
+import { DataVersionClock, PerVersion } from './dataVersion';
 import type { Db, Statement } from './driver';
 import {
   checksEntries,
@@ -24,8 +25,8 @@ interface FilteredStatements {
 
 /**
  * Listing counts by kind ("2"), kind and rooms ("2:3") and whole layout ("2:3:2:1"), and each kind's
- * prices and areas in order. Listings are seeded before serving, so these are read once; they only
- * steer which index a filtered page reads, never what it finds.
+ * prices and areas in order. Read once per data version; they only steer which index a filtered page
+ * reads, never what it finds.
  */
 interface Spread {
   layouts: Map<string, number>;
@@ -37,13 +38,19 @@ interface Spread {
 export class SqliteListings implements ListingRepository {
   private readonly pageStatements = new Map<string, Statement>();
   private readonly filteredPages = new Map<string, FilteredStatements>();
-  private spreadRead: Spread | null = null;
+  private readonly spreads = new PerVersion(() => this.readSpread());
   private readonly s: Record<string, Statement>;
-  /** Communities are made by the seeder and never change while serving: their names are held here. */
-  private readonly communityNames: [number, string][];
+  /** Communities change only with the data version (a seeding, an import): their names are held per version. */
+  private readonly names = new PerVersion(() => this.s.communityNames.all() as [number, string][]);
+  private readonly clock: DataVersionClock;
+  /** The data version this call works on; set by each public method before it reads a held value. */
+  private version = 0;
 
-  constructor(private readonly db: Db) {
-    this.communityNames = db.prepare('SELECT id, name FROM communities ORDER BY id').raw(true).all() as [number, string][];
+  constructor(
+    private readonly db: Db,
+    dataVersion: () => Promise<number>,
+  ) {
+    this.clock = new DataVersionClock(dataVersion);
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       detail: p(
@@ -62,13 +69,14 @@ export class SqliteListings implements ListingRepository {
       titlePage: p(keyedPage(TITLES_BY_TIME)).raw(true),
       communityOrTitlePage: p(KEYWORD_PAGE_SQL).raw(true),
       agent: p('SELECT uid, name, guanjian, jieshao, dianhua, dai, cheng, listing_count FROM agents WHERE uid = ?'),
+      communityNames: p('SELECT id, name FROM communities ORDER BY id').raw(true),
     };
   }
 
   /** Ids of the communities whose names hold a keyword, or null when there are too many to list. */
   communitiesNamed(keyword: string): number[] | null {
     const ids: number[] = [];
-    for (const [id, name] of this.communityNames) {
+    for (const [id, name] of this.names.at(this.version)) {
       if (!name.includes(keyword)) continue;
       if (ids.length === MAX_LISTED_COMMUNITIES) return null;
       ids.push(id);
@@ -117,9 +125,8 @@ export class SqliteListings implements ListingRepository {
     return { built, ...prepared };
   }
 
-  /** How the listings spread over kinds, layouts, prices and areas; read on first use. */
-  private spread(): Spread {
-    if (this.spreadRead) return this.spreadRead;
+  /** How the listings spread over kinds, layouts, prices and areas; read on first use in each data version. */
+  private readSpread(): Spread {
     const layouts = new Map<string, number>();
     const rows = this.db.prepare('SELECT flx, shi, ting, wei, COUNT(*) FROM listings GROUP BY flx, shi, ting, wei').raw(true).all() as number[][];
     for (const [flx, shi, ting, wei, count] of rows) {
@@ -127,8 +134,7 @@ export class SqliteListings implements ListingRepository {
     }
     const sorted = (column: 'jiage' | 'mianji', flx: number) =>
       Float64Array.from(this.db.prepare(`SELECT ${column} FROM listings INDEXED BY listings_by_${column === 'jiage' ? 'price' : 'area'} WHERE flx = ? ORDER BY ${column}`).pluck().all(flx) as number[]);
-    this.spreadRead = { layouts, jiage: { 1: sorted('jiage', 1), 2: sorted('jiage', 2) }, mianji: { 1: sorted('mianji', 1), 2: sorted('mianji', 2) } };
-    return this.spreadRead;
+    return { layouts, jiage: { 1: sorted('jiage', 1), 2: sorted('jiage', 2) }, mianji: { 1: sorted('mianji', 1), 2: sorted('mianji', 2) } };
   }
 
   /**
@@ -143,7 +149,7 @@ export class SqliteListings implements ListingRepository {
     const hasArea = q.areaMin !== null || q.areaMax !== null;
     const hasPrice = q.priceMin !== null || q.priceMax !== null;
     if (!hasArea && !hasPrice) return null;
-    const spread = this.spread();
+    const spread = this.spreads.at(this.version);
     const index = pickListingIndex(q);
     const walk = spread.layouts.get(index === 'listings_by_layout' ? `${q.flx}:${q.shi}:${q.ting}:${q.wei}` : index === 'listings_by_rooms' ? `${q.flx}:${q.shi}` : `${q.flx}`) ?? 0;
     const areaCount = hasArea ? countBetween(spread.mianji[q.flx], q.areaMin, q.areaMax) : Infinity;
@@ -173,6 +179,8 @@ export class SqliteListings implements ListingRepository {
   }
 
   async page(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]> {
+    // Everything below is synchronous, so no other call moves the version under it.
+    this.version = await this.clock.current();
     const byKeyword = this.keywordPage(q, limit, offset);
     if (byKeyword) return byKeyword;
     const filtered = this.filteredPage(q, limit, offset);

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { Database, type Db } from './driver';
 import { TITLE_KEY } from './listingQuery';
+import { BUMP_DATA_VERSION_SQL } from './meta';
 
 /** Bumped whenever the tables change: an older file is brought up to date by MIGRATIONS, or seeded again. */
 export const SCHEMA_VERSION = '6';
@@ -278,6 +279,8 @@ export function finishSeeding(db: Db): void {
   // SQLite weighs the value bound to `flx = ?` when planning, which prepares the statement anew on
   // every call. The table sizes (sqlite_stat1) stay.
   db.exec('DELETE FROM sqlite_stat4');
+  // New listings: every process holding anything about the old ones reads them again.
+  db.exec(BUMP_DATA_VERSION_SQL);
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -1,0 +1,92 @@
+import { rmSync } from 'node:fs';
+import { DataVersionClock, PerVersion, SqliteStore } from './db';
+import { seededDatabase, startServerProcess, type ServerProcess } from './testing';
+
+describe('the data version clock', () => {
+  test('reads once per interval, shares a read in flight, and tries again after a failed read', async () => {
+    let time = 0;
+    let stored = 7;
+    let reads = 0;
+    let failNext = false;
+    const clock = new DataVersionClock(
+      async () => {
+        reads += 1;
+        if (failNext) {
+          failNext = false;
+          throw new Error('database gone');
+        }
+        return stored;
+      },
+      1000,
+      () => time,
+    );
+    expect(await Promise.all([clock.current(), clock.current()])).toEqual([7, 7]);
+    expect(reads).toBe(1);
+    stored = 8;
+    time = 999;
+    expect(await clock.current()).toBe(7);
+    expect(reads).toBe(1);
+    time = 1000;
+    expect(await clock.current()).toBe(8);
+    expect(reads).toBe(2);
+    time = 2500;
+    failNext = true;
+    await expect(clock.current()).rejects.toThrow('database gone');
+    expect(await clock.current()).toBe(8);
+    expect(reads).toBe(4);
+  });
+
+  test('a value per version is worked out once for each version it is asked at', () => {
+    let made = 0;
+    const held = new PerVersion(() => (made += 1));
+    expect([held.at(1), held.at(1), held.at(2), held.at(2), held.at(1)]).toEqual([1, 1, 2, 2, 3]);
+  });
+});
+
+describe('a running server and a change of the listings made elsewhere', () => {
+  let server: ServerProcess | undefined;
+  let dir = '';
+  afterAll(async () => {
+    await server?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('a renamed community is found by its new name within seconds of the version bump, without a restart', async () => {
+    const seeded = seededDatabase({ listings: 300 });
+    dir = seeded.dir;
+    const { id: communityId, name: oldName } = seeded.db.prepare('SELECT id, name FROM communities ORDER BY id LIMIT 1').get() as { id: number; name: string };
+    const ids = seeded.db
+      .prepare('SELECT id FROM listings WHERE community_id = ? ORDER BY atime DESC, id DESC LIMIT 10')
+      .pluck()
+      .all(communityId)
+      .map(String);
+    expect(ids.length).toBeGreaterThan(0);
+    server = await startServerProcess(seeded.file, 1);
+    const running = server;
+    const NEW_NAME = '改名测试新苑';
+    const found = async (keyword: string): Promise<string[]> => {
+      const answer = await fetch(`${running.url}/xapp.php?ac=fangyuan&lx=get&page=1&keyword=${encodeURIComponent(keyword)}`);
+      const body = (await answer.json()) as { data?: { id: string }[] };
+      return (body.data ?? []).map((row) => row.id);
+    };
+    // The server holds the names it read: the new one names nothing yet.
+    expect((await found(oldName)).slice(0, ids.length)).toEqual(ids);
+    expect(await found(NEW_NAME)).toEqual([]);
+
+    // Another process (a seeder, another node's import) changes the listings and bumps the version.
+    seeded.db.prepare('UPDATE communities SET name = ? WHERE id = ?').run(NEW_NAME, communityId);
+    const version = await new SqliteStore(seeded.db).meta.bumpDataVersion();
+    expect(version).toBe(2);
+    const bumped = Date.now();
+    let seen: string[] = [];
+    while (Date.now() - bumped < 5000) {
+      seen = await found(NEW_NAME);
+      if (seen.length > 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    // Read at most once a second: on a busy machine allow a few.
+    expect(Date.now() - bumped).toBeLessThan(3000);
+    expect(seen.slice(0, ids.length)).toEqual(ids);
+    seeded.db.close();
+  });
+});
