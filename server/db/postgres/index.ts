@@ -34,12 +34,12 @@ export class PostgresStore implements Store {
   readonly meta: PostgresMeta;
 
   constructor(readonly pool: pg.Pool) {
-    this.listings = new PostgresListings(pool);
+    this.meta = new PostgresMeta(pool);
+    this.listings = new PostgresListings(pool, () => this.meta.dataVersion());
     this.accounts = new PostgresAccounts(pool);
     this.favourites = new PostgresFavourites(pool);
     this.content = new PostgresContent(pool);
     this.limits = new PostgresLimits(pool);
-    this.meta = new PostgresMeta(pool);
   }
 
   close(): Promise<void> {

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { DataVersionClock } from '../dataVersion';
 import { LISTING_COLUMNS, MAX_LISTED_COMMUNITIES, type ListingQuery } from '../listingQuery';
 import type { AgentRow, CommunityRow, ListingDetailRow, ListingRepository, ListingRow } from '../store';
 
@@ -53,17 +54,36 @@ export function postgresPageSql(q: ListingQuery, communityIds: number[] | null):
 
 /** The listings, their communities and agents in PostgreSQL. */
 export class PostgresListings implements ListingRepository {
-  /** Communities are made by the seeder and never change while serving: their names are read once. */
-  private communityNames: Promise<[number, string][]> | null = null;
+  /** Communities change only with the data version (a seeding, an import): their names are held per version. */
+  private names: { version: number; rows: Promise<[number, string][]> } | null = null;
+  private readonly clock: DataVersionClock;
 
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    dataVersion: () => Promise<number>,
+  ) {
+    this.clock = new DataVersionClock(dataVersion);
+  }
+
+  private namesAt(version: number): Promise<[number, string][]> {
+    if (this.names?.version === version) return this.names.rows;
+    const held = {
+      version,
+      rows: this.pool
+        .query<[number, string]>({ name: 'communityNames', text: 'SELECT id, name FROM communities ORDER BY id', rowMode: 'array' })
+        .then((result) => result.rows),
+    };
+    // A failed read is not held: the next call reads again.
+    held.rows.catch(() => {
+      if (this.names === held) this.names = null;
+    });
+    this.names = held;
+    return held.rows;
+  }
 
   private async communitiesNamed(keyword: string): Promise<number[] | null> {
-    this.communityNames ??= this.pool
-      .query<[number, string]>({ text: 'SELECT id, name FROM communities ORDER BY id', rowMode: 'array' })
-      .then((result) => result.rows);
     const ids: number[] = [];
-    for (const [id, name] of await this.communityNames) {
+    for (const [id, name] of await this.namesAt(await this.clock.current())) {
       if (!name.includes(keyword)) continue;
       if (ids.length === MAX_LISTED_COMMUNITIES) return null;
       ids.push(id);
