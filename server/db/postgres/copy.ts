@@ -20,9 +20,12 @@ function* lines(rows: Value[][]): Generator<string> {
   }
 }
 
-/** Loads rows into a table's columns, in their order. */
+/**
+ * Loads rows into a table's columns, in their order. The table must have been made in this
+ * transaction: the rows go in frozen (FREEZE), all-visible at once, so index-only scans need no VACUUM.
+ */
 export async function copyRows(client: PoolClient, table: string, columns: readonly string[], rows: Value[][]): Promise<void> {
   if (rows.length === 0) return;
-  const sink = client.query(copyFrom(`COPY ${table} (${columns.join(', ')}) FROM STDIN`));
+  const sink = client.query(copyFrom(`COPY ${table} (${columns.join(', ')}) FROM STDIN WITH (FREEZE)`));
   await pipeline(Readable.from(lines(rows)), sink);
 }

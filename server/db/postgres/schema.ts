@@ -43,8 +43,8 @@ CREATE TABLE listings (
   id INTEGER PRIMARY KEY,
   flx INTEGER NOT NULL CHECK (flx IN (1, 2)),
   name TEXT NOT NULL,
-  community_id INTEGER NOT NULL REFERENCES communities(id),
-  agent_uid INTEGER REFERENCES agents(uid),
+  community_id INTEGER NOT NULL,
+  agent_uid INTEGER,
   shi INTEGER NOT NULL,
   ting INTEGER NOT NULL,
   wei INTEGER NOT NULL,
@@ -84,8 +84,8 @@ CREATE INDEX sessions_by_user ON sessions(user_id, id);
 
 CREATE TABLE favourites (
   seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL,
+  listing_id INTEGER NOT NULL,
   created INTEGER NOT NULL,
   UNIQUE (user_id, listing_id)
 );
@@ -136,12 +136,18 @@ CREATE TABLE attempts (
 );
 `;
 
+// The listings' and favourites' references are checked once after the bulk load (below), not row by
+// row during it.
+
 // A list is read newest first from an index that starts with its equality filters and then
 // (atime, id), scanned backwards; the other filters and the shown columns are included, so a page
 // is an index-only scan that checks its filters on the entries. Rare price or area bands have their
 // own indexes, keywords the trigram indexes, and the planner picks among them by the statistics.
 const SHOWN = 'shi, ting, wei, jiage, mianji, chaoxiang, photos, name, biaoqian';
 const INDEXES = `
+ALTER TABLE listings ADD FOREIGN KEY (community_id) REFERENCES communities(id), ADD FOREIGN KEY (agent_uid) REFERENCES agents(uid);
+ALTER TABLE favourites ADD FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE,
+  ADD FOREIGN KEY (listing_id) REFERENCES listings(id) ON DELETE CASCADE;
 CREATE INDEX listings_by_time ON listings(atime, id) INCLUDE (flx, community_id, ${SHOWN});
 CREATE INDEX listings_by_kind ON listings(flx, atime, id) INCLUDE (${SHOWN});
 CREATE INDEX listings_by_layout ON listings(flx, shi, ting, wei, atime, id) INCLUDE (${SHOWN});
@@ -244,8 +250,8 @@ export async function preparePostgres(
       await client.query('INSERT INTO meta (key, value) VALUES ($1, $2), ($3, $4)', ['schema_version', SCHEMA_VERSION, 'data_version', String(old)]);
       await options.seed(client);
       await client.query('COMMIT');
-      // Index-only scans need the visibility map, and the planner the statistics.
-      await client.query('VACUUM ANALYZE');
+      // The planner needs the statistics; the rows were loaded frozen, so index-only scans need no VACUUM.
+      await client.query('ANALYZE');
       return;
     }
     while (MIGRATIONS[version]) {
