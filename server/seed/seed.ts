@@ -2,7 +2,7 @@ import '../nodeVersion';
 import { rmSync } from 'node:fs';
 import { loadConfig, DEMO_MOBILE } from '../config';
 import { finishSeeding, openDatabase, setMeta, type Db } from '../db';
-import { copyRows, COUNTS, INDEXES, PG_BUMP_DATA_VERSION_SQL, postgresPool, preparePostgres } from '../db/postgres';
+import { copyRows, COUNTS, describeUrl, INDEXES, PG_BUMP_DATA_VERSION_SQL, postgresPool, preparePostgres } from '../db/postgres';
 import { maskMobile } from '../mobile';
 import { hashPasswordSync } from '../passwords';
 import { hashText, Random } from './random';
@@ -543,11 +543,23 @@ if (require.main === module) {
     const config = loadConfig();
     const options = parseSeedArgs(process.argv.slice(2), { ...DEFAULT_SEED, demoPassword: config.demoPassword, db: config.dbPath });
     const started = Date.now();
-    createSeededDatabase(options.db, options);
-    console.log(
-      `seeded ${options.db}: ${options.listings} listings, ${options.communities} communities, ${options.agents} agents ` +
-        `(seed "${options.seed}") in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-    );
+    const done = (where: string) =>
+      console.log(
+        `seeded ${where}: ${options.listings} listings, ${options.communities} communities, ${options.agents} agents ` +
+          `(seed "${options.seed}") in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      );
+    if (config.databaseUrl !== null) {
+      // TESSARO_DATABASE_URL: the PostgreSQL database is emptied and seeded again.
+      seedPostgres(config.databaseUrl, options, true)
+        .then(() => done(describeUrl(config.databaseUrl as string)))
+        .catch((error: unknown) => {
+          console.error(error instanceof Error ? error.message : error);
+          process.exit(1);
+        });
+    } else {
+      createSeededDatabase(options.db, options);
+      done(options.db);
+    }
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
