@@ -30,6 +30,7 @@ describe('loadConfig', () => {
       demoPassword: DEFAULT_DEMO_PASSWORD,
       publicOrigin: null,
       mapTileOrigin: 'https://tile.openstreetmap.org',
+      trustedProxies: expect.objectContaining({ entries: [] }),
       limits: DEFAULT_LIMITS,
     });
   });
@@ -60,6 +61,7 @@ describe('loadConfig', () => {
       TESSARO_CONNECTIONS: '500',
       TESSARO_SEND_TIMEOUT: '20',
       TESSARO_PICTURE_QUEUE: '0',
+      TESSARO_TRUSTED_PROXIES: ' 10.0.0.0/8, fd00::/8 ,192.0.2.1',
     });
     expect(config).toEqual({
       port: 9000,
@@ -74,6 +76,7 @@ describe('loadConfig', () => {
       demoPassword: 'another-one',
       publicOrigin: 'https://homes.example:8443',
       mapTileOrigin: 'https://tiles.example.net',
+      trustedProxies: expect.objectContaining({ entries: ['10.0.0.0/8', 'fd00::/8', '192.0.2.1'] }),
       limits: {
         loginFailures: 7,
         loginFailuresPerAddress: 70,
@@ -113,6 +116,10 @@ describe('loadConfig', () => {
     [{ TESSARO_DATABASE_URL: 'mysql://root@127.0.0.1/homes' }, /TESSARO_DATABASE_URL must be a PostgreSQL address/],
     [{ TESSARO_DATABASE_URL: 'postgres://127.0.0.1:5432' }, /TESSARO_DATABASE_URL/],
     [{ TESSARO_DATABASE_URL: '.data/tessaro1.db' }, /TESSARO_DATABASE_URL/],
+    [{ TESSARO_TRUSTED_PROXIES: 'haproxy.internal' }, /TESSARO_TRUSTED_PROXIES: "haproxy.internal"/],
+    [{ TESSARO_TRUSTED_PROXIES: '10.0.0.0/33' }, /TESSARO_TRUSTED_PROXIES: "10.0.0.0\/33"/],
+    [{ TESSARO_TRUSTED_PROXIES: '10.0.0.1, fd00::/129' }, /TESSARO_TRUSTED_PROXIES: "fd00::\/129"/],
+    [{ TESSARO_TRUSTED_PROXIES: '10.0.0.0/8/8' }, /TESSARO_TRUSTED_PROXIES/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { TrustedProxies } from './clients';
 
 /** The project root: defaults below are paths inside it, wherever the server is started from. */
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -26,6 +27,8 @@ export interface ServerConfig {
   publicOrigin: string | null;
   /** Origin of the web map's tiles, allowed as a picture source of the web app; null when there is none. */
   mapTileOrigin: string | null;
+  /** Proxies whose X-Forwarded-For names the client the limits count; none: the header is ignored. */
+  trustedProxies: TrustedProxies;
   limits: Limits;
 }
 
@@ -154,6 +157,14 @@ export function parseDatabaseUrl(value: string | undefined): string | null {
   return text;
 }
 
+function parseProxies(value: string | undefined): TrustedProxies {
+  try {
+    return new TrustedProxies(value ?? '');
+  } catch (error) {
+    throw new ConfigError(`TESSARO_TRUSTED_PROXIES: ${(error as Error).message}`);
+  }
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const certPath = env.TLS_CERT?.trim() ?? '';
   const keyPath = env.TLS_KEY?.trim() ?? '';
@@ -172,6 +183,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoPassword: env.TESSARO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     publicOrigin: parseOrigin(env.TESSARO_PUBLIC_ORIGIN, 'TESSARO_PUBLIC_ORIGIN'),
     mapTileOrigin: tileOrigin(env.EXPO_PUBLIC_MAP_TILES),
+    trustedProxies: parseProxies(env.TESSARO_TRUSTED_PROXIES),
     limits: {
       loginFailures: parseCount(env, 'TESSARO_LOGIN_LIMIT', DEFAULT_LIMITS.loginFailures),
       loginFailuresPerAddress: parseCount(env, 'TESSARO_LOGIN_ADDRESS_LIMIT', DEFAULT_LIMITS.loginFailuresPerAddress),

@@ -2,7 +2,7 @@
 // kept, how long an answer may stand still on its way out, and how many one client address, and all
 // together, may hold open.
 import type { Server, Socket } from 'node:net';
-import { clientAddress } from './clients';
+import { clientAddress, type TrustedProxies } from './clients';
 
 export interface Timeouts {
   /** Milliseconds to receive the request's headers, from the moment the connection opens or the last answer. */
@@ -70,15 +70,22 @@ export function limitSendTime(server: Server, seconds: number): void {
 /**
  * Closes a new connection at once when its address, or the server, already holds as many as allowed:
  * a flood from one address then costs it its own connections only, and the others are still served.
+ * A trusted proxy carries many clients over its connections, which open before any header names
+ * them: its connections count towards the total only, and the per-client bound is the proxy's to keep.
  */
-export function limitConnections(server: Server, limits: { connectionsPerAddress: number; connections: number; sendTimeout: number }): void {
+export function limitConnections(
+  server: Server,
+  limits: { connectionsPerAddress: number; connections: number; sendTimeout: number },
+  proxies?: TrustedProxies,
+): void {
   limitSendTime(server, limits.sendTimeout);
   const open = new Map<string, number>();
   let total = 0;
   server.prependListener('connection', (socket) => {
     const address = clientAddress(socket.remoteAddress);
     const mine = open.get(address) ?? 0;
-    if (total >= limits.connections || mine >= limits.connectionsPerAddress) {
+    const perAddress = proxies?.has(socket.remoteAddress ?? '') ? Infinity : limits.connectionsPerAddress;
+    if (total >= limits.connections || mine >= perAddress) {
       socket.destroy();
       return;
     }

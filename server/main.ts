@@ -7,8 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { limitConnections, TIMEOUTS } from './connections';
 import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
-import { SchemaError, type Db } from './db';
-import { openStore } from './db/openStore';
+import { openStore, SchemaError } from './db';
 import { FirstFrames } from './frame';
 import { appPolicy } from './headers';
 import { hostMatcher } from './hosts';
@@ -24,9 +23,6 @@ const PICTURE_THREADS = 2;
 export interface RunningServer {
   url: string;
   port: number;
-  /** The SQLite file, for tests that look inside it; reading it on PostgreSQL throws. */
-  db: Db;
-  engine: 'sqlite' | 'postgres';
   close(): Promise<void>;
 }
 
@@ -49,8 +45,7 @@ export async function ensureDatabase(config: ServerConfig, fresh = false): Promi
 
 /** Opens the database, reads the web export and serves both from this process. */
 export async function startServer(config: ServerConfig, options: { log?: (line: string) => void } = {}): Promise<RunningServer> {
-  const opened = await openStore(config);
-  const { store } = opened;
+  const store = await openStore(config);
   const limiter = new AttemptLimiter(store.limits, config.limits);
   const pictures = new Pictures({ store, dir: config.pictureDir, seed: Number((await store.meta.get('picture_seed')) ?? 0), threads: PICTURE_THREADS, queue: config.limits.pictureQueue });
   const staticFiles = await loadStaticFiles(config.staticDir);
@@ -65,6 +60,7 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
     staticFiles,
     secure: config.tls !== null,
     mapTileOrigin: config.mapTileOrigin,
+    trustedProxies: config.trustedProxies,
     sessionsPerUser: config.limits.sessionsPerUser,
     log: config.log ? (options.log ?? ((line) => process.stdout.write(`${line}\n`))) : null,
     publicOrigin: config.publicOrigin,
@@ -75,7 +71,7 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
     ? https.createServer({ ...TIMEOUTS, ...SERVER_OPTIONS, cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) }, app)
     : http.createServer({ ...TIMEOUTS, ...SERVER_OPTIONS }, app);
   server.on('clientError', answerClientError);
-  limitConnections(server, config.limits);
+  limitConnections(server, config.limits, config.trustedProxies);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => {
@@ -96,16 +92,11 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
   return {
     url: `${config.tls ? 'https' : 'http'}://${displayHost(config.host)}:${port}`,
     port,
-    get db(): Db {
-      if (!opened.db) throw new Error('this server runs on PostgreSQL: it has no SQLite file');
-      return opened.db;
-    },
-    engine: opened.engine,
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(sweep);
         server.close(() => {
-          void pictures.close().then(() => opened.close()).then(resolve);
+          void pictures.close().then(() => store.close()).then(resolve);
         });
         server.closeAllConnections();
       }),

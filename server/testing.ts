@@ -6,8 +6,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { getMeta, openDatabase, SqliteStore, type Db } from './db';
+import { openDatabase, SqliteStore, type Db } from './db';
 import { DEFAULT_LIMITS, PROJECT_ROOT, type Limits } from './config';
+import { TrustedProxies } from './clients';
 import { limitConnections, TIMEOUTS, type Timeouts } from './connections';
 import type { FirstFrames } from './frame';
 import { hostMatcher } from './hosts';
@@ -68,6 +69,8 @@ export async function startTestServer(
     /** Drawing threads beside the serving one; none draws in line. */
     pictureThreads?: number;
     firstFrames?: FirstFrames | null;
+    /** TESSARO_TRUSTED_PROXIES as the server would read it. */
+    trustedProxies?: string;
   } = {},
 ): Promise<TestServer> {
   const { db, dir } = seededDatabase(options.seed);
@@ -76,10 +79,11 @@ export async function startTestServer(
   const logs: string[] = [];
   const clock = { now: Math.floor(Date.now() / 1000) };
   const limits = { ...ROOMY_LIMITS, ...options.limits };
+  const trustedProxies = new TrustedProxies(options.trustedProxies ?? '');
   const pictures = new Pictures({
     store,
     dir: '',
-    seed: Number(getMeta(db, 'picture_seed')),
+    seed: Number(await store.meta.get('picture_seed')),
     queue: limits.pictureQueue,
     threads: options.pictureThreads ?? 0,
   });
@@ -96,10 +100,11 @@ export async function startTestServer(
     ownHost: hostMatcher('127.0.0.1', () => port, false),
     now: () => clock.now,
     firstFrames: options.firstFrames ?? null,
+    trustedProxies,
   };
   const server = http.createServer({ ...TIMEOUTS, ...SERVER_OPTIONS, ...options.timeouts }, createApp(appOptions));
   server.on('clientError', answerClientError);
-  limitConnections(server, limits);
+  limitConnections(server, limits, trustedProxies);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   return {

@@ -2,6 +2,8 @@
 import { SqliteAccounts } from './accounts';
 import { SqliteContent } from './content';
 import type { Db } from './driver';
+import { openPostgresStore } from './postgres';
+import { openDatabase } from './schema';
 import { SqliteFavourites } from './favourites';
 import { SqliteLimits } from './limits';
 import { SqliteListings } from './listings';
@@ -44,7 +46,7 @@ export class SqliteStore implements Store {
   readonly limits: SqliteLimits;
   readonly meta: SqliteMeta;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     const meta = new SqliteMeta(db);
     this.meta = meta;
     this.listings = new SqliteListings(db, () => meta.dataVersion());
@@ -53,4 +55,19 @@ export class SqliteStore implements Store {
     this.content = new SqliteContent(db);
     this.limits = new SqliteLimits(db);
   }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}
+
+/**
+ * The one place that picks the engine: PostgreSQL when an address is set, else the SQLite file. A
+ * SchemaError when the database is missing, empty, of another schema (or, on PostgreSQL, of a ctype
+ * that makes no trigrams of Chinese text).
+ */
+export async function openStore(config: { dbPath: string; databaseUrl?: string | null } | string): Promise<Store> {
+  const { dbPath, databaseUrl = null } = typeof config === 'string' ? { dbPath: config } : config;
+  if (databaseUrl !== null) return openPostgresStore(databaseUrl);
+  return new SqliteStore(openDatabase(dbPath));
 }

@@ -196,4 +196,6 @@ export interface Store {
   readonly content: ContentRepository;
   readonly limits: LimitRepository;
   readonly meta: MetaRepository;
+  /** Lets the connections go (SQLite: the file; a pool: its clients); the store is not used after. */
+  close(): Promise<void>;
 }

@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ACTIONS } from '../actions';
 import type { Action, ActionContext, ActionResult } from '../actions/types';
-import { clientAddress } from '../clients';
+import { requestClient, type TrustedProxies } from '../clients';
 import type { Store } from '../db';
 import type { AttemptLimiter } from '../limits';
 import { Refusal, type Params } from '../params';
@@ -18,6 +18,8 @@ const STATE_CHANGING: ReadonlySet<string> = new Set(['applogin', 'tuichu', 'reg'
 export interface ApiOptions {
   store: Store;
   limiter: AttemptLimiter;
+  /** Whose X-Forwarded-For names the client. */
+  trustedProxies: TrustedProxies;
   /** Served over TLS: cookies get Secure and addresses https. */
   secure: boolean;
   /** Live sessions kept per user. */
@@ -44,7 +46,7 @@ function admit(req: IncomingMessage, params: Params): Admitted {
 }
 
 export function createApi(options: ApiOptions): Api {
-  const { store, limiter, secure, sessionsPerUser, now } = options;
+  const { store, limiter, secure, sessionsPerUser, now, trustedProxies } = options;
 
   /**
    * The Set-Cookie an answer needs, once its session has been started or ended: `looked` is the user
@@ -81,7 +83,7 @@ export function createApi(options: ApiOptions): Api {
       store,
       origin,
       now: at,
-      client: clientAddress(req.socket.remoteAddress),
+      client: requestClient(req.socket.remoteAddress, req.headers['x-forwarded-for'], trustedProxies),
       limiter,
       user: () => {
         // Asked once per request however often an action asks.
