@@ -189,3 +189,31 @@ test('recommended lists, communities, agents and the home content match', async 
   expect(await engines.postgres.content.news(5)).toEqual(await engines.sqlite.content.news(5));
   expect(await engines.postgres.listings.detail(1234)).toEqual(await engines.sqlite.listings.detail(1234));
 });
+
+// Steps that run side by side, as on several nodes: each engine must count every one exactly once.
+describe.each(ENGINES)('side by side on %s', (engine) => {
+  test('ten failed guesses at once against a limit of five: five go through, five wait', async () => {
+    const rule = { key: `${engine}:together`, limit: 5, window: 900, wait: 60 };
+    const waits = await Promise.all(Array.from({ length: 10 }, () => engines[engine].limits.take([rule], 5000)));
+    expect(waits.filter((wait) => wait === 0)).toHaveLength(5);
+    expect(waits.filter((wait) => wait === 60)).toHaveLength(5);
+  });
+
+  test('registrations at once: one number gets one account, different numbers get ids one after another', async () => {
+    const { accounts } = engines[engine];
+    const same = await Promise.all(Array.from({ length: 6 }, () => accounts.insertUser('13400000000', '', '134****0000', 1)));
+    expect(same.filter((id) => id !== undefined)).toHaveLength(1);
+    const first = same.find((id) => id !== undefined) as number;
+    const others = await Promise.all(Array.from({ length: 6 }, (_, i) => accounts.insertUser(`1340000000${i + 1}`, '', '134****', 1)));
+    expect([...others].sort((a, b) => (a as number) - (b as number))).toEqual([1, 2, 3, 4, 5, 6].map((n) => first + n));
+  });
+
+  test('sign-ins at once past the cap leave exactly the cap', async () => {
+    const { accounts } = engines[engine];
+    const user = (await accounts.insertUser('13300000077', '', '133****0077', 1)) as number;
+    const tokens = Array.from({ length: 8 }, (_, i) => `${engine}-together-${i}`);
+    await Promise.all(tokens.map((token) => accounts.addSession(token, user, 10, 1000, 3)));
+    const alive = (await Promise.all(tokens.map((token) => accounts.session(token)))).filter(Boolean);
+    expect(alive).toHaveLength(3);
+  });
+});
