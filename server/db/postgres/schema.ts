@@ -229,7 +229,11 @@ export async function preparePostgres(
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
-    await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm');
+    await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm').catch((error: Error) => {
+      throw new SchemaError(
+        `${where}: the pg_trgm extension cannot be made (${error.message}): install postgresql-contrib, or have a superuser run CREATE EXTENSION pg_trgm in it`,
+      );
+    });
     const trigrams = await client.query("SELECT cardinality(show_trgm('西溪小区')) AS n, current_setting('lc_ctype') AS ctype");
     const { n, ctype } = trigrams.rows[0] as { n: number; ctype: string };
     if (!n) {
