@@ -49,7 +49,8 @@ export interface ThrowawayPostgres {
 /** Starts a cluster with one empty database `tessaro` (C.UTF-8, UTF8). */
 export async function startPostgres(): Promise<ThrowawayPostgres> {
   const bin = postgresBin();
-  const root = mkdtempSync(path.join(tmpdir(), 'tessaro-pg-'));
+  // As root the cluster belongs to the postgres user, who must reach its folder: /tmp lets everyone in.
+  const root = mkdtempSync(path.join(asRoot ? '/tmp' : tmpdir(), 'tessaro-pg-'));
   // The postgres user must reach its folders inside the temp folder.
   chmodSync(root, 0o777);
   const data = path.join(root, 'data');
@@ -60,9 +61,20 @@ export async function startPostgres(): Promise<ThrowawayPostgres> {
   const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${socket} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
   run(path.join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', path.join(root, 'log'), '-w', 'start']);
   let stopped = false;
+  // A process that ends without stop() (a test run killed) still takes its cluster down.
+  const stopAtExit = () => {
+    try {
+      run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    } catch {
+      // already stopped
+    }
+    rmSync(root, { recursive: true, force: true });
+  };
+  process.once('exit', stopAtExit);
   const stop = async () => {
     if (stopped) return;
     stopped = true;
+    process.off('exit', stopAtExit);
     await new Promise<void>((resolve) => {
       const [file, argv] = asRoot
         ? ['runuser', ['-u', 'postgres', '--', path.join(bin, 'pg_ctl'), '-D', data, '-m', 'immediate', '-w', 'stop']]
