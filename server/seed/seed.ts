@@ -2,7 +2,7 @@ import '../nodeVersion';
 import { rmSync } from 'node:fs';
 import { loadConfig, DEMO_MOBILE } from '../config';
 import { finishSeeding, openDatabase, setMeta, type Db } from '../db';
-import { copyRows, COUNTS, describeUrl, INDEXES, PG_BUMP_DATA_VERSION_SQL, postgresPool, preparePostgres } from '../db/postgres';
+import { copyRows, describeUrl, postgresPool, preparePostgres } from '../db/postgres';
 import { maskMobile } from '../mobile';
 import { hashPasswordSync } from '../passwords';
 import { hashText, Random } from './random';
@@ -458,11 +458,12 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
 }
 
 /**
- * Loads a seed into PostgreSQL with COPY, then builds the indexes and counts. An empty database is
+ * Loads a seed into PostgreSQL with COPY (preparePostgres then builds the indexes and counts). An empty database is
  * made first; one that holds data is seeded again only with `fresh`.
  */
 export async function seedPostgres(url: string, options: SeedOptions, fresh: boolean): Promise<void> {
-  const pool = postgresPool(url, 1);
+  // One connection loads, the others build the indexes side by side.
+  const pool = postgresPool(url, 5);
   try {
     await preparePostgres(pool, url, {
       create: true,
@@ -473,9 +474,6 @@ export async function seedPostgres(url: string, options: SeedOptions, fresh: boo
           await client.query('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, value]);
         }
         for (const table of Object.keys(SEED_COLUMNS) as SeedTable[]) await copyRows(client, table, SEED_COLUMNS[table], rows.tables[table]);
-        await client.query(INDEXES);
-        await client.query(COUNTS);
-        await client.query(PG_BUMP_DATA_VERSION_SQL);
       },
     });
   } finally {

@@ -12,7 +12,7 @@ import { preparePostgres } from './schema';
 export { copyRows } from './copy';
 export { likePattern, postgresPageSql } from './listings';
 export { PG_BUMP_DATA_VERSION_SQL } from './meta';
-export { COUNTS, describeUrl, INDEXES, preparePostgres } from './schema';
+export { describeUrl, preparePostgres } from './schema';
 
 /** Connections per process: a node's requests wait for one rather than crowd the database. */
 const POOL_SIZE = 10;

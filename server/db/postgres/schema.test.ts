@@ -66,3 +66,11 @@ test('counts follow listings as they change', async () => {
   expect(await sql(url, 'SELECT sale_count, rent_count FROM communities WHERE id = 2')).toEqual([[before[0], before[1] + 1]]);
   expect(await sql(url, 'SELECT listing_count FROM agents WHERE uid = 1')).toEqual([[agentBefore + 1]]);
 });
+
+test('a seeding cut short before its indexes were done is seeded again on the next start', async () => {
+  const url = createDatabase(pg, 'cut_short');
+  await seedPostgres(url, SEED, false);
+  await sql(url, "INSERT INTO meta (key, value) VALUES ('building', '1'); DROP INDEX listings_by_kind");
+  await seedPostgres(url, SEED, false);
+  expect(await sql(url, "SELECT (SELECT value FROM meta WHERE key = 'data_version'), (SELECT COUNT(*) FROM meta WHERE key = 'building'), to_regclass('listings_by_kind') IS NOT NULL")).toEqual([['2', 0, true]]);
+});

@@ -1,6 +1,7 @@
 // The tables of server/db/schema.ts in PostgreSQL, their opening and the start-up checks.
 import pg from 'pg';
 import { SchemaError, SCHEMA_VERSION } from '../schema';
+import { PG_BUMP_DATA_VERSION_SQL } from './meta';
 
 // COUNT(*) and bigint come back as text by default; every count and id here fits a JS number.
 pg.types.setTypeParser(20, (value) => Number(value));
@@ -136,31 +137,34 @@ CREATE TABLE attempts (
 );
 `;
 
-// The listings' and favourites' references are checked once after the bulk load (below), not row by
-// row during it.
+// The listings' and favourites' references are checked once after the bulk load (REFERENCES), not
+// row by row during it, and the indexes are built side by side on connections of their own.
 
 // A list is read newest first from an index that starts with its equality filters and then
 // (atime, id), scanned backwards; the other filters and the shown columns are included, so a page
 // is an index-only scan that checks its filters on the entries. Rare price or area bands have their
 // own indexes, keywords the trigram indexes, and the planner picks among them by the statistics.
 const SHOWN = 'shi, ting, wei, jiage, mianji, chaoxiang, photos, name, biaoqian';
-const INDEXES = `
+const INDEXES = [
+  `CREATE INDEX listings_by_time ON listings(atime, id) INCLUDE (flx, community_id, ${SHOWN})`,
+  `CREATE INDEX listings_by_kind ON listings(flx, atime, id) INCLUDE (${SHOWN})`,
+  `CREATE INDEX listings_by_layout ON listings(flx, shi, ting, wei, atime, id) INCLUDE (${SHOWN})`,
+  `CREATE INDEX listings_by_rooms ON listings(flx, shi, atime, id) INCLUDE (${SHOWN})`,
+  `CREATE INDEX listings_by_area ON listings(flx, mianji) INCLUDE (atime, id)`,
+  `CREATE INDEX listings_by_price ON listings(flx, jiage) INCLUDE (atime, id)`,
+  `CREATE INDEX listings_by_agent ON listings(agent_uid, atime, id) INCLUDE (flx, ${SHOWN})`,
+  `CREATE INDEX listings_by_community ON listings(community_id, atime, id)`,
+  `CREATE INDEX listings_recommended ON listings(flx, atime) WHERE recommended = 1`,
+  `CREATE INDEX listings_titles ON listings USING gin (name gin_trgm_ops)`,
+  `CREATE INDEX communities_names ON communities USING gin (name gin_trgm_ops)`,
+  `CREATE INDEX favourites_by_user ON favourites(user_id, created, seq)`,
+  `CREATE INDEX favourites_by_listing ON favourites(listing_id)`,
+];
+
+const REFERENCES = `
 ALTER TABLE listings ADD FOREIGN KEY (community_id) REFERENCES communities(id), ADD FOREIGN KEY (agent_uid) REFERENCES agents(uid);
 ALTER TABLE favourites ADD FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE,
   ADD FOREIGN KEY (listing_id) REFERENCES listings(id) ON DELETE CASCADE;
-CREATE INDEX listings_by_time ON listings(atime, id) INCLUDE (flx, community_id, ${SHOWN});
-CREATE INDEX listings_by_kind ON listings(flx, atime, id) INCLUDE (${SHOWN});
-CREATE INDEX listings_by_layout ON listings(flx, shi, ting, wei, atime, id) INCLUDE (${SHOWN});
-CREATE INDEX listings_by_rooms ON listings(flx, shi, atime, id) INCLUDE (${SHOWN});
-CREATE INDEX listings_by_area ON listings(flx, mianji) INCLUDE (atime, id);
-CREATE INDEX listings_by_price ON listings(flx, jiage) INCLUDE (atime, id);
-CREATE INDEX listings_by_agent ON listings(agent_uid, atime, id) INCLUDE (flx, ${SHOWN});
-CREATE INDEX listings_by_community ON listings(community_id, atime, id);
-CREATE INDEX listings_recommended ON listings(flx, atime) WHERE recommended = 1;
-CREATE INDEX listings_titles ON listings USING gin (name gin_trgm_ops);
-CREATE INDEX communities_names ON communities USING gin (name gin_trgm_ops);
-CREATE INDEX favourites_by_user ON favourites(user_id, created, seq);
-CREATE INDEX favourites_by_listing ON favourites(listing_id);
 `;
 
 // A detail page shows its community's homes for sale and for rent, an agent's page the agent's
@@ -217,7 +221,7 @@ const OUR_TABLES = 'meta, communities, agents, listings, users, sessions, favour
 /**
  * Checks the database and brings its tables up to date: pg_trgm must make trigrams of Chinese text
  * (not under LC_CTYPE C), a newer schema is refused, an older one migrated. An empty database is
- * made and handed to `seed` (always, with `fresh`), all under one lock, so nodes starting at once
+ * made and handed to `seed` to load its rows (always, with `fresh`), then indexed and counted, all under one lock, so nodes starting at once
  * seed it once.
  */
 export async function preparePostgres(
@@ -243,7 +247,10 @@ export async function preparePostgres(
     }
     let version = await readVersion(client);
     // A database made but never seeded (a start that stopped half-way) is made again.
-    const unseeded = version !== undefined && (await client.query("SELECT 1 FROM meta WHERE key = 'seed'")).rowCount === 0;
+    const unseeded =
+      version !== undefined &&
+      ((await client.query("SELECT 1 FROM meta WHERE key = 'seed'")).rowCount === 0 ||
+        (await client.query("SELECT 1 FROM meta WHERE key = 'building'")).rowCount !== 0);
     if (version === undefined || unseeded || options.fresh) {
       if (!options.create || !options.seed) throw new SchemaError(`${where} holds no tessaro1 tables: seed it first (npm run seed)`);
       // The data version goes on from the old one, so every node's caches see the new data.
@@ -251,8 +258,18 @@ export async function preparePostgres(
       await client.query('BEGIN');
       await client.query(`DROP TABLE IF EXISTS ${OUR_TABLES} CASCADE`);
       await client.query(TABLES);
-      await client.query('INSERT INTO meta (key, value) VALUES ($1, $2), ($3, $4)', ['schema_version', SCHEMA_VERSION, 'data_version', String(old)]);
+      // 'building' stays until the indexes and counts are done: a seeding cut short is seeded again.
+      await client.query('INSERT INTO meta (key, value) VALUES ($1, $2), ($3, $4), ($5, $6)', [
+        'schema_version', SCHEMA_VERSION, 'data_version', String(old), 'building', '1',
+      ]);
       await options.seed(client);
+      await client.query('COMMIT');
+      await Promise.all(INDEXES.map((index) => pool.query(index)));
+      await client.query('BEGIN');
+      await client.query(REFERENCES);
+      await client.query(COUNTS);
+      await client.query(PG_BUMP_DATA_VERSION_SQL);
+      await client.query("DELETE FROM meta WHERE key = 'building'");
       await client.query('COMMIT');
       // The planner needs the statistics; the rows were loaded frozen, so index-only scans need no VACUUM.
       await client.query('ANALYZE');
@@ -279,4 +296,3 @@ export async function preparePostgres(
   }
 }
 
-export { COUNTS, INDEXES };
