@@ -34,8 +34,7 @@ async function signedInClient(): Promise<{ client: Client; mobile: string; uid: 
   return { client, mobile, uid: (login.body.data as { uid: string }).uid };
 }
 
-const listingIds = (n: number) =>
-  server.db.prepare('SELECT id FROM listings ORDER BY id LIMIT ?').pluck().all(n) as number[];
+const listingIds = (n: number) => server.sql.column<number>('SELECT id FROM listings ORDER BY id LIMIT ?', n);
 
 describe('reg', () => {
   test.each([
@@ -79,7 +78,7 @@ describe('reg', () => {
       [1, 2, 3].map(() => new Client(server.base).call('reg', { shouji: mobile, mima: 'abcdef', remima: 'abcdef' })),
     );
     expect(answers.filter((a) => a.body.o === 'yes')).toHaveLength(1);
-    expect(server.db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get(mobile)).toBe(1);
+    expect(await server.sql.value('SELECT COUNT(*) FROM users WHERE mobile = ?', mobile)).toBe(1);
   });
 
   test('registering does not sign in', async () => {
@@ -143,7 +142,7 @@ describe('applogin', () => {
 describe('a signed-in user', () => {
   test('register, sign in, keep a favourite, list it, delete it, sign out, then "nologin"', async () => {
     const { client, mobile, uid } = await signedInClient();
-    const [listing] = listingIds(1);
+    const [listing] = await listingIds(1);
 
     const my = await client.call('appMy', { x: '', y: '' });
     expect(my.body).toEqual({
@@ -187,12 +186,12 @@ describe('a signed-in user', () => {
   test('a favourite of a listing that does not exist is "no" and stores nothing', async () => {
     const { client, uid } = await signedInClient();
     expect((await client.call('shoucang', { id: 987654 })).body.o).toBe('no');
-    expect(server.db.prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ?').pluck().get(Number(uid))).toBe(0);
+    expect(await server.sql.value('SELECT COUNT(*) FROM favourites WHERE user_id = ?', Number(uid))).toBe(0);
   });
 
   test('favourites come newest first, 20 to a page', async () => {
     const { client } = await signedInClient();
-    const kept = listingIds(23);
+    const kept = await listingIds(23);
     for (const [i, id] of kept.entries()) {
       server.clock.now += i === 0 ? 0 : 1;
       expect((await client.call('shoucang', { id })).body.o).toBe('yes');
@@ -207,7 +206,7 @@ describe('a signed-in user', () => {
 
   test('favourites kept in the same second still come newest first', async () => {
     const { client } = await signedInClient();
-    const kept = listingIds(3);
+    const kept = await listingIds(3);
     for (const id of kept) await client.call('shoucang', { id });
     const answer = await client.call('getshoucang', { page: 1 });
     expect((answer.body.data as ListingRecord[]).map((r) => r.id)).toEqual([...kept].reverse().map(String));
@@ -216,7 +215,7 @@ describe('a signed-in user', () => {
   test('the sessions of two users are kept apart', async () => {
     const a = await signedInClient();
     const b = await signedInClient();
-    const [one, two] = listingIds(2);
+    const [one, two] = await listingIds(2);
     await a.client.call('shoucang', { id: one });
     await b.client.call('shoucang', { id: two });
     const listOf = async (c: Client) => ((await c.call('getshoucang', { page: 1 })).body.data as ListingRecord[]).map((r) => r.id);
@@ -257,7 +256,7 @@ describe('passwords', () => {
     const { mobile } = await registeredClient(password);
     const twin = await registeredClient(password);
     await new Client(server.base).call('applogin', { zhanghao: mobile, mima: password });
-    const hashes = server.db.prepare('SELECT password FROM users WHERE mobile IN (?, ?)').pluck().all(mobile, twin.mobile) as string[];
+    const hashes = await server.sql.column<string>('SELECT password FROM users WHERE mobile IN (?, ?)', mobile, twin.mobile);
     for (const hash of hashes) expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(hashes[0]).not.toBe(hashes[1]);
     server.db.pragma('wal_checkpoint(TRUNCATE)');
@@ -282,21 +281,21 @@ describe('requests that a browser marks as cross-site', () => {
     ['reg', () => 'ac=reg&shouji=13755550000&mima=secret-1&remima=secret-1'],
   ])('%s is refused and changes nothing', async (_ac, queryOf) => {
     const { client, uid } = await signedInClient();
-    const [kept, other] = listingIds(2);
+    const [kept, other] = await listingIds(2);
     expect((await client.call('shoucang', { id: kept })).body.o).toBe('yes');
-    const before = server.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get();
+    const before = await server.sql.value('SELECT COUNT(*) FROM sessions');
     const answer = await client.raw(`/xapp.php?${queryOf(kept, other)}`, { headers: crossSite });
     expect({ status: answer.status, body: answer.body }).toEqual(REFUSED);
     expect(answer.headers.get('set-cookie')).toBeNull();
-    expect(server.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(before);
-    expect(server.db.prepare('SELECT listing_id FROM favourites WHERE user_id = ?').pluck().all(Number(uid))).toEqual([kept]);
+    expect(await server.sql.value('SELECT COUNT(*) FROM sessions')).toBe(before);
+    expect(await server.sql.column('SELECT listing_id FROM favourites WHERE user_id = ?', Number(uid))).toEqual([kept]);
     expect(await server.store.accounts.userByMobile('13755550000')).toBeUndefined();
     expect((await client.call('appMy', { x: '', y: '' })).body.o).toBe('yes');
   });
 
   test.each(['same-origin', 'same-site', 'none'])('a favourite sent %s, or with no such header (phones), is kept', async (site) => {
     const { client } = await signedInClient();
-    const [a, b] = listingIds(2);
+    const [a, b] = await listingIds(2);
     expect((await client.raw(`/xapp.php?ac=shoucang&id=${a}`, { headers: { 'Sec-Fetch-Site': site } })).body.o).toBe('yes');
     expect((await client.call('shoucang', { id: b })).body.o).toBe('yes');
   });

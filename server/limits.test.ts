@@ -221,7 +221,7 @@ describe('sessions per user', () => {
     const alive = await Promise.all(clients.map(signedIn));
     expect(alive.filter(Boolean)).toHaveLength(3);
     expect(alive).toEqual([false, false, true, true, true]);
-    expect(server.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = 1').pluck().get()).toBe(3);
+    expect(await server.sql.value('SELECT COUNT(*) FROM sessions WHERE user_id = 1')).toBe(3);
   });
 
   test('another user\'s sessions are not touched', async () => {

@@ -29,9 +29,29 @@ export const SMALL_SEED: SeedOptions = {
   demoPassword: TEST_PASSWORD,
 };
 
+/** Plain SQL that reads the same on every engine (`?` placeholders), for what a test checks beside the answers. */
+export interface TestSql {
+  rows<T = Record<string, unknown>>(text: string, ...params: (string | number)[]): Promise<T[]>;
+  /** The first column of every row. */
+  column<T = unknown>(text: string, ...params: (string | number)[]): Promise<T[]>;
+  /** The first column of the first row. */
+  value<T = unknown>(text: string, ...params: (string | number)[]): Promise<T | undefined>;
+}
+
+/** TestSql over a SQLite handle. */
+export function sqliteTestSql(db: Db): TestSql {
+  return {
+    rows: async <T>(text: string, ...params: (string | number)[]) => db.prepare(text).all(...params) as T[],
+    column: async <T>(text: string, ...params: (string | number)[]) => db.prepare(text).pluck().all(...params) as T[],
+    value: async <T>(text: string, ...params: (string | number)[]) => db.prepare(text).pluck().get(...params) as T | undefined,
+  };
+}
+
 export interface TestServer {
   base: string;
+  /** The SQLite handle itself, for the checks that only mean something there (the file, its schema). */
   db: Db;
+  sql: TestSql;
   store: SqliteStore;
   dir: string;
   logs: string[];
@@ -110,6 +130,7 @@ export async function startTestServer(
   return {
     base: `http://127.0.0.1:${port}`,
     db,
+    sql: sqliteTestSql(db),
     store,
     dir,
     logs,
