@@ -5,6 +5,8 @@ import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Pool } from 'pg';
+import type { TestSql } from '../testing';
 
 const BIN_ROOT = '/usr/lib/postgresql';
 
@@ -96,4 +98,24 @@ export async function startPostgres(): Promise<ThrowawayPostgres> {
 export function createDatabase(pg: ThrowawayPostgres, name: string, extra: string[] = []): string {
   run(path.join(postgresBin(), 'createdb'), ['-h', '127.0.0.1', '-p', String(pg.port), '-U', pg.user, ...extra, name]);
   return pg.url.replace(/\/[^/]+$/, `/${name}`);
+}
+
+/**
+ * TestSql over a PostgreSQL pool: the same `?` placeholders as on SQLite, numbered for PostgreSQL
+ * (a `?` inside a quoted text stays as it is).
+ */
+export function postgresTestSql(pool: Pool): TestSql {
+  const numbered = (text: string) => {
+    let n = 0;
+    return text.replace(/'(?:[^']|'')*'|\?/g, (token) => (token === '?' ? `$${++n}` : token));
+  };
+  const rows = async <T>(text: string, ...params: (string | number)[]) =>
+    (await pool.query({ text: numbered(text), values: params })).rows as T[];
+  const column = async <T>(text: string, ...params: (string | number)[]) =>
+    ((await pool.query({ text: numbered(text), values: params, rowMode: 'array' })).rows as unknown[][]).map((row) => row[0] as T);
+  return {
+    rows,
+    column,
+    value: async <T>(text: string, ...params: (string | number)[]) => (await column<T>(text, ...params))[0],
+  };
 }

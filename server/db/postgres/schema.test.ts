@@ -1,7 +1,7 @@
 // Opening a PostgreSQL database: what is refused in one line, and what is made or seeded once.
 import { seedPostgres } from '../../seed/seed';
 import { SMALL_SEED } from '../../testing';
-import { createDatabase, startPostgres, type ThrowawayPostgres } from '../../testing/postgres';
+import { createDatabase, postgresTestSql, startPostgres, type ThrowawayPostgres } from '../../testing/postgres';
 import { SchemaError } from '../schema';
 import { openPostgresStore, postgresPool } from './index';
 
@@ -73,4 +73,19 @@ test('a seeding cut short before its indexes were done is seeded again on the ne
   await sql(url, "INSERT INTO meta (key, value) VALUES ('building', '1'); DROP INDEX listings_by_kind");
   await seedPostgres(url, SEED, false);
   expect(await sql(url, "SELECT (SELECT value FROM meta WHERE key = 'data_version'), (SELECT COUNT(*) FROM meta WHERE key = 'building'), to_regclass('listings_by_kind') IS NOT NULL")).toEqual([['2', 0, true]]);
+});
+
+test('test SQL with ? placeholders reads the same as on SQLite', async () => {
+  const url = createDatabase(pg, 'test_sql');
+  await seedPostgres(url, SEED, false);
+  const pool = postgresPool(url, 1);
+  try {
+    const read = postgresTestSql(pool);
+    expect(await read.value("SELECT COUNT(*) FROM listings WHERE flx = ? AND name <> '?'", 2)).toBeGreaterThan(0);
+    expect(await read.column('SELECT id FROM listings WHERE id BETWEEN ? AND ? ORDER BY id', 3, 5)).toEqual([3, 4, 5]);
+    expect(await read.rows("SELECT key, value FROM meta WHERE key = ?", 'schema_version')).toEqual([{ key: 'schema_version', value: '6' }]);
+    expect(await read.value('SELECT id FROM users WHERE mobile = ?', 'nobody')).toBeUndefined();
+  } finally {
+    await pool.end();
+  }
 });
