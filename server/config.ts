@@ -10,6 +10,8 @@ export interface ServerConfig {
   host: string;
   /** SQLite database file. */
   dbPath: string;
+  /** postgres://user@host:port/dbname: the server runs on PostgreSQL; null: on the SQLite file. */
+  databaseUrl: string | null;
   /** Folder of the web export; served as the app. */
   staticDir: string;
   /** Folder where rendered pictures are kept between runs; empty keeps them in memory only. */
@@ -139,6 +141,22 @@ function tileOrigin(value: string | undefined): string | null {
   return new URL(match[1]).origin;
 }
 
+/** A PostgreSQL address with a host and a database name, or null when the setting is empty. */
+export function parseDatabaseUrl(value: string | undefined): string | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname || url.pathname.length < 2) {
+    throw new ConfigError('TESSARO_DATABASE_URL must be a PostgreSQL address such as postgres://user@127.0.0.1:5432/tessaro');
+  }
+  return text;
+}
+
 function parseProxies(value: string | undefined): TrustedProxies {
   try {
     return new TrustedProxies(value ?? '');
@@ -156,6 +174,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: parsePort(env.PORT),
     host: env.HOST?.trim() || DEFAULT_HOST,
     dbPath: settingPath(env.TESSARO_DB, DEFAULT_DB),
+    databaseUrl: parseDatabaseUrl(env.TESSARO_DATABASE_URL),
     staticDir: settingPath(env.TESSARO_STATIC, DEFAULT_STATIC),
     pictureDir: pictures !== undefined && pictures.trim() === '' ? '' : settingPath(pictures, DEFAULT_PICTURES),
     tls: certPath ? { certPath: path.resolve(certPath), keyPath: path.resolve(keyPath) } : null,

@@ -22,7 +22,7 @@ describe('startServer', () => {
     };
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    ensureDatabase(config);
+    await ensureDatabase(config);
     const lines: string[] = [];
     const running = await startServer(config, { log: (line) => lines.push(line) });
     try {

@@ -14,7 +14,7 @@ import { hostMatcher } from './hosts';
 import { answerClientError, createApp, SERVER_OPTIONS } from './http';
 import { AttemptLimiter } from './limits';
 import { Pictures } from './pictures/pictures';
-import { createSeededDatabase, DEFAULT_SEED } from './seed/seed';
+import { createSeededDatabase, DEFAULT_SEED, seedPostgres } from './seed/seed';
 import { loadStaticFiles } from './staticFiles';
 
 /** Drawing threads per serving process: enough for a screen of thumbnails without taking the cores from cluster workers. */
@@ -31,8 +31,12 @@ function displayHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-/** Seeds the database with the default counts when it is missing, or always with `fresh`. */
-export function ensureDatabase(config: ServerConfig, fresh = false): void {
+/** Seeds the database with the default counts when it is missing (PostgreSQL: empty), or always with `fresh`. */
+export async function ensureDatabase(config: ServerConfig, fresh = false): Promise<void> {
+  if (config.databaseUrl !== null) {
+    await seedPostgres(config.databaseUrl, { ...DEFAULT_SEED, demoPassword: config.demoPassword }, fresh);
+    return;
+  }
   if (!fresh && existsSync(config.dbPath)) return;
   const started = Date.now();
   createSeededDatabase(config.dbPath, { ...DEFAULT_SEED, demoPassword: config.demoPassword });
@@ -41,7 +45,7 @@ export function ensureDatabase(config: ServerConfig, fresh = false): void {
 
 /** Opens the database, reads the web export and serves both from this process. */
 export async function startServer(config: ServerConfig, options: { log?: (line: string) => void } = {}): Promise<RunningServer> {
-  const store = await openStore(config.dbPath);
+  const store = await openStore(config);
   const limiter = new AttemptLimiter(store.limits, config.limits);
   const pictures = new Pictures({ store, dir: config.pictureDir, seed: Number((await store.meta.get('picture_seed')) ?? 0), threads: PICTURE_THREADS, queue: config.limits.pictureQueue });
   const staticFiles = await loadStaticFiles(config.staticDir);
@@ -213,8 +217,7 @@ export function fail(error: unknown): never {
 if (require.main === module) {
   try {
     const config = configFromCommandLine(process.argv.slice(2));
-    if (cluster.isPrimary) ensureDatabase(config);
-    serve(config).catch(fail);
+    (cluster.isPrimary ? ensureDatabase(config) : Promise.resolve()).then(() => serve(config)).catch(fail);
   } catch (error) {
     fail(error);
   }

@@ -124,8 +124,8 @@ function main(): void {
   const build = cluster.isPrimary && !args.includes('--no-build');
   const problem = build ? exportProblem(config.staticDir) : null;
   if (problem) buildWebExport(config.staticDir, problem);
-  if (cluster.isPrimary) ensureDatabase(config, args.includes('--fresh-db'));
-  (build && frameIsStale(config.staticDir) ? buildFrame(config.staticDir) : Promise.resolve())
+  (cluster.isPrimary ? ensureDatabase(config, args.includes('--fresh-db')) : Promise.resolve())
+    .then(() => (build && frameIsStale(config.staticDir) ? buildFrame(config.staticDir) : undefined))
     .then(() => serve(config))
     .catch(fail);
 }

@@ -2,6 +2,7 @@
 import { SqliteAccounts } from './accounts';
 import { SqliteContent } from './content';
 import type { Db } from './driver';
+import { openPostgresStore } from './postgres';
 import { openDatabase } from './schema';
 import { SqliteFavourites } from './favourites';
 import { SqliteLimits } from './limits';
@@ -60,7 +61,13 @@ export class SqliteStore implements Store {
   }
 }
 
-/** The store of a seeded database file; a SchemaError when the file is missing, empty or of another schema. */
-export async function openStore(file: string): Promise<Store> {
-  return new SqliteStore(openDatabase(file));
+/**
+ * The one place that picks the engine: PostgreSQL when an address is set, else the SQLite file. A
+ * SchemaError when the database is missing, empty, of another schema (or, on PostgreSQL, of a ctype
+ * that makes no trigrams of Chinese text).
+ */
+export async function openStore(config: { dbPath: string; databaseUrl?: string | null } | string): Promise<Store> {
+  const { dbPath, databaseUrl = null } = typeof config === 'string' ? { dbPath: config } : config;
+  if (databaseUrl !== null) return openPostgresStore(databaseUrl);
+  return new SqliteStore(openDatabase(dbPath));
 }

@@ -2,6 +2,7 @@ import '../nodeVersion';
 import { rmSync } from 'node:fs';
 import { loadConfig, DEMO_MOBILE } from '../config';
 import { finishSeeding, openDatabase, setMeta, type Db } from '../db';
+import { copyRows, describeUrl, postgresPool, preparePostgres } from '../db/postgres';
 import { maskMobile } from '../mobile';
 import { hashPasswordSync } from '../passwords';
 import { hashText, Random } from './random';
@@ -296,8 +297,34 @@ function paragraphsToBody(paragraphs: string[]): string {
   return paragraphs.join('\n\n');
 }
 
-/** Fills an empty database (tables made by openDatabase) and builds its indexes. */
-export function seedDatabase(db: Db, options: SeedOptions): void {
+/** The columns of each seeded table, in the order of the rows generateSeed gives. */
+export const SEED_COLUMNS = {
+  communities: ['id', 'name', 'district', 'address', 'niandai', 'loudongzong', 'fangzong', 'jingdu', 'weidu'],
+  agents: ['uid', 'name', 'guanjian', 'jieshao', 'dianhua', 'dai', 'cheng', 'recommended'],
+  listings: [
+    'id', 'flx', 'name', 'community_id', 'agent_uid', 'shi', 'ting', 'wei', 'mianji', 'jiage', 'ceng', 'zongceng', 'chaoxiang',
+    'atime', 'jingdu', 'weidu', 'biaoqian', 'photos', 'dianhua', 'yuyue', 'daikan', 'recommended',
+  ],
+  users: ['id', 'mobile', 'password', 'name', 'created'],
+  favourites: ['user_id', 'listing_id', 'created'],
+  articles: ['id', 'kind', 'name', 'source', 'body', 'atime'],
+  banners: ['id', 'article_id', 'scene', 'position'],
+  navs: ['id', 'name', 'icon', 'position'],
+  ads: ['id', 'article_id', 'name', 'position'],
+  tiles: ['id', 'name', 'scene', 'position'],
+} as const;
+
+export type SeedTable = keyof typeof SEED_COLUMNS;
+export type SeedValue = string | number | null;
+
+/** Everything a seed puts in the database: meta keys, and each table's rows in insertion order. */
+export interface SeedRows {
+  meta: [string, string][];
+  tables: Record<SeedTable, SeedValue[][]>;
+}
+
+/** The rows of a seed; the same options give the same rows (but for the time of seeding and the password's salt). */
+export function generateSeed(options: SeedOptions): SeedRows {
   if (options.listings < 0 || options.communities < 1 || options.agents < 1) {
     throw new Error('seed needs at least one community and one agent');
   }
@@ -305,130 +332,153 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
   const until = chinaMidnight(options.until) + 86400;
   const communities = makeCommunities(random, options.communities);
   const agents = makeAgents(random, options.agents);
+  const tables = Object.fromEntries(Object.keys(SEED_COLUMNS).map((table) => [table, []])) as unknown as SeedRows['tables'];
+  const meta: [string, string][] = [
+    ['seed', options.seed],
+    ['picture_seed', String(hashText(`pictures:${options.seed}`))],
+    ['seeded_at', new Date().toISOString()],
+  ];
 
-  const insert = {
-    community: db.prepare(
-      'INSERT INTO communities (id, name, district, address, niandai, loudongzong, fangzong, jingdu, weidu) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ),
-    agent: db.prepare('INSERT INTO agents (uid, name, guanjian, jieshao, dianhua, dai, cheng, recommended) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'),
-    listing: db.prepare(
-      `INSERT INTO listings (id, flx, name, community_id, agent_uid, shi, ting, wei, mianji, jiage, ceng, zongceng, chaoxiang,
-        atime, jingdu, weidu, biaoqian, photos, dianhua, yuyue, daikan, recommended)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    user: db.prepare('INSERT INTO users (id, mobile, password, name, created) VALUES (?, ?, ?, ?, ?)'),
-    favourite: db.prepare('INSERT OR IGNORE INTO favourites (user_id, listing_id, created) VALUES (?, ?, ?)'),
-    article: db.prepare('INSERT INTO articles (id, kind, name, source, body, atime) VALUES (?, ?, ?, ?, ?, ?)'),
-    banner: db.prepare('INSERT INTO banners (id, article_id, scene, position) VALUES (?, ?, ?, ?)'),
-    nav: db.prepare('INSERT INTO navs (id, name, icon, position) VALUES (?, ?, ?, ?)'),
-    ad: db.prepare('INSERT INTO ads (id, article_id, name, position) VALUES (?, ?, ?, ?)'),
-    tile: db.prepare('INSERT INTO tiles (id, name, scene, position) VALUES (?, ?, ?, ?)'),
-  };
+  for (const c of communities) {
+    const road = random.pick(c.district.roads);
+    tables.communities.push([
+      c.id, c.name, c.district.name, `${CITY}市${c.district.name}${road}${random.int(1, 999)}号`, `${c.year}年`,
+      c.buildings, c.homes, c.jingdu, c.weidu,
+    ]);
+  }
 
-  const run = db.transaction(() => {
-    setMeta(db, 'seed', options.seed);
-    setMeta(db, 'picture_seed', String(hashText(`pictures:${options.seed}`)));
-    setMeta(db, 'seeded_at', new Date().toISOString());
-
-    for (const c of communities) {
-      const road = random.pick(c.district.roads);
-      insert.community.run(
-        c.id, c.name, c.district.name, `${CITY}市${c.district.name}${road}${random.int(1, 999)}号`, `${c.year}年`,
-        c.buildings, c.homes, c.jingdu, c.weidu,
-      );
-    }
-
-    agents.forEach((a, index) => {
-      const cheng = random.int(12, 260);
-      const dai = cheng * random.int(6, 14);
-      const values = { district: a.districts[0], years: random.int(2, 15), cheng, dai };
-      insert.agent.run(
-        a.uid, a.name, fill(random.pick(AGENT_LINES), values), fill(random.pick(AGENT_INTROS), values), a.phone, dai, cheng,
-        index < 8 ? 1 : 0,
-      );
-    });
-
-    const weights = communities.map((c) => Math.sqrt(c.homes));
-    const listings: ListingSeed[] = [];
-    for (let i = 0; i < options.listings; i++) {
-      listings.push(makeListing(random, random.weighted(communities, weights), agents, until));
-    }
-    coverEveryBand(random, listings);
-    // Ids in order of publication, as a live service hands them out.
-    listings.sort((a, b) => a.atime - b.atime);
-    const recommended = new Set<number>();
-    for (const flx of [2, 1] as const) {
-      const withPhotos = listings.map((l, index) => ({ l, index })).filter(({ l }) => l.flx === flx && l.photos > 0);
-      const recent = withPhotos.slice(-Math.max(RECOMMENDED_PER_KIND * 6, 1));
-      for (const { index } of random.sample(recent, RECOMMENDED_PER_KIND)) recommended.add(index);
-    }
-    listings.forEach((l, index) => {
-      insert.listing.run(
-        index + 1, l.flx, l.name, l.community.id, l.agent?.uid ?? null, l.layout.shi, l.layout.ting, l.layout.wei,
-        l.mianji, l.jiage, l.ceng, l.community.floors, l.chaoxiang, l.atime, l.position?.[0] ?? null, l.position?.[1] ?? null,
-        l.tags.join('|'), l.photos, l.dianhua, l.yuyue, l.daikan, recommended.has(index) ? 1 : 0,
-      );
-    });
-
-    // The demo account, and other people whose favourites give the listings their counts; they cannot sign in.
-    const created = until - 200 * 86400;
-    insert.user.run(1, DEMO_MOBILE, hashPasswordSync(options.demoPassword), maskMobile(DEMO_MOBILE), created);
-    const crowd = Math.max(40, Math.floor(options.listings / 20));
-    const mobiles = new Set([DEMO_MOBILE]);
-    for (let id = 2; id <= crowd + 1; id++) {
-      let mobile = mobileNumber(random);
-      while (mobiles.has(mobile)) mobile = mobileNumber(random);
-      mobiles.add(mobile);
-      insert.user.run(id, mobile, '', maskMobile(mobile), created + random.int(0, 150 * 86400));
-      const favourites = random.int(0, 12);
-      for (let f = 0; f < favourites && listings.length > 0; f++) {
-        // Recommended and recent listings draw more attention.
-        const index = random.chance(0.3) && recommended.size
-          ? random.pick([...recommended])
-          : listings.length - 1 - Math.floor(Math.abs(random.next() * random.next()) * listings.length);
-        insert.favourite.run(id, index + 1, Math.max(listings[index].atime, until - random.int(1, 90) * 86400));
-      }
-    }
-
-    const monthNames = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一', '十二'];
-    const titles = new Set<string>();
-    for (let id = 1; id <= NEWS_COUNT; id++) {
-      const template = NEWS_TEMPLATES[(id - 1) % NEWS_TEMPLATES.length];
-      const title = template.titles[Math.floor((id - 1) / NEWS_TEMPLATES.length) % template.titles.length];
-      const atime = until - Math.floor(((NEWS_COUNT - id) * 5 + random.between(0, 4)) * 86400) - random.int(3600, 36000);
-      const month = new Date((atime + 8 * 3600) * 1000).getUTCMonth();
-      const community = random.pick(communities);
-      const values = {
-        city: CITY,
-        month: monthNames[(month + 11) % 12],
-        n: /\{n\}(件事|个细节)/.test(title) ? random.int(4, 6) : random.int(6000, 11000),
-        p: round(random.between(2, 18), 1),
-        price: round(random.between(2.8, 3.6), 2),
-        rent: random.int(36, 62) * 100,
-        loan: random.pick([100, 120, 150]),
-        district: community.district.name,
-        community: community.name,
-        season: SEASONS[Math.floor(((month + 10) % 12) / 3)],
-        line: random.int(1, 19),
-      };
-      let name = fill(title, values);
-      while (titles.has(name)) name = `${name}（续）`;
-      titles.add(name);
-      insert.article.run(id, 'news', name, `${CITY}房产资讯`, paragraphsToBody(template.paragraphs.map((p) => fill(p, values))), atime);
-    }
-    for (const article of FIXED_ARTICLES) {
-      insert.article.run(article.id, article.kind, article.name, 'tessaro1', paragraphsToBody(article.paragraphs), until - 30 * 86400 + article.id * 60);
-    }
-    BANNERS.forEach((b, position) => insert.banner.run(b.id, b.articleId, b.scene, position));
-    NAVS.forEach((n, position) => insert.nav.run(n.id, n.name, n.icon, position));
-    TILES.forEach((t, position) => insert.tile.run(t.id, t.name, t.scene, position));
-    ADS.forEach((a, position) => {
-      const article = FIXED_ARTICLES.find((f) => f.id === a.articleId);
-      insert.ad.run(a.id, a.articleId, article?.name ?? '', position);
-    });
+  agents.forEach((a, index) => {
+    const cheng = random.int(12, 260);
+    const dai = cheng * random.int(6, 14);
+    const values = { district: a.districts[0], years: random.int(2, 15), cheng, dai };
+    tables.agents.push([
+      a.uid, a.name, fill(random.pick(AGENT_LINES), values), fill(random.pick(AGENT_INTROS), values), a.phone, dai, cheng,
+      index < 8 ? 1 : 0,
+    ]);
   });
-  run();
+
+  const weights = communities.map((c) => Math.sqrt(c.homes));
+  const listings: ListingSeed[] = [];
+  for (let i = 0; i < options.listings; i++) {
+    listings.push(makeListing(random, random.weighted(communities, weights), agents, until));
+  }
+  coverEveryBand(random, listings);
+  // Ids in order of publication, as a live service hands them out.
+  listings.sort((a, b) => a.atime - b.atime);
+  const recommended = new Set<number>();
+  for (const flx of [2, 1] as const) {
+    const withPhotos = listings.map((l, index) => ({ l, index })).filter(({ l }) => l.flx === flx && l.photos > 0);
+    const recent = withPhotos.slice(-Math.max(RECOMMENDED_PER_KIND * 6, 1));
+    for (const { index } of random.sample(recent, RECOMMENDED_PER_KIND)) recommended.add(index);
+  }
+  listings.forEach((l, index) => {
+    tables.listings.push([
+      index + 1, l.flx, l.name, l.community.id, l.agent?.uid ?? null, l.layout.shi, l.layout.ting, l.layout.wei,
+      l.mianji, l.jiage, l.ceng, l.community.floors, l.chaoxiang, l.atime, l.position?.[0] ?? null, l.position?.[1] ?? null,
+      l.tags.join('|'), l.photos, l.dianhua, l.yuyue, l.daikan, recommended.has(index) ? 1 : 0,
+    ]);
+  });
+
+  // The demo account, and other people whose favourites give the listings their counts; they cannot sign in.
+  const created = until - 200 * 86400;
+  tables.users.push([1, DEMO_MOBILE, hashPasswordSync(options.demoPassword), maskMobile(DEMO_MOBILE), created]);
+  const crowd = Math.max(40, Math.floor(options.listings / 20));
+  const mobiles = new Set([DEMO_MOBILE]);
+  for (let id = 2; id <= crowd + 1; id++) {
+    let mobile = mobileNumber(random);
+    while (mobiles.has(mobile)) mobile = mobileNumber(random);
+    mobiles.add(mobile);
+    tables.users.push([id, mobile, '', maskMobile(mobile), created + random.int(0, 150 * 86400)]);
+    const favourites = random.int(0, 12);
+    const kept = new Set<number>();
+    for (let f = 0; f < favourites && listings.length > 0; f++) {
+      // Recommended and recent listings draw more attention.
+      const index = random.chance(0.3) && recommended.size
+        ? random.pick([...recommended])
+        : listings.length - 1 - Math.floor(Math.abs(random.next() * random.next()) * listings.length);
+      const at = Math.max(listings[index].atime, until - random.int(1, 90) * 86400);
+      // A listing drawn twice stays a favourite once, from the first time.
+      if (kept.has(index)) continue;
+      kept.add(index);
+      tables.favourites.push([id, index + 1, at]);
+    }
+  }
+
+  const monthNames = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一', '十二'];
+  const titles = new Set<string>();
+  for (let id = 1; id <= NEWS_COUNT; id++) {
+    const template = NEWS_TEMPLATES[(id - 1) % NEWS_TEMPLATES.length];
+    const title = template.titles[Math.floor((id - 1) / NEWS_TEMPLATES.length) % template.titles.length];
+    const atime = until - Math.floor(((NEWS_COUNT - id) * 5 + random.between(0, 4)) * 86400) - random.int(3600, 36000);
+    const month = new Date((atime + 8 * 3600) * 1000).getUTCMonth();
+    const community = random.pick(communities);
+    const values = {
+      city: CITY,
+      month: monthNames[(month + 11) % 12],
+      n: /\{n\}(件事|个细节)/.test(title) ? random.int(4, 6) : random.int(6000, 11000),
+      p: round(random.between(2, 18), 1),
+      price: round(random.between(2.8, 3.6), 2),
+      rent: random.int(36, 62) * 100,
+      loan: random.pick([100, 120, 150]),
+      district: community.district.name,
+      community: community.name,
+      season: SEASONS[Math.floor(((month + 10) % 12) / 3)],
+      line: random.int(1, 19),
+    };
+    let name = fill(title, values);
+    while (titles.has(name)) name = `${name}（续）`;
+    titles.add(name);
+    tables.articles.push([id, 'news', name, `${CITY}房产资讯`, paragraphsToBody(template.paragraphs.map((p) => fill(p, values))), atime]);
+  }
+  for (const article of FIXED_ARTICLES) {
+    tables.articles.push([article.id, article.kind, article.name, 'tessaro1', paragraphsToBody(article.paragraphs), until - 30 * 86400 + article.id * 60]);
+  }
+  BANNERS.forEach((b, position) => tables.banners.push([b.id, b.articleId, b.scene, position]));
+  NAVS.forEach((n, position) => tables.navs.push([n.id, n.name, n.icon, position]));
+  TILES.forEach((t, position) => tables.tiles.push([t.id, t.name, t.scene, position]));
+  ADS.forEach((a, position) => {
+    const article = FIXED_ARTICLES.find((f) => f.id === a.articleId);
+    tables.ads.push([a.id, a.articleId, article?.name ?? '', position]);
+  });
+  return { meta, tables };
+}
+
+/** Fills an empty database (tables made by openDatabase) and builds its indexes. */
+export function seedDatabase(db: Db, options: SeedOptions): void {
+  const rows = generateSeed(options);
+  db.transaction(() => {
+    for (const [key, value] of rows.meta) setMeta(db, key, value);
+    for (const table of Object.keys(SEED_COLUMNS) as SeedTable[]) {
+      const columns = SEED_COLUMNS[table];
+      const insert = db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+      for (const row of rows.tables[table]) insert.run(...row);
+    }
+  })();
   finishSeeding(db);
+}
+
+/**
+ * Loads a seed into PostgreSQL with COPY (preparePostgres then builds the indexes and counts). An empty database is
+ * made first; one that holds data is seeded again only with `fresh`.
+ */
+export async function seedPostgres(url: string, options: SeedOptions, fresh: boolean): Promise<void> {
+  // One connection loads, the others build the indexes side by side.
+  const pool = postgresPool(url, 5);
+  try {
+    await preparePostgres(pool, url, {
+      create: true,
+      fresh,
+      seed: async (client) => {
+        const rows = generateSeed(options);
+        for (const [key, value] of rows.meta) {
+          await client.query('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, value]);
+        }
+        for (const table of Object.keys(SEED_COLUMNS) as SeedTable[]) await copyRows(client, table, SEED_COLUMNS[table], rows.tables[table]);
+      },
+    });
+  } finally {
+    await pool.end();
+  }
 }
 
 /** Replaces the file with a newly seeded database. */
@@ -491,11 +541,23 @@ if (require.main === module) {
     const config = loadConfig();
     const options = parseSeedArgs(process.argv.slice(2), { ...DEFAULT_SEED, demoPassword: config.demoPassword, db: config.dbPath });
     const started = Date.now();
-    createSeededDatabase(options.db, options);
-    console.log(
-      `seeded ${options.db}: ${options.listings} listings, ${options.communities} communities, ${options.agents} agents ` +
-        `(seed "${options.seed}") in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-    );
+    const done = (where: string) =>
+      console.log(
+        `seeded ${where}: ${options.listings} listings, ${options.communities} communities, ${options.agents} agents ` +
+          `(seed "${options.seed}") in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      );
+    if (config.databaseUrl !== null) {
+      // TESSARO_DATABASE_URL: the PostgreSQL database is emptied and seeded again.
+      seedPostgres(config.databaseUrl, options, true)
+        .then(() => done(describeUrl(config.databaseUrl as string)))
+        .catch((error: unknown) => {
+          console.error(error instanceof Error ? error.message : error);
+          process.exit(1);
+        });
+    } else {
+      createSeededDatabase(options.db, options);
+      done(options.db);
+    }
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

@@ -1,0 +1,219 @@
+// The repositories on both engines, from the same seed: each case runs on SQLite and on a throwaway
+// PostgreSQL, and list pages must be the same rows in the same order on both.
+import { rmSync } from 'node:fs';
+import { seededDatabase, SMALL_SEED } from '../testing';
+import { startPostgres, type ThrowawayPostgres } from '../testing/postgres';
+import { seedPostgres } from '../seed/seed';
+import type { Db } from './driver';
+import { SqliteStore } from './index';
+import { ANY_LISTING, type ListingQuery } from './listingQuery';
+import { PostgresStore, postgresPool } from './postgres';
+import type { Store } from './store';
+
+jest.setTimeout(60_000);
+
+const SEED = { ...SMALL_SEED, listings: 3000 };
+// Published after every seeded listing, so they head the lists, newest (highest id) first.
+const FIXTURES: [number, string][] = [
+  [990001, '特价50%_折\\扣 好房'],
+  [990002, '特价50 折扣 好房'],
+  [990003, 'A_B 小屋'],
+  [990004, 'AxB 小屋'],
+];
+const fixtureSql = FIXTURES.map(
+  ([id, name]) =>
+    `INSERT INTO listings (id, flx, name, community_id, agent_uid, shi, ting, wei, mianji, jiage, ceng, zongceng, chaoxiang, atime, biaoqian, photos, dianhua)
+     VALUES (${id}, 2, '${name.replace(/'/g, "''")}', 1, NULL, 2, 1, 1, 80, 150, 3, 6, 1, ${2_000_000_000 + id - 990000}, '', 0, '13900000000');`,
+).join('\n');
+
+let sqliteDb: Db;
+let dir: string;
+let pg: ThrowawayPostgres;
+let postgres: PostgresStore;
+const engines: Record<'sqlite' | 'postgres', Store> = {} as Record<'sqlite' | 'postgres', Store>;
+
+beforeAll(async () => {
+  pg = await startPostgres();
+  await seedPostgres(pg.url, SEED, false);
+  ({ db: sqliteDb, dir } = seededDatabase(SEED));
+  sqliteDb.exec(fixtureSql);
+  postgres = new PostgresStore(postgresPool(pg.url));
+  await postgres.pool.query(fixtureSql);
+  engines.sqlite = new SqliteStore(sqliteDb);
+  engines.postgres = postgres;
+});
+
+afterAll(async () => {
+  await postgres?.close();
+  sqliteDb?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  await pg?.stop();
+});
+
+const query = (q: Partial<ListingQuery>): ListingQuery => ({ ...ANY_LISTING, ...q });
+const ids = (rows: unknown[][]) => rows.map((row) => row[0] as number);
+
+const ENGINES = ['sqlite', 'postgres'] as const;
+
+describe.each(ENGINES)('on %s', (engine) => {
+  const store = () => engines[engine];
+
+  // Keywords are plain text: %, _ and \ match only themselves, a NUL matches nothing.
+  test.each<[string, number[]]>([
+    ['%', [990001]],
+    ['_', [990003, 990001]],
+    ['A_B', [990003]],
+    ['50%_', [990001]],
+    ['\\', [990001]],
+    ['折\\扣', [990001]],
+    ['特价50', [990002, 990001]],
+    ['\u0000', []],
+    ['好\u0000房', []],
+  ])('keyword %j finds %j', async (keyword, expected) => {
+    expect(ids(await store().listings.page(query({ keyword }), 10, 0))).toEqual(expected);
+    expect(ids(await store().listings.page(query({ keyword, flx: 2, shi: 2 }), 10, 0))).toEqual(expected);
+  });
+
+  test('a user\'s favourites: latest first, and in the order added within one second', async () => {
+    const { accounts, favourites } = store();
+    const user = (await accounts.insertUser('13712345678', '', '137****5678', 100)) as number;
+    for (const listing of [5, 990002, 7, 990004]) expect(await favourites.add(user, listing, 500)).toBe('added');
+    expect(await favourites.add(user, 9, 400)).toBe('added');
+    expect(await favourites.add(user, 5, 600)).toBe('kept');
+    expect(await favourites.add(user, 123456789012, 600)).toBe('missing');
+    expect(ids(await favourites.page(user, 10, 0))).toEqual([990004, 7, 990002, 5, 9]);
+    expect(ids(await favourites.page(user, 2, 3))).toEqual([5, 9]);
+    expect(await favourites.has(user, 7)).toBe(true);
+    expect(await favourites.remove(user, 7)).toBe(true);
+    expect(await favourites.remove(user, 7)).toBe(false);
+    expect(await favourites.has(user, 7)).toBe(false);
+    expect(await favourites.count(990004)).toBe(1);
+  });
+
+  test('accounts: ids follow the largest, a taken number is refused and costs no id', async () => {
+    const { accounts } = store();
+    // The small seed has the demo account and 150 others; the favourites case added one more.
+    const first = await accounts.insertUser('13600000001', 'h', '136****0001', 1);
+    expect(await accounts.insertUser('13600000001', 'h', '136****0001', 2)).toBeUndefined();
+    const second = await accounts.insertUser('13600000002', 'h', '136****0002', 3);
+    expect([first, second]).toEqual([153, 154]);
+    expect(await accounts.userByMobile('13600000002')).toEqual({ id: 154, mobile: '13600000002', password: 'h', name: '136****0002' });
+    expect(await accounts.userById(153)).toMatchObject({ mobile: '13600000001' });
+    expect(await accounts.userByMobile('1360000\u00000002')).toBeUndefined();
+    expect(await accounts.userById(999_999_999_999)).toBeUndefined();
+  });
+
+  test('sessions: signing in past the cap ends the oldest; expired ones are swept', async () => {
+    const { accounts } = store();
+    const user = (await accounts.insertUser('13500000009', '', '135****0009', 1)) as number;
+    for (const token of ['s1', 's2', 's3', 's4']) await accounts.addSession(`${engine}-${token}`, user, 10, 1000, 3);
+    const alive = async () => {
+      const left: string[] = [];
+      for (const token of ['s1', 's2', 's3', 's4']) if (await accounts.session(`${engine}-${token}`)) left.push(token);
+      return left;
+    };
+    expect(await alive()).toEqual(['s2', 's3', 's4']);
+    expect(await accounts.session(`${engine}-s4`)).toEqual({ user_id: user, expires: 1000 });
+    await accounts.deleteSession(`${engine}-s3`);
+    expect(await alive()).toEqual(['s2', 's4']);
+    await accounts.addSession(`${engine}-s5`, user, 20, 500, 3);
+    expect(await accounts.deleteExpiredSessions(900)).toBe(1);
+    expect(await alive()).toEqual(['s2', 's4']);
+    expect(await accounts.session('no\u0000such')).toBeUndefined();
+  });
+
+  test('attempt counts: the limit makes the key wait, a success gives one back', async () => {
+    const { limits } = store();
+    const rule = { key: `${engine}:13800000000`, limit: 2, window: 100, wait: 60 };
+    expect(await limits.take([rule], 1000)).toBe(0);
+    expect(await limits.take([rule], 1001)).toBe(0);
+    expect(await limits.take([rule], 1002)).toBe(59);
+    await limits.giveBack('other', [rule]);
+    expect(await limits.take([rule], 1003)).toBe(0);
+    expect(await limits.take([rule], 1004)).toBe(59);
+  });
+
+  test('counts and one listing', async () => {
+    const { listings } = store();
+    expect(await listings.detail(990003)).toMatchObject({ id: 990003, name: 'A_B 小屋', jingdu: null, agent_uid: null, photos: 0 });
+    expect(await listings.photos(990003)).toBe(0);
+    expect(await listings.photos(999_999_999_999)).toBeUndefined();
+    expect(await listings.detail(-1)).toBeUndefined();
+  });
+});
+
+// The same selection gives the same page on both engines, every filter alone and together, deep
+// pages and filters that match almost nothing among the newest listings.
+const CASES: [string, Partial<ListingQuery>, number, number][] = [
+  ['everything', {}, 20, 0],
+  ['everything, deep', {}, 20, 2400],
+  ['for sale', { flx: 2 }, 20, 0],
+  ['for rent, deep', { flx: 1 }, 20, 1000],
+  ['rooms', { flx: 2, shi: 3 }, 20, 20],
+  ['layout', { flx: 2, shi: 3, ting: 2, wei: 1 }, 20, 0],
+  ['layout without kind', { shi: 2, ting: 1, wei: 1 }, 20, 0],
+  ['facing', { flx: 1, chaoxiang: 3 }, 20, 0],
+  ['cheap sale', { flx: 2, priceMax: 100 }, 20, 0],
+  ['sale band and area', { flx: 2, priceMin: 200, priceMax: 300, areaMin: 90, areaMax: 110 }, 20, 0],
+  ['rare: large cheap rent', { flx: 1, areaMin: 150, priceMax: 5000 }, 20, 0],
+  ['rare: five rooms facing west', { flx: 2, shi: 5, chaoxiang: 4 }, 20, 0],
+  ['agent', { agentUid: 3 }, 20, 0],
+  ['agent, for rent', { agentUid: 3, flx: 1 }, 20, 0],
+  ['no such agent', { agentUid: 999 }, 20, 0],
+  ['keyword of a community name', { keyword: '新村' }, 20, 0],
+  ['keyword, deep', { keyword: '公寓' }, 20, 200],
+  ['keyword of titles', { keyword: '近地铁' }, 20, 0],
+  ['keyword with filters', { keyword: '两房', flx: 2, priceMin: 100 }, 20, 0],
+  ['one-character keyword', { keyword: '房' }, 20, 40],
+  ['past the end', { flx: 2, shi: 1 }, 20, 100000],
+];
+
+test.each(CASES)('%s: the same page on both engines', async (_name, q, limit, offset) => {
+  const [sqlite, postgresRows] = await Promise.all(ENGINES.map((engine) => engines[engine].listings.page(query(q), limit, offset)));
+  expect(postgresRows).toEqual(sqlite);
+});
+
+test('the filter cases find listings (so the comparison above compares something)', async () => {
+  const found = await Promise.all(CASES.map(([, q, limit, offset]) => engines.postgres.listings.page(query(q), limit, offset)));
+  const empty = CASES.filter((_, i) => found[i].length === 0).map(([name]) => name);
+  expect(empty).toEqual(['no such agent', 'past the end']);
+});
+
+test('recommended lists, communities, agents and the home content match', async () => {
+  for (const flx of [1, 2] as const) {
+    expect(await engines.postgres.listings.recommended(flx, 8)).toEqual(await engines.sqlite.listings.recommended(flx, 8));
+  }
+  for (const id of [1, 5, 10]) expect(await engines.postgres.listings.community(id)).toEqual(await engines.sqlite.listings.community(id));
+  for (const uid of [1, 3]) expect(await engines.postgres.listings.agent(uid)).toEqual(await engines.sqlite.listings.agent(uid));
+  expect(await engines.postgres.content.home()).toEqual(await engines.sqlite.content.home());
+  expect(await engines.postgres.content.news(5)).toEqual(await engines.sqlite.content.news(5));
+  expect(await engines.postgres.listings.detail(1234)).toEqual(await engines.sqlite.listings.detail(1234));
+});
+
+// Steps that run side by side, as on several nodes: each engine must count every one exactly once.
+describe.each(ENGINES)('side by side on %s', (engine) => {
+  test('ten failed guesses at once against a limit of five: five go through, five wait', async () => {
+    const rule = { key: `${engine}:together`, limit: 5, window: 900, wait: 60 };
+    const waits = await Promise.all(Array.from({ length: 10 }, () => engines[engine].limits.take([rule], 5000)));
+    expect(waits.filter((wait) => wait === 0)).toHaveLength(5);
+    expect(waits.filter((wait) => wait === 60)).toHaveLength(5);
+  });
+
+  test('registrations at once: one number gets one account, different numbers get ids one after another', async () => {
+    const { accounts } = engines[engine];
+    const same = await Promise.all(Array.from({ length: 6 }, () => accounts.insertUser('13400000000', '', '134****0000', 1)));
+    expect(same.filter((id) => id !== undefined)).toHaveLength(1);
+    const first = same.find((id) => id !== undefined) as number;
+    const others = await Promise.all(Array.from({ length: 6 }, (_, i) => accounts.insertUser(`1340000000${i + 1}`, '', '134****', 1)));
+    expect([...others].sort((a, b) => (a as number) - (b as number))).toEqual([1, 2, 3, 4, 5, 6].map((n) => first + n));
+  });
+
+  test('sign-ins at once past the cap leave exactly the cap', async () => {
+    const { accounts } = engines[engine];
+    const user = (await accounts.insertUser('13300000077', '', '133****0077', 1)) as number;
+    const tokens = Array.from({ length: 8 }, (_, i) => `${engine}-together-${i}`);
+    await Promise.all(tokens.map((token) => accounts.addSession(token, user, 10, 1000, 3)));
+    const alive = (await Promise.all(tokens.map((token) => accounts.session(token)))).filter(Boolean);
+    expect(alive).toHaveLength(3);
+  });
+});

@@ -1,0 +1,66 @@
+import type pg from 'pg';
+import { givenBack, nextAttempt, waitLeft } from '../attempts';
+import type { AttemptRow, LimitRepository, LimitRule } from '../store';
+import { inTransaction } from './transaction';
+
+/**
+ * Attempt counts in PostgreSQL. The keys' rows are made first (ON CONFLICT DO NOTHING), then held
+ * with FOR UPDATE in key order, so two attempts from any nodes never count from the same row and
+ * never wait for each other in a circle.
+ */
+export class PostgresLimits implements LimitRepository {
+  constructor(private readonly pool: pg.Pool) {}
+
+  private async hold(client: pg.PoolClient, keys: string[]): Promise<Map<string, AttemptRow>> {
+    const result = await client.query<AttemptRow & { key: string }>({
+      name: 'holdAttempts',
+      text: 'SELECT key, count, last, until FROM attempts WHERE key = ANY($1::text[]) ORDER BY key FOR UPDATE',
+      values: [keys],
+    });
+    return new Map(result.rows.map((row) => [row.key, { count: row.count, last: row.last, until: row.until }]));
+  }
+
+  private async write(client: pg.PoolClient, key: string, row: AttemptRow): Promise<void> {
+    await client.query({
+      name: 'writeAttempt',
+      text: 'UPDATE attempts SET count = $2, last = $3, until = $4 WHERE key = $1',
+      values: [key, row.count, row.last, row.until],
+    });
+  }
+
+  async take(rules: LimitRule[], now: number): Promise<number> {
+    return inTransaction(this.pool, async (client) => {
+      const keys = [...new Set(rules.map((rule) => rule.key))].sort();
+      // A key without a row starts as none: count 0 long ago, which nextAttempt counts from 1.
+      await client.query({
+        name: 'makeAttempts',
+        text: 'INSERT INTO attempts (key, count, last, until) SELECT k, 0, 0, 0 FROM unnest($1::text[]) AS k ORDER BY k ON CONFLICT (key) DO NOTHING',
+        values: [keys],
+      });
+      const held = await this.hold(client, keys);
+      const rows = rules.map((rule) => {
+        const row = held.get(rule.key);
+        return row && row.count > 0 ? row : undefined;
+      });
+      const waiting = waitLeft(rows, now);
+      if (waiting > 0) return waiting;
+      for (let i = 0; i < rules.length; i++) await this.write(client, rules[i].key, nextAttempt(rows[i], rules[i], now));
+      return 0;
+    });
+  }
+
+  async giveBack(forget: string, rules: LimitRule[]): Promise<void> {
+    await inTransaction(this.pool, async (client) => {
+      const held = await this.hold(client, [...new Set([forget, ...rules.map((rule) => rule.key)])].sort());
+      await client.query({ name: 'forgetAttempts', text: 'DELETE FROM attempts WHERE key = $1', values: [forget] });
+      for (const rule of rules) {
+        const row = held.get(rule.key);
+        if (row && rule.key !== forget) await this.write(client, rule.key, givenBack(row, rule));
+      }
+    });
+  }
+
+  async sweep(now: number, quietSince: number): Promise<void> {
+    await this.pool.query({ name: 'sweepAttempts', text: 'DELETE FROM attempts WHERE until <= $1 AND last <= $2', values: [now, quietSince] });
+  }
+}

@@ -1,0 +1,150 @@
+import type pg from 'pg';
+import { DataVersionClock } from '../dataVersion';
+import { LISTING_COLUMNS, MAX_LISTED_COMMUNITIES, type ListingQuery } from '../listingQuery';
+import type { AgentRow, CommunityRow, ListingDetailRow, ListingRepository, ListingRow } from '../store';
+
+const PAGE_COLUMNS = 'id, name, flx, shi, ting, wei, mianji, jiage, biaoqian, photos';
+
+/** A keyword as a LIKE pattern of plain text: %, _ and the escape itself match only themselves. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * The SQL of a selection and its bound values. The text depends only on which filters are set, so
+ * each form is prepared once per connection (named); the planner picks the index from the
+ * statistics, and the plan tests check that it does for every filter.
+ */
+export function postgresPageSql(q: ListingQuery, communityIds: number[] | null): { name: string; sql: string; params: (string | number | number[])[] } {
+  const where: string[] = [];
+  const params: (string | number | number[])[] = [];
+  const flags: string[] = [];
+  const add = (flag: string, clause: (n: number) => string, value: string | number | number[]) => {
+    params.push(value);
+    where.push(clause(params.length));
+    flags.push(flag);
+  };
+  if (q.agentUid !== null) add('a', (n) => `agent_uid = $${n}::bigint`, q.agentUid);
+  if (q.flx !== null) add('f', (n) => `flx = $${n}`, q.flx);
+  if (q.shi !== null) add('s', (n) => `shi = $${n}`, q.shi);
+  if (q.ting !== null) add('t', (n) => `ting = $${n}`, q.ting);
+  if (q.wei !== null) add('w', (n) => `wei = $${n}`, q.wei);
+  if (q.chaoxiang !== null) add('c', (n) => `chaoxiang = $${n}`, q.chaoxiang);
+  if (q.priceMin !== null) add('p', (n) => `jiage >= $${n}`, q.priceMin);
+  if (q.priceMax !== null) add('P', (n) => `jiage < $${n}`, q.priceMax);
+  if (q.areaMin !== null) add('m', (n) => `mianji >= $${n}`, q.areaMin);
+  if (q.areaMax !== null) add('M', (n) => `mianji < $${n}`, q.areaMax);
+  if (q.keyword !== '') {
+    const pattern = likePattern(q.keyword);
+    if (communityIds === null) {
+      add('k', (n) => `(community_id IN (SELECT c.id FROM communities c WHERE c.name LIKE $${n} ESCAPE '\\') OR name LIKE $${n} ESCAPE '\\')`, pattern);
+    } else if (communityIds.length === 0) {
+      add('k0', (n) => `name LIKE $${n} ESCAPE '\\'`, pattern);
+    } else {
+      params.push(communityIds);
+      const ids = params.length;
+      add('kn', (n) => `(community_id = ANY($${ids}::int[]) OR name LIKE $${n} ESCAPE '\\')`, pattern);
+    }
+  }
+  const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  const limit = params.length + 1;
+  const sql = `SELECT ${PAGE_COLUMNS} FROM listings ${filter} ORDER BY atime DESC, id DESC LIMIT $${limit} OFFSET $${limit + 1}`;
+  return { name: `page:${flags.join('')}`, sql, params };
+}
+
+/** The listings, their communities and agents in PostgreSQL. */
+export class PostgresListings implements ListingRepository {
+  /** Communities change only with the data version (a seeding, an import): their names are held per version. */
+  private names: { version: number; rows: Promise<[number, string][]> } | null = null;
+  private readonly clock: DataVersionClock;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    dataVersion: () => Promise<number>,
+  ) {
+    this.clock = new DataVersionClock(dataVersion);
+  }
+
+  private namesAt(version: number): Promise<[number, string][]> {
+    if (this.names?.version === version) return this.names.rows;
+    const held = {
+      version,
+      rows: this.pool
+        .query<[number, string]>({ name: 'communityNames', text: 'SELECT id, name FROM communities ORDER BY id', rowMode: 'array' })
+        .then((result) => result.rows),
+    };
+    // A failed read is not held: the next call reads again.
+    held.rows.catch(() => {
+      if (this.names === held) this.names = null;
+    });
+    this.names = held;
+    return held.rows;
+  }
+
+  private async communitiesNamed(keyword: string): Promise<number[] | null> {
+    const ids: number[] = [];
+    for (const [id, name] of await this.namesAt(await this.clock.current())) {
+      if (!name.includes(keyword)) continue;
+      if (ids.length === MAX_LISTED_COMMUNITIES) return null;
+      ids.push(id);
+    }
+    return ids;
+  }
+
+  /** The SQL a selection runs, with its bound values (limit and offset last). */
+  async pageQuery(q: ListingQuery, limit: number, offset: number): Promise<{ name: string; text: string; values: unknown[] }> {
+    const built = postgresPageSql(q, q.keyword === '' ? [] : await this.communitiesNamed(q.keyword));
+    return { name: built.name, text: built.sql, values: [...built.params, limit, offset] };
+  }
+
+  async page(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]> {
+    // PostgreSQL text holds no NUL, and no title has one: such a keyword matches nothing.
+    if (q.keyword.includes('\u0000')) return [];
+    const query = await this.pageQuery(q, limit, offset);
+    return (await this.pool.query<ListingRow>({ ...query, rowMode: 'array' })).rows;
+  }
+
+  async recommended(flx: 1 | 2, limit: number): Promise<ListingRow[]> {
+    const result = await this.pool.query<ListingRow>({
+      name: 'recommended',
+      text: `SELECT ${LISTING_COLUMNS} FROM listings l WHERE l.flx = $1 AND l.recommended = 1 ORDER BY l.atime DESC, l.id DESC LIMIT $2`,
+      values: [flx, limit],
+      rowMode: 'array',
+    });
+    return result.rows;
+  }
+
+  async detail(id: number): Promise<ListingDetailRow | undefined> {
+    const result = await this.pool.query<ListingDetailRow>({
+      name: 'detail',
+      text: `SELECT id, name, flx, shi, ting, wei, mianji, jiage, ceng, zongceng, chaoxiang, atime, jingdu, weidu,
+                    biaoqian, photos, dianhua, yuyue, daikan, community_id, agent_uid
+             FROM listings WHERE id = $1::bigint`,
+      values: [id],
+    });
+    return result.rows[0];
+  }
+
+  async photos(id: number): Promise<number | undefined> {
+    const result = await this.pool.query<{ photos: number }>({ name: 'photos', text: 'SELECT photos FROM listings WHERE id = $1::bigint', values: [id] });
+    return result.rows[0]?.photos;
+  }
+
+  async community(id: number): Promise<CommunityRow | undefined> {
+    const result = await this.pool.query<CommunityRow>({
+      name: 'community',
+      text: 'SELECT id, name, district, address, niandai, loudongzong, fangzong, sale_count, rent_count FROM communities WHERE id = $1::bigint',
+      values: [id],
+    });
+    return result.rows[0];
+  }
+
+  async agent(uid: number): Promise<AgentRow | undefined> {
+    const result = await this.pool.query<AgentRow>({
+      name: 'agent',
+      text: 'SELECT uid, name, guanjian, jieshao, dianhua, dai, cheng, listing_count FROM agents WHERE uid = $1::bigint',
+      values: [uid],
+    });
+    return result.rows[0];
+  }
+}

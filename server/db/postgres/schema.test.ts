@@ -1,0 +1,91 @@
+// Opening a PostgreSQL database: what is refused in one line, and what is made or seeded once.
+import { seedPostgres } from '../../seed/seed';
+import { SMALL_SEED } from '../../testing';
+import { createDatabase, postgresTestSql, startPostgres, type ThrowawayPostgres } from '../../testing/postgres';
+import { SchemaError } from '../schema';
+import { openPostgresStore, postgresPool } from './index';
+
+jest.setTimeout(60_000);
+
+let pg: ThrowawayPostgres;
+beforeAll(async () => {
+  pg = await startPostgres();
+});
+afterAll(async () => {
+  await pg?.stop();
+});
+
+const SEED = { ...SMALL_SEED, listings: 300 };
+
+async function sql(url: string, text: string): Promise<unknown[][]> {
+  const pool = postgresPool(url, 1);
+  try {
+    return (await pool.query({ text, rowMode: 'array' })).rows;
+  } finally {
+    await pool.end();
+  }
+}
+
+test('a database of ctype C is refused, naming the cure', async () => {
+  const url = createDatabase(pg, 'ctype_c', ['--locale=C', '--template=template0']);
+  const refused = seedPostgres(url, SEED, false);
+  await expect(refused).rejects.toThrow(SchemaError);
+  await expect(seedPostgres(url, SEED, false)).rejects.toThrow(/ctype_c was created with LC_CTYPE C; create it with --locale=C\.UTF-8/);
+});
+
+test('an empty database is refused by the server until seeded; a newer schema is refused', async () => {
+  const url = createDatabase(pg, 'versions');
+  await expect(openPostgresStore(url)).rejects.toThrow(/holds no tessaro1 tables: seed it first/);
+  await seedPostgres(url, SEED, false);
+  const store = await openPostgresStore(url);
+  expect(await store.meta.get('schema_version')).toBe('6');
+  await store.close();
+  await sql(url, "UPDATE meta SET value = '7' WHERE key = 'schema_version'");
+  await expect(openPostgresStore(url)).rejects.toThrow('has schema 7, this server needs 6: run a newer server');
+  await expect(seedPostgres(url, SEED, false)).rejects.toThrow(/has schema 7/);
+});
+
+test('nodes starting at once against an empty database seed it once; a reseed moves the data version on', async () => {
+  const url = createDatabase(pg, 'at_once');
+  await Promise.all([seedPostgres(url, SEED, false), seedPostgres(url, SEED, false), seedPostgres(url, SEED, false)]);
+  expect(await sql(url, "SELECT (SELECT COUNT(*) FROM listings), (SELECT value FROM meta WHERE key = 'data_version')")).toEqual([[300, '1']]);
+  await sql(url, "INSERT INTO users (id, mobile, password, name, created) VALUES (5000, '13300000000', '', 'x', 1)");
+  await seedPostgres(url, { ...SEED, listings: 120 }, true);
+  expect(await sql(url, "SELECT (SELECT COUNT(*) FROM listings), (SELECT value FROM meta WHERE key = 'data_version'), (SELECT COUNT(*) FROM users WHERE id = 5000)")).toEqual([[120, '2', 0]]);
+});
+
+test('counts follow listings as they change', async () => {
+  const url = createDatabase(pg, 'counts');
+  await seedPostgres(url, SEED, false);
+  const before = (await sql(url, 'SELECT sale_count, rent_count FROM communities WHERE id = 2'))[0] as number[];
+  const agentBefore = (await sql(url, 'SELECT listing_count FROM agents WHERE uid = 1'))[0][0] as number;
+  await sql(url, `INSERT INTO listings (id, flx, name, community_id, agent_uid, shi, ting, wei, mianji, jiage, ceng, zongceng, chaoxiang, atime, dianhua)
+    VALUES (70001, 2, 'a', 2, 1, 1, 1, 1, 50, 100, 1, 6, 1, 1, ''), (70002, 1, 'b', 2, NULL, 1, 1, 1, 50, 100, 1, 6, 1, 1, '')`);
+  await sql(url, 'UPDATE listings SET flx = 1 WHERE id = 70001');
+  await sql(url, 'DELETE FROM listings WHERE id = 70002');
+  expect(await sql(url, 'SELECT sale_count, rent_count FROM communities WHERE id = 2')).toEqual([[before[0], before[1] + 1]]);
+  expect(await sql(url, 'SELECT listing_count FROM agents WHERE uid = 1')).toEqual([[agentBefore + 1]]);
+});
+
+test('a seeding cut short before its indexes were done is seeded again on the next start', async () => {
+  const url = createDatabase(pg, 'cut_short');
+  await seedPostgres(url, SEED, false);
+  await sql(url, "INSERT INTO meta (key, value) VALUES ('building', '1'); DROP INDEX listings_by_kind");
+  await seedPostgres(url, SEED, false);
+  expect(await sql(url, "SELECT (SELECT value FROM meta WHERE key = 'data_version'), (SELECT COUNT(*) FROM meta WHERE key = 'building'), to_regclass('listings_by_kind') IS NOT NULL")).toEqual([['2', 0, true]]);
+});
+
+test('test SQL with ? placeholders reads the same as on SQLite', async () => {
+  const url = createDatabase(pg, 'test_sql');
+  await seedPostgres(url, SEED, false);
+  const pool = postgresPool(url, 1);
+  try {
+    const read = postgresTestSql(pool);
+    expect(await read.value("SELECT COUNT(*) FROM listings WHERE flx = ? AND name <> '?'", 2)).toBeGreaterThan(0);
+    expect(await read.column('SELECT id FROM listings WHERE id BETWEEN ? AND ? ORDER BY id', 3, 5)).toEqual([3, 4, 5]);
+    expect(await read.rows("SELECT key, value FROM meta WHERE key = ?", 'schema_version')).toEqual([{ key: 'schema_version', value: '6' }]);
+    expect(await read.value('SELECT id FROM users WHERE mobile = ?', 'nobody')).toBeUndefined();
+  } finally {
+    await pool.end();
+  }
+});

@@ -1,0 +1,298 @@
+// The tables of server/db/schema.ts in PostgreSQL, their opening and the start-up checks.
+import pg from 'pg';
+import { SchemaError, SCHEMA_VERSION } from '../schema';
+import { PG_BUMP_DATA_VERSION_SQL } from './meta';
+
+// COUNT(*) and bigint come back as text by default; every count and id here fits a JS number.
+pg.types.setTypeParser(20, (value) => Number(value));
+
+// Favourites get an identity column: it orders a user's favourites as SQLite's rowid does. Text
+// columns order by code point under the database's C.UTF-8 collation, as SQLite's BINARY.
+const TABLES = `
+CREATE TABLE meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE communities (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  district TEXT NOT NULL,
+  address TEXT NOT NULL,
+  niandai TEXT NOT NULL,
+  loudongzong INTEGER NOT NULL,
+  fangzong INTEGER NOT NULL,
+  jingdu DOUBLE PRECISION NOT NULL,
+  weidu DOUBLE PRECISION NOT NULL,
+  sale_count INTEGER NOT NULL DEFAULT 0,
+  rent_count INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE agents (
+  uid INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  guanjian TEXT NOT NULL,
+  jieshao TEXT NOT NULL,
+  dianhua TEXT NOT NULL,
+  dai INTEGER NOT NULL,
+  cheng INTEGER NOT NULL,
+  recommended INTEGER NOT NULL DEFAULT 0,
+  listing_count INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE listings (
+  id INTEGER PRIMARY KEY,
+  flx INTEGER NOT NULL CHECK (flx IN (1, 2)),
+  name TEXT NOT NULL,
+  community_id INTEGER NOT NULL,
+  agent_uid INTEGER,
+  shi INTEGER NOT NULL,
+  ting INTEGER NOT NULL,
+  wei INTEGER NOT NULL,
+  mianji DOUBLE PRECISION NOT NULL,
+  jiage DOUBLE PRECISION NOT NULL,
+  ceng INTEGER NOT NULL,
+  zongceng INTEGER NOT NULL,
+  chaoxiang INTEGER NOT NULL,
+  atime INTEGER NOT NULL,
+  jingdu DOUBLE PRECISION,
+  weidu DOUBLE PRECISION,
+  biaoqian TEXT NOT NULL DEFAULT '',
+  photos INTEGER NOT NULL DEFAULT 0,
+  dianhua TEXT NOT NULL,
+  yuyue INTEGER NOT NULL DEFAULT 0,
+  daikan INTEGER NOT NULL DEFAULT 0,
+  recommended INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL UNIQUE,
+  password TEXT NOT NULL,
+  name TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+
+CREATE TABLE sessions (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  token_hash TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created INTEGER NOT NULL,
+  expires INTEGER NOT NULL
+);
+CREATE INDEX sessions_by_expiry ON sessions(expires);
+CREATE INDEX sessions_by_user ON sessions(user_id, id);
+
+CREATE TABLE favourites (
+  seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  listing_id INTEGER NOT NULL,
+  created INTEGER NOT NULL,
+  UNIQUE (user_id, listing_id)
+);
+
+CREATE TABLE articles (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  name TEXT NOT NULL,
+  source TEXT NOT NULL,
+  body TEXT NOT NULL,
+  atime INTEGER NOT NULL
+);
+CREATE INDEX articles_by_kind ON articles(kind, atime);
+
+CREATE TABLE banners (
+  id INTEGER PRIMARY KEY,
+  article_id INTEGER REFERENCES articles(id),
+  scene TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+
+CREATE TABLE navs (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  icon TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+
+CREATE TABLE ads (
+  id INTEGER PRIMARY KEY,
+  article_id INTEGER NOT NULL REFERENCES articles(id),
+  name TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+
+CREATE TABLE tiles (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  scene TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+
+CREATE TABLE attempts (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  last INTEGER NOT NULL,
+  until INTEGER NOT NULL
+);
+`;
+
+// The listings' and favourites' references are checked once after the bulk load (REFERENCES), not
+// row by row during it, and the indexes are built side by side on connections of their own.
+
+// A list is read newest first from an index that starts with its equality filters and then
+// (atime, id), scanned backwards; the other filters and the shown columns are included, so a page
+// is an index-only scan that checks its filters on the entries. Rare price or area bands have their
+// own indexes, keywords the trigram indexes, and the planner picks among them by the statistics.
+const SHOWN = 'shi, ting, wei, jiage, mianji, chaoxiang, photos, name, biaoqian';
+const INDEXES = [
+  `CREATE INDEX listings_by_time ON listings(atime, id) INCLUDE (flx, community_id, ${SHOWN})`,
+  `CREATE INDEX listings_by_kind ON listings(flx, atime, id) INCLUDE (${SHOWN})`,
+  `CREATE INDEX listings_by_layout ON listings(flx, shi, ting, wei, atime, id) INCLUDE (${SHOWN})`,
+  `CREATE INDEX listings_by_rooms ON listings(flx, shi, atime, id) INCLUDE (${SHOWN})`,
+  `CREATE INDEX listings_by_area ON listings(flx, mianji) INCLUDE (atime, id)`,
+  `CREATE INDEX listings_by_price ON listings(flx, jiage) INCLUDE (atime, id)`,
+  `CREATE INDEX listings_by_agent ON listings(agent_uid, atime, id) INCLUDE (flx, ${SHOWN})`,
+  `CREATE INDEX listings_by_community ON listings(community_id, atime, id)`,
+  `CREATE INDEX listings_recommended ON listings(flx, atime) WHERE recommended = 1`,
+  `CREATE INDEX listings_titles ON listings USING gin (name gin_trgm_ops)`,
+  `CREATE INDEX communities_names ON communities USING gin (name gin_trgm_ops)`,
+  `CREATE INDEX favourites_by_user ON favourites(user_id, created, seq)`,
+  `CREATE INDEX favourites_by_listing ON favourites(listing_id)`,
+];
+
+const REFERENCES = `
+ALTER TABLE listings ADD FOREIGN KEY (community_id) REFERENCES communities(id), ADD FOREIGN KEY (agent_uid) REFERENCES agents(uid);
+ALTER TABLE favourites ADD FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE,
+  ADD FOREIGN KEY (listing_id) REFERENCES listings(id) ON DELETE CASCADE;
+`;
+
+// A detail page shows its community's homes for sale and for rent, an agent's page the agent's
+// listings: the counts are kept by a trigger as listings change.
+const COUNTS = `
+UPDATE communities c SET sale_count = n.sale, rent_count = n.rent
+  FROM (SELECT community_id, COUNT(*) FILTER (WHERE flx = 2) AS sale, COUNT(*) FILTER (WHERE flx = 1) AS rent
+        FROM listings GROUP BY community_id) n
+  WHERE n.community_id = c.id;
+UPDATE agents a SET listing_count = n.count
+  FROM (SELECT agent_uid, COUNT(*) AS count FROM listings WHERE agent_uid IS NOT NULL GROUP BY agent_uid) n
+  WHERE n.agent_uid = a.uid;
+CREATE OR REPLACE FUNCTION listings_counted() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('DELETE', 'UPDATE') THEN
+    UPDATE communities SET sale_count = sale_count - (OLD.flx = 2)::int, rent_count = rent_count - (OLD.flx = 1)::int WHERE id = OLD.community_id;
+    UPDATE agents SET listing_count = listing_count - 1 WHERE uid = OLD.agent_uid;
+  END IF;
+  IF TG_OP IN ('INSERT', 'UPDATE') THEN
+    UPDATE communities SET sale_count = sale_count + (NEW.flx = 2)::int, rent_count = rent_count + (NEW.flx = 1)::int WHERE id = NEW.community_id;
+    UPDATE agents SET listing_count = listing_count + 1 WHERE uid = NEW.agent_uid;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER listings_counted AFTER INSERT OR DELETE OR UPDATE OF flx, community_id, agent_uid ON listings
+  FOR EACH ROW EXECUTE FUNCTION listings_counted();
+`;
+
+/** The steps from each older schema to the next; PostgreSQL databases start at 6. */
+const MIGRATIONS: Record<string, string> = {};
+
+/** Where a database is, without its password, for messages. */
+export function describeUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.protocol}//${u.username ? `${u.username}@` : ''}${u.host}${u.pathname}`;
+  } catch {
+    return 'the PostgreSQL database';
+  }
+}
+
+// Held while a database is made, migrated or seeded, so nodes starting at once take turns.
+const SCHEMA_LOCK = 7_305_001;
+
+async function readVersion(client: pg.ClientBase): Promise<string | undefined> {
+  const exists = await client.query("SELECT to_regclass('meta') IS NOT NULL AS present");
+  if (!exists.rows[0].present) return undefined;
+  const row = await client.query("SELECT value FROM meta WHERE key = 'schema_version'");
+  return row.rows[0]?.value as string | undefined;
+}
+
+const OUR_TABLES = 'meta, communities, agents, listings, users, sessions, favourites, articles, banners, navs, ads, tiles, attempts';
+
+/**
+ * Checks the database and brings its tables up to date: pg_trgm must make trigrams of Chinese text
+ * (not under LC_CTYPE C), a newer schema is refused, an older one migrated. An empty database is
+ * made and handed to `seed` to load its rows (always, with `fresh`), then indexed and counted, all under one lock, so nodes starting at once
+ * seed it once.
+ */
+export async function preparePostgres(
+  pool: pg.Pool,
+  url: string,
+  options: { create: boolean; fresh?: boolean; seed?: (client: pg.PoolClient) => Promise<void> },
+): Promise<void> {
+  const where = describeUrl(url);
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm').catch((error: Error) => {
+      throw new SchemaError(
+        `${where}: the pg_trgm extension cannot be made (${error.message}): install postgresql-contrib, or have a superuser run CREATE EXTENSION pg_trgm in it`,
+      );
+    });
+    const trigrams = await client.query("SELECT cardinality(show_trgm('西溪小区')) AS n, current_setting('lc_ctype') AS ctype");
+    const { n, ctype } = trigrams.rows[0] as { n: number; ctype: string };
+    if (!n) {
+      throw new SchemaError(
+        `${where} was created with LC_CTYPE ${ctype}; create it with --locale=C.UTF-8 (createdb --locale=C.UTF-8 --template=template0 NAME), so that keyword search can use its trigrams`,
+      );
+    }
+    let version = await readVersion(client);
+    // A database made but never seeded (a start that stopped half-way) is made again.
+    const unseeded =
+      version !== undefined &&
+      ((await client.query("SELECT 1 FROM meta WHERE key = 'seed'")).rowCount === 0 ||
+        (await client.query("SELECT 1 FROM meta WHERE key = 'building'")).rowCount !== 0);
+    if (version === undefined || unseeded || options.fresh) {
+      if (!options.create || !options.seed) throw new SchemaError(`${where} holds no tessaro1 tables: seed it first (npm run seed)`);
+      // The data version goes on from the old one, so every node's caches see the new data.
+      const old = version === undefined ? 0 : Number((await client.query("SELECT value FROM meta WHERE key = 'data_version'")).rows[0]?.value ?? 0);
+      await client.query('BEGIN');
+      await client.query(`DROP TABLE IF EXISTS ${OUR_TABLES} CASCADE`);
+      await client.query(TABLES);
+      // 'building' stays until the indexes and counts are done: a seeding cut short is seeded again.
+      await client.query('INSERT INTO meta (key, value) VALUES ($1, $2), ($3, $4), ($5, $6)', [
+        'schema_version', SCHEMA_VERSION, 'data_version', String(old), 'building', '1',
+      ]);
+      await options.seed(client);
+      await client.query('COMMIT');
+      await Promise.all(INDEXES.map((index) => pool.query(index)));
+      await client.query('BEGIN');
+      await client.query(REFERENCES);
+      await client.query(COUNTS);
+      await client.query(PG_BUMP_DATA_VERSION_SQL);
+      await client.query("DELETE FROM meta WHERE key = 'building'");
+      await client.query('COMMIT');
+      // The planner needs the statistics; the rows were loaded frozen, so index-only scans need no VACUUM.
+      await client.query('ANALYZE');
+      return;
+    }
+    while (MIGRATIONS[version]) {
+      await client.query('BEGIN');
+      await client.query(MIGRATIONS[version]);
+      await client.query('COMMIT');
+      version = (await readVersion(client)) ?? '';
+    }
+    if (version !== SCHEMA_VERSION) {
+      const newer = Number(version) > Number(SCHEMA_VERSION);
+      throw new SchemaError(
+        `${where} has schema ${version}, this server needs ${SCHEMA_VERSION}: ${newer ? 'run a newer server' : 'seed it again (npm run seed)'}`,
+      );
+    }
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]).catch(() => undefined);
+    client.release();
+  }
+}
+
