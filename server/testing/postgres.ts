@@ -117,5 +117,6 @@ export function postgresTestSql(pool: Pool): TestSql {
     rows,
     column,
     value: async <T>(text: string, ...params: (string | number)[]) => (await column<T>(text, ...params))[0],
+    run: async (text: string, ...params: (string | number)[]) => (await pool.query({ text: numbered(text), values: params })).rowCount ?? 0,
   };
 }
