@@ -4,7 +4,7 @@
 // this process ends.
 //   node scripts/postgres.mjs     prints the database's postgres:// address, runs until Ctrl-C
 import { spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -50,9 +50,11 @@ function account(name) {
 /**
  * Starts the cluster and creates the app's database in it (C.UTF-8 ctype: pg_trgm makes no
  * trigrams of Chinese text under C). Resolves to { url, user, port, dir, stop }; stop() is
- * synchronous (so it also runs on exit) and safe to call twice. Throws PostgresMissing, in one line, where the binaries are not installed.
+ * synchronous (so it also runs on exit) and safe to call twice. Throws PostgresMissing, in one
+ * line, where the binaries are not installed.
+ * `networks`: more { address, cidr } to listen on and trust, for nodes on a bridge of their own.
  */
-export async function startPostgres({ database = DATABASE, log = () => {} } = {}) {
+export async function startPostgres({ database = DATABASE, networks = [], log = () => {} } = {}) {
   const bin = findBinaries();
   if (!bin) {
     throw new PostgresMissing(
@@ -103,13 +105,14 @@ export async function startPostgres({ database = DATABASE, log = () => {} } = {}
 
   try {
     runAs(path.join(bin, 'initdb'), ['-D', data, '--locale=C.UTF-8', '-E', 'UTF8', '-U', 'postgres', '--auth=trust', '--no-sync']);
+    for (const { cidr } of networks) appendFileSync(path.join(data, 'pg_hba.conf'), `host all all ${cidr} trust\n`);
     // Another process may take the free port between the look and the start: try a few.
     let port = 0;
     for (let attempt = 1; !started; attempt++) {
       port = await freePort();
       const options = [
         `-p ${port}`,
-        '-c listen_addresses=127.0.0.1',
+        `-c listen_addresses=${['127.0.0.1', ...networks.map((n) => n.address)].join(',')}`,
         `-k ${sockets}`,
         '-c fsync=off',
         '-c synchronous_commit=off',
