@@ -291,6 +291,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   let cluster = null;
   try {
     const options = parseArgs(process.argv.slice(2));
+    if (options.state) rmSync(options.state, { force: true });
     cluster = await startCluster(options);
     stopOnSignals(() => {
       cluster.stop();

@@ -131,9 +131,12 @@ function playwright(title, args, reportName, env = {}) {
 
 if (exported) {
   playwright('playwright', [], 'playwright.json');
+  // Through haproxy in front of two nodes on one database, with a node killed under load.
+  playwright('cluster journeys', ['-c', 'e2e/cluster.config.ts'], 'playwright-cluster.json');
 } else {
-  totals.failed += 1;
+  totals.failed += 2;
   lines.push('playwright: not run, the web export failed');
+  lines.push('cluster journeys: not run, the web export failed');
 }
 
 // Under each other Node the tools and the server they start (npx tsx) find that Node first on PATH.
