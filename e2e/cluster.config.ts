@@ -6,7 +6,8 @@ import { chromiumPath } from './chromium';
 import { JOURNEY_LIMITS } from './serverEnv';
 
 // Journeys through haproxy in front of two nodes sharing one database (npm run cluster). The engine
-// is postgres (a throwaway cluster) unless E2E_CLUSTER_ENGINE says sqlite (one shared file).
+// is sqlite (one shared file) unless E2E_CLUSTER_ENGINE says postgres (a throwaway cluster);
+// E2E_CLUSTER_LOOPBACK=1 keeps the nodes on loopback ports rather than namespaces of their own.
 const PORT = Number(process.env.E2E_CLUSTER_PORT ?? Number(process.env.E2E_PORT ?? 8091) + 1000);
 const baseURL = `http://127.0.0.1:${PORT}`;
 const ROOT = path.resolve(__dirname, '..');
@@ -35,7 +36,7 @@ export default defineConfig({
   projects: [{ name: 'cluster', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],
   webServer: {
     // The web export must already be in dist/.
-    command: `node scripts/cluster.mjs --nodes 2 --engine ${engine} --port ${PORT} --state ${CLUSTER_STATE}`,
+    command: `node scripts/cluster.mjs --nodes 2 --engine ${engine} --port ${PORT} --state ${CLUSTER_STATE}${process.env.E2E_CLUSTER_LOOPBACK ? ' --loopback' : ''}`,
     cwd: ROOT,
     url: `${baseURL}/xapp.php?ac=index`,
     env: { TESSARO_LOG: '0', ...JOURNEY_LIMITS },
