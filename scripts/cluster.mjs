@@ -7,7 +7,8 @@
 //   --loopback       nodes on loopback ports even where network namespaces are possible
 //   --state FILE     writes the addresses and process ids as JSON, for tests
 // As root with `ip netns`, each node runs in a network namespace of its own with its own address
-// on a bridge (10.231.K.0/24, K free), as separate hosts would; else on loopback ports.
+// on a bridge (10.231.K.0/24, K free), as separate hosts would; else (or on a database given by
+// TESSARO_DATABASE_URL) on loopback ports.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
@@ -147,9 +148,10 @@ export async function startCluster({
   const haproxyBin = existsSync('/usr/sbin/haproxy') ? '/usr/sbin/haproxy' : 'haproxy';
   if (spawnSync(haproxyBin, ['-v'], { stdio: 'ignore' }).status !== 0) throw new Error("haproxy is missing: install Debian's haproxy");
 
-  // A database on this machine's loopback cannot be reached from inside a namespace.
-  const givenLoopbackDb = engine === 'postgres' && databaseUrl && /^(127\.|localhost$|\[::1\]$)/.test(new URL(databaseUrl).hostname || 'localhost');
-  const useNamespaces = !loopback && !givenLoopbackDb && namespacesPossible();
+  // The namespaces reach only their bridge: a database given by address stays on this machine's
+  // own network, and so do the nodes then.
+  const givenDb = engine === 'postgres' && Boolean(databaseUrl);
+  const useNamespaces = !loopback && !givenDb && namespacesPossible();
 
   const work = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-cluster-'));
   const children = [];
