@@ -153,7 +153,7 @@ for (const { node, version } of otherNodes) {
 }
 
 postgres?.stop();
-lines.push(`server suites' engines: ${engines.join(', ')}`);
+lines.push(`engines offered to the server suites: ${engines.join(', ')}${postgres ? ` (TESSARO_TEST_DATABASE_URL=${postgres.url})` : ''}`);
 
 const summary = `${totals.passed} passed, ${totals.failed} failed`;
 writeFileSync(path.join(reports, 'summary.txt'), lines.join('\n') + '\n' + summary + '\n');
