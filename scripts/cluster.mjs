@@ -142,6 +142,11 @@ export async function startCluster({
   loopback = false,
   env = {},
   log = (line) => console.log(line),
+  // For benches: an already seeded SQLite file, worker processes per node, cores per node (i → "2,3").
+  dbPath = null,
+  workers = 1,
+  nodeCores = null,
+  haproxyCores = null,
 } = {}) {
   if (!Number.isInteger(count) || count < 1 || count > 32) throw new Error(`--nodes must be 1 to 32, got ${count}`);
   if (!['postgres', 'sqlite'].includes(engine)) throw new Error(`--engine must be postgres or sqlite, got ${engine}`);
@@ -181,7 +186,7 @@ export async function startCluster({
       if (network && postgres) seen.hostname = network.gateway;
       nodeDb.TESSARO_DATABASE_URL = seen.toString();
     } else {
-      nodeDb.TESSARO_DB = path.join(work, 'tessaro1.db');
+      nodeDb.TESSARO_DB = dbPath ?? path.join(work, 'tessaro1.db');
     }
 
     const front = port === 0 ? await freePort() : port;
@@ -196,7 +201,8 @@ export async function startCluster({
 
     const startNode = (node) => {
       const out = openSync(path.join(work, `${node.name}.log`), 'a');
-      const command = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+      const cores = nodeCores?.(nodes.indexOf(node));
+      const command = [...(cores ? ['taskset', '-c', cores] : []), process.execPath, '--import', 'tsx', 'server/main.ts'];
       // `ip netns exec` execs the node in place: its pid is the server's own, for kill -9.
       const [file, args] = node.ns ? ['ip', ['netns', 'exec', node.ns, ...command]] : [command[0], command.slice(1)];
       const child = spawn(file, args, {
@@ -210,7 +216,7 @@ export async function startCluster({
           ...nodeDb,
           HOST: node.host,
           PORT: String(node.port),
-          TESSARO_WORKERS: '1',
+          TESSARO_WORKERS: String(workers),
           TESSARO_TRUSTED_PROXIES: proxyAddress,
         },
       });
@@ -238,7 +244,8 @@ export async function startCluster({
     );
     const check = spawnSync(haproxyBin, ['-c', '-q', '-f', cfg], { encoding: 'utf8' });
     if (check.status !== 0) throw new Error(`haproxy refuses its configuration: ${check.stderr.trim()}`);
-    const haproxy = spawn(haproxyBin, ['-db', '-f', cfg], { stdio: ['ignore', 'ignore', openSync(path.join(work, 'haproxy.log'), 'a')] });
+    const [proxyFile, proxyArgs] = haproxyCores ? ['taskset', ['-c', haproxyCores, haproxyBin, '-db', '-f', cfg]] : [haproxyBin, ['-db', '-f', cfg]];
+    const haproxy = spawn(proxyFile, proxyArgs, { stdio: ['ignore', 'ignore', openSync(path.join(work, 'haproxy.log'), 'a')] });
     children.push(haproxy);
     await waitFor(`${url}/xapp.php?ac=zixun`, {
       seconds: 30,
