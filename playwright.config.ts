@@ -8,6 +8,8 @@ const baseURL = `http://127.0.0.1:${PORT}`;
 
 export default defineConfig({
   testDir: './e2e',
+  // Journeys through the balancer run against a cluster of their own (e2e/cluster.config.ts).
+  testIgnore: 'cluster.spec.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,

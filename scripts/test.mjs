@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { tsImport } from 'tsx/esm/api';
+import { startPostgres, stopOnSignals } from './postgres.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -86,9 +87,25 @@ const exportEnv = { EXPO_PUBLIC_SERVER_ORIGIN: '', CI: '1' };
 check('lint', bin('eslint'), ['.', '--max-warnings=0']);
 check('types', bin('tsc'), ['--noEmit']);
 
+// One throwaway PostgreSQL for the whole run: the server suites run against it as well as SQLite.
+// Without its binaries the run says so and fails rather than quietly testing one engine.
+const engines = ['SQLite'];
+const serverEnv = {};
+let postgres = null;
+try {
+  postgres = await startPostgres({ log: (line) => console.log(line) });
+  stopOnSignals(postgres.stop);
+  serverEnv.TESSARO_TEST_DATABASE_URL = postgres.url;
+  engines.push('PostgreSQL');
+} catch (error) {
+  console.error(`PostgreSQL: ${error.message}`);
+  totals.failed += 1;
+  lines.push(`postgresql: not started, ${error.message}`);
+}
+
 const jestCounts = (r) => ({ passed: r.numPassedTests ?? 0, failed: (r.numFailedTests ?? 0) + (r.numRuntimeErrorTestSuites ?? 0) });
 const jestReport = path.join(reports, 'jest.json');
-suite('jest', bin('jest'), ['--ci', '--json', `--outputFile=${jestReport}`], jestReport, jestCounts);
+suite('jest', bin('jest'), ['--ci', '--json', `--outputFile=${jestReport}`], jestReport, jestCounts, serverEnv);
 
 const webBuilt = check('web export', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], exportEnv);
 // The server draws the home page's first frame with code bundled from the same sources into the export.
@@ -114,15 +131,18 @@ function playwright(title, args, reportName, env = {}) {
 
 if (exported) {
   playwright('playwright', [], 'playwright.json');
+  // Through haproxy in front of two nodes on one database, with a node killed under load.
+  playwright('cluster journeys', ['-c', 'e2e/cluster.config.ts'], 'playwright-cluster.json');
 } else {
-  totals.failed += 1;
+  totals.failed += 2;
   lines.push('playwright: not run, the web export failed');
+  lines.push('cluster journeys: not run, the web export failed');
 }
 
 // Under each other Node the tools and the server they start (npx tsx) find that Node first on PATH.
 const JOURNEY = ['e2e/home.spec.ts', '--grep', 'a listing row opens its detail screen'];
 for (const { node, version } of otherNodes) {
-  const env = { PATH: `${path.dirname(node)}${path.delimiter}${process.env.PATH}` };
+  const env = { ...serverEnv, PATH: `${path.dirname(node)}${path.delimiter}${process.env.PATH}` };
   const report = path.join(reports, `jest-server-${version}.json`);
   suite(`server tests, Node ${version}`, bin('jest'), ['--ci', '--selectProjects', 'server', '--json', `--outputFile=${report}`], report, jestCounts, env);
   if (exported) playwright(`browser journey, Node ${version}`, JOURNEY, `playwright-${version}.json`, env);
@@ -131,6 +151,9 @@ for (const { node, version } of otherNodes) {
     lines.push(`browser journey, Node ${version}: not run, the web export failed`);
   }
 }
+
+postgres?.stop();
+lines.push(`engines offered to the server suites: ${engines.join(', ')}${postgres ? ` (TESSARO_TEST_DATABASE_URL=${postgres.url})` : ''}`);
 
 const summary = `${totals.passed} passed, ${totals.failed} failed`;
 writeFileSync(path.join(reports, 'summary.txt'), lines.join('\n') + '\n' + summary + '\n');

@@ -1,0 +1,49 @@
+import path from 'node:path';
+
+import { defineConfig, devices } from '@playwright/test';
+
+import { chromiumPath } from './chromium';
+import { JOURNEY_LIMITS } from './serverEnv';
+
+// Journeys through haproxy in front of two nodes sharing one database (npm run cluster). The engine
+// is sqlite (one shared file) unless E2E_CLUSTER_ENGINE says postgres (a throwaway cluster);
+// E2E_CLUSTER_LOOPBACK=1 keeps the nodes on loopback ports rather than namespaces of their own.
+const PORT = Number(process.env.E2E_CLUSTER_PORT ?? Number(process.env.E2E_PORT ?? 8091) + 1000);
+const baseURL = `http://127.0.0.1:${PORT}`;
+const ROOT = path.resolve(__dirname, '..');
+export const CLUSTER_STATE = path.join(ROOT, '.data/e2e-cluster/cluster.json');
+const engine = process.env.E2E_CLUSTER_ENGINE ?? 'sqlite';
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: 'cluster.spec.ts',
+  // One cluster, and the kill test takes a node away: the tests run in order in one worker.
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: 'list',
+  use: {
+    baseURL,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  projects: [{ name: 'cluster', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],
+  webServer: {
+    // The web export must already be in dist/.
+    command: `node scripts/cluster.mjs --nodes 2 --engine ${engine} --port ${PORT} --state ${CLUSTER_STATE}${process.env.E2E_CLUSTER_LOOPBACK ? ' --loopback' : ''}`,
+    cwd: ROOT,
+    url: `${baseURL}/xapp.php?ac=index`,
+    env: { TESSARO_LOG: '0', ...JOURNEY_LIMITS },
+    reuseExistingServer: false,
+    timeout: 180_000,
+    stdout: 'pipe',
+    // Ctrl-C's path: the script takes down its namespaces and database before it goes.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 15_000 },
+  },
+});

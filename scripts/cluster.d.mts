@@ -1,0 +1,32 @@
+// Types of cluster.mjs for the TypeScript that starts clusters (bench/scale.ts).
+export interface ClusterNode {
+  name: string;
+  url: string;
+  pid: number;
+  ns: string | null;
+}
+
+export interface Cluster {
+  url: string;
+  engine: 'postgres' | 'sqlite';
+  databaseUrl: string;
+  namespaces: boolean;
+  haproxyPid: number;
+  work: string;
+  nodes: ClusterNode[];
+  stop(): void;
+}
+
+export function startCluster(options?: {
+  nodes?: number;
+  port?: number;
+  engine?: 'postgres' | 'sqlite';
+  databaseUrl?: string;
+  loopback?: boolean;
+  env?: Record<string, string>;
+  log?: (line: string) => void;
+  dbPath?: string | null;
+  workers?: number;
+  nodeCores?: ((index: number) => string | null) | null;
+  haproxyCores?: string | null;
+}): Promise<Cluster>;

@@ -1,0 +1,326 @@
+#!/usr/bin/env node
+// npm run cluster: the server as several nodes sharing one database behind Debian's haproxy, on
+// one machine, for trying and testing. Prints the balancer's address; Ctrl-C stops everything.
+//   --nodes N        server nodes (3)
+//   --port P         the balancer's port on 127.0.0.1 (PORT, else 8090; 0 picks a free one)
+//   --engine E       postgres (a throwaway cluster, or TESSARO_DATABASE_URL) or sqlite (one shared file)
+//   --loopback       nodes on loopback ports even where network namespaces are possible
+//   --state FILE     writes the addresses and process ids as JSON, for tests
+// As root with `ip netns`, each node runs in a network namespace of its own with its own address
+// on a bridge (10.231.K.0/24, K free), as separate hosts would; else (or on a database given by
+// TESSARO_DATABASE_URL) on loopback ports.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { startPostgres, stopOnSignals } from './postgres.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+const NODE_PORT = 8090;
+const RUNS = '/run/tessaro1-cluster';
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function ip(args, { quiet = false } = {}) {
+  const result = spawnSync('ip', args, { encoding: 'utf8' });
+  if (result.status !== 0 && !quiet) throw new Error(`ip ${args.join(' ')}: ${(result.stderr || result.error?.message || '').trim()}`);
+  return result.status === 0;
+}
+
+function namespacesPossible() {
+  return process.getuid?.() === 0 && spawnSync('ip', ['netns', 'list'], { stdio: 'ignore' }).status === 0;
+}
+
+/** Bridges and namespaces of earlier runs whose process is gone (a kill -9 leaves them). */
+function sweepStaleRuns() {
+  if (!existsSync(RUNS)) return;
+  for (const name of readdirSync(RUNS)) {
+    const file = path.join(RUNS, name);
+    let run;
+    try {
+      run = JSON.parse(readFileSync(file, 'utf8'));
+      process.kill(run.pid, 0);
+      continue;
+    } catch {
+      // No such process (or an unreadable record): its network is ours to remove.
+    }
+    if (run) removeNetwork(run);
+    rmSync(file, { force: true });
+  }
+}
+
+function removeNetwork({ bridge, namespaces, links = [] }) {
+  // A namespace goes only once nothing holds it; its veth pair is taken down now.
+  for (const link of links) ip(['link', 'del', link], { quiet: true });
+  for (const ns of namespaces) ip(['netns', 'del', ns], { quiet: true });
+  ip(['link', 'del', bridge], { quiet: true });
+}
+
+/** A bridge with 10.231.K.1 and one namespace per node at 10.231.K.(10+i), K the first one free. */
+function createNetwork(count) {
+  mkdirSync(RUNS, { recursive: true });
+  sweepStaleRuns();
+  const taken = new Set(readdirSync(RUNS).map((name) => Number(name.replace(/\.json$/, ''))));
+  let k = 0;
+  while (taken.has(k) || ip(['link', 'show', `tsr${k}br`], { quiet: true })) k++;
+  if (k > 254) throw new Error('no free 10.231.K.0/24 network for the nodes');
+  const network = { pid: process.pid, bridge: `tsr${k}br`, namespaces: [], links: [], gateway: `10.231.${k}.1`, cidr: `10.231.${k}.0/24`, addresses: [] };
+  writeFileSync(path.join(RUNS, `${k}.json`), JSON.stringify(network));
+  const record = () => writeFileSync(path.join(RUNS, `${k}.json`), JSON.stringify(network));
+  network.remove = () => {
+    removeNetwork(network);
+    rmSync(path.join(RUNS, `${k}.json`), { force: true });
+  };
+  try {
+    ip(['link', 'add', network.bridge, 'type', 'bridge']);
+    ip(['addr', 'add', `${network.gateway}/24`, 'dev', network.bridge]);
+    ip(['link', 'set', network.bridge, 'up']);
+    for (let i = 1; i <= count; i++) {
+      const ns = `tsr${k}n${i}`;
+      const address = `10.231.${k}.${10 + i}`;
+      ip(['netns', 'add', ns]);
+      network.namespaces.push(ns);
+      record();
+      ip(['-n', ns, 'link', 'set', 'lo', 'up']);
+      ip(['link', 'add', `tsr${k}v${i}`, 'type', 'veth', 'peer', 'name', 'eth0', 'netns', ns]);
+      network.links.push(`tsr${k}v${i}`);
+      record();
+      ip(['link', 'set', `tsr${k}v${i}`, 'master', network.bridge, 'up']);
+      ip(['-n', ns, 'addr', 'add', `${address}/24`, 'dev', 'eth0']);
+      ip(['-n', ns, 'link', 'set', 'eth0', 'up']);
+      network.addresses.push(address);
+    }
+  } catch (error) {
+    network.remove();
+    throw error;
+  }
+  return network;
+}
+
+async function waitFor(url, { seconds, alive = () => true, what }) {
+  const until = Date.now() + seconds * 1000;
+  for (;;) {
+    try {
+      const answer = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      if (answer.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    if (!alive()) throw new Error(`${what} ended before it answered`);
+    if (Date.now() > until) throw new Error(`${what} did not answer ${url} within ${seconds} s`);
+    await sleep(200);
+  }
+}
+
+function fillTemplate(values) {
+  let text = readFileSync(path.join(import.meta.dirname, 'haproxy.cfg.template'), 'utf8');
+  for (const [key, value] of Object.entries(values)) text = text.replaceAll(`{{${key}}}`, value);
+  return text;
+}
+
+/**
+ * Starts everything; resolves to { url, engine, databaseUrl, namespaces, nodes: [{ name, url, pid }],
+ * stop() }. stop() is synchronous and safe to call twice; it also runs when this process exits.
+ */
+export async function startCluster({
+  nodes: count = 3,
+  port = 8090,
+  engine = 'postgres',
+  databaseUrl = process.env.TESSARO_DATABASE_URL?.trim() || '',
+  loopback = false,
+  env = {},
+  log = (line) => console.log(line),
+  // For benches: an already seeded SQLite file, worker processes per node, cores per node (i → "2,3").
+  dbPath = null,
+  workers = 1,
+  nodeCores = null,
+  haproxyCores = null,
+} = {}) {
+  if (!Number.isInteger(count) || count < 1 || count > 32) throw new Error(`--nodes must be 1 to 32, got ${count}`);
+  if (!['postgres', 'sqlite'].includes(engine)) throw new Error(`--engine must be postgres or sqlite, got ${engine}`);
+  const haproxyBin = existsSync('/usr/sbin/haproxy') ? '/usr/sbin/haproxy' : 'haproxy';
+  if (spawnSync(haproxyBin, ['-v'], { stdio: 'ignore' }).status !== 0) throw new Error("haproxy is missing: install Debian's haproxy");
+
+  // The namespaces reach only their bridge: a database given by address stays on this machine's
+  // own network, and so do the nodes then.
+  const givenDb = engine === 'postgres' && Boolean(databaseUrl);
+  const useNamespaces = !loopback && !givenDb && namespacesPossible();
+
+  const work = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-cluster-'));
+  const children = [];
+  let network = null;
+  let postgres = null;
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    process.removeListener('exit', stop);
+    for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    postgres?.stop();
+    network?.remove();
+    rmSync(work, { recursive: true, force: true });
+  };
+  process.on('exit', stop);
+
+  try {
+    if (useNamespaces) network = createNetwork(count);
+    const nodeDb = {};
+    if (engine === 'postgres') {
+      if (!databaseUrl) {
+        postgres = await startPostgres({ networks: network ? [{ address: network.gateway, cidr: network.cidr }] : [], log });
+        databaseUrl = postgres.url;
+      }
+      const seen = new URL(databaseUrl);
+      if (network && postgres) seen.hostname = network.gateway;
+      nodeDb.TESSARO_DATABASE_URL = seen.toString();
+    } else {
+      nodeDb.TESSARO_DB = dbPath ?? path.join(work, 'tessaro1.db');
+    }
+
+    const front = port === 0 ? await freePort() : port;
+    const url = `http://127.0.0.1:${front}`;
+    const proxyAddress = network ? network.gateway : '127.0.0.1';
+    const nodes = [];
+    for (let i = 1; i <= count; i++) {
+      const host = network ? network.addresses[i - 1] : '127.0.0.1';
+      const nodePort = network ? NODE_PORT : await freePort();
+      nodes.push({ name: `n${i}`, host, port: nodePort, url: `http://${host}:${nodePort}`, ns: network?.namespaces[i - 1] });
+    }
+
+    const startNode = (node) => {
+      const out = openSync(path.join(work, `${node.name}.log`), 'a');
+      const cores = nodeCores?.(nodes.indexOf(node));
+      const command = [...(cores ? ['taskset', '-c', cores] : []), process.execPath, '--import', 'tsx', 'server/main.ts'];
+      // `ip netns exec` execs the node in place: its pid is the server's own, for kill -9.
+      const [file, args] = node.ns ? ['ip', ['netns', 'exec', node.ns, ...command]] : [command[0], command.slice(1)];
+      const child = spawn(file, args, {
+        cwd: root,
+        stdio: ['ignore', out, out],
+        env: {
+          ...process.env,
+          TESSARO_LOG: '0',
+          TESSARO_PUBLIC_ORIGIN: url,
+          ...env,
+          ...nodeDb,
+          HOST: node.host,
+          PORT: String(node.port),
+          TESSARO_WORKERS: String(workers),
+          TESSARO_TRUSTED_PROXIES: proxyAddress,
+        },
+      });
+      children.push(child);
+      node.pid = child.pid;
+      node.child = child;
+      return waitFor(`${node.url}/xapp.php?ac=zixun`, {
+        seconds: 120,
+        alive: () => child.exitCode === null && child.signalCode === null,
+        what: `node ${node.name} (log: ${path.join(work, `${node.name}.log`)}: ${tail(path.join(work, `${node.name}.log`))})`,
+      });
+    };
+    // The first node creates and seeds an empty database; the others start on it together.
+    await startNode(nodes[0]);
+    await Promise.all(nodes.slice(1).map(startNode));
+
+    const cfg = path.join(work, 'haproxy.cfg');
+    writeFileSync(
+      cfg,
+      fillTemplate({
+        FRONT: `127.0.0.1:${front}`,
+        HEALTH_HOST: `127.0.0.1:${front}`,
+        SERVERS: nodes.map((node) => `    server ${node.name} ${node.host}:${node.port}`).join('\n'),
+      }),
+    );
+    const check = spawnSync(haproxyBin, ['-c', '-q', '-f', cfg], { encoding: 'utf8' });
+    if (check.status !== 0) throw new Error(`haproxy refuses its configuration: ${check.stderr.trim()}`);
+    const [proxyFile, proxyArgs] = haproxyCores ? ['taskset', ['-c', haproxyCores, haproxyBin, '-db', '-f', cfg]] : [haproxyBin, ['-db', '-f', cfg]];
+    const haproxy = spawn(proxyFile, proxyArgs, { stdio: ['ignore', 'ignore', openSync(path.join(work, 'haproxy.log'), 'a')] });
+    children.push(haproxy);
+    await waitFor(`${url}/xapp.php?ac=zixun`, {
+      seconds: 30,
+      alive: () => haproxy.exitCode === null,
+      what: `haproxy (${tail(path.join(work, 'haproxy.log'))})`,
+    });
+
+    const summary = {
+      url,
+      engine,
+      databaseUrl: engine === 'postgres' ? databaseUrl : nodeDb.TESSARO_DB,
+      namespaces: Boolean(network),
+      haproxyPid: haproxy.pid,
+      work,
+      nodes: nodes.map(({ name, url: nodeUrl, pid, ns }) => ({ name, url: nodeUrl, pid, ns: ns ?? null })),
+    };
+    return { ...summary, children: nodes.map((node) => node.child), stop };
+  } catch (error) {
+    stop();
+    throw error;
+  }
+}
+
+function tail(file) {
+  try {
+    return readFileSync(file, 'utf8').trim().split('\n').slice(-2).join(' | ');
+  } catch {
+    return 'no log';
+  }
+}
+
+function parseArgs(argv) {
+  const options = { nodes: 3, port: process.env.PORT ? Number(process.env.PORT) : 8090, engine: 'postgres', loopback: false, state: null };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = () => {
+      if (argv[i + 1] === undefined) throw new Error(`${arg} needs a value`);
+      return argv[++i];
+    };
+    if (arg === '--nodes') options.nodes = Number(value());
+    else if (arg === '--port') options.port = Number(value());
+    else if (arg === '--engine') options.engine = value();
+    else if (arg === '--state') options.state = path.resolve(value());
+    else if (arg === '--loopback') options.loopback = true;
+    else throw new Error(`unknown option ${arg} (known: --nodes N, --port P, --engine postgres|sqlite, --loopback, --state FILE)`);
+  }
+  if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535) throw new Error(`--port must be 0 to 65535`);
+  return options;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  let cluster = null;
+  try {
+    const options = parseArgs(process.argv.slice(2));
+    if (options.state) rmSync(options.state, { force: true });
+    cluster = await startCluster(options);
+    stopOnSignals(() => {
+      cluster.stop();
+      if (options.state) rmSync(options.state, { force: true });
+    });
+    if (options.state) {
+      mkdirSync(path.dirname(options.state), { recursive: true });
+      const { children, stop, ...state } = cluster;
+      writeFileSync(options.state, JSON.stringify(state, null, 2));
+    }
+    for (const node of cluster.nodes) console.log(`node ${node.name}: ${node.url} (pid ${node.pid}${node.ns ? `, namespace ${node.ns}` : ''})`);
+    console.log(`database: ${cluster.engine} ${cluster.databaseUrl}`);
+    console.log(`tessaro1 cluster of ${cluster.nodes.length} behind haproxy at ${cluster.url}  (Ctrl-C stops it)`);
+    // A node that dies is reported, not restarted: haproxy takes it out, the rest serve on.
+    cluster.children.forEach((child, i) =>
+      child.once('exit', (code, signal) => console.log(`node ${cluster.nodes[i].name} ended (${signal ?? `exit ${code}`})`)),
+    );
+  } catch (error) {
+    console.error(error.message);
+    cluster?.stop();
+    process.exit(1);
+  }
+}

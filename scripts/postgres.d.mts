@@ -1,0 +1,17 @@
+// Types of postgres.mjs for the TypeScript that starts a throwaway PostgreSQL (bench/scale.ts).
+export const DATABASE: string;
+export class PostgresMissing extends Error {}
+export function findBinaries(): string | null;
+export interface ThrowawayPostgres {
+  url: string;
+  user: string;
+  port: number;
+  dir: string;
+  stop(): void;
+}
+export function startPostgres(options?: {
+  database?: string;
+  networks?: { address: string; cidr: string }[];
+  log?: (line: string) => void;
+}): Promise<ThrowawayPostgres>;
+export function stopOnSignals(stop: () => void): void;
