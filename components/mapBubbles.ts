@@ -68,8 +68,12 @@ export function averageText(kind: ListingKind, average: number): string {
   return `${Number((average / 10000).toFixed(1))}万/㎡`;
 }
 
-/** Communities merge when their bubbles would overlap (points), up to this zoom; past it each shows alone. */
-const CLUSTER_RADIUS = 70;
+/**
+ * Communities merge when their bubbles would overlap, up to CLUSTER_MAX_ZOOM; past it each shows
+ * alone. Supercluster counts in 512-point tiles and the web map draws 256-point ones, so 160 is
+ * about 80 points on screen, a community bubble's width.
+ */
+const CLUSTER_RADIUS = 160;
 export const CLUSTER_MAX_ZOOM = 14;
 
 type Props = { at: number; count: number };
