@@ -17,7 +17,7 @@ jest.mock(
 
 // The map as its props: the bubbles as buttons named by their text, the view changes driven by the test.
 const mockMap: { props: ClusterMapProps | null } = { props: null };
-jest.mock('../../components/ClusterMap', () => {
+jest.mock('../../components/LazyClusterMap', () => {
   const { Pressable, Text, View } = jest.requireActual('react-native');
   return {
     __esModule: true,

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { yanse } from '../../config/AppConfig';
 import { ariaPressed } from '../../components/ariaPressed';
-import ClusterMap from '../../components/ClusterMap';
+import ClusterMap from '../../components/LazyClusterMap';
 import type { MapTarget } from '../../components/clusterMapTypes';
 import {
   choose,
