@@ -1,7 +1,6 @@
 import AppConfig from '../config/AppConfig';
 import { takeEarlyAnswer, takeEarlyText } from './earlyAnswer';
 import {
-  parseDituAnswer,
   parseDlistAnswer,
   parseIndexAnswer,
   parseListing,
@@ -13,7 +12,6 @@ import {
   parseResultAnswer,
 } from './parse';
 import type {
-  DituAnswer,
   DlistAnswer,
   IndexAnswer,
   Listing,
@@ -64,31 +62,6 @@ export interface FangyuanListQuery {
 }
 
 /** The keyword search: no kind of listing, no page size. */
-/** The list filter's parameters, as the map search sends them with its kind. */
-export interface DituFilter {
-  flx: '1' | '2';
-  shi: ParamValue;
-  xiaoxiao: ParamValue;
-  dada: ParamValue;
-  mianji: ParamValue;
-  ting: ParamValue;
-  wei: ParamValue;
-  keyword: ParamValue;
-}
-
-function dituFilterParams(filter: DituFilter): [string, ParamValue][] {
-  return [
-    ['flx', filter.flx],
-    ['shi', filter.shi],
-    ['ting', filter.ting],
-    ['wei', filter.wei],
-    ['xiaoxiao', filter.xiaoxiao],
-    ['dada', filter.dada],
-    ['mianji', filter.mianji],
-    ['keyword', filter.keyword],
-  ];
-}
-
 export interface FangyuanSearchQuery {
   page: ParamValue;
   keyword: string;
@@ -285,18 +258,6 @@ export function createApiClient(options: ApiClientOptions = {}) {
               ['keyword', query.keyword],
             ];
       return need(await send('fangyuan', params, noSession), (v) => parseListPage(v, parseListing));
-    },
-
-    /** The map search: the communities of a box (south, north, west, east) with matching listings. */
-    async ditu(filter: DituFilter, box: { nan: number; bei: number; xi: number; dong: number }): Promise<Outcome<DituAnswer>> {
-      const params: Params = [...dituFilterParams(filter), ['nan', box.nan], ['bei', box.bei], ['xi', box.xi], ['dong', box.dong]];
-      return need(await send('ditu', params, noSession), parseDituAnswer);
-    },
-
-    /** One page of a community's matching listings on the map search. */
-    async dituXiaoqu(filter: DituFilter, xiaoqu: ParamValue, page: ParamValue): Promise<Outcome<ListPage<Listing>>> {
-      const params: Params = [...dituFilterParams(filter), ['xiaoqu', xiaoqu], ['page', page]];
-      return need(await send('ditu', params, noSession), (v) => parseListPage(v, parseListing));
     },
 
     async dlist(page: ParamValue, uid: ParamValue): Promise<Outcome<DlistAnswer>> {

@@ -4,7 +4,6 @@ import type {
   AgentMember,
   Banner,
   Community,
-  DituAnswer,
   DlistAnswer,
   IndexAnswer,
   Listing,
@@ -12,7 +11,6 @@ import type {
   ListingDetailData,
   ListPage,
   LoginAnswer,
-  MapCommunityRecord,
   MyAnswer,
   NavShortcut,
   NewsAnswer,
@@ -261,31 +259,4 @@ export function parseMyAnswer(value: unknown): MyAnswer | null {
 export function parseNewsAnswer(value: unknown): NewsAnswer {
   const r = asRecord(value);
   return { data: Array.isArray(r.data) ? parseRecords(r.data, parseNewsItem) : null };
-}
-
-function readNumber(value: unknown): number | null {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(number) ? number : null;
-}
-
-/** The map search's answer; a community without a readable position or count cannot be drawn, so it is left out. */
-export function parseDituAnswer(value: unknown): DituAnswer {
-  const r = asRecord(value);
-  const centre = asRecord(r.zhongxin);
-  const latitude = readNumber(centre.weidu);
-  const longitude = readNumber(centre.jingdu);
-  const communities: MapCommunityRecord[] = [];
-  for (const item of asList(r.xiaoqu)) {
-    const c = asRecord(item);
-    const lat = readNumber(c.weidu);
-    const lng = readNumber(c.jingdu);
-    const count = readNumber(c.shuliang);
-    if (lat === null || lng === null || count === null) continue;
-    communities.push({ id: asText(c.id), name: asText(c.name), latitude: lat, longitude: lng, count, average: readNumber(c.junjia) ?? 0 });
-  }
-  return {
-    centre: latitude === null || longitude === null ? null : { latitude, longitude },
-    communities,
-    more: String(r.gengduo) === '1',
-  };
 }

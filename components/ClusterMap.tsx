@@ -4,7 +4,6 @@ import RNMapView, { Marker, type Region } from 'react-native-maps';
 
 import { yanse } from '../config/AppConfig';
 import { zoomOfSpan, type ClusterMapProps } from './clusterMapTypes';
-import { bubbleLabel } from './mapBubbles';
 import { spanAtZoom } from './mapTypes';
 
 function regionAt(latitude: number, longitude: number, zoom: number): Region {
@@ -66,7 +65,7 @@ export default function ClusterMap({
           <View
             accessible
             accessibilityRole="button"
-            accessibilityLabel={bubbleLabel(bubble)}
+            accessibilityLabel={bubble.lines.join(' ')}
             style={[bubble.type === 'cluster' ? styles.cluster : styles.community, bubble.key === selectedKey && styles.selected]}
           >
             {bubble.lines.map((line, at) => (

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { yanse } from '../config/AppConfig';
 import type { ClusterMapProps } from './clusterMapTypes';
-import { bubbleLabel, type MapBubble } from './mapBubbles';
+import type { MapBubble } from './mapBubbles';
 import { tileSource } from './mapTiles';
 
 // Built from text nodes: names are data, never markup.
@@ -41,7 +41,11 @@ function bubbleElement(bubble: MapBubble, selected: boolean): HTMLElement {
   return box;
 }
 
-/** Leaflet with one marker per bubble; each marker is a keyboard button named by its text. */
+/**
+ * Leaflet with one marker per bubble; each marker is a keyboard button named by its text (its lines,
+ * as bubbleLabel joins them). Only types come from mapBubbles: a value imported from it would put
+ * supercluster in a chunk shared with the screen, which Metro loads with the first screen.
+ */
 export default function ClusterMap({
   latitude,
   longitude,
@@ -101,7 +105,7 @@ export default function ClusterMap({
     if (layer === null) return;
     layer.clearLayers();
     for (const bubble of bubbles) {
-      const label = bubbleLabel(bubble);
+      const label = bubble.lines.join(' ');
       const selected = bubble.key === selectedKey;
       const marker = L.marker([bubble.latitude, bubble.longitude], {
         icon: L.divIcon({ html: bubbleElement(bubble, selected), className: '', iconSize: undefined }),

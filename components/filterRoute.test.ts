@@ -1,4 +1,5 @@
-import { barEntry, choose, createListingFilter, filterFromRoute, LAYOUT_ROWS, queryValues, routeValues, SALE_PRICE_BANDS, AREA_BANDS } from './ListingFilter';
+import { filterFromRoute } from './filterFromRoute';
+import { AREA_BANDS, barEntry, choose, createListingFilter, LAYOUT_ROWS, queryValues, routeValues, SALE_PRICE_BANDS } from './ListingFilter';
 
 describe('the filter as route values', () => {
   it('carries only what is chosen, and comes back the same', () => {

@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
-import apiClient from '../../api/ApiClient';
+import { dituXiaoqu } from '../../api/ditu';
 import type { Listing } from '../../api/records';
 import { yanse } from '../../config/AppConfig';
 import type { ListingFilter, ListingKind } from '../../components/ListingFilter';
@@ -33,7 +33,7 @@ export interface CommunityPanelProps {
 export default function CommunityPanel({ community, kind, filter, expanded, onExpand, onClose }: CommunityPanelProps) {
   const query = useMemo<PanelQuery>(() => ({ id: community.id, kind, filter }), [community.id, kind, filter]);
   const fetchPage = useCallback(
-    (q: PanelQuery, page: number) => apiClient.dituXiaoqu(dituFilter(q.kind, q.filter), q.id, page),
+    (q: PanelQuery, page: number) => dituXiaoqu(dituFilter(q.kind, q.filter), q.id, page),
     [],
   );
   const list = usePagedList<PanelQuery, Listing>({ fetchPage, query });

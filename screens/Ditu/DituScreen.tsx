@@ -9,7 +9,6 @@ import type { MapTarget } from '../../components/clusterMapTypes';
 import {
   choose,
   createListingFilter,
-  filterFromRoute,
   resetArea,
   resetLayout,
   resetPrice,
@@ -19,6 +18,7 @@ import {
   type ListingFilter,
   type ListingKind,
 } from '../../components/ListingFilter';
+import { filterFromRoute } from '../../components/filterFromRoute';
 import type { MapBubble, MapCommunity } from '../../components/mapBubbles';
 import { useBackKey } from '../../components/useBackKey';
 import type { RootStackScreenProps } from '../../navigation/routes';

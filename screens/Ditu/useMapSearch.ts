@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import apiClient, { type DituFilter } from '../../api/ApiClient';
+import { ditu, type DituFilter } from '../../api/ditu';
 import { clampBox } from '../../components/clusterMapTypes';
 import { queryValues, type ListingFilter, type ListingKind } from '../../components/ListingFilter';
 import { clusterCommunities, type MapBubble, type MapCommunity, type MapView } from '../../components/mapBubbles';
@@ -56,8 +56,7 @@ export function useMapSearch(
     if (shown === null) return;
     const sent = ++latest.current;
     const box = clampBox(shown.box);
-    void apiClient
-      .ditu(dituFilter(asked, chosen), { nan: edge(box.south), bei: edge(box.north), xi: edge(box.west), dong: edge(box.east) })
+    void ditu(dituFilter(asked, chosen), { nan: edge(box.south), bei: edge(box.north), xi: edge(box.west), dong: edge(box.east) })
       .then((outcome) => {
         if (!isOpen() || sent !== latest.current) return;
         if (outcome.kind === 'failure') {
