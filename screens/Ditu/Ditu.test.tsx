@@ -166,4 +166,16 @@ describe('the map search', () => {
     fireEvent.press(screen.getByRole('button', { name: '7套 2个小区' }));
     expect(mockMap.props?.target?.zoom).toBeGreaterThan(9);
   });
+
+  it('moves a community of the lower half up, so the panel does not cover it', async () => {
+    const { requests } = show({ flx: '2' });
+    rest();
+    await wait(300);
+    await requests[0].answer(answer(community('1', '南边', 3, 30000, '120.1', '30.15'), community('2', '北边', 2, 30000, '120.2', '30.35')));
+    fireEvent.press(screen.getByRole('button', { name: '北边 2套 3万/㎡' }));
+    expect(mockMap.props?.target).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '南边 3套 3万/㎡' }));
+    expect(mockMap.props?.target).toMatchObject({ zoom: 16, longitude: 120.15 });
+    expect(mockMap.props?.target?.latitude).toBeCloseTo(30.075, 6);
+  });
 });

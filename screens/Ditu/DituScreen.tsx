@@ -117,14 +117,24 @@ export default function DituScreen({ navigation, route }: RootStackScreenProps<'
     [ask, filters, kind],
   );
 
-  const pressBubble = useCallback((bubble: MapBubble) => {
-    if (bubble.type === 'cluster') {
-      setTarget({ latitude: bubble.latitude, longitude: bubble.longitude, zoom: bubble.expansionZoom, key: Date.now() });
-      return;
-    }
-    setExpanded(false);
-    setOpen(bubble.community);
-  }, []);
+  const view = search.view;
+  const pressBubble = useCallback(
+    (bubble: MapBubble) => {
+      if (bubble.type === 'cluster') {
+        setTarget({ latitude: bubble.latitude, longitude: bubble.longitude, zoom: bubble.expansionZoom, key: Date.now() });
+        return;
+      }
+      setExpanded(false);
+      setOpen(bubble.community);
+      // The panel covers the lower half: a community there moves up to a quarter from the top.
+      if (view !== null && bubble.latitude < (view.box.south + view.box.north) / 2) {
+        const quarter = (view.box.north - view.box.south) / 4;
+        const longitude = (view.box.west + view.box.east) / 2;
+        setTarget({ latitude: bubble.latitude - quarter, longitude, zoom: view.zoom, key: Date.now() });
+      }
+    },
+    [view],
+  );
 
   const locate = useCallback(() => {
     const centre = search.centre ?? OPENING;

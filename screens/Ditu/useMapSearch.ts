@@ -19,6 +19,8 @@ const edge = (value: number) => Math.round(value * 1e6) / 1e6;
 
 export interface MapSearch {
   bubbles: MapBubble[];
+  /** Where the map last rested; null before it was shown. */
+  view: MapView | null;
   /** The city's middle once an answer told it. */
   centre: { latitude: number; longitude: number } | null;
   /** The map came to rest here: ask again after the delay. */
@@ -99,5 +101,5 @@ export function useMapSearch(
 
   const bubblesIn = useMemo(() => clusterCommunities(found.kind, found.communities), [found]);
   const bubbles = useMemo(() => (view === null ? [] : bubblesIn(view)), [bubblesIn, view]);
-  return { bubbles, centre, onViewChange, refresh };
+  return { bubbles, view, centre, onViewChange, refresh };
 }
