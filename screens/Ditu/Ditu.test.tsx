@@ -71,19 +71,22 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('the map search', () => {
-  it('asks once the map has rested 300 ms, with the box and the filter the tab carried', async () => {
+  it('asks at once for the first view, with the filter the tab carried, then 300 ms after the map rests', async () => {
     const { requests } = show({ flx: '2', shi: '3', xiaoxiao: '200', dada: '300' });
     expect(screen.getByRole('button', { name: '户型 三室' })).toBeTruthy();
     expect(screen.getByText('200-300 万')).toBeTruthy();
-    rest({ ...BOX, east: 120.5 });
-    await wait(299);
     rest();
-    await wait(299);
-    expect(requests).toHaveLength(0);
-    await wait(1);
     expect(requests.map((r) => r.query)).toEqual([
       `?ac=ditu&flx=2&shi=3&ting=&wei=&xiaoxiao=200&dada=300&mianji=&keyword=${SALE_BOX}`,
     ]);
+    rest({ ...BOX, east: 120.5 });
+    await wait(299);
+    rest({ ...BOX, east: 120.4 });
+    await wait(299);
+    expect(requests).toHaveLength(1);
+    await wait(1);
+    expect(requests).toHaveLength(2);
+    expect(last(requests).query).toBe(`?ac=ditu&flx=2&shi=3&ting=&wei=&xiaoxiao=200&dada=300&mianji=&keyword=&nan=30.1&bei=30.4&xi=120&dong=120.4`);
   });
 
   it('shows each community with its name, count and price per m²', async () => {

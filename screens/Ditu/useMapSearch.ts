@@ -7,7 +7,7 @@ import { clusterCommunities, type MapBubble, type MapCommunity, type MapView } f
 import { useScreenRequest } from '../../components/useScreenRequest';
 import { showFailure } from '../../util/failureAlert';
 
-/** How long the map must rest before its box is asked for. */
+/** How long the map must rest after a pan or zoom before its box is asked for. */
 export const SEARCH_DELAY_MS = 300;
 
 export function dituFilter(kind: ListingKind, filter: ListingFilter): DituFilter {
@@ -85,7 +85,9 @@ export function useMapSearch(
       inputs.current.view = next;
       setView(next);
       cancel();
-      timer.current = setTimeout(ask, SEARCH_DELAY_MS);
+      // The map's first view is the screen opening: nothing to wait for.
+      if (latest.current === 0) ask();
+      else timer.current = setTimeout(ask, SEARCH_DELAY_MS);
     },
     [ask, cancel],
   );
