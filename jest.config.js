@@ -11,6 +11,8 @@ module.exports = {
       globalSetup: '<rootDir>/jest/globalSetup.js',
       setupFiles: ['react-native-gesture-handler/jestSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest/setup.js'],
+      // supercluster ships as ES modules only; its UMD build bundles kdbush and needs no transform.
+      moduleNameMapper: { '^supercluster$': '<rootDir>/node_modules/supercluster/dist/supercluster.js' },
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/server/', '<rootDir>/bench/', '<rootDir>/dist/'],
     },
     {

@@ -158,3 +158,21 @@ export type LoginAnswer =
 
 /** A "yes" always carries the profile; a "yes" without one is a failure. */
 export type MyAnswer = { o: 'yes'; data: UserProfile } | { o: Exclude<ResultCode, 'yes'> | null };
+
+/** A community of the map search, its numbers read; unreadable ones are left out of the answer. */
+export interface MapCommunityRecord {
+  id: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  count: number;
+  average: number;
+}
+
+export interface DituAnswer {
+  /** The city's middle; null when the answer has none. */
+  centre: { latitude: number; longitude: number } | null;
+  communities: MapCommunityRecord[];
+  /** More communities matched than the answer carries. */
+  more: boolean;
+}

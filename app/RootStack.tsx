@@ -2,6 +2,7 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 
 import { yanse } from '../config/AppConfig';
 import DailirenScreen from '../screens/Dailiren';
+import DituScreen from '../screens/Ditu';
 import DuScreen from '../screens/Du';
 import LoginScreen from '../screens/Login';
 import MyScreen from '../screens/My';
@@ -56,6 +57,7 @@ export function RootStack() {
       <Stack.Screen name="Show" component={ShowScreen} options={standardHeader('Show')} />
       <Stack.Screen name="Shoucang" component={ShoucangScreen} options={standardHeader('Shoucang')} />
       <Stack.Screen name="News" component={NewsScreen} options={standardHeader('News')} />
+      <Stack.Screen name="Ditu" component={DituScreen} options={standardHeader('Ditu')} />
     </Stack.Navigator>
   );
 }

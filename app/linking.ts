@@ -68,6 +68,7 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
     Show: 'show/:id',
     Shoucang: 'shoucang',
     News: 'news',
+    Ditu: 'ditu',
   },
 };
 

@@ -4,7 +4,7 @@ import { lazyComponent } from './lazyComponent';
 import type { MapViewProps } from './mapTypes';
 
 // The map library is fetched the first time a map is shown, not with the app's first screen.
-const MapView = lazyComponent<MapViewProps>(() => import('./MapView'));
+const MapView = lazyComponent<MapViewProps>(() => import('./maps').then((maps) => ({ default: maps.MapView })));
 
 /** The map, with the busy indicator in its place until its code has arrived. */
 export default function LazyMapView(props: MapViewProps) {

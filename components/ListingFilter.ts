@@ -263,3 +263,16 @@ export function queryValues(filter: ListingFilter): FilterQueryValues {
     keyword: filter.keyword,
   };
 }
+
+// ---- The filter as route query keys (the map search carries the list's filter along) ----
+
+export type FilterRouteValues = Partial<Record<keyof FilterQueryValues, string>>;
+
+/** The set filter parameters only, as texts: what a route to another screen carries. */
+export function routeValues(filter: ListingFilter): FilterRouteValues {
+  const values: FilterRouteValues = {};
+  for (const [key, value] of Object.entries(queryValues(filter)) as [keyof FilterQueryValues, string][]) {
+    if (value !== '') values[key] = value;
+  }
+  return values;
+}

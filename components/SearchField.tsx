@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 const searchPicture: number = require('../img/sou.png');
@@ -13,10 +13,12 @@ export interface SearchFieldProps {
   placeholder?: string;
   style: StyleProp<ViewStyle>;
   inputStyle: StyleProp<TextStyle>;
+  /** Shown after the search icon (the list tabs' map button). */
+  children?: ReactNode;
 }
 
 /** A text box and its search icon, as the sale and rent lists and the search screen show them. */
-function SearchField({ keyword, onChangeText, onSearch, label, placeholder, style, inputStyle }: SearchFieldProps) {
+function SearchField({ keyword, onChangeText, onSearch, label, placeholder, style, inputStyle, children }: SearchFieldProps) {
   return (
     <View style={style}>
       <TextInput
@@ -30,6 +32,7 @@ function SearchField({ keyword, onChangeText, onSearch, label, placeholder, styl
       <Pressable accessibilityRole="button" accessibilityLabel="搜索" onPress={onSearch} hitSlop={8}>
         <Image source={searchPicture} style={styles.icon} />
       </Pressable>
+      {children}
     </View>
   );
 }

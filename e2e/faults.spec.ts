@@ -451,6 +451,26 @@ const browsingRows: ScreenRow[] = [
       await expect(favouriteButton(page)).not.toHaveAttribute('aria-pressed', 'true');
     },
   },
+  {
+    name: 'map search (ditu)',
+    action: 'ditu',
+    open: async (page) => {
+      await page.goto('/ditu?flx=2');
+    },
+    // 确定 asks the visible box again at once.
+    act: async (page) => {
+      await page.getByRole('button', { name: '户型', exact: true }).click();
+      await page.getByRole('button', { name: '确定', exact: true }).click();
+    },
+    shown: async (page) => {
+      await expect(headerTitle(page, '地图找房')).toBeVisible();
+      await expect(page.getByRole('button', { name: /^\d+套 \d+个小区$/ }).first()).toBeVisible();
+    },
+    done: async (page) => {
+      await expect(page.getByRole('button', { name: /^\d+套 \d+个小区$/ }).first()).toBeVisible();
+      await expect(page).toHaveURL(/\/ditu\?flx=2$/);
+    },
+  },
 ];
 
 // ---- The table ----

@@ -27,6 +27,19 @@ export type RootStackParamList = {
   Show: { id: string | number };
   Shoucang: { url?: string } | undefined;
   News: { url?: string } | undefined;
+  /** The map search: `flx` 2 sale or 1 rent, and the list's filter as its own query keys. */
+  Ditu:
+    | {
+        flx?: string;
+        shi?: string;
+        ting?: string;
+        wei?: string;
+        xiaoxiao?: string;
+        dada?: string;
+        mianji?: string;
+        keyword?: string;
+      }
+    | undefined;
 };
 
 export type TabRouteName = keyof TabParamList;
@@ -49,6 +62,7 @@ export const stackRouteNames: readonly StackRouteName[] = [
   'Show',
   'Shoucang',
   'News',
+  'Ditu',
 ];
 
 /** Header titles of the stack routes. */
@@ -64,6 +78,7 @@ export const stackTitles: Readonly<Record<StackRouteName, string>> = {
   Show: '详情',
   Shoucang: '我的收藏',
   News: '资讯信息',
+  Ditu: '地图找房',
 };
 
 /** Tab labels, which are also the tab screens' titles. */

@@ -212,3 +212,20 @@ describe('the sale and rent lists', () => {
     expect(screen.getByText('怪类型')).toBeTruthy();
   });
 });
+
+describe('the map button', () => {
+  it.each([
+    ['sale', { flx: '2', shi: '2', xiaoxiao: '100', dada: '150' }],
+    ['rent', { flx: '1', shi: '2', xiaoxiao: '1000', dada: '1500' }],
+  ] as const)('opens the %s map search with the chosen filter', async (kind, params) => {
+    const { opened } = renderScreen(<ListingsScreen kind={kind} />, { answers: { fangyuan: held } });
+    press('户型');
+    chip('二室');
+    press('确定');
+    press('总价');
+    chip(kind === 'sale' ? '100-150万' : '1000-1500元');
+    press('确定');
+    press('地图找房');
+    expect(opened).toEqual([{ type: 'PUSH', name: 'Ditu', params }]);
+  });
+});

@@ -1,6 +1,6 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import apiClient from '../../api/ApiClient';
 import type { Listing } from '../../api/records';
@@ -13,6 +13,7 @@ import {
   resetArea,
   resetLayout,
   resetPrice,
+  routeValues,
   setKeyword,
   type FilterChip,
   type FilterPanelName,
@@ -21,8 +22,10 @@ import {
 } from '../../components/ListingFilter';
 import { listingKey, renderListingRow } from '../../components/listingRows';
 import PagedListView from '../../components/PagedListView';
+import PinIcon from '../../components/PinIcon';
 import SearchField from '../../components/SearchField';
 import { usePagedList } from '../../components/usePagedList';
+import { openRoute } from '../../navigation/openRoute';
 import FilterBar from './FilterBar';
 import FilterSheet from './FilterSheet';
 
@@ -74,6 +77,13 @@ export default function ListingsScreen({ kind }: ListingsScreenProps) {
     [filter, reload],
   );
 
+  const navigation = useNavigation();
+  /** The map search, with this tab's kind and its filter as chosen. */
+  const openMap = useCallback(
+    () => openRoute(navigation, 'Ditu', { flx: kind === 'sale' ? '2' : '1', ...routeValues(filter) }),
+    [navigation, kind, filter],
+  );
+
   // The back key (Escape on the web) only closes the panel; the chips stay tapped, nothing reloads.
   const dismiss = useCallback(() => setLx(''), []);
   // Leaving the tab with a panel open (the browser's back button) closes it the same way: a modal
@@ -89,8 +99,12 @@ export default function ListingsScreen({ kind }: ListingsScreenProps) {
         label="小区名称"
         placeholder="请输入小区名称"
         style={CommonStyles.sousuo}
-        inputStyle={CommonStyles.shurushang}
-      />
+        inputStyle={[CommonStyles.shurushang, styles.input]}
+      >
+        <Pressable accessibilityRole="button" accessibilityLabel="地图找房" onPress={openMap} hitSlop={8} style={styles.mapButton}>
+          <PinIcon />
+        </Pressable>
+      </SearchField>
       <FilterBar filter={filter} open={lx} onOpen={openPanel} />
       <PagedListView
         data={list.shuju}
@@ -117,4 +131,7 @@ export default function ListingsScreen({ kind }: ListingsScreenProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: yanse.baise },
+  // The box gives up the map button's room; the row keeps its height.
+  input: { width: undefined, flex: 1, marginRight: 8 },
+  mapButton: { marginLeft: 10 },
 });

@@ -1,5 +1,6 @@
 import { applogin, appMy, reg, tuichu } from './account';
 import { index, zixun } from './content';
+import { ditu } from './ditu';
 import { delshoucang, getshoucang, shoucang } from './favourites';
 import { dlist, fangyuan, getshow } from './listings';
 import type { Action } from './types';
@@ -18,4 +19,5 @@ export const ACTIONS: ReadonlyMap<string, Action> = new Map(Object.entries({
   appMy,
   reg,
   zixun,
+  ditu,
 }));

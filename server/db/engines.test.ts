@@ -190,6 +190,34 @@ test('recommended lists, communities, agents and the home content match', async 
   expect(await engines.postgres.listings.detail(1234)).toEqual(await engines.sqlite.listings.detail(1234));
 });
 
+test('the map search: the same communities, counts, averages and pages on both engines', async () => {
+  const area = await engines.sqlite.listings.cityArea();
+  expect(area).not.toBeNull();
+  expect(await engines.postgres.listings.cityArea()).toEqual(area);
+  const box = { nan: area!.nan, bei: area!.bei, xi: area!.xi, dong: area!.dong };
+  const west = { ...box, dong: area!.jingdu };
+  const forms: [Partial<ListingQuery>, 1 | 2, typeof box][] = [
+    [{}, 2, box],
+    [{}, 1, box],
+    [{ shi: 2, priceMin: 100, priceMax: 300 }, 2, west],
+    [{ keyword: '新村' }, 1, box],
+    [{ keyword: '\u0000' }, 2, box],
+  ];
+  let found = 0;
+  for (const [q, flx, within] of forms) {
+    const [sqlite, postgresRows] = await Promise.all(ENGINES.map((engine) => engines[engine].listings.communitiesInBox(query(q), flx, within, 500)));
+    expect(postgresRows).toEqual(sqlite);
+    found += sqlite.length;
+    const busiest = sqlite[0];
+    if (busiest) {
+      const pages = await Promise.all(ENGINES.map((engine) => engines[engine].listings.communityPage(query(q), flx, busiest.id, 20, 0)));
+      expect(pages[1]).toEqual(pages[0]);
+      expect(pages[0].length).toBe(Math.min(20, busiest.shuliang));
+    }
+  }
+  expect(found).toBeGreaterThan(0);
+});
+
 // Steps that run side by side, as on several nodes: each engine must count every one exactly once.
 describe.each(ENGINES)('side by side on %s', (engine) => {
   test('ten failed guesses at once against a limit of five: five go through, five wait', async () => {

@@ -15,7 +15,8 @@ import {
   type FilteredPageSql,
   type ListingQuery,
 } from './listingQuery';
-import type { AgentRow, CommunityRow, ListingDetailRow, ListingRepository, ListingRow } from './store';
+import { CITY_AREA_SQL, communitiesInBoxSql, communityPageSql, type MapBox } from './mapQuery';
+import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow } from './store';
 
 interface FilteredStatements {
   newest: Statement;
@@ -39,6 +40,8 @@ export class SqliteListings implements ListingRepository {
   private readonly pageStatements = new Map<string, Statement>();
   private readonly filteredPages = new Map<string, FilteredStatements>();
   private readonly spreads = new PerVersion(() => this.readSpread());
+  private readonly mapStatements = new Map<string, Statement>();
+  private cityAreaRead: CityArea | null | undefined;
   private readonly s: Record<string, Statement>;
   /** Communities change only with the data version (a seeding, an import): their names are held per version. */
   private readonly names = new PerVersion(() => this.s.communityNames.all() as [number, string][]);
@@ -216,5 +219,33 @@ export class SqliteListings implements ListingRepository {
 
   async agent(uid: number): Promise<AgentRow | undefined> {
     return this.s.agent.get(uid) as AgentRow | undefined;
+  }
+
+  private mapStatement(built: { key: string; sql: string }, raw: boolean): Statement {
+    let statement = this.mapStatements.get(built.key);
+    if (!statement) {
+      statement = raw ? this.db.prepare(built.sql).raw(true) : this.db.prepare(built.sql);
+      this.mapStatements.set(built.key, statement);
+    }
+    return statement;
+  }
+
+  async communitiesInBox(q: ListingQuery, flx: 1 | 2, box: MapBox, limit: number): Promise<MapCommunityRow[]> {
+    const built = communitiesInBoxSql(q, flx, box, limit);
+    return this.mapStatement(built, false).all(...built.params) as MapCommunityRow[];
+  }
+
+  async communityPage(q: ListingQuery, flx: 1 | 2, communityId: number, limit: number, offset: number): Promise<ListingRow[]> {
+    const built = communityPageSql(q, flx, communityId);
+    return this.mapStatement(built, true).all(...built.params, limit, offset) as ListingRow[];
+  }
+
+  /** Communities are seeded before serving, so where they lie is read once. */
+  async cityArea(): Promise<CityArea | null> {
+    if (this.cityAreaRead === undefined) {
+      const row = this.db.prepare(CITY_AREA_SQL).get() as CityArea;
+      this.cityAreaRead = row.jingdu === null ? null : row;
+    }
+    return this.cityAreaRead;
   }
 }

@@ -148,6 +148,8 @@ CREATE INDEX IF NOT EXISTS listings_by_price ON listings(flx, jiage, atime, id, 
 CREATE INDEX IF NOT EXISTS listings_by_agent ON listings(agent_uid, atime, id, flx, shi, ting, wei, jiage, mianji, chaoxiang, ${SHOWN});
 CREATE INDEX IF NOT EXISTS listings_by_community ON listings(community_id, flx);
 CREATE INDEX IF NOT EXISTS listings_by_community_time ON listings(community_id, atime, id);
+CREATE INDEX IF NOT EXISTS listings_on_map ON listings(community_id, flx, shi, ting, wei, chaoxiang, jiage, mianji);
+CREATE INDEX IF NOT EXISTS communities_by_position ON communities(weidu, jingdu);
 CREATE INDEX IF NOT EXISTS listings_recommended ON listings(flx, atime) WHERE recommended = 1;
 CREATE INDEX IF NOT EXISTS favourites_by_user ON favourites(user_id, created);
 CREATE INDEX IF NOT EXISTS favourites_by_listing ON favourites(listing_id);

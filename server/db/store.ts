@@ -1,6 +1,7 @@
 // What the server asks of its data, by domain, in terms of plain rows: the SQLite repositories
 // implement it, and so can another engine's.
 import type { ListingQuery } from './listingQuery';
+import type { MapBox } from './mapQuery';
 
 /** id, name, flx, shi, ting, wei, mianji, jiage, biaoqian, photos */
 export type ListingRow = [number, string, number, number, number, number, number, number, string, number];
@@ -87,6 +88,22 @@ export interface NewsRow {
   atime: number;
 }
 
+/** A community on the map: its matching listings counted, and their average price per m² (sale) or rent. */
+export interface MapCommunityRow {
+  id: number;
+  name: string;
+  jingdu: number;
+  weidu: number;
+  shuliang: number;
+  junjia: number;
+}
+
+/** The middle of the city and the box around all its communities. */
+export interface CityArea extends MapBox {
+  jingdu: number;
+  weidu: number;
+}
+
 /** Whose picture an address names. */
 export type PictureOwnerKind = 'banner' | 'nav' | 'tile' | 'agent' | 'avatar';
 
@@ -99,6 +116,12 @@ export interface ListingRepository {
   photos(id: number): Promise<number | undefined>;
   community(id: number): Promise<CommunityRow | undefined>;
   agent(uid: number): Promise<AgentRow | undefined>;
+  /** The communities of a box with matches of one kind, the busiest first, at most `limit`. */
+  communitiesInBox(q: ListingQuery, flx: 1 | 2, box: MapBox, limit: number): Promise<MapCommunityRow[]>;
+  /** One page of a community's matches of one kind, newest first. */
+  communityPage(q: ListingQuery, flx: 1 | 2, communityId: number, limit: number, offset: number): Promise<ListingRow[]>;
+  /** null while there are no communities. */
+  cityArea(): Promise<CityArea | null>;
 }
 
 export interface AccountRepository {

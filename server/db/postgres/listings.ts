@@ -1,7 +1,8 @@
 import type pg from 'pg';
 import { DataVersionClock } from '../dataVersion';
 import { LISTING_COLUMNS, MAX_LISTED_COMMUNITIES, type ListingQuery } from '../listingQuery';
-import type { AgentRow, CommunityRow, ListingDetailRow, ListingRepository, ListingRow } from '../store';
+import { CITY_AREA_SQL, communitiesInBoxSql, communityPageSql, type MapBox } from '../mapQuery';
+import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow } from '../store';
 
 const PAGE_COLUMNS = 'id, name, flx, shi, ting, wei, mianji, jiage, biaoqian, photos';
 
@@ -50,6 +51,19 @@ export function postgresPageSql(q: ListingQuery, communityIds: number[] | null):
   const limit = params.length + 1;
   const sql = `SELECT ${PAGE_COLUMNS} FROM listings ${filter} ORDER BY atime DESC, id DESC LIMIT $${limit} OFFSET $${limit + 1}`;
   return { name: `page:${flags.join('')}`, sql, params };
+}
+
+/**
+ * The map search's SQLite text in PostgreSQL's words: numbered placeholders, strpos for instr, and
+ * the averages rounded as numeric (half away from zero, as SQLite rounds) into whole numbers.
+ */
+export function postgresMapSql(sqlite: string): string {
+  let n = 0;
+  return sqlite
+    .replace(/LIMIT CAST\(\? AS INTEGER\)/g, 'LIMIT ?')
+    .replace(/ROUND\((AVG\([^)]*\))\)/g, 'ROUND(($1)::numeric)::bigint')
+    .replace(/instr\(/g, 'strpos(')
+    .replace(/\?/g, () => `$${++n}`);
 }
 
 /** The listings, their communities and agents in PostgreSQL. */
@@ -146,5 +160,30 @@ export class PostgresListings implements ListingRepository {
       values: [uid],
     });
     return result.rows[0];
+  }
+
+  async communitiesInBox(q: ListingQuery, flx: 1 | 2, box: MapBox, limit: number): Promise<MapCommunityRow[]> {
+    if (q.keyword.includes('\u0000')) return [];
+    const built = communitiesInBoxSql(q, flx, box, limit);
+    const result = await this.pool.query<MapCommunityRow>({ name: `map:${built.key}`, text: postgresMapSql(built.sql), values: built.params });
+    return result.rows;
+  }
+
+  async communityPage(q: ListingQuery, flx: 1 | 2, communityId: number, limit: number, offset: number): Promise<ListingRow[]> {
+    if (q.keyword.includes('\u0000')) return [];
+    const built = communityPageSql(q, flx, communityId);
+    const result = await this.pool.query<ListingRow>({
+      name: `map:${built.key}`,
+      text: postgresMapSql(built.sql),
+      values: [...built.params, limit, offset],
+      rowMode: 'array',
+    });
+    return result.rows;
+  }
+
+  /** Where the communities lie changes only with the data version. */
+  async cityArea(): Promise<CityArea | null> {
+    const row = (await this.pool.query<CityArea>({ name: 'cityArea', text: CITY_AREA_SQL })).rows[0];
+    return row === undefined || row.jingdu === null ? null : row;
   }
 }

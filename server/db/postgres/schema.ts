@@ -154,6 +154,9 @@ const INDEXES = [
   `CREATE INDEX listings_by_price ON listings(flx, jiage) INCLUDE (atime, id)`,
   `CREATE INDEX listings_by_agent ON listings(agent_uid, atime, id) INCLUDE (flx, ${SHOWN})`,
   `CREATE INDEX listings_by_community ON listings(community_id, atime, id)`,
+  // The map search: a box of communities by position, their listings counted from the index alone.
+  `CREATE INDEX listings_on_map ON listings(community_id, flx, shi, ting, wei, chaoxiang, jiage, mianji)`,
+  `CREATE INDEX communities_by_position ON communities(weidu, jingdu)`,
   `CREATE INDEX listings_recommended ON listings(flx, atime) WHERE recommended = 1`,
   `CREATE INDEX listings_titles ON listings USING gin (name gin_trgm_ops)`,
   `CREATE INDEX communities_names ON communities USING gin (name gin_trgm_ops)`,

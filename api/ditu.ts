@@ -1,0 +1,73 @@
+// The map search's requests. Apart from ApiClient so that they travel in that screen's chunk, not
+// with the first screen.
+import apiClient, { type Outcome, type ParamValue, type Params } from './ApiClient';
+import { asList, asRecord, asText, parseListing, parseListPage } from './parse';
+import type { DituAnswer, Listing, ListPage, MapCommunityRecord } from './records';
+
+/** The list filter's parameters, as the map search sends them with its kind. */
+export interface DituFilter {
+  flx: '1' | '2';
+  shi: ParamValue;
+  xiaoxiao: ParamValue;
+  dada: ParamValue;
+  mianji: ParamValue;
+  ting: ParamValue;
+  wei: ParamValue;
+  keyword: ParamValue;
+}
+
+function filterParams(filter: DituFilter): [string, ParamValue][] {
+  return [
+    ['flx', filter.flx],
+    ['shi', filter.shi],
+    ['ting', filter.ting],
+    ['wei', filter.wei],
+    ['xiaoxiao', filter.xiaoxiao],
+    ['dada', filter.dada],
+    ['mianji', filter.mianji],
+    ['keyword', filter.keyword],
+  ];
+}
+
+function readNumber(value: unknown): number | null {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(number) ? number : null;
+}
+
+/** The map search's answer; a community without a readable position or count cannot be drawn, so it is left out. */
+export function parseDituAnswer(value: unknown): DituAnswer {
+  const r = asRecord(value);
+  const centre = asRecord(r.zhongxin);
+  const latitude = readNumber(centre.weidu);
+  const longitude = readNumber(centre.jingdu);
+  const communities: MapCommunityRecord[] = [];
+  for (const item of asList(r.xiaoqu)) {
+    const c = asRecord(item);
+    const lat = readNumber(c.weidu);
+    const lng = readNumber(c.jingdu);
+    const count = readNumber(c.shuliang);
+    if (lat === null || lng === null || count === null) continue;
+    communities.push({ id: asText(c.id), name: asText(c.name), latitude: lat, longitude: lng, count, average: readNumber(c.junjia) ?? 0 });
+  }
+  return {
+    centre: latitude === null || longitude === null ? null : { latitude, longitude },
+    communities,
+    more: String(r.gengduo) === '1',
+  };
+}
+
+const noSession = { session: false };
+
+/** The communities of a box (south, north, west, east) with matching listings. */
+export async function ditu(filter: DituFilter, box: { nan: number; bei: number; xi: number; dong: number }): Promise<Outcome<DituAnswer>> {
+  const params: Params = [...filterParams(filter), ['nan', box.nan], ['bei', box.bei], ['xi', box.xi], ['dong', box.dong]];
+  const outcome = await apiClient.send('ditu', params, noSession);
+  return outcome.kind === 'ok' ? { kind: 'ok', value: parseDituAnswer(outcome.value) } : outcome;
+}
+
+/** One page of a community's matching listings. */
+export async function dituXiaoqu(filter: DituFilter, xiaoqu: ParamValue, page: ParamValue): Promise<Outcome<ListPage<Listing>>> {
+  const params: Params = [...filterParams(filter), ['xiaoqu', xiaoqu], ['page', page]];
+  const outcome = await apiClient.send('ditu', params, noSession);
+  return outcome.kind === 'ok' ? { kind: 'ok', value: parseListPage(outcome.value, parseListing) } : outcome;
+}

@@ -1,0 +1,141 @@
+import type { Page } from '@playwright/test';
+
+import { expectAccessible } from './axe';
+import { backButton, collectAlerts, expect, headerTitle, test } from './fixtures';
+
+// A community bubble reads "name 12套 3.8万/㎡"; a cluster "17套 2个小区".
+const COMMUNITY = /^\S+ \d+套 [\d.]+(万|元)\/(㎡|月)$/;
+const CLUSTER = /^\d+套 \d+个小区$/;
+
+function communityBubbles(page: Page) {
+  return page.getByRole('button', { name: COMMUNITY });
+}
+
+function clusterBubbles(page: Page) {
+  return page.getByRole('button', { name: CLUSTER });
+}
+
+async function openMapFromSaleTab(page: Page) {
+  await page.goto('/ershou');
+  const mapButton = page.getByRole('button', { name: '地图找房', exact: true });
+  await expect(mapButton).toBeVisible();
+  await page.screenshot({ path: `.reports/ditu-${page.viewportSize()?.width}-tab.png` });
+  await mapButton.click();
+  await expect(headerTitle(page, '地图找房')).toBeVisible();
+  await expect(page).toHaveURL(/\/ditu\?flx=2$/);
+}
+
+/** Taps clusters until a community stands alone; every tap zooms in, so the tapped cluster falls apart. */
+async function zoomToACommunity(page: Page) {
+  await expect(clusterBubbles(page).or(communityBubbles(page)).first()).toBeVisible();
+  for (let taps = 0; taps < 8 && (await communityBubbles(page).count()) === 0; taps++) {
+    const cluster = clusterBubbles(page).first();
+    const label = (await cluster.getAttribute('aria-label')) ?? '';
+    await cluster.click();
+    await expect(page.getByRole('button', { name: label, exact: true })).toHaveCount(0);
+  }
+  await expect(communityBubbles(page).first()).toBeVisible();
+}
+
+/** The names of the bubbles on the map, in order. */
+async function bubbleNames(page: Page): Promise<string[]> {
+  return clusterBubbles(page).or(communityBubbles(page)).evaluateAll((all) => all.map((b) => b.getAttribute('aria-label') ?? ''));
+}
+
+async function openFirstCommunity(page: Page): Promise<string> {
+  const bubble = communityBubbles(page).first();
+  const label = (await bubble.getAttribute('aria-label')) ?? '';
+  const name = label.split(' ')[0];
+  await bubble.click();
+  const panel = page.getByRole('region', { name, exact: true });
+  await expect(panel.getByRole('heading', { name, exact: true })).toBeVisible();
+  await expect(panel.getByRole('button', { name: new RegExp(`^${name}|·${name}`) }).first()).toBeVisible();
+  return name;
+}
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test.describe(`map search at ${size.width}×${size.height}`, () => {
+    test.use({ viewport: size, ...(size.width > 1000 ? { isMobile: false, hasTouch: false, deviceScaleFactor: 1 } : {}) });
+
+    test('from the sale tab to bubbles, a cluster, a community panel and a listing', async ({ page, consoleErrors }) => {
+      const alerts = collectAlerts(page);
+      await openMapFromSaleTab(page);
+      await expect(clusterBubbles(page).first()).toBeVisible();
+      await page.screenshot({ path: `.reports/ditu-${size.width}-city.png` });
+
+      await zoomToACommunity(page);
+      const name = await openFirstCommunity(page);
+      await page.screenshot({ path: `.reports/ditu-${size.width}-panel.png` });
+
+      // Escape closes the panel; the map stays as it was.
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('region', { name, exact: true })).toHaveCount(0);
+      await expect(headerTitle(page, '地图找房')).toBeVisible();
+      await expect(communityBubbles(page).first()).toBeVisible();
+
+      // A row opens the listing.
+      await communityBubbles(page).filter({ hasText: name }).first().click();
+      const panel = page.getByRole('region', { name, exact: true });
+      await panel.getByRole('button', { name: new RegExp(name) }).first().click();
+      await expect(headerTitle(page, '房源详情')).toBeVisible();
+      await expect(page).toHaveURL(/\/neiye\/\d+$/);
+
+      // Back: the map with its panel, then Back closes the panel, then the map.
+      await backButton(page).click();
+      await expect(headerTitle(page, '地图找房')).toBeVisible();
+      await expect(panel).toBeVisible();
+      await backButton(page).click();
+      await expect(panel).toHaveCount(0);
+      await expect(headerTitle(page, '地图找房')).toBeVisible();
+      await backButton(page).click();
+      await expect(page.getByRole('tab', { name: '二手房', exact: true })).toBeVisible();
+      await expect(page).toHaveURL(/\/ershou$/);
+      expect(alerts).toEqual([]);
+      expect(consoleErrors).toEqual([]);
+    });
+
+    test('a failed request shows the alert once and keeps the bubbles', async ({ page }) => {
+      const alerts = collectAlerts(page);
+      await openMapFromSaleTab(page);
+      await expect(clusterBubbles(page).first()).toBeVisible();
+      let failed = 0;
+      await page.route(/\/xapp\.php\?ac=ditu&/, (route) => {
+        failed += 1;
+        return route.fulfill({ status: 500, contentType: 'text/plain', body: 'down' });
+      });
+      // Pan with the arrow keys: the map rests, then asks once.
+      await page.getByRole('region', { name: '地图，方向键移动' }).focus();
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => alerts.length).toBe(1);
+      expect(alerts[0]).toMatch(/^error /);
+      expect(failed).toBe(1);
+      // 确定 asks the same box again: it fails too, and the bubbles stay exactly as they were.
+      const before = await bubbleNames(page);
+      expect(before.length).toBeGreaterThan(0);
+      await page.getByRole('button', { name: '户型', exact: true }).click();
+      await page.getByRole('button', { name: '确定', exact: true }).click();
+      await expect.poll(() => alerts.length).toBe(2);
+      expect(failed).toBe(2);
+      expect(await bubbleNames(page)).toEqual(before);
+    });
+  });
+}
+
+test('the map search passes axe, panel open', async ({ page }) => {
+  await page.goto('/ditu?flx=2');
+  await expect(clusterBubbles(page).first()).toBeVisible();
+  await expectAccessible(page);
+  await zoomToACommunity(page);
+  await openFirstCommunity(page);
+  await expectAccessible(page);
+});
+
+test('a rent link opens the rent map with its filter on the bar', async ({ page }) => {
+  await page.goto('/ditu?flx=1&shi=2');
+  await expect(page.getByRole('button', { name: '租房', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: '户型 二室', exact: true })).toBeVisible();
+  await expect(clusterBubbles(page).or(communityBubbles(page)).first()).toBeVisible();
+});

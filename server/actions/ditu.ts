@@ -1,0 +1,80 @@
+import type { MapBox } from '../db/mapQuery';
+import { badRequest, pageNumber, recordId, text, type Params } from '../params';
+import { DEFAULT_PAGE_SIZE, pageBody, parseListingQuery } from './listings';
+import type { Action } from './types';
+
+/** The most communities one answer carries; `gengduo: 1` says more matched. */
+export const MAX_MAP_COMMUNITIES = 500;
+/** A box may reach this many times the city's size around its middle; beyond that it is cut, not scanned. */
+const CITY_SPAN_FACTOR = 4;
+
+function edge(params: Params, key: string, limit: number): number {
+  const value = text(params, key).trim();
+  if (value === '') throw badRequest(`缺少参数${key}`);
+  if (!/^-?\d{1,3}(\.\d{1,10})?$/.test(value)) throw badRequest(`参数${key}不正确`);
+  const number = Number(value);
+  if (Math.abs(number) > limit) throw badRequest(`参数${key}超出范围`);
+  return number;
+}
+
+export function parseBox(params: Params): MapBox {
+  const box = { nan: edge(params, 'nan', 90), bei: edge(params, 'bei', 90), xi: edge(params, 'xi', 180), dong: edge(params, 'dong', 180) };
+  if (box.nan > box.bei) throw badRequest('参数nan不能大于bei');
+  if (box.xi > box.dong) throw badRequest('不支持跨越180度经线的范围：xi不能大于dong');
+  return box;
+}
+
+function mapKind(params: Params): 1 | 2 {
+  const value = text(params, 'flx').trim();
+  if (value === '1') return 1;
+  if (value === '2' || value === '2-') return 2;
+  throw badRequest(value === '' ? '缺少参数flx' : '参数flx不正确');
+}
+
+/** The box cut to CITY_SPAN_FACTOR times the city's extent around its middle (at least 0.01° each way). */
+function clampToCity(box: MapBox, city: MapBox & { jingdu: number; weidu: number }): MapBox {
+  const halfHeight = (Math.max(city.bei - city.nan, 0.01) * CITY_SPAN_FACTOR) / 2;
+  const halfWidth = (Math.max(city.dong - city.xi, 0.01) * CITY_SPAN_FACTOR) / 2;
+  return {
+    nan: Math.max(box.nan, city.weidu - halfHeight),
+    bei: Math.min(box.bei, city.weidu + halfHeight),
+    xi: Math.max(box.xi, city.jingdu - halfWidth),
+    dong: Math.min(box.dong, city.jingdu + halfWidth),
+  };
+}
+
+/**
+ * The map search. With a box: the communities inside it with matching listings, the busiest first.
+ * With `xiaoqu`: that community's matching listings as a list page, as fangyuan answers one.
+ */
+export const ditu: Action = async ({ params, store, origin }) => {
+  const flx = mapKind(params);
+  const query = parseListingQuery(params);
+  if (text(params, 'xiaoqu').trim() !== '') {
+    const community = recordId(params, 'xiaoqu');
+    const page = pageNumber(params);
+    const rows = await store.listings.communityPage(query, flx, community, DEFAULT_PAGE_SIZE, (page - 1) * DEFAULT_PAGE_SIZE);
+    return { body: pageBody(rows, page, origin) };
+  }
+  const box = parseBox(params);
+  const city = await store.listings.cityArea();
+  if (city === null) return { body: { zhongxin: null, xiaoqu: [], gengduo: 0 } };
+  const zhongxin = { jingdu: String(city.jingdu), weidu: String(city.weidu) };
+  const cut = clampToCity(box, city);
+  if (cut.nan > cut.bei || cut.xi > cut.dong) return { body: { zhongxin, xiaoqu: [], gengduo: 0 } };
+  const rows = await store.listings.communitiesInBox(query, flx, cut, MAX_MAP_COMMUNITIES + 1);
+  return {
+    body: {
+      zhongxin,
+      xiaoqu: rows.slice(0, MAX_MAP_COMMUNITIES).map((row) => ({
+        id: String(row.id),
+        name: row.name,
+        jingdu: String(row.jingdu),
+        weidu: String(row.weidu),
+        shuliang: String(row.shuliang),
+        junjia: String(row.junjia),
+      })),
+      gengduo: rows.length > MAX_MAP_COMMUNITIES ? 1 : 0,
+    },
+  };
+};
