@@ -13,3 +13,17 @@ export function chromiumPath(): string {
     throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
   }
 }
+
+/** What every journey's browser shares: Chinese locale and China time, Debian's Chromium without its background traffic. */
+export function journeyBrowser(baseURL: string) {
+  return {
+    baseURL,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    trace: 'retain-on-failure' as const,
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  };
+}

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { defineConfig, devices } from '@playwright/test';
 
-import { chromiumPath } from './chromium';
+import { journeyBrowser } from './chromium';
 import { JOURNEY_LIMITS } from './serverEnv';
 
 // Journeys through haproxy in front of two nodes sharing one database (npm run cluster). The engine
@@ -23,16 +23,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: 'list',
-  use: {
-    baseURL,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    },
-  },
+  use: journeyBrowser(baseURL),
   projects: [{ name: 'cluster', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],
   webServer: {
     // The web export must already be in dist/.
