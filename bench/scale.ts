@@ -13,7 +13,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { PROJECT_ROOT } from '../server/config';
 import type { Cluster } from '../scripts/cluster.mjs';
-import type { ThrowawayPostgres } from '../scripts/postgres.mjs';
+import type { ThrowawayPostgres } from '../scripts/postgres.cjs';
 
 const CONNECTIONS = [64, 256];
 const SESSIONS = 64;
@@ -193,7 +193,7 @@ async function main() {
   const options = parseArgs(process.argv.slice(2));
   // ES modules with top-level await of their own: loaded, not required.
   const { startCluster } = await import('../scripts/cluster.mjs');
-  const { startPostgres } = await import('../scripts/postgres.mjs');
+  const { startPostgres } = await import('../scripts/postgres.cjs');
   const total = availableParallelism();
   // Cores: the load first, then PostgreSQL (2), haproxy (1), then 2 per node.
   const loadCores = range(0, options.loadWorkers, total);

@@ -14,7 +14,7 @@ import { existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, readdirSync
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { startPostgres, stopOnSignals } from './postgres.mjs';
+import { startPostgres, stopOnSignals } from './postgres.cjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const NODE_PORT = 8090;

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { tsImport } from 'tsx/esm/api';
-import { startPostgres, stopOnSignals } from './postgres.mjs';
+import { startPostgres, stopOnSignals } from './postgres.cjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 

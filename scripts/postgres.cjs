@@ -2,19 +2,22 @@
 // A throwaway PostgreSQL cluster for tests, the cluster command and the benches: a fresh data folder,
 // 127.0.0.1 on a free port, a socket folder of its own, no fsync. Gone again when stopped or when
 // this process ends.
-//   node scripts/postgres.mjs     prints the database's postgres:// address, runs until Ctrl-C
-import { spawnSync } from 'node:child_process';
-import { appendFileSync, chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
+//   node scripts/postgres.cjs     prints the database's postgres:// address, runs until Ctrl-C
+// CommonJS, so the scripts, the benches and the Jest suites all load this one file.
+'use strict';
+const { spawnSync } = require('node:child_process');
+const { appendFileSync, chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } = require('node:fs');
+const net = require('node:net');
+const os = require('node:os');
+const path = require('node:path');
 
-export const DATABASE = 'tessaro1';
+const DATABASE = 'tessaro1';
 
-export class PostgresMissing extends Error {}
+class PostgresMissing extends Error {}
 
-/** The newest /usr/lib/postgresql/N/bin, else what pg_config names; null when neither has initdb. */
-export function findBinaries() {
+/** PG_BIN, else the newest /usr/lib/postgresql/N/bin, else what pg_config names; null when none has initdb. */
+function findBinaries() {
+  if (process.env.PG_BIN) return existsSync(path.join(process.env.PG_BIN, 'initdb')) ? process.env.PG_BIN : null;
   const base = '/usr/lib/postgresql';
   const versions = existsSync(base)
     ? readdirSync(base)
@@ -54,7 +57,7 @@ function account(name) {
  * line, where the binaries are not installed.
  * `networks`: more { address, cidr } to listen on and trust, for nodes on a bridge of their own.
  */
-export async function startPostgres({ database = DATABASE, networks = [], log = () => {} } = {}) {
+async function startPostgres({ database = DATABASE, networks = [], log = () => {} } = {}) {
   const bin = findBinaries();
   if (!bin) {
     throw new PostgresMissing(
@@ -137,7 +140,7 @@ export async function startPostgres({ database = DATABASE, networks = [], log = 
 }
 
 /** Stops on Ctrl-C, kill or a closed terminal as well as on a normal end. */
-export function stopOnSignals(stop) {
+function stopOnSignals(stop) {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     process.once(signal, () => {
       stop();
@@ -146,15 +149,18 @@ export function stopOnSignals(stop) {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  try {
-    const { url, stop } = await startPostgres();
-    stopOnSignals(stop);
-    console.log(url);
-    console.log('Ctrl-C stops it and removes its folder');
-    setInterval(() => {}, 1 << 30);
-  } catch (error) {
-    console.error(error.message);
-    process.exit(1);
-  }
+module.exports = { DATABASE, PostgresMissing, findBinaries, startPostgres, stopOnSignals };
+
+if (require.main === module) {
+  startPostgres()
+    .then(({ url, stop }) => {
+      stopOnSignals(stop);
+      console.log(url);
+      console.log('Ctrl-C stops it and removes its folder');
+      setInterval(() => {}, 1 << 30);
+    })
+    .catch((error) => {
+      console.error(error.message);
+      process.exit(1);
+    });
 }

@@ -1,4 +1,4 @@
-// Types of postgres.mjs for the TypeScript that starts a throwaway PostgreSQL (bench/scale.ts).
+// Types of postgres.cjs for the TypeScript that starts a throwaway PostgreSQL (the Jest suites, bench/scale.ts).
 export const DATABASE: string;
 export class PostgresMissing extends Error {}
 export function findBinaries(): string | null;
