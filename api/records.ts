@@ -165,7 +165,9 @@ export interface MapCommunityRecord {
   name: string;
   latitude: number;
   longitude: number;
+  /** Matching listings. */
   count: number;
+  /** Average price per m² in 元 (sale) or average monthly rent in 元 (rent). */
   average: number;
 }
 

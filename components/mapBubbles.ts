@@ -1,18 +1,10 @@
 import Supercluster from 'supercluster';
 
+import type { MapCommunityRecord } from '../api/records';
 import type { ListingKind } from './ListingFilter';
 
 /** A community of the map search's answer, numbers read. */
-export interface MapCommunity {
-  id: string;
-  name: string;
-  latitude: number;
-  longitude: number;
-  /** Matching listings. */
-  count: number;
-  /** Average price per m² in 元 (sale) or average monthly rent in 元 (rent). */
-  average: number;
-}
+export type MapCommunity = MapCommunityRecord;
 
 /** South, west, north, east in degrees. */
 export interface MapBox {

@@ -11,25 +11,13 @@
 // TESSARO_DATABASE_URL) on loopback ports.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { startPostgres, stopOnSignals } from './postgres.cjs';
+import { freePort, startPostgres, stopOnSignals } from './postgres.cjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const NODE_PORT = 8090;
 const RUNS = '/run/tessaro1-cluster';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -30,6 +30,7 @@ function findBinaries() {
   return dir && existsSync(path.join(dir, 'initdb')) ? dir : null;
 }
 
+/** A port of 127.0.0.1 that nothing listens on just now. */
 function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
@@ -149,7 +150,7 @@ function stopOnSignals(stop) {
   }
 }
 
-module.exports = { DATABASE, PostgresMissing, findBinaries, startPostgres, stopOnSignals };
+module.exports = { DATABASE, PostgresMissing, findBinaries, freePort, startPostgres, stopOnSignals };
 
 if (require.main === module) {
   startPostgres()

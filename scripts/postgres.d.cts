@@ -2,6 +2,7 @@
 export const DATABASE: string;
 export class PostgresMissing extends Error {}
 export function findBinaries(): string | null;
+export function freePort(): Promise<number>;
 export interface ThrowawayPostgres {
   url: string;
   user: string;
