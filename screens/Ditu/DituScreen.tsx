@@ -1,4 +1,3 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,14 +6,8 @@ import { ariaPressed } from '../../components/ariaPressed';
 import ClusterMap from '../../components/LazyClusterMap';
 import type { MapTarget } from '../../components/clusterMapTypes';
 import {
-  choose,
   createListingFilter,
-  resetArea,
-  resetLayout,
-  resetPrice,
   routeValues,
-  type FilterChip,
-  type FilterPanelName,
   type ListingFilter,
   type ListingKind,
 } from '../../components/ListingFilter';
@@ -24,6 +17,7 @@ import { useBackKey } from '../../components/useBackKey';
 import type { RootStackScreenProps } from '../../navigation/routes';
 import FilterBar from '../Listings/FilterBar';
 import FilterSheet from '../Listings/FilterSheet';
+import { useFilterSheet } from '../Listings/useFilterSheet';
 import CommunityPanel from './CommunityPanel';
 import { useMapSearch } from './useMapSearch';
 
@@ -31,12 +25,6 @@ import { useMapSearch } from './useMapSearch';
 const OPENING = { latitude: 30.26, longitude: 120.12, zoom: 10 };
 /** "定位" shows the whole city. */
 const CITY_ZOOM = 11;
-
-const RESETS: Record<FilterPanelName, (filter: ListingFilter) => ListingFilter> = {
-  huxing: resetLayout,
-  zongjia: resetPrice,
-  shaixuan: resetArea,
-};
 
 const KINDS: readonly { kind: ListingKind; text: string }[] = [
   { kind: 'sale', text: '二手房' },
@@ -54,7 +42,6 @@ export default function DituScreen({ navigation, route }: RootStackScreenProps<'
     rent: kind === 'rent' ? filterFromRoute('rent', route.params ?? {}) : createListingFilter('rent'),
   }));
   const filter = filters[kind];
-  const [lx, setLx] = useState<FilterPanelName | ''>('');
   const [open, setOpen] = useState<MapCommunity | null>(null);
   const [expanded, setExpanded] = useState(false);
   const [target, setTarget] = useState<MapTarget | null>(null);
@@ -78,11 +65,6 @@ export default function DituScreen({ navigation, route }: RootStackScreenProps<'
     setFilters((current) => ({ ...current, [kind]: change(current[kind]) }));
   }, [kind]);
 
-  const onChoose = useCallback((chip: FilterChip) => setFilter((current) => choose(current, chip)), [setFilter]);
-  const openPanel = useCallback((panel: FilterPanelName) => setLx(panel), []);
-  const dismissSheet = useCallback(() => setLx(''), []);
-  useFocusEffect(useCallback(() => dismissSheet, [dismissSheet]));
-
   const ask = useCallback(
     (nextKind: ListingKind, nextFilter: ListingFilter) => {
       setOpen(null);
@@ -92,21 +74,9 @@ export default function DituScreen({ navigation, route }: RootStackScreenProps<'
     [search, showInAddress],
   );
 
-  /** "确定": close the sheet and ask the visible box again. */
-  const confirm = useCallback(() => {
-    setLx('');
-    ask(kind, filter);
-  }, [ask, kind, filter]);
-
-  const resetSheet = useCallback(
-    (panel: FilterPanelName) => {
-      const next = RESETS[panel](filter);
-      setFilters((current) => ({ ...current, [kind]: next }));
-      setLx('');
-      ask(kind, next);
-    },
-    [ask, filter, kind],
-  );
+  // "确定" and "不限条件" ask the visible box again.
+  const askAgain = useCallback((cleared?: ListingFilter) => ask(kind, cleared ?? filter), [ask, kind, filter]);
+  const { lx, openPanel, onChoose, confirm, reset, dismiss } = useFilterSheet(filter, setFilter, askAgain);
 
   const switchKind = useCallback(
     (next: ListingKind) => {
@@ -203,7 +173,7 @@ export default function DituScreen({ navigation, route }: RootStackScreenProps<'
           />
         )}
       </View>
-      <FilterSheet lx={lx} filter={filter} onChoose={onChoose} onReset={resetSheet} onConfirm={confirm} onDismiss={dismissSheet} />
+      <FilterSheet lx={lx} filter={filter} onChoose={onChoose} onReset={reset} onConfirm={confirm} onDismiss={dismiss} />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -7,16 +7,10 @@ import type { Listing } from '../../api/records';
 import { yanse } from '../../config/AppConfig';
 import CommonStyles from '../../config/CommonStyles';
 import {
-  choose,
   createListingFilter,
   queryValues,
-  resetArea,
-  resetLayout,
-  resetPrice,
   routeValues,
   setKeyword,
-  type FilterChip,
-  type FilterPanelName,
   type ListingFilter,
   type ListingKind,
 } from '../../components/ListingFilter';
@@ -28,15 +22,10 @@ import { usePagedList } from '../../components/usePagedList';
 import { openRoute } from '../../navigation/openRoute';
 import FilterBar from './FilterBar';
 import FilterSheet from './FilterSheet';
+import { useFilterSheet } from './useFilterSheet';
 
 /** The `flx` of each kind's requests: the sale list asks for "2-", a 2 and a hyphen. */
 const FLX = { sale: '2-', rent: '1' } as const;
-
-const RESETS: Record<FilterPanelName, (filter: ListingFilter) => ListingFilter> = {
-  huxing: resetLayout,
-  zongjia: resetPrice,
-  shaixuan: resetArea,
-};
 
 export interface ListingsScreenProps {
   kind: ListingKind;
@@ -45,8 +34,6 @@ export interface ListingsScreenProps {
 /** The sale and rent tabs: one design, the kind its only difference. */
 export default function ListingsScreen({ kind }: ListingsScreenProps) {
   const [filter, setFilter] = useState(() => createListingFilter(kind));
-  // The filter panel shown, '' for none: the sheet is open exactly while it is set.
-  const [lx, setLx] = useState<FilterPanelName | ''>('');
 
   const requestData = useCallback(
     (query: ListingFilter, page: number) => apiClient.fangyuan({ flx: FLX[kind], page, ...queryValues(query) }),
@@ -57,25 +44,7 @@ export default function ListingsScreen({ kind }: ListingsScreenProps) {
 
   const _onChangeText = useCallback((text: string) => setFilter((current) => setKeyword(current, text)), []);
   const dianji = useCallback(() => reload(), [reload]);
-  const openPanel = useCallback((panel: FilterPanelName) => setLx(panel), []);
-  const onChoose = useCallback((chip: FilterChip) => setFilter((current) => choose(current, chip)), []);
-
-  /** "确定": close the panel, then page 1 of what is chosen. */
-  const confirm = useCallback(() => {
-    setLx('');
-    reload();
-  }, [reload]);
-
-  /** "不限条件": clear the panel's own fields first, then the same as "确定". */
-  const resetPanel = useCallback(
-    (panel: FilterPanelName) => {
-      const next = RESETS[panel](filter);
-      setFilter(next);
-      setLx('');
-      reload(next);
-    },
-    [filter, reload],
-  );
+  const { lx, openPanel, onChoose, confirm, reset, dismiss } = useFilterSheet(filter, setFilter, reload);
 
   const navigation = useNavigation();
   /** The map search, with this tab's kind and its filter as chosen. */
@@ -83,12 +52,6 @@ export default function ListingsScreen({ kind }: ListingsScreenProps) {
     () => openRoute(navigation, 'Ditu', { flx: kind === 'sale' ? '2' : '1', ...routeValues(filter) }),
     [navigation, kind, filter],
   );
-
-  // The back key (Escape on the web) only closes the panel; the chips stay tapped, nothing reloads.
-  const dismiss = useCallback(() => setLx(''), []);
-  // Leaving the tab with a panel open (the browser's back button) closes it the same way: a modal
-  // sheet would otherwise stay over the next screen.
-  useFocusEffect(useCallback(() => dismiss, [dismiss]));
 
   return (
     <View style={styles.page}>
@@ -121,7 +84,7 @@ export default function ListingsScreen({ kind }: ListingsScreenProps) {
         lx={lx}
         filter={filter}
         onChoose={onChoose}
-        onReset={resetPanel}
+        onReset={reset}
         onConfirm={confirm}
         onDismiss={dismiss}
       />
