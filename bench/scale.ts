@@ -1,4 +1,4 @@
-// npm run bench:scale [-- --duration S] [--listings N] [--load-workers N] [--rows sqlite1,pg1,pg2,pg4]
+// npm run bench:scale [-- --duration S] [--listings N] [--load-workers N] [--rows sqlite1,pg1,pg2,pg4] [--database-url URL]
 //
 // How the server scales past one machine's process: a mixed workload (index, lists with filters,
 // keywords, getshow, favourites on, off and listed with signed-in sessions) at 64 and 256
@@ -32,9 +32,13 @@ const LIMITS = {
 };
 
 function parseArgs(args: string[]) {
-  const options = { duration: 10, listings: 100_000, loadWorkers: 4, rows: Object.keys(ROWS) as RowName[] };
+  const options = { duration: 10, listings: 100_000, loadWorkers: 4, rows: Object.keys(ROWS) as RowName[], databaseUrl: '' };
   for (let i = 0; i < args.length; i += 2) {
     const [key, value] = [args[i], args[i + 1]];
+    if (key === '--database-url') {
+      options.databaseUrl = value ?? '';
+      continue;
+    }
     if (key === '--rows') {
       const rows = (value ?? '').split(',') as RowName[];
       if (!rows.every((row) => row in ROWS)) throw new Error(`--rows takes ${Object.keys(ROWS).join(',')}`);
@@ -46,7 +50,7 @@ function parseArgs(args: string[]) {
     if (key === '--duration') options.duration = number;
     else if (key === '--listings') options.listings = number;
     else if (key === '--load-workers') options.loadWorkers = number;
-    else throw new Error(`unknown option ${key} (known: --duration, --listings, --load-workers, --rows)`);
+    else throw new Error(`unknown option ${key} (known: --duration, --listings, --load-workers, --rows, --database-url)`);
   }
   return options;
 }
@@ -227,6 +231,12 @@ async function main() {
       if (row.engine === 'sqlite' && !seeded.sqlite) {
         seeded.sqlite = path.join(work, 'scale.db');
         run(process.execPath, ['--import', 'tsx', 'server/seed/seed.ts', '--listings', String(options.listings), '--db', seeded.sqlite]);
+      }
+      if (row.engine === 'postgres' && !seeded.postgres && options.databaseUrl) {
+        // A database of the operator's (or one watched with pg_stat_statements): seeded only when empty.
+        const count = Number(run('psql', [options.databaseUrl, '-XAtc', "SELECT CASE WHEN to_regclass('listings') IS NULL THEN 0 ELSE (SELECT count(*) FROM listings) END"]).trim());
+        if (count === 0) run(process.execPath, ['--import', 'tsx', 'server/seed/seed.ts', '--listings', String(options.listings)], { TESSARO_DATABASE_URL: options.databaseUrl });
+        seeded.postgres = options.databaseUrl;
       }
       if (row.engine === 'postgres' && !seeded.postgres) {
         postgres = await startPostgres();

@@ -57,8 +57,9 @@ function account(name) {
  * synchronous (so it also runs on exit) and safe to call twice. Throws PostgresMissing, in one
  * line, where the binaries are not installed.
  * `networks`: more { address, cidr } to listen on and trust, for nodes on a bridge of their own.
+ * `settings`: more `name=value` server settings, for a bench that measures one.
  */
-async function startPostgres({ database = DATABASE, networks = [], log = () => {} } = {}) {
+async function startPostgres({ database = DATABASE, networks = [], settings = [], log = () => {} } = {}) {
   const bin = findBinaries();
   if (!bin) {
     throw new PostgresMissing(
@@ -122,6 +123,7 @@ async function startPostgres({ database = DATABASE, networks = [], log = () => {
         '-c synchronous_commit=off',
         '-c full_page_writes=off',
         '-c max_connections=300',
+        ...settings.map((setting) => `-c ${setting}`),
       ].join(' ');
       try {
         runAs(path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'postgres.log'), '-w', '-t', '60', '-o', options, 'start']);

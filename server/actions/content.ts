@@ -1,18 +1,35 @@
 import { agentPortraitPath, bannerPath, navIconPath, tilePath } from '../pictures/attachments';
 import { listingRecord } from './listings';
-import type { Store } from '../db';
+import { DataVersionClock, VersionedRead, type Store } from '../db';
 import type { Action } from './types';
 
 const RECOMMENDED = 8;
 const NEWS_LIMIT = 100;
 
-/** The home screen's answer: also drawn into the home page's first frame. */
-export async function homeAnswer(store: Store, origin: string): Promise<Record<string, unknown>> {
+async function readHomeRows(store: Store) {
   const [content, ershou, zufang] = await Promise.all([
     store.content.home(),
     store.listings.recommended(2, RECOMMENDED),
     store.listings.recommended(1, RECOMMENDED),
   ]);
+  return { content, ershou, zufang };
+}
+
+// The home's seven reads change only with the data version: each process makes them once per version.
+const homeRows = new WeakMap<Store, VersionedRead<Awaited<ReturnType<typeof readHomeRows>>>>();
+
+function homeRowsOf(store: Store) {
+  let read = homeRows.get(store);
+  if (!read) {
+    read = new VersionedRead(new DataVersionClock(() => store.meta.dataVersion()), () => readHomeRows(store));
+    homeRows.set(store, read);
+  }
+  return read.get();
+}
+
+/** The home screen's answer: also drawn into the home page's first frame. */
+export async function homeAnswer(store: Store, origin: string): Promise<Record<string, unknown>> {
+  const { content, ershou, zufang } = await homeRowsOf(store);
   return {
     banners: content.banners.map((b) => ({
       id: String(b.id),

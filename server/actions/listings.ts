@@ -121,9 +121,12 @@ const NO_POSITION = ' ';
 export const getshow: Action = async (ctx: ActionContext) => {
   const { params, store, origin } = ctx;
   const id = recordId(params, 'id');
-  const row = await store.listings.detail(id);
-  if (!row) throw new Refusal(404, '房源不存在或已下架');
-  const [community, user, shounum] = await Promise.all([store.listings.community(row.community_id), ctx.user(), store.favourites.count(row.id)]);
+  // Each await is a round trip to the database: the detail and its community come in one, then the
+  // favourite count and whether it is the user's own in another.
+  const [shown, user] = await Promise.all([store.listings.shown(id), ctx.user()]);
+  if (!shown) throw new Refusal(404, '房源不存在或已下架');
+  const { listing: row, community } = shown;
+  const standing = await store.favourites.standing(row.id, user);
   const body: Record<string, unknown> = {
     data: {
       id: String(row.id),
@@ -163,9 +166,9 @@ export const getshow: Action = async (ctx: ActionContext) => {
     enum: community?.sale_count ?? 0,
     yuyue: row.yuyue,
     daikan: row.daikan,
-    shounum,
+    shounum: standing.count,
     dianhua: row.dianhua,
-    shoucang: user !== null && (await store.favourites.has(user, row.id)) ? 1 : 0,
+    shoucang: user !== null && standing.mine ? 1 : 0,
   });
   return { body };
 };

@@ -49,3 +49,30 @@ export class PerVersion<T> {
     return this.held.value;
   }
 }
+
+/**
+ * A read of the database that holds for one data version: made at most once per version however
+ * many ask at the same time. A failed read is not held, so the next call reads again.
+ */
+export class VersionedRead<T> {
+  private held: { version: number; value: Promise<T> } | null = null;
+
+  constructor(
+    private readonly clock: DataVersionClock,
+    private readonly read: () => Promise<T>,
+  ) {}
+
+  async get(): Promise<T> {
+    return this.at(await this.clock.current());
+  }
+
+  at(version: number): Promise<T> {
+    if (this.held?.version === version) return this.held.value;
+    const held = { version, value: this.read() };
+    held.value.catch(() => {
+      if (this.held === held) this.held = null;
+    });
+    this.held = held;
+    return held.value;
+  }
+}

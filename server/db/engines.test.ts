@@ -88,17 +88,27 @@ describe.each(ENGINES)('on %s', (engine) => {
     expect(await favourites.remove(user, 7)).toBe(false);
     expect(await favourites.has(user, 7)).toBe(false);
     expect(await favourites.count(990004)).toBe(1);
+    const other = (await accounts.insertUser('13712345679', '', '137****5679', 100)) as number;
+    expect(await favourites.add(other, 990004, 700)).toBe('added');
+    const standings: [number, number | null, { count: number; mine: boolean }][] = [
+      [990004, user, { count: 2, mine: true }],
+      [990004, other, { count: 2, mine: true }],
+      [990004, null, { count: 2, mine: false }],
+      [7, user, { count: 0, mine: false }],
+      [5, other, { count: 1, mine: false }],
+    ];
+    for (const [listing, who, want] of standings) expect([listing, who, await favourites.standing(listing, who)]).toEqual([listing, who, want]);
   });
 
   test('accounts: ids follow the largest, a taken number is refused and costs no id', async () => {
     const { accounts } = store();
-    // The small seed has the demo account and 150 others; the favourites case added one more.
+    // The small seed has the demo account and 150 others; the favourites case added two more.
     const first = await accounts.insertUser('13600000001', 'h', '136****0001', 1);
     expect(await accounts.insertUser('13600000001', 'h', '136****0001', 2)).toBeUndefined();
     const second = await accounts.insertUser('13600000002', 'h', '136****0002', 3);
-    expect([first, second]).toEqual([153, 154]);
-    expect(await accounts.userByMobile('13600000002')).toEqual({ id: 154, mobile: '13600000002', password: 'h', name: '136****0002' });
-    expect(await accounts.userById(153)).toMatchObject({ mobile: '13600000001' });
+    expect([first, second]).toEqual([154, 155]);
+    expect(await accounts.userByMobile('13600000002')).toEqual({ id: 155, mobile: '13600000002', password: 'h', name: '136****0002' });
+    expect(await accounts.userById(154)).toMatchObject({ mobile: '13600000001' });
     expect(await accounts.userByMobile('1360000\u00000002')).toBeUndefined();
     expect(await accounts.userById(999_999_999_999)).toBeUndefined();
   });
@@ -139,6 +149,12 @@ describe.each(ENGINES)('on %s', (engine) => {
     expect(await listings.photos(990003)).toBe(0);
     expect(await listings.photos(999_999_999_999)).toBeUndefined();
     expect(await listings.detail(-1)).toBeUndefined();
+    // The detail screen reads the listing and its community in one go.
+    const shown = await listings.shown(990003);
+    expect(shown?.listing).toEqual(await listings.detail(990003));
+    expect(shown?.community).toMatchObject({ id: 1 });
+    expect(shown?.community).toEqual(await listings.community(1));
+    expect(await listings.shown(-1)).toBeUndefined();
   });
 });
 
@@ -188,6 +204,7 @@ test('recommended lists, communities, agents and the home content match', async 
   expect(await engines.postgres.content.home()).toEqual(await engines.sqlite.content.home());
   expect(await engines.postgres.content.news(5)).toEqual(await engines.sqlite.content.news(5));
   expect(await engines.postgres.listings.detail(1234)).toEqual(await engines.sqlite.listings.detail(1234));
+  expect(await engines.postgres.listings.shown(1234)).toEqual(await engines.sqlite.listings.shown(1234));
 });
 
 test('the map search: the same communities, counts, averages and pages on both engines', async () => {

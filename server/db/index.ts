@@ -12,7 +12,7 @@ import type { Store } from './store';
 
 export { Database, type Db } from './driver';
 export { givenBack, MAX_WAIT, nextAttempt, waitLeft } from './attempts';
-export { DATA_VERSION_INTERVAL, DataVersionClock, PerVersion } from './dataVersion';
+export { DATA_VERSION_INTERVAL, DataVersionClock, PerVersion, VersionedRead } from './dataVersion';
 export { ANY_LISTING, KEYWORD_PAGE_SQL, type ListingQuery } from './listingQuery';
 export { finishSeeding, getMeta, openDatabase, SchemaError, SCHEMA_VERSION, setMeta } from './schema';
 export type {

@@ -3,6 +3,8 @@
 
 // The rowid of listing_titles is the list order: atime in the high 32 bits, the listing id in the low
 // ones (good for times before 2038 and ids below 2^32).
+import type { CommunityRow, ListingDetailRow, Shown } from './store';
+
 export const TITLE_KEY = 4294967296;
 
 export type ListingIndex =
@@ -49,6 +51,23 @@ export const ANY_LISTING: ListingQuery = {
 export const LIMIT = 'LIMIT CAST(? AS INTEGER)';
 
 export const LISTING_COLUMNS = 'l.id, l.name, l.flx, l.shi, l.ting, l.wei, l.mianji, l.jiage, l.biaoqian, l.photos';
+
+const DETAIL_FIELDS = ['id', 'name', 'flx', 'shi', 'ting', 'wei', 'mianji', 'jiage', 'ceng', 'zongceng', 'chaoxiang', 'atime', 'jingdu', 'weidu', 'biaoqian', 'photos', 'dianhua', 'yuyue', 'daikan', 'community_id', 'agent_uid'] as const;
+const COMMUNITY_FIELDS = ['id', 'name', 'district', 'address', 'niandai', 'loudongzong', 'fangzong', 'sale_count', 'rent_count'] as const;
+
+/**
+ * A listing's detail and its community in one statement (the detail screen needs both): the
+ * community's columns come as c_<name>, all null where it has none. `?` is the listing's id.
+ */
+export const SHOWN_SQL = `SELECT ${DETAIL_FIELDS.map((f) => `l.${f}`).join(', ')}, ${COMMUNITY_FIELDS.map((f) => `c.${f} AS c_${f}`).join(', ')}
+  FROM listings l LEFT JOIN communities c ON c.id = l.community_id WHERE l.id = ?`;
+
+/** The two rows of a SHOWN_SQL row. */
+export function shownRows(row: Record<string, unknown>): Shown {
+  const listing = Object.fromEntries(DETAIL_FIELDS.map((f) => [f, row[f]])) as unknown as ListingDetailRow;
+  const community = row.c_id === null || row.c_id === undefined ? undefined : (Object.fromEntries(COMMUNITY_FIELDS.map((f) => [f, row[`c_${f}`]])) as unknown as CommunityRow);
+  return { listing, community };
+}
 const PAGE_COLUMNS = 'id, name, flx, shi, ting, wei, mianji, jiage, biaoqian, photos';
 
 /** Which index serves a selection; every combination of filters is answered from one of them. */

@@ -11,12 +11,14 @@ import {
   listingPageSql,
   MAX_LISTED_COMMUNITIES,
   pickListingIndex,
+  SHOWN_SQL,
+  shownRows,
   TITLES_BY_TIME,
   type FilteredPageSql,
   type ListingQuery,
 } from './listingQuery';
 import { CITY_AREA_SQL, communitiesInBoxSql, communityPageSql, type MapBox } from './mapQuery';
-import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow } from './store';
+import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, Shown } from './store';
 
 interface FilteredStatements {
   newest: Statement;
@@ -61,6 +63,7 @@ export class SqliteListings implements ListingRepository {
                 biaoqian, photos, dianhua, yuyue, daikan, community_id, agent_uid
          FROM listings WHERE id = ?`,
       ),
+      shown: p(SHOWN_SQL),
       photos: p('SELECT photos FROM listings WHERE id = ?'),
       community: p(
         'SELECT id, name, district, address, niandai, loudongzong, fangzong, sale_count, rent_count FROM communities WHERE id = ?',
@@ -211,6 +214,11 @@ export class SqliteListings implements ListingRepository {
   async photos(id: number): Promise<number | undefined> {
     const row = this.s.photos.get(id) as { photos: number } | undefined;
     return row?.photos;
+  }
+
+  async shown(id: number): Promise<Shown | undefined> {
+    const row = this.s.shown.get(id) as Record<string, unknown> | undefined;
+    return row && shownRows(row);
   }
 
   async community(id: number): Promise<CommunityRow | undefined> {

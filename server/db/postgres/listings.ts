@@ -1,8 +1,8 @@
 import type pg from 'pg';
-import { DataVersionClock } from '../dataVersion';
-import { LISTING_COLUMNS, MAX_LISTED_COMMUNITIES, type ListingQuery } from '../listingQuery';
+import { DataVersionClock, VersionedRead } from '../dataVersion';
+import { LISTING_COLUMNS, MAX_LISTED_COMMUNITIES, SHOWN_SQL, shownRows, type ListingQuery } from '../listingQuery';
 import { CITY_AREA_SQL, communitiesInBoxSql, communityPageSql, type MapBox } from '../mapQuery';
-import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow } from '../store';
+import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, Shown } from '../store';
 
 const PAGE_COLUMNS = 'id, name, flx, shi, ting, wei, mianji, jiage, biaoqian, photos';
 
@@ -69,35 +69,22 @@ export function postgresMapSql(sqlite: string): string {
 /** The listings, their communities and agents in PostgreSQL. */
 export class PostgresListings implements ListingRepository {
   /** Communities change only with the data version (a seeding, an import): their names are held per version. */
-  private names: { version: number; rows: Promise<[number, string][]> } | null = null;
-  private readonly clock: DataVersionClock;
+  private readonly names: VersionedRead<[number, string][]>;
 
   constructor(
     private readonly pool: pg.Pool,
     dataVersion: () => Promise<number>,
   ) {
-    this.clock = new DataVersionClock(dataVersion);
-  }
-
-  private namesAt(version: number): Promise<[number, string][]> {
-    if (this.names?.version === version) return this.names.rows;
-    const held = {
-      version,
-      rows: this.pool
+    this.names = new VersionedRead(new DataVersionClock(dataVersion), () =>
+      this.pool
         .query<[number, string]>({ name: 'communityNames', text: 'SELECT id, name FROM communities ORDER BY id', rowMode: 'array' })
         .then((result) => result.rows),
-    };
-    // A failed read is not held: the next call reads again.
-    held.rows.catch(() => {
-      if (this.names === held) this.names = null;
-    });
-    this.names = held;
-    return held.rows;
+    );
   }
 
   private async communitiesNamed(keyword: string): Promise<number[] | null> {
     const ids: number[] = [];
-    for (const [id, name] of await this.namesAt(await this.clock.current())) {
+    for (const [id, name] of await this.names.get()) {
       if (!name.includes(keyword)) continue;
       if (ids.length === MAX_LISTED_COMMUNITIES) return null;
       ids.push(id);
@@ -137,6 +124,11 @@ export class PostgresListings implements ListingRepository {
       values: [id],
     });
     return result.rows[0];
+  }
+
+  async shown(id: number): Promise<Shown | undefined> {
+    const result = await this.pool.query({ name: 'shown', text: SHOWN_SQL.replace('?', '$1::bigint'), values: [id] });
+    return result.rows[0] && shownRows(result.rows[0] as Record<string, unknown>);
   }
 
   async photos(id: number): Promise<number | undefined> {
