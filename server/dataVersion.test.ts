@@ -89,4 +89,31 @@ describe('a running server and a change of the listings made elsewhere', () => {
     expect(seen.slice(0, ids.length)).toEqual(ids);
     seeded.db.close();
   });
+
+  test('the home answer is read once per version: held through a change, renewed by the bump', async () => {
+    const seeded = seededDatabase({ listings: 300 });
+    dir = seeded.dir;
+    server = await startServerProcess(seeded.file, 1);
+    const running = server;
+    const home = async (): Promise<string[]> => {
+      const body = (await (await fetch(`${running.url}/xapp.php?ac=index`)).json()) as { ershou: { name: string }[] };
+      return body.ershou.map((row) => row.name);
+    };
+    const before = await home();
+    expect(before.length).toBe(8);
+    const first = seeded.db.prepare('SELECT id FROM listings WHERE flx = 2 AND recommended = 1 ORDER BY atime DESC LIMIT 1').pluck().get() as number;
+    seeded.db.prepare('UPDATE listings SET name = ? WHERE id = ?').run('首页换名测试房', first);
+    // Without a bump the process keeps what it read.
+    expect(await home()).toEqual(before);
+    await new SqliteStore(seeded.db).meta.bumpDataVersion();
+    const bumped = Date.now();
+    let seen = before;
+    while (Date.now() - bumped < 5000 && seen[0] !== '首页换名测试房') {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      seen = await home();
+    }
+    expect(seen).toEqual(['首页换名测试房', ...before.slice(1)]);
+    expect(Date.now() - bumped).toBeLessThan(3000);
+    seeded.db.close();
+  });
 });
