@@ -1,4 +1,5 @@
-// npm run bench:scale [-- --duration S] [--listings N] [--load-workers N] [--rows sqlite1,pg1,pg2,pg4] [--database-url URL]
+// npm run bench:scale [-- --duration S] [--listings N] [--load-workers N] [--database-cores N] [--pool N]
+//                     [--rows sqlite1,pg1,pg2,pg4] [--database-url URL]
 //
 // How the server scales past one machine's process: a mixed workload (index, lists with filters,
 // keywords, getshow, favourites on, off and listed with signed-in sessions) at 64 and 256
@@ -7,10 +8,9 @@
 // processes, PostgreSQL and haproxy to cores of their own, and the load generator (threads with
 // keep-alive connections) to the first cores; its CPU share is printed, to show it was not the limit.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { PROJECT_ROOT } from '../server/config';
 import type { Cluster } from '../scripts/cluster.mjs';
 import type { ThrowawayPostgres } from '../scripts/postgres.cjs';
@@ -32,7 +32,7 @@ const LIMITS = {
 };
 
 function parseArgs(args: string[]) {
-  const options = { duration: 10, listings: 100_000, loadWorkers: 4, rows: Object.keys(ROWS) as RowName[], databaseUrl: '' };
+  const options = { duration: 10, listings: 100_000, loadWorkers: 2, databaseCores: 4, pool: 10, rows: Object.keys(ROWS) as RowName[], databaseUrl: '' };
   for (let i = 0; i < args.length; i += 2) {
     const [key, value] = [args[i], args[i + 1]];
     if (key === '--database-url') {
@@ -50,7 +50,9 @@ function parseArgs(args: string[]) {
     if (key === '--duration') options.duration = number;
     else if (key === '--listings') options.listings = number;
     else if (key === '--load-workers') options.loadWorkers = number;
-    else throw new Error(`unknown option ${key} (known: --duration, --listings, --load-workers, --rows, --database-url)`);
+    else if (key === '--database-cores') options.databaseCores = number;
+    else if (key === '--pool') options.pool = number;
+    else throw new Error(`unknown option ${key} (known: --duration, --listings, --load-workers, --database-cores, --pool, --rows, --database-url)`);
   }
   return options;
 }
@@ -102,90 +104,120 @@ function sequence(listings: number): [string, number][] {
   return out;
 }
 
-// One load thread: `connections` loops, each with a kept-alive connection, replaying the sequence.
-const LOAD = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const { url, connections, sequence, cookies, warmupMs, durationMs, offset } = workerData;
-const target = new URL(url);
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-const latencies = [];
-let errors = 0;
-const failures = {};
-const start = Date.now();
-const measureFrom = start + warmupMs;
-const end = measureFrom + durationMs;
-function once(path, cookie) {
-  return new Promise((resolve) => {
-    const req = http.get({ host: target.hostname, port: target.port, path, agent, headers: cookie ? { cookie } : {} }, (res) => {
-      res.on('data', () => {});
-      res.on('end', () => resolve(res.statusCode === 200 ? true : res.statusCode));
-      res.on('error', () => resolve(false));
-    });
-    req.on('error', () => resolve(false));
-  });
+// The load: wrk (C, from Debian's packages), so that the generator is never the limit. Its Lua
+// script replays the sequence from a different point in each thread, with each request's session.
+function wrkScript(seq: [string, number][], cookies: string[]): string {
+  const quote = (text: string) => JSON.stringify(text);
+  const rows = seq.map(([path, session]) => `{${quote(path)},${session >= 0 ? quote(cookies[session]) : 'false'}}`).join(',\n');
+  return `local seq = {
+${rows}
 }
-async function loop(k) {
-  for (let i = (offset + k * 37) % sequence.length; Date.now() < end; i = (i + 1) % sequence.length) {
-    const [path, session] = sequence[i];
-    const t = performance.now();
-    const ok = await once(path, session >= 0 ? cookies[session] : '');
-    const now = Date.now();
-    if (now >= measureFrom && now < end) {
-      latencies.push(performance.now() - t);
-      if (ok !== true) {
-        errors++;
-        const key = path.split('&')[0] + ' ' + ok;
-        failures[key] = (failures[key] ?? 0) + 1;
-      }
-    }
-  }
-}
-const { performance: perf } = require('node:perf_hooks');
-const eluStart = perf.eventLoopUtilization();
-Promise.all(Array.from({ length: connections }, (_, k) => loop(k))).then(() => {
-  agent.destroy();
-  parentPort.postMessage({ latencies, errors, failures, busy: perf.eventLoopUtilization(eluStart).utilization });
-});
+local threads = {}
+local n = 0
+function setup(thread)
+  n = n + 1
+  thread:set("offset", n * 250)
+end
+local i = 0
+local plain = {}
+local signed = {}
+function init(args)
+  i = offset or 0
+end
+function request()
+  i = i % #seq + 1
+  local row = seq[i]
+  if row[2] then
+    signed["Cookie"] = row[2]
+    return wrk.format("GET", row[1], signed)
+  end
+  return wrk.format("GET", row[1], plain)
+end
+function done(summary, latency, requests)
+  local e = summary.errors
+  io.write(string.format('\\nRESULT {"requests":%d,"us":%d,"p50":%d,"p99":%d,"errors":%d,"status":%d}\\n',
+    summary.requests, summary.duration, latency:percentile(50), latency:percentile(99),
+    e.connect + e.read + e.write + e.timeout, e.status))
+end
 `;
+}
 
 interface Result {
   rps: number;
   p50: number;
   p99: number;
   errors: number;
-  /** The busiest load thread's share of time spent working rather than waiting. */
+  /** The load generator's CPU, as a share of the cores it was given. */
   loadCpu: number;
-  failures: Record<string, number>;
+  /** CPU milliseconds per 1,000 answers: the nodes' processes, and PostgreSQL's. */
+  nodeCpu: number;
+  databaseCpu: number;
 }
 
-async function load(url: string, connections: number, workers: number, seq: [string, number][], cookies: string[], durationS: number): Promise<Result> {
-  const per = Array.from({ length: workers }, (_, w) => Math.floor(connections / workers) + (w < connections % workers ? 1 : 0));
-  const parts = await Promise.all(
-    per.map(
-      (count, w) =>
-        new Promise<{ latencies: number[]; errors: number; failures: Record<string, number>; busy: number }>((resolve, reject) => {
-          const worker = new Worker(LOAD, {
-            eval: true,
-            workerData: { url, connections: count, sequence: seq, cookies, warmupMs: 2000, durationMs: durationS * 1000, offset: w * 250 },
-          });
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
-    ),
-  );
-  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+const TICK_MS = 10; // /proc counts CPU time in clock ticks of 1/100 s
+
+/** CPU ticks (user + system) of each process: pid → [ticks, parent]. */
+function processTable(): Map<number, [number, number]> {
+  const table = new Map<number, [number, number]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      table.set(Number(entry), [Number(fields[11]) + Number(fields[12]), Number(fields[1])]);
+    } catch {
+      // gone between the listing and the read
+    }
+  }
+  return table;
+}
+
+/** CPU ticks of some processes and all their descendants. */
+function ticksOf(roots: number[]): number {
+  const table = processTable();
+  const children = new Map<number, number[]>();
+  for (const [pid, [, parent]] of table) children.set(parent, [...(children.get(parent) ?? []), pid]);
+  let total = 0;
+  const stack = [...roots];
+  while (stack.length) {
+    const pid = stack.pop()!;
+    total += table.get(pid)?.[0] ?? 0;
+    stack.push(...(children.get(pid) ?? []));
+  }
+  return total;
+}
+
+function wrk(url: string, connections: number, threads: number, cores: string, script: string, seconds: number): { result: Record<string, number>; ticks: number } {
+  const out = spawnSync('taskset', ['-c', cores, 'bash', '-c', 'wrk "$@"; echo TICKS $(( $(cut -d" " -f16 /proc/$$/stat) + $(cut -d" " -f17 /proc/$$/stat) ))', 'wrk', '-t', String(threads), '-c', String(connections), '-d', `${seconds}s`, '--timeout', '10s', '-s', script, url], { encoding: 'utf8' });
+  const line = /RESULT (\{.*\})/.exec(out.stdout);
+  if (out.status !== 0 || !line) throw new Error(`wrk: ${(out.stderr || out.stdout).trim().split('\n').slice(-3).join(' | ')}`);
+  const ticks = Number(/TICKS (\d+)/.exec(out.stdout)?.[1] ?? NaN);
+  return { result: JSON.parse(line[1]) as Record<string, number>, ticks };
+}
+
+function load(
+  url: string,
+  connections: number,
+  threads: number,
+  cores: string,
+  script: string,
+  durationS: number,
+  watched: { nodes: number[]; database: number | null },
+): Result {
+  wrk(url, connections, threads, cores, script, 2); // warm-up
+  const before = { nodes: ticksOf(watched.nodes), database: watched.database === null ? 0 : ticksOf([watched.database]) };
+  const { result, ticks } = wrk(url, connections, threads, cores, script, durationS);
+  const nodes = ticksOf(watched.nodes) - before.nodes;
+  const database = watched.database === null ? 0 : ticksOf([watched.database]) - before.database;
+  const answers = result.requests / 1000;
   return {
-    rps: latencies.length / durationS,
-    p50: at(0.5),
-    p99: at(0.99),
-    errors: parts.reduce((sum, p) => sum + p.errors, 0),
-    loadCpu: Math.max(...parts.map((p) => p.busy)),
-    failures: parts.reduce<Record<string, number>>((all, p) => {
-      for (const [key, n] of Object.entries(p.failures)) all[key] = (all[key] ?? 0) + n;
-      return all;
-    }, {}),
+    rps: result.requests / (result.us / 1e6),
+    p50: result.p50 / 1000,
+    p99: result.p99 / 1000,
+    errors: result.errors + result.status,
+    loadCpu: (ticks * TICK_MS) / (durationS * 1000 * threads),
+    nodeCpu: (nodes * TICK_MS) / answers,
+    databaseCpu: (database * TICK_MS) / answers,
   };
 }
 
@@ -199,12 +231,14 @@ async function main() {
   const { startCluster } = await import('../scripts/cluster.mjs');
   const { startPostgres } = await import('../scripts/postgres.cjs');
   const total = availableParallelism();
-  // Cores: the load first, then PostgreSQL (2), haproxy (1), then 2 per node.
+  if (spawnSync('wrk', ['--version']).error) throw new Error("the load comes from wrk, which is not installed: apt-get install wrk");
+  // Cores: the load first, then PostgreSQL, haproxy (1), then 2 per node.
   const loadCores = range(0, options.loadWorkers, total);
-  const pgCores = range(options.loadWorkers, 2, total);
-  const proxyCores = range(options.loadWorkers + 2, 1, total);
-  const nodeCores = (i: number) => range(options.loadWorkers + 3 + 2 * i, 2, total);
-  if (options.loadWorkers + 3 + 8 > total) console.warn(`only ${total} cores: the parts share cores, and the scaling shown is less than it would be`);
+  const pgCores = range(options.loadWorkers, options.databaseCores, total);
+  const proxyCores = range(options.loadWorkers + options.databaseCores, 1, total);
+  const firstNodeCore = options.loadWorkers + options.databaseCores + 1;
+  const nodeCores = (i: number) => range(firstNodeCore + 2 * i, 2, total);
+  if (firstNodeCore + 8 > total) console.warn(`only ${total} cores: the parts share cores, and the scaling shown is less than it would be`);
   pin(loadCores, process.pid);
 
   const work = mkdtempSync(path.join(tmpdir(), 'tessaro1-scale-'));
@@ -221,6 +255,8 @@ async function main() {
   });
 
   const seq = sequence(options.listings);
+  const script = path.join(work, 'mixed.lua');
+  let postmaster: number | null = null;
   const table: string[] = [];
   const figures: Record<string, Result> = {};
   try {
@@ -237,10 +273,18 @@ async function main() {
         const count = Number(run('psql', [options.databaseUrl, '-XAtc', "SELECT CASE WHEN to_regclass('listings') IS NULL THEN 0 ELSE (SELECT count(*) FROM listings) END"]).trim());
         if (count === 0) run(process.execPath, ['--import', 'tsx', 'server/seed/seed.ts', '--listings', String(options.listings)], { TESSARO_DATABASE_URL: options.databaseUrl });
         seeded.postgres = options.databaseUrl;
+        // Its CPU is counted when it runs on this machine and its folder can be read.
+        try {
+          const data = run('psql', [options.databaseUrl, '-XAtc', 'SHOW data_directory']).trim();
+          postmaster = Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+        } catch {
+          postmaster = null;
+        }
       }
       if (row.engine === 'postgres' && !seeded.postgres) {
-        postgres = await startPostgres();
-        pin(pgCores, Number(readFileSync(path.join(postgres.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]));
+        postgres = await startPostgres({ settings: [`max_connections=${Math.max(300, 4 * 2 * options.pool + 20)}`] });
+        postmaster = Number(readFileSync(path.join(postgres.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+        pin(pgCores, postmaster);
         run(process.execPath, ['--import', 'tsx', 'server/seed/seed.ts', '--listings', String(options.listings)], { TESSARO_DATABASE_URL: postgres.url });
         const count = Number(run('psql', [postgres.url, '-XAtc', 'SELECT count(*) FROM listings']).trim());
         if (count !== options.listings) throw new Error(`the seeder left ${count} listings in PostgreSQL, not ${options.listings}: is the PostgreSQL driver in this tree?`);
@@ -256,17 +300,20 @@ async function main() {
         workers: 2,
         nodeCores,
         haproxyCores: proxyCores,
-        env: LIMITS,
+        env: { ...LIMITS, TESSARO_DATABASE_POOL: String(options.pool) },
         log: () => {},
       });
       const target = row.nodes === 1 ? cluster.nodes[0].url : cluster.url;
       const cookies = await sessions(target, registered[row.engine]);
       registered[row.engine] = true;
+      writeFileSync(script, wrkScript(seq, cookies));
+      const watched = { nodes: cluster.nodes.map((node) => node.pid), database: row.engine === 'postgres' ? postmaster : null };
       for (const connections of CONNECTIONS) {
-        const result = await load(target, connections, options.loadWorkers, seq, cookies, options.duration);
+        const result = load(target, connections, options.loadWorkers, loadCores, script, options.duration, watched);
         figures[`${name}@${connections}`] = result;
-        const line = `| ${row.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} | ${row.nodes}${row.nodes > 1 ? ' behind haproxy' : ''} | ${connections} | ${Math.round(result.rps).toLocaleString('en')} | ${result.p50.toFixed(1)} | ${result.p99.toFixed(1)} | ${result.errors} | ${Math.round(result.loadCpu * 100)}% |`;
-        console.log(line, result.errors ? JSON.stringify(result.failures) : '');
+        const cpu = `${Math.round(result.nodeCpu)} | ${row.engine === 'postgres' && postmaster !== null ? Math.round(result.databaseCpu) : '–'}`;
+        const line = `| ${row.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} | ${row.nodes}${row.nodes > 1 ? ' behind haproxy' : ''} | ${connections} | ${Math.round(result.rps).toLocaleString('en')} | ${result.p50.toFixed(1)} | ${result.p99.toFixed(1)} | ${result.errors} | ${cpu} | ${Math.round(result.loadCpu * 100)}% |`;
+        console.log(line);
         table.push(line);
       }
       cluster.stop();
@@ -276,10 +323,11 @@ async function main() {
     cleanUp();
   }
 
-  console.log(`\n${cpus()[0].model}, ${total} cores; ${options.loadWorkers} load threads on cores ${loadCores}, PostgreSQL on ${pgCores}, haproxy on ${proxyCores}, nodes on 2 cores each from ${options.loadWorkers + 3}`);
+  console.log(`\n${cpus()[0].model}, ${total} cores; wrk with ${options.loadWorkers} threads on cores ${loadCores}, PostgreSQL on ${pgCores}, haproxy on ${proxyCores}, nodes on 2 cores each from ${firstNodeCore}; ${options.pool} PostgreSQL connections per node process`);
   console.log(`${options.listings.toLocaleString('en')} listings, ${options.duration} s per figure after 2 s of warm-up; load average after: ${loadavg().map((v) => v.toFixed(2)).join(' ')}\n`);
-  console.log('| engine | nodes | connections | req/s | p50 ms | p99 ms | errors | busiest load thread |');
-  console.log('|---|---|---|---|---|---|---|---|');
+  // CPU per 1,000 answers shows where the work is: cores ÷ CPU per answer is what a part can serve.
+  console.log('| engine | nodes | connections | req/s | p50 ms | p99 ms | errors | nodes CPU ms / 1k answers | PostgreSQL CPU ms / 1k | load generator CPU |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
   for (const line of table) console.log(line);
   const f = (key: string) => figures[key]?.rps;
   const checks = [

@@ -13,6 +13,7 @@ export interface ThrowawayPostgres {
 export function startPostgres(options?: {
   database?: string;
   networks?: { address: string; cidr: string }[];
+  settings?: string[];
   log?: (line: string) => void;
 }): Promise<ThrowawayPostgres>;
 export function stopOnSignals(stop: () => void): void;

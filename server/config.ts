@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { TrustedProxies } from './clients';
+import { POOL_SIZE as DEFAULT_DATABASE_POOL } from './db/postgres/poolSize';
 
 /** The project root: defaults below are paths inside it, wherever the server is started from. */
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -12,6 +13,8 @@ export interface ServerConfig {
   dbPath: string;
   /** postgres://user@host:port/dbname: the server runs on PostgreSQL; null: on the SQLite file. */
   databaseUrl: string | null;
+  /** PostgreSQL connections each serving process keeps at most. */
+  databasePool: number;
   /** Folder of the web export; served as the app. */
   staticDir: string;
   /** Folder where rendered pictures are kept between runs; empty keeps them in memory only. */
@@ -175,6 +178,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: env.HOST?.trim() || DEFAULT_HOST,
     dbPath: settingPath(env.TESSARO_DB, DEFAULT_DB),
     databaseUrl: parseDatabaseUrl(env.TESSARO_DATABASE_URL),
+    databasePool: parseCount(env, 'TESSARO_DATABASE_POOL', DEFAULT_DATABASE_POOL),
     staticDir: settingPath(env.TESSARO_STATIC, DEFAULT_STATIC),
     pictureDir: pictures !== undefined && pictures.trim() === '' ? '' : settingPath(pictures, DEFAULT_PICTURES),
     tls: certPath ? { certPath: path.resolve(certPath), keyPath: path.resolve(keyPath) } : null,

@@ -484,11 +484,21 @@ describe('the titles index follows the listings', () => {
   });
   afterAll(() => own.close());
 
-  test('a new, renamed or removed listing is found by its title as it is now', async () => {
+  test('a new, renamed or removed listing is found by its title as it is now, within the second a page is held', async () => {
     const [first, other] = own.db.prepare('SELECT id, name FROM communities ORDER BY id LIMIT 2').all() as { id: number; name: string }[];
     const newest = own.db.prepare('SELECT MAX(atime) FROM listings').pluck().get() as number;
-    const find = async (keyword: string) =>
+    const ask = async (keyword: string) =>
       ids(((await ownClient.call('fangyuan', { lx: 'get', page: 1, ...EMPTY_FILTERS, keyword })).body.data as ListingRecord[]) ?? []);
+    // A page asked for again within a second is the one read then: ask until it moves on (or 3 s).
+    let changedAt = Date.now();
+    const find = async (keyword: string, until: (found: string[]) => boolean = () => true) => {
+      let found = await ask(keyword);
+      while (!until(found) && Date.now() - changedAt < 3000) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        found = await ask(keyword);
+      }
+      return found;
+    };
     const id = String(
       own.db
         .prepare(
@@ -500,10 +510,12 @@ describe('the titles index follows the listings', () => {
     expect((await find(first.name))[0]).toBe(id);
     expect(await find('的新房')).toEqual([id]);
     own.db.prepare('UPDATE listings SET name = ? WHERE id = ?').run('改过的标题', id);
-    expect(await find(first.name)).not.toContain(id);
+    changedAt = Date.now();
+    expect(await find(first.name, (found) => !found.includes(id))).not.toContain(id);
     expect(await find('改过的标题')).toEqual([id]);
     own.db.prepare('DELETE FROM listings WHERE id = ?').run(id);
-    expect(await find('改过的标题')).toEqual([]);
+    changedAt = Date.now();
+    expect(await find('改过的标题', (found) => found.length === 0)).toEqual([]);
   });
 
   test('a title holding a NUL is found by exactly that text, alone or with filters, and by nothing shorter across it', async () => {

@@ -66,8 +66,8 @@ export class SqliteStore implements Store {
  * SchemaError when the database is missing, empty, of another schema (or, on PostgreSQL, of a ctype
  * that makes no trigrams of Chinese text).
  */
-export async function openStore(config: { dbPath: string; databaseUrl?: string | null } | string): Promise<Store> {
-  const { dbPath, databaseUrl = null } = typeof config === 'string' ? { dbPath: config } : config;
-  if (databaseUrl !== null) return openPostgresStore(databaseUrl);
+export async function openStore(config: { dbPath: string; databaseUrl?: string | null; databasePool?: number } | string): Promise<Store> {
+  const { dbPath, databaseUrl = null, databasePool } = typeof config === 'string' ? { dbPath: config } : config;
+  if (databaseUrl !== null) return openPostgresStore(databaseUrl, databasePool);
   return new SqliteStore(openDatabase(dbPath));
 }

@@ -17,6 +17,7 @@ import {
   type FilteredPageSql,
   type ListingQuery,
 } from './listingQuery';
+import { RecentPages } from './recentPages';
 import { CITY_AREA_SQL, communitiesInBoxSql, communityPageSql, type MapBox } from './mapQuery';
 import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, Shown } from './store';
 
@@ -48,6 +49,7 @@ export class SqliteListings implements ListingRepository {
   /** Communities change only with the data version (a seeding, an import): their names are held per version. */
   private readonly names = new PerVersion(() => this.s.communityNames.all() as [number, string][]);
   private readonly clock: DataVersionClock;
+  private readonly recent = new RecentPages((q, limit, offset) => this.readPage(q, limit, offset));
   /** The data version this call works on; set by each public method before it reads a held value. */
   private version = 0;
 
@@ -184,7 +186,11 @@ export class SqliteListings implements ListingRepository {
     };
   }
 
-  async page(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]> {
+  page(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]> {
+    return this.recent.page(q, limit, offset);
+  }
+
+  private async readPage(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]> {
     // Everything below is synchronous, so no other call moves the version under it.
     this.version = await this.clock.current();
     const byKeyword = this.keywordPage(q, limit, offset);

@@ -7,6 +7,7 @@ import { PostgresFavourites } from './favourites';
 import { PostgresLimits } from './limits';
 import { PostgresListings } from './listings';
 import { PostgresMeta } from './meta';
+import { POOL_SIZE } from './poolSize';
 import { preparePostgres } from './schema';
 
 export { copyRows } from './copy';
@@ -14,8 +15,6 @@ export { likePattern, postgresPageSql } from './listings';
 export { PG_BUMP_DATA_VERSION_SQL } from './meta';
 export { describeUrl, preparePostgres } from './schema';
 
-/** Connections per process: a node's requests wait for one rather than crowd the database. */
-const POOL_SIZE = 10;
 
 export function postgresPool(url: string, max = POOL_SIZE): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max });
@@ -48,8 +47,8 @@ export class PostgresStore implements Store {
 }
 
 /** Opens a PostgreSQL database that holds the tables, checked as preparePostgres does. */
-export async function openPostgresStore(url: string): Promise<PostgresStore> {
-  const pool = postgresPool(url);
+export async function openPostgresStore(url: string, poolSize = POOL_SIZE): Promise<PostgresStore> {
+  const pool = postgresPool(url, poolSize);
   try {
     await preparePostgres(pool, url, { create: false });
   } catch (error) {

@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import { DataVersionClock, VersionedRead } from '../dataVersion';
 import { LISTING_COLUMNS, MAX_LISTED_COMMUNITIES, SHOWN_SQL, shownRows, type ListingQuery } from '../listingQuery';
+import { RecentPages } from '../recentPages';
 import { CITY_AREA_SQL, communitiesInBoxSql, communityPageSql, type MapBox } from '../mapQuery';
 import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, Shown } from '../store';
 
@@ -70,6 +71,7 @@ export function postgresMapSql(sqlite: string): string {
 export class PostgresListings implements ListingRepository {
   /** Communities change only with the data version (a seeding, an import): their names are held per version. */
   private readonly names: VersionedRead<[number, string][]>;
+  private readonly recent = new RecentPages((q, limit, offset) => this.readPage(q, limit, offset));
 
   constructor(
     private readonly pool: pg.Pool,
@@ -98,7 +100,11 @@ export class PostgresListings implements ListingRepository {
     return { name: built.name, text: built.sql, values: [...built.params, limit, offset] };
   }
 
-  async page(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]> {
+  page(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]> {
+    return this.recent.page(q, limit, offset);
+  }
+
+  private async readPage(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]> {
     // PostgreSQL text holds no NUL, and no title has one: such a keyword matches nothing.
     if (q.keyword.includes('\u0000')) return [];
     const query = await this.pageQuery(q, limit, offset);

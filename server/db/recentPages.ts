@@ -1,0 +1,43 @@
+import { DATA_VERSION_INTERVAL } from './dataVersion';
+import type { ListingQuery } from './listingQuery';
+import type { ListingRow } from './store';
+
+type ReadPage = (q: ListingQuery, limit: number, offset: number) => Promise<ListingRow[]>;
+
+/** Pages kept at most: a few megabytes of rows. */
+const KEPT_PAGES = 512;
+
+/**
+ * List pages asked for again within a second share one read. The same first pages of the same
+ * filters are what most visitors ask for, and each read of them is the database's heaviest work;
+ * a page is at most a second older than the listings, as the data version already allows. Only
+ * the rows are kept: nothing of a visitor, and never a failed read.
+ */
+export class RecentPages {
+  private readonly kept = new Map<string, { at: number; rows: Promise<ListingRow[]> }>();
+
+  constructor(
+    private readonly read: ReadPage,
+    private readonly hold = DATA_VERSION_INTERVAL,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  page(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]> {
+    const key = JSON.stringify([q, limit, offset]);
+    const at = this.now();
+    const held = this.kept.get(key);
+    this.kept.delete(key);
+    if (held && at - held.at < this.hold) {
+      // Asked again: the newest in the map's order, so the least asked leave first.
+      this.kept.set(key, held);
+      return held.rows;
+    }
+    const fresh = { at, rows: this.read(q, limit, offset) };
+    fresh.rows.catch(() => {
+      if (this.kept.get(key) === fresh) this.kept.delete(key);
+    });
+    this.kept.set(key, fresh);
+    if (this.kept.size > KEPT_PAGES) this.kept.delete(this.kept.keys().next().value as string);
+    return fresh.rows;
+  }
+}
