@@ -23,9 +23,10 @@ export default function TrendChart({ months, accessibilityLabel }: TrendChartPro
   const values = months.map((m) => m.junjia);
   const low = Math.min(...values);
   const high = Math.max(...values);
-  // A flat history sits in the middle rather than on an edge.
-  const spread = high - low || Math.max(high * 0.02, 1);
   const middle = (low + high) / 2;
+  // The height spans at least 4 % of the price, so a wobble of a few yuan is not drawn as a crash,
+  // and a flat history sits in the middle rather than on an edge.
+  const spread = Math.max(high - low, middle * 0.04, 1);
   const plotWidth = Math.max(width - PAD.left - PAD.right, 0);
   const plotHeight = HEIGHT - PAD.top - PAD.bottom;
   const x = (index: number) => PAD.left + (months.length > 1 ? (index * plotWidth) / (months.length - 1) : plotWidth / 2);

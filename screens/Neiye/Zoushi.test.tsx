@@ -97,9 +97,15 @@ describe('小区均价走势', () => {
     expect(screen.queryByText(/较上月/)).toBeNull();
   });
 
-  test('a flat month reads 持平', async () => {
+  test('a flat month reads 持平, and a change of a few yuan is drawn as one', async () => {
     open({ getshow: getshow('2'), zoushi: months([38512, 38520]) });
     expect(await screen.findByText('较上月 持平')).toBeVisible();
+    const chart = screen.getByRole('image');
+    fireEvent(chart, 'layout', { nativeEvent: { layout: { width: 360, height: 150 } } });
+    const [first, last] = chart.findAllByType(Circle).map((c) => Number(c.props.cy));
+    // 8 yuan of 38,516 on a chart 110 points high: well under a point apart, not its whole height.
+    expect(first - last).toBeGreaterThan(0);
+    expect(first - last).toBeLessThan(2);
   });
 
   test('no months: no section', async () => {
