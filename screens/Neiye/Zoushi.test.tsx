@@ -13,8 +13,8 @@ import Neiye from './Neiye';
 jest.mock('../../util/failureAlert', () => ({ showFailure: jest.fn() }));
 jest.mock('../../util/storage', () => ({ ...jest.requireActual('../../util/storage'), loadLoginState: jest.fn() }));
 jest.mock('../../components/LazyMapView', () => jest.requireActual('../../components/MapView'));
-// Jest has no chunks to fetch: the section comes in at once.
-jest.mock('./ZoushiBlock', () => jest.requireActual('./Zoushi'));
+// Jest fetches no chunks: the one lazy component the detail draws here is the trend section, in at once.
+jest.mock('../../components/lazyComponent', () => ({ lazyComponent: () => jest.requireActual('./Zoushi').default }));
 
 const mockShowFailure = jest.mocked(showFailure);
 

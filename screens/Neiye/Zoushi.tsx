@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { asText, sameValue } from '../../api/parse';
@@ -6,7 +6,7 @@ import { zoushi, type PriceMonth } from '../../api/zoushi';
 import type { NumOrText } from '../../api/records';
 import { useScreenRequest } from '../../components/useScreenRequest';
 import { yanse } from '../../config/AppConfig';
-import { Section } from './Section';
+import type { SectionProps } from './Section';
 import TrendChart from './TrendChart';
 import { fullMonth, latestText, monthChange, type Direction } from './zoushiText';
 
@@ -15,13 +15,15 @@ export interface ZoushiProps {
   xiaoqu: NumOrText;
   /** The listing's kind: 2 sale, 1 rent; any other has no trend. */
   flx: NumOrText | undefined;
+  /** The detail's white block under its heading. */
+  Section: ComponentType<SectionProps>;
 }
 
 // As Chinese markets colour them: rises red, falls green.
 const CHANGE_COLOURS: Record<Direction, string> = { up: '#e53935', down: '#2e9d48', flat: yanse.c9 };
 
 /** "小区均价走势": the community's last months' averages, the latest, its change, and the line. */
-export default function Zoushi(props: ZoushiProps) {
+export default function Zoushi({ Section, ...props }: ZoushiProps) {
   const flx = sameValue(props.flx, 2) ? '2' : sameValue(props.flx, 1) ? '1' : null;
   const xiaoqu = asText(props.xiaoqu).trim();
   const [months, setMonths] = useState<PriceMonth[] | null>(null);
