@@ -226,7 +226,7 @@ describe('parseListingDetail', () => {
     const detail = parseListingDetail({
       data,
       tupianji: ['/1.jpg', '/2.jpg'],
-      xiao: { niandai: '2005年', loudongzong: 12, fangzong: '800' },
+      xiao: { id: '77', niandai: '2005年', loudongzong: 12, fangzong: '800' },
       zunum: 3,
       enum: '0',
       yuyue: 5,
@@ -254,7 +254,7 @@ describe('parseListingDetail', () => {
         weidu: 39.91095,
       },
       tupianji: ['/1.jpg', '/2.jpg'],
-      xiao: { niandai: '2005年', loudongzong: 12, fangzong: '800' },
+      xiao: { id: '77', niandai: '2005年', loudongzong: 12, fangzong: '800' },
       zunum: 3,
       enum: '0',
       yuyue: 5,
@@ -309,8 +309,8 @@ describe('parseListingDetail', () => {
     ['absent', undefined, null],
     ['an empty object', {}, null],
     ['a list', [1], null],
-    ['one unknown field', { foo: 1 }, { niandai: '', loudongzong: '', fangzong: '' }],
-    ['partial', { loudongzong: 12 }, { niandai: '', loudongzong: 12, fangzong: '' }],
+    ['one unknown field', { foo: 1 }, { id: '', niandai: '', loudongzong: '', fangzong: '' }],
+    ['partial', { loudongzong: 12 }, { id: '', niandai: '', loudongzong: 12, fangzong: '' }],
   ])('xiao %s', (_label, xiao, expected) => {
     expect(parseListingDetail({ data, xiao })?.xiao).toEqual(expected);
   });

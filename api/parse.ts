@@ -129,6 +129,7 @@ export function parseListingDetailData(value: unknown): ListingDetailData {
 export function parseCommunity(value: unknown): Community {
   const r = asRecord(value);
   return {
+    id: asNumOrText(r.id),
     niandai: asNumOrText(r.niandai),
     loudongzong: asNumOrText(r.loudongzong),
     fangzong: asNumOrText(r.fangzong),

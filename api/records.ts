@@ -42,6 +42,8 @@ export interface ListingDetailData extends Listing {
 }
 
 export interface Community {
+  /** The community's id, for its price trend; '' when not sent. */
+  id: NumOrText;
   niandai: NumOrText;
   loudongzong: NumOrText;
   fangzong: NumOrText;

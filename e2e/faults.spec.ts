@@ -471,6 +471,25 @@ const browsingRows: ScreenRow[] = [
       await expect(page).toHaveURL(/\/ditu\?flx=2$/);
     },
   },
+  {
+    name: 'price trend on the detail (zoushi)',
+    action: 'zoushi',
+    opensWithRequest: true,
+    open: async () => {},
+    act: async (page, ctx) => {
+      await page.goto(`/neiye/${ctx.listing.id}`);
+    },
+    // The listing as it came, without the trend.
+    shown: async (page, ctx) => {
+      await expect(page.getByText(ctx.listing.name).filter({ visible: true }).first()).toBeVisible();
+      await expect(page.getByRole('heading', { name: '房源介绍', exact: true })).toBeVisible();
+      await expect(page.getByRole('heading', { name: '小区均价走势', exact: true })).toHaveCount(0);
+    },
+    done: async (page) => {
+      await expect(page.getByRole('heading', { name: '小区均价走势', exact: true })).toBeAttached();
+      await expect(page.getByRole('img', { name: /^均价走势/ }).locator('circle')).toHaveCount(12);
+    },
+  },
 ];
 
 // ---- The table ----

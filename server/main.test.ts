@@ -48,8 +48,13 @@ describe('startServer', () => {
     await expect(startServer(config)).rejects.toThrow(/seed it first/);
   });
   describe('a file of an older or newer schema', () => {
+    // Schema 6 had no price history.
+    const SCHEMA_6 = `
+      DROP TABLE price_history;
+      UPDATE meta SET value = '6' WHERE key = 'schema_version';`;
     // The sessions table as schema 5 kept it: by token, without a row id.
     const SCHEMA_5_SESSIONS = `
+      DROP TABLE price_history;
       DROP TABLE sessions;
       CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
         created INTEGER NOT NULL, expires INTEGER NOT NULL) WITHOUT ROWID;
@@ -73,7 +78,7 @@ describe('startServer', () => {
 
       const db = openDatabase(file);
       try {
-        expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get()).toBe('6');
+        expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get()).toBe('7');
         expect(db.prepare('SELECT token_hash FROM sessions ORDER BY id').pluck().all()).toEqual(['b-first', 'a-second', 'c-third']);
         expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users);
       } finally {
@@ -83,12 +88,42 @@ describe('startServer', () => {
       openDatabase(file).close();
     });
 
+    test('schema 6 gains the price history: the month of the upgrade, averaged from its listings', () => {
+      const file = seeded();
+      const old = new Database(file);
+      old.exec(SCHEMA_6);
+      const listings = old.prepare('SELECT community_id, flx, mianji, jiage FROM listings').all() as { community_id: number; flx: number; mianji: number; jiage: number }[];
+      old.close();
+      const groups = new Map<string, number[]>();
+      for (const l of listings) {
+        const key = `${l.community_id}:${l.flx}`;
+        groups.set(key, [...(groups.get(key) ?? []), l.flx === 2 ? (l.jiage * 10000) / l.mianji : l.jiage]);
+      }
+      const month = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit' }).format(new Date());
+      const expected = [...groups].map(([key, each]) => {
+        const [community, flx] = key.split(':').map(Number);
+        return { community_id: community, flx, yuefen: month, junjia: Math.round(each.reduce((a, b) => a + b, 0) / each.length) };
+      });
+
+      const db = openDatabase(file);
+      try {
+        expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get()).toBe('7');
+        const rows = db.prepare('SELECT community_id, flx, yuefen, junjia FROM price_history').all() as typeof expected;
+        const order = (a: (typeof expected)[0], b: (typeof expected)[0]) => a.community_id - b.community_id || a.flx - b.flx;
+        expect(rows.sort(order)).toEqual(expected.sort(order));
+        expect(rows.length).toBeGreaterThan(2);
+      } finally {
+        db.close();
+      }
+      openDatabase(file).close();
+    });
+
     test('a newer schema is refused in one line', () => {
       const file = seeded();
       const newer = new Database(file);
       newer.exec("UPDATE meta SET value = '99' WHERE key = 'schema_version'");
       newer.close();
-      expect(() => openDatabase(file)).toThrow(/has schema 99, this server needs 6/);
+      expect(() => openDatabase(file)).toThrow(/has schema 99, this server needs 7/);
     });
   });
 });

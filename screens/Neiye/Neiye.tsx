@@ -17,6 +17,7 @@ import Promises from './Promises';
 import { applyGetshow, hasPosition, initialNeiyeState, isFavourite, type FavouriteFlag } from './state';
 import TitleBlock from './TitleBlock';
 import { useFavourite } from './useFavourite';
+import ZoushiBlock from './ZoushiBlock';
 
 export type DianjiKey = 'ditu' | 'dianhua' | 'shoucang' | 'quxiaoshoucang';
 
@@ -68,6 +69,7 @@ export default function Neiye({ navigation, route }: RootStackScreenProps<'Neiye
         <Activity yuyue={state.yuyue} daikan={state.daikan} shounum={state.shounum} />
         <Facts shuju={state.shuju} />
         {state.xiaoqu === null ? null : <CommunityBlock xiaoqu={state.xiaoqu} zunum={state.zunum} enum={state.enum} />}
+        {state.xiaoqu === null ? null : <ZoushiBlock xiaoqu={state.xiaoqu.id} flx={state.shuju?.flx} />}
         {hasPosition(state) ? <MapBlock jingdu={state.jingdu} weidu={state.weidu} onPress={() => dianji('ditu')} /> : null}
         <Promises />
       </ScrollView>

@@ -24,7 +24,8 @@ export function parseBox(params: Params): MapBox {
   return box;
 }
 
-function mapKind(params: Params): 1 | 2 {
+/** `flx` of the map and the price trend: 1 rent, 2 (or 2-) sale, required. */
+export function mapKind(params: Params): 1 | 2 {
   const value = text(params, 'flx').trim();
   if (value === '1') return 1;
   if (value === '2' || value === '2-') return 2;

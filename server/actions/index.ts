@@ -3,6 +3,7 @@ import { index, zixun } from './content';
 import { ditu } from './ditu';
 import { delshoucang, getshoucang, shoucang } from './favourites';
 import { dlist, fangyuan, getshow } from './listings';
+import { zoushi } from './zoushi';
 import type { Action } from './types';
 
 /** Every action of /xapp.php by its `ac` name. */
@@ -20,4 +21,5 @@ export const ACTIONS: ReadonlyMap<string, Action> = new Map(Object.entries({
   reg,
   zixun,
   ditu,
+  zoushi,
 }));

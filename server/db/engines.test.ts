@@ -235,6 +235,19 @@ test('the map search: the same communities, counts, averages and pages on both e
   expect(found).toBeGreaterThan(0);
 });
 
+test('the price trend: the same months and averages on both engines', async () => {
+  let found = 0;
+  for (const [community, flx, months] of [[1, 2, 12], [1, 1, 12], [4, 2, 3], [9, 1, 12], [999_999, 2, 12]] as const) {
+    const [sqlite, postgresRows] = await Promise.all(ENGINES.map((engine) => engines[engine].listings.priceHistory(community, flx, months)));
+    expect(postgresRows).toEqual(sqlite);
+    found += sqlite.length;
+  }
+  expect(found).toBe(12 + 12 + 3 + 12);
+  // The latest months, oldest first.
+  const all = await engines.postgres.listings.priceHistory(4, 2, 12);
+  expect(await engines.postgres.listings.priceHistory(4, 2, 3)).toEqual(all.slice(-3));
+});
+
 // Steps that run side by side, as on several nodes: each engine must count every one exactly once.
 describe.each(ENGINES)('side by side on %s', (engine) => {
   test('ten failed guesses at once against a limit of five: five go through, five wait', async () => {

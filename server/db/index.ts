@@ -32,6 +32,7 @@ export type {
   MetaRepository,
   NewsRow,
   PictureOwnerKind,
+  PriceMonthRow,
   SessionRow,
   Store,
   UserRow,

@@ -18,8 +18,8 @@ import {
   type ListingQuery,
 } from './listingQuery';
 import { RecentPages } from './recentPages';
-import { CITY_AREA_SQL, communitiesInBoxSql, communityPageSql, type MapBox } from './mapQuery';
-import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, Shown } from './store';
+import { CITY_AREA_SQL, communitiesInBoxSql, communityPageSql, PRICE_HISTORY_SQL, type MapBox } from './mapQuery';
+import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, PriceMonthRow, Shown } from './store';
 
 interface FilteredStatements {
   newest: Statement;
@@ -78,6 +78,7 @@ export class SqliteListings implements ListingRepository {
       communityOrTitlePage: p(KEYWORD_PAGE_SQL).raw(true),
       agent: p('SELECT uid, name, guanjian, jieshao, dianhua, dai, cheng, listing_count FROM agents WHERE uid = ?'),
       communityNames: p('SELECT id, name FROM communities ORDER BY id').raw(true),
+      priceHistory: p(PRICE_HISTORY_SQL),
     };
   }
 
@@ -252,6 +253,10 @@ export class SqliteListings implements ListingRepository {
   async communityPage(q: ListingQuery, flx: 1 | 2, communityId: number, limit: number, offset: number): Promise<ListingRow[]> {
     const built = communityPageSql(q, flx, communityId);
     return this.mapStatement(built, true).all(...built.params, limit, offset) as ListingRow[];
+  }
+
+  async priceHistory(communityId: number, flx: 1 | 2, months: number): Promise<PriceMonthRow[]> {
+    return this.s.priceHistory.all(communityId, flx, months) as PriceMonthRow[];
   }
 
   /** Communities are seeded before serving, so where they lie is read once. */

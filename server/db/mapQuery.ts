@@ -58,6 +58,11 @@ export function communityPageSql(q: ListingQuery, flx: 1 | 2, communityId: numbe
   return { key: `one${flx}:${filters.key}`, sql, params: [communityId, ...filters.params] };
 }
 
+/** The latest months of a community's history of one kind (bound: community, flx, months), oldest first. */
+export const PRICE_HISTORY_SQL = `SELECT yuefen, junjia FROM (
+    SELECT yuefen, junjia FROM price_history WHERE community_id = ? AND flx = ? ORDER BY yuefen DESC ${LIMIT}
+  ) latest ORDER BY yuefen`;
+
 /** Where the communities lie: their middle and the box around them all. */
 export const CITY_AREA_SQL = `SELECT (MIN(jingdu) + MAX(jingdu)) / 2 AS jingdu, (MIN(weidu) + MAX(weidu)) / 2 AS weidu,
   MIN(weidu) AS nan, MAX(weidu) AS bei, MIN(jingdu) AS xi, MAX(jingdu) AS dong FROM communities`;

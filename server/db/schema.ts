@@ -5,7 +5,7 @@ import { TITLE_KEY } from './listingQuery';
 import { BUMP_DATA_VERSION_SQL } from './meta';
 
 /** Bumped whenever the tables change: an older file is brought up to date by MIGRATIONS, or seeded again. */
-export const SCHEMA_VERSION = '6';
+export const SCHEMA_VERSION = '7';
 
 const TABLES = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -127,6 +127,16 @@ CREATE TABLE IF NOT EXISTS tiles (
   scene TEXT NOT NULL,
   position INTEGER NOT NULL
 );
+
+-- A community's average asking price by month (yuefen 'YYYY-MM', China time) and kind: 元/㎡ for
+-- sale (flx 2), 元 a month for rent (flx 1).
+CREATE TABLE IF NOT EXISTS price_history (
+  community_id INTEGER NOT NULL REFERENCES communities(id),
+  flx INTEGER NOT NULL CHECK (flx IN (1, 2)),
+  yuefen TEXT NOT NULL,
+  junjia INTEGER NOT NULL,
+  PRIMARY KEY (community_id, flx, yuefen)
+) WITHOUT ROWID;
 `;
 
 // The list queries name their index (INDEXED BY). Each holds the filter columns after its order
@@ -229,6 +239,20 @@ ALTER TABLE sessions_by_id RENAME TO sessions;
 CREATE INDEX sessions_by_expiry ON sessions(expires);
 CREATE INDEX sessions_by_user ON sessions(user_id, id);
 UPDATE meta SET value = '6' WHERE key = 'schema_version';`,
+  // The price history starts with the month of the upgrade, its averages taken from the listings as they are.
+  '6': `
+CREATE TABLE price_history (
+  community_id INTEGER NOT NULL REFERENCES communities(id),
+  flx INTEGER NOT NULL CHECK (flx IN (1, 2)),
+  yuefen TEXT NOT NULL,
+  junjia INTEGER NOT NULL,
+  PRIMARY KEY (community_id, flx, yuefen)
+) WITHOUT ROWID;
+INSERT INTO price_history (community_id, flx, yuefen, junjia)
+  SELECT community_id, flx, strftime('%Y-%m', 'now', '+8 hours'),
+         CAST(ROUND(AVG(CASE WHEN flx = 2 THEN jiage * 10000.0 / mianji ELSE jiage END)) AS INTEGER)
+  FROM listings WHERE flx = 1 OR mianji > 0 GROUP BY community_id, flx;
+UPDATE meta SET value = '7' WHERE key = 'schema_version';`,
 };
 
 /** Runs the migrations a file needs, each in a transaction of its own; workers opening it at once take turns. */

@@ -110,6 +110,12 @@ export interface MapCommunityRow {
   junjia: number;
 }
 
+/** One month of a community's price history: 'YYYY-MM' and the average, 元/㎡ (sale) or 元 a month (rent). */
+export interface PriceMonthRow {
+  yuefen: string;
+  junjia: number;
+}
+
 /** The middle of the city and the box around all its communities. */
 export interface CityArea extends MapBox {
   jingdu: number;
@@ -136,6 +142,8 @@ export interface ListingRepository {
   communityPage(q: ListingQuery, flx: 1 | 2, communityId: number, limit: number, offset: number): Promise<ListingRow[]>;
   /** null while there are no communities. */
   cityArea(): Promise<CityArea | null>;
+  /** A community's latest `months` months of one kind's averages, oldest first; [] without a history. */
+  priceHistory(communityId: number, flx: 1 | 2, months: number): Promise<PriceMonthRow[]>;
 }
 
 export interface AccountRepository {

@@ -9,6 +9,7 @@ function fingerprint(db: Db): string {
   for (const table of ['communities', 'agents', 'listings', 'favourites', 'articles', 'banners', 'navs', 'ads', 'tiles']) {
     hash.update(JSON.stringify(db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).raw(true).all()));
   }
+  hash.update(JSON.stringify(db.prepare('SELECT * FROM price_history ORDER BY community_id, flx, yuefen').raw(true).all()));
   // The demo account's hash is salted afresh each time; the rest of the users must match.
   hash.update(JSON.stringify(db.prepare('SELECT id, mobile, name, created FROM users ORDER BY id').raw(true).all()));
   return hash.digest('hex');

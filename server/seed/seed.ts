@@ -5,6 +5,7 @@ import { finishSeeding, openDatabase, setMeta, type Db } from '../db';
 import { copyRows, describeUrl, postgresPool, preparePostgres } from '../db/postgres';
 import { maskMobile } from '../mobile';
 import { hashPasswordSync } from '../passwords';
+import { priceHistoryRows } from './priceHistory';
 import { hashText, Random } from './random';
 import {
   ADS,
@@ -312,6 +313,7 @@ export const SEED_COLUMNS = {
   navs: ['id', 'name', 'icon', 'position'],
   ads: ['id', 'article_id', 'name', 'position'],
   tiles: ['id', 'name', 'scene', 'position'],
+  price_history: ['community_id', 'flx', 'yuefen', 'junjia'],
 } as const;
 
 export type SeedTable = keyof typeof SEED_COLUMNS;
@@ -378,6 +380,16 @@ export function generateSeed(options: SeedOptions): SeedRows {
       l.tags.join('|'), l.photos, l.dianhua, l.yuyue, l.daikan, recommended.has(index) ? 1 : 0,
     ]);
   });
+
+  const [untilYear, untilMonth] = options.until.split('-').map(Number);
+  tables.price_history.push(
+    ...priceHistoryRows(
+      options.seed,
+      communities,
+      listings.map((l) => ({ flx: l.flx, communityId: l.community.id, mianji: l.mianji, jiage: l.jiage })),
+      { year: untilYear, month: untilMonth },
+    ),
+  );
 
   // The demo account, and other people whose favourites give the listings their counts; they cannot sign in.
   const created = until - 200 * 86400;

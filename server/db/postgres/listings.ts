@@ -3,7 +3,7 @@ import { DataVersionClock, VersionedRead } from '../dataVersion';
 import { LISTING_COLUMNS, MAX_LISTED_COMMUNITIES, SHOWN_SQL, shownRows, type ListingQuery } from '../listingQuery';
 import { RecentPages } from '../recentPages';
 import { CITY_AREA_SQL, communitiesInBoxSql, communityPageSql, type MapBox } from '../mapQuery';
-import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, Shown } from '../store';
+import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, PriceMonthRow, Shown } from '../store';
 
 const PAGE_COLUMNS = 'id, name, flx, shi, ting, wei, mianji, jiage, biaoqian, photos';
 
@@ -183,5 +183,16 @@ export class PostgresListings implements ListingRepository {
   async cityArea(): Promise<CityArea | null> {
     const row = (await this.pool.query<CityArea>({ name: 'cityArea', text: CITY_AREA_SQL })).rows[0];
     return row === undefined || row.jingdu === null ? null : row;
+  }
+
+  async priceHistory(communityId: number, flx: 1 | 2, months: number): Promise<PriceMonthRow[]> {
+    const result = await this.pool.query<PriceMonthRow>({
+      name: 'priceHistory',
+      text: `SELECT yuefen, junjia FROM (
+          SELECT yuefen, junjia FROM price_history WHERE community_id = $1::bigint AND flx = $2 ORDER BY yuefen DESC LIMIT $3
+        ) latest ORDER BY yuefen`,
+      values: [communityId, flx, months],
+    });
+    return result.rows;
   }
 }

@@ -38,11 +38,35 @@ test('an empty database is refused by the server until seeded; a newer schema is
   await expect(openPostgresStore(url)).rejects.toThrow(/holds no tessaro1 tables: seed it first/);
   await seedPostgres(url, SEED, false);
   const store = await openPostgresStore(url);
-  expect(await store.meta.get('schema_version')).toBe('6');
+  expect(await store.meta.get('schema_version')).toBe('7');
   await store.close();
-  await sql(url, "UPDATE meta SET value = '7' WHERE key = 'schema_version'");
-  await expect(openPostgresStore(url)).rejects.toThrow('has schema 7, this server needs 6: run a newer server');
-  await expect(seedPostgres(url, SEED, false)).rejects.toThrow(/has schema 7/);
+  await sql(url, "UPDATE meta SET value = '8' WHERE key = 'schema_version'");
+  await expect(openPostgresStore(url)).rejects.toThrow('has schema 8, this server needs 7: run a newer server');
+  await expect(seedPostgres(url, SEED, false)).rejects.toThrow(/has schema 8/);
+});
+
+test('schema 6 gains the price history: the month of the upgrade, averaged from its listings', async () => {
+  const url = createDatabase(pg, 'schema_6');
+  await seedPostgres(url, SEED, false);
+  await sql(url, "DROP TABLE price_history; UPDATE meta SET value = '6' WHERE key = 'schema_version'");
+  const listings = (await sql(url, 'SELECT community_id, flx, mianji, jiage FROM listings')) as number[][];
+  const groups = new Map<string, number[]>();
+  for (const [community, flx, mianji, jiage] of listings) {
+    const key = `${community}:${flx}`;
+    groups.set(key, [...(groups.get(key) ?? []), flx === 2 ? (jiage * 10000) / mianji : jiage]);
+  }
+  const month = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit' }).format(new Date());
+  const expected = [...groups]
+    .map(([key, each]) => [...key.split(':').map(Number), month, Math.round(each.reduce((a, b) => a + b, 0) / each.length)])
+    .sort((a, b) => (a[0] as number) - (b[0] as number) || (a[1] as number) - (b[1] as number));
+
+  const store = await openPostgresStore(url);
+  expect(await store.meta.get('schema_version')).toBe('7');
+  await store.close();
+  expect(await sql(url, 'SELECT community_id, flx, yuefen, junjia FROM price_history ORDER BY community_id, flx')).toEqual(expected);
+  expect(expected.length).toBeGreaterThan(2);
+  // Opening it again finds nothing more to do.
+  await (await openPostgresStore(url)).close();
 });
 
 test('nodes starting at once against an empty database seed it once; a reseed moves the data version on', async () => {
@@ -83,7 +107,7 @@ test('test SQL with ? placeholders reads the same as on SQLite', async () => {
     const read = postgresTestSql(pool);
     expect(await read.value("SELECT COUNT(*) FROM listings WHERE flx = ? AND name <> '?'", 2)).toBeGreaterThan(0);
     expect(await read.column('SELECT id FROM listings WHERE id BETWEEN ? AND ? ORDER BY id', 3, 5)).toEqual([3, 4, 5]);
-    expect(await read.rows("SELECT key, value FROM meta WHERE key = ?", 'schema_version')).toEqual([{ key: 'schema_version', value: '6' }]);
+    expect(await read.rows("SELECT key, value FROM meta WHERE key = ?", 'schema_version')).toEqual([{ key: 'schema_version', value: '7' }]);
     expect(await read.value('SELECT id FROM users WHERE mobile = ?', 'nobody')).toBeUndefined();
   } finally {
     await pool.end();

@@ -135,6 +135,14 @@ CREATE TABLE attempts (
   last INTEGER NOT NULL,
   until INTEGER NOT NULL
 );
+
+CREATE TABLE price_history (
+  community_id INTEGER NOT NULL,
+  flx INTEGER NOT NULL CHECK (flx IN (1, 2)),
+  yuefen TEXT NOT NULL,
+  junjia INTEGER NOT NULL,
+  PRIMARY KEY (community_id, flx, yuefen)
+);
 `;
 
 // The listings' and favourites' references are checked once after the bulk load (REFERENCES), not
@@ -168,6 +176,7 @@ const REFERENCES = `
 ALTER TABLE listings ADD FOREIGN KEY (community_id) REFERENCES communities(id), ADD FOREIGN KEY (agent_uid) REFERENCES agents(uid);
 ALTER TABLE favourites ADD FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE,
   ADD FOREIGN KEY (listing_id) REFERENCES listings(id) ON DELETE CASCADE;
+ALTER TABLE price_history ADD FOREIGN KEY (community_id) REFERENCES communities(id);
 `;
 
 // A detail page shows its community's homes for sale and for rent, an agent's page the agent's
@@ -196,8 +205,27 @@ CREATE TRIGGER listings_counted AFTER INSERT OR DELETE OR UPDATE OF flx, communi
   FOR EACH ROW EXECUTE FUNCTION listings_counted();
 `;
 
-/** The steps from each older schema to the next; PostgreSQL databases start at 6. */
-const MIGRATIONS: Record<string, string> = {};
+/**
+ * The steps from each older schema to the next, each one transaction that ends by naming its schema;
+ * PostgreSQL databases start at 6.
+ */
+const MIGRATIONS: Record<string, string> = {
+  // The price history starts with the month of the upgrade, its averages taken from the listings as they
+  // are (rounded as numeric: half away from zero, as SQLite rounds).
+  '6': `
+CREATE TABLE price_history (
+  community_id INTEGER NOT NULL REFERENCES communities(id),
+  flx INTEGER NOT NULL CHECK (flx IN (1, 2)),
+  yuefen TEXT NOT NULL,
+  junjia INTEGER NOT NULL,
+  PRIMARY KEY (community_id, flx, yuefen)
+);
+INSERT INTO price_history (community_id, flx, yuefen, junjia)
+  SELECT community_id, flx, to_char(now() AT TIME ZONE 'Asia/Shanghai', 'YYYY-MM'),
+         ROUND(AVG(CASE WHEN flx = 2 THEN jiage * 10000.0 / mianji ELSE jiage END)::numeric)::integer
+  FROM listings WHERE flx = 1 OR mianji > 0 GROUP BY community_id, flx;
+UPDATE meta SET value = '7' WHERE key = 'schema_version';`,
+};
 
 /** Where a database is, without its password, for messages. */
 export function describeUrl(url: string): string {
@@ -219,7 +247,7 @@ async function readVersion(client: pg.ClientBase): Promise<string | undefined> {
   return row.rows[0]?.value as string | undefined;
 }
 
-const OUR_TABLES = 'meta, communities, agents, listings, users, sessions, favourites, articles, banners, navs, ads, tiles, attempts';
+const OUR_TABLES = 'meta, communities, agents, listings, users, sessions, favourites, articles, banners, navs, ads, tiles, attempts, price_history';
 
 /**
  * Checks the database and brings its tables up to date: pg_trgm must make trigrams of Chinese text

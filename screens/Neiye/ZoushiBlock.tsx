@@ -1,0 +1,21 @@
+import { View } from 'react-native';
+
+import { lazyComponent } from '../../components/lazyComponent';
+import { Section } from './Section';
+import type { ZoushiProps } from './Zoushi';
+
+function Nothing() {
+  return <View />;
+}
+
+// The section, its chart library and its request arrive in a chunk of their own once the listing
+// has drawn, so neither the first screen nor the detail's first paint waits for them.
+const Zoushi = lazyComponent<ZoushiProps>(() => import('./Zoushi'), { fallback: Nothing });
+
+/**
+ * "小区均价走势". It is handed the detail's Section rather than importing it: a module that two
+ * chunks import goes to a common chunk, and that one loads with the first screen.
+ */
+export default function ZoushiBlock(props: Omit<ZoushiProps, 'Section'>) {
+  return <Zoushi {...props} Section={Section} />;
+}

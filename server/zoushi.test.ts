@@ -1,0 +1,162 @@
+import type { Db } from './db';
+import { generateSeed } from './seed/seed';
+import { Client, SMALL_SEED, startTestServer, type TestServer } from './testing';
+
+// A community made after seeding, with listings but no history of its own.
+function addLateCommunity(db: Db): void {
+  const community = db
+    .prepare(
+      `INSERT INTO communities (name, district, address, niandai, loudongzong, fangzong, jingdu, weidu)
+       VALUES ('走势新盘苑', '西湖区', '杭州市西湖区测试路9号', '2012年', 8, 300, 120.13, 30.26)`,
+    )
+    .run().lastInsertRowid;
+  db.prepare(
+    `INSERT INTO listings (flx, name, community_id, agent_uid, shi, ting, wei, mianji, jiage, ceng, zongceng, chaoxiang, atime, biaoqian, photos, dianhua)
+     VALUES (2, '走势新盘苑 两房', ?, NULL, 2, 1, 1, 80, 200, 3, 18, 1, 1700000000, '', 0, '13900000000')`,
+  ).run(community);
+}
+
+let server: TestServer;
+let client: Client;
+let lateId: number;
+
+beforeAll(async () => {
+  server = await startTestServer({ prepare: addLateCommunity });
+  client = new Client(server.base);
+  lateId = (server.db.prepare("SELECT id FROM communities WHERE name = '走势新盘苑'").get() as { id: number }).id;
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+interface Month {
+  yuefen: string;
+  junjia: number;
+}
+
+// The small seed is dated 2025-11-30: the twelve months up to November 2025.
+const MONTHS = ['2024-12', '2025-01', '2025-02', '2025-03', '2025-04', '2025-05', '2025-06', '2025-07', '2025-08', '2025-09', '2025-10', '2025-11'];
+
+/** Today's average of a community's listings of one kind, from the rows themselves. */
+function averageNow(community: number, flx: 1 | 2): number {
+  const rows = server.db.prepare('SELECT mianji, jiage FROM listings WHERE community_id = ? AND flx = ?').all(community, flx) as { mianji: number; jiage: number }[];
+  const each = rows.map((r) => (flx === 2 ? (r.jiage * 10000) / r.mianji : r.jiage));
+  return Math.round(each.reduce((a, b) => a + b, 0) / each.length);
+}
+
+async function trend(xiaoqu: number | string, flx: number | string): Promise<Month[]> {
+  const answer = await client.call('zoushi', { xiaoqu, flx });
+  expect(answer.status).toBe(200);
+  return answer.body.data as Month[];
+}
+
+describe('zoushi: a seeded community', () => {
+  const communities = () =>
+    server.db.prepare("SELECT id, district FROM communities WHERE name <> '走势新盘苑' AND sale_count > 0 AND rent_count > 0 ORDER BY id").all() as {
+      id: number;
+      district: string;
+    }[];
+
+  test.each([
+    ['sale', 2, 5_000, 150_000],
+    ['rent', 1, 300, 60_000],
+  ] as const)('%s: the twelve months oldest first, ending at the average of its listings today', async (_kind, flx, low, high) => {
+    const list = communities();
+    expect(list.length).toBeGreaterThan(3);
+    for (const { id } of list) {
+      const months = await trend(id, flx);
+      expect(months.map((m) => m.yuefen)).toEqual(MONTHS);
+      expect(months[11].junjia).toBe(averageNow(id, flx));
+      for (const m of months) {
+        expect(Number.isInteger(m.junjia)).toBe(true);
+        expect(m.junjia).toBeGreaterThan(low);
+        expect(m.junjia).toBeLessThan(high);
+      }
+      // A drift, not a jump: no month moves more than 3 % from the one before.
+      for (let i = 1; i < 12; i++) expect(Math.abs(months[i].junjia / months[i - 1].junjia - 1)).toBeLessThan(0.03);
+    }
+  });
+
+  test('"2-" is sale as well', async () => {
+    const [{ id }] = communities();
+    expect(await trend(id, '2-')).toEqual(await trend(id, 2));
+  });
+
+  test('districts move differently over the year', async () => {
+    const yearly = new Map<string, number[]>();
+    for (const { id, district } of communities()) {
+      const months = await trend(id, 2);
+      yearly.set(district, [...(yearly.get(district) ?? []), months[11].junjia / months[0].junjia]);
+    }
+    const byDistrict = [...yearly.values()].map((changes) => changes.reduce((a, b) => a + b, 0) / changes.length);
+    expect(byDistrict.length).toBeGreaterThan(1);
+    expect(Math.max(...byDistrict) - Math.min(...byDistrict)).toBeGreaterThan(0.02);
+  });
+
+  test('the answer is the JSON the app reads', async () => {
+    const [{ id }] = communities();
+    const answer = await client.call('zoushi', { xiaoqu: id, flx: 2 });
+    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(Object.keys(answer.body)).toEqual(['data']);
+    expect(Object.keys((answer.body.data as Month[])[0])).toEqual(['yuefen', 'junjia']);
+  });
+});
+
+describe('zoushi: no history', () => {
+  test.each([
+    ['a community made after seeding', () => lateId],
+    ['no such community', () => 999_999],
+    ['an id past every community', () => 999_999_999_999],
+  ])('%s: an empty list', async (_name, id) => {
+    expect(await trend(id(), 2)).toEqual([]);
+  });
+});
+
+describe('zoushi: refusals', () => {
+  it.each([
+    ['no flx', { xiaoqu: '1' }, '缺少参数flx'],
+    ['a bad flx', { xiaoqu: '1', flx: '3' }, '参数flx不正确'],
+    ['no community', { flx: '2' }, '缺少参数xiaoqu'],
+    ['an empty community', { flx: '2', xiaoqu: '' }, '缺少参数xiaoqu'],
+    ['a word', { flx: '2', xiaoqu: 'abc' }, '参数xiaoqu不正确'],
+    ['zero', { flx: '2', xiaoqu: '0' }, '参数xiaoqu不正确'],
+    ['a negative id', { flx: '2', xiaoqu: '-3' }, '参数xiaoqu不正确'],
+    ['a fraction', { flx: '2', xiaoqu: '1.5' }, '参数xiaoqu不正确'],
+    ['thirteen digits', { flx: '1', xiaoqu: '1234567890123' }, '参数xiaoqu不正确'],
+    ['quotes', { flx: '1', xiaoqu: "1' OR '1'='1" }, '参数xiaoqu不正确'],
+  ])('%s', async (_name, params, msg) => {
+    const answer = await client.call('zoushi', params);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ o: 'no', msg });
+  });
+});
+
+describe('the seeded history', () => {
+  const history = (options: Partial<typeof SMALL_SEED>) => generateSeed({ ...SMALL_SEED, listings: 200, ...options }).tables.price_history;
+
+  test('the same seed gives the same history, another seed another', () => {
+    expect(history({})).toEqual(history({}));
+    expect(history({ seed: 'other' })).not.toEqual(history({}));
+  });
+
+  test('a young community has fewer months, one built after the seed\'s day none', () => {
+    // Dated 2013-03-31: an estate of 2013 has January to March, one of 2012 all twelve months.
+    const seed = generateSeed({ ...SMALL_SEED, listings: 400, communities: 30, until: '2013-03-31' });
+    const built = new Map(seed.tables.communities.map((c) => [c[0], Number(String(c[4]).slice(0, 4))]));
+    const months = new Map<number, string[]>();
+    for (const [community, flx, yuefen] of seed.tables.price_history) {
+      if (flx === 2) months.set(community as number, [...(months.get(community as number) ?? []), yuefen as string]);
+    }
+    const sold = new Set(seed.tables.listings.filter((l) => l[1] === 2).map((l) => l[3]));
+    const seen = new Set<string>();
+    for (const [id, year] of built) {
+      if (!sold.has(id)) continue;
+      const expected = year > 2013 ? undefined : year === 2013 ? ['2013-01', '2013-02', '2013-03'] : ['2012-04', '2012-05', '2012-06', '2012-07', '2012-08', '2012-09', '2012-10', '2012-11', '2012-12', '2013-01', '2013-02', '2013-03'];
+      expect([id, months.get(id as number)]).toEqual([id, expected]);
+      seen.add(year > 2013 ? 'after' : year === 2013 ? 'young' : 'old');
+    }
+    // The case covers each kind of community.
+    expect([...seen].sort()).toEqual(['after', 'old', 'young']);
+  });
+});
