@@ -123,6 +123,17 @@ export interface SeededEngine {
 }
 
 /**
+ * An empty database, for what a server does on a first start: the settings that name it (on SQLite a
+ * file in `dir` that is not there yet), and its removal.
+ */
+export async function emptyDatabase(engine: Engine, dir: string): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  const file = path.join(dir, 'empty.db');
+  if (engine === 'sqlite') return { env: { TESSARO_DB: file }, drop: async () => {} };
+  const url = await freshPostgresDatabase(await clusterUrl());
+  return { env: { TESSARO_DB: file, TESSARO_DATABASE_URL: url }, drop: () => dropPostgresDatabase(url) };
+}
+
+/**
  * A freshly seeded database. On PostgreSQL a database of its own in the cluster (so test files in
  * parallel workers never share one), seeded by the PostgreSQL seeder and dropped on close.
  * `prepare` writes fixtures before the store is opened.
