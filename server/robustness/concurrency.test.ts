@@ -4,7 +4,7 @@
 // TESSARO_STRESS_SECONDS sets how long the load runs (20 s on CI, 8 s otherwise).
 import { Random } from '../seed/random';
 import { engines, seededEngine, startServerProcess, type SeededEngine, type ServerProcess } from '../testing';
-import { favouriteLoop, favouriters } from './support';
+import { favouriteLoop, favouriters, storedFavourites } from './support';
 
 const CLIENTS = 64;
 const WORKERS = 4;
@@ -40,7 +40,7 @@ describe.each(engines())(`${CLIENTS} clients keeping favourites at once, on %s`,
     // The load was real: thousands of answered requests, each phone dozens.
     expect(total).toBeGreaterThan(CLIENTS * 20);
     for (const client of clients) {
-      expect({ user: client.userId, rows: await sql.column<number>('SELECT listing_id FROM favourites WHERE user_id = ? ORDER BY listing_id', client.userId) }).toEqual({
+      expect({ user: client.userId, rows: await storedFavourites(sql, client.userId) }).toEqual({
         user: client.userId,
         rows: [...client.kept].sort((a, b) => a - b),
       });
