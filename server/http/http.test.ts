@@ -140,8 +140,9 @@ describe.each(engines())('on %s', (engine) => {
         expect(text).not.toMatch(/at |Error|sqlite|postgres|relation|\.ts/i);
         // Another action carries on (index reads the articles too, for its banners' names).
         expect((await fetch(`${broken.base}/xapp.php?ac=fangyuan&lx=get&page=1`)).status).toBe(200);
-        // The cause goes to the server's own log, with the query, for whoever runs it.
-        expect(logged).toHaveBeenCalledWith(expect.stringContaining('GET /xapp.php?ac=zixun'), expect.any(Error));
+        // The cause goes to the server's own log, with the query, for whoever runs it. (Matched by its
+        // message: the driver's error class may come from another test file's realm in this worker.)
+        expect(logged).toHaveBeenCalledWith(expect.stringContaining('GET /xapp.php?ac=zixun'), expect.objectContaining({ message: expect.stringMatching(/articles/) }));
       } finally {
         logged.mockRestore();
         await broken.close();
