@@ -100,9 +100,18 @@ describe.each(engines())('on %s', (engine) => {
       expect(client.cookie).toBe('');
     });
 
-    test('an unknown number gets the same answer as a wrong password', async () => {
-      const answer = await new Client(server.base).call('applogin', { zhanghao: '13111111111', mima: 'whatever' });
-      expect(answer.body).toEqual({ o: 'no', msg: '账号或密码错误' });
+    test.each([
+      ['an unknown number', '13111111111'],
+      // PostgreSQL text holds no NUL: such an account is no one's there too, and counts as a failure.
+      ['a number holding a NUL', '1311111\u00001111'],
+      ['a NUL alone', '\u0000'],
+      ['a backslash and a zero', '1311111\\01111'],
+    ])('%s gets the same answer as a wrong password', async (_label, zhanghao) => {
+      const client = new Client(server.base);
+      for (let i = 0; i < 2; i++) {
+        const answer = await client.call('applogin', { zhanghao, mima: 'whatever' });
+        expect([answer.status, answer.body]).toEqual([200, { o: 'no', msg: '账号或密码错误' }]);
+      }
     });
 
     test('empty fields are asked for', async () => {
