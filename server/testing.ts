@@ -148,33 +148,31 @@ export async function seededEngine(
   if (engine === 'sqlite') {
     createSeededDatabase(file, { ...SMALL_SEED, ...options });
     const db = openDatabase(file);
-    const sql = sqliteTestSql(db);
-    await prepare?.(sql);
-    return {
-      engine,
-      store: new SqliteStore(db),
-      sql,
-      dir,
-      file,
-      env: { TESSARO_DB: file },
-      db,
-      close: async () => {
-        db.close();
-        rmSync(dir, { recursive: true, force: true });
-      },
+    const close = async () => {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
     };
+    const sql = sqliteTestSql(db);
+    await preparedOrClosed(sql, prepare, close);
+    return { engine, store: new SqliteStore(db), sql, dir, file, env: { TESSARO_DB: file }, db, close };
   }
   const url = await freshPostgresDatabase(await clusterUrl());
   try {
     await seedPostgres(url, { ...SMALL_SEED, ...options }, false);
   } catch (error) {
     await dropPostgresDatabase(url);
+    rmSync(dir, { recursive: true, force: true });
     throw error;
   }
   // A few connections: every suite of every worker opens its own on the one cluster.
   const store = new PostgresStore(postgresPool(url, 4));
+  const close = async () => {
+    await store.close();
+    await dropPostgresDatabase(url);
+    rmSync(dir, { recursive: true, force: true });
+  };
   const sql = postgresTestSql(store.pool);
-  await prepare?.(sql);
+  await preparedOrClosed(sql, prepare, close);
   return {
     engine,
     store,
@@ -185,12 +183,18 @@ export async function seededEngine(
     get db(): Db {
       throw new Error('the SQLite handle of a PostgreSQL test database');
     },
-    close: async () => {
-      await store.close();
-      await dropPostgresDatabase(url);
-      rmSync(dir, { recursive: true, force: true });
-    },
+    close,
   };
+}
+
+/** Runs the fixtures; when they fail, the database goes again rather than stay behind. */
+async function preparedOrClosed(sql: TestSql, prepare: ((sql: TestSql) => Promise<void> | void) | undefined, close: () => Promise<void>) {
+  try {
+    await prepare?.(sql);
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
 
 /** Limits for tests that are not about them: many accounts sign in and register from one address. */
@@ -274,11 +278,12 @@ export async function startTestServer(
     logs,
     clock,
     close: () =>
-      new Promise<void>((resolve) => {
-        server.close(async () => {
-          await pictures.close();
-          await seeded.close();
-          resolve();
+      new Promise<void>((resolve, reject) => {
+        server.close(() => {
+          pictures
+            .close()
+            .then(() => seeded.close())
+            .then(resolve, reject);
         });
         server.closeAllConnections();
       }),
