@@ -43,7 +43,9 @@ export async function userWithSession(store: Store, mobile: string, now = Math.f
   return { id, cookie: `${SESSION_COOKIE}=${token}` };
 }
 
-export const INSIDES = /\bat [\w.<>]+ \(|node:internal|\.tsx?:\d+|SqliteError|SQLITE_|Error: |\bstack\b/;
+// Either engine's words: SQLite's error names, PostgreSQL's messages and its driver.
+export const INSIDES =
+  /\bat [\w.<>]+ \(|node:internal|\.tsx?:\d+|SqliteError|SQLITE_|Error: |\bstack\b|\brelation "|at or near "|invalid byte sequence|\bSQLSTATE\b|pg-pool|DatabaseError/;
 
 export interface Favouriter {
   cookie: string;
