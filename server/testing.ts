@@ -76,18 +76,13 @@ export interface TestServer {
 /** The engines a server suite runs its cases on: SQLite, and PostgreSQL. */
 export type Engine = 'sqlite' | 'postgres';
 
-let enginesTornDown = false;
-
 /**
  * The engines for `describe.each`: always both. PostgreSQL is the cluster of TESSARO_TEST_DATABASE_URL
  * (npm test starts one for the whole run) where it is set, else a throwaway cluster of this test
- * file's own, started on first use and stopped after the file.
+ * file's own, started on first use and stopped after the block that asked (stopping twice is nothing).
  */
 export function engines(): Engine[] {
-  if (!enginesTornDown) {
-    enginesTornDown = true;
-    afterAll(stopOwnCluster);
-  }
+  afterAll(stopOwnCluster);
   return ['sqlite', 'postgres'];
 }
 
