@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { requestClient, TrustedProxies } from './clients';
-import { Client, startTestServer, TEST_PASSWORD, type TestServer } from './testing';
+import { Client, engines, startTestServer, TEST_PASSWORD, type TestServer } from './testing';
 import { DEMO_MOBILE } from './config';
 
 jest.setTimeout(20_000);
@@ -57,7 +57,7 @@ describe('the client a request is counted by', () => {
   });
 });
 
-describe('sign-in limits behind a proxy', () => {
+describe.each(engines())('sign-in limits behind a proxy, on %s', (engine) => {
   let server: TestServer | undefined;
   afterEach(async () => {
     await server?.close();
@@ -68,7 +68,7 @@ describe('sign-in limits behind a proxy', () => {
     client.raw(`/xapp.php?ac=applogin&zhanghao=${DEMO_MOBILE}&mima=wrong`, { headers: { 'X-Forwarded-For': forwardedFor } });
 
   test('with the proxy trusted, each forwarded client has its own count', async () => {
-    server = await startTestServer({ limits: LIMITS, trustedProxies: '127.0.0.1' });
+    server = await startTestServer({ engine, limits: LIMITS, trustedProxies: '127.0.0.1' });
     const client = new Client(server.base);
     for (let i = 0; i < 2; i++) expect((await failFrom(client, '203.0.113.1')).body.msg).toBe('账号或密码错误');
     expect((await failFrom(client, '203.0.113.1')).body.msg).toBe('登陆失败次数过多，请1分钟后再试');
@@ -79,7 +79,7 @@ describe('sign-in limits behind a proxy', () => {
   });
 
   test('without the setting a forged header gains nothing', async () => {
-    server = await startTestServer({ limits: LIMITS });
+    server = await startTestServer({ engine, limits: LIMITS });
     const client = new Client(server.base);
     expect((await failFrom(client, '203.0.113.1')).body.msg).toBe('账号或密码错误');
     expect((await failFrom(client, '203.0.113.2')).body.msg).toBe('账号或密码错误');

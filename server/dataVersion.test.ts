@@ -1,6 +1,5 @@
-import { rmSync } from 'node:fs';
-import { DataVersionClock, PerVersion, SqliteStore } from './db';
-import { seededDatabase, startServerProcess, type ServerProcess } from './testing';
+import { DataVersionClock, PerVersion } from './db';
+import { engines, seededEngine, startServerProcess, type SeededEngine, type ServerProcess } from './testing';
 
 describe('the data version clock', () => {
   test('reads once per interval, shares a read in flight, and tries again after a failed read', async () => {
@@ -43,25 +42,21 @@ describe('the data version clock', () => {
   });
 });
 
-describe('a running server and a change of the listings made elsewhere', () => {
+describe.each(engines())('a running server on %s and a change of the listings made elsewhere', (engine) => {
   let server: ServerProcess | undefined;
-  let dir = '';
+  let seeded: SeededEngine | undefined;
   afterAll(async () => {
     await server?.stop();
-    if (dir) rmSync(dir, { recursive: true, force: true });
+    await seeded?.close();
   });
 
   test('a renamed community is found by its new name within seconds of the version bump, without a restart', async () => {
-    const seeded = seededDatabase({ listings: 300 });
-    dir = seeded.dir;
-    const { id: communityId, name: oldName } = seeded.db.prepare('SELECT id, name FROM communities ORDER BY id LIMIT 1').get() as { id: number; name: string };
-    const ids = seeded.db
-      .prepare('SELECT id FROM listings WHERE community_id = ? ORDER BY atime DESC, id DESC LIMIT 10')
-      .pluck()
-      .all(communityId)
-      .map(String);
+    seeded = await seededEngine(engine, { listings: 300 });
+    const { sql } = seeded;
+    const [{ id: communityId, name: oldName }] = await sql.rows<{ id: number; name: string }>('SELECT id, name FROM communities ORDER BY id LIMIT 1');
+    const ids = (await sql.column<number>('SELECT id FROM listings WHERE community_id = ? ORDER BY atime DESC, id DESC LIMIT 10', communityId)).map(String);
     expect(ids.length).toBeGreaterThan(0);
-    server = await startServerProcess(seeded.file, 1);
+    server = await startServerProcess(seeded.file, 1, seeded.env);
     const running = server;
     const NEW_NAME = '改名测试新苑';
     const found = async (keyword: string): Promise<string[]> => {
@@ -74,8 +69,8 @@ describe('a running server and a change of the listings made elsewhere', () => {
     expect(await found(NEW_NAME)).toEqual([]);
 
     // Another process (a seeder, another node's import) changes the listings and bumps the version.
-    seeded.db.prepare('UPDATE communities SET name = ? WHERE id = ?').run(NEW_NAME, communityId);
-    const version = await new SqliteStore(seeded.db).meta.bumpDataVersion();
+    await sql.run('UPDATE communities SET name = ? WHERE id = ?', NEW_NAME, communityId);
+    const version = await seeded.store.meta.bumpDataVersion();
     expect(version).toBe(2);
     const bumped = Date.now();
     let seen: string[] = [];
@@ -87,13 +82,14 @@ describe('a running server and a change of the listings made elsewhere', () => {
     // Read at most once a second: on a busy machine allow a few.
     expect(Date.now() - bumped).toBeLessThan(3000);
     expect(seen.slice(0, ids.length)).toEqual(ids);
-    seeded.db.close();
   });
 
   test('the home answer is read once per version: held through a change, renewed by the bump', async () => {
-    const seeded = seededDatabase({ listings: 300 });
-    dir = seeded.dir;
-    server = await startServerProcess(seeded.file, 1);
+    await server?.stop();
+    await seeded?.close();
+    seeded = await seededEngine(engine, { listings: 300 });
+    const { sql } = seeded;
+    server = await startServerProcess(seeded.file, 1, seeded.env);
     const running = server;
     const home = async (): Promise<string[]> => {
       const body = (await (await fetch(`${running.url}/xapp.php?ac=index`)).json()) as { ershou: { name: string }[] };
@@ -101,11 +97,11 @@ describe('a running server and a change of the listings made elsewhere', () => {
     };
     const before = await home();
     expect(before.length).toBe(8);
-    const first = seeded.db.prepare('SELECT id FROM listings WHERE flx = 2 AND recommended = 1 ORDER BY atime DESC LIMIT 1').pluck().get() as number;
-    seeded.db.prepare('UPDATE listings SET name = ? WHERE id = ?').run('首页换名测试房', first);
+    const first = (await sql.value<number>('SELECT id FROM listings WHERE flx = 2 AND recommended = 1 ORDER BY atime DESC LIMIT 1')) as number;
+    await sql.run('UPDATE listings SET name = ? WHERE id = ?', '首页换名测试房', first);
     // Without a bump the process keeps what it read.
     expect(await home()).toEqual(before);
-    await new SqliteStore(seeded.db).meta.bumpDataVersion();
+    await seeded.store.meta.bumpDataVersion();
     const bumped = Date.now();
     let seen = before;
     while (Date.now() - bumped < 5000 && seen[0] !== '首页换名测试房') {
@@ -114,6 +110,5 @@ describe('a running server and a change of the listings made elsewhere', () => {
     }
     expect(seen).toEqual(['首页换名测试房', ...before.slice(1)]);
     expect(Date.now() - bumped).toBeLessThan(3000);
-    seeded.db.close();
   });
 });

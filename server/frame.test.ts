@@ -7,9 +7,8 @@ import path from 'node:path';
 import { PROJECT_ROOT } from './config';
 import { FirstFrames, FRAME_BUNDLE, frameWidth, hoistStyles, widthQuery, type FrameModule } from './frame';
 import { appPolicy, inlineHashes } from './headers';
-import { createSeededDatabase } from './seed/seed';
 import { loadStaticFiles } from './staticFiles';
-import { SMALL_SEED, startServerProcess, startTestServer, type ServerProcess, type TestServer } from './testing';
+import { engines, seededEngine, startServerProcess, startTestServer, type SeededEngine, type ServerProcess, type TestServer } from './testing';
 
 const RULE = { WIDTH_COOKIE: 'tessaro_w', WIDE_WINDOW: 600, COLUMN_WIDTH: 375 };
 const PAGE = '<!DOCTYPE html><html><head><title>tessaro1</title></head><body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>';
@@ -160,10 +159,8 @@ describe('FirstFrames', () => {
 describe('the home page from the server, drawn by the app’s own code', () => {
   let dir: string;
   let web: string;
-  let server: ServerProcess;
-  const get = (address: string, headers: Record<string, string> = {}) => fetch(server.url + address, { headers });
 
-  beforeAll(async () => {
+  beforeAll(() => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-frame-'));
     web = path.join(dir, 'web');
     mkdirSync(web);
@@ -171,58 +168,70 @@ describe('the home page from the server, drawn by the app’s own code', () => {
     const built = spawnSync(process.execPath, ['--import', 'tsx', 'server/frame.ts', web], { cwd: PROJECT_ROOT, encoding: 'utf8', env: { ...process.env, EXPO_PUBLIC_SERVER_ORIGIN: '' } });
     expect(built.stderr).toBe('');
     expect(built.status).toBe(0);
-    createSeededDatabase(path.join(dir, 'frame.db'), SMALL_SEED);
-    server = await startServerProcess(path.join(dir, 'frame.db'), 1, { TESSARO_STATIC: web });
   }, 60_000);
 
-  afterAll(async () => {
-    await server?.stop();
-    rmSync(dir, { recursive: true, force: true });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  describe.each(engines())('served by a server process on %s', (engine) => {
+    let seeded: SeededEngine;
+    let server: ServerProcess;
+    const get = (address: string, headers: Record<string, string> = {}) => fetch(server.url + address, { headers });
+
+    beforeAll(async () => {
+      seeded = await seededEngine(engine);
+      server = await startServerProcess(seeded.file, 1, { ...seeded.env, TESSARO_STATIC: web });
+    }, 60_000);
+
+    afterAll(async () => {
+      await server?.stop();
+      await seeded?.close();
+    });
+
+    test('/ arrives with the home screen and its recommended homes, inert, under a policy that admits its styles', async () => {
+      const answer = (await (await get('/xapp.php?ac=index')).json()) as { ershou: { name: string }[]; zufang: { name: string }[] };
+      const response = await get('/');
+      const html = await response.text();
+      expect(response.status).toBe(200);
+      expect(html).toContain('优质房源推荐');
+      expect(html).toContain(`>${answer.ershou[0].name}</div>`);
+      expect(html).toContain('<div class="first-frame" inert aria-hidden="true">');
+      expect(html).toContain('<script src="/_expo/static/js/web/index-1.js" defer></script>');
+      expect(html).not.toMatch(/\sstyle="/);
+      const { styles, scripts } = inlineHashes(html);
+      expect(scripts).toEqual([]);
+      const styleSources = /style-src ([^;]*)/.exec(response.headers.get('content-security-policy') ?? '')?.[1].split(' ') ?? [];
+      expect(styles.length).toBe(2);
+      for (const hash of styles) expect(styleSources).toContain(hash);
+      expect(response.headers.get('vary')).toBe('Accept-Encoding, Cookie');
+    });
+
+    test.each([
+      ['no cookie', {}, '(min-width: 389.5px) and (max-width: 390.49px)'],
+      ['the width the app left', { Cookie: 'tessaro_w=412' }, '(min-width: 411.5px) and (max-width: 412.49px)'],
+      ['the column of a wide window', { Cookie: 'tessaro_w=375' }, '(min-width: 374.5px) and (max-width: 375.49px), (min-width: 600.5px)'],
+    ])('%s: drawn for that width', async (_case, headers, query) => {
+      expect(await (await get('/', headers)).text()).toContain(`@media ${query}{.first-frame{display:flex;flex:1}}`);
+    });
+
+    test('a revalidation gets 304; HEAD gets no body', async () => {
+      const etag = (await get('/')).headers.get('etag') ?? '';
+      expect(etag).not.toBe('');
+      expect((await get('/', { 'If-None-Match': etag })).status).toBe(304);
+      const head = await fetch(server.url + '/', { method: 'HEAD' });
+      expect([head.status, await head.text()]).toEqual([200, '']);
+    });
+
+    test.each([
+      ['another route is the plain page', '/ershou', 200],
+      ['the drawing code is never served', '/.frame/first-frame.cjs', 404],
+    ])('%s', async (_case, address, status) => {
+      const response = await get(address);
+      expect(response.status).toBe(status);
+      if (status === 200) expect(await response.text()).toBe(PAGE);
+    });
   });
 
-  test('/ arrives with the home screen and its recommended homes, inert, under a policy that admits its styles', async () => {
-    const answer = (await (await get('/xapp.php?ac=index')).json()) as { ershou: { name: string }[]; zufang: { name: string }[] };
-    const response = await get('/');
-    const html = await response.text();
-    expect(response.status).toBe(200);
-    expect(html).toContain('优质房源推荐');
-    expect(html).toContain(`>${answer.ershou[0].name}</div>`);
-    expect(html).toContain('<div class="first-frame" inert aria-hidden="true">');
-    expect(html).toContain('<script src="/_expo/static/js/web/index-1.js" defer></script>');
-    expect(html).not.toMatch(/\sstyle="/);
-    const { styles, scripts } = inlineHashes(html);
-    expect(scripts).toEqual([]);
-    const styleSources = /style-src ([^;]*)/.exec(response.headers.get('content-security-policy') ?? '')?.[1].split(' ') ?? [];
-    expect(styles.length).toBe(2);
-    for (const hash of styles) expect(styleSources).toContain(hash);
-    expect(response.headers.get('vary')).toBe('Accept-Encoding, Cookie');
-  });
-
-  test.each([
-    ['no cookie', {}, '(min-width: 389.5px) and (max-width: 390.49px)'],
-    ['the width the app left', { Cookie: 'tessaro_w=412' }, '(min-width: 411.5px) and (max-width: 412.49px)'],
-    ['the column of a wide window', { Cookie: 'tessaro_w=375' }, '(min-width: 374.5px) and (max-width: 375.49px), (min-width: 600.5px)'],
-  ])('%s: drawn for that width', async (_case, headers, query) => {
-    expect(await (await get('/', headers)).text()).toContain(`@media ${query}{.first-frame{display:flex;flex:1}}`);
-  });
-
-  test('a revalidation gets 304; HEAD gets no body', async () => {
-    const etag = (await get('/')).headers.get('etag') ?? '';
-    expect(etag).not.toBe('');
-    expect((await get('/', { 'If-None-Match': etag })).status).toBe(304);
-    const head = await fetch(server.url + '/', { method: 'HEAD' });
-    expect([head.status, await head.text()]).toEqual([200, '']);
-  });
-
-  test.each([
-    ['another route is the plain page', '/ershou', 200],
-    ['the drawing code is never served', '/.frame/first-frame.cjs', 404],
-  ])('%s', async (_case, address, status) => {
-    const response = await get(address);
-    expect(response.status).toBe(status);
-    if (status === 200) expect(await response.text()).toBe(PAGE);
-  });
-
+  // The drawings are counted by the server's own cache, whatever engine the answer came from.
   describe('served in this process, drawings counted', () => {
     const WIDTHS = [320, 360, 375, 384, 390, 393, 400, 412, 414, 428, 430];
     /** "localhost" in the i-th of its 512 spellings by letter case. */

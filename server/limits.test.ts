@@ -1,11 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { DEMO_MOBILE } from './config';
 import { clientAddress } from './clients';
-import { createSeededDatabase } from './seed/seed';
-import { Client, SMALL_SEED, startServerProcess, startTestServer, TEST_PASSWORD, type Answer, type ServerProcess, type TestServer } from './testing';
+import {
+  Client,
+  engines,
+  seededEngine,
+  startServerProcess,
+  startTestServer,
+  TEST_PASSWORD,
+  type Answer,
+  type SeededEngine,
+  type ServerProcess,
+  type TestServer,
+} from './testing';
 
 // A test here signs in up to ten times, each a deliberately slow password hash: seconds on a loaded machine.
 jest.setTimeout(20_000);
@@ -16,52 +23,6 @@ const outcome = (answer: Answer) => [answer.status, answer.body.o, answer.body.m
 const WRONG = [200, 'no', '账号或密码错误', null];
 const SIGNED_IN = [200, 'yes', '登陆成功', null];
 const waiting = (msg: string, seconds: number) => [429, 'no', msg, String(seconds)];
-
-describe('failed sign-ins of one number', () => {
-  let server: TestServer;
-  beforeEach(async () => {
-    server = await startTestServer({ limits: { loginFailures: 3, loginFailuresPerAddress: 100, loginWindow: 900, loginWait: 60 } });
-  });
-  afterEach(() => server.close());
-
-  test('after 3 failures even the right password waits a minute; then it signs in', async () => {
-    const client = new Client(server.base);
-    for (let i = 0; i < 3; i++) expect(outcome(await login(client, `wrong-${i}`))).toEqual(WRONG);
-    expect(outcome(await login(client, TEST_PASSWORD))).toEqual(waiting('登陆失败次数过多，请1分钟后再试', 60));
-    server.clock.now += 30;
-    expect(outcome(await login(client, TEST_PASSWORD))).toEqual(waiting('登陆失败次数过多，请30秒后再试', 30));
-    server.clock.now += 30;
-    expect(outcome(await login(client, TEST_PASSWORD))).toEqual(SIGNED_IN);
-    // A success starts the count again.
-    for (let i = 0; i < 3; i++) expect(outcome(await login(client, `wrong-${i}`))).toEqual(WRONG);
-  });
-
-  test('each further failure doubles the wait', async () => {
-    const client = new Client(server.base);
-    for (let i = 0; i < 3; i++) await login(client, 'wrong');
-    for (const wait of [60, 120, 240]) {
-      expect(outcome(await login(client, 'wrong'))).toEqual(waiting(`登陆失败次数过多，请${wait / 60}分钟后再试`, wait));
-      server.clock.now += wait;
-      expect(outcome(await login(client, 'wrong'))).toEqual(WRONG);
-    }
-  });
-
-  test('another number is not held back, and a quiet window starts the count again', async () => {
-    const client = new Client(server.base);
-    const other = '13700009999';
-    for (let i = 0; i < 2; i++) await login(client, 'wrong');
-    expect(outcome(await login(client, 'wrong', other))).toEqual(WRONG);
-    server.clock.now += 900;
-    for (let i = 0; i < 2; i++) expect(outcome(await login(client, 'wrong'))).toEqual(WRONG);
-    expect(outcome(await login(client, TEST_PASSWORD))).toEqual(SIGNED_IN);
-  });
-
-  test('guesses sent side by side cannot pass the limit together', async () => {
-    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => login(new Client(server.base), `wrong-${i}`)));
-    const statuses = answers.map((a) => a.status).sort();
-    expect(statuses).toEqual([...Array(3).fill(200), ...Array(17).fill(429)]);
-  });
-});
 
 /** A sign-in sent from a loopback address of its own, as another client on the road would send it. */
 function loginFrom(base: string, localAddress: string, mima: string, zhanghao = DEMO_MOBILE): Promise<unknown[]> {
@@ -81,71 +42,6 @@ function loginFrom(base: string, localAddress: string, mima: string, zhanghao = 
   });
 }
 
-describe('failed sign-ins from other addresses', () => {
-  const OWNER = '127.0.0.1';
-  const ATTACKER = '127.0.0.2';
-
-  test('do not hold back the owner, who signs in at once while the stranger waits', async () => {
-    const server = await startTestServer({ limits: { loginFailures: 5, loginFailuresPerAddress: 20, loginFailuresPerNumber: 100, loginWait: 60 } });
-    try {
-      for (let i = 0; i < 5; i++) expect(await loginFrom(server.base, ATTACKER, `guess-${i}`)).toEqual(WRONG);
-      expect(await loginFrom(server.base, OWNER, TEST_PASSWORD)).toEqual(SIGNED_IN);
-      expect(await loginFrom(server.base, ATTACKER, TEST_PASSWORD)).toEqual(waiting('登陆失败次数过多，请1分钟后再试', 60));
-      // The owner's own failures still count against the owner.
-      for (let i = 0; i < 5; i++) expect(await loginFrom(server.base, OWNER, `typo-${i}`)).toEqual(WRONG);
-      expect(await loginFrom(server.base, OWNER, TEST_PASSWORD)).toEqual(waiting('登陆失败次数过多，请1分钟后再试', 60));
-    } finally {
-      await server.close();
-    }
-  });
-
-  test('past the ceiling for the number from all addresses together, everyone waits for it', async () => {
-    const server = await startTestServer({ limits: { loginFailures: 3, loginFailuresPerAddress: 20, loginFailuresPerNumber: 7, loginWait: 60 } });
-    try {
-      // Three strangers, each under the limit of its own address, together over the number's ceiling.
-      const strangers = ['127.0.0.2', '127.0.0.3', '127.0.0.4'];
-      for (const address of strangers.slice(0, 2)) for (let i = 0; i < 3; i++) expect(await loginFrom(server.base, address, 'wrong')).toEqual(WRONG);
-      expect(await loginFrom(server.base, strangers[2], 'wrong')).toEqual(WRONG);
-      expect(await loginFrom(server.base, OWNER, TEST_PASSWORD)).toEqual(waiting('登陆失败次数过多，请1分钟后再试', 60));
-      expect(await loginFrom(server.base, strangers[2], 'wrong')).toEqual(waiting('登陆失败次数过多，请1分钟后再试', 60));
-      // Another number is not held back by it.
-      expect(await loginFrom(server.base, OWNER, 'wrong', '13700009999')).toEqual(WRONG);
-      server.clock.now += 60;
-      expect(await loginFrom(server.base, OWNER, TEST_PASSWORD)).toEqual(SIGNED_IN);
-    } finally {
-      await server.close();
-    }
-  });
-});
-
-test('failed sign-ins from one address are limited across numbers', async () => {
-  const server = await startTestServer({ limits: { loginFailures: 100, loginFailuresPerAddress: 4, loginWait: 60 } });
-  try {
-    const client = new Client(server.base);
-    for (let i = 0; i < 4; i++) expect(outcome(await login(client, 'wrong', `1370000000${i}`))).toEqual(WRONG);
-    expect(outcome(await login(client, TEST_PASSWORD))).toEqual(waiting('登陆失败次数过多，请1分钟后再试', 60));
-  } finally {
-    await server.close();
-  }
-});
-
-test('registrations from one address are limited per hour', async () => {
-  const server = await startTestServer({ limits: { registrationsPerAddress: 2 } });
-  try {
-    const client = new Client(server.base);
-    const reg = (shouji: string) => client.call('reg', { shouji, mima: 'secret-1', remima: 'secret-1' });
-    expect((await reg('13711110001')).body).toEqual({ o: 'yes', msg: '注册成功' });
-    expect((await reg('13711110002')).body).toEqual({ o: 'yes', msg: '注册成功' });
-    expect(outcome(await reg('13711110003'))).toEqual(waiting('注册太频繁，请60分钟后再试', 3600));
-    // The wait also covers finding out whether a number is taken.
-    expect(outcome(await reg('13711110001'))).toEqual(waiting('注册太频繁，请60分钟后再试', 3600));
-    server.clock.now += 3600;
-    expect((await reg('13711110003')).body).toEqual({ o: 'yes', msg: '注册成功' });
-  } finally {
-    await server.close();
-  }
-});
-
 test.each([
   ['127.0.0.1', '127.0.0.1'],
   ['::ffff:10.1.2.3', '10.1.2.3'],
@@ -158,94 +54,206 @@ test.each([
   expect(clientAddress(remote)).toBe(address);
 });
 
-describe('two server processes on one database', () => {
-  let dir: string;
-  const servers: ServerProcess[] = [];
+describe.each(engines())('on %s', (engine) => {
+  describe('failed sign-ins of one number', () => {
+    let server: TestServer;
+    beforeEach(async () => {
+      server = await startTestServer({ engine, limits: { loginFailures: 3, loginFailuresPerAddress: 100, loginWindow: 900, loginWait: 60 } });
+    });
+    afterEach(() => server.close());
 
-  beforeAll(() => {
-    dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-limits-'));
-    createSeededDatabase(path.join(dir, 'shared.db'), { ...SMALL_SEED, listings: 50 });
+    test('after 3 failures even the right password waits a minute; then it signs in', async () => {
+      const client = new Client(server.base);
+      for (let i = 0; i < 3; i++) expect(outcome(await login(client, `wrong-${i}`))).toEqual(WRONG);
+      expect(outcome(await login(client, TEST_PASSWORD))).toEqual(waiting('登陆失败次数过多，请1分钟后再试', 60));
+      server.clock.now += 30;
+      expect(outcome(await login(client, TEST_PASSWORD))).toEqual(waiting('登陆失败次数过多，请30秒后再试', 30));
+      server.clock.now += 30;
+      expect(outcome(await login(client, TEST_PASSWORD))).toEqual(SIGNED_IN);
+      // A success starts the count again.
+      for (let i = 0; i < 3; i++) expect(outcome(await login(client, `wrong-${i}`))).toEqual(WRONG);
+    });
+
+    test('each further failure doubles the wait', async () => {
+      const client = new Client(server.base);
+      for (let i = 0; i < 3; i++) await login(client, 'wrong');
+      for (const wait of [60, 120, 240]) {
+        expect(outcome(await login(client, 'wrong'))).toEqual(waiting(`登陆失败次数过多，请${wait / 60}分钟后再试`, wait));
+        server.clock.now += wait;
+        expect(outcome(await login(client, 'wrong'))).toEqual(WRONG);
+      }
+    });
+
+    test('another number is not held back, and a quiet window starts the count again', async () => {
+      const client = new Client(server.base);
+      const other = '13700009999';
+      for (let i = 0; i < 2; i++) await login(client, 'wrong');
+      expect(outcome(await login(client, 'wrong', other))).toEqual(WRONG);
+      server.clock.now += 900;
+      for (let i = 0; i < 2; i++) expect(outcome(await login(client, 'wrong'))).toEqual(WRONG);
+      expect(outcome(await login(client, TEST_PASSWORD))).toEqual(SIGNED_IN);
+    });
+
+    test('guesses sent side by side cannot pass the limit together', async () => {
+      const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => login(new Client(server.base), `wrong-${i}`)));
+      const statuses = answers.map((a) => a.status).sort();
+      expect(statuses).toEqual([...Array(3).fill(200), ...Array(17).fill(429)]);
+    });
   });
 
-  afterAll(async () => {
-    await Promise.all(servers.map((server) => server.stop()));
-    rmSync(dir, { recursive: true, force: true });
+  describe('failed sign-ins from other addresses', () => {
+    const OWNER = '127.0.0.1';
+    const ATTACKER = '127.0.0.2';
+
+    test('do not hold back the owner, who signs in at once while the stranger waits', async () => {
+      const server = await startTestServer({ engine, limits: { loginFailures: 5, loginFailuresPerAddress: 20, loginFailuresPerNumber: 100, loginWait: 60 } });
+      try {
+        for (let i = 0; i < 5; i++) expect(await loginFrom(server.base, ATTACKER, `guess-${i}`)).toEqual(WRONG);
+        expect(await loginFrom(server.base, OWNER, TEST_PASSWORD)).toEqual(SIGNED_IN);
+        expect(await loginFrom(server.base, ATTACKER, TEST_PASSWORD)).toEqual(waiting('登陆失败次数过多，请1分钟后再试', 60));
+        // The owner's own failures still count against the owner.
+        for (let i = 0; i < 5; i++) expect(await loginFrom(server.base, OWNER, `typo-${i}`)).toEqual(WRONG);
+        expect(await loginFrom(server.base, OWNER, TEST_PASSWORD)).toEqual(waiting('登陆失败次数过多，请1分钟后再试', 60));
+      } finally {
+        await server.close();
+      }
+    });
+
+    test('past the ceiling for the number from all addresses together, everyone waits for it', async () => {
+      const server = await startTestServer({ engine, limits: { loginFailures: 3, loginFailuresPerAddress: 20, loginFailuresPerNumber: 7, loginWait: 60 } });
+      try {
+        // Three strangers, each under the limit of its own address, together over the number's ceiling.
+        const strangers = ['127.0.0.2', '127.0.0.3', '127.0.0.4'];
+        for (const address of strangers.slice(0, 2)) for (let i = 0; i < 3; i++) expect(await loginFrom(server.base, address, 'wrong')).toEqual(WRONG);
+        expect(await loginFrom(server.base, strangers[2], 'wrong')).toEqual(WRONG);
+        expect(await loginFrom(server.base, OWNER, TEST_PASSWORD)).toEqual(waiting('登陆失败次数过多，请1分钟后再试', 60));
+        expect(await loginFrom(server.base, strangers[2], 'wrong')).toEqual(waiting('登陆失败次数过多，请1分钟后再试', 60));
+        // Another number is not held back by it.
+        expect(await loginFrom(server.base, OWNER, 'wrong', '13700009999')).toEqual(WRONG);
+        server.clock.now += 60;
+        expect(await loginFrom(server.base, OWNER, TEST_PASSWORD)).toEqual(SIGNED_IN);
+      } finally {
+        await server.close();
+      }
+    });
   });
 
-  /** Starts the server as its own process and gives its address once it listens. */
-  async function serveProcess(): Promise<string> {
-    const server = await startServerProcess(path.join(dir, 'shared.db'), 1, { TESSARO_LOGIN_LIMIT: '3', TESSARO_LOGIN_WAIT: '5' });
-    servers.push(server);
-    return server.url;
-  }
-
-  test('share the count: failures on either make both wait, and the wait ends on both', async () => {
-    const [a, b] = (await Promise.all([serveProcess(), serveProcess()])).map((base) => new Client(base));
-    expect(outcome(await login(a, 'wrong'))).toEqual(WRONG);
-    expect(outcome(await login(b, 'wrong'))).toEqual(WRONG);
-    expect(outcome(await login(a, 'wrong'))).toEqual(WRONG);
-    // The wait started with the third failure; on a busy machine a second or so may have passed since.
-    const held = await login(b, TEST_PASSWORD);
-    const left = Number(held.headers.get('retry-after'));
-    expect([held.status, held.body.o, left >= 1 && left <= 5]).toEqual([429, 'no', true]);
-    expect(held.body.msg).toBe(`登陆失败次数过多，请${left}秒后再试`);
-    expect((await login(a, TEST_PASSWORD)).status).toBe(429);
-    await new Promise((r) => setTimeout(r, left * 1000 + 100));
-    expect(outcome(await login(b, TEST_PASSWORD))).toEqual(SIGNED_IN);
-  }, 30_000);
-});
-
-describe('sessions per user', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ limits: { sessionsPerUser: 3 } });
-  });
-  afterAll(() => server.close());
-
-  const signIn = async () => {
-    const client = new Client(server.base);
-    expect(outcome(await login(client, TEST_PASSWORD))).toEqual(SIGNED_IN);
-    return client;
-  };
-  const signedIn = async (client: Client) => (await client.call('appMy', { x: '', y: '' })).body.o === 'yes';
-
-  test.each([
-    ['a second apart', 1],
-    ['in the same second', 0],
-  ])('only the newest 3 stay signed in, signing in %s', async (_label, step) => {
-    const clients: Client[] = [];
-    for (let i = 0; i < 5; i++) {
-      clients.push(await signIn());
-      server.clock.now += step;
+  test('failed sign-ins from one address are limited across numbers', async () => {
+    const server = await startTestServer({ engine, limits: { loginFailures: 100, loginFailuresPerAddress: 4, loginWait: 60 } });
+    try {
+      const client = new Client(server.base);
+      for (let i = 0; i < 4; i++) expect(outcome(await login(client, 'wrong', `1370000000${i}`))).toEqual(WRONG);
+      expect(outcome(await login(client, TEST_PASSWORD))).toEqual(waiting('登陆失败次数过多，请1分钟后再试', 60));
+    } finally {
+      await server.close();
     }
-    const alive = await Promise.all(clients.map(signedIn));
-    expect(alive.filter(Boolean)).toHaveLength(3);
-    expect(alive).toEqual([false, false, true, true, true]);
-    expect(await server.sql.value('SELECT COUNT(*) FROM sessions WHERE user_id = 1')).toBe(3);
   });
 
-  test('another user\'s sessions are not touched', async () => {
-    const other = new Client(server.base);
-    await other.call('reg', { shouji: '13722220000', mima: 'secret-1', remima: 'secret-1' });
-    expect((await other.call('applogin', { zhanghao: '13722220000', mima: 'secret-1' })).body.o).toBe('yes');
-    for (let i = 0; i < 4; i++) await signIn();
-    expect(await signedIn(other)).toBe(true);
+  test('registrations from one address are limited per hour', async () => {
+    const server = await startTestServer({ engine, limits: { registrationsPerAddress: 2 } });
+    try {
+      const client = new Client(server.base);
+      const reg = (shouji: string) => client.call('reg', { shouji, mima: 'secret-1', remima: 'secret-1' });
+      expect((await reg('13711110001')).body).toEqual({ o: 'yes', msg: '注册成功' });
+      expect((await reg('13711110002')).body).toEqual({ o: 'yes', msg: '注册成功' });
+      expect(outcome(await reg('13711110003'))).toEqual(waiting('注册太频繁，请60分钟后再试', 3600));
+      // The wait also covers finding out whether a number is taken.
+      expect(outcome(await reg('13711110001'))).toEqual(waiting('注册太频繁，请60分钟后再试', 3600));
+      server.clock.now += 3600;
+      expect((await reg('13711110003')).body).toEqual({ o: 'yes', msg: '注册成功' });
+    } finally {
+      await server.close();
+    }
   });
-});
 
-test('of 14 sign-ins in one second under a cap of 10, the first 4 are ended and the last 10 live', async () => {
-  const server = await startTestServer({ limits: { sessionsPerUser: 10 } });
-  try {
-    const clients: Client[] = [];
-    // The server's clock stands still: every session is started in the same second.
-    for (let i = 0; i < 14; i++) {
+  describe('two server processes on one database', () => {
+    let shared: SeededEngine;
+    const servers: ServerProcess[] = [];
+
+    beforeAll(async () => {
+      shared = await seededEngine(engine, { listings: 50 });
+    });
+
+    afterAll(async () => {
+      await Promise.all(servers.map((server) => server.stop()));
+      await shared?.close();
+    });
+
+    /** Starts the server as its own process and gives its address once it listens. */
+    async function serveProcess(): Promise<string> {
+      const server = await startServerProcess(shared.file, 1, { ...shared.env, TESSARO_LOGIN_LIMIT: '3', TESSARO_LOGIN_WAIT: '5' });
+      servers.push(server);
+      return server.url;
+    }
+
+    test('share the count: failures on either make both wait, and the wait ends on both', async () => {
+      const [a, b] = (await Promise.all([serveProcess(), serveProcess()])).map((base) => new Client(base));
+      expect(outcome(await login(a, 'wrong'))).toEqual(WRONG);
+      expect(outcome(await login(b, 'wrong'))).toEqual(WRONG);
+      expect(outcome(await login(a, 'wrong'))).toEqual(WRONG);
+      // The wait started with the third failure; on a busy machine a second or so may have passed since.
+      const held = await login(b, TEST_PASSWORD);
+      const left = Number(held.headers.get('retry-after'));
+      expect([held.status, held.body.o, left >= 1 && left <= 5]).toEqual([429, 'no', true]);
+      expect(held.body.msg).toBe(`登陆失败次数过多，请${left}秒后再试`);
+      expect((await login(a, TEST_PASSWORD)).status).toBe(429);
+      await new Promise((r) => setTimeout(r, left * 1000 + 100));
+      expect(outcome(await login(b, TEST_PASSWORD))).toEqual(SIGNED_IN);
+    }, 30_000);
+  });
+
+  describe('sessions per user', () => {
+    let server: TestServer;
+    beforeAll(async () => {
+      server = await startTestServer({ engine, limits: { sessionsPerUser: 3 } });
+    });
+    afterAll(() => server.close());
+
+    const signIn = async () => {
       const client = new Client(server.base);
       expect(outcome(await login(client, TEST_PASSWORD))).toEqual(SIGNED_IN);
-      clients.push(client);
+      return client;
+    };
+    const signedIn = async (client: Client) => (await client.call('appMy', { x: '', y: '' })).body.o === 'yes';
+
+    test.each([
+      ['a second apart', 1],
+      ['in the same second', 0],
+    ])('only the newest 3 stay signed in, signing in %s', async (_label, step) => {
+      const clients: Client[] = [];
+      for (let i = 0; i < 5; i++) {
+        clients.push(await signIn());
+        server.clock.now += step;
+      }
+      const alive = await Promise.all(clients.map(signedIn));
+      expect(alive.filter(Boolean)).toHaveLength(3);
+      expect(alive).toEqual([false, false, true, true, true]);
+      expect(await server.sql.value('SELECT COUNT(*) FROM sessions WHERE user_id = 1')).toBe(3);
+    });
+
+    test('another user\'s sessions are not touched', async () => {
+      const other = new Client(server.base);
+      await other.call('reg', { shouji: '13722220000', mima: 'secret-1', remima: 'secret-1' });
+      expect((await other.call('applogin', { zhanghao: '13722220000', mima: 'secret-1' })).body.o).toBe('yes');
+      for (let i = 0; i < 4; i++) await signIn();
+      expect(await signedIn(other)).toBe(true);
+    });
+  });
+
+  test('of 14 sign-ins in one second under a cap of 10, the first 4 are ended and the last 10 live', async () => {
+    const server = await startTestServer({ engine, limits: { sessionsPerUser: 10 } });
+    try {
+      const clients: Client[] = [];
+      // The server's clock stands still: every session is started in the same second.
+      for (let i = 0; i < 14; i++) {
+        const client = new Client(server.base);
+        expect(outcome(await login(client, TEST_PASSWORD))).toEqual(SIGNED_IN);
+        clients.push(client);
+      }
+      const alive = await Promise.all(clients.map(async (client) => (await client.call('appMy', { x: '', y: '' })).body.o === 'yes'));
+      expect(alive.map((live) => (live ? '1' : '0')).join('')).toBe('00001111111111');
+    } finally {
+      await server.close();
     }
-    const alive = await Promise.all(clients.map(async (client) => (await client.call('appMy', { x: '', y: '' })).body.o === 'yes'));
-    expect(alive.map((live) => (live ? '1' : '0')).join('')).toBe('00001111111111');
-  } finally {
-    await server.close();
-  }
+  });
 });

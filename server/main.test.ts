@@ -7,17 +7,23 @@ import { loadConfig, PROJECT_ROOT } from './config';
 import { Database, openDatabase, SchemaError } from './db';
 import { ensureDatabase, listenAdvice, startCommand, startServer } from './main';
 import { createSeededDatabase, DEFAULT_SEED } from './seed/seed';
+import { emptyDatabase, engines } from './testing';
 
-describe('startServer', () => {
+describe.each(engines())('startServer on %s', (engine) => {
   let dir: string;
-  beforeEach(() => {
+  let empty: Awaited<ReturnType<typeof emptyDatabase>>;
+  beforeEach(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-main-'));
+    empty = await emptyDatabase(engine, dir);
   });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  afterEach(async () => {
+    await empty.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   test('seeds a missing database, serves it on the given port and logs each request', async () => {
     const config = {
-      ...loadConfig({ TESSARO_DB: path.join(dir, 'a.db'), TESSARO_STATIC: path.join(dir, 'none'), TESSARO_PICTURES: path.join(dir, 'pictures') }),
+      ...loadConfig({ ...empty.env, TESSARO_STATIC: path.join(dir, 'none'), TESSARO_PICTURES: path.join(dir, 'pictures') }),
       port: 0,
     };
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -41,12 +47,23 @@ describe('startServer', () => {
     // Seeds a database of the default size: seconds on a loaded machine.
   }, 30_000);
 
-  test('a file that is not a tessaro1 database is refused with a hint', async () => {
-    const config = { ...loadConfig({ TESSARO_DB: path.join(dir, 'empty.db') }), port: 0 };
-    new Database(config.dbPath).close();
+  test('a database that holds no tessaro1 tables is refused with a hint', async () => {
+    const config = { ...loadConfig(empty.env), port: 0 };
+    // An empty SQLite file; the PostgreSQL database is empty as made.
+    if (engine === 'sqlite') new Database(config.dbPath).close();
     await expect(startServer(config)).rejects.toThrow(SchemaError);
     await expect(startServer(config)).rejects.toThrow(/seed it first/);
   });
+});
+
+// Schema 5 was SQLite's alone: PostgreSQL databases start at 6 (their versions are checked in db/postgres/schema.test.ts).
+describe('opening a SQLite file', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-main-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
   describe('a file of an older or newer schema', () => {
     // Schema 6 had no price history.
     const SCHEMA_6 = `

@@ -6,7 +6,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase, SqliteStore, type Db } from './db';
+import { openDatabase, SqliteStore, type Db, type Store } from './db';
+import { PostgresStore, postgresPool } from './db/postgres';
 import { DEFAULT_LIMITS, PROJECT_ROOT, type Limits } from './config';
 import { TrustedProxies } from './clients';
 import { limitConnections, TIMEOUTS, type Timeouts } from './connections';
@@ -15,7 +16,8 @@ import { hostMatcher } from './hosts';
 import { answerClientError, createApp, SERVER_OPTIONS, type AppOptions } from './http';
 import { AttemptLimiter } from './limits';
 import { Pictures } from './pictures/pictures';
-import { createSeededDatabase, DEFAULT_SEED, type SeedOptions } from './seed/seed';
+import { createSeededDatabase, DEFAULT_SEED, seedPostgres, type SeedOptions } from './seed/seed';
+import { dropPostgresDatabase, freshPostgresDatabase, postgresTestSql, startPostgres, type ThrowawayPostgres } from './testing/postgres';
 import type { StaticFiles } from './staticFiles';
 
 export const TEST_PASSWORD = 'demo-pass-1';
@@ -37,7 +39,9 @@ export interface TestSql {
   /** The first column of the first row. */
   value<T = unknown>(text: string, ...params: (string | number)[]): Promise<T | undefined>;
   /** A statement that writes; how many rows it changed. */
-  run(text: string, ...params: (string | number)[]): Promise<number>;
+  run(text: string, ...params: (string | number | null)[]): Promise<number>;
+  /** Adds one row to a table keyed by `id`, the id taken as SQLite takes a rowid (the largest + 1); the new id. */
+  insert(table: string, row: Record<string, string | number | null>): Promise<number>;
 }
 
 /** TestSql over a SQLite handle. */
@@ -46,21 +50,146 @@ export function sqliteTestSql(db: Db): TestSql {
     rows: async <T>(text: string, ...params: (string | number)[]) => db.prepare(text).all(...params) as T[],
     column: async <T>(text: string, ...params: (string | number)[]) => db.prepare(text).pluck().all(...params) as T[],
     value: async <T>(text: string, ...params: (string | number)[]) => db.prepare(text).pluck().get(...params) as T | undefined,
-    run: async (text: string, ...params: (string | number)[]) => db.prepare(text).run(...params).changes,
+    run: async (text: string, ...params: (string | number | null)[]) => db.prepare(text).run(...params).changes,
+    insert: async (table: string, row: Record<string, string | number | null>) => {
+      const columns = Object.keys(row);
+      const text = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+      return Number(db.prepare(text).run(...Object.values(row)).lastInsertRowid);
+    },
   };
 }
 
 export interface TestServer {
+  engine: Engine;
   base: string;
-  /** The SQLite handle itself, for the checks that only mean something there (the file, its schema). */
+  /** The SQLite handle itself, for the checks that only mean something there (the file, its schema); throws on PostgreSQL. */
   db: Db;
   sql: TestSql;
-  store: SqliteStore;
+  store: Store;
   dir: string;
   logs: string[];
   /** The clock the server reads, in seconds; tests may move it. */
   clock: { now: number };
   close(): Promise<void>;
+}
+
+/** The engines a server suite runs its cases on: SQLite, and PostgreSQL. */
+export type Engine = 'sqlite' | 'postgres';
+
+/**
+ * The engines for `describe.each`: always both. PostgreSQL is the cluster of TESSARO_TEST_DATABASE_URL
+ * (npm test starts one for the whole run) where it is set, else a throwaway cluster of this test
+ * file's own, started on first use and stopped after the block that asked (stopping twice is nothing).
+ */
+export function engines(): Engine[] {
+  afterAll(stopOwnCluster);
+  return ['sqlite', 'postgres'];
+}
+
+let ownCluster: Promise<ThrowawayPostgres> | null = null;
+
+async function clusterUrl(): Promise<string> {
+  const shared = process.env.TESSARO_TEST_DATABASE_URL;
+  if (shared) return shared;
+  ownCluster ??= startPostgres();
+  return (await ownCluster).url;
+}
+
+async function stopOwnCluster(): Promise<void> {
+  const cluster = ownCluster;
+  ownCluster = null;
+  if (cluster) await (await cluster).stop();
+}
+
+/** A database seeded with the small seed (and `options`) on one engine, with what tests read it by. */
+export interface SeededEngine {
+  engine: Engine;
+  store: Store;
+  sql: TestSql;
+  /** A temp folder of its own; on SQLite it holds the database file. */
+  dir: string;
+  /** The SQLite file (on PostgreSQL a path in `dir` that nothing is at). */
+  file: string;
+  /** The settings that point a server process at this database. */
+  env: Record<string, string>;
+  /** The SQLite handle; throws on PostgreSQL. */
+  readonly db: Db;
+  close(): Promise<void>;
+}
+
+/**
+ * An empty database, for what a server does on a first start: the settings that name it (on SQLite a
+ * file in `dir` that is not there yet), and its removal.
+ */
+export async function emptyDatabase(engine: Engine, dir: string): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  const file = path.join(dir, 'empty.db');
+  if (engine === 'sqlite') return { env: { TESSARO_DB: file }, drop: async () => {} };
+  const url = await freshPostgresDatabase(await clusterUrl());
+  return { env: { TESSARO_DB: file, TESSARO_DATABASE_URL: url }, drop: () => dropPostgresDatabase(url) };
+}
+
+/**
+ * A freshly seeded database. On PostgreSQL a database of its own in the cluster (so test files in
+ * parallel workers never share one), seeded by the PostgreSQL seeder and dropped on close.
+ * `prepare` writes fixtures before the store is opened.
+ */
+export async function seededEngine(
+  engine: Engine,
+  options: Partial<SeedOptions> = {},
+  prepare?: (sql: TestSql) => Promise<void> | void,
+): Promise<SeededEngine> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-test-'));
+  const file = path.join(dir, 'test.db');
+  if (engine === 'sqlite') {
+    createSeededDatabase(file, { ...SMALL_SEED, ...options });
+    const db = openDatabase(file);
+    const close = async () => {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    };
+    const sql = sqliteTestSql(db);
+    await preparedOrClosed(sql, prepare, close);
+    return { engine, store: new SqliteStore(db), sql, dir, file, env: { TESSARO_DB: file }, db, close };
+  }
+  const url = await freshPostgresDatabase(await clusterUrl());
+  try {
+    await seedPostgres(url, { ...SMALL_SEED, ...options }, false);
+  } catch (error) {
+    await dropPostgresDatabase(url);
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  // A few connections: every suite of every worker opens its own on the one cluster.
+  const store = new PostgresStore(postgresPool(url, 4));
+  const close = async () => {
+    await store.close();
+    await dropPostgresDatabase(url);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const sql = postgresTestSql(store.pool);
+  await preparedOrClosed(sql, prepare, close);
+  return {
+    engine,
+    store,
+    sql,
+    dir,
+    file,
+    env: { TESSARO_DATABASE_URL: url },
+    get db(): Db {
+      throw new Error('the SQLite handle of a PostgreSQL test database');
+    },
+    close,
+  };
+}
+
+/** Runs the fixtures; when they fail, the database goes again rather than stay behind. */
+async function preparedOrClosed(sql: TestSql, prepare: ((sql: TestSql) => Promise<void> | void) | undefined, close: () => Promise<void>) {
+  try {
+    await prepare?.(sql);
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
 
 /** Limits for tests that are not about them: many accounts sign in and register from one address. */
@@ -81,10 +210,13 @@ export function seededDatabase(options: Partial<SeedOptions> = {}): { db: Db; di
 
 export async function startTestServer(
   options: {
+    /** SQLite unless told. */
+    engine?: Engine;
     seed?: Partial<SeedOptions>;
     staticFiles?: StaticFiles | null;
     secure?: boolean;
-    prepare?: (db: Db) => void;
+    /** Fixtures written before the server opens the database. */
+    prepare?: (sql: TestSql) => Promise<void> | void;
     limits?: Partial<Limits>;
     mapTileOrigin?: string | null;
     publicOrigin?: string | null;
@@ -96,9 +228,8 @@ export async function startTestServer(
     trustedProxies?: string;
   } = {},
 ): Promise<TestServer> {
-  const { db, dir } = seededDatabase(options.seed);
-  options.prepare?.(db);
-  const store = new SqliteStore(db);
+  const seeded = await seededEngine(options.engine ?? 'sqlite', options.seed, options.prepare);
+  const { store, dir } = seeded;
   const logs: string[] = [];
   const clock = { now: Math.floor(Date.now() / 1000) };
   const limits = { ...ROOMY_LIMITS, ...options.limits };
@@ -131,20 +262,23 @@ export async function startTestServer(
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   return {
+    engine: seeded.engine,
     base: `http://127.0.0.1:${port}`,
-    db,
-    sql: sqliteTestSql(db),
+    get db() {
+      return seeded.db;
+    },
+    sql: seeded.sql,
     store,
     dir,
     logs,
     clock,
     close: () =>
-      new Promise<void>((resolve) => {
-        server.close(async () => {
-          await pictures.close();
-          db.close();
-          rmSync(dir, { recursive: true, force: true });
-          resolve();
+      new Promise<void>((resolve, reject) => {
+        server.close(() => {
+          pictures
+            .close()
+            .then(() => seeded.close())
+            .then(resolve, reject);
         });
         server.closeAllConnections();
       }),

@@ -143,6 +143,18 @@ describe.each(ENGINES)('on %s', (engine) => {
     expect(await limits.take([rule], 1004)).toBe(59);
   });
 
+  // A typed account may hold a NUL or a backslash: each such key counts on its own, none fails.
+  test('attempt counts of keys with a NUL or a backslash are kept apart', async () => {
+    const { limits } = store();
+    const keys = ['ab\u0000cd', 'ab\\0cd', 'ab\\\u0000cd', 'ab\\\\0cd', 'abcd'].map((k) => `${engine}:nul:${k}`);
+    const rule = (key: string) => ({ key, limit: 1, window: 100, wait: 60 });
+    for (const key of keys) expect(await limits.take([rule(key)], 2000)).toBe(0);
+    for (const key of keys) expect(await limits.take([rule(key)], 2001)).toBe(59);
+    await limits.giveBack(keys[0], [rule(keys[0])]);
+    expect(await limits.take([rule(keys[0])], 2002)).toBe(0);
+    for (const key of keys.slice(1)) expect(await limits.take([rule(key)], 2002)).toBe(58);
+  });
+
   test('counts and one listing', async () => {
     const { listings } = store();
     expect(await listings.detail(990003)).toMatchObject({ id: 990003, name: 'A_B 小屋', jingdu: null, agent_uid: null, photos: 0 });

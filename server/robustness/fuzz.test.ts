@@ -4,7 +4,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { Random } from '../seed/random';
-import { startTestServer, type TestServer } from '../testing';
+import { engines, startTestServer, type TestServer } from '../testing';
 import { INSIDES, rawGet, userWithSession, type RawAnswer } from './support';
 
 const SEED = process.env.FUZZ_SEED || 'fuzz-1';
@@ -151,12 +151,12 @@ function rawRequest(random: Random): string {
   return `GET ${target} ${version}\r\n${host}Connection: close\r\n\r\n`;
 }
 
-describe('fuzzing /xapp.php', () => {
+describe.each(engines())('fuzzing /xapp.php on %s', (engine) => {
   let server: TestServer;
   let cookies: string[];
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ engine });
     // Signed-in clients reach the favourite and profile code; the sessions are made directly.
     cookies = await Promise.all([0, 1, 2].map(async (i) => (await userWithSession(server.store, `1370000000${i}`)).cookie));
   });

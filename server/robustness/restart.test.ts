@@ -1,11 +1,8 @@
-// The server killed with SIGKILL in the middle of writes, then started again on the same file: every
-// account, session and favourite change that was answered before the kill is still there.
-import { rmSync } from 'node:fs';
-import { Database, SqliteStore } from '../db';
+// The server killed with SIGKILL in the middle of writes, then started again on the same database:
+// every account, session and favourite change that was answered before the kill is still there.
 import { Random } from '../seed/random';
-import { Client, seededDatabase } from '../testing';
+import { Client, engines, seededEngine, startServerProcess, type SeededEngine, type ServerProcess } from '../testing';
 import { favouriteLoop, favouriters, rawGet, storedFavourites } from './support';
-import { startServerProcess, type ServerProcess } from '../testing';
 
 const CLIENTS = 32;
 const WORKERS = 2;
@@ -18,24 +15,21 @@ interface Account {
   cookie?: string;
 }
 
-describe('kill -9 in the middle of writes', () => {
-  let dir: string;
-  let file: string;
+describe.each(engines())('kill -9 in the middle of writes, on %s', (engine) => {
+  let seeded: SeededEngine | undefined;
   let server: ServerProcess | undefined;
   afterAll(async () => {
     await server?.stop();
-    rmSync(dir, { recursive: true, force: true });
+    await seeded?.close();
   });
 
   test(`with ${CLIENTS} clients writing on ${WORKERS} workers, nothing answered is lost`, async () => {
-    const seeded = seededDatabase();
-    ({ dir, file } = seeded);
-    const store = new SqliteStore(seeded.db);
-    const clients = await favouriters(store, CLIENTS, '1580000');
-    const listingIds = seeded.db.prepare('SELECT id FROM listings ORDER BY id LIMIT 16').pluck().all() as number[];
-    seeded.db.close();
+    seeded = await seededEngine(engine);
+    const { sql } = seeded;
+    const clients = await favouriters(seeded.store, CLIENTS, '1580000');
+    const listingIds = await sql.column<number>('SELECT id FROM listings ORDER BY id LIMIT 16');
 
-    server = await startServerProcess(file, WORKERS);
+    server = await startServerProcess(seeded.file, WORKERS, seeded.env);
     const running = server;
     let killed = false;
     const random = new Random('restart');
@@ -71,30 +65,26 @@ describe('kill -9 in the middle of writes', () => {
     // The kill came while requests were under way.
     expect(clients.filter((c) => c.unsure.size > 0).length).toBeGreaterThan(0);
 
-    server = await startServerProcess(file, WORKERS);
-    const db = new Database(file, { readonly: true });
-    try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      for (const client of clients) {
-        const stored = storedFavourites(db, client.userId).filter((id) => !client.unsure.has(id));
-        const kept = [...client.kept].filter((id) => !client.unsure.has(id)).sort((a, b) => a - b);
-        expect({ user: client.userId, rows: stored }).toEqual({ user: client.userId, rows: kept });
-        // The session made before the load still signs its phone in.
-        const profile = await rawGet(server.url, '/xapp.php?ac=appMy&x=&y=', { headers: { Cookie: client.cookie } });
-        expect(JSON.parse(profile.text).o).toBe('yes');
-      }
-      for (const account of accounts) {
-        expect(db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get(account.mobile)).toBe(1);
-        if (!account.cookie) continue;
-        const profile = await rawGet(server.url, '/xapp.php?ac=appMy&x=&y=', { headers: { Cookie: account.cookie } });
-        expect({ mobile: account.mobile, o: JSON.parse(profile.text).o }).toEqual({ mobile: account.mobile, o: 'yes' });
-      }
-      // And the last account signs in with its password after the restart.
-      const last = accounts[accounts.length - 1];
-      const phone = new Client(server.url);
-      expect((await phone.call('applogin', { zhanghao: last.mobile, mima: last.password })).body.o).toBe('yes');
-    } finally {
-      db.close();
+    server = await startServerProcess(seeded.file, WORKERS, seeded.env);
+    // The file's own check; PostgreSQL, which was not killed, keeps its pages itself.
+    if (engine === 'sqlite') expect(seeded.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    for (const client of clients) {
+      const stored = (await storedFavourites(sql, client.userId)).filter((id) => !client.unsure.has(id));
+      const kept = [...client.kept].filter((id) => !client.unsure.has(id)).sort((a, b) => a - b);
+      expect({ user: client.userId, rows: stored }).toEqual({ user: client.userId, rows: kept });
+      // The session made before the load still signs its phone in.
+      const profile = await rawGet(server.url, '/xapp.php?ac=appMy&x=&y=', { headers: { Cookie: client.cookie } });
+      expect(JSON.parse(profile.text).o).toBe('yes');
     }
+    for (const account of accounts) {
+      expect(await sql.value('SELECT COUNT(*) FROM users WHERE mobile = ?', account.mobile)).toBe(1);
+      if (!account.cookie) continue;
+      const profile = await rawGet(server.url, '/xapp.php?ac=appMy&x=&y=', { headers: { Cookie: account.cookie } });
+      expect({ mobile: account.mobile, o: JSON.parse(profile.text).o }).toEqual({ mobile: account.mobile, o: 'yes' });
+    }
+    // And the last account signs in with its password after the restart.
+    const last = accounts[accounts.length - 1];
+    const phone = new Client(server.url);
+    expect((await phone.call('applogin', { zhanghao: last.mobile, mima: last.password })).body.o).toBe('yes');
   }, 120_000);
 });

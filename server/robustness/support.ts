@@ -2,8 +2,9 @@
 // clients that keep and drop favourites against the real server.
 import http from 'node:http';
 import { DEFAULT_LIMITS } from '../config';
-import type { Db, Store } from '../db';
+import type { Store } from '../db';
 import { SESSION_COOKIE, startSession } from '../sessions';
+import type { TestSql } from '../testing';
 
 export interface RawAnswer {
   status: number;
@@ -42,7 +43,9 @@ export async function userWithSession(store: Store, mobile: string, now = Math.f
   return { id, cookie: `${SESSION_COOKIE}=${token}` };
 }
 
-export const INSIDES = /\bat [\w.<>]+ \(|node:internal|\.tsx?:\d+|SqliteError|SQLITE_|Error: |\bstack\b/;
+// Either engine's words: SQLite's error names, PostgreSQL's messages and its driver.
+export const INSIDES =
+  /\bat [\w.<>]+ \(|node:internal|\.tsx?:\d+|SqliteError|SQLITE_|Error: |\bstack\b|\brelation "|at or near "|invalid byte sequence|\bSQLSTATE\b|pg-pool|DatabaseError/;
 
 export interface Favouriter {
   cookie: string;
@@ -128,6 +131,6 @@ export async function favouriteLoop(
 }
 
 /** The favourites the database holds for a user, by listing id. */
-export function storedFavourites(db: Db, userId: number): number[] {
-  return db.prepare('SELECT listing_id FROM favourites WHERE user_id = ? ORDER BY listing_id').pluck().all(userId) as number[];
+export function storedFavourites(sql: TestSql, userId: number): Promise<number[]> {
+  return sql.column<number>('SELECT listing_id FROM favourites WHERE user_id = ? ORDER BY listing_id', userId);
 }

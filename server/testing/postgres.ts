@@ -2,7 +2,7 @@
 // (scripts/postgres.cjs: a cluster in a temp folder, 127.0.0.1 on a free port, fsync off).
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import type { Pool } from 'pg';
+import pg, { type Pool } from 'pg';
 import { findBinaries, startPostgres as startCluster } from '../../scripts/postgres.cjs';
 import type { TestSql } from '../testing';
 
@@ -59,6 +59,47 @@ export function postgresTestSql(pool: Pool): TestSql {
     rows,
     column,
     value: async <T>(text: string, ...params: (string | number)[]) => (await column<T>(text, ...params))[0],
-    run: async (text: string, ...params: (string | number)[]) => (await pool.query({ text: numbered(text), values: params })).rowCount ?? 0,
+    run: async (text: string, ...params: (string | number | null)[]) => (await pool.query({ text: numbered(text), values: params })).rowCount ?? 0,
+    // The tables' ids have no default here (the seeder gives them): take the next as SQLite would.
+    insert: async (table: string, row: Record<string, string | number | null>) => {
+      const columns = Object.keys(row);
+      const text = `INSERT INTO ${table} (id, ${columns.join(', ')})
+        VALUES ((SELECT COALESCE(MAX(id), 0) + 1 FROM ${table}), ${columns.map((_, i) => `$${i + 1}`).join(', ')}) RETURNING id`;
+      return Number((await pool.query({ text, values: Object.values(row), rowMode: 'array' })).rows[0][0]);
+    },
   };
+}
+
+let databases = 0;
+
+/** Runs one statement on the cluster's own `postgres` database, outside any other. */
+async function onCluster(url: string, text: string): Promise<void> {
+  const target = new URL(url);
+  target.pathname = '/postgres';
+  const client = new pg.Client({ connectionString: target.toString() });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A new empty database (C.UTF-8, UTF8) in the cluster of `url`, named after this process so that
+ * suites in parallel workers never meet; its address.
+ */
+export async function freshPostgresDatabase(url: string): Promise<string> {
+  const name = `t_${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`;
+  await onCluster(url, `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8'`);
+  const created = new URL(url);
+  created.pathname = `/${name}`;
+  return created.toString();
+}
+
+/** Drops a database made by freshPostgresDatabase, whoever is still connected to it. */
+export async function dropPostgresDatabase(url: string): Promise<void> {
+  const name = new URL(url).pathname.slice(1);
+  if (!/^t_\d+_\d+_[a-z0-9]+$/.test(name)) throw new Error(`not a test database: ${name}`);
+  await onCluster(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
 }

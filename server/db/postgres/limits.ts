@@ -4,6 +4,17 @@ import type { AttemptRow, LimitRepository, LimitRule } from '../store';
 import { inTransaction } from './transaction';
 
 /**
+ * A key as PostgreSQL text can hold it: a typed account may carry a NUL, which text cannot, so a
+ * backslash and a NUL are written as \\ and \0. Other keys are stored as they are, and no two keys
+ * meet.
+ */
+export function storedKey(key: string): string {
+  return key.replace(/[\\\u0000]/g, (c) => (c === '\\' ? '\\\\' : '\\0'));
+}
+
+const storedRules = (rules: LimitRule[]): LimitRule[] => rules.map((rule) => ({ ...rule, key: storedKey(rule.key) }));
+
+/**
  * Attempt counts in PostgreSQL. The keys' rows are made first (ON CONFLICT DO NOTHING), then held
  * with FOR UPDATE in key order, so two attempts from any nodes never count from the same row and
  * never wait for each other in a circle.
@@ -28,7 +39,8 @@ export class PostgresLimits implements LimitRepository {
     });
   }
 
-  async take(rules: LimitRule[], now: number): Promise<number> {
+  async take(given: LimitRule[], now: number): Promise<number> {
+    const rules = storedRules(given);
     return inTransaction(this.pool, async (client) => {
       const keys = [...new Set(rules.map((rule) => rule.key))].sort();
       // A key without a row starts as none: count 0 long ago, which nextAttempt counts from 1.
@@ -49,7 +61,9 @@ export class PostgresLimits implements LimitRepository {
     });
   }
 
-  async giveBack(forget: string, rules: LimitRule[]): Promise<void> {
+  async giveBack(given: string, givenRules: LimitRule[]): Promise<void> {
+    const forget = storedKey(given);
+    const rules = storedRules(givenRules);
     await inTransaction(this.pool, async (client) => {
       const held = await this.hold(client, [...new Set([forget, ...rules.map((rule) => rule.key)])].sort());
       await client.query({ name: 'forgetAttempts', text: 'DELETE FROM attempts WHERE key = $1', values: [forget] });
