@@ -5,6 +5,7 @@ import apiClient from '../../api/ApiClient';
 import { openRoute } from '../../navigation/openRoute';
 import type { RootStackScreenProps } from '../../navigation/routes';
 import { useScreenRequest } from '../../components/useScreenRequest';
+import { recordVisit } from '../../components/browsingHistory';
 import { yanse } from '../../config/AppConfig';
 import { dial } from '../../util/phone';
 import Activity from './Activity';
@@ -35,6 +36,7 @@ export default function Neiye({ navigation, route }: RootStackScreenProps<'Neiye
     void run(apiClient.getshow(id), (answer) => {
       setState((s) => applyGetshow(s, answer));
       if (answer.shoucang) void confirmKept();
+      void recordVisit(answer.data);
     });
     // Once, when first shown: coming back from the gallery or the map asks nothing again (a sign-in is useFavourite's).
     // eslint-disable-next-line react-hooks/exhaustive-deps
