@@ -18,6 +18,7 @@ import Promises from './Promises';
 import { applyGetshow, hasPosition, initialNeiyeState, isFavourite, type FavouriteFlag } from './state';
 import TitleBlock from './TitleBlock';
 import { useFavourite } from './useFavourite';
+import { useShareButton } from './ShareButton';
 
 export type DianjiKey = 'ditu' | 'dianhua' | 'shoucang' | 'quxiaoshoucang';
 
@@ -61,6 +62,7 @@ export default function Neiye({ navigation, route }: RootStackScreenProps<'Neiye
 
   const tudianji = () => openRoute(navigation, 'Tu', { url: '', tuji: state.tuji });
   const kept = isFavourite(state.shoucang);
+  const shareNotice = useShareButton(navigation, id, state.shuju);
 
   return (
     <View style={styles.page}>
@@ -78,6 +80,7 @@ export default function Neiye({ navigation, route }: RootStackScreenProps<'Neiye
         onFavourite={() => dianji(kept ? 'quxiaoshoucang' : 'shoucang')}
         onPhone={() => dianji('dianhua')}
       />
+      {shareNotice}
     </View>
   );
 }
