@@ -32,7 +32,10 @@ export function readHistory(value: unknown): Listing[] {
   return rows;
 }
 
-export async function loadHistory(store: Storage = appStorage): Promise<Listing[]> {
+// Read-modify-write steps run one after another, so two listings opened in quick succession both stay.
+let chain: Promise<unknown> = Promise.resolve();
+
+async function readStored(store: Storage): Promise<Listing[]> {
   try {
     return readHistory(await store.load<unknown>({ key: HISTORY_KEY }));
   } catch {
@@ -40,8 +43,11 @@ export async function loadHistory(store: Storage = appStorage): Promise<Listing[
   }
 }
 
-// Read-modify-write steps run one after another, so two listings opened in quick succession both stay.
-let chain: Promise<unknown> = Promise.resolve();
+/** The history as it stands once the visits already under way are in. */
+export async function loadHistory(store: Storage = appStorage): Promise<Listing[]> {
+  await chain;
+  return readStored(store);
+}
 
 function inTurn(step: () => Promise<void>): Promise<void> {
   const run = chain.then(step).catch(() => undefined);
@@ -53,7 +59,7 @@ function inTurn(step: () => Promise<void>): Promise<void> {
 export function recordVisit(listing: Listing, store: Storage = appStorage): Promise<void> {
   return inTurn(async () => {
     if (cardRecord(listing).id === '') return;
-    const list = await loadHistory(store);
+    const list = await readStored(store);
     await store.save({ key: HISTORY_KEY, data: withVisit(list, listing), expires: null });
   });
 }
