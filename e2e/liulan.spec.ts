@@ -131,8 +131,8 @@ for (const { name, viewport } of SIZES) {
       await page.getByRole('button', { name: '分享', exact: true }).click();
       const notice = page.getByText('链接已复制', { exact: true });
       await expect(notice).toBeVisible();
-      // Announced: it sits in a polite live region.
-      await expect(page.locator('[aria-live="polite"]').filter({ hasText: '链接已复制' })).toHaveCount(1);
+      // Announced: it sits in a status region, which screen readers read politely.
+      await expect(page.getByRole('status').filter({ hasText: '链接已复制' })).toHaveCount(1);
       await page.screenshot({ path: `/tmp/tmp-liulan/shots/share-${viewport.width}.png` });
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseURL}/neiye/${a.id}`);
       // Briefly: it goes by itself.

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { clearHistory, loadHistory } from '../../components/browsingHistory';
 import { shareListing } from '../../components/shareListing';
@@ -68,9 +69,11 @@ describe('分享 in the header', () => {
   it('a copied link shows "链接已复制" for a moment', async () => {
     jest.mocked(shareListing).mockResolvedValue('copied');
     const { shareButton } = await showListing({ data });
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     jest.useFakeTimers();
     await act(async () => fireEvent.press(shareButton()));
     expect(screen.getByText('链接已复制')).toBeOnTheScreen();
+    expect(announce).toHaveBeenCalledWith('链接已复制');
     await act(async () => jest.advanceTimersByTime(2500));
     expect(screen.queryByText('链接已复制')).toBeNull();
   });

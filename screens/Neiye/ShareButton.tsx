@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ListingDetailData, NumOrText } from '../../api/records';
 import type { RootStackScreenProps } from '../../navigation/routes';
@@ -57,8 +57,8 @@ export function useShareButton(
     if (!open.current) return;
     clearTimeout(timer.current);
     setNotice(text);
-    // iOS has no live regions: say it.
-    if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
+    // Phones are told; in a browser the status region below speaks (this call does nothing there).
+    AccessibilityInfo.announceForAccessibility(text);
     timer.current = setTimeout(() => setNotice(''), ms);
   }, []);
 
@@ -73,15 +73,15 @@ export function useShareButton(
   }, [navigation, share]);
 
   return (
-    // Always there, so a screen reader already watches it when the text arrives.
-    <View style={styles.place} pointerEvents="none" aria-live="polite" accessibilityLiveRegion="polite">
+    // Always there, so a screen reader already watches the status region when the text arrives.
+    <View style={styles.place} role="status">
       {notice === '' ? null : <Text style={styles.notice}>{notice}</Text>}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  place: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center' },
+  place: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center', pointerEvents: 'none' },
   notice: {
     maxWidth: '90%',
     paddingHorizontal: 14,
