@@ -31,6 +31,16 @@ function offline(page: Page) {
   return page.route(/\/xapp\.php/, (route) => route.abort());
 }
 
+/** Ways a request for the kept answers fails, with the alert each brings. */
+const FAULTS = [
+  { fault: 'every request aborted', alert: 'error 网络连接失败', apply: offline },
+  {
+    fault: 'every answer not JSON',
+    alert: 'error 服务器返回的数据无法解析',
+    apply: (page: Page) => page.route(/\/xapp\.php/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' })),
+  },
+];
+
 function notice(page: Page) {
   return page.getByText(/^网络不可用，显示的是/).filter({ visible: true });
 }
@@ -44,38 +54,40 @@ for (const { name, viewport } of SIZES) {
   test.describe(`the last answers kept for offline (${name})`, () => {
     test.use({ viewport });
 
-    test('home: loaded once, then every request aborted and reloaded: the alert once, then the kept listings under the notice', async ({ page, request }) => {
-      const index = (await (await request.get('/xapp.php?ac=index')).json()) as { ershou: Row[] };
-      const first = index.ershou[0];
-      const before = Date.now();
-      await page.goto('/');
-      await expect(listingRow(page, first.name).filter({ visible: true }).first()).toBeVisible();
-      await kept(page, 'kept:index');
-      const after = Date.now();
-      await expect(notice(page)).toHaveCount(0);
+    for (const { fault, alert, apply } of FAULTS) {
+      test(`home: loaded once, then ${fault} and reloaded: the alert once, then the kept listings under the notice`, async ({ page, request }) => {
+        const index = (await (await request.get('/xapp.php?ac=index')).json()) as { ershou: Row[] };
+        const first = index.ershou[0];
+        const before = Date.now();
+        await page.goto('/');
+        await expect(listingRow(page, first.name).filter({ visible: true }).first()).toBeVisible();
+        await kept(page, 'kept:index');
+        const after = Date.now();
+        await expect(notice(page)).toHaveCount(0);
 
-      await offline(page);
-      const alerts = collectAlerts(page);
-      await page.reload();
-      await expect.poll(() => alerts).toEqual(['error 网络连接失败']);
-      const line = notice(page);
-      await expect(line).toBeVisible();
-      const text = (await line.textContent()) ?? '';
-      expect(text).toMatch(NOTICE);
-      // Saved while the first load was under way, read on China's clock.
-      expect([chinaTime(before), chinaTime(after)]).toContain(text.slice('网络不可用，显示的是 '.length, -' 保存的内容'.length));
-      await expect(listingRow(page, first.name).filter({ visible: true }).first()).toBeVisible();
-      await page.screenshot({ path: `/tmp/tmp-liulan/shots/offline-home-${viewport.width}.png` });
-      await page.waitForLoadState('networkidle');
-      expect(alerts).toEqual(['error 网络连接失败']);
+        await apply(page);
+        const alerts = collectAlerts(page);
+        await page.reload();
+        await expect.poll(() => alerts).toEqual([alert]);
+        const line = notice(page);
+        await expect(line).toBeVisible();
+        const text = (await line.textContent()) ?? '';
+        expect(text).toMatch(NOTICE);
+        // Saved while the first load was under way, read on China's clock.
+        expect([chinaTime(before), chinaTime(after)]).toContain(text.slice('网络不可用，显示的是 '.length, -' 保存的内容'.length));
+        await expect(listingRow(page, first.name).filter({ visible: true }).first()).toBeVisible();
+        await page.screenshot({ path: `/tmp/tmp-liulan/shots/offline-home-${viewport.width}-${fault.length}.png` });
+        await page.waitForLoadState('networkidle');
+        expect(alerts).toEqual([alert]);
 
-      // Back online: the next load's answer replaces it and the notice goes.
-      await page.unroute(/\/xapp\.php/);
-      await page.reload();
-      await expect(listingRow(page, first.name).filter({ visible: true }).first()).toBeVisible();
-      await page.waitForLoadState('networkidle');
-      await expect(notice(page)).toHaveCount(0);
-    });
+        // Back online: the next load's answer replaces it and the notice goes.
+        await page.unroute(/\/xapp\.php/);
+        await page.reload();
+        await expect(listingRow(page, first.name).filter({ visible: true }).first()).toBeVisible();
+        await page.waitForLoadState('networkidle');
+        await expect(notice(page)).toHaveCount(0);
+      });
+    }
 
     test('a list tab: the first page kept for its filter shows after the alert, and a refresh that succeeds replaces it', async ({ page, request }) => {
       const list = (await (await request.get('/xapp.php?ac=fangyuan&lx=get&flx=1&pagenum=20&page=1&shi=&xiaoxiao=&dada=&mianji=&ting=&wei=&keyword=')).json()) as { data: Row[] };
