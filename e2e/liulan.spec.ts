@@ -97,6 +97,7 @@ for (const { name, viewport } of SIZES) {
       await signIn(page, mobile, 'liulan2024');
       const menu = await page.getByRole('button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
       expect(menu.indexOf('浏览记录')).toBe(menu.indexOf('我的收藏') + 1);
+      await page.screenshot({ path: `/tmp/tmp-liulan/shots/my-${viewport.width}.png` });
       await page.getByRole('button', { name: '浏览记录', exact: true }).click();
       await expect(headerTitle(page, '浏览记录')).toBeVisible();
       await expect(page).toHaveURL(/\/liulan$/);
