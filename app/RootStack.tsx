@@ -17,6 +17,7 @@ import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { stackTitles, type RootStackParamList, type StackRouteName } from '../navigation/routes';
 import { StandardHeader } from './StandardHeader';
 import { TabFrame } from './TabFrame';
+import LiulanScreen from '../screens/Liulan';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -58,6 +59,7 @@ export function RootStack() {
       <Stack.Screen name="Shoucang" component={ShoucangScreen} options={standardHeader('Shoucang')} />
       <Stack.Screen name="News" component={NewsScreen} options={standardHeader('News')} />
       <Stack.Screen name="Ditu" component={DituScreen} options={standardHeader('Ditu')} />
+      <Stack.Screen name="Liulan" component={LiulanScreen} options={standardHeader('Liulan')} />
     </Stack.Navigator>
   );
 }

@@ -11,7 +11,7 @@ const zuojian = require('../img/zuojian.png');
 // Wide enough for the back picture and its 8 from the edge; the right side mirrors it to keep the title centred.
 const SIDE_WIDTH = 45;
 
-/** The header of every pushed screen: back picture, centred title, empty right side. */
+/** The header of every pushed screen: back picture, centred title, the screen's own button (if any) at the right. */
 export function StandardHeader({ navigation, options, route }: NativeStackHeaderProps) {
   const insets = useSafeAreaInsets();
   const title = typeof options.title === 'string' ? options.title : route.name;
@@ -39,7 +39,9 @@ export function StandardHeader({ navigation, options, route }: NativeStackHeader
       <Text style={CommonStyles.daoB} numberOfLines={1} accessibilityRole="header">
         {title}
       </Text>
-      <View style={styles.side} />
+      <View style={[styles.side, styles.right]}>
+        {options.headerRight?.({ tintColor: yanse.zhuse, canGoBack: navigation.canGoBack() }) ?? null}
+      </View>
     </View>
   );
 }
@@ -56,5 +58,9 @@ const styles = StyleSheet.create({
     width: SIDE_WIDTH,
     alignSelf: 'stretch',
     justifyContent: 'center',
+  },
+  right: {
+    alignItems: 'flex-end',
+    paddingRight: 8,
   },
 });

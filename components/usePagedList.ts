@@ -18,7 +18,12 @@ export interface PagedListOptions<Q, T, A extends ListPage<T>> {
   /** Once an answer without data came, ask for nothing more until the next reload. */
   stopAtEnd?: boolean;
   /** Called with every answer whose `data` is a list, in the same update as its rows. */
-  onPage?: (answer: A) => void;
+  onPage?: (answer: A, page: number, query: Q) => void;
+  /**
+   * After page 1 failed (its alert already shown): rows kept from an earlier answer to show
+   * instead, with the time they were saved; null for none.
+   */
+  fallback?: (query: Q) => Promise<{ rows: T[]; savedAt: number } | null>;
 }
 
 export interface PagedList<Q, T> {
@@ -30,9 +35,11 @@ export interface PagedList<Q, T> {
   refreshing: boolean;
   /** The last answer carried no data. */
   nomore: boolean;
+  /** When the rows shown were saved, while they are kept ones (page 1 failed); null for rows from the server. */
+  savedAt: number | null;
   /** Empties the list and asks for page 1, without waiting for a request in flight. */
   reload: (query?: Q) => void;
-  /** Asks for `page` + 1, unless a request is in flight. */
+  /** Asks for `page` + 1 (page 1 again under kept rows), unless a request is in flight. */
   loadMore: () => void;
   /** Drops every row for which `remove` holds (a deleted favourite). */
   removeWhere: (remove: (row: T) => boolean) => void;
@@ -43,9 +50,10 @@ interface ListState<T> {
   page: number;
   refreshing: boolean;
   nomore: boolean;
+  savedAt: number | null;
 }
 
-const initialState = { shuju: [], page: 1, refreshing: false, nomore: false };
+const initialState = { shuju: [], page: 1, refreshing: false, nomore: false, savedAt: null };
 
 /** The end-of-list event fires a tenth of the visible height before the end. */
 export const END_REACHED_THRESHOLD = 0.1;
@@ -78,6 +86,22 @@ export function usePagedList<Q, T, A extends ListPage<T> = ListPage<T>>(
     setState(current.current);
   }, []);
 
+  const showFallback = useCallback(
+    (query: Q, sentIn: number) => {
+      const fallback = latest.current.fallback;
+      if (!fallback) return;
+      void fallback(query).then(
+        (kept) => {
+          // Not when a reload or another answer came meanwhile.
+          if (kept === null || !isOpen() || sentIn !== generation.current || current.current.shuju.length > 0) return;
+          commit({ shuju: kept.rows, page: 1, nomore: false, savedAt: kept.savedAt });
+        },
+        () => undefined,
+      );
+    },
+    [commit, isOpen],
+  );
+
   const request = useCallback(
     (query: Q, pageNumber: number) => {
       const sentIn = generation.current;
@@ -87,6 +111,7 @@ export function usePagedList<Q, T, A extends ListPage<T> = ListPage<T>>(
         if (outcome.kind === 'failure') {
           commit({ refreshing: false });
           showFailure(outcome.description);
+          if (pageNumber === 1) showFallback(query, sentIn);
           return;
         }
         if (outcome.kind === 'empty') {
@@ -96,12 +121,15 @@ export function usePagedList<Q, T, A extends ListPage<T> = ListPage<T>>(
         const answer = outcome.value;
         const rows = answer.data;
         if (rows === null) {
-          commit({ refreshing: false, nomore: true });
+          commit(current.current.savedAt === null ? { refreshing: false, nomore: true } : { refreshing: false, nomore: true, shuju: [], savedAt: null });
           return;
         }
-        latest.current.onPage?.(answer);
+        latest.current.onPage?.(answer, pageNumber, query);
+        // Kept rows give way to the first answer that comes.
+        const before = current.current.savedAt === null ? current.current.shuju : [];
         commit({
-          shuju: rows.length > 0 ? current.current.shuju.concat(rows) : current.current.shuju,
+          savedAt: null,
+          shuju: rows.length > 0 ? before.concat(rows) : before,
           // Rows without a readable page keep the earlier one, so load more still asks for a real page.
           page: answer.page ?? current.current.page,
           refreshing: false,
@@ -112,22 +140,23 @@ export function usePagedList<Q, T, A extends ListPage<T> = ListPage<T>>(
         .fetchPage(query, pageNumber)
         .then(settle, (error: unknown) => settle({ kind: 'failure', description: String(error) }));
     },
-    [commit, isOpen],
+    [commit, isOpen, showFallback],
   );
 
   const reload = useCallback(
     (query?: Q) => {
       generation.current += 1;
-      commit({ shuju: [] });
+      commit({ shuju: [], savedAt: null });
       request(query ?? latest.current.query, 1);
     },
     [commit, request],
   );
 
   const loadMore = useCallback(() => {
-    const { refreshing, page, nomore } = current.current;
+    const { refreshing, page, nomore, savedAt } = current.current;
     if (refreshing || (stopAtEnd && nomore)) return;
-    request(latest.current.query, page + 1);
+    // Under kept rows the next page would not follow them: ask for the first again.
+    request(latest.current.query, savedAt === null ? page + 1 : 1);
   }, [request, stopAtEnd]);
 
   const removeWhere = useCallback(

@@ -110,6 +110,7 @@ const pictures: Picture[] = [
         '<path d="M7.5 9h6M7.5 12.5h6M7.5 16h4"/>',
     ),
   },
+  { file: 'liulan.png', width: 75, height: 75, svg: strokeIcon('<circle cx="12" cy="12" r="8.5"/><path d="M12 7.5V12l3 2"/>') },
   { file: 'cang.png', width: 75, height: 75, svg: strokeIcon(`<polygon points="${starPoints}"/>`, GREY) },
   {
     file: 'shoucangon.png',

@@ -15,10 +15,13 @@ function describe(action: NavigationAction): Opened {
 
 /**
  * A screen's navigation on top of the root stack `routes` (bottom first). `opened` lists the
- * actions dispatched at the root and the popTo calls, in order.
+ * actions dispatched at the root and the popTo calls, in order; `options` what it set on its header.
  */
 export function fakeNavigation<N>(routes: string[] = ['Luyou', 'Login']) {
   const opened: Opened[] = [];
+  // What the screen set on its header (a button at the right), merged as the stack merges it.
+  const options: Record<string, unknown> = {};
+  const optionListeners = new Set<() => void>();
   const navigation = {
     dispatch: (action: NavigationAction) => opened.push(describe(action)),
     getState: () => ({ index: routes.length - 1, routes: routes.map((name) => ({ name })) }),
@@ -29,8 +32,17 @@ export function fakeNavigation<N>(routes: string[] = ['Luyou', 'Login']) {
     // useFocusEffect and the params effects subscribe; nothing here ever fires.
     addListener: () => () => undefined,
     isFocused: () => true,
+    setOptions: (next: Record<string, unknown>) => {
+      Object.assign(options, next);
+      for (const listener of [...optionListeners]) listener();
+    },
   };
-  return { navigation: navigation as unknown as N, opened };
+  /** Calls `listener` after each setOptions; returns the unsubscribe. */
+  const onOptions = (listener: () => void) => {
+    optionListeners.add(listener);
+    return () => void optionListeners.delete(listener);
+  };
+  return { navigation: navigation as unknown as N, opened, options, onOptions };
 }
 
 /** A route record as the screens read it. */

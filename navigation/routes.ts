@@ -40,6 +40,8 @@ export type RootStackParamList = {
         keyword?: string;
       }
     | undefined;
+  /** The listings opened on this device, newest first. */
+  Liulan: { url?: string } | undefined;
 };
 
 export type TabRouteName = keyof TabParamList;
@@ -63,6 +65,7 @@ export const stackRouteNames: readonly StackRouteName[] = [
   'Shoucang',
   'News',
   'Ditu',
+  'Liulan',
 ];
 
 /** Header titles of the stack routes. */
@@ -79,6 +82,7 @@ export const stackTitles: Readonly<Record<StackRouteName, string>> = {
   Shoucang: '我的收藏',
   News: '资讯信息',
   Ditu: '地图找房',
+  Liulan: '浏览记录',
 };
 
 /** Tab labels, which are also the tab screens' titles. */

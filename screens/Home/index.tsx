@@ -7,6 +7,8 @@ import type { AdItem, AgentEntry, Banner as BannerRecord, IndexAnswer, Listing, 
 import { openRoute } from '../../navigation/openRoute';
 import type { TabScreenProps } from '../../navigation/routes';
 import { useScreenRequest } from '../../components/useScreenRequest';
+import { keepIndex, loadKeptIndex } from '../../components/keptAnswers';
+import OfflineNotice from '../../components/OfflineNotice';
 import { yanse } from '../../config/AppConfig';
 import Agents from './Agents';
 import Banner from './Banner';
@@ -64,16 +66,31 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   const [state, setState] = useState<HomeState>(() =>
     early?.kind === 'ok' && early.value !== null ? applyAnswer(initialState, early.value) : initialState,
   );
-  const { run } = useScreenRequest();
+  // When the answer shown was saved, while it is the kept one (the request failed); null for the server's.
+  const [savedAt, setSavedAt] = useState<number | null>(null);
+  const { run, isOpen } = useScreenRequest();
   const requested = useRef(false);
 
   const requestData = useCallback(async () => {
     // Already drawn: nothing to ask. Already known to have failed: only the alert.
-    if (early?.kind === 'ok') return;
-    await run(early ?? apiClient.index(), (answer) => {
-      if (answer !== null) setState((current) => applyAnswer(current, answer));
+    if (early?.kind === 'ok') {
+      if (early.value !== null) void keepIndex(early.value);
+      return;
+    }
+    const outcome = await (early ?? apiClient.index());
+    await run(outcome, (answer) => {
+      if (answer === null) return;
+      setState((current) => applyAnswer(current, answer));
+      setSavedAt(null);
+      void keepIndex(answer);
     });
-  }, [early, run]);
+    if (outcome.kind !== 'failure') return;
+    // After the alert: what this device kept from the last answer, if anything.
+    const kept = await loadKeptIndex();
+    if (kept === null || !isOpen()) return;
+    setState((current) => applyAnswer(current, kept.value));
+    setSavedAt(kept.savedAt);
+  }, [early, run, isOpen]);
 
   useEffect(() => {
     // Once per screen, even when effects run twice.
@@ -124,6 +141,7 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <OfflineNotice savedAt={savedAt} />
       <View style={styles.top}>
         <Banner banners={state.banners} dianji={dianji} />
         <Shortcuts navs={state.navs} dianji={dianji} />

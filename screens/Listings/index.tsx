@@ -19,6 +19,8 @@ import PagedListView from '../../components/PagedListView';
 import PinIcon from '../../components/PinIcon';
 import SearchField from '../../components/SearchField';
 import { usePagedList } from '../../components/usePagedList';
+import { keepFirstPage, loadKeptPage } from '../../components/keptAnswers';
+import OfflineNotice from '../../components/OfflineNotice';
 import { openRoute } from '../../navigation/openRoute';
 import FilterBar from './FilterBar';
 import FilterSheet from './FilterSheet';
@@ -26,6 +28,11 @@ import { useFilterSheet } from './useFilterSheet';
 
 /** The `flx` of each kind's requests: the sale list asks for "2-", a 2 and a hyphen. */
 const FLX = { sale: '2-', rent: '1' } as const;
+
+/** The filter as the request sends it: one kept page per distinct request. */
+function keptQuery(filter: ListingFilter): string {
+  return JSON.stringify(queryValues(filter));
+}
 
 export interface ListingsScreenProps {
   kind: ListingKind;
@@ -39,7 +46,21 @@ export default function ListingsScreen({ kind }: ListingsScreenProps) {
     (query: ListingFilter, page: number) => apiClient.fangyuan({ flx: FLX[kind], page, ...queryValues(query) }),
     [kind],
   );
-  const list = usePagedList<ListingFilter, Listing>({ fetchPage: requestData, query: filter });
+  // Page 1 of each filter is kept on the device, and shown after its alert when a request for it fails.
+  const onPage = useCallback(
+    (answer: { data: Listing[] | null }, page: number, query: ListingFilter) => {
+      if (page === 1 && answer.data !== null) void keepFirstPage(kind, keptQuery(query), answer.data);
+    },
+    [kind],
+  );
+  const fallback = useCallback(
+    async (query: ListingFilter) => {
+      const kept = await loadKeptPage(kind, keptQuery(query));
+      return kept === null ? null : { rows: kept.value, savedAt: kept.savedAt };
+    },
+    [kind],
+  );
+  const list = usePagedList<ListingFilter, Listing>({ fetchPage: requestData, query: filter, onPage, fallback });
   const { reload, loadMore: LoreMore } = list;
 
   const _onChangeText = useCallback((text: string) => setFilter((current) => setKeyword(current, text)), []);
@@ -69,6 +90,7 @@ export default function ListingsScreen({ kind }: ListingsScreenProps) {
         </Pressable>
       </SearchField>
       <FilterBar filter={filter} open={lx} onOpen={openPanel} />
+      <OfflineNotice savedAt={list.savedAt} />
       <PagedListView
         data={list.shuju}
         renderRow={renderListingRow}

@@ -92,6 +92,7 @@ describe('the profile', () => {
 describe('the menu', () => {
   test.each([
     ['我的收藏', 'Shoucang'],
+    ['浏览记录', 'Liulan'],
     ['资讯信息', 'News'],
   ])('"%s" opens %s with url empty', async (text, route) => {
     answers.appMy = profile;
@@ -99,6 +100,15 @@ describe('the menu', () => {
     fireEvent.press(await screen.findByRole('button', { name: text }));
     expect(opened).toEqual([push(route)]);
   });
+});
+
+test('the menu reads 我的收藏, 浏览记录, 资讯信息, top to bottom', async () => {
+  answers.appMy = profile;
+  renderPushedMy();
+  await screen.findByRole('button', { name: '我的收藏' });
+  const names = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel as string);
+  expect(names.filter((name) => ['我的收藏', '浏览记录', '资讯信息'].includes(name))).toEqual(['我的收藏', '浏览记录', '资讯信息']);
+  expect(screen.getByText('浏览记录')).toBeOnTheScreen();
 });
 
 describe('signing out', () => {

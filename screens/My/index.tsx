@@ -20,6 +20,7 @@ export const EMPTY_PROFILE: UserProfile = { touxiang: '', name: '' };
 
 const shoucangIcon = require('../../img/shoucang.png');
 const zixunIcon = require('../../img/zixun.png');
+const liulanIcon = require('../../img/liulan.png');
 
 function MyPage({ navigation, route }: MyScreenProps) {
   const [shuju, setShuju] = useState<UserProfile>(EMPTY_PROFILE);
@@ -48,14 +49,16 @@ function MyPage({ navigation, route }: MyScreenProps) {
       openRoute(navigation, 'Home', { url: '' });
     });
 
-  const _dianji = (entry: 'shoucang' | 'zixun' | 'tuichu') => {
+  const _dianji = (entry: 'shoucang' | 'liulan' | 'zixun' | 'tuichu') => {
     if (entry === 'shoucang') openRoute(navigation, 'Shoucang', { url: '' });
+    else if (entry === 'liulan') openRoute(navigation, 'Liulan', { url: '' });
     else if (entry === 'zixun') openRoute(navigation, 'News', { url: '' });
     else void requestQuit();
   };
 
   const entries: readonly MenuEntry[] = [
     { icon: shoucangIcon, text: '我的收藏', onPress: () => _dianji('shoucang') },
+    { icon: liulanIcon, text: '浏览记录', onPress: () => _dianji('liulan') },
     { icon: zixunIcon, text: '资讯信息', onPress: () => _dianji('zixun') },
   ];
 

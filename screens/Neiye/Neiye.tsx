@@ -5,6 +5,7 @@ import apiClient from '../../api/ApiClient';
 import { openRoute } from '../../navigation/openRoute';
 import type { RootStackScreenProps } from '../../navigation/routes';
 import { useScreenRequest } from '../../components/useScreenRequest';
+import { recordVisit } from '../../components/browsingHistory';
 import { yanse } from '../../config/AppConfig';
 import { dial } from '../../util/phone';
 import Activity from './Activity';
@@ -17,6 +18,7 @@ import Promises from './Promises';
 import { applyGetshow, hasPosition, initialNeiyeState, isFavourite, type FavouriteFlag } from './state';
 import TitleBlock from './TitleBlock';
 import { useFavourite } from './useFavourite';
+import { useShareButton } from './ShareButton';
 import ZoushiBlock from './ZoushiBlock';
 
 export type DianjiKey = 'ditu' | 'dianhua' | 'shoucang' | 'quxiaoshoucang';
@@ -36,6 +38,7 @@ export default function Neiye({ navigation, route }: RootStackScreenProps<'Neiye
     void run(apiClient.getshow(id), (answer) => {
       setState((s) => applyGetshow(s, answer));
       if (answer.shoucang) void confirmKept();
+      void recordVisit(answer.data);
     });
     // Once, when first shown: coming back from the gallery or the map asks nothing again (a sign-in is useFavourite's).
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -60,6 +63,7 @@ export default function Neiye({ navigation, route }: RootStackScreenProps<'Neiye
 
   const tudianji = () => openRoute(navigation, 'Tu', { url: '', tuji: state.tuji });
   const kept = isFavourite(state.shoucang);
+  const shareNotice = useShareButton(navigation, id, state.shuju);
 
   return (
     <View style={styles.page}>
@@ -78,6 +82,7 @@ export default function Neiye({ navigation, route }: RootStackScreenProps<'Neiye
         onFavourite={() => dianji(kept ? 'quxiaoshoucang' : 'shoucang')}
         onPhone={() => dianji('dianhua')}
       />
+      {shareNotice}
     </View>
   );
 }
