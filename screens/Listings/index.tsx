@@ -1,100 +1,11 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { lazyComponent } from '../../components/lazyComponent';
+import type { ListingsScreenProps } from './ListingsScreen';
 
-import apiClient from '../../api/ApiClient';
-import type { Listing } from '../../api/records';
-import { yanse } from '../../config/AppConfig';
-import CommonStyles from '../../config/CommonStyles';
-import {
-  createListingFilter,
-  queryValues,
-  routeValues,
-  setKeyword,
-  type ListingFilter,
-  type ListingKind,
-} from '../../components/ListingFilter';
-import { listingKey, renderListingRow } from '../../components/listingRows';
-import PagedListView from '../../components/PagedListView';
-import PinIcon from '../../components/PinIcon';
-import SearchField from '../../components/SearchField';
-import { usePagedList } from '../../components/usePagedList';
-import { openRoute } from '../../navigation/openRoute';
-import FilterBar from './FilterBar';
-import FilterSheet from './FilterSheet';
-import { useFilterSheet } from './useFilterSheet';
+// The sale and rent tabs (their filter sheets and the map button among them) are fetched when one
+// first shows: the home is the first screen, and it needs none of them.
+const ListingsScreen = lazyComponent<ListingsScreenProps>(() =>
+  import('../filterBarScreens').then((screens) => ({ default: screens.ListingsScreen })),
+);
 
-/** The `flx` of each kind's requests: the sale list asks for "2-", a 2 and a hyphen. */
-const FLX = { sale: '2-', rent: '1' } as const;
-
-export interface ListingsScreenProps {
-  kind: ListingKind;
-}
-
-/** The sale and rent tabs: one design, the kind its only difference. */
-export default function ListingsScreen({ kind }: ListingsScreenProps) {
-  const [filter, setFilter] = useState(() => createListingFilter(kind));
-
-  const requestData = useCallback(
-    (query: ListingFilter, page: number) => apiClient.fangyuan({ flx: FLX[kind], page, ...queryValues(query) }),
-    [kind],
-  );
-  const list = usePagedList<ListingFilter, Listing>({ fetchPage: requestData, query: filter });
-  const { reload, loadMore: LoreMore } = list;
-
-  const _onChangeText = useCallback((text: string) => setFilter((current) => setKeyword(current, text)), []);
-  const dianji = useCallback(() => reload(), [reload]);
-  const { lx, openPanel, onChoose, confirm, reset, dismiss } = useFilterSheet(filter, setFilter, reload);
-
-  const navigation = useNavigation();
-  /** The map search, with this tab's kind and its filter as chosen. */
-  const openMap = useCallback(
-    () => openRoute(navigation, 'Ditu', { flx: kind === 'sale' ? '2' : '1', ...routeValues(filter) }),
-    [navigation, kind, filter],
-  );
-
-  return (
-    <View style={styles.page}>
-      <SearchField
-        keyword={filter.keyword}
-        onChangeText={_onChangeText}
-        onSearch={dianji}
-        label="小区名称"
-        placeholder="请输入小区名称"
-        style={CommonStyles.sousuo}
-        inputStyle={[CommonStyles.shurushang, styles.input]}
-      >
-        <Pressable accessibilityRole="button" accessibilityLabel="地图找房" onPress={openMap} hitSlop={8} style={styles.mapButton}>
-          <PinIcon />
-        </Pressable>
-      </SearchField>
-      <FilterBar filter={filter} open={lx} onOpen={openPanel} />
-      <PagedListView
-        data={list.shuju}
-        renderRow={renderListingRow}
-        keyOf={listingKey}
-        onEndReached={LoreMore}
-        nomore={list.nomore}
-        busyIndicator
-        refreshing={list.refreshing}
-        onRefresh={dianji}
-        testID="listing-list"
-      />
-      <FilterSheet
-        lx={lx}
-        filter={filter}
-        onChoose={onChoose}
-        onReset={reset}
-        onConfirm={confirm}
-        onDismiss={dismiss}
-      />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: yanse.baise },
-  // The box gives up the map button's room; the row keeps its height.
-  input: { width: undefined, flex: 1, marginRight: 8 },
-  mapButton: { marginLeft: 10 },
-});
+export type { ListingsScreenProps };
+export default ListingsScreen;
