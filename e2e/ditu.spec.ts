@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
 import { backButton, collectAlerts, expect, headerTitle, test } from './fixtures';
@@ -25,13 +25,37 @@ async function openMapFromSaleTab(page: Page) {
   await expect(page).toHaveURL(/\/ditu\?flx=2$/);
 }
 
+interface PlacedBubble {
+  label: string;
+  rect: { top: number; bottom: number };
+  /** Bubbles of a dense quarter overlap: only one whose middle is its own takes a tap there. */
+  onTop: boolean;
+}
+
+async function placedBubbles(bubbles: Locator): Promise<PlacedBubble[]> {
+  return bubbles.evaluateAll((all) =>
+    all.map((b) => {
+      const rect = b.getBoundingClientRect();
+      const top = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+      return { label: b.getAttribute('aria-label') ?? '', rect: { top: rect.top, bottom: rect.bottom }, onTop: top !== null && b.contains(top) };
+    }),
+  );
+}
+
+/** The label of the first bubble a tap can reach. */
+async function firstOnTop(page: Page, bubbles: Locator): Promise<string> {
+  await expect(bubbles.first()).toBeVisible();
+  const reachable = (await placedBubbles(bubbles)).find((b) => b.onTop);
+  if (!reachable) throw new Error('every bubble is under another one');
+  return reachable.label;
+}
+
 /** Taps clusters until a community stands alone; every tap zooms in, so the tapped cluster falls apart. */
 async function zoomToACommunity(page: Page) {
   await expect(clusterBubbles(page).or(communityBubbles(page)).first()).toBeVisible();
   for (let taps = 0; taps < 8 && (await communityBubbles(page).count()) === 0; taps++) {
-    const cluster = clusterBubbles(page).first();
-    const label = (await cluster.getAttribute('aria-label')) ?? '';
-    await cluster.click();
+    const label = await firstOnTop(page, clusterBubbles(page));
+    await page.getByRole('button', { name: label, exact: true }).click();
     await expect(page.getByRole('button', { name: label, exact: true })).toHaveCount(0);
   }
   await expect(communityBubbles(page).first()).toBeVisible();
@@ -43,10 +67,9 @@ async function bubbleNames(page: Page): Promise<string[]> {
 }
 
 async function openFirstCommunity(page: Page): Promise<string> {
-  const bubble = communityBubbles(page).first();
-  const label = (await bubble.getAttribute('aria-label')) ?? '';
+  const label = await firstOnTop(page, communityBubbles(page));
   const name = label.split(' ')[0];
-  await bubble.click();
+  await page.getByRole('button', { name: label, exact: true }).click();
   const panel = page.getByRole('region', { name, exact: true });
   await expect(panel.getByRole('heading', { name, exact: true })).toBeVisible();
   await expect(panel.getByRole('button', { name: new RegExp(`^${name}|·${name}`) }).first()).toBeVisible();
@@ -62,14 +85,7 @@ async function openCommunityAbove(page: Page): Promise<string> {
   const map = page.getByRole('region', { name: '地图，方向键移动' });
   for (let pans = 0; pans < 8; pans++) {
     const area = await map.boundingBox();
-    // Bubbles may overlap: only one whose middle is its own (on top) takes the tap.
-    const boxes = await communityBubbles(page).evaluateAll((all) =>
-      all.map((b) => {
-        const rect = b.getBoundingClientRect();
-        const top = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
-        return { label: b.getAttribute('aria-label') ?? '', rect: rect.toJSON() as DOMRect, onTop: top !== null && b.contains(top) };
-      }),
-    );
+    const boxes = await placedBubbles(communityBubbles(page));
     const above =
       area && boxes.find(({ rect, onTop }) => onTop && rect.top > area.y && rect.bottom < area.y + area.height * 0.4);
     if (above) {
