@@ -6,6 +6,48 @@ const KEY = 'tessaroPanel';
 
 type EntryState = Record<string, unknown> | null;
 
+/**
+ * The open value, kept for the tab's life: a reload keeps the entry but the navigation then writes
+ * its state afresh, and this is how the screen learns it stands on the panel's entry.
+ */
+const SAVED = 'tessaro.historyEntry';
+
+interface Saved<T> {
+  href: string;
+  length: number;
+  value: T;
+}
+
+function save<T>(value: T): void {
+  const saved: Saved<T> = { href: window.location.href, length: window.history.length, value };
+  try {
+    window.sessionStorage.setItem(SAVED, JSON.stringify(saved));
+  } catch {
+    // Storage refused (private mode, full): a reload then simply shows the screen without it.
+  }
+}
+
+function forget(): void {
+  try {
+    window.sessionStorage.removeItem(SAVED);
+  } catch {
+    // As above.
+  }
+}
+
+/** The value open when this page was reloaded on its entry: same address, same history. */
+function keptOverReload<T>(): T | undefined {
+  try {
+    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    if (navigation?.type !== 'reload') return undefined;
+    const saved = JSON.parse(window.sessionStorage.getItem(SAVED) ?? 'null') as Saved<T> | null;
+    if (saved?.href === window.location.href && saved.length === window.history.length) return saved.value;
+  } catch {
+    // Nothing readable kept.
+  }
+  return undefined;
+}
+
 function entryValue<T>(state: unknown): T | undefined {
   return state !== null && typeof state === 'object' ? ((state as Record<string, unknown>)[KEY] as T | undefined) : undefined;
 }
@@ -18,6 +60,7 @@ function entryValue<T>(state: unknown): T | undefined {
  * the pops between the two are taken here, before the navigation's own listener, so the screen is
  * neither reset nor reloaded. A panel closed another way takes its entry back off; `afterEntry` runs
  * work that changes the address once that is done, so the change lands on the screen's own entry.
+ * Shown on the value's entry (coming back to it, or reloaded on it), the screen opens it again.
  */
 export function useHistoryEntry<T>(
   value: T | null,
@@ -43,13 +86,22 @@ export function useHistoryEntry<T>(
       if (s.own) window.history.replaceState({ ...here, [KEY]: value }, '');
       else window.history.pushState({ ...here, [KEY]: value }, '');
       s.own = true;
+      save(value);
     } else if (s.own) {
       s.own = false;
+      forget();
       s.leaving = true;
       window.history.back();
     }
     if (!s.leaving) runQueued();
   }, [value, runQueued]);
+
+  // Shown on the entry of an open value (the way back to it, or a reload on it): open it again.
+  useEffect(() => {
+    const s = state.current;
+    const kept = entryValue<T>(window.history.state) ?? keptOverReload<T>();
+    if (kept !== undefined && s.onForward(kept)) s.own = true;
+  }, []);
 
   useEffect(() => {
     const s = state.current;
@@ -65,6 +117,7 @@ export function useHistoryEntry<T>(
       if (!s.focused) return;
       if (s.own && arrived === undefined) {
         s.own = false;
+        forget();
         event.stopImmediatePropagation();
         s.onBack();
       } else if (!s.own && arrived !== undefined) {

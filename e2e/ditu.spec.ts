@@ -187,7 +187,7 @@ for (const size of [
       expect(consoleErrors).toEqual([]);
     });
 
-    test('a panel closed another way takes its history entry along; a reload on it shows the map', async ({ page, consoleErrors }) => {
+    test('a panel closed another way takes its history entry along; a reload keeps it open', async ({ page, consoleErrors }) => {
       await openMapFromSaleTab(page);
       await zoomToACommunity(page);
       const name = await openFirstCommunity(page);
@@ -210,14 +210,20 @@ for (const size of [
       await expect(page).toHaveURL(/\/ditu\?flx=2&shi=2$/);
       await expect(clusterBubbles(page).or(communityBubbles(page)).first()).toBeVisible();
 
-      // A reload while a panel is open shows the map at the same address, and Back still leads out.
+      // A reload while a panel is open shows the map with the same panel; Back closes it, then leaves.
       await zoomToACommunity(page);
-      await openFirstCommunity(page);
+      const third = await openFirstCommunity(page);
+      const thirdPanel = page.getByRole('region', { name: third, exact: true });
       await page.reload();
       await expect(headerTitle(page, '地图找房')).toBeVisible();
+      await expect(thirdPanel.getByRole('heading', { name: third, exact: true })).toBeVisible();
+      await expect(thirdPanel.getByRole('button', { name: new RegExp(`^${third}|·${third}`) }).first()).toBeVisible();
       await expect(clusterBubbles(page).or(communityBubbles(page)).first()).toBeVisible();
       await expect(page).toHaveURL(/\/ditu\?flx=2&shi=2$/);
       await page.goBack();
+      await expect(thirdPanel).toHaveCount(0);
+      await expect(page).toHaveURL(/\/ditu\?flx=2&shi=2$/);
+      await expect(headerTitle(page, '地图找房')).toBeVisible();
       await page.goBack();
       await expect(page).toHaveURL(/\/ershou$/);
       await expect(page.getByRole('tab', { name: '二手房', exact: true })).toBeVisible();
