@@ -101,6 +101,8 @@ export function useHistoryEntry<T>(
     const s = state.current;
     const kept = entryValue<T>(window.history.state) ?? keptOverReload<T>();
     if (kept !== undefined && s.onForward(kept)) s.own = true;
+    // A screen gone with its panel open leaves nothing for a later reload to open.
+    return forget;
   }, []);
 
   useEffect(() => {
