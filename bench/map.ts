@@ -83,7 +83,8 @@ async function main() {
   for (const communities of [DEFAULT_SEED.communities, options.communities]) {
     const file = path.join(dir, `map-${communities}.db`);
     createSeededDatabase(file, { ...DEFAULT_SEED, listings: options.listings, communities, demoPassword: 'bench-only' });
-    const db = new Database(file, { readonly: true });
+    // Not read-only: the store makes its own tables (the sign-in counts) when it opens.
+    const db = new Database(file);
     const store = new SqliteStore(db);
     for (const flx of ['2', '1']) {
       for (const [boxName, box] of [['city', CITY], ['district', DISTRICT]] as const) {

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
 import { backButton, collectAlerts, expect, headerTitle, test } from './fixtures';
@@ -25,13 +25,37 @@ async function openMapFromSaleTab(page: Page) {
   await expect(page).toHaveURL(/\/ditu\?flx=2$/);
 }
 
+interface PlacedBubble {
+  label: string;
+  rect: { top: number; bottom: number };
+  /** Bubbles of a dense quarter overlap: only one whose middle is its own takes a tap there. */
+  onTop: boolean;
+}
+
+async function placedBubbles(bubbles: Locator): Promise<PlacedBubble[]> {
+  return bubbles.evaluateAll((all) =>
+    all.map((b) => {
+      const rect = b.getBoundingClientRect();
+      const top = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+      return { label: b.getAttribute('aria-label') ?? '', rect: { top: rect.top, bottom: rect.bottom }, onTop: top !== null && b.contains(top) };
+    }),
+  );
+}
+
+/** The label of the first bubble a tap can reach. */
+async function firstOnTop(page: Page, bubbles: Locator): Promise<string> {
+  await expect(bubbles.first()).toBeVisible();
+  const reachable = (await placedBubbles(bubbles)).find((b) => b.onTop);
+  if (!reachable) throw new Error('every bubble is under another one');
+  return reachable.label;
+}
+
 /** Taps clusters until a community stands alone; every tap zooms in, so the tapped cluster falls apart. */
 async function zoomToACommunity(page: Page) {
   await expect(clusterBubbles(page).or(communityBubbles(page)).first()).toBeVisible();
   for (let taps = 0; taps < 8 && (await communityBubbles(page).count()) === 0; taps++) {
-    const cluster = clusterBubbles(page).first();
-    const label = (await cluster.getAttribute('aria-label')) ?? '';
-    await cluster.click();
+    const label = await firstOnTop(page, clusterBubbles(page));
+    await page.getByRole('button', { name: label, exact: true }).click();
     await expect(page.getByRole('button', { name: label, exact: true })).toHaveCount(0);
   }
   await expect(communityBubbles(page).first()).toBeVisible();
@@ -43,14 +67,42 @@ async function bubbleNames(page: Page): Promise<string[]> {
 }
 
 async function openFirstCommunity(page: Page): Promise<string> {
-  const bubble = communityBubbles(page).first();
-  const label = (await bubble.getAttribute('aria-label')) ?? '';
+  const label = await firstOnTop(page, communityBubbles(page));
   const name = label.split(' ')[0];
-  await bubble.click();
+  await page.getByRole('button', { name: label, exact: true }).click();
   const panel = page.getByRole('region', { name, exact: true });
   await expect(panel.getByRole('heading', { name, exact: true })).toBeVisible();
   await expect(panel.getByRole('button', { name: new RegExp(`^${name}|·${name}`) }).first()).toBeVisible();
   return name;
+}
+
+function isBoxRequest(url: string): boolean {
+  return url.includes('ac=ditu&') && !url.includes('xiaoqu=');
+}
+
+/** Opens a community bubble in the map's upper part, panning the map up first if none is there. */
+async function openCommunityAbove(page: Page): Promise<string> {
+  const map = page.getByRole('region', { name: '地图，方向键移动' });
+  for (let pans = 0; pans < 8; pans++) {
+    const area = await map.boundingBox();
+    const boxes = await placedBubbles(communityBubbles(page));
+    const above =
+      area && boxes.find(({ rect, onTop }) => onTop && rect.top > area.y && rect.bottom < area.y + area.height * 0.4);
+    if (above) {
+      await page.getByRole('button', { name: above.label, exact: true }).click();
+      const name = above.label.split(' ')[0];
+      await expect(page.getByRole('region', { name, exact: true }).getByRole('heading', { name, exact: true })).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      return name;
+    }
+    // The view goes south, so the bubbles move up; wait for the new view's answer.
+    const answered = page.waitForResponse((response) => isBoxRequest(response.url()));
+    await map.focus();
+    await page.keyboard.press('ArrowDown');
+    await answered;
+    await expect(communityBubbles(page).first()).toBeVisible();
+  }
+  throw new Error('no community bubble in the upper part of the map');
 }
 
 for (const size of [
@@ -94,6 +146,87 @@ for (const size of [
       await expect(page.getByRole('tab', { name: '二手房', exact: true })).toBeVisible();
       await expect(page).toHaveURL(/\/ershou$/);
       expect(alerts).toEqual([]);
+      expect(consoleErrors).toEqual([]);
+    });
+
+    test("the browser's Back closes the panel and keeps the map, the next one leaves it", async ({ page, consoleErrors }) => {
+      const alerts = collectAlerts(page);
+      await openMapFromSaleTab(page);
+      await zoomToACommunity(page);
+      // A community in the lower half moves the map up when tapped; one in the upper half keeps it
+      // still, so the bubbles seen with the panel open are the ones its Back must leave.
+      const name = await openCommunityAbove(page);
+      const panel = page.getByRole('region', { name, exact: true });
+      const shown = await bubbleNames(page);
+      let asked = 0;
+      page.on('request', (request) => {
+        if (isBoxRequest(request.url())) asked += 1;
+      });
+
+      await page.goBack();
+      await expect(panel).toHaveCount(0);
+      await expect(headerTitle(page, '地图找房')).toBeVisible();
+      await expect(page).toHaveURL(/\/ditu\?flx=2$/);
+      expect(await bubbleNames(page)).toEqual(shown);
+
+      // Forward opens the same panel again; Back closes it again.
+      await page.goForward();
+      await expect(panel.getByRole('heading', { name, exact: true })).toBeVisible();
+      await expect(page).toHaveURL(/\/ditu\?flx=2$/);
+      await page.goBack();
+      await expect(panel).toHaveCount(0);
+      expect(await bubbleNames(page)).toEqual(shown);
+      // Nothing reloaded: the map asked for no box while the panel came and went.
+      expect(asked).toBe(0);
+
+      await page.goBack();
+      await expect(page.getByRole('tab', { name: '二手房', exact: true })).toBeVisible();
+      await expect(page).toHaveURL(/\/ershou$/);
+      await expect(page.getByRole('button', { name: '地图找房', exact: true })).toBeVisible();
+      expect(alerts).toEqual([]);
+      expect(consoleErrors).toEqual([]);
+    });
+
+    test('a panel closed another way takes its history entry along; a reload keeps it open', async ({ page, consoleErrors }) => {
+      await openMapFromSaleTab(page);
+      await zoomToACommunity(page);
+      const name = await openFirstCommunity(page);
+      const panel = page.getByRole('region', { name, exact: true });
+      await panel.getByRole('button', { name: '关闭', exact: true }).click();
+      await expect(panel).toHaveCount(0);
+      // One Back leaves the map: the closed panel left no entry behind.
+      await page.goBack();
+      await expect(page).toHaveURL(/\/ershou$/);
+      await expect(page.getByRole('button', { name: '地图找房', exact: true })).toBeVisible();
+
+      // A filter chosen with the panel open closes it and lands in the map's own address.
+      await page.getByRole('button', { name: '地图找房', exact: true }).click();
+      await zoomToACommunity(page);
+      const second = await openFirstCommunity(page);
+      await page.getByRole('button', { name: '户型', exact: true }).click();
+      await page.getByRole('radio', { name: '二室', exact: true }).click();
+      await page.getByRole('button', { name: '确定', exact: true }).click();
+      await expect(page.getByRole('region', { name: second, exact: true })).toHaveCount(0);
+      await expect(page).toHaveURL(/\/ditu\?flx=2&shi=2$/);
+      await expect(clusterBubbles(page).or(communityBubbles(page)).first()).toBeVisible();
+
+      // A reload while a panel is open shows the map with the same panel; Back closes it, then leaves.
+      await zoomToACommunity(page);
+      const third = await openFirstCommunity(page);
+      const thirdPanel = page.getByRole('region', { name: third, exact: true });
+      await page.reload();
+      await expect(headerTitle(page, '地图找房')).toBeVisible();
+      await expect(thirdPanel.getByRole('heading', { name: third, exact: true })).toBeVisible();
+      await expect(thirdPanel.getByRole('button', { name: new RegExp(`^${third}|·${third}`) }).first()).toBeVisible();
+      await expect(clusterBubbles(page).or(communityBubbles(page)).first()).toBeVisible();
+      await expect(page).toHaveURL(/\/ditu\?flx=2&shi=2$/);
+      await page.goBack();
+      await expect(thirdPanel).toHaveCount(0);
+      await expect(page).toHaveURL(/\/ditu\?flx=2&shi=2$/);
+      await expect(headerTitle(page, '地图找房')).toBeVisible();
+      await page.goBack();
+      await expect(page).toHaveURL(/\/ershou$/);
+      await expect(page.getByRole('tab', { name: '二手房', exact: true })).toBeVisible();
       expect(consoleErrors).toEqual([]);
     });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { yanse } from '../../config/AppConfig';
@@ -14,6 +14,7 @@ import {
 import { filterFromRoute } from '../../components/filterFromRoute';
 import type { MapBubble, MapCommunity } from '../../components/mapBubbles';
 import { useBackKey } from '../../components/useBackKey';
+import { useHistoryEntry } from '../../components/useHistoryEntry';
 import type { RootStackScreenProps } from '../../navigation/routes';
 import FilterBar from '../Listings/FilterBar';
 import FilterSheet from '../Listings/FilterSheet';
@@ -32,6 +33,16 @@ const KINDS: readonly { kind: ListingKind; text: string }[] = [
 ];
 
 type Filters = Record<ListingKind, ListingFilter>;
+
+/** What the panel's history entry keeps: the community, and the search it was opened in. */
+interface PanelEntry {
+  community: MapCommunity;
+  search: string;
+}
+
+function searchKey(kind: ListingKind, filter: ListingFilter): string {
+  return `${kind} ${JSON.stringify(routeValues(filter))}`;
+}
 
 /** `Ditu`: the matching communities of the map's view as bubbles, a tapped one's listings in a panel. */
 export default function DituScreen({ navigation, route }: RootStackScreenProps<'Ditu'>) {
@@ -65,13 +76,30 @@ export default function DituScreen({ navigation, route }: RootStackScreenProps<'
     setFilters((current) => ({ ...current, [kind]: change(current[kind]) }));
   }, [kind]);
 
+  // On the web the open panel has a history entry of its own: the browser's Back closes it and
+  // stays on the map, Forward opens it again while the search is the one it was opened in.
+  const closePanel = useCallback(() => setOpen(null), []);
+  const currentSearch = searchKey(kind, filter);
+  const entry = useMemo<PanelEntry | null>(() => (open ? { community: open, search: currentSearch } : null), [open, currentSearch]);
+  const reopen = useCallback(
+    (back: PanelEntry) => {
+      if (back.search !== currentSearch) return false;
+      setExpanded(false);
+      setOpen(back.community);
+      return true;
+    },
+    [currentSearch],
+  );
+  const afterEntry = useHistoryEntry(entry, closePanel, reopen);
+
   const ask = useCallback(
     (nextKind: ListingKind, nextFilter: ListingFilter) => {
       setOpen(null);
       search.refresh({ kind: nextKind, filter: nextFilter });
-      showInAddress(nextKind, nextFilter);
+      // The new address goes on the map's own entry, once the panel's is off.
+      afterEntry(() => showInAddress(nextKind, nextFilter));
     },
-    [search, showInAddress],
+    [search, showInAddress, afterEntry],
   );
 
   // "确定" and "不限条件" ask the visible box again.
@@ -112,7 +140,6 @@ export default function DituScreen({ navigation, route }: RootStackScreenProps<'
   }, [search.centre]);
 
   // Back (the header's arrow, the back key, Escape) closes an open panel first, and nothing reloads.
-  const closePanel = useCallback(() => setOpen(null), []);
   useBackKey(open !== null && lx === '', closePanel);
   useEffect(() => {
     if (open === null) return;

@@ -7,7 +7,7 @@ import { held, lastRequest as last, type SentRequest } from '../../jest/fakeServ
 import { listingRecord, listingRows, pageBody } from '../../jest/listingRecords';
 import { renderScreen } from '../../jest/renderScreen';
 import { showFailure } from '../../util/failureAlert';
-import ListingsScreen from '.';
+import ListingsScreen from './ListingsScreen';
 
 jest.mock('../../util/failureAlert', () => ({ showFailure: jest.fn() }));
 jest.mock(

@@ -8,7 +8,7 @@ import { listingRows, pageBody } from '../../jest/listingRecords';
 import { renderScreen } from '../../jest/renderScreen';
 import { showFailure } from '../../util/failureAlert';
 import { storage } from '../../util/storage';
-import ListingsScreen from '.';
+import ListingsScreen from './ListingsScreen';
 
 jest.mock('../../util/failureAlert', () => ({ showFailure: jest.fn() }));
 jest.mock(

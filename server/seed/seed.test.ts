@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import type { Db } from '../db';
-import { DEFAULT_SEED, parseSeedArgs } from './seed';
+import { DEFAULT_SEED, generateSeed, parseSeedArgs, SEED_COLUMNS } from './seed';
 import { seededDatabase, TEST_PASSWORD } from '../testing';
 
 function fingerprint(db: Db): string {
@@ -194,5 +194,55 @@ describe('seed command line', () => {
     [['--colour', 'red'], /unknown option --colour/],
   ])('refuses %j', (args, message) => {
     expect(() => parseSeedArgs(args, defaults)).toThrow(message);
+  });
+});
+
+describe("the communities' places", () => {
+  // A city-sized seed: each core is a district's business or university quarter, about 900 m across.
+  const rows = generateSeed({ ...DEFAULT_SEED, communities: 1000, listings: 0, demoPassword: TEST_PASSWORD });
+  const column = (name: string) => SEED_COLUMNS.communities.indexOf(name as never);
+  const communities = rows.tables.communities.map((row) => ({
+    district: row[column('district')] as string,
+    jingdu: row[column('jingdu')] as number,
+    weidu: row[column('weidu')] as number,
+  }));
+  /** Distance in degrees of latitude, longitude shrunk at 30.25°N. */
+  const distance = (a: { jingdu: number; weidu: number }, b: { jingdu: number; weidu: number }) =>
+    Math.hypot((a.jingdu - b.jingdu) * 0.8638, a.weidu - b.weidu);
+
+  test.each([
+    ['上城区', 120.206, 30.256, 0.008],
+    ['西湖区', 120.138, 30.278, 0.008],
+    ['拱墅区', 120.148, 30.316, 0.007],
+    ['滨江区', 120.21, 30.21, 0.008],
+    ['余杭区', 120.015, 30.288, 0.008],
+  ])('%s crowds more than half its communities into a core at (%s, %s) of radius %s°', (district, jingdu, weidu, radius) => {
+    const own = communities.filter((c) => c.district === district);
+    const inCore = own.filter((c) => distance(c, { jingdu, weidu }) <= radius + 0.00002);
+    expect(own.length).toBeGreaterThan(60);
+    expect(inCore.length / own.length).toBeGreaterThan(0.5);
+    expect(inCore.length / own.length).toBeLessThan(0.8);
+    // Per square degree: the core against the district's spread box of 0.09° × 0.07°.
+    const coreDensity = inCore.length / (Math.PI * radius * radius * 1.1577);
+    const spreadDensity = (own.length - inCore.length) / (0.09 * 0.07);
+    expect(coreDensity).toBeGreaterThan(spreadDensity * 20);
+  });
+
+  test.each(['萧山区', '临平区', '富阳区', '临安区'])('%s has no core: its communities spread over its box', (district) => {
+    const own = communities.filter((c) => c.district === district);
+    const jingdu = own.map((c) => c.jingdu);
+    const weidu = own.map((c) => c.weidu);
+    expect(Math.max(...jingdu) - Math.min(...jingdu)).toBeGreaterThan(0.08);
+    expect(Math.max(...weidu) - Math.min(...weidu)).toBeGreaterThan(0.06);
+  });
+
+  test('are the same for the same seed and differ for another', () => {
+    const places = (seed: string) =>
+      generateSeed({ ...DEFAULT_SEED, seed, listings: 0, demoPassword: TEST_PASSWORD }).tables.communities.map((row) => [
+        row[column('jingdu')],
+        row[column('weidu')],
+      ]);
+    expect(places('tessaro1')).toEqual(places('tessaro1'));
+    expect(places('tessaro1')).not.toEqual(places('another'));
   });
 });

@@ -93,7 +93,34 @@ function mobileNumber(random: Random): string {
   return `1${random.pick(['3', '5', '7', '8', '9'])}${String(random.int(0, 999999999)).padStart(9, '0')}`;
 }
 
-function makeCommunities(random: Random, count: number): Community[] {
+/** Degrees of longitude per degree of latitude's length, at the city's latitude. */
+const LONGITUDE_SHRINK = Math.cos((30.25 * Math.PI) / 180);
+
+/**
+ * A community's place, from the two draws `u` and `v` every community takes: within its district's
+ * core, or spread over the district. Whether it is in the core comes from its own hash of the seed,
+ * not from the seeder's stream of draws, so every other row stays what it was.
+ */
+function place(seed: string, id: number, district: District, u: number, v: number): { jingdu: number; weidu: number } {
+  const core = district.core;
+  if (core && hashText(`${seed}:core:${id}`) / 4294967296 < core.share) {
+    // Even over the disc: the square root keeps its middle from crowding more than its rim.
+    const r = core.radius * Math.sqrt(u);
+    const angle = 2 * Math.PI * v;
+    return {
+      jingdu: round5(core.jingdu + (r * Math.cos(angle)) / LONGITUDE_SHRINK),
+      weidu: round5(core.weidu + r * Math.sin(angle)),
+    };
+  }
+  return { jingdu: round5(district.jingdu + between(-0.045, 0.045, u)), weidu: round5(district.weidu + between(-0.035, 0.035, v)) };
+}
+
+/** `Random.between` for a draw already made. */
+function between(min: number, max: number, draw: number): number {
+  return min + draw * (max - min);
+}
+
+function makeCommunities(random: Random, count: number, seed: string): Community[] {
   const prefixes = [...COMMUNITY_PREFIXES];
   random.shuffle(prefixes);
   const names = new Set<string>();
@@ -124,8 +151,7 @@ function makeCommunities(random: Random, count: number): Community[] {
           floors,
           buildings,
           homes: Math.round((buildings * random.int(...style.homesPerBuilding)) / 2) * 2,
-          jingdu: round5(district.jingdu + random.between(-0.045, 0.045)),
-          weidu: round5(district.weidu + random.between(-0.035, 0.035)),
+          ...place(seed, communities.length + 1, district, random.next(), random.next()),
           unitPrice: district.unitPrice * style.priceFactor * random.between(0.85, 1.15),
         });
       }
@@ -332,7 +358,7 @@ export function generateSeed(options: SeedOptions): SeedRows {
   }
   const random = new Random(options.seed);
   const until = chinaMidnight(options.until) + 86400;
-  const communities = makeCommunities(random, options.communities);
+  const communities = makeCommunities(random, options.communities, options.seed);
   const agents = makeAgents(random, options.agents);
   const tables = Object.fromEntries(Object.keys(SEED_COLUMNS).map((table) => [table, []])) as unknown as SeedRows['tables'];
   const meta: [string, string][] = [

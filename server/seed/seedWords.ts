@@ -8,16 +8,21 @@ export interface District {
   /** Typical sale price in 万 per square metre. */
   unitPrice: number;
   roads: string[];
+  /**
+   * Where the district's estates crowd together (a business or university quarter): `share` of its
+   * communities lie within `radius` degrees of it, the rest spread over the district.
+   */
+  core?: { jingdu: number; weidu: number; radius: number; share: number };
 }
 
 export const CITY = '杭州';
 
 export const DISTRICTS: District[] = [
-  { name: '上城区', jingdu: 120.1716, weidu: 30.2505, unitPrice: 5.0, roads: ['建国南路', '望江东路', '秋涛路', '庆春东路', '凤起东路'] },
-  { name: '西湖区', jingdu: 120.1302, weidu: 30.2594, unitPrice: 4.6, roads: ['文一西路', '古墩路', '教工路', '天目山路', '文三路'] },
-  { name: '拱墅区', jingdu: 120.1500, weidu: 30.3192, unitPrice: 3.8, roads: ['莫干山路', '湖墅南路', '丰潭路', '德胜路', '东新路'] },
-  { name: '滨江区', jingdu: 120.2119, weidu: 30.2084, unitPrice: 4.8, roads: ['江南大道', '滨盛路', '长河路', '闻涛路', '西兴路'] },
-  { name: '余杭区', jingdu: 120.0217, weidu: 30.2851, unitPrice: 3.2, roads: ['文一西路', '余杭塘路', '良睦路', '五常大道', '荆长大道'] },
+  { name: '上城区', jingdu: 120.1716, weidu: 30.2505, unitPrice: 5.0, roads: ['建国南路', '望江东路', '秋涛路', '庆春东路', '凤起东路'], core: { jingdu: 120.2060, weidu: 30.2560, radius: 0.008, share: 0.65 } },
+  { name: '西湖区', jingdu: 120.1302, weidu: 30.2594, unitPrice: 4.6, roads: ['文一西路', '古墩路', '教工路', '天目山路', '文三路'], core: { jingdu: 120.1380, weidu: 30.2780, radius: 0.008, share: 0.65 } },
+  { name: '拱墅区', jingdu: 120.1500, weidu: 30.3192, unitPrice: 3.8, roads: ['莫干山路', '湖墅南路', '丰潭路', '德胜路', '东新路'], core: { jingdu: 120.1480, weidu: 30.3160, radius: 0.007, share: 0.6 } },
+  { name: '滨江区', jingdu: 120.2119, weidu: 30.2084, unitPrice: 4.8, roads: ['江南大道', '滨盛路', '长河路', '闻涛路', '西兴路'], core: { jingdu: 120.2100, weidu: 30.2100, radius: 0.008, share: 0.65 } },
+  { name: '余杭区', jingdu: 120.0217, weidu: 30.2851, unitPrice: 3.2, roads: ['文一西路', '余杭塘路', '良睦路', '五常大道', '荆长大道'], core: { jingdu: 120.0150, weidu: 30.2880, radius: 0.008, share: 0.6 } },
   { name: '萧山区', jingdu: 120.2645, weidu: 30.1850, unitPrice: 2.7, roads: ['市心中路', '金城路', '人民路', '北干山南路', '建设一路'] },
   { name: '临平区', jingdu: 120.2995, weidu: 30.4194, unitPrice: 2.1, roads: ['迎宾路', '世纪大道', '南苑街', '星桥路', '藕花洲大街'] },
   { name: '富阳区', jingdu: 119.9601, weidu: 30.0489, unitPrice: 1.5, roads: ['金桥北路', '富春街', '江滨西大道', '桂花路', '公望街'] },
