@@ -1,7 +1,6 @@
-import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
 
-import { yanse } from '../../config/AppConfig';
+import ChoiceChips from '../../components/ChoiceChips';
 import { isChosen, type FilterChip, type ListingFilter } from '../../components/ListingFilter';
 
 export interface ChipRowProps {
@@ -12,36 +11,11 @@ export interface ChipRowProps {
   onChoose: (chip: FilterChip) => void;
 }
 
-/** One row of chips that wraps; a row holds one choice, so its chips are radio buttons. */
+/** One filter's row of chips, the chosen one marked from the filter. */
 function ChipRow({ name, chips, filter, onChoose }: ChipRowProps) {
-  return (
-    <View accessibilityRole="radiogroup" accessibilityLabel={name} style={styles.row}>
-      {chips.map((chip) => {
-        const chosen = isChosen(filter, chip);
-        return (
-          <Pressable
-            key={chip.text}
-            accessibilityRole="radio"
-            accessibilityLabel={chip.text}
-            aria-checked={chosen}
-            onPress={() => onChoose(chip)}
-            style={[styles.chip, chosen ? styles.chipOn : styles.chipOff]}
-          >
-            <Text style={chosen ? styles.textOn : styles.textOff}>{chip.text}</Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
+  const shown = useMemo(() => chips.map((chip) => ({ text: chip.text, chosen: isChosen(filter, chip) })), [chips, filter]);
+  const choose = useCallback((index: number) => onChoose(chips[index]), [chips, onChoose]);
+  return <ChoiceChips name={name} chips={shown} onChoose={choose} />;
 }
 
 export default memo(ChipRow);
-
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 5, paddingVertical: 5 },
-  chip: { paddingHorizontal: 10, paddingVertical: 5, margin: 5, borderRadius: 3 },
-  chipOn: { backgroundColor: yanse.zhuse },
-  chipOff: { backgroundColor: yanse.eee },
-  textOn: { color: yanse.baise, fontSize: 12 },
-  textOff: { color: yanse.c9, fontSize: 12 },
-});
