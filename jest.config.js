@@ -12,7 +12,12 @@ module.exports = {
       setupFiles: ['react-native-gesture-handler/jestSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest/setup.js'],
       // supercluster ships as ES modules only; its UMD build bundles kdbush and needs no transform.
-      moduleNameMapper: { '^supercluster$': '<rootDir>/node_modules/supercluster/dist/supercluster.js' },
+      // d3-shape and d3-path are ES modules too (.mjs, which no transform takes): their UMD builds.
+      moduleNameMapper: {
+        '^supercluster$': '<rootDir>/node_modules/supercluster/dist/supercluster.js',
+        '^d3-shape$': '<rootDir>/node_modules/d3-shape/dist/d3-shape.js',
+        '^d3-path$': '<rootDir>/node_modules/d3-path/dist/d3-path.js',
+      },
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/server/', '<rootDir>/bench/', '<rootDir>/dist/'],
     },
     {

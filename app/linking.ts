@@ -69,6 +69,7 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
     Shoucang: 'shoucang',
     News: 'news',
     Ditu: 'ditu',
+    Fangdai: 'fangdai/:jiage?',
   },
 };
 

@@ -40,6 +40,8 @@ export type RootStackParamList = {
         keyword?: string;
       }
     | undefined;
+  /** The mortgage calculator; `jiage` the total price in 万, from the listing or the address. */
+  Fangdai: { url?: string; jiage?: string | number } | undefined;
 };
 
 export type TabRouteName = keyof TabParamList;
@@ -63,6 +65,7 @@ export const stackRouteNames: readonly StackRouteName[] = [
   'Shoucang',
   'News',
   'Ditu',
+  'Fangdai',
 ];
 
 /** Header titles of the stack routes. */
@@ -79,6 +82,7 @@ export const stackTitles: Readonly<Record<StackRouteName, string>> = {
   Shoucang: '我的收藏',
   News: '资讯信息',
   Ditu: '地图找房',
+  Fangdai: '房贷计算',
 };
 
 /** Tab labels, which are also the tab screens' titles. */

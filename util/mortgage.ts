@@ -1,3 +1,5 @@
+import AppConfig from '../config/AppConfig';
+
 // Mortgage figures in exact fractions of a fen (bigint numerator over denominator), rounded once, to
 // the fen, when shown: a payment rounded before it is multiplied by the months drifts by a yuan.
 
@@ -173,4 +175,16 @@ export function monthlyPayments(loans: readonly Loan[], months: number): number[
     payments.push(Number(roundFen(payment)) / 100);
   }
   return payments;
+}
+
+/**
+ * "5,532.23" for a price of 176万: the monthly payment of the calculator's defaults (the default
+ * down payment, term and commercial rate, 等额本息); null for a price that is no amount.
+ */
+export function referencePayment(jiageWan: string): string | null {
+  const price = wanToFen(jiageWan);
+  if (price === null || price <= 0n) return null;
+  const { shoufu, nianxian, shangdaiLilv } = AppConfig.fangdai;
+  const principal = (price * BigInt(100 - shoufu)) / 100n;
+  return formatYuan(equalPayment({ principal, rate: rateFromText(shangdaiLilv) ?? 0 }, nianxian * 12));
 }
