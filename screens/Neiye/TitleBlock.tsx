@@ -1,12 +1,35 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { asText } from '../../api/parse';
+import { asText, sameValue } from '../../api/parse';
 import type { ListingDetailData } from '../../api/records';
 import { roomsText } from '../../components/listingText';
+import { openRoute } from '../../navigation/openRoute';
 import { yanse } from '../../config/AppConfig';
 import CommonStyles from '../../config/CommonStyles';
+import { referencePayment } from '../../util/mortgage';
 import sectionStyles from './styles';
 import { renderDanwei } from './state';
+
+/** For a listing for sale: the reference monthly payment and the way to the calculator. */
+function ReferencePayment({ jiage }: { jiage: string }) {
+  const navigation = useNavigation();
+  const payment = referencePayment(jiage);
+  if (payment === null) return null;
+  return (
+    <View style={styles.payment}>
+      <Text style={styles.paymentText}>{`参考月供 ${payment}元/月`}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="计算"
+        hitSlop={8}
+        onPress={() => openRoute(navigation, 'Fangdai', { jiage })}
+      >
+        <Text style={styles.link}>计算</Text>
+      </Pressable>
+    </View>
+  );
+}
 
 /** The name, then price, layout and area side by side. */
 export default function TitleBlock({ shuju }: { shuju: ListingDetailData | null }) {
@@ -28,6 +51,7 @@ export default function TitleBlock({ shuju }: { shuju: ListingDetailData | null 
           <Text style={sectionStyles.value}>{asText(shuju?.mianji) + '平米'}</Text>
         </View>
       </View>
+      {shuju !== null && sameValue(shuju.flx, 2) ? <ReferencePayment jiage={asText(shuju.jiage)} /> : null}
     </View>
   );
 }
@@ -44,4 +68,12 @@ const styles = StyleSheet.create({
     color: yanse.heise,
     marginBottom: 10,
   },
+  payment: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
+  paymentText: { fontSize: 13, color: yanse.shenhui },
+  link: { fontSize: 13, color: yanse.zhuse, marginLeft: 10, textDecorationLine: 'underline' },
 });
