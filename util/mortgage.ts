@@ -14,21 +14,25 @@ export type RateMilli = number;
 
 /** Rates are typed with at most this many decimals of a percent. */
 export const RATE_DECIMALS = 3;
-const RATE_SCALE = 10n ** BigInt(RATE_DECIMALS);
-/** A year's rate of 1 % in thousandths, per month: the rate's denominator. */
+const RATE_SCALE = power(10n, RATE_DECIMALS);
+/** The monthly rate is the rate over this: thousandths of a percent, twelve months. */
 const MONTHLY_DENOMINATOR = 100n * RATE_SCALE * 12n;
 
-function gcd(a: bigint, b: bigint): bigint {
-  let x = a < 0n ? -a : a;
-  let y = b < 0n ? -b : b;
-  while (y !== 0n) [x, y] = [y, x % y];
-  return x === 0n ? 1n : x;
+/** base^exponent by squaring; spelled out so no transform can turn it into Math.pow, which refuses bigint. */
+function power(base: bigint, exponent: number): bigint {
+  let result = 1n;
+  let square = base;
+  for (let left = exponent; left > 0; left = Math.floor(left / 2)) {
+    if (left % 2 === 1) result *= square;
+    square *= square;
+  }
+  return result;
 }
 
+// Not reduced: a payment over 30 years is a fraction of some thousand bits, and a gcd of those
+// costs far more than the few multiplications that follow.
 function fen(num: bigint, den: bigint = 1n): Fen {
-  const sign = den < 0n ? -1n : 1n;
-  const divisor = gcd(num, den);
-  return { num: (sign * num) / divisor, den: (sign * den) / divisor };
+  return den < 0n ? { num: -num, den: -den } : { num, den };
 }
 
 export function addFen(a: Fen, b: Fen): Fen {
@@ -60,7 +64,7 @@ export function formatYuan(fenAmount: bigint | Fen): string {
   return `${negative ? '-' : ''}${yuan}.${digits.slice(-2)}`;
 }
 
-/** "52.8" for 5,280,000 fen: ten-thousands of yuan, without trailing zeros. */
+/** "52.8" for 52,800,000 fen: ten-thousands of yuan, without trailing zeros. */
 export function formatWan(fenAmount: bigint): string {
   const negative = fenAmount < 0n;
   const hundredths = ((negative ? -fenAmount : fenAmount) + 5_000n) / 10_000n;
@@ -118,10 +122,9 @@ function checkMonths(months: number) {
 export function equalPayment({ principal, rate }: Loan, months: number): Fen {
   checkMonths(months);
   if (rate === 0) return fen(principal, BigInt(months));
-  const n = BigInt(months);
   const d = MONTHLY_DENOMINATOR;
-  const grown = (d + BigInt(rate)) ** n;
-  return fen(principal * BigInt(rate) * grown, d * (grown - d ** n));
+  const grown = power(d + BigInt(rate), months);
+  return fen(principal * BigInt(rate) * grown, d * (grown - power(d, months)));
 }
 
 /** The payment of month `k` (1-based) of 等额本金: P / n + (P − (k − 1)·P / n)·r. */
