@@ -5,15 +5,19 @@ import { renderScreen } from '../../jest/renderScreen';
 import type { RootStackScreenProps } from '../../navigation/routes';
 import Fangdai from './Fangdai';
 
+// Jest has no chunks to fetch: the pictures come in at once.
+jest.mock('./LazyPictures', () => jest.requireActual('./Pictures'));
+
 type Props = RootStackScreenProps<'Fangdai'>;
 
 // Expected figures worked out apart from this code, with exact fractions rounded half up to the fen.
 // 176万 at the defaults: 30 % down, 123.2万 over 30 years at 3.5 %.
 
-function renderFangdai(params: Props['route']['params']) {
+async function renderFangdai(params: Props['route']['params']) {
   const frame = fakeNavigation<Props['navigation']>(['Luyou', 'Fangdai']);
   const route = fakeRoute('Fangdai', params) as Props['route'];
-  return renderScreen(<Fangdai navigation={frame.navigation} route={route} />, { navigation: frame });
+  const drawn = renderScreen(<Fangdai navigation={frame.navigation} route={route} />, { navigation: frame });
+  return drawn;
 }
 
 /** The value shown under a result's label: the other text of the label's block. */
@@ -30,8 +34,8 @@ const chip = (name: string) => screen.getByRole('radio', { name });
 const field = (name: string) => screen.getByLabelText(name);
 
 describe('the calculator with a price from the address', () => {
-  test('starts at the defaults: 商业贷款, 30 %, 30 years, 等额本息 with the reference figures', () => {
-    renderFangdai({ jiage: '176' });
+  test('starts at the defaults: 商业贷款, 30 %, 30 years, 等额本息 with the reference figures', async () => {
+    await renderFangdai({ jiage: '176' });
     expect(field('房屋总价').props.value).toBe('176');
     expect(chip('商业贷款')).toBeChecked();
     expect(chip('30%')).toBeChecked();
@@ -51,8 +55,8 @@ describe('the calculator with a price from the address', () => {
   test.each<[years: string, monthly: string, interest: string]>([
     ['10年', '12,182.74元', '229,928.66元'],
     ['20年', '7,145.10元', '482,824.89元'],
-  ])('%s changes the payment to %s', (years, monthly, interest) => {
-    renderFangdai({ jiage: '176' });
+  ])('%s changes the payment to %s', async (years, monthly, interest) => {
+    await renderFangdai({ jiage: '176' });
     fireEvent.press(chip(years));
     expect(chip(years)).toBeChecked();
     expect(chip('30年')).not.toBeChecked();
@@ -60,8 +64,8 @@ describe('the calculator with a price from the address', () => {
     expect(figure('支付利息')).toBe(interest);
   });
 
-  test('等额本金 shows the first month, the monthly fall and the months as a line', () => {
-    renderFangdai({ jiage: '176' });
+  test('等额本金 shows the first month, the monthly fall and the months as a line', async () => {
+    await renderFangdai({ jiage: '176' });
     fireEvent.press(chip('等额本金'));
     expect(screen.queryByText('月供', { exact: true })).toBeNull();
     expect(figure('首月月供')).toBe('7,015.56元');
@@ -71,8 +75,8 @@ describe('the calculator with a price from the address', () => {
     expect(screen.getByText('末月 3,432.20元')).toBeTruthy();
   });
 
-  test('a combined loan takes 60万 from the fund by default and sums the two payments before rounding', () => {
-    renderFangdai({ jiage: '176' });
+  test('a combined loan takes 60万 from the fund by default and sums the two payments before rounding', async () => {
+    await renderFangdai({ jiage: '176' });
     fireEvent.press(chip('组合贷款'));
     fireEvent.press(chip('20年'));
     expect(field('公积金贷款金额').props.value).toBe('60');
@@ -83,8 +87,8 @@ describe('the calculator with a price from the address', () => {
     expect(figure('支付利息')).toBe('417,777.70元');
   });
 
-  test('公积金贷款 alone uses the fund rate and no commercial rate field', () => {
-    renderFangdai({ jiage: '100' });
+  test('公积金贷款 alone uses the fund rate and no commercial rate field', async () => {
+    await renderFangdai({ jiage: '100' });
     fireEvent.press(chip('公积金贷款'));
     expect(screen.queryByLabelText('商业贷款利率')).toBeNull();
     fireEvent.press(chip('20%'));
@@ -103,16 +107,16 @@ describe('fields refuse what cannot be used', () => {
     ['自定义首付', '35.5', '请输入整数'],
     ['房屋总价', '-5', '请输入有效的房屋总价'],
     ['房屋总价', '0', '请输入有效的房屋总价'],
-  ])('%s holding %j: "%s", and no figures', (name, typed, message) => {
-    renderFangdai({ jiage: '176' });
+  ])('%s holding %j: "%s", and no figures', async (name, typed, message) => {
+    await renderFangdai({ jiage: '176' });
     fireEvent.changeText(field(name), typed);
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByText('支付利息')).toBeNull();
     expect(screen.getByText('请先改正上面的输入')).toBeTruthy();
   });
 
-  test('a rate of exactly 20 % and of 0 % are taken', () => {
-    renderFangdai({ jiage: '100' });
+  test('a rate of exactly 20 % and of 0 % are taken', async () => {
+    await renderFangdai({ jiage: '100' });
     fireEvent.press(chip('20%'));
     fireEvent.changeText(field('商业贷款利率'), '0');
     expect(figure('月供')).toBe('2,222.22元');
@@ -122,8 +126,8 @@ describe('fields refuse what cannot be used', () => {
     expect(figure('支付利息')).toBeTruthy();
   });
 
-  test('a fund part above the loan is refused', () => {
-    renderFangdai({ jiage: '100' });
+  test('a fund part above the loan is refused', async () => {
+    await renderFangdai({ jiage: '100' });
     fireEvent.press(chip('组合贷款'));
     fireEvent.changeText(field('公积金贷款金额'), '71');
     expect(screen.getByText('不能超过贷款总额')).toBeTruthy();
@@ -132,8 +136,8 @@ describe('fields refuse what cannot be used', () => {
     expect(figure('公积金部分')).toBe('70万');
   });
 
-  test('a down payment typed as a chip\'s figure marks that chip', () => {
-    renderFangdai({ jiage: '100' });
+  test('a down payment typed as a chip\'s figure marks that chip', async () => {
+    await renderFangdai({ jiage: '100' });
     fireEvent.changeText(field('自定义首付'), '50');
     expect(chip('50%')).toBeChecked();
     expect(chip('30%')).not.toBeChecked();
@@ -155,8 +159,8 @@ describe('without a usable price in the address', () => {
     ['a word', { jiage: 'abc' }],
     ['a negative price', { jiage: '-3' }],
     ['too many decimals', { jiage: '1.234' }],
-  ])('%s: an empty price field and a hint instead of figures', (_name, params) => {
-    renderFangdai(params);
+  ])('%s: an empty price field and a hint instead of figures', async (_name, params) => {
+    await renderFangdai(params);
     expect(field('房屋总价').props.value).toBe('');
     expect(screen.getByText('输入房屋总价后显示结果')).toBeTruthy();
     expect(screen.queryByText('请输入有效的房屋总价')).toBeNull();

@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../navigation/routes';
 import ChoiceChips from '../../components/ChoiceChips';
-import { useAppWidth } from '../../components/useAppWidth';
 import AppConfig, { yanse } from '../../config/AppConfig';
 import CommonStyles from '../../config/CommonStyles';
 import { formatWan, formatYuan, monthlyPayments, roundFen } from '../../util/mortgage';
@@ -19,7 +18,11 @@ import {
   type Inputs,
   type Result,
 } from './calculator';
-import { INTEREST_COLOUR, PaymentLine, PRINCIPAL_COLOUR, ShareRing } from './Charts';
+import Pictures from './LazyPictures';
+
+// The detail's 参考月供 takes its figure from this module, which it loads as the route does: a
+// module in two lazy chunks would be moved into a common one that loads with the first screen.
+export { referencePayment } from '../../util/mortgage';
 
 interface FieldProps {
   label: string;
@@ -73,17 +76,14 @@ function Figure({ label, value }: { label: string; value: string }) {
 }
 
 function Results({ result, huankuan }: { result: Result; huankuan: Inputs['huankuan'] }) {
-  const width = useAppWidth() - 24;
   const { figures } = result;
   const interest = formatYuan(figures.interest);
-  const principalYuan = Number(result.daikuan) / 100;
-  const interestYuan = Number(roundFen(figures.interest)) / 100;
+  const both = result.loans.length === 2;
   const payments = useMemo(
     () => (huankuan === 'debj' ? monthlyPayments(result.loans, figures.months) : []),
     [huankuan, result.loans, figures.months],
   );
-  const both = result.loans.length === 2;
-  const lastPayment = payments.length > 0 ? formatYuan(BigInt(Math.round(payments[payments.length - 1] * 100))) : '';
+  const last = payments.length > 0 ? payments[payments.length - 1] : 0;
   return (
     <View>
       <View style={styles.figures}>
@@ -106,40 +106,15 @@ function Results({ result, huankuan }: { result: Result; huankuan: Inputs['huank
           </>
         ) : null}
       </View>
-      <View style={styles.ringRow}>
-        <ShareRing
-          principal={principalYuan}
-          interest={interestYuan}
-          label={`本金${formatWan(result.daikuan)}万，利息${interest}元`}
-        />
-        <View style={styles.legend}>
-          <Legend colour={PRINCIPAL_COLOUR} text={`本金 ${formatWan(result.daikuan)}万`} />
-          <Legend colour={INTEREST_COLOUR} text={`利息 ${interest}元`} />
-        </View>
-      </View>
-      {payments.length > 0 ? (
-        <View style={styles.lineBlock}>
-          <Text style={styles.fieldLabel}>每月还款</Text>
-          <PaymentLine
-            payments={payments}
-            width={width}
-            label={`每月还款从${formatYuan(figures.firstPayment)}元逐月减至${lastPayment}元`}
-          />
-          <View style={styles.lineEnds}>
-            <Text style={styles.note}>{`首月 ${formatYuan(figures.firstPayment)}元`}</Text>
-            <Text style={styles.note}>{`末月 ${lastPayment}元`}</Text>
-          </View>
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
-function Legend({ colour, text }: { colour: string; text: string }) {
-  return (
-    <View style={styles.legendRow}>
-      <View style={[styles.swatch, { backgroundColor: colour }]} />
-      <Text style={styles.legendText}>{text}</Text>
+      <Pictures
+        principal={Number(result.daikuan) / 100}
+        interest={Number(roundFen(figures.interest)) / 100}
+        principalText={`${formatWan(result.daikuan)}万`}
+        interestText={`${interest}元`}
+        payments={payments}
+        firstText={`${formatYuan(figures.firstPayment)}元`}
+        lastText={`${formatYuan(BigInt(Math.round(last * 100)))}元`}
+      />
     </View>
   );
 }
@@ -244,11 +219,4 @@ const styles = StyleSheet.create({
   figure: { width: '50%', paddingVertical: 6 },
   figureLabel: { fontSize: 12, color: yanse.shenhui },
   figureValue: { fontSize: 16, fontWeight: 'bold', color: yanse.heise, marginTop: 2 },
-  ringRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
-  legend: { marginLeft: 16, flex: 1 },
-  legendRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  swatch: { width: 12, height: 12, borderRadius: 2, marginRight: 6 },
-  legendText: { fontSize: 13, color: yanse.shenhui },
-  lineBlock: { paddingTop: 6 },
-  lineEnds: { flexDirection: 'row', justifyContent: 'space-between' },
 });

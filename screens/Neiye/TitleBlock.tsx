@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { asText, sameValue } from '../../api/parse';
@@ -7,15 +8,33 @@ import { roomsText } from '../../components/listingText';
 import { openRoute } from '../../navigation/openRoute';
 import { yanse } from '../../config/AppConfig';
 import CommonStyles from '../../config/CommonStyles';
-import { referencePayment } from '../../util/mortgage';
+import { loadCalculator } from './loadCalculator';
 import sectionStyles from './styles';
 import { renderDanwei } from './state';
+
 
 /** For a listing for sale: the reference monthly payment and the way to the calculator. */
 function ReferencePayment({ jiage }: { jiage: string }) {
   const navigation = useNavigation();
-  const payment = referencePayment(jiage);
+  // undefined while the code is on its way: the line's place is kept so nothing below jumps.
+  const [payment, setPayment] = useState<string | null | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    loadCalculator().then(
+      (calculator) => {
+        if (shown) setPayment(calculator.referencePayment(jiage));
+      },
+      // Code that cannot be fetched leaves the line out; the detail itself is whole.
+      () => {
+        if (shown) setPayment(null);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [jiage]);
   if (payment === null) return null;
+  if (payment === undefined) return <View style={[styles.payment, styles.paymentSpace]} />;
   return (
     <View style={styles.payment}>
       <Text style={styles.paymentText}>{`参考月供 ${payment}元/月`}</Text>
@@ -74,6 +93,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 8,
   },
+  paymentSpace: { height: 18 },
   paymentText: { fontSize: 13, color: yanse.shenhui },
   link: { fontSize: 13, color: yanse.zhuse, marginLeft: 10, textDecorationLine: 'underline' },
 });
