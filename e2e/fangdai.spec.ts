@@ -117,3 +117,15 @@ for (const device of [
     });
   });
 }
+
+test('without the calculator\'s code a sale listing\'s detail stays whole, only the estimate left out', async ({ page, request }) => {
+  const { ershou } = await homeRows(request);
+  await page.route('**/_expo/static/js/web/Fangdai-*.js', (route) => route.abort());
+  const failed = page.waitForEvent('requestfailed', (sent) => sent.url().includes('/Fangdai-'));
+  await page.goto(`/neiye/${ershou[0].id}`);
+  await failed;
+  await expect(page.getByText(`${ershou[0].jiage}万`, { exact: true }).first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: '房源动态' })).toBeVisible();
+  await expect(page.getByText(/参考月供/)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '计算', exact: true })).toHaveCount(0);
+});
