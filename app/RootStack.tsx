@@ -13,6 +13,7 @@ import ShoucangScreen from '../screens/Shoucang';
 import ShowScreen from '../screens/Show';
 import SouScreen from '../screens/Sou';
 import TuScreen from '../screens/Tu';
+import FangdaiScreen from '../screens/Fangdai';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { stackTitles, type RootStackParamList, type StackRouteName } from '../navigation/routes';
 import { StandardHeader } from './StandardHeader';
@@ -60,6 +61,7 @@ export function RootStack() {
       <Stack.Screen name="News" component={NewsScreen} options={standardHeader('News')} />
       <Stack.Screen name="Ditu" component={DituScreen} options={standardHeader('Ditu')} />
       <Stack.Screen name="Liulan" component={LiulanScreen} options={standardHeader('Liulan')} />
+      <Stack.Screen name="Fangdai" component={FangdaiScreen} options={standardHeader('Fangdai')} />
     </Stack.Navigator>
   );
 }

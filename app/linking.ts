@@ -70,6 +70,7 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
     News: 'news',
     Ditu: 'ditu',
     Liulan: 'liulan',
+    Fangdai: 'fangdai/:jiage?',
   },
 };
 

@@ -37,6 +37,16 @@ const AppConfig = {
   origin,
   api: `${origin}/xapp.php`,
   url: `${origin}/index/show.html`,
+  /** The mortgage calculator's starting figures; rates in percent a year, for reference only. */
+  fangdai: {
+    shangdaiLilv: '3.5',
+    gongjijinLilv: '2.6',
+    /** 首付比例 in percent. */
+    shoufu: 30,
+    nianxian: 30,
+    /** A combined loan's fund part at first, in 万, when the loan is at least that much. */
+    gongjijinEdu: '60',
+  },
 } as const;
 
 export default AppConfig;

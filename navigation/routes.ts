@@ -42,6 +42,8 @@ export type RootStackParamList = {
     | undefined;
   /** The listings opened on this device, newest first. */
   Liulan: { url?: string } | undefined;
+  /** The mortgage calculator; `jiage` the total price in 万, from the listing or the address. */
+  Fangdai: { url?: string; jiage?: string | number } | undefined;
 };
 
 export type TabRouteName = keyof TabParamList;
@@ -66,6 +68,7 @@ export const stackRouteNames: readonly StackRouteName[] = [
   'News',
   'Ditu',
   'Liulan',
+  'Fangdai',
 ];
 
 /** Header titles of the stack routes. */
@@ -83,6 +86,7 @@ export const stackTitles: Readonly<Record<StackRouteName, string>> = {
   News: '资讯信息',
   Ditu: '地图找房',
   Liulan: '浏览记录',
+  Fangdai: '房贷计算',
 };
 
 /** Tab labels, which are also the tab screens' titles. */

@@ -9,9 +9,10 @@ import {
   priceBands,
   type FilterChip,
   type FilterPanelName,
+  isChosen,
   type ListingFilter,
 } from '../../components/ListingFilter';
-import ChipRow from './ChipRow';
+import ChoiceChips from '../../components/ChoiceChips';
 
 const TITLES: Record<FilterPanelName, string> = {
   huxing: '户型选择',
@@ -67,7 +68,12 @@ function FilterSheet({ lx, filter, onChoose, onReset, onConfirm, onDismiss }: Fi
               {TITLES[lx]}
             </Text>
             {chipRows(lx, filter).map((row) => (
-              <ChipRow key={row.name} name={row.name} chips={row.chips} filter={filter} onChoose={onChoose} />
+              <ChoiceChips
+                key={row.name}
+                name={row.name}
+                chips={row.chips.map((chip) => ({ text: chip.text, chosen: isChosen(filter, chip) }))}
+                onChoose={(index) => onChoose(row.chips[index])}
+              />
             ))}
             <View style={styles.buttons}>
               <SheetButton text="不限条件" onPress={() => onReset(lx)} style={styles.reset} textStyle={styles.resetText} />

@@ -1,12 +1,54 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { asText } from '../../api/parse';
+import { asText, sameValue } from '../../api/parse';
 import type { ListingDetailData } from '../../api/records';
 import { roomsText } from '../../components/listingText';
+import { openRoute } from '../../navigation/openRoute';
 import { yanse } from '../../config/AppConfig';
 import CommonStyles from '../../config/CommonStyles';
+import { loadCalculator } from './loadCalculator';
 import sectionStyles from './styles';
 import { renderDanwei } from './state';
+
+
+/** For a listing for sale: the reference monthly payment and the way to the calculator. */
+function ReferencePayment({ jiage }: { jiage: string }) {
+  const navigation = useNavigation();
+  // undefined while the code is on its way: the line's place is kept so nothing below jumps.
+  const [payment, setPayment] = useState<string | null | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    loadCalculator().then(
+      (calculator) => {
+        if (shown) setPayment(calculator.referencePayment(jiage));
+      },
+      // Code that cannot be fetched leaves the line out; the detail itself is whole.
+      () => {
+        if (shown) setPayment(null);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [jiage]);
+  if (payment === null) return null;
+  if (payment === undefined) return <View style={[styles.payment, styles.paymentSpace]} />;
+  return (
+    <View style={styles.payment}>
+      <Text style={styles.paymentText}>{`参考月供 ${payment}元/月`}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="计算"
+        hitSlop={8}
+        onPress={() => openRoute(navigation, 'Fangdai', { jiage })}
+      >
+        <Text style={styles.link}>计算</Text>
+      </Pressable>
+    </View>
+  );
+}
 
 /** The name, then price, layout and area side by side. */
 export default function TitleBlock({ shuju }: { shuju: ListingDetailData | null }) {
@@ -28,6 +70,7 @@ export default function TitleBlock({ shuju }: { shuju: ListingDetailData | null 
           <Text style={sectionStyles.value}>{asText(shuju?.mianji) + '平米'}</Text>
         </View>
       </View>
+      {shuju !== null && sameValue(shuju.flx, 2) ? <ReferencePayment jiage={asText(shuju.jiage)} /> : null}
     </View>
   );
 }
@@ -44,4 +87,13 @@ const styles = StyleSheet.create({
     color: yanse.heise,
     marginBottom: 10,
   },
+  payment: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
+  paymentSpace: { height: 18 },
+  paymentText: { fontSize: 13, color: yanse.shenhui },
+  link: { fontSize: 13, color: yanse.zhuse, marginLeft: 10, textDecorationLine: 'underline' },
 });

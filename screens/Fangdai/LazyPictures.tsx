@@ -1,0 +1,17 @@
+import { StyleSheet, View } from 'react-native';
+
+import { lazyComponent } from '../../components/lazyComponent';
+import type { PicturesProps } from './Pictures';
+
+function PicturesSpace() {
+  return <View style={styles.space} />;
+}
+
+// svg and d3-shape come after the figures, in a chunk of their own; their place is kept meanwhile.
+const LazyPictures = lazyComponent<PicturesProps>(() => import('./Pictures'), { fallback: PicturesSpace });
+
+export default LazyPictures;
+
+const styles = StyleSheet.create({
+  space: { height: 160 },
+});
