@@ -1,4 +1,4 @@
-// npm run bench:scale [-- --duration S] [--listings N] [--load-workers N] [--database-cores N] [--pool N]
+// npm run bench:scale [-- --duration S] [--listings N] [--load-workers N] [--database-cores N] [--proxy-cores N] [--pool N]
 //                     [--rows sqlite1,pg1,pg2,pg4] [--database-url URL]
 //
 // How the server scales past one machine's process: a mixed workload (index, lists with filters,
@@ -32,7 +32,7 @@ const LIMITS = {
 };
 
 function parseArgs(args: string[]) {
-  const options = { duration: 10, listings: 100_000, loadWorkers: 2, databaseCores: 4, pool: 10, rows: Object.keys(ROWS) as RowName[], databaseUrl: '' };
+  const options = { duration: 10, listings: 100_000, loadWorkers: 1, databaseCores: 4, proxyCores: 2, pool: 10, rows: Object.keys(ROWS) as RowName[], databaseUrl: '' };
   for (let i = 0; i < args.length; i += 2) {
     const [key, value] = [args[i], args[i + 1]];
     if (key === '--database-url') {
@@ -51,8 +51,9 @@ function parseArgs(args: string[]) {
     else if (key === '--listings') options.listings = number;
     else if (key === '--load-workers') options.loadWorkers = number;
     else if (key === '--database-cores') options.databaseCores = number;
+    else if (key === '--proxy-cores') options.proxyCores = number;
     else if (key === '--pool') options.pool = number;
-    else throw new Error(`unknown option ${key} (known: --duration, --listings, --load-workers, --database-cores, --pool, --rows, --database-url)`);
+    else throw new Error(`unknown option ${key} (known: --duration, --listings, --load-workers, --database-cores, --proxy-cores, --pool, --rows, --database-url)`);
   }
   return options;
 }
@@ -152,6 +153,7 @@ interface Result {
   /** CPU milliseconds per 1,000 answers: the nodes' processes, and PostgreSQL's. */
   nodeCpu: number;
   databaseCpu: number;
+  proxyCpu: number;
 }
 
 const TICK_MS = 10; // /proc counts CPU time in clock ticks of 1/100 s
@@ -202,13 +204,15 @@ function load(
   cores: string,
   script: string,
   durationS: number,
-  watched: { nodes: number[]; database: number | null },
+  watched: { nodes: number[]; database: number | null; proxy: number | null },
 ): Result {
   wrk(url, connections, threads, cores, script, 2); // warm-up
-  const before = { nodes: ticksOf(watched.nodes), database: watched.database === null ? 0 : ticksOf([watched.database]) };
+  const ticksOr0 = (pid: number | null) => (pid === null ? 0 : ticksOf([pid]));
+  const before = { nodes: ticksOf(watched.nodes), database: ticksOr0(watched.database), proxy: ticksOr0(watched.proxy) };
   const { result, ticks } = wrk(url, connections, threads, cores, script, durationS);
   const nodes = ticksOf(watched.nodes) - before.nodes;
-  const database = watched.database === null ? 0 : ticksOf([watched.database]) - before.database;
+  const database = ticksOr0(watched.database) - before.database;
+  const proxy = ticksOr0(watched.proxy) - before.proxy;
   const answers = result.requests / 1000;
   return {
     rps: result.requests / (result.us / 1e6),
@@ -218,6 +222,7 @@ function load(
     loadCpu: (ticks * TICK_MS) / (durationS * 1000 * threads),
     nodeCpu: (nodes * TICK_MS) / answers,
     databaseCpu: (database * TICK_MS) / answers,
+    proxyCpu: (proxy * TICK_MS) / answers,
   };
 }
 
@@ -235,8 +240,8 @@ async function main() {
   // Cores: the load first, then PostgreSQL, haproxy (1), then 2 per node.
   const loadCores = range(0, options.loadWorkers, total);
   const pgCores = range(options.loadWorkers, options.databaseCores, total);
-  const proxyCores = range(options.loadWorkers + options.databaseCores, 1, total);
-  const firstNodeCore = options.loadWorkers + options.databaseCores + 1;
+  const proxyCores = range(options.loadWorkers + options.databaseCores, options.proxyCores, total);
+  const firstNodeCore = options.loadWorkers + options.databaseCores + options.proxyCores;
   const nodeCores = (i: number) => range(firstNodeCore + 2 * i, 2, total);
   if (firstNodeCore + 8 > total) console.warn(`only ${total} cores: the parts share cores, and the scaling shown is less than it would be`);
   pin(loadCores, process.pid);
@@ -307,11 +312,15 @@ async function main() {
       const cookies = await sessions(target, registered[row.engine]);
       registered[row.engine] = true;
       writeFileSync(script, wrkScript(seq, cookies));
-      const watched = { nodes: cluster.nodes.map((node) => node.pid), database: row.engine === 'postgres' ? postmaster : null };
+      const watched = {
+        nodes: cluster.nodes.map((node) => node.pid),
+        database: row.engine === 'postgres' ? postmaster : null,
+        proxy: row.nodes > 1 ? cluster.haproxyPid : null,
+      };
       for (const connections of CONNECTIONS) {
         const result = load(target, connections, options.loadWorkers, loadCores, script, options.duration, watched);
         figures[`${name}@${connections}`] = result;
-        const cpu = `${Math.round(result.nodeCpu)} | ${row.engine === 'postgres' && postmaster !== null ? Math.round(result.databaseCpu) : '–'}`;
+        const cpu = `${Math.round(result.nodeCpu)} | ${row.engine === 'postgres' && postmaster !== null ? Math.round(result.databaseCpu) : '–'} | ${row.nodes > 1 ? Math.round(result.proxyCpu) : '–'}`;
         const line = `| ${row.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} | ${row.nodes}${row.nodes > 1 ? ' behind haproxy' : ''} | ${connections} | ${Math.round(result.rps).toLocaleString('en')} | ${result.p50.toFixed(1)} | ${result.p99.toFixed(1)} | ${result.errors} | ${cpu} | ${Math.round(result.loadCpu * 100)}% |`;
         console.log(line);
         table.push(line);
@@ -326,8 +335,8 @@ async function main() {
   console.log(`\n${cpus()[0].model}, ${total} cores; wrk with ${options.loadWorkers} threads on cores ${loadCores}, PostgreSQL on ${pgCores}, haproxy on ${proxyCores}, nodes on 2 cores each from ${firstNodeCore}; ${options.pool} PostgreSQL connections per node process`);
   console.log(`${options.listings.toLocaleString('en')} listings, ${options.duration} s per figure after 2 s of warm-up; load average after: ${loadavg().map((v) => v.toFixed(2)).join(' ')}\n`);
   // CPU per 1,000 answers shows where the work is: cores ÷ CPU per answer is what a part can serve.
-  console.log('| engine | nodes | connections | req/s | p50 ms | p99 ms | errors | nodes CPU ms / 1k answers | PostgreSQL CPU ms / 1k | load generator CPU |');
-  console.log('|---|---|---|---|---|---|---|---|---|---|');
+  console.log('| engine | nodes | connections | req/s | p50 ms | p99 ms | errors | nodes CPU ms / 1k answers | PostgreSQL CPU ms / 1k | haproxy CPU ms / 1k | load generator CPU |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|');
   for (const line of table) console.log(line);
   const f = (key: string) => figures[key]?.rps;
   const checks = [
