@@ -121,12 +121,12 @@ const NO_POSITION = ' ';
 export const getshow: Action = async (ctx: ActionContext) => {
   const { params, store, origin } = ctx;
   const id = recordId(params, 'id');
-  // Each await is a round trip to the database: the detail and its community come in one, then the
-  // favourite count and whether it is the user's own in another.
-  const [shown, user] = await Promise.all([store.listings.shown(id), ctx.user()]);
+  // Each await is a round trip to the database: the session's user, then everything the detail
+  // shows in one statement.
+  const user = await ctx.user();
+  const shown = await store.listings.shown(id, user);
   if (!shown) throw new Refusal(404, '房源不存在或已下架');
-  const { listing: row, community } = shown;
-  const standing = await store.favourites.standing(row.id, user);
+  const { listing: row, community, favourites: standing } = shown;
   const body: Record<string, unknown> = {
     data: {
       id: String(row.id),

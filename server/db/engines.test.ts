@@ -97,7 +97,8 @@ describe.each(ENGINES)('on %s', (engine) => {
       [7, user, { count: 0, mine: false }],
       [5, other, { count: 1, mine: false }],
     ];
-    for (const [listing, who, want] of standings) expect([listing, who, await favourites.standing(listing, who)]).toEqual([listing, who, want]);
+    const { listings } = store();
+    for (const [listing, who, want] of standings) expect([listing, who, (await listings.shown(listing, who))?.favourites]).toEqual([listing, who, want]);
   });
 
   test('accounts: ids follow the largest, a taken number is refused and costs no id', async () => {
@@ -162,11 +163,12 @@ describe.each(ENGINES)('on %s', (engine) => {
     expect(await listings.photos(999_999_999_999)).toBeUndefined();
     expect(await listings.detail(-1)).toBeUndefined();
     // The detail screen reads the listing and its community in one go.
-    const shown = await listings.shown(990003);
+    const shown = await listings.shown(990003, null);
     expect(shown?.listing).toEqual(await listings.detail(990003));
     expect(shown?.community).toMatchObject({ id: 1 });
     expect(shown?.community).toEqual(await listings.community(1));
-    expect(await listings.shown(-1)).toBeUndefined();
+    expect(shown?.favourites).toEqual({ count: 0, mine: false });
+    expect(await listings.shown(-1, null)).toBeUndefined();
   });
 });
 
@@ -216,7 +218,7 @@ test('recommended lists, communities, agents and the home content match', async 
   expect(await engines.postgres.content.home()).toEqual(await engines.sqlite.content.home());
   expect(await engines.postgres.content.news(5)).toEqual(await engines.sqlite.content.news(5));
   expect(await engines.postgres.listings.detail(1234)).toEqual(await engines.sqlite.listings.detail(1234));
-  expect(await engines.postgres.listings.shown(1234)).toEqual(await engines.sqlite.listings.shown(1234));
+  for (const user of [null, 1]) expect(await engines.postgres.listings.shown(1234, user)).toEqual(await engines.sqlite.listings.shown(1234, user));
 });
 
 test('the map search: the same communities, counts, averages and pages on both engines', async () => {

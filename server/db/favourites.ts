@@ -1,6 +1,6 @@
 import type { Db, Statement } from './driver';
 import { LIMIT, LISTING_COLUMNS } from './listingQuery';
-import type { FavouriteRepository, FavouriteStanding, ListingRow } from './store';
+import type { FavouriteRepository, ListingRow } from './store';
 
 /** Favourites in SQLite. */
 export class SqliteFavourites implements FavouriteRepository {
@@ -19,7 +19,6 @@ export class SqliteFavourites implements FavouriteRepository {
       remove: p('DELETE FROM favourites WHERE user_id = ? AND listing_id = ?'),
       has: p('SELECT 1 FROM favourites WHERE user_id = ? AND listing_id = ?'),
       count: p('SELECT COUNT(*) FROM favourites WHERE listing_id = ?').pluck(),
-      standing: p('SELECT COUNT(*) AS count, COALESCE(MAX(user_id = ?), 0) AS mine FROM favourites WHERE listing_id = ?'),
       page: p(
         `SELECT ${LISTING_COLUMNS} FROM favourites f INDEXED BY favourites_by_user JOIN listings l ON l.id = f.listing_id
          WHERE f.user_id = ? ORDER BY f.created DESC, f.rowid DESC ${LIMIT} OFFSET ?`,
@@ -44,10 +43,6 @@ export class SqliteFavourites implements FavouriteRepository {
     return this.s.count.get(listingId) as number;
   }
 
-  async standing(listingId: number, userId: number | null): Promise<FavouriteStanding> {
-    const row = this.s.standing.get(userId, listingId) as { count: number; mine: number };
-    return { count: row.count, mine: row.mine === 1 };
-  }
 
   async page(userId: number, limit: number, offset: number): Promise<ListingRow[]> {
     return this.s.page.all(userId, limit, offset) as ListingRow[];

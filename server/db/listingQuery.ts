@@ -56,17 +56,21 @@ const DETAIL_FIELDS = ['id', 'name', 'flx', 'shi', 'ting', 'wei', 'mianji', 'jia
 const COMMUNITY_FIELDS = ['id', 'name', 'district', 'address', 'niandai', 'loudongzong', 'fangzong', 'sale_count', 'rent_count'] as const;
 
 /**
- * A listing's detail and its community in one statement (the detail screen needs both): the
- * community's columns come as c_<name>, all null where it has none. `?` is the listing's id.
+ * Everything the detail screen reads, in one statement: the listing, its community (columns as
+ * c_<name>, all null where it has none), how many keep it and whether the user does. The first `?`
+ * is the user's id (null for a visitor), the second the listing's.
  */
-export const SHOWN_SQL = `SELECT ${DETAIL_FIELDS.map((f) => `l.${f}`).join(', ')}, ${COMMUNITY_FIELDS.map((f) => `c.${f} AS c_${f}`).join(', ')}
+export const SHOWN_SQL = `SELECT ${DETAIL_FIELDS.map((f) => `l.${f}`).join(', ')}, ${COMMUNITY_FIELDS.map((f) => `c.${f} AS c_${f}`).join(', ')},
+    (SELECT COUNT(*) FROM favourites f WHERE f.listing_id = l.id) AS f_count,
+    EXISTS (SELECT 1 FROM favourites f WHERE f.listing_id = l.id AND f.user_id = ?) AS f_mine
   FROM listings l LEFT JOIN communities c ON c.id = l.community_id WHERE l.id = ?`;
 
-/** The two rows of a SHOWN_SQL row. */
+/** What a SHOWN_SQL row holds. */
 export function shownRows(row: Record<string, unknown>): Shown {
   const listing = Object.fromEntries(DETAIL_FIELDS.map((f) => [f, row[f]])) as unknown as ListingDetailRow;
   const community = row.c_id === null || row.c_id === undefined ? undefined : (Object.fromEntries(COMMUNITY_FIELDS.map((f) => [f, row[`c_${f}`]])) as unknown as CommunityRow);
-  return { listing, community };
+  // SQLite says 1 or 0, PostgreSQL true or false.
+  return { listing, community, favourites: { count: Number(row.f_count), mine: row.f_mine === 1 || row.f_mine === true } };
 }
 const PAGE_COLUMNS = 'id, name, flx, shi, ting, wei, mianji, jiage, biaoqian, photos';
 

@@ -223,8 +223,8 @@ export class SqliteListings implements ListingRepository {
     return row?.photos;
   }
 
-  async shown(id: number): Promise<Shown | undefined> {
-    const row = this.s.shown.get(id) as Record<string, unknown> | undefined;
+  async shown(id: number, userId: number | null): Promise<Shown | undefined> {
+    const row = this.s.shown.get(userId, id) as Record<string, unknown> | undefined;
     return row && shownRows(row);
   }
 

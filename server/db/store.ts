@@ -42,10 +42,11 @@ export interface CommunityRow {
   rent_count: number;
 }
 
-/** A listing as its detail shows it: the listing and its community (undefined where it has none). */
+/** A listing as its detail shows it: the listing, its community (undefined where it has none), its favourites. */
 export interface Shown {
   listing: ListingDetailRow;
   community: CommunityRow | undefined;
+  favourites: FavouriteStanding;
 }
 
 /** How many keep a listing as a favourite, and whether the asking user is one of them. */
@@ -130,8 +131,8 @@ export interface ListingRepository {
   page(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]>;
   recommended(flx: 1 | 2, limit: number): Promise<ListingRow[]>;
   detail(id: number): Promise<ListingDetailRow | undefined>;
-  /** The detail and its community, read together. */
-  shown(id: number): Promise<Shown | undefined>;
+  /** The detail, its community and its favourites (`userId` null for a visitor), read together. */
+  shown(id: number, userId: number | null): Promise<Shown | undefined>;
   /** The number of photos of a listing, or undefined when there is no such listing. */
   photos(id: number): Promise<number | undefined>;
   community(id: number): Promise<CommunityRow | undefined>;
@@ -166,8 +167,6 @@ export interface FavouriteRepository {
   remove(userId: number, listingId: number): Promise<boolean>;
   has(userId: number, listingId: number): Promise<boolean>;
   count(listingId: number): Promise<number>;
-  /** count and has together; `userId` null for a visitor who is not signed in. */
-  standing(listingId: number, userId: number | null): Promise<FavouriteStanding>;
   /** A user's favourites, the latest first. */
   page(userId: number, limit: number, offset: number): Promise<ListingRow[]>;
 }

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { LISTING_COLUMNS } from '../listingQuery';
-import type { FavouriteRepository, FavouriteStanding, ListingRow } from '../store';
+import type { FavouriteRepository, ListingRow } from '../store';
 
 /** Favourites in PostgreSQL; seq orders them as SQLite's rowid does. */
 export class PostgresFavourites implements FavouriteRepository {
@@ -47,14 +47,6 @@ export class PostgresFavourites implements FavouriteRepository {
     return result.rows[0].n;
   }
 
-  async standing(listingId: number, userId: number | null): Promise<FavouriteStanding> {
-    const result = await this.pool.query<FavouriteStanding>({
-      name: 'favouriteStanding',
-      text: 'SELECT COUNT(*) AS count, COALESCE(bool_or(user_id = $2::bigint), false) AS mine FROM favourites WHERE listing_id = $1::bigint',
-      values: [listingId, userId],
-    });
-    return result.rows[0];
-  }
 
   async page(userId: number, limit: number, offset: number): Promise<ListingRow[]> {
     const result = await this.pool.query<ListingRow>({

@@ -132,8 +132,8 @@ export class PostgresListings implements ListingRepository {
     return result.rows[0];
   }
 
-  async shown(id: number): Promise<Shown | undefined> {
-    const result = await this.pool.query({ name: 'shown', text: SHOWN_SQL.replace('?', '$1::bigint'), values: [id] });
+  async shown(id: number, userId: number | null): Promise<Shown | undefined> {
+    const result = await this.pool.query({ name: 'shown', text: SHOWN_SQL.replace('?', '$1::bigint').replace('?', '$2::bigint'), values: [userId, id] });
     return result.rows[0] && shownRows(result.rows[0] as Record<string, unknown>);
   }
 
