@@ -14,7 +14,8 @@ let port: number;
 beforeAll(async () => {
   server = await startTestServer({
     limits: { connectionsPerAddress: 20, connections: 60 },
-    timeouts: { headersTimeout: 3000, requestTimeout: 4000, keepAliveTimeout: 500, connectionsCheckingInterval: 200 },
+    // The headers timeout leaves a busy machine room to open a flood and see it settle before it ends.
+    timeouts: { headersTimeout: 6000, requestTimeout: 7000, keepAliveTimeout: 500, connectionsCheckingInterval: 200 },
   });
   port = Number(new URL(server.base).port);
 });
@@ -39,7 +40,7 @@ test('a request whose headers do not come in time is answered 408 in JSON', asyn
   await new Promise((resolve) => socket.on('close', resolve));
   expect(answer).toMatch(/^HTTP\/1\.1 408 /);
   expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ o: 'no', msg: '请求超时' });
-  // The 3 s headers timeout itself, and the check that finds it late on a loaded machine.
+  // The 6 s headers timeout itself, and the check that finds it late on a loaded machine.
 }, 15_000);
 
 const stillOpen = (sockets: net.Socket[]) => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
@@ -76,24 +77,24 @@ test('a flood from one address keeps 20 connections at most, for the headers tim
   const started = Date.now();
   const flood = halfOpen(300, '127.0.0.2');
   try {
-    expect(await settled(flood, 2500)).toBe(20);
+    expect(await settled(flood, 4500)).toBe(20);
     const answers = [];
     for (let i = 0; i < 20; i++) answers.push(await normalRequest());
     expect(answers.every(Boolean)).toBe(true);
-    // Headers not complete within 3 s: the server hangs up on the rest as well.
-    while (stillOpen(flood) > 0 && Date.now() - started < 8000) await pause(100);
+    // Headers not complete within 6 s: the server hangs up on the rest as well.
+    while (stillOpen(flood) > 0 && Date.now() - started < 12000) await pause(100);
     expect(stillOpen(flood)).toBe(0);
-    expect(Date.now() - started).toBeGreaterThan(2900);
+    expect(Date.now() - started).toBeGreaterThan(5900);
   } finally {
     for (const socket of flood) socket.destroy();
   }
-  // It waits for the server to hang up for up to 8 s.
-}, 20_000);
+  // It waits for the server to hang up for up to 12 s.
+}, 25_000);
 
 test('in all the server holds 60 connections, however many addresses send them', async () => {
   const flood = ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'].flatMap((address) => halfOpen(20, address));
   try {
-    expect(await settled(flood, 2500)).toBe(60);
+    expect(await settled(flood, 4500)).toBe(60);
   } finally {
     for (const socket of flood) socket.destroy();
   }
