@@ -1,21 +1,6 @@
 import type { Listing } from '../api/records';
-import { createStorage, type StorageBackend } from '../util/storage';
+import { memoryStorage } from '../jest/memoryStorage';
 import { clearHistory, loadHistory, readHistory, recordVisit, withVisit } from './browsingHistory';
-
-function memoryStore(initial: Record<string, string> = {}) {
-  const items = new Map(Object.entries(initial));
-  const backend: StorageBackend = {
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => {
-      items.set(key, value);
-    },
-    removeItem: async (key) => {
-      items.delete(key);
-    },
-  };
-  // Without the cache, every load reads what the medium holds.
-  return createStorage({ size: 1000, defaultExpires: null, enableCache: false, backend });
-}
 
 function card(id: number, name = `小区${id}`): Listing {
   return { id, name, tupian: '', flx: 2, shi: 2, ting: 1, wei: 1, mianji: 88, jiage: 120, biaoqian: ['近地铁'] };
@@ -55,7 +40,7 @@ describe('the order of the history', () => {
 
 describe('the stored history', () => {
   it('is kept in order across visits, and 清空 empties it', async () => {
-    const store = memoryStore();
+    const store = memoryStorage();
     await recordVisit(card(1), store);
     await recordVisit(card(2), store);
     await recordVisit(card(1), store);
@@ -65,7 +50,7 @@ describe('the stored history', () => {
   });
 
   it('loses no visit when two listings are opened at once', async () => {
-    const store = memoryStore();
+    const store = memoryStorage();
     await Promise.all([recordVisit(card(1), store), recordVisit(card(2), store), recordVisit(card(3), store)]);
     expect(ids(await loadHistory(store))).toEqual([3, 2, 1]);
   });
@@ -77,7 +62,7 @@ describe('the stored history', () => {
     ['data that is no list', '{"rawData":{"id":1},"expires":null}'],
     ['a list of no records', '{"rawData":[1,"two",null,[3]],"expires":null}'],
   ])('reads %s as an empty history', async (_name, stored) => {
-    const store = memoryStore({ 'tessaro1:entry:liulan': stored });
+    const store = memoryStorage({ 'tessaro1:entry:liulan': stored });
     expect(await loadHistory(store)).toEqual([]);
     // And a visit still starts a new history over it.
     await recordVisit(card(9), store);
@@ -93,7 +78,7 @@ describe('the stored history', () => {
   });
 
   it('a medium that fails leaves the history as it was, without an error', async () => {
-    const store = memoryStore();
+    const store = memoryStorage();
     await recordVisit(card(1), store);
     const broken = { ...store, save: () => Promise.reject(new Error('quota')) };
     await expect(recordVisit(card(2), broken)).resolves.toBeUndefined();

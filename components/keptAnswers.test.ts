@@ -1,20 +1,6 @@
 import type { IndexAnswer, Listing } from '../api/records';
-import { createStorage, type StorageBackend } from '../util/storage';
+import { memoryStorage } from '../jest/memoryStorage';
 import { KEPT_FILTERS, keepFirstPage, keepIndex, loadKeptIndex, loadKeptPage, offlineNotice } from './keptAnswers';
-
-function memoryStore(initial: Record<string, string> = {}) {
-  const items = new Map(Object.entries(initial));
-  const backend: StorageBackend = {
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => {
-      items.set(key, value);
-    },
-    removeItem: async (key) => {
-      items.delete(key);
-    },
-  };
-  return createStorage({ size: 1000, defaultExpires: null, enableCache: false, backend });
-}
 
 function card(id: number, name: string): Listing {
   return { id, name, tupian: '', flx: 2, shi: 2, ting: 1, wei: 1, mianji: 88, jiage: 120, biaoqian: null };
@@ -38,13 +24,13 @@ describe('kept answers', () => {
   const SAVED = Date.UTC(2026, 11, 24, 4, 0);
 
   it('the home answer comes back with the time it was saved', async () => {
-    const store = memoryStore();
+    const store = memoryStorage();
     await keepIndex(index, store, SAVED);
     expect(await loadKeptIndex(store)).toEqual({ savedAt: SAVED, value: index });
   });
 
   it('a first page comes back only for the filter it answered, per tab', async () => {
-    const store = memoryStore();
+    const store = memoryStorage();
     await keepFirstPage('sale', '{"shi":""}', [card(1, '甲')], store, SAVED);
     await keepFirstPage('sale', '{"shi":"3"}', [card(2, '乙')], store, SAVED + 60_000);
     expect(await loadKeptPage('sale', '{"shi":""}', store)).toEqual({ savedAt: SAVED, value: [card(1, '甲')] });
@@ -53,14 +39,14 @@ describe('kept answers', () => {
   });
 
   it('a later answer for the same filter replaces the earlier one', async () => {
-    const store = memoryStore();
+    const store = memoryStorage();
     await keepFirstPage('rent', 'q', [card(1, '甲')], store, SAVED);
     await keepFirstPage('rent', 'q', [card(2, '乙')], store, SAVED + 1000);
     expect(await loadKeptPage('rent', 'q', store)).toEqual({ savedAt: SAVED + 1000, value: [card(2, '乙')] });
   });
 
   it(`keeps the ${KEPT_FILTERS} filters answered last`, async () => {
-    const store = memoryStore();
+    const store = memoryStorage();
     for (let n = 0; n <= KEPT_FILTERS; n += 1) await keepFirstPage('sale', `q${n}`, [card(n, `第${n}`)], store, SAVED + n);
     expect(await loadKeptPage('sale', 'q0', store)).toBeNull();
     expect(await loadKeptPage('sale', 'q1', store)).not.toBeNull();
@@ -73,7 +59,7 @@ describe('kept answers', () => {
     ['a time that is text', '{"rawData":{"savedAt":"today","value":{}},"expires":null}'],
     ['an answer that is not an object', '{"rawData":{"savedAt":1,"value":[1]},"expires":null}'],
   ])('a kept home answer with %s is no answer', async (_name, stored) => {
-    expect(await loadKeptIndex(memoryStore({ 'tessaro1:entry:kept:index': stored }))).toBeNull();
+    expect(await loadKeptIndex(memoryStorage({ 'tessaro1:entry:kept:index': stored }))).toBeNull();
   });
 
   it.each([
@@ -81,6 +67,6 @@ describe('kept answers', () => {
     ['no list', '{"rawData":{"query":"q"},"expires":null}'],
     ['rows that are no list', '{"rawData":[{"query":"q","savedAt":5,"rows":"x"}],"expires":null}'],
   ])('a kept page with %s is no page', async (_name, stored) => {
-    expect(await loadKeptPage('sale', 'q', memoryStore({ 'tessaro1:entry:kept:list:sale': stored }))).toBeNull();
+    expect(await loadKeptPage('sale', 'q', memoryStorage({ 'tessaro1:entry:kept:list:sale': stored }))).toBeNull();
   });
 });
