@@ -120,8 +120,8 @@ for (const device of [
 
 test('without the calculator\'s code a sale listing\'s detail stays whole, only the estimate left out', async ({ page, request }) => {
   const { ershou } = await homeRows(request);
-  await page.route('**/_expo/static/js/web/Fangdai-*.js', (route) => route.abort());
-  const failed = page.waitForEvent('requestfailed', (sent) => sent.url().includes('/Fangdai-'));
+  await page.route('**/_expo/static/js/web/chipScreens-*.js', (route) => route.abort());
+  const failed = page.waitForEvent('requestfailed', (sent) => sent.url().includes('/chipScreens-'));
   await page.goto(`/neiye/${ershou[0].id}`);
   await failed;
   await expect(page.getByText(`${ershou[0].jiage}万`, { exact: true }).first()).toBeVisible();

@@ -4,7 +4,7 @@ import type { RootStackScreenProps } from '../../navigation/routes';
 // The screen and its map library are fetched when the map search first opens (the screen with the
 // list tabs, the map library on its own), never with the first screen.
 const DituScreen = lazyComponent<RootStackScreenProps<'Ditu'>>(() =>
-  import('../filterBarScreens').then((screens) => ({ default: screens.DituScreen })),
+  import('../chipScreens').then((screens) => ({ default: screens.DituScreen })),
 );
 
 export default DituScreen;

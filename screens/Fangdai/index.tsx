@@ -1,8 +1,8 @@
 import type { RootStackScreenProps } from '../../navigation/routes';
 import { lazyComponent } from '../../components/lazyComponent';
 
-// The calculator and its pictures come with the screen, so the first screen's JS stays as it was.
-const Fangdai = lazyComponent<RootStackScreenProps<'Fangdai'>>(() => import('./Fangdai'));
+// The calculator comes with the other screens of chips, its pictures after it: the first screen carries neither.
+const Fangdai = lazyComponent<RootStackScreenProps<'Fangdai'>>(() => import('../chipScreens').then((screens) => ({ default: screens.FangdaiScreen })));
 
 /** Route `Fangdai`: the mortgage calculator. */
 export default function FangdaiRoute(props: RootStackScreenProps<'Fangdai'>) {

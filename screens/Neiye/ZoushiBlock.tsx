@@ -8,9 +8,9 @@ function Nothing() {
   return <View />;
 }
 
-// The section, its chart library and its request arrive in a chunk of their own once the listing
+// The section, its chart library and its request arrive with the pictures' chunk once the listing
 // has drawn, so neither the first screen nor the detail's first paint waits for them.
-const Zoushi = lazyComponent<ZoushiProps>(() => import('./Zoushi'), { fallback: Nothing });
+const Zoushi = lazyComponent<ZoushiProps>(() => import('../svgPictures').then((pictures) => ({ default: pictures.ZoushiSection })), { fallback: Nothing });
 
 /**
  * "小区均价走势". It is handed the detail's Section rather than importing it: a module that two
