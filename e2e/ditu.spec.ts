@@ -110,6 +110,8 @@ for (const size of [
   { width: 1280, height: 800 },
 ]) {
   test.describe(`map search at ${size.width}×${size.height}`, () => {
+    // Each journey pans, zooms, opens panels and reloads: 20–30 s on a loaded machine, so three times the usual time.
+    test.slow();
     test.use({ viewport: size, ...(size.width > 1000 ? { isMobile: false, hasTouch: false, deviceScaleFactor: 1 } : {}) });
 
     test('from the sale tab to bubbles, a cluster, a community panel and a listing', async ({ page, consoleErrors }) => {
