@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { PictureAddress } from './attachments';
@@ -94,12 +94,18 @@ const drawInLine: Draw = (svg, format) =>
 
 /** A drawing thread; when it cannot start (no TypeScript loader at hand) its pictures are drawn in line. */
 function drawingThread(): { draw: Draw; close: () => Promise<unknown> } {
-  const entry = path.join(__dirname, 'pictureWorker.ts');
-  const code = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(entry)});`;
   // One picture at a time, and a small young heap: the renderer's native buffers are freed only by the
   // finalizers of their objects, which run when the thread is idle and the heap has been collected.
   // Queued pictures or a large young heap kept hundreds of them alive (gigabytes under a flood).
-  const worker = new Worker(code, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 96 } });
+  const resourceLimits = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 96 };
+  // Beside the server bundle its own compiled thread; from the sources, through tsx.
+  const bundled = path.join(__dirname, 'pictureWorker.cjs');
+  const worker = existsSync(bundled)
+    ? new Worker(bundled, { resourceLimits })
+    : new Worker(`require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(path.join(__dirname, 'pictureWorker.ts'))});`, {
+        eval: true,
+        resourceLimits,
+      });
   let broken = false;
   let nextId = 1;
   const pending = new Map<number, { resolve: (body: Buffer) => void; reject: (error: Error) => void }>();
