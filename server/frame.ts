@@ -183,6 +183,42 @@ export class DrawingBudget {
   }
 }
 
+/** What a process serving the pages needs of the drawing code, without loading it. */
+export type FrameRules = Pick<FrameModule, 'WIDTH_COOKIE' | 'WIDE_WINDOW' | 'COLUMN_WIDTH'>;
+
+/** Where the primary hands cluster workers the rules of the frames it draws for them. */
+export const FRAME_RULES_ENV = 'TESSARO_FRAME_RULES';
+
+/** The home pages with their frame, drawn here or by another process. */
+export interface FramePages {
+  widthFor(cookie: string | undefined): number;
+  page(indexText: string, width: number, origin: string): FramedPage | null | Promise<FramedPage | null>;
+}
+
+/** A page is drawn once for its width, the name it was asked by and its answer. */
+function frameKey(indexText: string, width: number, origin: string): string {
+  return `${width} ${origin} ${createHash('sha1').update(indexText).digest('base64')}`;
+}
+
+/** Last used is last out, `KEPT` at most. */
+class KeptPages<T> {
+  private readonly map = new Map<string, T>();
+
+  get(key: string): T | undefined {
+    const kept = this.map.get(key);
+    if (kept !== undefined) {
+      this.map.delete(key);
+      this.map.set(key, kept);
+    }
+    return kept;
+  }
+
+  set(key: string, value: T): void {
+    if (this.map.size >= KEPT) this.map.delete(this.map.keys().next().value as string);
+    this.map.set(key, value);
+  }
+}
+
 export interface FramedPage {
   file: StaticFile;
   /** The page's policy: its inline elements differ from the plain page's. */
@@ -200,8 +236,8 @@ export interface FrameOptions {
  * Draws and keeps the framed home pages; null for a page that could not be drawn, or not now (the
  * plain page serves). `policyFor` is given the texts of the style elements the frame adds.
  */
-export class FirstFrames {
-  private readonly kept = new Map<string, FramedPage | null>();
+export class FirstFrames implements FramePages {
+  private readonly kept = new KeptPages<FramedPage | null>();
   private readonly budget: DrawingBudget;
   private readonly warn: (line: string) => void;
   /** Drawings made so far. */
@@ -237,14 +273,9 @@ export class FirstFrames {
 
   /** The page for this answer (its JSON text, built for `origin`) in a window this wide. */
   page(indexText: string, width: number, origin: string): FramedPage | null {
-    const key = `${width} ${origin} ${createHash('sha1').update(indexText).digest('base64')}`;
+    const key = frameKey(indexText, width, origin);
     const kept = this.kept.get(key);
-    if (kept !== undefined) {
-      // Last used is last out.
-      this.kept.delete(key);
-      this.kept.set(key, kept);
-      return kept;
-    }
+    if (kept !== undefined) return kept;
     // Not kept either way: a later request draws it once the budget allows.
     if (!this.budget.take()) return null;
     this.drawn += 1;
@@ -257,11 +288,105 @@ export class FirstFrames {
     } catch (error) {
       this.warn(`the first frame could not be drawn (${error instanceof Error ? error.message : String(error)}): serving the plain page`);
     }
-    if (this.kept.size >= KEPT) this.kept.delete(this.kept.keys().next().value as string);
     this.kept.set(key, page);
     return page;
   }
+
+  /** Whether a page is kept for this key (drawn, or failed to draw), for the processes it draws for. */
+  keeps(indexText: string, width: number, origin: string): boolean {
+    return this.kept.get(frameKey(indexText, width, origin)) !== undefined;
+  }
+
+  rules(): FrameRules {
+    return { WIDTH_COOKIE: this.module.WIDTH_COOKIE, WIDE_WINDOW: this.module.WIDE_WINDOW, COLUMN_WIDTH: this.module.COLUMN_WIDTH };
+  }
 }
+
+// Cluster workers: the drawing code takes about 60 MB in a process that loads it, so the primary
+// alone draws, and each worker keeps the pages it was given.
+
+export type FrameMessage =
+  | { type: 'frame'; id: number; indexText: string; width: number; origin: string }
+  | { type: 'framed'; id: number; page: { html: string; policy: string } | null; kept: boolean };
+
+/** How long a worker waits for the primary's drawing before it serves the plain page. */
+const ASK_TIMEOUT_MS = 5000;
+
+/** A worker's pages, drawn by the primary: the same keys, kept as the primary keeps them. */
+export class SharedFrames implements FramePages {
+  private readonly kept = new KeptPages<FramedPage | null>();
+  private readonly waiting = new Map<number, (answer: Extract<FrameMessage, { type: 'framed' }> | null) => void>();
+  private nextId = 1;
+
+  constructor(
+    private readonly rules: FrameRules,
+    private readonly send: (message: FrameMessage) => void,
+  ) {}
+
+  /** The rules the primary left for this worker, or null when it draws no frames. */
+  static rulesFromEnv(env: Record<string, string | undefined> = process.env): FrameRules | null {
+    try {
+      const rules = JSON.parse(env[FRAME_RULES_ENV] ?? 'null') as FrameRules | null;
+      return rules && typeof rules.WIDTH_COOKIE === 'string' ? rules : null;
+    } catch {
+      return null;
+    }
+  }
+
+  widthFor(cookie: string | undefined): number {
+    return frameWidth(cookie, this.rules);
+  }
+
+  /** Given the primary's answers (any message; others are left alone). */
+  receive(message: unknown): void {
+    const answer = message as FrameMessage | null;
+    if (answer?.type !== 'framed') return;
+    const resolve = this.waiting.get(answer.id);
+    this.waiting.delete(answer.id);
+    resolve?.(answer);
+  }
+
+  async page(indexText: string, width: number, origin: string): Promise<FramedPage | null> {
+    const key = frameKey(indexText, width, origin);
+    const kept = this.kept.get(key);
+    if (kept !== undefined) return kept;
+    const id = this.nextId++;
+    const answer = await new Promise<Extract<FrameMessage, { type: 'framed' }> | null>((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(id);
+        resolve(null);
+      }, ASK_TIMEOUT_MS);
+      timer.unref();
+      this.waiting.set(id, (given) => {
+        clearTimeout(timer);
+        resolve(given);
+      });
+      try {
+        this.send({ type: 'frame', id, indexText, width, origin });
+      } catch {
+        this.waiting.delete(id);
+        clearTimeout(timer);
+        resolve(null);
+      }
+    });
+    if (!answer) return null;
+    const page = answer.page ? { file: pageFile(answer.page.html), policy: answer.page.policy } : null;
+    // Kept only as the primary keeps it: a page refused by the budget is asked for again.
+    if (answer.kept) this.kept.set(key, page);
+    return page;
+  }
+}
+
+/** The primary's answer to a worker's request for a page. */
+export function answerFrame(frames: FirstFrames | null, message: unknown): FrameMessage | null {
+  const asked = message as FrameMessage | null;
+  if (asked?.type !== 'frame' || typeof asked.indexText !== 'string' || typeof asked.width !== 'number' || typeof asked.origin !== 'string') return null;
+  const page = frames?.page(asked.indexText, asked.width, asked.origin) ?? null;
+  const kept = frames?.keeps(asked.indexText, asked.width, asked.origin) ?? true;
+  return { type: 'framed', id: asked.id, page: page ? { html: page.file.body.toString('utf8'), policy: page.policy } : null, kept };
+}
+
+
 
 /** `tsx server/frame.ts DIR`: bundles the drawing code into the web export in DIR (after `expo export`). */
 if (require.main === module) {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { limitConnections, TIMEOUTS } from './connections';
 import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
 import { openStore, SchemaError } from './db';
-import { FirstFrames } from './frame';
+import { answerFrame, FirstFrames, FRAME_RULES_ENV, SharedFrames, type FrameMessage, type FramePages } from './frame';
 import { appPolicy } from './headers';
 import { hostMatcher } from './hosts';
 import { answerClientError, createApp, SERVER_OPTIONS } from './http';
@@ -51,7 +51,7 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
   const staticFiles = await loadStaticFiles(config.staticDir);
   const indexPage = staticFiles?.get('/index.html');
   const indexHtml = indexPage?.body.toString('utf8');
-  const firstFrames = indexHtml !== undefined ? FirstFrames.load(config.staticDir, indexHtml, (styles) => appPolicy(indexHtml, config.mapTileOrigin, styles)) : null;
+  const firstFrames = indexHtml !== undefined ? framePages(config, indexHtml) : null;
   let port = config.port;
   const app = createApp({
     store,
@@ -103,6 +103,32 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
   };
 }
 
+/** The home page's frames: a cluster worker's are drawn by the primary, which alone loads the drawing code. */
+function framePages(config: ServerConfig, indexHtml: string): FramePages | null {
+  if (!cluster.isWorker) return drawFrames(config, indexHtml);
+  const rules = SharedFrames.rulesFromEnv();
+  if (!rules || !process.send) return null;
+  const send = process.send.bind(process);
+  const frames = new SharedFrames(rules, (message) => void send(message));
+  process.on('message', (message) => frames.receive(message));
+  return frames;
+}
+
+function drawFrames(config: ServerConfig, indexHtml: string): FirstFrames | null {
+  return FirstFrames.load(config.staticDir, indexHtml, (styles) => appPolicy(indexHtml, config.mapTileOrigin, styles));
+}
+
+/** The primary's drawing code, for its workers; null without a web export or its drawing code. */
+function primaryFrames(config: ServerConfig): FirstFrames | null {
+  let indexHtml: string;
+  try {
+    indexHtml = readFileSync(path.join(config.staticDir, 'index.html'), 'utf8');
+  } catch {
+    return null;
+  }
+  return drawFrames(config, indexHtml);
+}
+
 type WorkerMessage = { type: 'ready'; url: string } | { type: 'cannot-listen'; line: string };
 
 /**
@@ -134,9 +160,16 @@ export async function serve(config: ServerConfig): Promise<void> {
   let ready = 0;
   let failedStarts = 0;
   const started = new Set<number>();
+  const frames = primaryFrames(config);
+  const workerEnv = frames ? { [FRAME_RULES_ENV]: JSON.stringify(frames.rules()) } : {};
   const fork = () => {
-    const worker = cluster.fork();
-    worker.on('message', (message: WorkerMessage) => {
+    const worker = cluster.fork(workerEnv);
+    worker.on('message', (message: WorkerMessage | FrameMessage) => {
+      if (message?.type === 'frame') {
+        const answer = answerFrame(frames, message);
+        if (answer && worker.isConnected()) worker.send(answer);
+        return;
+      }
       if (message?.type === 'cannot-listen' && !stopping) {
         console.error(message.line);
         stopping = true;
