@@ -3,7 +3,8 @@
 // app's own components draw it (app/firstFrame.tsx, bundled for Node after each web export); the app
 // then draws the same screen over it. The frame takes no taps: it is inert until the app replaces it.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { readCookie } from './sessions';
@@ -11,6 +12,8 @@ import type { StaticFile } from './staticFiles';
 
 /** Where the drawing code lives in the export: a hidden folder, which is never served. */
 export const FRAME_BUNDLE = path.join('.frame', 'first-frame.cjs');
+/** Its widths and cookie, read without loading the drawing code (about 25 MB once loaded). */
+export const FRAME_RULES = path.join('.frame', 'rules.json');
 
 // Drawn only for the widths most phones have (CSS pixels), the column of a wide window among them:
 // each new width costs a drawing, so a client cannot make every request cost one. Without the cookie,
@@ -63,6 +66,9 @@ export async function buildFirstFrame(staticDir: string, root: string): Promise<
     plugins: [exportedAssets(root)],
     logLevel: 'error',
   });
+  // Read by a process of its own: this one need not hold the drawing code to serve.
+  const rules = execFileSync(process.execPath, ['-e', `const m = require(${JSON.stringify(outfile)}); process.stdout.write(JSON.stringify({ WIDTH_COOKIE: m.WIDTH_COOKIE, WIDE_WINDOW: m.WIDE_WINDOW, COLUMN_WIDTH: m.COLUMN_WIDTH }))`], { encoding: 'utf8' });
+  writeFileSync(path.join(staticDir, FRAME_RULES), rules);
   return outfile;
 }
 
@@ -243,12 +249,26 @@ export class FirstFrames implements FramePages {
   /** Drawings made so far. */
   drawn = 0;
 
+  private module: FrameModule | null;
+  private readonly load: (() => FrameModule) | null;
+  private readonly frameRules: FrameRules;
+
+  /** `module` is the drawing code, or its rules and how to load it when the first page is drawn. */
   constructor(
-    private readonly module: FrameModule,
+    module: FrameModule | { rules: FrameRules; load: () => FrameModule },
     private readonly indexHtml: string,
     private readonly policyFor: (frameStyles: string[]) => string,
     options: FrameOptions = {},
   ) {
+    if ('load' in module) {
+      this.module = null;
+      this.load = module.load;
+      this.frameRules = module.rules;
+    } else {
+      this.module = module;
+      this.load = null;
+      this.frameRules = module;
+    }
     this.warn = options.warn ?? ((line) => console.warn(line));
     const { burst, perSecond } = options.budget ?? DRAWING_BUDGET;
     this.budget = new DrawingBudget(burst, perSecond, options.now ?? (() => performance.now() / 1000));
@@ -258,9 +278,16 @@ export class FirstFrames implements FramePages {
   static load(staticDir: string, indexHtml: string, policyFor: (frameStyles: string[]) => string): FirstFrames | null {
     const file = path.join(staticDir, FRAME_BUNDLE);
     if (!existsSync(file)) return null;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const load = () => require(file) as FrameModule;
     try {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      return new FirstFrames(require(file) as FrameModule, indexHtml, policyFor);
+      let rules: FrameRules | null = null;
+      try {
+        rules = JSON.parse(readFileSync(path.join(staticDir, FRAME_RULES), 'utf8')) as FrameRules;
+      } catch {
+        // Drawing code built before its rules were written beside it: loaded now.
+      }
+      return new FirstFrames(rules && typeof rules.WIDTH_COOKIE === 'string' ? { rules, load } : load(), indexHtml, policyFor);
     } catch (error) {
       console.warn(`the first frame cannot be drawn (${String(error)}): serving the plain page`);
       return null;
@@ -268,7 +295,7 @@ export class FirstFrames implements FramePages {
   }
 
   widthFor(cookie: string | undefined): number {
-    return frameWidth(cookie, this.module);
+    return frameWidth(cookie, this.frameRules);
   }
 
   /** The page for this answer (its JSON text, built for `origin`) in a window this wide. */
@@ -282,8 +309,10 @@ export class FirstFrames implements FramePages {
     let page: FramedPage | null = null;
     try {
       // The column is drawn in a wide window, centred on its ground: in a phone exactly as wide it fills the window all the same.
-      const size = width === this.module.COLUMN_WIDTH ? { width: this.module.WIDE_WINDOW * 2, height: 800 } : { width, height: Math.round(width * 2.16) };
-      const framed = framePage(this.indexHtml, this.module.drawFirstFrame(indexText, size.width, size.height), width, this.module);
+      const rules = this.frameRules;
+      const size = width === rules.COLUMN_WIDTH ? { width: rules.WIDE_WINDOW * 2, height: 800 } : { width, height: Math.round(width * 2.16) };
+      this.module ??= (this.load as () => FrameModule)();
+      const framed = framePage(this.indexHtml, this.module.drawFirstFrame(indexText, size.width, size.height), width, rules);
       if (framed !== null) page = { file: pageFile(framed.html), policy: this.policyFor(framed.styles) };
     } catch (error) {
       this.warn(`the first frame could not be drawn (${error instanceof Error ? error.message : String(error)}): serving the plain page`);
@@ -298,7 +327,8 @@ export class FirstFrames implements FramePages {
   }
 
   rules(): FrameRules {
-    return { WIDTH_COOKIE: this.module.WIDTH_COOKIE, WIDE_WINDOW: this.module.WIDE_WINDOW, COLUMN_WIDTH: this.module.COLUMN_WIDTH };
+    const { WIDTH_COOKIE, WIDE_WINDOW, COLUMN_WIDTH } = this.frameRules;
+    return { WIDTH_COOKIE, WIDE_WINDOW, COLUMN_WIDTH };
   }
 }
 
