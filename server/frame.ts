@@ -351,6 +351,7 @@ export class SharedFrames implements FramePages {
   constructor(
     private readonly rules: FrameRules,
     private readonly send: (message: FrameMessage) => void,
+    private readonly timeoutMs = ASK_TIMEOUT_MS,
   ) {}
 
   /** The rules the primary left for this worker, or null when it draws no frames. */
@@ -385,7 +386,7 @@ export class SharedFrames implements FramePages {
       const timer = setTimeout(() => {
         this.waiting.delete(id);
         resolve(null);
-      }, ASK_TIMEOUT_MS);
+      }, this.timeoutMs);
       timer.unref();
       this.waiting.set(id, (given) => {
         clearTimeout(timer);
