@@ -212,14 +212,16 @@ export function configFromCommandLine(args: string[]): ServerConfig {
   return config;
 }
 
-/** How this server was started, for advice to repeat: `npm start`, `npm run serve -- --cluster`, `npx tsx server/start.ts`. */
+/** How this server was started, for advice to repeat: `npm start`, `npm run serve -- --cluster`, `node dist-server/start.cjs`, `npx tsx server/start.ts`. */
 export function startCommand(env: Record<string, string | undefined> = process.env, argv: string[] = process.argv): string {
   const args = argv.slice(2).join(' ');
   const scripts: Record<string, string> = { start: 'npm start', serve: 'npm run serve' };
   const script = scripts[env.npm_lifecycle_event ?? ''];
   if (script) return args ? `${script} -- ${args}` : script;
   const entry = path.relative(process.cwd(), argv[1] ?? 'server/main.ts').split(path.sep).join('/');
-  return `npx tsx ${entry}${args ? ` ${args}` : ''}`;
+  // The compiled bundle runs under plain node; the sources under tsx.
+  const runner = /\.c?js$/.test(entry) ? 'node' : 'npx tsx';
+  return `${runner} ${entry}${args ? ` ${args}` : ''}`;
 }
 
 /** A failure to listen, in one line with the command that gets past it; null for any other error. */
