@@ -137,7 +137,8 @@ const RECORDED = ['/', '/xapp.php?ac=index', '/xapp.php?ac=fangyuan'];
 
 async function measure(child: ChildProcess, url: string, options: Options, label: string, show: boolean, bare: boolean): Promise<Figures> {
   const pid = child.pid as number;
-  await sleep(3000);
+  // Start-up's compressing and seeding settle first.
+  await sleep(5000);
   const idle = treeRss(pid);
   let plan: { url: string; cookie?: string }[] = RECORDED.map((p) => ({ url: url + p }));
   if (!bare) try {
@@ -194,10 +195,11 @@ else require(${JSON.stringify(out)});
 async function record(base: string, file: string): Promise<void> {
   const recorded = [];
   for (const p of RECORDED) {
-    const answer = await fetch(base + p, { headers: { 'accept-encoding': 'br' } });
+    const answer = await fetch(base + p);
     const body = Buffer.from(await answer.arrayBuffer());
     const headers: Record<string, string> = {};
-    for (const name of ['content-type', 'content-encoding', 'cache-control', 'etag']) {
+    // fetch hands over the body decoded: it is recorded without its coding.
+    for (const name of ['content-type', 'cache-control', 'etag']) {
       const value = answer.headers.get(name);
       if (value) headers[name] = value;
     }
