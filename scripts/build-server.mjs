@@ -7,11 +7,11 @@ import path from 'node:path';
 const root = path.resolve(import.meta.dirname, '..');
 export const SERVER_BUNDLE_DIR = path.join(root, 'dist-server');
 
-export async function buildServer({ quiet = false } = {}) {
+export async function buildServer({ quiet = false, outdir = SERVER_BUNDLE_DIR } = {}) {
   const started = Date.now();
   const common = {
     absWorkingDir: root,
-    outdir: SERVER_BUNDLE_DIR,
+    outdir,
     outExtension: { '.js': '.cjs' },
     bundle: true,
     platform: 'node',
@@ -29,16 +29,17 @@ export async function buildServer({ quiet = false } = {}) {
     build({
       ...common,
       stdin: { contents: "import { runStart } from './server/start';\nrunStart();\n", resolveDir: root, sourcefile: 'start-bundle.ts', loader: 'ts' },
-      outfile: path.join(SERVER_BUNDLE_DIR, 'start.cjs'),
+      outfile: path.join(outdir, 'start.cjs'),
       outdir: undefined,
     }),
     build({ ...common, entryPoints: { pictureWorker: 'server/pictures/pictureWorker.ts' } }),
   ]);
-  if (!quiet) console.log(`server bundle: ${path.relative(process.cwd(), SERVER_BUNDLE_DIR)}/start.cjs in ${Date.now() - started} ms`);
+  if (!quiet) console.log(`server bundle: ${path.relative(process.cwd(), outdir)}/start.cjs in ${Date.now() - started} ms`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  buildServer().catch((error) => {
+  // Another folder (tests): node scripts/build-server.mjs DIR
+  buildServer({ outdir: process.argv[2] ? path.resolve(process.argv[2]) : SERVER_BUNDLE_DIR }).catch((error) => {
     console.error(error.message ?? error);
     process.exit(1);
   });
