@@ -232,10 +232,11 @@ async function main(): Promise<void> {
       for (const variant of variants) {
         const { child, url } = await variant.start(workers);
         try {
-          if (!existsSync(answers) && variant.name.startsWith('now')) await record(url, answers);
           const mode = workers === 1 ? 'one process' : `${workers} workers`;
           const figures = await measure(child, url, options, `${variant.name}, ${mode}`, variant.name.startsWith('now'), variant.name.startsWith('bare'));
           rows.push({ name: variant.name, mode, figures });
+          // Recorded once measured: the home page drawn loads the drawing code, which idle is without.
+          if (!existsSync(answers) && variant.name.startsWith('now')) await record(url, answers);
           console.log(`  ${variant.name}, ${mode}: idle ${figures.idle.toFixed(0)} MB, after ${figures.after.toFixed(0)} MB (peak ${figures.peak.toFixed(0)})`);
         } finally {
           await stopChild(child);
