@@ -38,34 +38,39 @@ export interface FrameModule {
 
 /** Bundles app/firstFrame.tsx for Node into the export, with the build settings the export was made with. */
 export async function buildFirstFrame(staticDir: string, root: string): Promise<string> {
-  const { build } = await import('esbuild');
+  const { build, stop } = await import('esbuild');
   const outfile = path.join(staticDir, FRAME_BUNDLE);
   mkdirSync(path.dirname(outfile), { recursive: true });
   const settings = Object.entries(process.env).filter(([key]) => key.startsWith('EXPO_PUBLIC_'));
-  await build({
-    absWorkingDir: root,
-    entryPoints: [path.join(root, 'app', 'firstFrame.tsx')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    // Everything inside, React too: the bundle loads from wherever the export lives.
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
-    mainFields: ['module', 'main'],
-    minify: true,
-    jsx: 'automatic',
-    loader: { '.js': 'jsx' },
-    define: {
-      __DEV__: 'false',
-      'process.env.NODE_ENV': '"production"',
-      'process.env.EXPO_OS': '"web"',
-      ...Object.fromEntries(settings.map(([key, value]) => [`process.env.${key}`, JSON.stringify(value ?? '')])),
-    },
-    plugins: [exportedAssets(root)],
-    logLevel: 'error',
-  });
+  try {
+    await build({
+      absWorkingDir: root,
+      entryPoints: [path.join(root, 'app', 'firstFrame.tsx')],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      // Everything inside, React too: the bundle loads from wherever the export lives.
+      alias: { 'react-native': 'react-native-web' },
+      resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
+      mainFields: ['module', 'main'],
+      minify: true,
+      jsx: 'automatic',
+      loader: { '.js': 'jsx' },
+      define: {
+        __DEV__: 'false',
+        'process.env.NODE_ENV': '"production"',
+        'process.env.EXPO_OS': '"web"',
+        ...Object.fromEntries(settings.map(([key, value]) => [`process.env.${key}`, JSON.stringify(value ?? '')])),
+      },
+      plugins: [exportedAssets(root)],
+      logLevel: 'error',
+    });
+  } finally {
+    // The serving process built it (npm start): esbuild's service process must not stay beside it.
+    await stop();
+  }
   // Read by a process of its own: this one need not hold the drawing code to serve.
   const rules = execFileSync(process.execPath, ['-e', `const m = require(${JSON.stringify(outfile)}); process.stdout.write(JSON.stringify({ WIDTH_COOKIE: m.WIDTH_COOKIE, WIDE_WINDOW: m.WIDE_WINDOW, COLUMN_WIDTH: m.COLUMN_WIDTH }))`], { encoding: 'utf8' });
   writeFileSync(path.join(staticDir, FRAME_RULES), rules);
