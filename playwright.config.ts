@@ -19,8 +19,9 @@ export default defineConfig({
   use: journeyBrowser(baseURL),
   projects: [{ name: 'chromium', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],
   webServer: {
-    // A fresh seeded database for every run; the web export must already be in dist/.
-    command: 'npx tsx server/start.ts --fresh-db --no-build',
+    // A fresh seeded database for every run; the web export must already be in dist/. The server
+    // runs as npm start runs it: from its compiled bundle, under plain node.
+    command: 'node scripts/build-server.mjs && node dist-server/start.cjs --fresh-db --no-build',
     url: `${baseURL}/xapp.php?ac=index`,
     env: {
       PORT: String(PORT),

@@ -3,7 +3,8 @@
 // app's own components draw it (app/firstFrame.tsx, bundled for Node after each web export); the app
 // then draws the same screen over it. The frame takes no taps: it is inert until the app replaces it.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { readCookie } from './sessions';
@@ -11,6 +12,8 @@ import type { StaticFile } from './staticFiles';
 
 /** Where the drawing code lives in the export: a hidden folder, which is never served. */
 export const FRAME_BUNDLE = path.join('.frame', 'first-frame.cjs');
+/** Its widths and cookie, read without loading the drawing code (about 25 MB once loaded). */
+export const FRAME_RULES = path.join('.frame', 'rules.json');
 
 // Drawn only for the widths most phones have (CSS pixels), the column of a wide window among them:
 // each new width costs a drawing, so a client cannot make every request cost one. Without the cookie,
@@ -35,34 +38,42 @@ export interface FrameModule {
 
 /** Bundles app/firstFrame.tsx for Node into the export, with the build settings the export was made with. */
 export async function buildFirstFrame(staticDir: string, root: string): Promise<string> {
-  const { build } = await import('esbuild');
+  const { build, stop } = await import('esbuild');
   const outfile = path.join(staticDir, FRAME_BUNDLE);
   mkdirSync(path.dirname(outfile), { recursive: true });
   const settings = Object.entries(process.env).filter(([key]) => key.startsWith('EXPO_PUBLIC_'));
-  await build({
-    absWorkingDir: root,
-    entryPoints: [path.join(root, 'app', 'firstFrame.tsx')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    // Everything inside, React too: the bundle loads from wherever the export lives.
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
-    mainFields: ['module', 'main'],
-    minify: true,
-    jsx: 'automatic',
-    loader: { '.js': 'jsx' },
-    define: {
-      __DEV__: 'false',
-      'process.env.NODE_ENV': '"production"',
-      'process.env.EXPO_OS': '"web"',
-      ...Object.fromEntries(settings.map(([key, value]) => [`process.env.${key}`, JSON.stringify(value ?? '')])),
-    },
-    plugins: [exportedAssets(root)],
-    logLevel: 'error',
-  });
+  try {
+    await build({
+      absWorkingDir: root,
+      entryPoints: [path.join(root, 'app', 'firstFrame.tsx')],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      // Everything inside, React too: the bundle loads from wherever the export lives.
+      alias: { 'react-native': 'react-native-web' },
+      resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
+      mainFields: ['module', 'main'],
+      minify: true,
+      jsx: 'automatic',
+      loader: { '.js': 'jsx' },
+      define: {
+        __DEV__: 'false',
+        'process.env.NODE_ENV': '"production"',
+        'process.env.EXPO_OS': '"web"',
+        ...Object.fromEntries(settings.map(([key, value]) => [`process.env.${key}`, JSON.stringify(value ?? '')])),
+      },
+      plugins: [exportedAssets(root)],
+      logLevel: 'error',
+    });
+  } finally {
+    // The serving process built it (npm start): esbuild's service process must not stay beside it.
+    await stop();
+  }
+  // Read by a process of its own: this one need not hold the drawing code to serve.
+  const rules = execFileSync(process.execPath, ['-e', `const m = require(${JSON.stringify(outfile)}); process.stdout.write(JSON.stringify({ WIDTH_COOKIE: m.WIDTH_COOKIE, WIDE_WINDOW: m.WIDE_WINDOW, COLUMN_WIDTH: m.COLUMN_WIDTH }))`], { encoding: 'utf8' });
+  writeFileSync(path.join(staticDir, FRAME_RULES), rules);
   return outfile;
 }
 
@@ -183,6 +194,42 @@ export class DrawingBudget {
   }
 }
 
+/** What a process serving the pages needs of the drawing code, without loading it. */
+export type FrameRules = Pick<FrameModule, 'WIDTH_COOKIE' | 'WIDE_WINDOW' | 'COLUMN_WIDTH'>;
+
+/** Where the primary hands cluster workers the rules of the frames it draws for them. */
+export const FRAME_RULES_ENV = 'TESSARO_FRAME_RULES';
+
+/** The home pages with their frame, drawn here or by another process. */
+export interface FramePages {
+  widthFor(cookie: string | undefined): number;
+  page(indexText: string, width: number, origin: string): FramedPage | null | Promise<FramedPage | null>;
+}
+
+/** A page is drawn once for its width, the name it was asked by and its answer. */
+function frameKey(indexText: string, width: number, origin: string): string {
+  return `${width} ${origin} ${createHash('sha1').update(indexText).digest('base64')}`;
+}
+
+/** Last used is last out, `KEPT` at most. */
+class KeptPages<T> {
+  private readonly map = new Map<string, T>();
+
+  get(key: string): T | undefined {
+    const kept = this.map.get(key);
+    if (kept !== undefined) {
+      this.map.delete(key);
+      this.map.set(key, kept);
+    }
+    return kept;
+  }
+
+  set(key: string, value: T): void {
+    if (this.map.size >= KEPT) this.map.delete(this.map.keys().next().value as string);
+    this.map.set(key, value);
+  }
+}
+
 export interface FramedPage {
   file: StaticFile;
   /** The page's policy: its inline elements differ from the plain page's. */
@@ -200,19 +247,33 @@ export interface FrameOptions {
  * Draws and keeps the framed home pages; null for a page that could not be drawn, or not now (the
  * plain page serves). `policyFor` is given the texts of the style elements the frame adds.
  */
-export class FirstFrames {
-  private readonly kept = new Map<string, FramedPage | null>();
+export class FirstFrames implements FramePages {
+  private readonly kept = new KeptPages<FramedPage | null>();
   private readonly budget: DrawingBudget;
   private readonly warn: (line: string) => void;
   /** Drawings made so far. */
   drawn = 0;
 
+  private module: FrameModule | null;
+  private readonly load: (() => FrameModule) | null;
+  private readonly frameRules: FrameRules;
+
+  /** `module` is the drawing code, or its rules and how to load it when the first page is drawn. */
   constructor(
-    private readonly module: FrameModule,
+    module: FrameModule | { rules: FrameRules; load: () => FrameModule },
     private readonly indexHtml: string,
     private readonly policyFor: (frameStyles: string[]) => string,
     options: FrameOptions = {},
   ) {
+    if ('load' in module) {
+      this.module = null;
+      this.load = module.load;
+      this.frameRules = module.rules;
+    } else {
+      this.module = module;
+      this.load = null;
+      this.frameRules = module;
+    }
     this.warn = options.warn ?? ((line) => console.warn(line));
     const { burst, perSecond } = options.budget ?? DRAWING_BUDGET;
     this.budget = new DrawingBudget(burst, perSecond, options.now ?? (() => performance.now() / 1000));
@@ -222,9 +283,16 @@ export class FirstFrames {
   static load(staticDir: string, indexHtml: string, policyFor: (frameStyles: string[]) => string): FirstFrames | null {
     const file = path.join(staticDir, FRAME_BUNDLE);
     if (!existsSync(file)) return null;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const load = () => require(file) as FrameModule;
     try {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      return new FirstFrames(require(file) as FrameModule, indexHtml, policyFor);
+      let rules: FrameRules | null = null;
+      try {
+        rules = JSON.parse(readFileSync(path.join(staticDir, FRAME_RULES), 'utf8')) as FrameRules;
+      } catch {
+        // Drawing code built before its rules were written beside it: loaded now.
+      }
+      return new FirstFrames(rules && typeof rules.WIDTH_COOKIE === 'string' ? { rules, load } : load(), indexHtml, policyFor);
     } catch (error) {
       console.warn(`the first frame cannot be drawn (${String(error)}): serving the plain page`);
       return null;
@@ -232,36 +300,129 @@ export class FirstFrames {
   }
 
   widthFor(cookie: string | undefined): number {
-    return frameWidth(cookie, this.module);
+    return frameWidth(cookie, this.frameRules);
   }
 
   /** The page for this answer (its JSON text, built for `origin`) in a window this wide. */
   page(indexText: string, width: number, origin: string): FramedPage | null {
-    const key = `${width} ${origin} ${createHash('sha1').update(indexText).digest('base64')}`;
+    const key = frameKey(indexText, width, origin);
     const kept = this.kept.get(key);
-    if (kept !== undefined) {
-      // Last used is last out.
-      this.kept.delete(key);
-      this.kept.set(key, kept);
-      return kept;
-    }
+    if (kept !== undefined) return kept;
     // Not kept either way: a later request draws it once the budget allows.
     if (!this.budget.take()) return null;
     this.drawn += 1;
     let page: FramedPage | null = null;
     try {
       // The column is drawn in a wide window, centred on its ground: in a phone exactly as wide it fills the window all the same.
-      const size = width === this.module.COLUMN_WIDTH ? { width: this.module.WIDE_WINDOW * 2, height: 800 } : { width, height: Math.round(width * 2.16) };
-      const framed = framePage(this.indexHtml, this.module.drawFirstFrame(indexText, size.width, size.height), width, this.module);
+      const rules = this.frameRules;
+      const size = width === rules.COLUMN_WIDTH ? { width: rules.WIDE_WINDOW * 2, height: 800 } : { width, height: Math.round(width * 2.16) };
+      this.module ??= (this.load as () => FrameModule)();
+      const framed = framePage(this.indexHtml, this.module.drawFirstFrame(indexText, size.width, size.height), width, rules);
       if (framed !== null) page = { file: pageFile(framed.html), policy: this.policyFor(framed.styles) };
     } catch (error) {
       this.warn(`the first frame could not be drawn (${error instanceof Error ? error.message : String(error)}): serving the plain page`);
     }
-    if (this.kept.size >= KEPT) this.kept.delete(this.kept.keys().next().value as string);
     this.kept.set(key, page);
     return page;
   }
+
+  /** Whether a page is kept for this key (drawn, or failed to draw), for the processes it draws for. */
+  keeps(indexText: string, width: number, origin: string): boolean {
+    return this.kept.get(frameKey(indexText, width, origin)) !== undefined;
+  }
+
+  rules(): FrameRules {
+    const { WIDTH_COOKIE, WIDE_WINDOW, COLUMN_WIDTH } = this.frameRules;
+    return { WIDTH_COOKIE, WIDE_WINDOW, COLUMN_WIDTH };
+  }
 }
+
+// Cluster workers: the drawing code takes about 60 MB in a process that loads it, so the primary
+// alone draws, and each worker keeps the pages it was given.
+
+export type FrameMessage =
+  | { type: 'frame'; id: number; indexText: string; width: number; origin: string }
+  | { type: 'framed'; id: number; page: { html: string; policy: string } | null; kept: boolean };
+
+/** How long a worker waits for the primary's drawing before it serves the plain page. */
+const ASK_TIMEOUT_MS = 5000;
+
+/** A worker's pages, drawn by the primary: the same keys, kept as the primary keeps them. */
+export class SharedFrames implements FramePages {
+  private readonly kept = new KeptPages<FramedPage | null>();
+  private readonly waiting = new Map<number, (answer: Extract<FrameMessage, { type: 'framed' }> | null) => void>();
+  private nextId = 1;
+
+  constructor(
+    private readonly rules: FrameRules,
+    private readonly send: (message: FrameMessage) => void,
+    private readonly timeoutMs = ASK_TIMEOUT_MS,
+  ) {}
+
+  /** The rules the primary left for this worker, or null when it draws no frames. */
+  static rulesFromEnv(env: Record<string, string | undefined> = process.env): FrameRules | null {
+    try {
+      const rules = JSON.parse(env[FRAME_RULES_ENV] ?? 'null') as FrameRules | null;
+      return rules && typeof rules.WIDTH_COOKIE === 'string' ? rules : null;
+    } catch {
+      return null;
+    }
+  }
+
+  widthFor(cookie: string | undefined): number {
+    return frameWidth(cookie, this.rules);
+  }
+
+  /** Given the primary's answers (any message; others are left alone). */
+  receive(message: unknown): void {
+    const answer = message as FrameMessage | null;
+    if (answer?.type !== 'framed') return;
+    const resolve = this.waiting.get(answer.id);
+    this.waiting.delete(answer.id);
+    resolve?.(answer);
+  }
+
+  async page(indexText: string, width: number, origin: string): Promise<FramedPage | null> {
+    const key = frameKey(indexText, width, origin);
+    const kept = this.kept.get(key);
+    if (kept !== undefined) return kept;
+    const id = this.nextId++;
+    const answer = await new Promise<Extract<FrameMessage, { type: 'framed' }> | null>((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(id);
+        resolve(null);
+      }, this.timeoutMs);
+      timer.unref();
+      this.waiting.set(id, (given) => {
+        clearTimeout(timer);
+        resolve(given);
+      });
+      try {
+        this.send({ type: 'frame', id, indexText, width, origin });
+      } catch {
+        this.waiting.delete(id);
+        clearTimeout(timer);
+        resolve(null);
+      }
+    });
+    if (!answer) return null;
+    const page = answer.page ? { file: pageFile(answer.page.html), policy: answer.page.policy } : null;
+    // Kept only as the primary keeps it: a page refused by the budget is asked for again.
+    if (answer.kept) this.kept.set(key, page);
+    return page;
+  }
+}
+
+/** The primary's answer to a worker's request for a page. */
+export function answerFrame(frames: FirstFrames | null, message: unknown): FrameMessage | null {
+  const asked = message as FrameMessage | null;
+  if (asked?.type !== 'frame' || typeof asked.indexText !== 'string' || typeof asked.width !== 'number' || typeof asked.origin !== 'string') return null;
+  const page = frames?.page(asked.indexText, asked.width, asked.origin) ?? null;
+  const kept = frames?.keeps(asked.indexText, asked.width, asked.origin) ?? true;
+  return { type: 'framed', id: asked.id, page: page ? { html: page.file.body.toString('utf8'), policy: page.policy } : null, kept };
+}
+
+
 
 /** `tsx server/frame.ts DIR`: bundles the drawing code into the web export in DIR (after `expo export`). */
 if (require.main === module) {

@@ -152,6 +152,8 @@ describe('a port the server cannot listen on', () => {
     ['npm run serve', { npm_lifecycle_event: 'serve' }, ['/r/server/main.ts'], 'npm run serve'],
     ['tsx by hand, from the project', {}, [path.join(process.cwd(), 'server/start.ts'), '--no-build'], 'npx tsx server/start.ts --no-build'],
     ['tsx under npm test', { npm_lifecycle_event: 'test' }, [path.join(process.cwd(), 'server/main.ts')], 'npx tsx server/main.ts'],
+    ['the bundle by hand', {}, [path.join(process.cwd(), 'dist-server/start.cjs'), '--cluster'], 'node dist-server/start.cjs --cluster'],
+    ['the bundle under npm start', { npm_lifecycle_event: 'start' }, ['/r/dist-server/start.cjs', '--no-build'], 'npm start -- --no-build'],
   ])('started as %s', (_case, env, args, command) => {
     expect(startCommand(env, ['node', ...args])).toBe(command);
   });

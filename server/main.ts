@@ -8,7 +8,7 @@ import path from 'node:path';
 import { limitConnections, TIMEOUTS } from './connections';
 import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
 import { openStore, SchemaError } from './db';
-import { FirstFrames } from './frame';
+import { answerFrame, FirstFrames, FRAME_RULES_ENV, SharedFrames, type FrameMessage, type FramePages } from './frame';
 import { appPolicy } from './headers';
 import { hostMatcher } from './hosts';
 import { answerClientError, createApp, SERVER_OPTIONS } from './http';
@@ -51,7 +51,7 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
   const staticFiles = await loadStaticFiles(config.staticDir);
   const indexPage = staticFiles?.get('/index.html');
   const indexHtml = indexPage?.body.toString('utf8');
-  const firstFrames = indexHtml !== undefined ? FirstFrames.load(config.staticDir, indexHtml, (styles) => appPolicy(indexHtml, config.mapTileOrigin, styles)) : null;
+  const firstFrames = indexHtml !== undefined ? framePages(config, indexHtml) : null;
   let port = config.port;
   const app = createApp({
     store,
@@ -103,6 +103,32 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
   };
 }
 
+/** The home page's frames: a cluster worker's are drawn by the primary, which alone loads the drawing code. */
+function framePages(config: ServerConfig, indexHtml: string): FramePages | null {
+  if (!cluster.isWorker) return drawFrames(config, indexHtml);
+  const rules = SharedFrames.rulesFromEnv();
+  if (!rules || !process.send) return null;
+  const send = process.send.bind(process);
+  const frames = new SharedFrames(rules, (message) => void send(message));
+  process.on('message', (message) => frames.receive(message));
+  return frames;
+}
+
+function drawFrames(config: ServerConfig, indexHtml: string): FirstFrames | null {
+  return FirstFrames.load(config.staticDir, indexHtml, (styles) => appPolicy(indexHtml, config.mapTileOrigin, styles));
+}
+
+/** The primary's drawing code, for its workers; null without a web export or its drawing code. */
+function primaryFrames(config: ServerConfig): FirstFrames | null {
+  let indexHtml: string;
+  try {
+    indexHtml = readFileSync(path.join(config.staticDir, 'index.html'), 'utf8');
+  } catch {
+    return null;
+  }
+  return drawFrames(config, indexHtml);
+}
+
 type WorkerMessage = { type: 'ready'; url: string } | { type: 'cannot-listen'; line: string };
 
 /**
@@ -134,9 +160,16 @@ export async function serve(config: ServerConfig): Promise<void> {
   let ready = 0;
   let failedStarts = 0;
   const started = new Set<number>();
+  const frames = primaryFrames(config);
+  const workerEnv = frames ? { [FRAME_RULES_ENV]: JSON.stringify(frames.rules()) } : {};
   const fork = () => {
-    const worker = cluster.fork();
-    worker.on('message', (message: WorkerMessage) => {
+    const worker = cluster.fork(workerEnv);
+    worker.on('message', (message: WorkerMessage | FrameMessage) => {
+      if (message?.type === 'frame') {
+        const answer = answerFrame(frames, message);
+        if (answer && worker.isConnected()) worker.send(answer);
+        return;
+      }
       if (message?.type === 'cannot-listen' && !stopping) {
         console.error(message.line);
         stopping = true;
@@ -179,14 +212,16 @@ export function configFromCommandLine(args: string[]): ServerConfig {
   return config;
 }
 
-/** How this server was started, for advice to repeat: `npm start`, `npm run serve -- --cluster`, `npx tsx server/start.ts`. */
+/** How this server was started, for advice to repeat: `npm start`, `npm run serve -- --cluster`, `node dist-server/start.cjs`, `npx tsx server/start.ts`. */
 export function startCommand(env: Record<string, string | undefined> = process.env, argv: string[] = process.argv): string {
   const args = argv.slice(2).join(' ');
   const scripts: Record<string, string> = { start: 'npm start', serve: 'npm run serve' };
   const script = scripts[env.npm_lifecycle_event ?? ''];
   if (script) return args ? `${script} -- ${args}` : script;
   const entry = path.relative(process.cwd(), argv[1] ?? 'server/main.ts').split(path.sep).join('/');
-  return `npx tsx ${entry}${args ? ` ${args}` : ''}`;
+  // The compiled bundle runs under plain node; the sources under tsx.
+  const runner = /\.c?js$/.test(entry) ? 'node' : 'npx tsx';
+  return `${runner} ${entry}${args ? ` ${args}` : ''}`;
 }
 
 /** A failure to listen, in one line with the command that gets past it; null for any other error. */

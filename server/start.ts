@@ -130,10 +130,13 @@ function main(): void {
     .catch(fail);
 }
 
-if (require.main === module) {
+/** Runs npm start; the server bundle calls it, tsx runs this file. */
+export function runStart(): void {
   try {
     main();
   } catch (error) {
     fail(error);
   }
 }
+
+if (require.main === module) runStart();

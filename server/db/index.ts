@@ -2,7 +2,6 @@
 import { SqliteAccounts } from './accounts';
 import { SqliteContent } from './content';
 import type { Db } from './driver';
-import { openPostgresStore } from './postgres';
 import { openDatabase } from './schema';
 import { SqliteFavourites } from './favourites';
 import { SqliteLimits } from './limits';
@@ -38,6 +37,10 @@ export type {
   UserRow,
 } from './store';
 
+/** The PostgreSQL engine, loaded when first asked for. */
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+export const postgres = () => require('./postgres') as typeof import('./postgres');
+
 /** Every query of the server over one SQLite connection, each prepared once. */
 export class SqliteStore implements Store {
   readonly listings: SqliteListings;
@@ -69,6 +72,7 @@ export class SqliteStore implements Store {
  */
 export async function openStore(config: { dbPath: string; databaseUrl?: string | null; databasePool?: number } | string): Promise<Store> {
   const { dbPath, databaseUrl = null, databasePool } = typeof config === 'string' ? { dbPath: config } : config;
-  if (databaseUrl !== null) return openPostgresStore(databaseUrl, databasePool);
+  // node-postgres loads only for PostgreSQL: on SQLite it would hold about 14 MB in every process.
+  if (databaseUrl !== null) return postgres().openPostgresStore(databaseUrl, databasePool);
   return new SqliteStore(openDatabase(dbPath));
 }

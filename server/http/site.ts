@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { homeAnswer } from '../actions/content';
 import { renderArticle, renderMissingArticle } from '../articles';
 import type { Store } from '../db';
-import type { FirstFrames } from '../frame';
+import type { FramePages } from '../frame';
 import { appPolicy, ARTICLE_POLICY } from '../headers';
 import type { Params } from '../params';
 import { parsePicturePath } from '../pictures/attachments';
@@ -22,7 +22,7 @@ export interface SiteOptions {
   /** The web map's tile origin: the app's pictures may come from there. */
   mapTileOrigin: string | null;
   /** Draws the home page's first frame; without it `/` is the export's plain page. */
-  firstFrames?: FirstFrames | null;
+  firstFrames?: FramePages | null;
 }
 
 /** Answers a request for anything but the endpoint; a promise for a picture, which may be drawn first. */

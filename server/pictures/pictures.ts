@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { PictureAddress } from './attachments';
@@ -92,38 +92,78 @@ const drawInLine: Draw = (svg, format) =>
     }),
   );
 
-/** A drawing thread; when it cannot start (no TypeScript loader at hand) its pictures are drawn in line. */
+/** How long a drawing thread stays after its last picture: each holds about 10 MB while it is there. */
+export const THREAD_IDLE_MS = 30_000;
+
+/**
+ * A drawing thread, started for the first picture and ended once idle; when it cannot start (no
+ * TypeScript loader at hand) its pictures are drawn in line.
+ */
 function drawingThread(): { draw: Draw; close: () => Promise<unknown> } {
-  const entry = path.join(__dirname, 'pictureWorker.ts');
-  const code = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(entry)});`;
   // One picture at a time, and a small young heap: the renderer's native buffers are freed only by the
   // finalizers of their objects, which run when the thread is idle and the heap has been collected.
   // Queued pictures or a large young heap kept hundreds of them alive (gigabytes under a flood).
-  const worker = new Worker(code, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 96 } });
+  const resourceLimits = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 96 };
+  let worker: Worker | null = null;
   let broken = false;
   let nextId = 1;
+  let idle: NodeJS.Timeout | null = null;
   const pending = new Map<number, { resolve: (body: Buffer) => void; reject: (error: Error) => void }>();
-  worker.on('message', (answer: DrawAnswer) => {
-    const waiting = pending.get(answer.id);
-    pending.delete(answer.id);
-    if ('error' in answer) waiting?.reject(new Error(answer.error));
-    else waiting?.resolve(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.length));
-  });
-  worker.on('error', (error) => {
-    broken = true;
-    for (const waiting of pending.values()) waiting.reject(error);
-    pending.clear();
-  });
-  worker.unref();
+  const start = (): Worker => {
+    // Beside the server bundle its own compiled thread; from the sources, through tsx.
+    const bundled = path.join(__dirname, 'pictureWorker.cjs');
+    const thread = existsSync(bundled)
+      ? new Worker(bundled, { resourceLimits })
+      : new Worker(`require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(path.join(__dirname, 'pictureWorker.ts'))});`, {
+          eval: true,
+          resourceLimits,
+        });
+    thread.on('message', (answer: DrawAnswer) => {
+      const waiting = pending.get(answer.id);
+      pending.delete(answer.id);
+      if ('error' in answer) waiting?.reject(new Error(answer.error));
+      else waiting?.resolve(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.length));
+      if (pending.size === 0) rest();
+    });
+    thread.on('error', (error) => {
+      broken = true;
+      for (const waiting of pending.values()) waiting.reject(error);
+      pending.clear();
+    });
+    thread.unref();
+    return thread;
+  };
+  const rest = () => {
+    if (idle) clearTimeout(idle);
+    idle = setTimeout(() => {
+      idle = null;
+      if (pending.size > 0 || !worker) return;
+      void worker.terminate();
+      worker = null;
+    }, THREAD_IDLE_MS);
+    idle.unref();
+  };
   const draw: Draw = (svg, format) => {
     if (broken) return drawInLine(svg, format);
+    if (idle) {
+      clearTimeout(idle);
+      idle = null;
+    }
+    const thread = (worker ??= start());
     const id = nextId++;
     return new Promise<Buffer>((resolve, reject) => {
       pending.set(id, { resolve, reject });
-      worker.postMessage({ id, svg, format } satisfies DrawRequest);
+      thread.postMessage({ id, svg, format } satisfies DrawRequest);
     }).catch(() => drawInLine(svg, format));
   };
-  return { draw, close: () => worker.terminate() };
+  const close = async () => {
+    if (idle) clearTimeout(idle);
+    idle = null;
+    const thread = worker;
+    worker = null;
+    await thread?.terminate();
+  };
+  return { draw, close };
 }
 
 /**

@@ -1,8 +1,7 @@
 import '../nodeVersion';
 import { rmSync } from 'node:fs';
 import { loadConfig, DEMO_MOBILE } from '../config';
-import { finishSeeding, openDatabase, setMeta, type Db } from '../db';
-import { copyRows, describeUrl, postgresPool, preparePostgres } from '../db/postgres';
+import { finishSeeding, openDatabase, postgres, setMeta, type Db } from '../db';
 import { maskMobile } from '../mobile';
 import { hashPasswordSync } from '../passwords';
 import { priceHistoryRows } from './priceHistory';
@@ -500,6 +499,8 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
  * made first; one that holds data is seeded again only with `fresh`.
  */
 export async function seedPostgres(url: string, options: SeedOptions, fresh: boolean): Promise<void> {
+  // Loaded here: a server on SQLite never holds node-postgres.
+  const { copyRows, postgresPool, preparePostgres } = postgres();
   // One connection loads, the others build the indexes side by side.
   const pool = postgresPool(url, 5);
   try {
@@ -587,7 +588,7 @@ if (require.main === module) {
     if (config.databaseUrl !== null) {
       // TESSARO_DATABASE_URL: the PostgreSQL database is emptied and seeded again.
       seedPostgres(config.databaseUrl, options, true)
-        .then(() => done(describeUrl(config.databaseUrl as string)))
+        .then(() => done(postgres().describeUrl(config.databaseUrl as string)))
         .catch((error: unknown) => {
           console.error(error instanceof Error ? error.message : error);
           process.exit(1);

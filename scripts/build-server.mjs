@@ -1,0 +1,46 @@
+// npm start runs the server from this bundle with plain node: under tsx every process (and every
+// cluster worker) carried the loader and its esbuild helpers, about 80 MB each. Development and
+// the tests still run the sources through tsx.
+import { build } from 'esbuild';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+export const SERVER_BUNDLE_DIR = path.join(root, 'dist-server');
+
+export async function buildServer({ quiet = false, outdir = SERVER_BUNDLE_DIR } = {}) {
+  const started = Date.now();
+  const common = {
+    absWorkingDir: root,
+    outdir,
+    outExtension: { '.js': '.cjs' },
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    // Native parts load from node_modules as they are; esbuild only builds the first frame's code,
+    // and tsx only draws pictures from the sources.
+    external: ['better-sqlite3', 'better-sqlite3-12', '@resvg/resvg-js', 'pg-native', 'esbuild', 'tsx', 'tsx/*'],
+    // Every module of a bundle shares its `module`: no file's own "run as a script" check may run.
+    define: { 'require.main': 'undefined' },
+    sourcemap: true,
+    logLevel: 'warning',
+  };
+  await Promise.all([
+    build({
+      ...common,
+      stdin: { contents: "import { runStart } from './server/start';\nrunStart();\n", resolveDir: root, sourcefile: 'start-bundle.ts', loader: 'ts' },
+      outfile: path.join(outdir, 'start.cjs'),
+      outdir: undefined,
+    }),
+    build({ ...common, entryPoints: { pictureWorker: 'server/pictures/pictureWorker.ts' } }),
+  ]);
+  if (!quiet) console.log(`server bundle: ${path.relative(process.cwd(), outdir)}/start.cjs in ${Date.now() - started} ms`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  // Another folder (tests): node scripts/build-server.mjs DIR
+  buildServer({ outdir: process.argv[2] ? path.resolve(process.argv[2]) : SERVER_BUNDLE_DIR }).catch((error) => {
+    console.error(error.message ?? error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,86 @@
+// The server as npm start runs it: compiled into one bundle and run by plain node, with no loader.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { PROJECT_ROOT } from './config';
+import { createSeededDatabase, DEFAULT_SEED } from './seed/seed';
+
+/** The processes whose parent is `pid`. */
+function children(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+describe('the compiled server', () => {
+  let dir: string;
+  let server: ChildProcess;
+  let url: string;
+
+  beforeAll(async () => {
+    // Inside the project, so the bundle finds the native drivers in node_modules as dist-server/ does.
+    mkdirSync(path.join(PROJECT_ROOT, '.data'), { recursive: true });
+    dir = mkdtempSync(path.join(PROJECT_ROOT, '.data', 'bundle-test-'));
+    const built = spawnSync(process.execPath, ['scripts/build-server.mjs', path.join(dir, 'bundle')], { cwd: PROJECT_ROOT, encoding: 'utf8' });
+    expect(built.stderr).toBe('');
+    expect(built.status).toBe(0);
+    const db = path.join(dir, 'tessaro1.db');
+    createSeededDatabase(db, { ...DEFAULT_SEED, listings: 40, communities: 6, agents: 3, demoPassword: 'tessaro2024' });
+    server = spawn(process.execPath, [path.join(dir, 'bundle', 'start.cjs'), '--no-build'], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TESSARO_DB: db, TESSARO_STATIC: path.join(dir, 'no-export'), TESSARO_PICTURES: path.join(dir, 'pictures'), TESSARO_LOG: '0', TESSARO_WORKERS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    url = await new Promise<string>((resolve, reject) => {
+      let output = '';
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /listening on (http:\/\/\S+)/.exec(output);
+        if (match) resolve(match[1]);
+      };
+      server.stdout?.on('data', read);
+      server.stderr?.on('data', read);
+      server.once('exit', (code) => reject(new Error(`the bundle ended (${code}): ${output}`)));
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    if (server && server.exitCode === null) {
+      const gone = new Promise((resolve) => server.once('exit', resolve));
+      server.kill('SIGTERM');
+      await gone;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('serves the endpoint, and a picture drawn by its compiled drawing thread', async () => {
+    const answer = (await (await fetch(`${url}/xapp.php?ac=index`)).json()) as { banners: { tupian: string }[] };
+    expect(answer.banners.length).toBeGreaterThan(0);
+    const picture = await fetch(answer.banners[0].tupian.replace(/^http:\/\/[^/]+/, url));
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
+    // A JPEG's first bytes.
+    expect([...new Uint8Array(await picture.arrayBuffer()).slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  });
+
+  test('runs as one plain node process: no loader, no esbuild helper beside it', () => {
+    const pid = server.pid as number;
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    expect(args.some((arg) => /tsx|esbuild/.test(arg))).toBe(false);
+    expect(children(pid)).toEqual([]);
+    expect(readFileSync(`/proc/${pid}/maps`, 'utf8')).not.toMatch(/esbuild|tsx/);
+  });
+
+  test('without a web export, / says how to build one', async () => {
+    const response = await fetch(`${url}/`);
+    expect(response.status).toBe(503);
+    expect(await response.text()).toBe('The web app has not been built: run npm start (or npx expo export --platform web).\n');
+  });
+});
