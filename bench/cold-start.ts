@@ -218,12 +218,15 @@ async function loadBlank(browser: Browser, url: string, condition: Condition): P
 const ms = (n: number | null) => (n === null ? '–' : `${Math.round(n).toLocaleString('en-US')} ms`);
 
 interface CpuProfile {
+  /** Microseconds, the profiler's own clock. */
+  startTime: number;
+  endTime: number;
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
   samples: number[];
   timeDeltas: number[];
 }
 
-/** Self time (ms) by package over one app load, from navigation until the row has taken a tap (the detail's opening with it). */
+/** Self time (ms) by package over one app load, from navigation to the pointer-down of the click on the row that opened the detail. */
 async function profileLoad(browser: Browser, url: string, dist: string, rowName: string, condition: Condition): Promise<Map<string, number>> {
   const { context, page, cdp } = await openPage(browser, condition);
   const maps = new Map<string, { lines: MappedLine[]; sources: string[] } | null>();
@@ -245,8 +248,11 @@ async function profileLoad(browser: Browser, url: string, dist: string, rowName:
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
     await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
-    await tapUntilDetail(page, rowName);
+    const { rowTapped } = await tapUntilDetail(page, rowName);
+    // The detail's opening after that click is not the start's: samples from its pointer-down on are left out.
+    const pageNow = (await page.evaluate(() => performance.now())) as number;
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    const cutoff = profile.endTime - (pageNow - rowTapped) * 1000;
     const category = new Map<number, string>();
     for (const node of profile.nodes) {
       const { url: scriptUrl, functionName, lineNumber, columnNumber } = node.callFrame;
@@ -266,7 +272,10 @@ async function profileLoad(browser: Browser, url: string, dist: string, rowName:
       category.set(node.id, name);
     }
     const out = new Map<string, number>();
+    let at = profile.startTime;
     profile.samples.forEach((id, i) => {
+      at += profile.timeDeltas[i] ?? 0;
+      if (at > cutoff) return;
       const name = category.get(id) ?? '(unknown)';
       out.set(name, (out.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
     });
