@@ -1,4 +1,4 @@
-/** What the page's early script (public/early-index.js) leaves behind: requests it started, by address. */
+/** What the page's early inline script (public/index.html) leaves behind: requests it started, by address. */
 export type EarlyAnswers = Record<string, Promise<{ text(): Promise<string> }> | undefined>;
 
 /** The bodies of those requests that have already been read, by address. */

@@ -1,19 +1,22 @@
 // npx tsx bench/cold-start.ts [--app-dist DIR] [--pairs N]
 //
-// Cold start in Chromium at 390 × 844, a fresh browser context for every load: navigation start →
-// the first recommended listing row on the home tab has a box, against the blank Expo app's first
-// paint plus one `index` round trip to the same server (timed inside the blank page). Unthrottled,
-// then with 4 × CPU throttling and Fast 3G. Pairs are interleaved (the order alternates) and each
-// condition starts with one pair that is thrown away; the figure is the median of the pairs.
-// The server's request log is read to check that each app load makes exactly one `index` request.
+// Cold start in Chromium at 390 × 844, a fresh browser context for every load, two figures: navigation
+// start → the first recommended listing row on the home tab has a box (the server's first frame draws
+// it, and takes no taps), and → the row takes a tap: the benchmark clicks the row's middle with the
+// pointer (trusted input, through the browser) until a click opens the listing's detail, and the
+// figure is the pointer-down of that click. Both against the blank Expo app's first paint plus one
+// `index` round trip to the same server (timed inside the blank page). Unthrottled, then with 4 × CPU
+// throttling and Fast 3G. Pairs are interleaved (the order alternates) and each condition starts with
+// one pair that is thrown away; the figure is the median of the pairs. The server's request log is read
+// to check that each app load makes exactly one `index` request.
 //   --app-dist DIR  measure an existing export instead of exporting the app
 //   --pairs N       pairs per condition (default 7)
 //   --profile       instead: one app load per condition under the CPU profiler, self time by package
-//                   (by source file with --by-source)
-//                   until the first row (the export needs source maps; a build made here has them)
+//                   (by source file with --by-source) until the row takes a tap (the export needs
+//                   source maps; a build made here has them)
 //   --compare DIR   instead of the blank app, hold the app against another export of it (an older
-//                   build, say): first listing row against first listing row, in one run
-import { chromium, type Browser } from 'playwright-core';
+//                   build, say): the same two figures for each, in one run
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { decodeLines, packageOf, sourceAt, type MappedLine, type SourceMap } from './sourceMap';
@@ -34,26 +37,32 @@ import {
   VIEWPORT,
 } from './web';
 
-const TARGET = 1.5;
 // With --profile: self time by source file instead of by package.
 const BY_SOURCE = process.argv.includes('--by-source');
 
 interface Condition {
   name: string;
+  /** Both figures against the blank app's, at most. */
+  target: number;
   cpu: number;
   /** Chromium DevTools' "Fast 3G": 562.5 ms latency, 1.44 Mbit/s down, 675 kbit/s up. */
   network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
 }
 
 const CONDITIONS: Condition[] = [
-  { name: 'unthrottled', cpu: 1, network: null },
-  { name: '4 × CPU + Fast 3G', cpu: 4, network: { latency: 562.5, downloadThroughput: (1.44 * 1e6) / 8, uploadThroughput: (675 * 1e3) / 8 } },
+  { name: 'unthrottled', target: 1.5, cpu: 1, network: null },
+  { name: '4 × CPU + Fast 3G', target: 1.2, cpu: 4, network: { latency: 562.5, downloadThroughput: (1.44 * 1e6) / 8, uploadThroughput: (675 * 1e3) / 8 } },
 ];
 
 interface AppLoad {
   rowVisible: number;
-  /** The app's own row, which takes taps. */
+  /** The app's own row has a box (it is drawn; it may not take taps yet). */
   rowLive: number;
+  /** The pointer-down of the first click on the row that opened the detail. */
+  rowTapped: number;
+  /** Clicks made until one opened the detail; and from that click's pointer-down to the detail's address. */
+  clicks: number;
+  tapToDetail: number;
   firstPaint: number | null;
   indexStart: number | null;
   indexEnd: number | null;
@@ -88,13 +97,79 @@ function firstPaintIn(): number | null {
   return entry ? entry.startTime : null;
 }
 
+/**
+ * For every new document: the time of each pointer-down and whether it landed on the app's own row
+ * (the first frame's row is inert: a pointer goes through it), and when the address first is a
+ * detail's (watched on every animation frame).
+ */
+function tapWatcher(name: string): string {
+  return `(() => {
+    const want = ${JSON.stringify(name)};
+    window.__taps = [];
+    window.__detailAt = null;
+    addEventListener('pointerdown', (event) => {
+      const row = event.target instanceof Element ? event.target.closest('[role="button"][aria-label]') : null;
+      const onRow = row !== null && row.getAttribute('aria-label').startsWith(want) && row.closest('[inert]') === null;
+      window.__taps.push({ at: performance.now(), onRow });
+    }, true);
+    const watch = () => {
+      if (location.pathname.startsWith('/neiye/')) window.__detailAt = performance.now();
+      else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  })();`;
+}
+
+/** The middle of the first row's box on the page: the frame's row, where the app draws its own. */
+function rowPoint(name: string): string {
+  return `(() => {
+    for (const el of document.querySelectorAll('[role="button"][aria-label]')) {
+      if (!el.getAttribute('aria-label').startsWith(${JSON.stringify(name)})) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    }
+    return null;
+  })()`;
+}
+
+type Tap = { at: number; onRow: boolean };
+type TapWindow = { __taps: Tap[]; __detailAt: number | null };
+
+/**
+ * Clicks the row until a click opens the detail, one click at a time: a click that did not land on
+ * the app's row (the page still shows only the inert frame) is followed at once by the next; one that
+ * did is given up to 10 s to open the detail before the next, so no click is still on its way when
+ * another is made, and the click that opened the detail is known.
+ */
+async function tapUntilDetail(page: Page, rowName: string): Promise<{ rowTapped: number; clicks: number; tapToDetail: number }> {
+  const started = Date.now();
+  let clicks = 0;
+  for (;;) {
+    if (Date.now() - started > 120_000) throw new Error('no click on the row opened the detail in 2 minutes');
+    const point = (await page.evaluate(rowPoint(rowName))) as { x: number; y: number } | null;
+    if (point === null) {
+      await sleep(5);
+      continue;
+    }
+    await page.mouse.click(point.x, point.y);
+    clicks += 1;
+    const tap = await page.evaluate(() => (window as unknown as TapWindow).__taps.at(-1) ?? null);
+    if (tap === null || !tap.onRow) continue;
+    const opened = await page
+      .waitForFunction(() => (window as unknown as TapWindow).__detailAt !== null, null, { timeout: 10_000, polling: 'raf' })
+      .then(() => true, () => false);
+    if (opened) return { rowTapped: tap.at, clicks, tapToDetail: ((await page.evaluate(() => (window as unknown as TapWindow).__detailAt)) as number) - tap.at };
+  }
+}
+
 async function loadApp(browser: Browser, url: string, rowName: string, condition: Condition): Promise<AppLoad> {
   const { context, page } = await openPage(browser, condition);
   try {
     await page.addInitScript(rowWatcher(rowName));
+    await page.addInitScript(tapWatcher(rowName));
     const logStart = sitesLog.length;
     await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
-    await page.waitForFunction(() => (window as unknown as { __rowLive: number | null }).__rowLive !== null, null, { timeout: 120_000, polling: 100 });
+    const tapped = await tapUntilDetail(page, rowName);
     // When the row comes with the first paint, the paint's entry is reported a little after the row.
     await page
       .waitForFunction(`(${firstPaintIn.toString()})() !== null`, null, { timeout: 3_000, polling: 50 })
@@ -112,11 +187,11 @@ async function loadApp(browser: Browser, url: string, rowName: string, condition
         bundleStart: bundle ? bundle.startTime : null,
         bundleEnd: bundle ? bundle.responseEnd : null,
       };
-    })()`)) as Omit<AppLoad, 'indexRequests'>;
+    })()`)) as Omit<AppLoad, 'indexRequests' | 'rowTapped' | 'clicks' | 'tapToDetail'>;
     // Let a late second request show up in the log before counting.
     await sleep(300);
     const indexRequests = sitesLog.slice(logStart).filter((line) => /\/xapp\.php\?ac=index\b/.test(line)).length;
-    return { ...figures, indexRequests };
+    return { ...figures, ...tapped, indexRequests };
   } finally {
     await context.close();
   }
@@ -143,12 +218,15 @@ async function loadBlank(browser: Browser, url: string, condition: Condition): P
 const ms = (n: number | null) => (n === null ? '–' : `${Math.round(n).toLocaleString('en-US')} ms`);
 
 interface CpuProfile {
+  /** Microseconds, the profiler's own clock. */
+  startTime: number;
+  endTime: number;
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
   samples: number[];
   timeDeltas: number[];
 }
 
-/** Self time (ms) by package over one app load, from navigation to the first row. */
+/** Self time (ms) by package over one app load, from navigation to the pointer-down of the click on the row that opened the detail. */
 async function profileLoad(browser: Browser, url: string, dist: string, rowName: string, condition: Condition): Promise<Map<string, number>> {
   const { context, page, cdp } = await openPage(browser, condition);
   const maps = new Map<string, { lines: MappedLine[]; sources: string[] } | null>();
@@ -165,13 +243,16 @@ async function profileLoad(browser: Browser, url: string, dist: string, rowName:
     return maps.get(file) ?? null;
   };
   try {
-    await page.addInitScript(rowWatcher(rowName));
+    await page.addInitScript(tapWatcher(rowName));
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
     await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
-    await page.waitForFunction(() => (window as unknown as { __rowVisible: number | null }).__rowVisible !== null, null, { timeout: 120_000, polling: 100 });
+    const { rowTapped } = await tapUntilDetail(page, rowName);
+    // The detail's opening after that click is not the start's: samples from its pointer-down on are left out.
+    const pageNow = (await page.evaluate(() => performance.now())) as number;
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    const cutoff = profile.endTime - (pageNow - rowTapped) * 1000;
     const category = new Map<number, string>();
     for (const node of profile.nodes) {
       const { url: scriptUrl, functionName, lineNumber, columnNumber } = node.callFrame;
@@ -191,7 +272,10 @@ async function profileLoad(browser: Browser, url: string, dist: string, rowName:
       category.set(node.id, name);
     }
     const out = new Map<string, number>();
+    let at = profile.startTime;
     profile.samples.forEach((id, i) => {
+      at += profile.timeDeltas[i] ?? 0;
+      if (at > cutoff) return;
       const name = category.get(id) ?? '(unknown)';
       out.set(name, (out.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
     });
@@ -220,7 +304,7 @@ async function profileApp(appDist: string, blankDist: string): Promise<void> {
   const names = [...results[0].keys()].sort((a, b) => (results[0].get(b) ?? 0) - (results[0].get(a) ?? 0));
   console.log(`\nmachine: ${machine()}; load average before ${loadBefore}, after ${loadAverage()}`);
   console.log(`app export: ${appDist}\n`);
-  console.log(`| self time until the first row | ${CONDITIONS.map((c) => c.name).join(' | ')} |`);
+  console.log(`| self time until the row takes a tap | ${CONDITIONS.map((c) => c.name).join(' | ')} |`);
   console.log(`|---|${CONDITIONS.map(() => '---').join('|')}|`);
   for (const name of names.filter((n) => n !== '(idle)').slice(0, 20)) {
     console.log(`| ${name} | ${results.map((r) => ms(r.get(name) ?? 0)).join(' | ')} |`);
@@ -246,13 +330,9 @@ async function compare(appDist: string, otherDist: string, pairs: number): Promi
           if (i > 0) rows[side].push(load);
         }
       }
-      const row = (side: 'app' | 'other') => median(rows[side].map((r) => r.rowVisible));
-      const live = (side: 'app' | 'other') => median(rows[side].map((r) => r.rowLive));
-      const paint = (side: 'app' | 'other') => median(rows[side].flatMap((r) => (r.firstPaint === null ? [] : [r.firstPaint])));
-      lines.push(
-        `| ${condition.name} | ${ms(row('app'))} (first paint ${ms(paint('app'))}) | ${ms(row('other'))} (first paint ${ms(paint('other'))}) | ${(row('app') / row('other')).toFixed(2)} × | ` +
-          `${ms(live('app'))} / ${ms(live('other'))} = ${(live('app') / live('other')).toFixed(2)} × |`,
-      );
+      const of = (side: 'app' | 'other', figure: (load: AppLoad) => number | null) => median(rows[side].flatMap((r) => (figure(r) === null ? [] : [figure(r) as number])));
+      const pair = (figure: (load: AppLoad) => number | null) => `${ms(of('app', figure))} / ${ms(of('other', figure))} = ${(of('app', figure) / of('other', figure)).toFixed(2)} ×`;
+      lines.push(`| ${condition.name} | ${pair((r) => r.indexStart)} | ${pair((r) => r.firstPaint)} | ${pair((r) => r.rowVisible)} | ${pair((r) => r.rowTapped)} |`);
     }
   } finally {
     await browser.close();
@@ -260,7 +340,7 @@ async function compare(appDist: string, otherDist: string, pairs: number): Promi
   }
   console.log(`\nmachine: ${machine()}; load average before ${loadBefore}, after ${loadAverage()}; ${pairs} pairs per condition`);
   console.log(`this export: ${appDist}\nagainst: ${otherDist}\n`);
-  console.log('| condition | first listing row, this export | the other export | ratio | the row takes taps: this / other |');
+  console.log('| condition (this / other) | the index request starts | first paint | first listing row visible | the row takes a tap (a click that opens the detail) |');
   console.log('|---|---|---|---|---|');
   for (const line of lines) console.log(line);
 }
@@ -308,21 +388,24 @@ async function main(): Promise<void> {
         apps.push(app);
         blanks.push(blank);
         console.log(
-          `${condition.name} pair ${i}: app row ${ms(app.rowVisible)}, tappable ${ms(app.rowLive)} (first paint ${ms(app.firstPaint)}, bundle ${ms(app.bundleStart)}–${ms(app.bundleEnd)}, index ${ms(app.indexStart)}–${ms(app.indexEnd)}, ${app.indexRequests} index request(s)); ` +
+          `${condition.name} pair ${i}: app row ${ms(app.rowVisible)}, takes a tap ${ms(app.rowTapped)} (${app.clicks} click(s), detail's address ${ms(app.tapToDetail)} after; app's row drawn ${ms(app.rowLive)}; first paint ${ms(app.firstPaint)}, bundle ${ms(app.bundleStart)}–${ms(app.bundleEnd)}, index ${ms(app.indexStart)}–${ms(app.indexEnd)}, ${app.indexRequests} index request(s)); ` +
             `blank first paint ${ms(blank.firstPaint)} + index ${ms(blank.indexRoundTrip)}`,
         );
       }
-      const appMedian = median(apps.map((a) => a.rowVisible));
       const blankMedian = median(blanks.map((b) => b.firstPaint + b.indexRoundTrip));
-      const ratio = appMedian / blankMedian;
-      const liveMedian = median(apps.map((a) => a.rowLive));
+      const figure = (value: number) => {
+        const ratio = value / blankMedian;
+        return `${ms(value)} | **${ratio.toFixed(2)} ×** ${ratio <= condition.target ? '✓' : '✗'}`;
+      };
+      const of = (pick: (load: AppLoad) => number | null) => median(apps.flatMap((a) => (pick(a) === null ? [] : [pick(a) as number])));
       lines.push(
-        `| ${condition.name} | ${ms(appMedian)} | ${ms(blankMedian)} (${ms(median(blanks.map((b) => b.firstPaint)))} + ${ms(median(blanks.map((b) => b.indexRoundTrip)))}) | ${ratio.toFixed(2)} × | ≤ ${TARGET} × ${ratio <= TARGET ? 'met' : 'MISSED'} | ${ms(liveMedian)} (${(liveMedian / blankMedian).toFixed(2)} ×) |`,
+        `| ${condition.name} | ${ms(blankMedian)} (${ms(median(blanks.map((b) => b.firstPaint)))} + ${ms(median(blanks.map((b) => b.indexRoundTrip)))}) | ` +
+          `${figure(of((a) => a.rowVisible))} | ${figure(of((a) => a.rowTapped))} | ≤ ${condition.target} × |`,
       );
       details.push(
-        `${condition.name}: app first paint ${ms(median(apps.flatMap((a) => (a.firstPaint === null ? [] : [a.firstPaint]))))}, ` +
-          `bundle ${ms(median(apps.flatMap((a) => (a.bundleStart === null ? [] : [a.bundleStart]))))} → ${ms(median(apps.flatMap((a) => (a.bundleEnd === null ? [] : [a.bundleEnd]))))}, ` +
-          `index request ${ms(median(apps.flatMap((a) => (a.indexStart === null ? [] : [a.indexStart]))))} → ${ms(median(apps.flatMap((a) => (a.indexEnd === null ? [] : [a.indexEnd]))))} (medians)`,
+        `${condition.name}: app first paint ${ms(of((a) => a.firstPaint))}, bundle ${ms(of((a) => a.bundleStart))} → ${ms(of((a) => a.bundleEnd))}, ` +
+          `index request ${ms(of((a) => a.indexStart))} → ${ms(of((a) => a.indexEnd))}, the app's row drawn ${ms(of((a) => a.rowLive))}, ` +
+          `clicks until one took ${of((a) => a.clicks)}, that click → the detail's address ${ms(of((a) => a.tapToDetail))} (medians)`,
       );
     }
   } finally {
@@ -331,8 +414,8 @@ async function main(): Promise<void> {
   }
   console.log(`\nmachine: ${machine()}; load average before ${loadBefore}, after ${loadAverage()}; ${pairs} pairs per condition`);
   console.log(`app export: ${appDist}\n`);
-  console.log('| condition | app: first listing row | blank: first paint + one index | ratio | target | the row takes taps |');
-  console.log('|---|---|---|---|---|---|');
+  console.log('| condition | blank: first paint + one index | app: first listing row visible | ratio | the row takes a tap (a click that opens the detail) | ratio | target |');
+  console.log('|---|---|---|---|---|---|---|');
   for (const line of lines) console.log(line);
   console.log('');
   for (const line of details) console.log(line);

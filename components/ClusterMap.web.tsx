@@ -1,5 +1,3 @@
-import 'leaflet/dist/leaflet.css';
-
 import L from 'leaflet';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -7,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { yanse } from '../config/AppConfig';
 import type { ClusterMapProps } from './clusterMapTypes';
 import type { MapBubble } from './mapBubbles';
+import { addLeafletStyle } from './addLeafletStyle';
 import { tileSource } from './mapTiles';
 
 // Built from text nodes: names are data, never markup.
@@ -71,6 +70,7 @@ export default function ClusterMap({
   useEffect(() => {
     const element = container.current;
     if (element === null) return;
+    addLeafletStyle();
     const map = L.map(element, { center: [start.current.latitude, start.current.longitude], zoom: start.current.zoom, keyboard: true });
     const tiles = tileSource();
     L.tileLayer(tiles.url, { maxZoom: 19, attribution: tiles.attribution }).addTo(map);

@@ -1,10 +1,9 @@
-import 'leaflet/dist/leaflet.css';
-
 import L from 'leaflet';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { yanse } from '../config/AppConfig';
+import { addLeafletStyle } from './addLeafletStyle';
 import { tileSource } from './mapTiles';
 import type { MapViewProps } from './mapTypes';
 
@@ -45,6 +44,7 @@ export default function MapView({
   useEffect(() => {
     const element = container.current;
     if (element === null) return;
+    addLeafletStyle();
     const center = L.latLng(latitude, longitude);
     const map = L.map(element, {
       center,

@@ -28,7 +28,8 @@ export function inlineHashes(html: string): { styles: string[]; scripts: string[
 /**
  * Style elements the app's libraries add while it runs. React Native Web and Reanimated add empty ones
  * and fill them through the CSSOM, which the policy does not govern; expo-image adds one fixed text,
- * read here from the library itself so that an update of it keeps the hash right.
+ * and the maps Leaflet's style sheet as it ships (components/leafletStyle.ts), both read here from
+ * the library itself so that an update of it keeps the hash right.
  */
 function libraryStyleHashes(): string[] {
   const hashes = [hash('')];
@@ -38,6 +39,11 @@ function libraryStyleHashes(): string[] {
     if (text !== undefined) hashes.push(hash(text));
   } catch {
     // Without the library at hand its transitions are refused; the pictures still show.
+  }
+  try {
+    hashes.push(hash(readFileSync(require.resolve('leaflet/dist/leaflet.css'), 'utf8')));
+  } catch {
+    // Without it the maps draw unstyled; every other screen is as it was.
   }
   return hashes;
 }

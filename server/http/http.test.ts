@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -531,10 +531,11 @@ describe.each(engines())('on %s', (engine) => {
   describe('security headers by kind of answer', () => {
     const RESET = '\n  html, body { height: 100%; }\n';
     const resetHash = `'sha256-${createHash('sha256').update(RESET).digest('base64')}'`;
-    // The page's own reset style, the empty style elements that libraries fill through the CSSOM, and expo-image's styles.
+    // The page's own reset style, the empty style elements that libraries fill through the CSSOM, expo-image's styles, and Leaflet's sheet as the maps add it.
     const escaped = (text: string) => text.replace(/[+/()'.]/g, '\\$&');
+    const leafletHash = `'sha256-${createHash('sha256').update(readFileSync(require.resolve('leaflet/dist/leaflet.css'))).digest('base64')}'`;
     const APP_POLICY = new RegExp(
-      `^default-src 'self'; script-src 'self'; style-src 'self' ${escaped(resetHash)} 'sha256-47DEQpj8HBSa\\+/TImW\\+5JCeuQeRkm5NMpJWZG3hSuFU=' 'sha256-[A-Za-z0-9+/]{43}='; ` +
+      `^default-src 'self'; script-src 'self'; style-src 'self' ${escaped(resetHash)} 'sha256-47DEQpj8HBSa\\+/TImW\\+5JCeuQeRkm5NMpJWZG3hSuFU=' 'sha256-[A-Za-z0-9+/]{43}=' ${escaped(leafletHash)}; ` +
         escaped("img-src 'self' data: blob: https://tile.openstreetmap.org; font-src 'self' data:; connect-src 'self'; frame-src 'self'; ") +
         escaped("object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'") + '$',
     );
