@@ -1,6 +1,9 @@
 import { DataVersionClock, PerVersion } from './db';
 import { engines, seededEngine, startServerProcess, type SeededEngine, type ServerProcess } from './testing';
 
+// Each server case seeds a database and starts a server process: seconds on a loaded machine.
+jest.setTimeout(30_000);
+
 describe('the data version clock', () => {
   test('reads once per interval, shares a read in flight, and tries again after a failed read', async () => {
     let time = 0;

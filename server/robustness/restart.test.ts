@@ -56,6 +56,12 @@ describe.each(engines())('kill -9 in the middle of writes, on %s', (engine) => {
     })();
 
     await new Promise((resolve) => setTimeout(resolve, LOAD_MS));
+    // A loaded machine serves fewer in that time: the kill waits until the clients have made their
+    // share (up to 30 s more), so that it always lands in the middle of a real load.
+    const waited = Date.now();
+    while (clients.reduce((sum, c) => sum + c.requests, 0) <= CLIENTS * 10 && Date.now() - waited < 30_000) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     killed = true;
     await running.kill9();
     await Promise.all([...load, signUps]);
