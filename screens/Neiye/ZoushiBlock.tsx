@@ -10,7 +10,9 @@ function Nothing() {
 
 // The section, its chart library and its request arrive in a chunk of their own once the listing
 // has drawn, so neither the first screen nor the detail's first paint waits for them.
-const Zoushi = lazyComponent<ZoushiProps>(() => import('./Zoushi'), { fallback: Nothing });
+const Zoushi = lazyComponent<ZoushiProps>(() => import('../svgPictures').then((pictures) => ({ default: pictures.Zoushi })), {
+  fallback: Nothing,
+});
 
 /**
  * "小区均价走势". It is handed the detail's Section rather than importing it: a module that two
