@@ -14,6 +14,8 @@
 //   --profile       instead: one app load per condition under the CPU profiler, self time by package
 //                   (by source file with --by-source) until the row takes a tap (the export needs
 //                   source maps; a build made here has them)
+//   --memory        instead: the JS heap after a forced GC and the DOM's element count once the home's
+//                   row takes taps and the network is quiet, against the blank app (median of N each)
 //   --compare DIR   instead of the blank app, hold the app against another export of it (an older
 //                   build, say): the same two figures for each, in one run
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -345,8 +347,70 @@ async function compare(appDist: string, otherDist: string, pairs: number): Promi
   for (const line of lines) console.log(line);
 }
 
+const HEAP_TARGET = 2.5;
+const DOM_TARGET = 250;
+
+interface Memory {
+  heap: number;
+  elements: number;
+}
+
+/** The page's JS heap after a forced collection, and its element count, once the page has settled. */
+async function settledMemory(browser: Browser, url: string, rowName: string | null): Promise<Memory> {
+  const { context, page, cdp } = await openPage(browser, CONDITIONS[0]);
+  try {
+    if (rowName !== null) await page.addInitScript(rowWatcher(rowName));
+    await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+    if (rowName !== null) {
+      await page.waitForFunction(() => (window as unknown as { __rowLive: number | null }).__rowLive !== null, null, { timeout: 120_000, polling: 100 });
+    }
+    await page.waitForLoadState('networkidle');
+    // Work that the page schedules a moment after it shows (idle imports, timers) counts too.
+    await sleep(1500);
+    await page.waitForLoadState('networkidle');
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const elements = (await page.evaluate('document.getElementsByTagName("*").length')) as number;
+    return { heap: usedSize, elements };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The app's heap and DOM after home against the blank app's after its first paint, loads interleaved. */
+async function memoryApp(appDist: string, blankDist: string, loads: number): Promise<void> {
+  const sites = await startSites(appDist, blankDist);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const loadBefore = loadAverage();
+  const app: Memory[] = [];
+  const blank: Memory[] = [];
+  try {
+    const rowName = await firstRecommendedName(sites.app);
+    for (let i = 0; i < loads; i += 1) {
+      app.push(await settledMemory(browser, sites.app, rowName));
+      blank.push(await settledMemory(browser, sites.blank, null));
+    }
+  } finally {
+    await browser.close();
+    await sites.stop();
+  }
+  const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+  const heap = median(app.map((m) => m.heap));
+  const blankHeap = median(blank.map((m) => m.heap));
+  const elements = median(app.map((m) => m.elements));
+  const ratio = heap / blankHeap;
+  console.log(`\nmachine: ${machine()}; load average before ${loadBefore}, after ${loadAverage()}; ${loads} loads each`);
+  console.log(`app export: ${appDist}\n`);
+  console.log('| after home, unthrottled | app | blank | ratio | target |');
+  console.log('|---|---|---|---|---|');
+  console.log(`| JS heap, forced GC | ${mb(heap)} | ${mb(blankHeap)} | ${ratio.toFixed(2)} × | ≤ ${HEAP_TARGET} × ${ratio <= HEAP_TARGET ? 'met' : 'MISSED'} |`);
+  console.log(`| DOM elements | ${elements} | ${median(blank.map((m) => m.elements))} | – | ≤ ${DOM_TARGET} ${elements <= DOM_TARGET ? 'met' : 'MISSED'} |`);
+}
+
 async function main(): Promise<void> {
-  const flags = parseFlags(process.argv.slice(2), { '--app-dist': 'value', '--pairs': 'value', '--compare': 'value', '--profile': 'flag', '--by-source': 'flag' });
+  const flags = parseFlags(process.argv.slice(2), { '--app-dist': 'value', '--pairs': 'value', '--compare': 'value', '--profile': 'flag', '--by-source': 'flag', '--memory': 'flag' });
   const pairs = flags['--pairs'] === undefined ? 7 : Number(flags['--pairs']);
   if (!Number.isInteger(pairs) || pairs < 1) throw new Error('--pairs needs a whole number');
   const appDist = typeof flags['--app-dist'] === 'string' ? path.resolve(flags['--app-dist']) : exportApp(path.join(scratchDir('cold-start'), 'app'), true);
@@ -357,6 +421,10 @@ async function main(): Promise<void> {
   const blankDist = blankExport();
   if (flags['--profile']) {
     await profileApp(appDist, blankDist);
+    return;
+  }
+  if (flags['--memory']) {
+    await memoryApp(appDist, blankDist, pairs);
     return;
   }
   process.env.BENCH_SERVER_LOG = '1';

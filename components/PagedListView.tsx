@@ -1,10 +1,11 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import type { FlashListRef } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { yanse } from '../config/AppConfig';
 import CommonStyles from '../config/CommonStyles';
+import { FlashRows } from './listCode';
 import { ListRefreshHeader, listRefreshControl } from './ListRefresh';
 import { useListShown } from './useListShown';
 import { END_REACHED_THRESHOLD } from './usePagedList';
@@ -143,8 +144,8 @@ function PagedListView<T>({
   return (
     <View style={styles.list} testID={testID}>
       {shown ? (
-        <FlashList
-          ref={listRef}
+        <FlashRows
+          listRef={listRef}
           testID={testID === undefined ? undefined : `${testID}-scroll`}
           data={data}
           renderItem={renderItem}

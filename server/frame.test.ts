@@ -294,13 +294,24 @@ describe('the home page from the server, drawn by the app’s own code', () => {
       expect(frames.drawn).toBe(32);
     }, 30_000);
 
+    test('a drawing numbers the filters of tinted images from 0, in the order the markup names them', () => {
+      const { renumberTints } = module as FrameModule & { renumberTints(html: string): string };
+      const cases: [string, string][] = [
+        ['<div style="filter:url(#tint-7)"></div><filter id="tint-7"></filter>', '<div style="filter:url(#tint-0)"></div><filter id="tint-0"></filter>'],
+        ['<i style="filter:url(#tint-12)"></i><i style="filter:url(#tint-3)"></i><b id="tint-3"></b>', '<i style="filter:url(#tint-0)"></i><i style="filter:url(#tint-1)"></i><b id="tint-1"></b>'],
+        // Text is never touched, only tags.
+        ['<p>tint-5 url(#tint-5)</p>', '<p>tint-5 url(#tint-5)</p>'],
+      ];
+      for (const [html, expected] of cases) expect(renumberTints(html)).toBe(expected);
+    });
+
     test('the same answer draws the same bytes, in any process and after other drawings', async () => {
       const answer = await (await fetch(`${local.base}/xapp.php?ac=index`)).text();
       const first = frames.page(answer, 390, local.base);
       frames.page(answer, 412, local.base);
       const again = new FirstFrames(module, PAGE, (styles) => appPolicy(PAGE, null, styles)).page(answer, 390, local.base);
-      // Tinted images are in it: their filters were numbered from a counter that only grew.
-      expect(first?.file.body.toString()).toContain('id="tint-0"');
+      // The tab icons are masks, not tinted images: no filter numbered from React Native Web's counter.
+      expect(first?.file.body.toString()).not.toContain('tint-');
       expect(again?.file.body.equals(first?.file.body as Buffer)).toBe(true);
       expect([again?.file.etag, again?.policy]).toEqual([first?.file.etag, first?.policy]);
     });

@@ -1,0 +1,5 @@
+// On a phone the list's code is in the one bundle already.
+export { default as FlashRows } from './FlashRows';
+
+/** Starts fetching the list's code before a paged list is drawn: nothing to fetch here. */
+export function preloadListCode(): void {}
