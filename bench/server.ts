@@ -1,9 +1,10 @@
-// npm run bench:server [-- --duration S] [--listings N] [--load-threads N]
+// npm run bench:server [-- --duration S] [--rounds N] [--listings N] [--load-threads N]
 //
 // Seeds a fresh database of 100,000 listings under .data/bench/, then loads it at 64 connections
 // with four requests: the home (`index`) and three of `fangyuan` (every filter set, a keyword, a
 // deep page). Each is measured against the reference server as one process and as cluster workers
-// (one per two cores), each run beside one of a bare node:http server answering the same bytes. The
+// (one per two cores), in rounds that alternate with a bare node:http server answering the same
+// bytes (the figures are the medians of the rounds). The
 // load is wrk on cores of its own (bench/wrk.ts), the servers on the rest; wrk's CPU share is
 // printed beside each row, to show it was not the limit.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -13,6 +14,7 @@ import { PROJECT_ROOT } from '../server/config';
 import { Database } from '../server/db';
 import { createSeededDatabase, DEFAULT_SEED } from '../server/seed/seed';
 import { bin, startChild, stopChild } from './child';
+import { median } from './web';
 import { measureWrk, onCores, requireWrk, splitCores, writeWrkScript, type WrkResult } from './wrk';
 
 const CONNECTIONS = 64;
@@ -24,25 +26,41 @@ const TARGETS: Record<string, { single: { ratio: number; p99: number }; cluster:
 
 interface Options {
   duration: number;
+  rounds: number;
   listings: number;
   loadThreads: number;
 }
 
 function parseArgs(args: string[]): Options {
-  const options: Options = { duration: 10, listings: 100_000, loadThreads: 4 };
+  const options: Options = { duration: 10, rounds: 3, listings: 100_000, loadThreads: 4 };
   for (let i = 0; i < args.length; i += 2) {
     const value = Number(args[i + 1]);
     if (!Number.isInteger(value) || value < 1) throw new Error(`${args[i]} needs a whole number`);
     if (args[i] === '--duration') options.duration = value;
+    else if (args[i] === '--rounds') options.rounds = value;
     else if (args[i] === '--listings') options.listings = value;
     else if (args[i] === '--load-threads') options.loadThreads = value;
-    else throw new Error(`unknown option ${args[i]} (known: --duration S, --listings N, --load-threads N)`);
+    else throw new Error(`unknown option ${args[i]} (known: --duration S, --rounds N, --listings N, --load-threads N)`);
   }
   return options;
 }
 
 const run = (url: string, script: string, seconds: number, cores: string, threads: number): WrkResult =>
   measureWrk({ url, connections: CONNECTIONS, threads, cores, script, seconds });
+
+/** Each figure's median over the rounds (errors summed). */
+function medianOf(runs: WrkResult[]): WrkResult {
+  const m = (pick: (r: WrkResult) => number) => median(runs.map(pick));
+  return {
+    requests: runs.reduce((sum, r) => sum + r.requests, 0),
+    rps: m((r) => r.rps),
+    p50: m((r) => r.p50),
+    p99: m((r) => r.p99),
+    errors: runs.reduce((sum, r) => sum + r.errors, 0),
+    badStatus: runs.reduce((sum, r) => sum + r.badStatus, 0),
+    generatorCpu: m((r) => r.generatorCpu),
+  };
+}
 
 interface Scenario {
   name: string;
@@ -144,12 +162,18 @@ async function main(): Promise<void> {
           bare = await startChild(...onCores(cores.servers, bin('tsx'), ['bench/bare.ts', recordFile]), {}, /bare listening on (http:\/\/\S+)/);
         }
         for (const s of list) {
-          // Side by side: the bare server's run just before the server's, on the same cores.
+          // Side by side on the same cores, in rounds that alternate which goes first.
           const script = scripts.get(s.name) as string;
-          const bareLoad = run(bare.url, script, options.duration, cores.load, threads);
-          const load = run(server.url, script, options.duration, cores.load, threads);
+          const runs: { server: WrkResult[]; bare: WrkResult[] } = { server: [], bare: [] };
+          for (let round = 1; round <= options.rounds; round++) {
+            for (const target of round % 2 ? (['bare', 'server'] as const) : (['server', 'bare'] as const)) {
+              runs[target].push(run(target === 'server' ? server.url : (bare as { url: string }).url, script, options.duration, cores.load, threads));
+            }
+          }
+          const load = medianOf(runs.server);
+          const bareLoad = medianOf(runs.bare);
           rows.push({ scenario: s, mode, load, bare: bareLoad });
-          console.log(`  ${s.name}: ${fmt(load)}; bare ${fmt(bareLoad)}`);
+          console.log(`  ${s.name}: ${fmt(load)}; bare ${fmt(bareLoad)}; ratios by round ${runs.server.map((r, i) => (r.rps / runs.bare[i].rps).toFixed(2)).join(' ')}`);
         }
       } finally {
         await stopChild(server.child);
@@ -160,7 +184,7 @@ async function main(): Promise<void> {
   }
 
   console.log(
-    `\n${CONNECTIONS} connections, ${options.duration} s each after 2 s of warm-up, ${options.listings} listings; ` +
+    `\n${CONNECTIONS} connections, ${options.duration} s a run after 2 s of warm-up, medians of ${options.rounds} alternating rounds, ${options.listings} listings; ` +
       `${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown CPU'}): wrk ${threads} threads on cores ${cores.load}, the servers on the other ${serverCores}`,
   );
   console.log(`load average before ${loadBefore.map((l) => l.toFixed(2)).join(' ')}, after ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
