@@ -66,7 +66,7 @@ async function measure(store: SqliteStore, params: Record<string, string>, runs:
     const started = process.hrtime.bigint();
     const result = await ditu(ctx);
     times.push(Number(process.hrtime.bigint() - started) / 1e6);
-    communities = (result.body.xiaoqu as unknown[]).length;
+    communities = ((result.body as Record<string, unknown>).xiaoqu as unknown[]).length;
   }
   times.sort((a, b) => a - b);
   return { p50: percentile(times, 50), p99: percentile(times, 99), communities };

@@ -6,9 +6,9 @@
 // sequence of 1,000 such requests is replayed by every connection, at 64 and at 256 connections,
 // against the reference server on worker processes and against a bare node:http server that answers
 // each address with the bytes the real server sent for it (bench/bare.ts), in interleaved rounds;
-// the figures are the medians of the rounds. The load comes from autocannon on several worker
-// threads; the share of their CPU time that it used is printed, to show it was not the limit.
-import autocannon from 'autocannon';
+// the figures are the medians of the rounds. The load is wrk on cores of its own (bench/wrk.ts),
+// the servers on the rest; the share of its cores' time that wrk used is printed, to show it was
+// not the limit.
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg } from 'node:os';
@@ -20,11 +20,12 @@ import { createSeededDatabase, DEFAULT_SEED } from '../server/seed/seed';
 import { SESSION_COOKIE, startSession } from '../server/sessions';
 import { bin, startChild, stopChild } from './child';
 import { median } from './web';
+import { measureWrk, onCores, requireWrk, splitCores, writeWrkScript } from './wrk';
 
 const CONNECTIONS = [64, 256];
 const SEQUENCE = 1000;
 const SESSIONS = 500;
-const TARGETS = { ratio: 0.5, p99At64: 10 };
+const TARGETS = { ratio: 0.8, p99At64: 8 };
 
 interface Options {
   duration: number;
@@ -159,27 +160,19 @@ interface Load {
   p50: number;
   p99: number;
   failed: number;
-  /** Share of the load threads' CPU time that autocannon used. */
+  /** Share of its cores' time that wrk used. */
   generatorCpu: number;
   load: number;
 }
 
-async function measure(url: string, steps: Step[], connections: number, seconds: number, loadWorkers: number): Promise<Load> {
-  const requests = steps.map((s) => ({ method: 'GET' as const, path: s.path, headers: s.cookie ? { cookie: s.cookie } : ({} as Record<string, string>) }));
-  const run = (duration: number) =>
-    autocannon({ url, connections, duration, workers: loadWorkers, requests });
-  await run(2); // warm-up: statement caches, page cache, JIT
-  const cpuBefore = process.cpuUsage();
-  const started = process.hrtime.bigint();
-  const result = await run(seconds);
-  const wall = Number(process.hrtime.bigint() - started) / 1e9;
-  const cpu = process.cpuUsage(cpuBefore);
+function measure(url: string, script: string, connections: number, seconds: number, cores: string): Load {
+  const result = measureWrk({ url, connections, threads: cores.split(',').length, cores, script, seconds });
   return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failed: result.errors + result.timeouts + result.non2xx,
-    generatorCpu: (cpu.user + cpu.system) / 1e6 / wall / loadWorkers,
+    rps: result.rps,
+    p50: result.p50,
+    p99: result.p99,
+    failed: result.errors + result.badStatus,
+    generatorCpu: result.generatorCpu,
     load: loadavg()[0],
   };
 }
@@ -188,6 +181,8 @@ const pad = (value: string | number, width: number) => String(value).padStart(wi
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
+  requireWrk();
+  const cores = splitCores(options.loadWorkers);
   const dir = path.join(PROJECT_ROOT, '.data', 'bench');
   mkdirSync(dir, { recursive: true });
   const dbPath = path.join(dir, 'mixed.db');
@@ -196,10 +191,11 @@ async function main(): Promise<void> {
   const cookies = await makeSessions(dbPath);
   console.log(`seeded ${options.listings} listings and ${SESSIONS} sessions in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const steps = sequence(dbPath, cookies);
+  const script = path.join(dir, 'mixed.lua');
+  writeWrkScript(script, steps);
 
   const server = await startChild(
-    bin('tsx'),
-    ['server/main.ts'],
+    ...onCores(cores.servers, bin('tsx'), ['server/main.ts']),
     {
       TESSARO_DB: dbPath,
       PORT: '0',
@@ -219,19 +215,19 @@ async function main(): Promise<void> {
   const loadBefore = loadavg();
   try {
     await record(server.url, steps, recordFile);
-    bare = await startChild(bin('tsx'), ['bench/bare.ts', recordFile], {}, /bare listening on (http:\/\/\S+)/);
+    bare = await startChild(...onCores(cores.servers, bin('tsx'), ['bench/bare.ts', recordFile]), {}, /bare listening on (http:\/\/\S+)/);
     for (let round = 1; round <= options.rounds; round++) {
       for (const connections of CONNECTIONS) {
         // Alternate which goes first, so neither always meets a warmer or a cooler machine.
         const order = (round + connections) % 2 ? (['server', 'bare'] as const) : (['bare', 'server'] as const);
         for (const target of order) {
           const url = target === 'server' ? server.url : (bare as { url: string }).url;
-          const load = await measure(url, steps, connections, options.duration, options.loadWorkers);
+          const load = measure(url, script, connections, options.duration, cores.load);
           const key = `${target}@${connections}`;
           results.set(key, [...(results.get(key) ?? []), load]);
           console.log(
             `  round ${round}, ${pad(connections, 3)} connections, ${target.padEnd(6)}: ${pad(Math.round(load.rps), 6)} req/s, ` +
-              `p50 ${load.p50} ms, p99 ${load.p99} ms, ${load.failed} failed, load generator ${(load.generatorCpu * 100).toFixed(0)} % busy, load average ${load.load.toFixed(2)}`,
+              `p50 ${load.p50.toFixed(1)} ms, p99 ${load.p99.toFixed(1)} ms, ${load.failed} failed, wrk ${(load.generatorCpu * 100).toFixed(0)} % busy, load average ${load.load.toFixed(2)}`,
           );
         }
       }
@@ -243,11 +239,11 @@ async function main(): Promise<void> {
 
   const cpu = cpus()[0]?.model ?? 'unknown CPU';
   console.log(
-    `\nmixed workload, ${options.listings} listings, server on ${options.workers} workers, autocannon on ${options.loadWorkers} threads, ` +
+    `\nmixed workload, ${options.listings} listings, server on ${options.workers} workers, wrk on ${cores.load.split(',').length} threads (cores ${cores.load}), ` +
       `${options.duration} s a run, medians of ${options.rounds} interleaved rounds`,
   );
   console.log(`${availableParallelism()} cores (${cpu}); load average before ${loadBefore.map((l) => l.toFixed(2)).join(' ')}, after ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
-  console.log(`${'connections'.padEnd(11)} ${pad('server', 8)} ${pad('bare', 8)} ${pad('ratio', 6)} ${pad('p50', 5)} ${pad('p99', 5)} ${pad('bare p99', 8)}  target`);
+  console.log(`${'connections'.padEnd(11)} ${pad('server', 8)} ${pad('bare', 8)} ${pad('ratio', 6)} ${pad('p50', 5)} ${pad('p99', 5)} ${pad('bare p99', 8)} ${pad('wrk CPU', 13)}  target`);
   let allMet = true;
   for (const connections of CONNECTIONS) {
     const server = results.get(`server@${connections}`) ?? [];
@@ -262,7 +258,8 @@ async function main(): Promise<void> {
     allMet &&= met;
     console.log(
       `${String(connections).padEnd(11)} ${pad(Math.round(rps), 8)} ${pad(Math.round(bareRps), 8)} ${pad(ratio.toFixed(2), 6)} ` +
-        `${pad(median(server.map((l) => l.p50)), 5)} ${pad(p99, 5)} ${pad(median(bareRuns.map((l) => l.p99)), 8)}  ` +
+        `${pad(median(server.map((l) => l.p50)).toFixed(1), 5)} ${pad(p99.toFixed(1), 5)} ${pad(median(bareRuns.map((l) => l.p99)).toFixed(1), 8)} ` +
+        `${pad(`${Math.round(median(server.map((l) => l.generatorCpu)) * 100)} / ${Math.round(median(bareRuns.map((l) => l.generatorCpu)) * 100)} %`, 13)}  ` +
         `≥${TARGETS.ratio}${wantP99 ? ` and p99 ≤${TARGETS.p99At64} ms` : ''}: ${met ? 'met' : 'NOT met'}${failed ? ` (${failed} failed)` : ''}`,
     );
   }

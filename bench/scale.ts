@@ -8,12 +8,13 @@
 // processes, PostgreSQL and haproxy to cores of their own, and the load generator (threads with
 // keep-alive connections) to the first cores; its CPU share is printed, to show it was not the limit.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../server/config';
 import type { Cluster } from '../scripts/cluster.mjs';
 import type { ThrowawayPostgres } from '../scripts/postgres.cjs';
+import { coreRange, requireWrk, runWrk, writeWrkScript } from './wrk';
 
 const CONNECTIONS = [64, 256];
 const SESSIONS = 64;
@@ -64,7 +65,7 @@ function run(command: string, args: string[], env: Record<string, string> = {}):
   return result.stdout;
 }
 
-const range = (from: number, count: number, total: number) => Array.from({ length: count }, (_, i) => (from + i) % total).join(',');
+const range = coreRange;
 
 async function getJson(url: string, cookie = ''): Promise<{ body: Record<string, unknown>; setCookie: string }> {
   const answer = await fetch(url, { headers: cookie ? { cookie } : {} });
@@ -103,44 +104,6 @@ function sequence(listings: number): [string, number][] {
     else out.push([`/xapp.php?ac=${pick(['shoucang', 'delshoucang', 'getshoucang'])}&id=${id}&page=1`, Math.floor(next() * SESSIONS)]);
   }
   return out;
-}
-
-// The load: wrk (C, from Debian's packages), so that the generator is never the limit. Its Lua
-// script replays the sequence from a different point in each thread, with each request's session.
-function wrkScript(seq: [string, number][], cookies: string[]): string {
-  const quote = (text: string) => JSON.stringify(text);
-  const rows = seq.map(([path, session]) => `{${quote(path)},${session >= 0 ? quote(cookies[session]) : 'false'}}`).join(',\n');
-  return `local seq = {
-${rows}
-}
-local threads = {}
-local n = 0
-function setup(thread)
-  n = n + 1
-  thread:set("offset", n * 250)
-end
-local i = 0
-local plain = {}
-local signed = {}
-function init(args)
-  i = offset or 0
-end
-function request()
-  i = i % #seq + 1
-  local row = seq[i]
-  if row[2] then
-    signed["Cookie"] = row[2]
-    return wrk.format("GET", row[1], signed)
-  end
-  return wrk.format("GET", row[1], plain)
-end
-function done(summary, latency, requests)
-  local e = summary.errors
-  io.write(string.format('\\nRESULT {"requests":%d,"us":%d,"p50":%d,"p99":%d,"errors":%d,"status":%d}\\n',
-    summary.requests, summary.duration, latency:percentile(50), latency:percentile(99),
-    e.connect + e.read + e.write + e.timeout, e.status))
-end
-`;
 }
 
 interface Result {
@@ -189,14 +152,6 @@ function ticksOf(roots: number[]): number {
   return total;
 }
 
-function wrk(url: string, connections: number, threads: number, cores: string, script: string, seconds: number): { result: Record<string, number>; ticks: number } {
-  const out = spawnSync('taskset', ['-c', cores, 'bash', '-c', 'wrk "$@"; echo TICKS $(( $(cut -d" " -f16 /proc/$$/stat) + $(cut -d" " -f17 /proc/$$/stat) ))', 'wrk', '-t', String(threads), '-c', String(connections), '-d', `${seconds}s`, '--timeout', '10s', '-s', script, url], { encoding: 'utf8' });
-  const line = /RESULT (\{.*\})/.exec(out.stdout);
-  if (out.status !== 0 || !line) throw new Error(`wrk: ${(out.stderr || out.stdout).trim().split('\n').slice(-3).join(' | ')}`);
-  const ticks = Number(/TICKS (\d+)/.exec(out.stdout)?.[1] ?? NaN);
-  return { result: JSON.parse(line[1]) as Record<string, number>, ticks };
-}
-
 function load(
   url: string,
   connections: number,
@@ -206,20 +161,20 @@ function load(
   durationS: number,
   watched: { nodes: number[]; database: number | null; proxy: number | null },
 ): Result {
-  wrk(url, connections, threads, cores, script, 2); // warm-up
+  runWrk({ url, connections, threads, cores, script, seconds: 2 }); // warm-up
   const ticksOr0 = (pid: number | null) => (pid === null ? 0 : ticksOf([pid]));
   const before = { nodes: ticksOf(watched.nodes), database: ticksOr0(watched.database), proxy: ticksOr0(watched.proxy) };
-  const { result, ticks } = wrk(url, connections, threads, cores, script, durationS);
+  const result = runWrk({ url, connections, threads, cores, script, seconds: durationS });
   const nodes = ticksOf(watched.nodes) - before.nodes;
   const database = ticksOr0(watched.database) - before.database;
   const proxy = ticksOr0(watched.proxy) - before.proxy;
   const answers = result.requests / 1000;
   return {
-    rps: result.requests / (result.us / 1e6),
-    p50: result.p50 / 1000,
-    p99: result.p99 / 1000,
-    errors: result.errors + result.status,
-    loadCpu: (ticks * TICK_MS) / (durationS * 1000 * threads),
+    rps: result.rps,
+    p50: result.p50,
+    p99: result.p99,
+    errors: result.errors + result.badStatus,
+    loadCpu: result.generatorCpu,
     nodeCpu: (nodes * TICK_MS) / answers,
     databaseCpu: (database * TICK_MS) / answers,
     proxyCpu: (proxy * TICK_MS) / answers,
@@ -236,7 +191,7 @@ async function main() {
   const { startCluster } = await import('../scripts/cluster.mjs');
   const { startPostgres } = await import('../scripts/postgres.cjs');
   const total = availableParallelism();
-  if (spawnSync('wrk', ['--version']).error) throw new Error("the load comes from wrk, which is not installed: apt-get install wrk");
+  requireWrk();
   // Cores: the load first, then PostgreSQL, haproxy (1), then 2 per node.
   const loadCores = range(0, options.loadWorkers, total);
   const pgCores = range(options.loadWorkers, options.databaseCores, total);
@@ -311,7 +266,7 @@ async function main() {
       const target = row.nodes === 1 ? cluster.nodes[0].url : cluster.url;
       const cookies = await sessions(target, registered[row.engine]);
       registered[row.engine] = true;
-      writeFileSync(script, wrkScript(seq, cookies));
+      writeWrkScript(script, seq.map(([path, session]) => ({ path, cookie: session >= 0 ? cookies[session] : undefined })));
       const watched = {
         nodes: cluster.nodes.map((node) => node.pid),
         database: row.engine === 'postgres' ? postmaster : null,

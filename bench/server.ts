@@ -1,82 +1,71 @@
-// npm run bench:server [-- --duration S] [--listings N]
+// npm run bench:server [-- --duration S] [--rounds N] [--listings N] [--load-threads N]
 //
-// Seeds a fresh database of 100,000 listings under .data/bench/, then loads `fangyuan` at 64
-// connections (autocannon, in a process of its own) with three requests: every filter set, a
-// keyword, and a deep page. Each is measured against the reference server as one process, as
-// cluster workers (one per two cores), and against a bare node:http server answering the same bytes.
-import { spawn } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+// Seeds a fresh database of 100,000 listings under .data/bench/, then loads it at 64 connections
+// with four requests: the home (`index`) and three of `fangyuan` (every filter set, a keyword, a
+// deep page). Each is measured against the reference server as one process and as cluster workers
+// (one per two cores), in rounds that alternate with a bare node:http server answering the same
+// bytes (the figures are the medians of the rounds). The
+// load is wrk on cores of its own (bench/wrk.ts), the servers on the rest; wrk's CPU share is
+// printed beside each row, to show it was not the limit.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { availableParallelism, cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../server/config';
 import { Database } from '../server/db';
 import { createSeededDatabase, DEFAULT_SEED } from '../server/seed/seed';
 import { bin, startChild, stopChild } from './child';
+import { median } from './web';
+import { measureWrk, onCores, requireWrk, splitCores, writeWrkScript, type WrkResult } from './wrk';
 
 const CONNECTIONS = 64;
-const TARGETS = {
-  single: { ratio: 0.15, p99: 35 },
-  cluster: { ratio: 0.5, p99: 10 },
+// Each request's own targets: the home is one answer per data version, the lists are searches.
+const TARGETS: Record<string, { single: { ratio: number; p99: number }; cluster: { ratio: number; p99: number } }> = {
+  index: { single: { ratio: 0.5, p99: 35 }, cluster: { ratio: 0.8, p99: 10 } },
+  list: { single: { ratio: 0.15, p99: 35 }, cluster: { ratio: 0.5, p99: 10 } },
 };
 
 interface Options {
   duration: number;
+  rounds: number;
   listings: number;
+  loadThreads: number;
 }
 
 function parseArgs(args: string[]): Options {
-  const options: Options = { duration: 10, listings: 100_000 };
+  const options: Options = { duration: 10, rounds: 3, listings: 100_000, loadThreads: 4 };
   for (let i = 0; i < args.length; i += 2) {
     const value = Number(args[i + 1]);
     if (!Number.isInteger(value) || value < 1) throw new Error(`${args[i]} needs a whole number`);
     if (args[i] === '--duration') options.duration = value;
+    else if (args[i] === '--rounds') options.rounds = value;
     else if (args[i] === '--listings') options.listings = value;
-    else throw new Error(`unknown option ${args[i]} (known: --duration S, --listings N)`);
+    else if (args[i] === '--load-threads') options.loadThreads = value;
+    else throw new Error(`unknown option ${args[i]} (known: --duration S, --rounds N, --listings N, --load-threads N)`);
   }
   return options;
 }
 
-interface Load {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  non2xx: number;
-}
+const run = (url: string, script: string, seconds: number, cores: string, threads: number): WrkResult =>
+  measureWrk({ url, connections: CONNECTIONS, threads, cores, script, seconds });
 
-/** One autocannon run in its own process, so the load does not share an event loop with a server. */
-function autocannon(url: string, seconds: number): Promise<Load> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(bin('autocannon'), ['-c', String(CONNECTIONS), '-d', String(seconds), '-j', url], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.resume();
-    child.once('exit', (code) => {
-      try {
-        const result = JSON.parse(out) as {
-          requests: { average: number };
-          latency: { p50: number; p99: number };
-          errors: number;
-          non2xx: number;
-        };
-        resolve({ rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors, non2xx: result.non2xx });
-      } catch {
-        reject(new Error(`autocannon failed (${code}): ${out.slice(0, 500)}`));
-      }
-    });
-  });
-}
-
-async function measure(url: string, seconds: number): Promise<Load> {
-  await autocannon(url, 2); // warm-up: statement caches, page cache, JIT
-  return autocannon(url, seconds);
+/** Each figure's median over the rounds (errors summed). */
+function medianOf(runs: WrkResult[]): WrkResult {
+  const m = (pick: (r: WrkResult) => number) => median(runs.map(pick));
+  return {
+    requests: runs.reduce((sum, r) => sum + r.requests, 0),
+    rps: m((r) => r.rps),
+    p50: m((r) => r.p50),
+    p99: m((r) => r.p99),
+    errors: runs.reduce((sum, r) => sum + r.errors, 0),
+    badStatus: runs.reduce((sum, r) => sum + r.badStatus, 0),
+    generatorCpu: m((r) => r.generatorCpu),
+  };
 }
 
 interface Scenario {
   name: string;
   path: string;
+  targets: keyof typeof TARGETS;
 }
 
 function scenarios(dbPath: string): Scenario[] {
@@ -85,13 +74,16 @@ function scenarios(dbPath: string): Scenario[] {
   db.close();
   const q = (params: Record<string, string>) => `/xapp.php?${new URLSearchParams(params).toString().replace(/\+/g, '%20')}`;
   return [
+    { name: 'index', path: q({ ac: 'index' }), targets: 'index' },
     {
       name: 'every filter',
+      targets: 'list',
       path: q({ ac: 'fangyuan', lx: 'get', flx: '2-', pagenum: '20', page: '1', shi: '3', xiaoxiao: '200', dada: '300', mianji: '90-110', ting: '2', wei: '1', keyword: '' }),
     },
-    { name: 'keyword', path: q({ ac: 'fangyuan', lx: 'get', page: '1', xiaoxiao: '', mianji: '', chaoxiang: '', keyword: community }) },
+    { name: 'keyword', targets: 'list', path: q({ ac: 'fangyuan', lx: 'get', page: '1', xiaoxiao: '', mianji: '', chaoxiang: '', keyword: community }) },
     {
       name: 'deep page (200)',
+      targets: 'list',
       path: q({ ac: 'fangyuan', lx: 'get', flx: '2-', pagenum: '20', page: '200', shi: '', xiaoxiao: '', dada: '', mianji: '', ting: '', wei: '', keyword: '' }),
     },
   ];
@@ -102,14 +94,18 @@ async function record(base: string, list: Scenario[], file: string): Promise<voi
   for (const s of list) {
     const response = await fetch(base + s.path);
     const body = Buffer.from(await response.arrayBuffer());
-    const answer = JSON.parse(body.toString()) as { data?: unknown[] };
-    if (response.status !== 200 || !Array.isArray(answer.data) || answer.data.length === 0) {
+    const answer = JSON.parse(body.toString()) as { data?: unknown[]; ershou?: unknown[] };
+    const rows = answer.data ?? answer.ershou;
+    if (response.status !== 200 || !Array.isArray(rows) || rows.length === 0) {
       throw new Error(`${s.name}: the server answered ${response.status} without rows; the measurement would mean nothing`);
     }
     const headers: Record<string, string> = {};
-    for (const name of ['content-type', 'cache-control', 'x-content-type-options']) headers[name] = response.headers.get(name) ?? '';
+    for (const name of ['content-type', 'cache-control', 'x-content-type-options', 'etag']) {
+      const value = response.headers.get(name);
+      if (value !== null) headers[name] = value;
+    }
     recorded.push({ path: s.path, headers, body: body.toString('base64') });
-    console.log(`  ${s.name}: ${answer.data.length} rows, ${body.length} bytes  ${s.path}`);
+    console.log(`  ${s.name}: ${rows.length} rows, ${body.length} bytes  ${s.path}`);
   }
   writeFileSync(file, JSON.stringify(recorded));
 }
@@ -118,6 +114,7 @@ const pad = (value: string | number, width: number) => String(value).padStart(wi
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
+  requireWrk();
   const dir = path.join(PROJECT_ROOT, '.data', 'bench');
   mkdirSync(dir, { recursive: true });
   const dbPath = path.join(dir, 'bench.db');
@@ -126,6 +123,9 @@ async function main(): Promise<void> {
   console.log(`seeded ${options.listings} listings in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
   const list = scenarios(dbPath);
+  const cores = splitCores(options.loadThreads);
+  const threads = cores.load.split(',').length;
+  const serverCores = cores.servers.split(',').length;
   const workers = Math.max(1, Math.floor(availableParallelism() / 2));
   const serverEnv = (count: number) => ({
     TESSARO_DB: dbPath,
@@ -137,54 +137,77 @@ async function main(): Promise<void> {
     TESSARO_PICTURES: '',
   });
   const listening = /tessaro1 listening on (http:\/\/\S+)/;
+  const scripts = new Map(
+    list.map((s) => {
+      const file = path.join(dir, `server-${s.targets}-${list.indexOf(s)}.lua`);
+      writeWrkScript(file, [{ path: s.path }]);
+      return [s.name, file];
+    }),
+  );
 
-  const rows: { scenario: string; mode: 'single' | 'cluster'; load: Load; bare: Load }[] = [];
-  const bareLoads = new Map<string, Load>();
+  const rows: { scenario: Scenario; mode: 'single' | 'cluster'; load: WrkResult; bare: WrkResult }[] = [];
   const recordFile = path.join(dir, 'answers.json');
+  const loadBefore = loadavg();
+  let bare: Awaited<ReturnType<typeof startChild>> | null = null;
+  const fmt = (l: WrkResult) => `${Math.round(l.rps)} req/s, p99 ${l.p99.toFixed(1)} ms, wrk ${Math.round(l.generatorCpu * 100)} %`;
 
-  for (const mode of ['single', 'cluster'] as const) {
-    const count = mode === 'single' ? 1 : workers;
-    console.log(`\nreference server, ${mode === 'single' ? 'one process' : `${count} workers`}`);
-    const server = await startChild(bin('tsx'), ['server/main.ts'], serverEnv(count), listening);
-    try {
-      if (mode === 'single') {
-        await record(server.url, list, recordFile);
-        const bare = await startChild(bin('tsx'), ['bench/bare.ts', recordFile], {}, /bare listening on (http:\/\/\S+)/);
-        try {
-          for (const s of list) {
-            bareLoads.set(s.name, await measure(bare.url + s.path, options.duration));
-            console.log(`  bare ${s.name}: ${Math.round(bareLoads.get(s.name)?.rps ?? 0)} req/s`);
-          }
-        } finally {
-          await stopChild(bare.child);
+  try {
+    for (const mode of ['single', 'cluster'] as const) {
+      const count = mode === 'single' ? 1 : workers;
+      console.log(`\nreference server, ${mode === 'single' ? 'one process' : `${count} workers`}`);
+      const server = await startChild(...onCores(cores.servers, bin('tsx'), ['server/main.ts']), serverEnv(count), listening);
+      try {
+        if (!bare) {
+          await record(server.url, list, recordFile);
+          bare = await startChild(...onCores(cores.servers, bin('tsx'), ['bench/bare.ts', recordFile]), {}, /bare listening on (http:\/\/\S+)/);
         }
+        for (const s of list) {
+          // Side by side on the same cores, in rounds that alternate which goes first.
+          const script = scripts.get(s.name) as string;
+          const runs: { server: WrkResult[]; bare: WrkResult[] } = { server: [], bare: [] };
+          for (let round = 1; round <= options.rounds; round++) {
+            for (const target of round % 2 ? (['bare', 'server'] as const) : (['server', 'bare'] as const)) {
+              runs[target].push(run(target === 'server' ? server.url : (bare as { url: string }).url, script, options.duration, cores.load, threads));
+            }
+          }
+          const load = medianOf(runs.server);
+          const bareLoad = medianOf(runs.bare);
+          rows.push({ scenario: s, mode, load, bare: bareLoad });
+          console.log(`  ${s.name}: ${fmt(load)}; bare ${fmt(bareLoad)}; ratios by round ${runs.server.map((r, i) => (r.rps / runs.bare[i].rps).toFixed(2)).join(' ')}`);
+        }
+      } finally {
+        await stopChild(server.child);
       }
-      for (const s of list) {
-        const load = await measure(server.url + s.path, options.duration);
-        rows.push({ scenario: s.name, mode, load, bare: bareLoads.get(s.name) as Load });
-        console.log(`  ${s.name}: ${Math.round(load.rps)} req/s, p99 ${load.p99} ms`);
-      }
-    } finally {
-      await stopChild(server.child);
     }
+  } finally {
+    if (bare) await stopChild(bare.child);
   }
 
-  console.log(`\nfangyuan at ${CONNECTIONS} connections, ${options.duration} s each, ${options.listings} listings, ${availableParallelism()} cores`);
-  console.log(`${'scenario'.padEnd(16)} ${'server'.padEnd(12)} ${pad('req/s', 8)} ${pad('bare', 8)} ${pad('ratio', 6)} ${pad('p50', 6)} ${pad('p99', 6)}  target`);
+  console.log(
+    `\n${CONNECTIONS} connections, ${options.duration} s a run after 2 s of warm-up, medians of ${options.rounds} alternating rounds, ${options.listings} listings; ` +
+      `${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown CPU'}): wrk ${threads} threads on cores ${cores.load}, the servers on the other ${serverCores}`,
+  );
+  console.log(`load average before ${loadBefore.map((l) => l.toFixed(2)).join(' ')}, after ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+  console.log(
+    `${'request'.padEnd(16)} ${'server'.padEnd(12)} ${pad('req/s', 8)} ${pad('bare', 8)} ${pad('ratio', 6)} ${pad('p50', 6)} ${pad('p99', 6)} ${pad('bare p99', 8)} ${pad('wrk CPU', 13)}  target`,
+  );
   let allMet = true;
   for (const row of rows) {
     const ratio = row.load.rps / row.bare.rps;
-    const target = TARGETS[row.mode];
-    const met = ratio >= target.ratio && row.load.p99 <= target.p99 && row.load.errors === 0 && row.load.non2xx === 0;
+    const target = TARGETS[row.scenario.targets][row.mode];
+    const failed = row.load.errors + row.load.badStatus;
+    const met = ratio >= target.ratio && row.load.p99 <= target.p99 && failed === 0;
     allMet &&= met;
     const mode = row.mode === 'single' ? 'one process' : `${workers} workers`;
+    const cpu = `${Math.round(row.load.generatorCpu * 100)} / ${Math.round(row.bare.generatorCpu * 100)} %`;
     console.log(
-      `${row.scenario.padEnd(16)} ${mode.padEnd(12)} ${pad(Math.round(row.load.rps), 8)} ${pad(Math.round(row.bare.rps), 8)} ` +
-        `${pad(ratio.toFixed(2), 6)} ${pad(row.load.p50, 6)} ${pad(row.load.p99, 6)}  ` +
+      `${row.scenario.name.padEnd(16)} ${mode.padEnd(12)} ${pad(Math.round(row.load.rps), 8)} ${pad(Math.round(row.bare.rps), 8)} ` +
+        `${pad(ratio.toFixed(2), 6)} ${pad(row.load.p50.toFixed(1), 6)} ${pad(row.load.p99.toFixed(1), 6)} ${pad(row.bare.p99.toFixed(1), 8)} ${pad(cpu, 13)}  ` +
         `≥${target.ratio} and p99 ≤${target.p99} ms: ${met ? 'met' : 'NOT met'}` +
-        (row.load.errors || row.load.non2xx ? ` (${row.load.errors} errors, ${row.load.non2xx} non-2xx)` : ''),
+        (failed ? ` (${failed} failed)` : ''),
     );
   }
+  console.log('(wrk CPU: the share of its cores the generator used, against the server / the bare server)');
   console.log(allMet ? '\nall targets met' : '\nsome targets not met');
 }
 

@@ -1,6 +1,7 @@
 import { agentPortraitPath, bannerPath, navIconPath, tilePath } from '../pictures/attachments';
 import { listingRecord } from './listings';
 import { DataVersionClock, VersionedRead, type Store } from '../db';
+import { PreparedJson } from '../preparedJson';
 import type { Action } from './types';
 
 const RECOMMENDED = 8;
@@ -15,21 +16,60 @@ async function readHomeRows(store: Store) {
   return { content, ershou, zufang };
 }
 
-// The home's seven reads change only with the data version: each process makes them once per version.
-const homeRows = new WeakMap<Store, VersionedRead<Awaited<ReturnType<typeof readHomeRows>>>>();
+type HomeRows = Awaited<ReturnType<typeof readHomeRows>>;
 
-function homeRowsOf(store: Store) {
-  let read = homeRows.get(store);
-  if (!read) {
-    read = new VersionedRead(new DataVersionClock(() => store.meta.dataVersion()), () => readHomeRows(store));
-    homeRows.set(store, read);
+/** Origins held per version: the hosts a server answers to are few; past this an answer is made each time. */
+const HELD_ORIGINS = 16;
+
+/**
+ * The home's answer changes only with the data version: each process makes its seven reads once per
+ * version, and the answer's bytes (compressed, tagged) once per version and origin.
+ */
+class HomeAnswers {
+  private readonly clock: DataVersionClock;
+  private readonly rows: VersionedRead<HomeRows>;
+  private version = -1;
+  private byOrigin = new Map<string, Promise<PreparedJson>>();
+
+  constructor(store: Store) {
+    this.clock = new DataVersionClock(() => store.meta.dataVersion());
+    this.rows = new VersionedRead(this.clock, () => readHomeRows(store));
   }
-  return read.get();
+
+  async get(origin: string): Promise<PreparedJson> {
+    const version = await this.clock.current();
+    if (version !== this.version) {
+      this.version = version;
+      this.byOrigin = new Map();
+    }
+    const held = this.byOrigin.get(origin);
+    if (held) return held;
+    const made = this.rows.at(version).then((rows) => PreparedJson.of(homeBody(rows, origin)));
+    if (this.byOrigin.size < HELD_ORIGINS) {
+      const byOrigin = this.byOrigin;
+      byOrigin.set(origin, made);
+      // A failed read is not held: the next request reads again.
+      made.catch(() => {
+        if (byOrigin.get(origin) === made) byOrigin.delete(origin);
+      });
+    }
+    return made;
+  }
 }
 
-/** The home screen's answer: also drawn into the home page's first frame. */
-export async function homeAnswer(store: Store, origin: string): Promise<Record<string, unknown>> {
-  const { content, ershou, zufang } = await homeRowsOf(store);
+const homeAnswers = new WeakMap<Store, HomeAnswers>();
+
+/** The home screen's answer, made once per data version and origin: also drawn into the home page's first frame. */
+export function homeAnswer(store: Store, origin: string): Promise<PreparedJson> {
+  let answers = homeAnswers.get(store);
+  if (!answers) {
+    answers = new HomeAnswers(store);
+    homeAnswers.set(store, answers);
+  }
+  return answers.get(origin);
+}
+
+function homeBody({ content, ershou, zufang }: HomeRows, origin: string): Record<string, unknown> {
   return {
     banners: content.banners.map((b) => ({
       id: String(b.id),

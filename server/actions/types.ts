@@ -1,6 +1,7 @@
 import type { Store } from '../db';
 import type { AttemptLimiter } from '../limits';
 import type { Params } from '../params';
+import type { PreparedJson } from '../preparedJson';
 
 export interface ActionContext {
   params: Params;
@@ -16,9 +17,9 @@ export interface ActionContext {
   user(): Promise<number | null>;
 }
 
-/** What a handler gives back: the JSON object, and what should happen to the session. */
+/** What a handler gives back: the JSON object (or one made ahead), and what should happen to the session. */
 export interface ActionResult {
-  body: Record<string, unknown>;
+  body: Record<string, unknown> | PreparedJson;
   status?: number;
   headers?: Record<string, string>;
   /** Start a session for this user (sign-in), or end the request's session (sign-out). */

@@ -8,7 +8,8 @@ import type { Store } from '../db';
 import type { AttemptLimiter } from '../limits';
 import { Refusal, type Params } from '../params';
 import { clearedSessionCookie, endSession, readCookie, SESSION_COOKIE, sessionCookie, sessionUser, startSession } from '../sessions';
-import { refusalBody, sendJson } from './respond';
+import { PreparedJson } from '../preparedJson';
+import { refusalBody, sendJson, sendPreparedJson } from './respond';
 
 export const API_PATH = '/xapp.php';
 const MAX_PARAMS = 64;
@@ -100,6 +101,8 @@ export function createApi(options: ApiOptions): Api {
       return;
     }
     const cookie = await sessionChange(result, token, looked, at);
-    sendJson(res, result.status ?? 200, result.body, cookie === undefined ? result.headers : { ...result.headers, 'Set-Cookie': cookie });
+    const headers = cookie === undefined ? result.headers : { ...result.headers, 'Set-Cookie': cookie };
+    if (result.body instanceof PreparedJson) sendPreparedJson(req, res, result.status ?? 200, result.body, headers);
+    else sendJson(res, result.status ?? 200, result.body, headers);
   };
 }

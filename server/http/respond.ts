@@ -1,5 +1,7 @@
 // The ways an answer is written, shared by every part of the handler.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { PreparedJson } from '../preparedJson';
+import { acceptsEncoding } from '../staticFiles';
 
 export const PLAIN_TEXT = 'text/plain; charset=utf-8';
 
@@ -13,6 +15,28 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   if (headers) for (const [name, value] of Object.entries(headers)) list.push(name, value);
   res.writeHead(status, list);
   res.end(payload);
+}
+
+/**
+ * An answer made ahead, in the coding the request takes, or a 304 when it holds this one already.
+ * It is the same for everyone and tagged, so a browser may keep it as long as it asks first.
+ */
+export function sendPreparedJson(req: IncomingMessage, res: ServerResponse, status: number, answer: PreparedJson, headers?: Record<string, string>): void {
+  const accept = req.headers['accept-encoding'];
+  const coding = acceptsEncoding(accept, 'br') ? 'br' : acceptsEncoding(accept, 'gzip') ? 'gzip' : null;
+  const etag = answer.etag(coding);
+  const list = ['Content-Type', 'application/json; charset=utf-8', 'Cache-Control', 'no-cache', 'ETag', etag, 'Vary', 'Accept-Encoding'];
+  if (headers) for (const [name, value] of Object.entries(headers)) list.push(name, value);
+  if (status === 200 && etagMatches(req.headers['if-none-match'], etag)) {
+    res.writeHead(304, list);
+    res.end();
+    return;
+  }
+  const bytes = coding === 'br' ? answer.br : coding === 'gzip' ? answer.gzip : answer.json;
+  if (coding) list.push('Content-Encoding', coding);
+  list.push('Content-Length', String(bytes.length));
+  res.writeHead(status, list);
+  res.end(bytes);
 }
 
 export function refusalBody(msg: string) {

@@ -81,7 +81,7 @@ export function createSite(options: SiteOptions): Site {
     if (!firstFrames) return null;
     let answer: string;
     try {
-      answer = JSON.stringify(await homeAnswer(store, origin));
+      answer = (await homeAnswer(store, origin)).text();
     } catch {
       // The page still loads; the app's own request reports what went wrong.
       return null;
