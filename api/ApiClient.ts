@@ -135,7 +135,7 @@ function failure(description: string): { kind: 'failure'; description: string } 
 }
 
 /** Maps a parsed answer, turning a null (a record the screen needs is missing) into a failure. */
-function need<T>(outcome: Outcome<unknown>, parse: (value: unknown) => T | null): Outcome<T> {
+export function need<T>(outcome: Outcome<unknown>, parse: (value: unknown) => T | null): Outcome<T> {
   if (outcome.kind !== 'ok') return outcome;
   const value = parse(outcome.value);
   return value === null ? failure(FAILURES.missingRecord) : ok(value);

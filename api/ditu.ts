@@ -1,6 +1,6 @@
 // The map search's requests. Apart from ApiClient so that they travel in that screen's chunk, not
 // with the first screen.
-import apiClient, { type Outcome, type ParamValue, type Params } from './ApiClient';
+import apiClient, { need, type Outcome, type ParamValue, type Params } from './ApiClient';
 import { asList, asRecord, asText, parseListing, parseListPage } from './parse';
 import type { DituAnswer, Listing, ListPage, MapCommunityRecord } from './records';
 
@@ -61,13 +61,11 @@ const noSession = { session: false };
 /** The communities of a box (south, north, west, east) with matching listings. */
 export async function ditu(filter: DituFilter, box: { nan: number; bei: number; xi: number; dong: number }): Promise<Outcome<DituAnswer>> {
   const params: Params = [...filterParams(filter), ['nan', box.nan], ['bei', box.bei], ['xi', box.xi], ['dong', box.dong]];
-  const outcome = await apiClient.send('ditu', params, noSession);
-  return outcome.kind === 'ok' ? { kind: 'ok', value: parseDituAnswer(outcome.value) } : outcome;
+  return need(await apiClient.send('ditu', params, noSession), parseDituAnswer);
 }
 
 /** One page of a community's matching listings. */
 export async function dituXiaoqu(filter: DituFilter, xiaoqu: ParamValue, page: ParamValue): Promise<Outcome<ListPage<Listing>>> {
   const params: Params = [...filterParams(filter), ['xiaoqu', xiaoqu], ['page', page]];
-  const outcome = await apiClient.send('ditu', params, noSession);
-  return outcome.kind === 'ok' ? { kind: 'ok', value: parseListPage(outcome.value, parseListing) } : outcome;
+  return need(await apiClient.send('ditu', params, noSession), (value) => parseListPage(value, parseListing));
 }

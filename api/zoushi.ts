@@ -1,6 +1,6 @@
 // The price trend's request. Apart from ApiClient so that it travels in the trend section's chunk,
 // not with the first screen.
-import apiClient, { type Outcome, type ParamValue } from './ApiClient';
+import apiClient, { need, type Outcome, type ParamValue } from './ApiClient';
 import { asList, asRecord, asText, readDecimal } from './parse';
 
 /** One month of a community's trend: "2026-01" and its average, 元/㎡ for sale or 元 a month for rent. */
@@ -24,6 +24,5 @@ export function parseZoushiAnswer(value: unknown): PriceMonth[] {
 
 /** A community's last months of average asking prices of one kind (flx 2 sale, 1 rent). */
 export async function zoushi(xiaoqu: ParamValue, flx: '1' | '2'): Promise<Outcome<PriceMonth[]>> {
-  const outcome = await apiClient.send('zoushi', [['xiaoqu', xiaoqu], ['flx', flx]], { session: false });
-  return outcome.kind === 'ok' ? { kind: 'ok', value: parseZoushiAnswer(outcome.value) } : outcome;
+  return need(await apiClient.send('zoushi', [['xiaoqu', xiaoqu], ['flx', flx]], { session: false }), parseZoushiAnswer);
 }
