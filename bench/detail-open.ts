@@ -13,7 +13,7 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { bin, startChild, stopChild } from './child';
-import { chromiumPath, median } from './web';
+import { chromiumPath, markNextTap, median } from './web';
 
 const ROOT = path.resolve(__dirname, '..');
 const PORT = Number(process.env.BENCH_PORT ?? 8198);
@@ -51,11 +51,7 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 async function timeOpen(page: Page, row: Row): Promise<number> {
   const button = page.getByRole('button', { name: new RegExp(`^${escape(row.name)}`) }).first();
   await button.waitFor({ state: 'visible' });
-  await page.evaluate(() => {
-    const w = window as unknown as { tapAt?: number };
-    delete w.tapAt;
-    document.addEventListener('pointerdown', () => (w.tapAt = performance.now()), { capture: true, once: true });
-  });
+  await markNextTap(page);
   await button.click();
   const handle = await page.waitForFunction(
     (src) => {

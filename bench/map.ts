@@ -17,7 +17,7 @@ import { PROJECT_ROOT } from '../server/config';
 import { Database, SqliteStore } from '../server/db';
 import { createSeededDatabase, DEFAULT_SEED } from '../server/seed/seed';
 import { bin, startChild, stopChild } from './child';
-import { chromiumPath, median, VIEWPORT } from './web';
+import { chromiumPath, markNextTap, median, VIEWPORT } from './web';
 
 const TARGET_DISTRICT_P99_MS = 10;
 
@@ -106,11 +106,7 @@ async function main() {
 async function timeMapOpen(page: Page): Promise<number> {
   const button = page.getByRole('button', { name: '地图找房', exact: true });
   await button.waitFor({ state: 'visible' });
-  await page.evaluate(() => {
-    const w = window as unknown as { tapAt?: number };
-    delete w.tapAt;
-    document.addEventListener('pointerdown', () => (w.tapAt = performance.now()), { capture: true, once: true });
-  });
+  await markNextTap(page);
   await button.click();
   const handle = await page.waitForFunction(
     () => {

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { PROJECT_ROOT } from '../server/config';
 import { bin, startChild, stopChild } from './child';
 
@@ -200,3 +201,15 @@ export const VIEWPORT = { width: 390, height: 844 };
 export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 export { chromiumPath } from '../e2e/chromium';
+
+/**
+ * Marks the time of the page's next pointer-down as `window.tapAt`, so that a waitForFunction can
+ * time a tap to the frame that shows its result in the page's own clock.
+ */
+export async function markNextTap(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { tapAt?: number };
+    delete w.tapAt;
+    document.addEventListener('pointerdown', () => (w.tapAt = performance.now()), { capture: true, once: true });
+  });
+}
