@@ -44,7 +44,10 @@ interface Drag {
  */
 function SwipeRow({ listing, onDelete }: SwipeRowProps) {
   const [opened, setOpened] = useState(false);
-  const [offset] = useState(() => new Animated.Value(0));
+  const [{ offset, shown }] = useState(() => {
+    const value = new Animated.Value(0);
+    return { offset: value, shown: value.interpolate({ inputRange: [-1, 0], outputRange: [1, 0], extrapolate: 'clamp' }) };
+  });
   const resting = useRef(0);
   const drag = useRef<Drag | null>(null);
   // The click that ends a drag is no tap on the card.
@@ -131,16 +134,19 @@ function SwipeRow({ listing, onDelete }: SwipeRowProps) {
       onClickCapture={onClickCapture}
     >
       {/* Under the card while the row is closed: out of the tab order and hidden from screen readers. */}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="删除"
-        aria-hidden={!opened}
-        tabIndex={opened ? 0 : -1}
-        onPress={remove}
-        style={styles.delete}
-      >
-        <Text style={styles.deleteText}>删除</Text>
-      </Pressable>
+      {/* Shown only once the card moves: at rest the card's edge would let a red hairline through. */}
+      <Animated.View style={[styles.deleteBox, { opacity: shown }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="删除"
+          aria-hidden={!opened}
+          tabIndex={opened ? 0 : -1}
+          onPress={remove}
+          style={styles.delete}
+        >
+          <Text style={styles.deleteText}>删除</Text>
+        </Pressable>
+      </Animated.View>
       <Animated.View ref={frontBox} style={[styles.front, { transform: [{ translateX: offset }] }]}>
         <View style={styles.card}>
           <ListingCard listing={listing} />
@@ -191,15 +197,7 @@ const styles = StyleSheet.create({
   card: { flex: 1 },
   handle: { width: 24, alignItems: 'center', justifyContent: 'center' },
   handleText: { color: yanse.c9, fontSize: 18 },
-  delete: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    width: DELETE_WIDTH,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: yanse.red,
-  },
+  deleteBox: { position: 'absolute', top: 0, right: 0, bottom: 0, width: DELETE_WIDTH },
+  delete: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: yanse.red },
   deleteText: { color: yanse.baise, fontSize: 15 },
 });
