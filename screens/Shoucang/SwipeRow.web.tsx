@@ -16,6 +16,7 @@ interface RowPointerEvent {
   clientX: number;
   clientY: number;
   button: number;
+  buttons: number;
   currentTarget: { setPointerCapture(id: number): void; hasPointerCapture(id: number): boolean; releasePointerCapture(id: number): void };
 }
 
@@ -29,7 +30,7 @@ interface Drag {
   pointerId: number;
   x: number;
   y: number;
-  /** The card's offset when the pointer went down. */
+  /** The card's offset when the drag began. */
   from: number;
   /** Set once the pointer has gone sideways past the slop; a drag mostly downwards is left to the list. */
   swiping: boolean;
@@ -61,7 +62,16 @@ function SwipeRow({ listing, onDelete }: SwipeRowProps) {
     const to = open ? -DELETE_WIDTH : 0;
     resting.current = to;
     setOpened(open);
-    Animated.spring(offset, { toValue: to, bounciness: 0, speed: 20, overshootClamping: true, useNativeDriver: false }).start();
+    // Comes to rest within half a pixel, then exactly at its place.
+    Animated.spring(offset, {
+      toValue: to,
+      bounciness: 0,
+      speed: 20,
+      overshootClamping: true,
+      restDisplacementThreshold: 0.5,
+      restSpeedThreshold: 0.5,
+      useNativeDriver: false,
+    }).start();
   };
 
   // The row closes at once, whatever the server answers.
@@ -79,14 +89,19 @@ function SwipeRow({ listing, onDelete }: SwipeRowProps) {
 
   const onPointerDown = (event: RowPointerEvent) => {
     swallowClick.current = false;
-    if (event.button !== 0 || drag.current) return;
-    offset.stopAnimation();
+    // A second finger leaves a swipe under way alone; anything else left over (a press let go outside the row) is dropped.
+    if (event.button !== 0 || drag.current?.swiping) return;
     drag.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, from: resting.current, swiping: false, offset: resting.current };
   };
 
   const onPointerMove = (event: RowPointerEvent) => {
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
+    if (!current.swiping && event.buttons === 0) {
+      // Let go outside the row before it claimed the pointer.
+      drag.current = null;
+      return;
+    }
     const dx = event.clientX - current.x;
     if (!current.swiping) {
       const dy = event.clientY - current.y;
@@ -97,6 +112,10 @@ function SwipeRow({ listing, onDelete }: SwipeRowProps) {
       if (Math.abs(dx) <= SLOP) return;
       current.swiping = true;
       swallowClick.current = true;
+      // A row still springing is caught where it is.
+      offset.stopAnimation((value) => {
+        current.from = value;
+      });
       // Held from here on, so a drag that leaves the row still ends here.
       event.currentTarget.setPointerCapture(event.pointerId);
     }
