@@ -247,6 +247,94 @@ test.describe('favourites', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test('a short drag springs back, a drag that leaves the row still ends, and a tap on an open card only closes it', async ({
+    page,
+    request,
+    consoleErrors,
+  }) => {
+    const mobile = freshMobile('139');
+    await register(request, mobile, 'secret-4');
+    await signIn(page, mobile, 'secret-4');
+    const kept = await listings(request, 2);
+    await keep(page, kept);
+    await openFavourites(page);
+    const row = card(page, kept[1].name).first();
+    await expect(row).toBeVisible();
+    const remove = page.getByRole('button', { name: '删除', exact: true });
+    const box = await row.boundingBox();
+    if (!box) throw new Error('the row is not on screen');
+    const start = { x: box.x + box.width - 60, y: box.y + box.height / 2 };
+    const drag = async (points: { x: number; y: number }[]) => {
+      await page.mouse.move(start.x, start.y);
+      await page.mouse.down();
+      for (const point of points) {
+        await page.mouse.move(point.x, point.y);
+        await page.waitForTimeout(16);
+      }
+      await page.mouse.up();
+    };
+
+    // 30 px moves the card 15 px, short of half of "删除".
+    await drag([10, 20, 30].map((dx) => ({ x: start.x - dx, y: start.y })));
+    await expect(page.getByRole('button', { name: '显示删除' })).toHaveCount(2);
+    await expect(remove).toHaveCount(0);
+    await expect(page).toHaveURL(/\/shoucang$/);
+
+    // Down and out of the row, let go far below it: the row still settles open.
+    await drag([...Array.from({ length: 20 }, (_, n) => ({ x: start.x - (n + 1) * 10, y: start.y + (n + 1) * 4 })), { x: start.x - 200, y: start.y + 400 }]);
+    await expect(page.getByRole('button', { name: '收起删除' })).toHaveCount(1);
+    await expect(remove).toHaveCount(1);
+
+    // On an open row a tap on the card closes it, as on phones; the detail stays closed.
+    await row.click();
+    await expect(page.getByRole('button', { name: '显示删除' })).toHaveCount(2);
+    await expect(remove).toHaveCount(0);
+    await expect(page).toHaveURL(/\/shoucang$/);
+    await expect(headerTitle(page, '我的收藏')).toBeVisible();
+
+    // Closed, the same tap opens the listing.
+    await row.click();
+    await expect(page).toHaveURL(new RegExp(`/neiye/${kept[1].id}$`));
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('on a touch screen a vertical swipe scrolls the list and a sideways one opens the row', async ({ page, request }) => {
+    const mobile = freshMobile('139');
+    await register(request, mobile, 'secret-4');
+    await signIn(page, mobile, 'secret-4');
+    const kept = await listings(request, 12);
+    await keep(page, kept);
+    await openFavourites(page);
+    const top = card(page, kept[11].name).first();
+    await expect(top).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (points: [number, number][]) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: points[0][0], y: points[0][1] }] });
+      for (const [x, y] of points.slice(1)) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+        await page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+
+    const box = await top.boundingBox();
+    if (!box) throw new Error('the row is not on screen');
+    const x = box.x + box.width - 60;
+    await swipe(Array.from({ length: 15 }, (_, n) => [x, box.y + box.height / 2 + 300 - n * 20]));
+    await expect.poll(async () => (await top.boundingBox())?.y ?? -Infinity).toBeLessThan(box.y - 100);
+    await expect(page.getByRole('button', { name: '收起删除' })).toHaveCount(0);
+
+    const next = card(page, kept[6].name).first();
+    const nextBox = await next.boundingBox();
+    if (!nextBox) throw new Error('the row is not on screen');
+    const y = nextBox.y + nextBox.height / 2;
+    await swipe(Array.from({ length: 15 }, (_, n) => [nextBox.x + nextBox.width - 40 - n * 14, y + n]));
+    await expect(page.getByRole('button', { name: '收起删除' })).toHaveCount(1);
+    await page.getByRole('button', { name: '删除', exact: true }).click();
+    await expect(card(page, kept[6].name)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/shoucang$/);
+  });
+
   test('without a mouse drag: the row opens from the keyboard and "删除" deletes it', async ({ page, request }) => {
     const mobile = freshMobile('139');
     await register(request, mobile, 'secret-5');

@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import apiClient from '../../api/ApiClient';
 import { sameValue } from '../../api/parse';
@@ -12,6 +11,7 @@ import { usePagedList } from '../../components/usePagedList';
 import { useScreenRequest } from '../../components/useScreenRequest';
 import { yanse } from '../../config/AppConfig';
 import SwipeRow from './SwipeRow';
+import { SwipeRowRoot } from './SwipeRowRoot';
 
 const fetchPage = (_query: null, page: number) => apiClient.getshoucang(page);
 
@@ -40,7 +40,7 @@ export default function ShoucangList(_props: RootStackScreenProps<'Shoucang'>) {
   );
 
   return (
-    <GestureHandlerRootView style={styles.page}>
+    <SwipeRowRoot style={styles.page}>
       <PagedListView
         data={shuju}
         renderRow={renderRow}
@@ -50,7 +50,7 @@ export default function ShoucangList(_props: RootStackScreenProps<'Shoucang'>) {
         // The favourites' line between rows is thicker than the other lists'.
         separatorHeight={2}
       />
-    </GestureHandlerRootView>
+    </SwipeRowRoot>
   );
 }
 
