@@ -28,7 +28,7 @@ import {
 } from './web';
 import { charsPerSource, decodeLines, packageOf, type SourceMap } from './sourceMap';
 
-const TARGETS = { firstScreen: 3.5, all: 5.5 };
+const TARGETS = { firstScreen: 2.5, all: 4.5 };
 
 interface Side {
   dist: string;
