@@ -4,15 +4,23 @@ import { AppRegistry } from 'react-native';
 import apiClient from '../api/ApiClient';
 import type * as AppModule from './App';
 
-/** How long the server's first frame may stand in for the app while the home's answer is on its way. */
-const FRAME_WAIT_MS = 3000;
+/** Runs `then` in a task of its own, after any input already waiting (a message, not a timer: no clamping). */
+function nextTask(then: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    then();
+  };
+  channel.port2.postMessage(null);
+}
 
 /**
  * Over the server's first frame, the app's modules run in a task of their own (a tap on the frame,
  * kept by the page's script, is taken before them), and the app starts once the home's early answer
  * has been read, so its first render draws the rows where the frame shows them: the frame goes when
- * the app's rows are there, never leaving a moment in which a tap finds no row. Without a frame it
- * starts at once.
+ * the app's rows are there, never leaving a moment in which a tap finds no row. An answer still on
+ * its way when the page has loaded is not waited for: the app's own time-out for it starts only when
+ * the app takes it. Without a frame the app starts at once.
  */
 export function startApp(load: () => typeof AppModule): void {
   const run = () => {
@@ -24,19 +32,18 @@ export function startApp(load: () => typeof AppModule): void {
     registerRootComponent(run());
     return;
   }
-  let started = false;
   const read = apiClient.indexRead();
-  setTimeout(() => {
+  nextTask(() => {
     const App = run();
+    let started = false;
     const start = () => {
       if (started) return;
       started = true;
+      window.removeEventListener('load', start);
       registerRootComponent(App);
     };
-    const timer = setTimeout(start, FRAME_WAIT_MS);
-    void read.then(() => {
-      clearTimeout(timer);
-      start();
-    });
-  }, 0);
+    if (document.readyState === 'complete') start();
+    else window.addEventListener('load', start);
+    void read.then(start);
+  });
 }
