@@ -1,9 +1,7 @@
-import { registerRootComponent } from 'expo';
-import { AppRegistry } from 'react-native';
+// First: Expo's entry sets up the environment when it loads.
+import { startApp } from './app/startApp';
 
-import App, { APP_NAME } from './app/App';
-
-// The platform shell starts the app by its own name.
-AppRegistry.registerComponent(APP_NAME, () => App);
-// Expo's entry registers 'main', the name the Expo shell and the web build start, and sets up the environment.
-registerRootComponent(App);
+// The app's own modules load through startApp: on the web after a pause, so a tap on the page's
+// first frame is taken in between instead of waiting for every module to run.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+startApp(() => require('./app/App') as typeof import('./app/App'));

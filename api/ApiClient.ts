@@ -1,5 +1,5 @@
 import AppConfig from '../config/AppConfig';
-import { takeEarlyAnswer, takeEarlyText } from './earlyAnswer';
+import { earlyAnswerRead, takeEarlyAnswer, takeEarlyText } from './earlyAnswer';
 import {
   parseDlistAnswer,
   parseIndexAnswer,
@@ -218,6 +218,11 @@ export function createApiClient(options: ApiClientOptions = {}) {
     async index(): Promise<Outcome<IndexAnswer | null>> {
       const outcome = await send('index', [], noSession);
       return outcome.kind === 'ok' ? ok(parseIndexAnswer(outcome.value)) : outcome;
+    },
+
+    /** Settles once the page's early `index` request has been read or has failed (at once without one). */
+    indexRead(): Promise<void> {
+      return options.fetch ? Promise.resolve() : earlyAnswerRead(api + buildQuery('index', []));
     },
 
     /**

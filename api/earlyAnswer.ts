@@ -6,3 +6,7 @@ export function takeEarlyAnswer(_url: string): null {
 export function takeEarlyText(_url: string): null {
   return null;
 }
+
+export function earlyAnswerRead(_url: string): Promise<void> {
+  return Promise.resolve();
+}

@@ -46,3 +46,15 @@ export function takeEarlyText(url: string): string | null {
   delete page.__earlyTexts?.[url];
   return text;
 }
+
+/**
+ * Settles once the page's early request for url has been read in full or has failed; at once when
+ * there is none. Takes nothing: takeEarlyText hands out the body afterwards.
+ */
+export function earlyAnswerRead(url: string): Promise<void> {
+  const answer = earlyWindow().__earlyAnswers?.[url];
+  return answer ? answer.then(
+    () => undefined,
+    () => undefined,
+  ) : Promise.resolve();
+}

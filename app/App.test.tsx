@@ -27,4 +27,18 @@ describe('start-up', () => {
     expect(screen.getByRole('button', { name: '首页' })).toBeSelected();
     expect(screen.getByRole('button', { name: '我的' })).not.toBeSelected();
   });
+
+  test("a listing tapped in the page's first frame opens once the app starts, above the home, and only once", async () => {
+    (window as unknown as { __earlyTap?: string }).__earlyTap = '1042';
+    const { unmount } = render(<App />);
+    expect(await screen.findByText('screen Neiye')).toBeOnTheScreen();
+    // The tab frame stays below it, for back.
+    expect(screen.getByText('screen Home', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect((window as unknown as { __earlyTap?: string }).__earlyTap).toBeUndefined();
+    unmount();
+    // Taken: a second start shows the home.
+    render(<App />);
+    expect(await screen.findByText('screen Home')).toBeOnTheScreen();
+    expect(screen.queryByText('screen Neiye')).toBeNull();
+  });
 });

@@ -1,4 +1,4 @@
-import { NavigationContainer, type DocumentTitleOptions, type InitialState } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef, type DocumentTitleOptions, type InitialState } from '@react-navigation/native';
 import { useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
@@ -7,6 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 // Imported first thing so the store exists before any screen does.
 import '../util/storage';
 import ErrorBoundary from '../components/ErrorBoundary';
+import { takeEarlyTap } from '../navigation/earlyTap';
+import { openRoute } from '../navigation/openRoute';
 import { linking } from './linking';
 import { PhoneColumn } from './PhoneColumn';
 import { RootStack } from './RootStack';
@@ -29,6 +31,13 @@ export default function App() {
   const [initialMetrics] = useState(windowMetrics);
   // Past the screens' own boundaries the navigation itself broke: start it again, at home.
   const [restarts, setRestarts] = useState(0);
+  const navigation = useNavigationContainerRef();
+  // A listing tapped in the page's first frame opens as a tap on the app's own row would: after the
+  // address bar's history has taken the home (ready comes before that), so back returns to it.
+  const openEarlyTap = () => {
+    const id = takeEarlyTap();
+    if (id !== null) setTimeout(() => openRoute(navigation, 'Neiye', { url: '', id }), 0);
+  };
   return (
     <View style={styles.root}>
       <SafeAreaProvider initialMetrics={initialMetrics}>
@@ -36,6 +45,8 @@ export default function App() {
           <ErrorBoundary onHome={() => setRestarts((count) => count + 1)}>
             <NavigationContainer
               key={restarts}
+              ref={navigation}
+              onReady={openEarlyTap}
               linking={linking}
               documentTitle={documentTitle}
               initialState={restarts === 0 ? undefined : HOME_STATE}

@@ -2,7 +2,7 @@
 //
 // Cold start in Chromium at 390 × 844, a fresh browser context for every load, two figures: navigation
 // start → the first recommended listing row on the home tab has a box (the server's first frame draws
-// it, and takes no taps), and → the row takes a tap: the benchmark clicks the row's middle with the
+// it), and → the row takes a tap: the benchmark clicks the row's middle with the
 // pointer (trusted input, through the browser) until a click opens the listing's detail, and the
 // figure is the pointer-down of that click. Both against the blank Expo app's first paint plus one
 // `index` round trip to the same server (timed inside the blank page). Unthrottled, then with 4 × CPU
@@ -100,9 +100,9 @@ function firstPaintIn(): number | null {
 }
 
 /**
- * For every new document: the time of each pointer-down and whether it landed on the app's own row
- * (the first frame's row is inert: a pointer goes through it), and when the address first is a
- * detail's (watched on every animation frame).
+ * For every new document: the time of each pointer-down and whether its point lies on the row (the
+ * server's frame's or the app's own: the frame is inert, so the pointer's target says nothing), and
+ * when the address first is a detail's (watched on every animation frame).
  */
 function tapWatcher(name: string): string {
   return `(() => {
@@ -110,8 +110,12 @@ function tapWatcher(name: string): string {
     window.__taps = [];
     window.__detailAt = null;
     addEventListener('pointerdown', (event) => {
-      const row = event.target instanceof Element ? event.target.closest('[role="button"][aria-label]') : null;
-      const onRow = row !== null && row.getAttribute('aria-label').startsWith(want) && row.closest('[inert]') === null;
+      let onRow = false;
+      for (const el of document.querySelectorAll('[role="button"][aria-label]')) {
+        if (!(el.getAttribute('aria-label') || '').startsWith(want)) continue;
+        const box = el.getBoundingClientRect();
+        if (event.clientX >= box.left && event.clientX < box.right && event.clientY >= box.top && event.clientY < box.bottom) onRow = true;
+      }
       window.__taps.push({ at: performance.now(), onRow });
     }, true);
     const watch = () => {
@@ -137,11 +141,14 @@ function rowPoint(name: string): string {
 type Tap = { at: number; onRow: boolean };
 type TapWindow = { __taps: Tap[]; __detailAt: number | null };
 
+/** How long a click on the row is given to open the detail before it counts as lost and the next is made. */
+const LOST_AFTER_MS = 15_000;
+
 /**
- * Clicks the row until a click opens the detail, one click at a time: a click that did not land on
- * the app's row (the page still shows only the inert frame) is followed at once by the next; one that
- * did is given up to 10 s to open the detail before the next, so no click is still on its way when
- * another is made, and the click that opened the detail is known.
+ * Clicks the row until a click opens the detail, one click at a time: each click that landed on the
+ * row is given LOST_AFTER_MS to open the detail before the next, so no click is still on its way when
+ * another is made, and the click that opened the detail is known. A click on a frame that drops taps
+ * costs that wait, as it costs a user a second tap.
  */
 async function tapUntilDetail(page: Page, rowName: string): Promise<{ rowTapped: number; clicks: number; tapToDetail: number }> {
   const started = Date.now();
@@ -158,7 +165,7 @@ async function tapUntilDetail(page: Page, rowName: string): Promise<{ rowTapped:
     const tap = await page.evaluate(() => (window as unknown as TapWindow).__taps.at(-1) ?? null);
     if (tap === null || !tap.onRow) continue;
     const opened = await page
-      .waitForFunction(() => (window as unknown as TapWindow).__detailAt !== null, null, { timeout: 10_000, polling: 'raf' })
+      .waitForFunction(() => (window as unknown as TapWindow).__detailAt !== null, null, { timeout: LOST_AFTER_MS, polling: 'raf' })
       .then(() => true, () => false);
     if (opened) return { rowTapped: tap.at, clicks, tapToDetail: ((await page.evaluate(() => (window as unknown as TapWindow).__detailAt)) as number) - tap.at };
   }
@@ -334,7 +341,7 @@ async function compare(appDist: string, otherDist: string, pairs: number): Promi
       }
       const of = (side: 'app' | 'other', figure: (load: AppLoad) => number | null) => median(rows[side].flatMap((r) => (figure(r) === null ? [] : [figure(r) as number])));
       const pair = (figure: (load: AppLoad) => number | null) => `${ms(of('app', figure))} / ${ms(of('other', figure))} = ${(of('app', figure) / of('other', figure)).toFixed(2)} ×`;
-      lines.push(`| ${condition.name} | ${pair((r) => r.indexStart)} | ${pair((r) => r.firstPaint)} | ${pair((r) => r.rowVisible)} | ${pair((r) => r.rowTapped)} |`);
+      lines.push(`| ${condition.name} | ${pair((r) => r.indexStart)} | ${pair((r) => r.firstPaint)} | ${pair((r) => r.rowVisible)} | ${pair((r) => r.rowTapped)} | ${pair((r) => r.rowTapped + r.tapToDetail)} |`);
     }
   } finally {
     await browser.close();
@@ -342,8 +349,8 @@ async function compare(appDist: string, otherDist: string, pairs: number): Promi
   }
   console.log(`\nmachine: ${machine()}; load average before ${loadBefore}, after ${loadAverage()}; ${pairs} pairs per condition`);
   console.log(`this export: ${appDist}\nagainst: ${otherDist}\n`);
-  console.log('| condition (this / other) | the index request starts | first paint | first listing row visible | the row takes a tap (a click that opens the detail) |');
-  console.log('|---|---|---|---|---|');
+  console.log('| condition (this / other) | the index request starts | first paint | first listing row visible | the row takes a tap (a click that opens the detail) | the detail opens (its address) |');
+  console.log('|---|---|---|---|---|---|');
   for (const line of lines) console.log(line);
 }
 
@@ -473,7 +480,8 @@ async function main(): Promise<void> {
       details.push(
         `${condition.name}: app first paint ${ms(of((a) => a.firstPaint))}, bundle ${ms(of((a) => a.bundleStart))} → ${ms(of((a) => a.bundleEnd))}, ` +
           `index request ${ms(of((a) => a.indexStart))} → ${ms(of((a) => a.indexEnd))}, the app's row drawn ${ms(of((a) => a.rowLive))}, ` +
-          `clicks until one took ${of((a) => a.clicks)}, that click → the detail's address ${ms(of((a) => a.tapToDetail))} (medians)`,
+          `clicks until one took ${of((a) => a.clicks)}, that click → the detail's address ${ms(of((a) => a.tapToDetail))}, ` +
+          `navigation start → the detail's address ${ms(of((a) => a.rowTapped + a.tapToDetail))} (medians)`,
       );
     }
   } finally {

@@ -37,6 +37,14 @@ export function priceText(listing: Listing): string {
   return asText(listing.jiage) + (isSale(listing) ? ' 万' : ' /月');
 }
 
+/**
+ * On the web the row carries its listing's id (`data-listing`): in the server's first frame a tap on
+ * it is kept for the app by the page's own script (public/index.html). Phones pass it by.
+ */
+function listingMark(id: Listing['id']): object {
+  return { dataSet: { listing: asText(id) } };
+}
+
 export interface ListingCardProps {
   listing: Listing;
 }
@@ -58,7 +66,7 @@ function ListingCard({ listing }: ListingCardProps) {
   const label = [listing.name, layout.replace(/\s+/g, ' '), ...tags, price, badge].filter((part) => part !== '').join(' ');
 
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.row}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.row} {...listingMark(id)}>
       <View style={styles.picture}>
         <Image
           source={thumbnailSource(listing.tupian)}

@@ -58,6 +58,59 @@ test.describe('the home page before the app has started', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test.describe('a tap on a recommended home before the app has started', () => {
+    /** Holds the app's script back until the returned function lets it through. */
+    async function holdAppScript(page: Page): Promise<() => void> {
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/_expo/static/js/**', async (route) => {
+        await released;
+        await route.continue();
+      });
+      return release;
+    }
+
+    /** The pointer at the middle of a text the frame shows (it is inert, so no locator can click it). */
+    async function tapAt(page: Page, text: string) {
+      const box = await page.getByText(text, { exact: true }).first().boundingBox();
+      if (box === null) throw new Error(`${text} is not on the page`);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    }
+
+    test('is kept: the row dims, and its detail opens once the app starts, with the home behind it', async ({ page, consoleErrors }) => {
+      const first = await firstRecommended(page);
+      const release = await holdAppScript(page);
+      // The page's load waits for the script held back.
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(page.getByText(HEADING, { exact: true })).toBeVisible();
+      await tapAt(page, first.name);
+      // The row shows the tap was taken while the app is still on its way.
+      const row = page.locator('.first-frame [data-listing]').filter({ hasText: first.name }).first();
+      await expect.poll(() => row.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.6');
+      await expect(page).toHaveURL(/\/$/);
+      release();
+      await expect(headerTitle(page, '房源详情')).toBeVisible();
+      await expect(page).toHaveURL(new RegExp(`/neiye/${first.id}$`));
+      await expect(page.getByText(first.name, { exact: true }).filter({ visible: true })).not.toHaveCount(0);
+      await page.goBack();
+      await expect(page.getByRole('button', { name: '推荐二手房' })).toBeVisible();
+      await expect(page).toHaveURL(/\/$/);
+      expect(consoleErrors).toEqual([]);
+    });
+
+    test('outside the rows is not kept: the app starts on the home', async ({ page }) => {
+      const first = await firstRecommended(page);
+      const release = await holdAppScript(page);
+      // The page's load waits for the script held back.
+      await page.goto('/', { waitUntil: 'commit' });
+      await tapAt(page, HEADING);
+      release();
+      await expect(listingRow(page, first.name).first()).toBeVisible();
+      await expect(page).toHaveURL(/\/$/);
+      await expect(headerTitle(page, '房源详情')).toHaveCount(0);
+    });
+  });
+
   test('other routes wait for the app', async ({ page }) => {
     await withoutAppScript(page);
     await page.goto('/ershou');

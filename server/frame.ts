@@ -1,7 +1,8 @@
 // The home page's first frame, drawn here: the page arrives showing the home screen with its answer
 // while the app's script is still on its way, instead of a blank page until the script has run. The
 // app's own components draw it (app/firstFrame.tsx, bundled for Node after each web export); the app
-// then draws the same screen over it. The frame takes no taps: it is inert until the app replaces it.
+// then draws the same screen over it. The frame is inert until the app replaces it; a tap on one of its
+// listings is kept for the app by the page's own script (public/index.html), and the row dims.
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -149,7 +150,7 @@ export function framePage(
   if (!indexHtml.includes('<div id="root"></div>') || !indexHtml.includes('</head>')) return null;
   const hoisted = hoistStyles(frame.html);
   const sheet = frame.css.replace(/<\/?style\b[^>]*>/g, '').replace(/</g, '\\3c ');
-  const own = `.first-frame{display:none}@media ${widthQuery(width, module)}{.first-frame{display:flex;flex:1}}${hoisted.css}`;
+  const own = `.first-frame{display:none}@media ${widthQuery(width, module)}{.first-frame{display:flex;flex:1}}${hoisted.css}#root .first-frame-taken{opacity:.6}`;
   const styles = `<style id="react-native-stylesheet">${sheet}</style><style id="first-frame">${own}</style>`;
   const root = `<div id="root"><div class="first-frame" inert aria-hidden="true">${hoisted.html}</div></div>`;
   // Replaced by functions: a "$" in a listing's title is no replacement pattern.
