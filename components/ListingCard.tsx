@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import { Image, type ImageSource } from 'expo-image';
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { openRoute } from '../navigation/openRoute';
 import { yanse } from '../config/AppConfig';
 import CommonStyles from '../config/CommonStyles';
 import { keepSpaces } from './keepSpaces';
+import Picture from './Picture';
 import { layoutLine } from './listingText';
 
 const placeholder: number = require('../img/suo.png');
@@ -29,7 +29,7 @@ export function isRent(listing: Pick<Listing, 'flx'>): boolean {
 }
 
 /** Listing pictures on the server have a ready-made thumbnail beside them; anything else has none. */
-export function thumbnailSource(tupian: string): ImageSource | number {
+export function thumbnailSource(tupian: string): { uri: string } | number {
   return tupian.includes('attachment') ? { uri: tupian + 'suoluetu.jpg' } : placeholder;
 }
 
@@ -59,16 +59,13 @@ function ListingCard({ listing }: ListingCardProps) {
 
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.row}>
-      <View style={styles.picture}>
-        <Image
-          source={thumbnailSource(listing.tupian)}
-          placeholder={placeholder}
-          placeholderContentFit="cover"
-          contentFit="cover"
-          accessibilityLabel={listing.name}
-          style={styles.thumbnail}
-        />
-      </View>
+      <Picture
+        source={thumbnailSource(listing.tupian)}
+        placeholder={placeholder}
+        contentFit="cover"
+        accessibilityLabel={listing.name}
+        style={styles.picture}
+      />
       <View style={styles.text}>
         <Text style={styles.title} numberOfLines={1}>
           {listing.name}
@@ -88,10 +85,8 @@ function ListingCard({ listing }: ListingCardProps) {
         <Text style={styles.price}>{price}</Text>
       </View>
       {/* Over the picture's corner, though after the texts in reading order (see the label). */}
-      <View style={styles.badgeBox}>
-        {isSale(listing) ? <Text style={CommonStyles.erer}>二手房</Text> : null}
-        {isRent(listing) ? <Text style={CommonStyles.erer1}>租房</Text> : null}
-      </View>
+      {isSale(listing) ? <Text style={[CommonStyles.erer, styles.badge]}>二手房</Text> : null}
+      {isRent(listing) ? <Text style={[CommonStyles.erer1, styles.badge]}>租房</Text> : null}
     </Pressable>
   );
 }
@@ -108,19 +103,14 @@ const styles = StyleSheet.create({
     width: 120,
     height: 80,
     marginRight: 10,
+    borderRadius: 5,
   },
-  badgeBox: {
-    position: 'absolute',
+  // The picture's top-left corner, inside the row's padding; taps go to the row.
+  badge: {
     top: 10,
     left: 10,
-    width: 120,
-    height: 80,
+    maxWidth: 120,
     pointerEvents: 'none',
-  },
-  thumbnail: {
-    width: 120,
-    height: 80,
-    borderRadius: 5,
   },
   text: {
     flex: 1,

@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AgentEntry } from '../../api/records';
+import Picture from '../../components/Picture';
 import { useAppWidth } from '../../components/useAppWidth';
 import { yanse } from '../../config/AppConfig';
 import CommonStyles from '../../config/CommonStyles';
@@ -26,7 +26,7 @@ function Agents({ dailiren, dianji }: { dailiren: readonly AgentEntry[]; dianji:
               onPress={() => dianji('dailiren', agent.uid)}
               style={styles.card}
             >
-              <Image source={agent.tupian} contentFit="cover" accessibilityLabel={agent.name} style={styles.portrait} />
+              <Picture source={agent.tupian} contentFit="cover" accessibilityLabel={agent.name} style={styles.portrait} />
               <View style={styles.text}>
                 <Text style={styles.name} numberOfLines={1}>
                   {agent.name}

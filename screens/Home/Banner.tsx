@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { memo, useCallback } from 'react';
-import { Image as AssetImage, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Banner as BannerRecord } from '../../api/records';
 import Carousel from '../../components/Carousel';
+import Picture from '../../components/Picture';
 import { yanse } from '../../config/AppConfig';
 import type { Dianji } from './dianji';
 
@@ -21,7 +21,7 @@ export function bannerName(banner: BannerRecord, index: number): string {
 function Banner({ banners, dianji }: { banners: readonly BannerRecord[]; dianji: Dianji }) {
   const renderBanner = useCallback(
     (banner: BannerRecord) => (
-      <Image source={banner.tupian} contentFit="fill" accessibilityLabel={banner.name} style={styles.fill} />
+      <Picture source={banner.tupian} contentFit="fill" accessibilityLabel={banner.name} style={styles.fill} />
     ),
     [],
   );
@@ -46,7 +46,7 @@ function Banner({ banners, dianji }: { banners: readonly BannerRecord[]; dianji:
         onPress={() => dianji('sou')}
         style={styles.searchBar}
       >
-        <AssetImage source={souPicture} style={styles.searchPicture} />
+        <Picture source={souPicture} accessibilityLabel="" style={styles.searchPicture} />
         <Text style={styles.searchText}>请输入小区名称</Text>
       </Pressable>
     </View>

@@ -1,8 +1,9 @@
 import { memo, useCallback } from 'react';
-import { Image as AssetImage, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { AdItem } from '../../api/records';
 import Carousel from '../../components/Carousel';
+import Picture from '../../components/Picture';
 import { yanse } from '../../config/AppConfig';
 import type { Dianji } from './dianji';
 
@@ -21,7 +22,7 @@ function Ticker({ ads, dianji }: { ads: readonly AdItem[]; dianji: Dianji }) {
         <Text style={styles.text} numberOfLines={1}>
           {ad.name}
         </Text>
-        <AssetImage source={arrowPicture} style={styles.arrow} />
+        <Picture source={arrowPicture} accessibilityLabel="" style={styles.arrow} />
       </View>
     ),
     [],
@@ -31,7 +32,7 @@ function Ticker({ ads, dianji }: { ads: readonly AdItem[]; dianji: Dianji }) {
 
   return (
     <View style={styles.row}>
-      <AssetImage source={toutiaoPicture} style={styles.headline} />
+      <Picture source={toutiaoPicture} accessibilityLabel="" style={styles.headline} />
       <Carousel
         data={ads}
         height={TICKER_HEIGHT}
