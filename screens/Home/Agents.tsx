@@ -27,14 +27,12 @@ function Agents({ dailiren, dianji }: { dailiren: readonly AgentEntry[]; dianji:
               style={styles.card}
             >
               <Picture source={agent.tupian} contentFit="cover" accessibilityLabel={agent.name} style={styles.portrait} />
-              <View style={styles.text}>
-                <Text style={styles.name} numberOfLines={1}>
-                  {agent.name}
-                </Text>
-                <Text style={CommonStyles.miaoshu} numberOfLines={2}>
-                  {agent.guanjian}
-                </Text>
-              </View>
+              <Text style={styles.name} numberOfLines={1}>
+                {agent.name}
+              </Text>
+              <Text style={CommonStyles.miaoshu} numberOfLines={2}>
+                {agent.guanjian}
+              </Text>
             </Pressable>
           </View>
         ))}
@@ -44,6 +42,9 @@ function Agents({ dailiren, dianji }: { dailiren: readonly AgentEntry[]; dianji:
 }
 
 export default memo(Agents);
+
+const PORTRAIT = 60;
+const PADDING = 5;
 
 const styles = StyleSheet.create({
   block: {
@@ -60,22 +61,25 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingBottom: 10,
   },
+  // The texts in a column right of the portrait (5 + 60 + 8), centred beside it; the portrait held
+  // at the card's middle on the left, as a row centring both would draw them.
   card: {
     width: '95%',
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 5,
+    minHeight: PORTRAIT + 2 * (PADDING + 1),
+    justifyContent: 'center',
+    padding: PADDING,
+    paddingLeft: PADDING + PORTRAIT + 8,
     borderWidth: 1,
     borderColor: yanse.eee,
     borderRadius: 5,
   },
   portrait: {
-    width: 60,
-    height: 60,
-  },
-  text: {
-    flex: 1,
-    marginLeft: 8,
+    position: 'absolute',
+    left: PADDING,
+    top: '50%',
+    marginTop: -PORTRAIT / 2,
+    width: PORTRAIT,
+    height: PORTRAIT,
   },
   name: {
     fontSize: 14,

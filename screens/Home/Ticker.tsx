@@ -18,12 +18,12 @@ const arrowPicture: number = require('../../img/jiantouy.png');
 function Ticker({ ads, dianji }: { ads: readonly AdItem[]; dianji: Dianji }) {
   const renderAd = useCallback(
     (ad: AdItem) => (
-      <View style={styles.item}>
+      <>
         <Text style={styles.text} numberOfLines={1}>
           {ad.name}
         </Text>
         <Picture source={arrowPicture} accessibilityLabel="" style={styles.arrow} />
-      </View>
+      </>
     ),
     [],
   );
@@ -46,6 +46,7 @@ function Ticker({ ads, dianji }: { ads: readonly AdItem[]; dianji: Dianji }) {
         swipeable={false}
         dots={false}
         style={styles.ticker}
+        pageStyle={styles.item}
         testID="home-ads"
       />
     </View>
@@ -70,8 +71,8 @@ const styles = StyleSheet.create({
   ticker: {
     flex: 1,
   },
+  // Each page is one line: the text, then the arrow.
   item: {
-    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
   },
