@@ -66,24 +66,22 @@ function ListingCard({ listing }: ListingCardProps) {
         accessibilityLabel={listing.name}
         style={styles.picture}
       />
-      <View style={styles.text}>
-        <Text style={styles.title} numberOfLines={1}>
-          {listing.name}
-        </Text>
-        <Text style={[styles.layout, keepSpaces]} numberOfLines={1}>
-          {layout}
-        </Text>
-        {listing.biaoqian === null ? null : (
-          <View style={styles.tags} testID="listing-tags">
-            {tags.map((tag, position) => (
-              <Text key={position} style={[styles.tag, tagStyles[position]]}>
-                {tag}
-              </Text>
-            ))}
-          </View>
-        )}
-        <Text style={styles.price}>{price}</Text>
-      </View>
+      <Text style={styles.title} numberOfLines={1}>
+        {listing.name}
+      </Text>
+      <Text style={[styles.layout, keepSpaces]} numberOfLines={1}>
+        {layout}
+      </Text>
+      {listing.biaoqian === null ? null : (
+        <View style={styles.tags} testID="listing-tags">
+          {tags.map((tag, position) => (
+            <Text key={position} style={[styles.tag, tagStyles[position]]}>
+              {tag}
+            </Text>
+          ))}
+        </View>
+      )}
+      <Text style={styles.price}>{price}</Text>
       {/* Over the picture's corner, though after the texts in reading order (see the label). */}
       {isSale(listing) ? <Text style={[CommonStyles.erer, styles.badge]}>二手房</Text> : null}
       {isRent(listing) ? <Text style={[CommonStyles.erer1, styles.badge]}>租房</Text> : null}
@@ -93,29 +91,33 @@ function ListingCard({ listing }: ListingCardProps) {
 
 export default memo(ListingCard);
 
+const PADDING = 10;
+const PICTURE = { width: 120, height: 80 };
+
 const styles = StyleSheet.create({
+  // The texts are the row's own column, right of the picture (10 + 120 + 10) and at least as high
+  // as it, spread over that height; the picture sits in the padding's corner. One element fewer
+  // per row than a picture beside a column of texts.
   row: {
-    flexDirection: 'row',
-    padding: 10,
+    minHeight: PADDING + PICTURE.height + PADDING,
+    justifyContent: 'space-between',
+    padding: PADDING,
+    paddingLeft: PADDING + PICTURE.width + PADDING,
     backgroundColor: yanse.baise,
   },
   picture: {
-    width: 120,
-    height: 80,
-    marginRight: 10,
+    position: 'absolute',
+    top: PADDING,
+    left: PADDING,
+    ...PICTURE,
     borderRadius: 5,
   },
   // The picture's top-left corner, inside the row's padding; taps go to the row.
   badge: {
-    top: 10,
-    left: 10,
-    maxWidth: 120,
+    top: PADDING,
+    left: PADDING,
+    maxWidth: PICTURE.width,
     pointerEvents: 'none',
-  },
-  text: {
-    flex: 1,
-    minHeight: 80,
-    justifyContent: 'space-between',
   },
   title: {
     fontSize: 14,
