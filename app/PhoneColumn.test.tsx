@@ -62,6 +62,7 @@ describe('PhoneColumn', () => {
         <Agents dailiren={agents} dianji={jest.fn()} />
       </PhoneColumn>,
     );
-    for (const share of screen.getAllByTestId('home-agent-share')) expect(share).toHaveStyle({ width: 187.5 });
+    // 95 % of its half, centred in it: 0.95 × 187.5 wide, 0.025 × 187.5 either side.
+    for (const card of screen.getAllByTestId('home-agent-share')) expect(card).toHaveStyle({ width: 178.125, marginHorizontal: 4.6875 });
   });
 });

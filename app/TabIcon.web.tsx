@@ -1,25 +1,7 @@
-import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
-// @ts-expect-error: React Native Web's asset registry has no types; the web export registers every picture there.
-import { getAssetByID } from 'react-native-web/dist/modules/AssetRegistry';
+import { StyleSheet, View } from 'react-native';
 
+import { pictureUri } from '../components/pictureUri.web';
 import type { TabIconProps } from './TabIcon';
-
-interface RegisteredAsset {
-  httpServerLocation: string;
-  name: string;
-  type: string;
-  scales: number[];
-}
-
-function pictureUri(source: ImageSourcePropType): string {
-  if (typeof source === 'number') {
-    const asset = getAssetByID(source) as RegisteredAsset | undefined;
-    if (asset === undefined) return '';
-    const scale = asset.scales[0] ?? 1;
-    return `${asset.httpServerLocation}/${asset.name}${scale === 1 ? '' : `@${scale}x`}.${asset.type}`;
-  }
-  return !Array.isArray(source) && typeof source === 'object' && source !== null && typeof source.uri === 'string' ? source.uri : '';
-}
 
 /**
  * A tab picture, 25 × 25, in the tab's tint: the picture is the mask of a box of that colour. One

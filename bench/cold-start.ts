@@ -368,8 +368,15 @@ async function settledMemory(browser: Browser, url: string, rowName: string | nu
   try {
     if (rowName !== null) await page.addInitScript(rowWatcher(rowName));
     await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
-    if (rowName !== null) {
-      await page.waitForFunction(() => (window as unknown as { __rowLive: number | null }).__rowLive !== null, null, { timeout: 120_000, polling: 100 });
+    // Asked through DevTools, not page.waitForFunction: Playwright would first put its own helper
+    // script (some 330 KB of source, about 0.6 MB of heap in all) into the app's page and not the
+    // blank one's, and the heap read below would count it as the app's.
+    const deadline = Date.now() + 120_000;
+    while (rowName !== null) {
+      const { result } = (await cdp.send('Runtime.evaluate', { expression: 'window.__rowLive !== null', returnByValue: true })) as { result: { value: unknown } };
+      if (result.value === true) break;
+      if (Date.now() > deadline) throw new Error(`the row "${rowName}" never took taps`);
+      await sleep(100);
     }
     await page.waitForLoadState('networkidle');
     // Work that the page schedules a moment after it shows (idle imports, timers) counts too.

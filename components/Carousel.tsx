@@ -27,6 +27,8 @@ export interface CarouselProps<T> {
   dotColor?: ColorValue;
   activeDotColor?: ColorValue;
   style?: StyleProp<ViewStyle>;
+  /** Laid over each page's own box: a page's layout without a wrapper of its own. */
+  pageStyle?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
@@ -73,6 +75,7 @@ function Pages<T>({
   dots = true,
   dotColor = dotLook.backgroundColor ?? yanse.huangse,
   activeDotColor = yanse.heise,
+  pageStyle,
 }: CarouselProps<T> & { width: number; size: number }) {
   const count = data.length;
   const looped = loop && count > 1;
@@ -125,7 +128,7 @@ function Pages<T>({
     [onPress, pager],
   );
 
-  const pageSize = { width, height };
+  const pageSize = [{ width, height }, pageStyle];
   const translate = vertical ? { translateY: pager.offset } : { translateX: pager.offset };
   const activePage = pager.pageOf(shownSlot);
 

@@ -93,9 +93,10 @@ describe('badge', () => {
       expect(badges[0]).toHaveStyle({
         backgroundColor: badge.background,
         color: yanse.baise,
+        // The picture's top-left corner: the row's padding is 10 on every side.
         position: 'absolute',
-        top: 0,
-        left: 0,
+        top: 10,
+        left: 10,
       });
     }
   });

@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import { Image, type ImageSource } from 'expo-image';
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { openRoute } from '../navigation/openRoute';
 import { yanse } from '../config/AppConfig';
 import CommonStyles from '../config/CommonStyles';
 import { keepSpaces } from './keepSpaces';
+import Picture from './Picture';
 import { layoutLine } from './listingText';
 
 const placeholder: number = require('../img/suo.png');
@@ -29,7 +29,7 @@ export function isRent(listing: Pick<Listing, 'flx'>): boolean {
 }
 
 /** Listing pictures on the server have a ready-made thumbnail beside them; anything else has none. */
-export function thumbnailSource(tupian: string): ImageSource | number {
+export function thumbnailSource(tupian: string): { uri: string } | number {
   return tupian.includes('attachment') ? { uri: tupian + 'suoluetu.jpg' } : placeholder;
 }
 
@@ -67,73 +67,65 @@ function ListingCard({ listing }: ListingCardProps) {
 
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.row} {...listingMark(id)}>
-      <View style={styles.picture}>
-        <Image
-          source={thumbnailSource(listing.tupian)}
-          placeholder={placeholder}
-          placeholderContentFit="cover"
-          contentFit="cover"
-          accessibilityLabel={listing.name}
-          style={styles.thumbnail}
-        />
-      </View>
-      <View style={styles.text}>
-        <Text style={styles.title} numberOfLines={1}>
-          {listing.name}
-        </Text>
-        <Text style={[styles.layout, keepSpaces]} numberOfLines={1}>
-          {layout}
-        </Text>
-        {listing.biaoqian === null ? null : (
-          <View style={styles.tags} testID="listing-tags">
-            {tags.map((tag, position) => (
-              <Text key={position} style={[styles.tag, tagStyles[position]]}>
-                {tag}
-              </Text>
-            ))}
-          </View>
-        )}
-        <Text style={styles.price}>{price}</Text>
-      </View>
+      <Picture
+        source={thumbnailSource(listing.tupian)}
+        placeholder={placeholder}
+        contentFit="cover"
+        accessibilityLabel={listing.name}
+        style={styles.picture}
+      />
+      <Text style={styles.title} numberOfLines={1}>
+        {listing.name}
+      </Text>
+      <Text style={[styles.layout, keepSpaces]} numberOfLines={1}>
+        {layout}
+      </Text>
+      {listing.biaoqian === null ? null : (
+        <View style={styles.tags} testID="listing-tags">
+          {tags.map((tag, position) => (
+            <Text key={position} style={[styles.tag, tagStyles[position]]}>
+              {tag}
+            </Text>
+          ))}
+        </View>
+      )}
+      <Text style={styles.price}>{price}</Text>
       {/* Over the picture's corner, though after the texts in reading order (see the label). */}
-      <View style={styles.badgeBox}>
-        {isSale(listing) ? <Text style={CommonStyles.erer}>二手房</Text> : null}
-        {isRent(listing) ? <Text style={CommonStyles.erer1}>租房</Text> : null}
-      </View>
+      {isSale(listing) ? <Text style={[CommonStyles.erer, styles.badge]}>二手房</Text> : null}
+      {isRent(listing) ? <Text style={[CommonStyles.erer1, styles.badge]}>租房</Text> : null}
     </Pressable>
   );
 }
 
 export default memo(ListingCard);
 
+const PADDING = 10;
+const PICTURE = { width: 120, height: 80 };
+
 const styles = StyleSheet.create({
+  // The texts are the row's own column, right of the picture (10 + 120 + 10) and at least as high
+  // as it, spread over that height; the picture sits in the padding's corner. One element fewer
+  // per row than a picture beside a column of texts.
   row: {
-    flexDirection: 'row',
-    padding: 10,
+    minHeight: PADDING + PICTURE.height + PADDING,
+    justifyContent: 'space-between',
+    padding: PADDING,
+    paddingLeft: PADDING + PICTURE.width + PADDING,
     backgroundColor: yanse.baise,
   },
   picture: {
-    width: 120,
-    height: 80,
-    marginRight: 10,
-  },
-  badgeBox: {
     position: 'absolute',
-    top: 10,
-    left: 10,
-    width: 120,
-    height: 80,
-    pointerEvents: 'none',
-  },
-  thumbnail: {
-    width: 120,
-    height: 80,
+    top: PADDING,
+    left: PADDING,
+    ...PICTURE,
     borderRadius: 5,
   },
-  text: {
-    flex: 1,
-    minHeight: 80,
-    justifyContent: 'space-between',
+  // The picture's top-left corner, inside the row's padding; taps go to the row.
+  badge: {
+    top: PADDING,
+    left: PADDING,
+    maxWidth: PICTURE.width,
+    pointerEvents: 'none',
   },
   title: {
     fontSize: 14,

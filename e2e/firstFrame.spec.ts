@@ -133,7 +133,9 @@ test.describe('in a window of another width', () => {
     await expect(page.getByText(HEADING, { exact: true })).toBeVisible();
     expect(await boxes(page, first.name)).toEqual(app);
     // Each agent takes half the app's width: drawn for 412, not for the common 390.
-    expect((await page.getByTestId('home-agent-share').first().boundingBox())?.width).toBe(206);
+    const cards = page.getByTestId('home-agent-share');
+    const [one, two] = [await cards.nth(0).boundingBox(), await cards.nth(1).boundingBox()];
+    expect((two?.x ?? 0) - (one?.x ?? 0)).toBeCloseTo(206, 1);
   });
 });
 

@@ -134,6 +134,33 @@ test.describe('the home mends', () => {
     expect(await line.innerText()).toBe(expected);
   });
 
+  test("a row's picture: its listing's name, a 120 × 80 cover, and the placeholder where the thumbnail cannot come", async ({ page }) => {
+    const [broken, shown] = answer.ershou;
+    // The first row's thumbnail fails; the second arrives.
+    await page.route('**/*suoluetu.jpg', async (route) => {
+      const request = route.request().url();
+      if (decodeURIComponent(request).includes(`/${String(broken.id)}/`)) await route.fulfill({ status: 404, body: '' });
+      else await route.continue();
+    });
+    await page.goto('/');
+    const pictureOf = (name: string) => listingRow(page, name).first().getByRole('img', { name, exact: true });
+    await expect(pictureOf(shown.name)).toBeVisible();
+    const look = (name: string) =>
+      pictureOf(name).evaluate((img: HTMLImageElement) => {
+        const style = getComputedStyle(img);
+        const box = img.getBoundingClientRect();
+        return { width: box.width, height: box.height, fit: style.objectFit, backdrop: style.backgroundImage, size: style.backgroundSize, loaded: img.complete && img.naturalWidth > 0, src: img.getAttribute('src') };
+      });
+    await expect.poll(async () => (await look(shown.name)).loaded).toBe(true);
+    const good = await look(shown.name);
+    expect(good).toMatchObject({ width: 120, height: 80, fit: 'cover', size: 'cover' });
+    expect(good.backdrop).toMatch(/\/assets\/img\/suo\.[0-9a-f]+\.png/);
+    // The failed one keeps its name and box, and shows the placeholder instead of a broken picture.
+    await expect.poll(async () => (await look(broken.name)).src).toBeNull();
+    const bad = await look(broken.name);
+    expect(bad).toMatchObject({ width: 120, height: 80, size: 'cover', loaded: false, backdrop: good.backdrop });
+  });
+
   test('the advertisement ticker starts a move every 5 s', async ({ page }) => {
     expect(answer.ads.length).toBeGreaterThan(1);
     await page.goto('/');

@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AgentEntry } from '../../api/records';
+import Picture from '../../components/Picture';
 import { useAppWidth } from '../../components/useAppWidth';
 import { yanse } from '../../config/AppConfig';
 import CommonStyles from '../../config/CommonStyles';
@@ -12,6 +12,9 @@ import type { Dianji } from './dianji';
 function Agents({ dailiren, dianji }: { dailiren: readonly AgentEntry[]; dianji: Dianji }) {
   // Half of what the app is drawn in, which in a wide window is the phone column, not the window.
   const share = useAppWidth() / 2;
+  // The card, 95 % of its share, centred in it: the share is the card and its margins.
+  const cardWidth = share * CARD_SHARE;
+  const cardShare = { width: cardWidth, marginHorizontal: (share - cardWidth) / 2 };
   return (
     <View style={styles.block}>
       <Text accessibilityRole="header" style={styles.heading}>
@@ -19,24 +22,22 @@ function Agents({ dailiren, dianji }: { dailiren: readonly AgentEntry[]; dianji:
       </Text>
       <ScrollView horizontal showsHorizontalScrollIndicator={false}>
         {dailiren.map((agent, index) => (
-          <View key={index} style={[styles.share, { width: share }]} testID="home-agent-share">
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`${agent.name} ${agent.guanjian}`.trim()}
-              onPress={() => dianji('dailiren', agent.uid)}
-              style={styles.card}
-            >
-              <Image source={agent.tupian} contentFit="cover" accessibilityLabel={agent.name} style={styles.portrait} />
-              <View style={styles.text}>
-                <Text style={styles.name} numberOfLines={1}>
-                  {agent.name}
-                </Text>
-                <Text style={CommonStyles.miaoshu} numberOfLines={2}>
-                  {agent.guanjian}
-                </Text>
-              </View>
-            </Pressable>
-          </View>
+          <Pressable
+            key={index}
+            accessibilityRole="button"
+            accessibilityLabel={`${agent.name} ${agent.guanjian}`.trim()}
+            onPress={() => dianji('dailiren', agent.uid)}
+            style={[styles.card, cardShare]}
+            testID="home-agent-share"
+          >
+            <Picture source={agent.tupian} contentFit="cover" accessibilityLabel={agent.name} style={styles.portrait} />
+            <Text style={styles.name} numberOfLines={1}>
+              {agent.name}
+            </Text>
+            <Text style={CommonStyles.miaoshu} numberOfLines={2}>
+              {agent.guanjian}
+            </Text>
+          </Pressable>
         ))}
       </ScrollView>
     </View>
@@ -44,6 +45,10 @@ function Agents({ dailiren, dianji }: { dailiren: readonly AgentEntry[]; dianji:
 }
 
 export default memo(Agents);
+
+const CARD_SHARE = 0.95;
+const PORTRAIT = 60;
+const PADDING = 5;
 
 const styles = StyleSheet.create({
   block: {
@@ -56,26 +61,27 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 10,
   },
-  share: {
-    alignItems: 'center',
-    paddingBottom: 10,
-  },
+  // The texts in a column right of the portrait (5 + 60 + 8), centred beside it; the portrait held
+  // at the card's middle on the left, as a row centring both would draw them.
   card: {
-    width: '95%',
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 5,
+    // Its own height, not the tallest card's.
+    alignSelf: 'flex-start',
+    marginBottom: 10,
+    minHeight: PORTRAIT + 2 * (PADDING + 1),
+    justifyContent: 'center',
+    padding: PADDING,
+    paddingLeft: PADDING + PORTRAIT + 8,
     borderWidth: 1,
     borderColor: yanse.eee,
     borderRadius: 5,
   },
   portrait: {
-    width: 60,
-    height: 60,
-  },
-  text: {
-    flex: 1,
-    marginLeft: 8,
+    position: 'absolute',
+    left: PADDING,
+    top: '50%',
+    marginTop: -PORTRAIT / 2,
+    width: PORTRAIT,
+    height: PORTRAIT,
   },
   name: {
     fontSize: 14,

@@ -1,9 +1,10 @@
-import { Image } from 'expo-image';
 import { memo, useCallback } from 'react';
-import { Image as AssetImage, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Banner as BannerRecord } from '../../api/records';
 import Carousel from '../../components/Carousel';
+import Picture from '../../components/Picture';
+import { pictureBackdrop } from '../../components/pictureBackdrop';
 import { yanse } from '../../config/AppConfig';
 import type { Dianji } from './dianji';
 
@@ -11,6 +12,10 @@ export const BANNER_HEIGHT = 180;
 export const BANNER_INTERVAL_MS = 3000;
 
 const souPicture: number = require('../../img/sou.png');
+const SOU = 25;
+const BAR_SIDE = 8;
+// In a browser the magnifier is the search bar's own background.
+const souBackdrop = pictureBackdrop(souPicture, SOU, `left ${BAR_SIDE}px center`);
 
 /** A banner is named by what it announces; one sent without a name keeps a numbered one. */
 export function bannerName(banner: BannerRecord, index: number): string {
@@ -21,7 +26,7 @@ export function bannerName(banner: BannerRecord, index: number): string {
 function Banner({ banners, dianji }: { banners: readonly BannerRecord[]; dianji: Dianji }) {
   const renderBanner = useCallback(
     (banner: BannerRecord) => (
-      <Image source={banner.tupian} contentFit="fill" accessibilityLabel={banner.name} style={styles.fill} />
+      <Picture source={banner.tupian} contentFit="fill" accessibilityLabel={banner.name} style={styles.fill} />
     ),
     [],
   );
@@ -44,9 +49,9 @@ function Banner({ banners, dianji }: { banners: readonly BannerRecord[]; dianji:
         accessibilityRole="button"
         accessibilityLabel="请输入小区名称"
         onPress={() => dianji('sou')}
-        style={styles.searchBar}
+        style={[styles.searchBar, souBackdrop && [souBackdrop, styles.souRoom]]}
       >
-        <AssetImage source={souPicture} style={styles.searchPicture} />
+        {souBackdrop === null ? <Picture source={souPicture} accessibilityLabel="" style={styles.searchPicture} /> : null}
         <Text style={styles.searchText}>请输入小区名称</Text>
       </Pressable>
     </View>
@@ -71,14 +76,15 @@ const styles = StyleSheet.create({
     height: 36,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: BAR_SIDE,
     borderRadius: 5,
     backgroundColor: 'rgba(255,255,255,0.8)',
   },
   searchPicture: {
-    width: 25,
-    height: 25,
+    width: SOU,
+    height: SOU,
   },
+  souRoom: { paddingLeft: BAR_SIDE + SOU },
   searchText: {
     marginLeft: 6,
     fontSize: 13,

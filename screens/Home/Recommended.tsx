@@ -1,4 +1,4 @@
-import { Fragment, memo } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { asText } from '../../api/parse';
@@ -33,8 +33,8 @@ function Recommended({ tabindex, shuju, dianji }: RecommendedProps) {
   }
 
   return (
-    <View style={styles.block}>
-      <View style={styles.headingRow}>
+    <View style={styles.block} testID="home-recommended">
+      <View style={styles.headingRow} testID="home-recommended-heading">
         <Text accessibilityRole="header" style={styles.heading}>
           优质房源推荐
         </Text>
@@ -42,10 +42,7 @@ function Recommended({ tabindex, shuju, dianji }: RecommendedProps) {
         {renderSwitch('zufang', '租房', '推荐租房')}
       </View>
       {shuju.map((listing, index) => (
-        <Fragment key={`${asText(listing.id)}-${index}`}>
-          <ListingCard listing={listing} />
-          <View style={styles.line} testID="home-listing-line" />
-        </Fragment>
+        <ListingCard key={`${asText(listing.id)}-${index}`} listing={listing} />
       ))}
       <Pressable
         accessibilityRole="button"
@@ -61,16 +58,20 @@ function Recommended({ tabindex, shuju, dianji }: RecommendedProps) {
 
 export default memo(Recommended);
 
+const LINE = 1;
+
 const styles = StyleSheet.create({
+  // The 1-high #eee lines under the heading and under every listing are the gaps between the
+  // block's white parts: no element of their own.
   block: {
     marginTop: 10,
-    backgroundColor: yanse.baise,
+    rowGap: LINE,
+    backgroundColor: yanse.eee,
   },
   headingRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderBottomWidth: 1,
-    borderBottomColor: yanse.eee,
+    backgroundColor: yanse.baise,
   },
   heading: {
     flex: 1,
@@ -90,12 +91,9 @@ const styles = StyleSheet.create({
   chosen: {
     color: yanse.zhuse,
   },
-  line: {
-    height: 1,
-    backgroundColor: yanse.eee,
-  },
   more: {
     alignItems: 'center',
+    backgroundColor: yanse.baise,
     paddingVertical: 12,
   },
   moreText: {

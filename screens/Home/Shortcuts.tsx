@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NavShortcut } from '../../api/records';
+import Picture from '../../components/Picture';
 import { yanse } from '../../config/AppConfig';
 import type { Dianji } from './dianji';
 
@@ -19,7 +19,7 @@ function Shortcuts({ navs, dianji }: { navs: readonly NavShortcut[]; dianji: Dia
           style={styles.item}
         >
           {/* Named by the text under it, so the icon is left out of what is read. */}
-          <Image source={nav.tupian} accessibilityLabel="" style={styles.icon} />
+          <Picture source={nav.tupian} accessibilityLabel="" style={styles.icon} />
           <Text style={styles.text}>{nav.name}</Text>
         </Pressable>
       ))}

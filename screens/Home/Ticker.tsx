@@ -1,8 +1,10 @@
 import { memo, useCallback } from 'react';
-import { Image as AssetImage, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { AdItem } from '../../api/records';
 import Carousel from '../../components/Carousel';
+import Picture from '../../components/Picture';
+import { pictureBackdrop } from '../../components/pictureBackdrop';
 import { yanse } from '../../config/AppConfig';
 import type { Dianji } from './dianji';
 
@@ -12,17 +14,23 @@ const TICKER_HEIGHT = 40;
 
 const toutiaoPicture: number = require('../../img/toutiao.png');
 const arrowPicture: number = require('../../img/jiantouy.png');
+const HEADLINE = 30;
+const ARROW = 25;
+const SIDE = 10;
+// In a browser both pictures are backgrounds: the headline the row's, each arrow its page's.
+const headlineBackdrop = pictureBackdrop(toutiaoPicture, HEADLINE, `left ${SIDE}px center`);
+const arrowBackdrop = pictureBackdrop(arrowPicture, ARROW, 'right center');
 
 /** The advertisement row: the headline picture, then one advertisement at a time moving upwards. */
 function Ticker({ ads, dianji }: { ads: readonly AdItem[]; dianji: Dianji }) {
   const renderAd = useCallback(
     (ad: AdItem) => (
-      <View style={styles.item}>
+      <>
         <Text style={styles.text} numberOfLines={1}>
           {ad.name}
         </Text>
-        <AssetImage source={arrowPicture} style={styles.arrow} />
-      </View>
+        {arrowBackdrop === null ? <Picture source={arrowPicture} accessibilityLabel="" style={styles.arrow} /> : null}
+      </>
     ),
     [],
   );
@@ -30,8 +38,8 @@ function Ticker({ ads, dianji }: { ads: readonly AdItem[]; dianji: Dianji }) {
   const adLabel = useCallback((ad: AdItem) => ad.name, []);
 
   return (
-    <View style={styles.row}>
-      <AssetImage source={toutiaoPicture} style={styles.headline} />
+    <View style={[styles.row, headlineBackdrop && [headlineBackdrop, styles.headlineRoom]]}>
+      {headlineBackdrop === null ? <Picture source={toutiaoPicture} accessibilityLabel="" style={styles.headline} /> : null}
       <Carousel
         data={ads}
         height={TICKER_HEIGHT}
@@ -45,6 +53,7 @@ function Ticker({ ads, dianji }: { ads: readonly AdItem[]; dianji: Dianji }) {
         swipeable={false}
         dots={false}
         style={styles.ticker}
+        pageStyle={[styles.item, arrowBackdrop && [arrowBackdrop, styles.arrowRoom]]}
         testID="home-ads"
       />
     </View>
@@ -57,20 +66,21 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 10,
+    paddingHorizontal: SIDE,
     borderTopWidth: 1,
     borderTopColor: yanse.eee,
   },
   headline: {
-    width: 30,
-    height: 30,
-    marginRight: 10,
+    width: HEADLINE,
+    height: HEADLINE,
+    marginRight: SIDE,
   },
+  headlineRoom: { paddingLeft: SIDE + HEADLINE + SIDE },
   ticker: {
     flex: 1,
   },
+  // Each page is one line: the text, then the arrow.
   item: {
-    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
   },
@@ -80,7 +90,8 @@ const styles = StyleSheet.create({
     color: yanse.heise,
   },
   arrow: {
-    width: 25,
-    height: 25,
+    width: ARROW,
+    height: ARROW,
   },
+  arrowRoom: { paddingRight: ARROW },
 });

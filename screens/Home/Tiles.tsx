@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { PromoTile } from '../../api/records';
+import Picture from '../../components/Picture';
 import { yanse } from '../../config/AppConfig';
 import type { Dianji } from './dianji';
 
@@ -23,7 +23,7 @@ function Tiles({ tuijian, dianji }: { tuijian: readonly PromoTile[]; dianji: Dia
           onPress={() => dianji('mai', tile.id)}
           style={styles.item}
         >
-          <Image source={tile.tupian} contentFit="cover" accessibilityLabel={tile.name} style={styles.tile} />
+          <Picture source={tile.tupian} contentFit="cover" accessibilityLabel={tile.name} style={styles.tile} />
         </Pressable>
       ))}
     </View>

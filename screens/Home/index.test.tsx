@@ -346,10 +346,11 @@ describe('dianji', () => {
     expect(indexSpy).toHaveBeenCalledTimes(1);
   });
 
-  test('each recommended listing is followed by a 1-high #eee line', async () => {
+  test('the heading and each recommended listing are followed by a 1-high #eee line: white parts 1 apart on #eee', async () => {
     await renderAnswered();
-    const lines = screen.getAllByTestId('home-listing-line');
-    expect(lines).toHaveLength(2);
-    for (const line of lines) expect(line).toHaveStyle({ height: 1, backgroundColor: yanse.eee });
+    const block = screen.getByTestId('home-recommended');
+    expect(block).toHaveStyle({ rowGap: 1, backgroundColor: yanse.eee });
+    const rows = [/^阳光花园 /, /^翠湖小区 /, /^查看更多房源$/].map((name) => within(block).getByRole('button', { name }));
+    for (const part of [within(block).getByTestId('home-recommended-heading'), ...rows]) expect(part).toHaveStyle({ backgroundColor: yanse.baise });
   });
 });

@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { UserProfile } from '../../api/records';
+import Picture from '../../components/Picture';
 import { yanse } from '../../config/AppConfig';
 
 /** Avatar and name on white; the empty profile shows neither. */
@@ -9,7 +9,7 @@ export function Profile({ shuju }: { shuju: UserProfile }) {
   return (
     <View style={styles.block}>
       {shuju.touxiang !== '' ? (
-        <Image source={{ uri: shuju.touxiang }} style={styles.avatar} accessibilityLabel="头像" />
+        <Picture source={{ uri: shuju.touxiang }} style={styles.avatar} accessibilityLabel="头像" />
       ) : (
         <View style={styles.avatar} />
       )}

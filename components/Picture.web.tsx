@@ -1,0 +1,45 @@
+import { useState, type ReactElement } from 'react';
+// @ts-expect-error: React Native Web's element factory has no types of its own here.
+import { unstable_createElement as createElement } from 'react-native-web';
+import { StyleSheet } from 'react-native';
+
+import type { PictureProps } from './Picture';
+import { pictureUri } from './pictureUri.web';
+
+/**
+ * One `<img>` per picture, where expo-image draws three elements (its box, a wrapper, the image):
+ * the placeholder is the element's own background, under the picture until it has arrived.
+ */
+export default function Picture({ source, placeholder, contentFit = 'cover', accessibilityLabel, style }: PictureProps) {
+  const uri = pictureUri(source);
+  // The address that failed: then only the placeholder shows (the browser's broken-picture mark never does).
+  const [failed, setFailed] = useState<string | null>(null);
+  const broken = failed === uri || uri === '';
+  const backdrop = placeholder === undefined ? null : { backgroundImage: `url("${pictureUri(placeholder)}")`, backgroundSize: contentFit === 'fill' ? '100% 100%' : contentFit };
+  return createElement('img', {
+    src: broken ? undefined : uri,
+    alt: accessibilityLabel,
+    onError: () => setFailed(uri),
+    style: [styles.picture, { objectFit: contentFit }, backdrop, broken && styles.empty, style],
+  }) as ReactElement;
+}
+
+const styles = StyleSheet.create({
+  // What React Native Web gives every view, so the picture sits in a layout as expo-image's box did.
+  picture: {
+    position: 'relative',
+    zIndex: 0,
+    boxSizing: 'border-box',
+    flexShrink: 0,
+    minWidth: 0,
+    minHeight: 0,
+    borderWidth: 0,
+    borderStyle: 'solid',
+    overflow: 'hidden',
+    // @ts-expect-error: web-only style properties
+    backgroundPosition: 'center',
+    backgroundRepeat: 'no-repeat',
+  },
+  // Without an address the element would draw its name as text: keep its box and name, draw nothing.
+  empty: { color: 'transparent' },
+});
