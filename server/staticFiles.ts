@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { openSync, readFileSync, readSync } from 'node:fs';
+import { mkdir, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
@@ -7,16 +9,31 @@ import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
-export interface StaticFile {
-  body: Buffer;
-  gzip: Buffer | null;
-  br: Buffer | null;
+/**
+ * A large file's bytes in the export's cache, read for each request: the kernel's page cache then
+ * holds one copy for every process. The file is named by its content and only ever renamed into
+ * place, and the descriptor is opened once, so its bytes never change under the server.
+ */
+export interface SharedBytes {
+  fd: number;
+  length: number;
+}
+
+export type StaticBytes = Buffer | SharedBytes;
+
+export interface StaticFile<Bytes = Buffer> {
+  body: Bytes;
+  gzip: Bytes | null;
+  br: Bytes | null;
   type: string;
   etag: string;
   cacheControl: string;
 }
 
-export type StaticFiles = ReadonlyMap<string, StaticFile>;
+/** A file of the export: a small one in memory, a large one's bytes shared. */
+export type ExportFile = StaticFile<StaticBytes>;
+
+export type StaticFiles = ReadonlyMap<string, ExportFile>;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -68,7 +85,7 @@ async function listFiles(dir: string, prefix = ''): Promise<string[]> {
   return files;
 }
 
-async function compress(body: Buffer): Promise<{ gzip: Buffer | null; br: Buffer | null }> {
+async function compress(body: Buffer): Promise<{ gzip: Buffer; br: Buffer }> {
   const [gz, br] = await Promise.all([
     gzipAsync(body, { level: 9 }),
     brotliAsync(body, {
@@ -80,13 +97,190 @@ async function compress(body: Buffer): Promise<{ gzip: Buffer | null; br: Buffer
       },
     }),
   ]);
-  // A variant is only worth its bytes when it is clearly smaller.
-  const worth = (b: Buffer) => (b.length < body.length * 0.9 ? b : null);
-  return { gzip: worth(gz), br: worth(br) };
+  return { gzip: gz, br };
+}
+
+/** A variant is only worth its bytes when it is clearly smaller. */
+const worth = (variant: number, body: number) => variant < body * 0.9;
+
+/** Files from this size on are served from the cache's files; smaller ones (the page among them) stay in memory. */
+export const SHARED_FROM = 32 * 1024;
+
+/** Where the compressed variants (and large files' own bytes) are kept, named by content; hidden, so never served. */
+export const CACHE_DIR = '.encoded';
+
+/**
+ * Compresses in a process of its own: compressing leaves 20–30 MB of the allocator's memory behind in
+ * the process that does it, and a server keeps its memory for as long as it runs. It is given file
+ * names on stdin, and writes each file's bytes and variants under its content's hash, each renamed
+ * into place whole. Built-in modules only, so it runs under plain node from the bundle and the sources.
+ */
+const COMPRESSOR = `
+const fs = require('node:fs'), path = require('node:path'), zlib = require('node:zlib'), crypto = require('node:crypto');
+const { promisify } = require('node:util');
+const [dir, cache] = process.argv.slice(1);
+const gzip = promisify(zlib.gzip), brotli = promisify(zlib.brotliCompress);
+const put = async (file, bytes) => {
+  if (fs.existsSync(file)) return;
+  const part = file + '.' + process.pid + '.part';
+  fs.writeFileSync(part, await bytes);
+  fs.renameSync(part, file);
+};
+let input = '';
+process.stdin.on('data', (chunk) => (input += chunk)).on('end', async () => {
+  await Promise.all(JSON.parse(input).map(async ({ rel, compress, own }) => {
+    const body = fs.readFileSync(path.join(dir, rel));
+    const name = path.join(cache, crypto.createHash('sha1').update(body).digest('hex'));
+    if (own) await put(name, body);
+    if (!compress) return;
+    await put(name + '.gz', gzip(body, { level: 9 }));
+    await put(name + '.br', brotli(body, { params: {
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: body.length > 256 * 1024 ? 9 : 11,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    } }));
+  }));
+});
+`;
+
+interface Found {
+  rel: string;
+  urlPath: string;
+  ext: string;
+  body: Buffer;
+  hash: string;
+  compress: boolean;
+}
+
+async function readExport(dir: string): Promise<Found[]> {
+  return Promise.all(
+    (await listFiles(dir)).map(async (rel) => {
+      const body = await readFile(path.join(dir, rel));
+      const ext = path.extname(rel).toLowerCase();
+      return {
+        rel,
+        urlPath: `/${rel.split(path.sep).join('/')}`,
+        ext,
+        body,
+        hash: createHash('sha1').update(body).digest('hex'),
+        compress: COMPRESSIBLE.has(ext) && body.length >= MIN_COMPRESS,
+      };
+    }),
+  );
+}
+
+/** The cache's files a file needs: its variants when it is compressed, its own bytes when it is large. */
+function cacheNames(file: Found): string[] {
+  const names = file.compress ? [`${file.hash}.gz`, `${file.hash}.br`] : [];
+  if (file.body.length >= SHARED_FROM) names.push(file.hash);
+  return names;
+}
+
+async function sizeOf(file: string): Promise<number | null> {
+  try {
+    return (await stat(file)).size;
+  } catch {
+    return null;
+  }
+}
+
+function runCompressor(dir: string, cache: string, jobs: { rel: string; compress: boolean; own: boolean }[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['-e', COMPRESSOR, dir, cache], { stdio: ['pipe', 'ignore', 'inherit'] });
+    child.on('error', () => resolve(false));
+    child.on('exit', (code) => resolve(code === 0));
+    child.stdin.on('error', () => undefined);
+    child.stdin.end(JSON.stringify(jobs));
+  });
 }
 
 /**
- * Reads the web export into memory and compresses its text files once, so no request compresses anything.
+ * Fills the export's cache with what its files need, compressing in a process of its own, and drops
+ * what no file needs any more (a process still serving those holds them open). False when the cache
+ * cannot be written: the files are then compressed in memory as they load.
+ */
+async function fillCache(dir: string, files: Found[]): Promise<boolean> {
+  const cache = path.join(dir, CACHE_DIR);
+  const needed = new Set(files.flatMap(cacheNames));
+  let present: string[];
+  try {
+    await mkdir(cache, { recursive: true });
+    present = await readdir(cache);
+  } catch {
+    return false;
+  }
+  const have = new Set(present);
+  const missing = files.filter((file) => cacheNames(file).some((name) => !have.has(name)));
+  const filled = missing.length === 0 || (await runCompressor(dir, cache, missing.map(({ rel, compress, body }) => ({ rel, compress, own: body.length >= SHARED_FROM }))));
+  await Promise.all(present.filter((name) => !needed.has(name) && !name.endsWith('.part')).map((name) => unlink(path.join(cache, name)).catch(() => undefined)));
+  return filled;
+}
+
+/** Compresses the export's files into its cache once, before the workers that serve it start. */
+export async function prepareStaticFiles(dir: string): Promise<void> {
+  try {
+    if (!(await stat(dir)).isDirectory()) return;
+    await fillCache(dir, await readExport(dir));
+  } catch {
+    // The workers load the export themselves and say what is wrong.
+  }
+}
+
+/** The bytes themselves: a shared file's read from its cache file (the page, when it was ever that large). */
+export function inMemory(bytes: StaticBytes): Buffer {
+  if (Buffer.isBuffer(bytes)) return bytes;
+  const buffer = Buffer.alloc(bytes.length);
+  readSync(bytes.fd, buffer, 0, bytes.length, 0);
+  return buffer;
+}
+
+/** A large file's bytes opened from the cache; null when it is not there. */
+function shared(file: string, length: number): SharedBytes | null {
+  try {
+    return { fd: openSync(file, 'r'), length };
+  } catch {
+    return null;
+  }
+}
+
+async function loadFile(cache: string | null, file: Found): Promise<ExportFile> {
+  const { body } = file;
+  const large = body.length >= SHARED_FROM;
+  const name = (suffix: string) => path.join(cache ?? '', `${file.hash}${suffix}`);
+  const own = large && cache ? shared(name(''), body.length) : null;
+  let gz: StaticBytes | null = null;
+  let br: StaticBytes | null = null;
+  if (file.compress) {
+    const [gzSize, brSize] = cache ? await Promise.all([sizeOf(name('.gz')), sizeOf(name('.br'))]) : [null, null];
+    const load = (suffix: string, size: number | null) =>
+      size === null || !worth(size, body.length) ? null : large ? shared(name(suffix), size) : readFileSync(name(suffix));
+    const cached = gzSize !== null && brSize !== null && (own !== null) === large;
+    if (cached) {
+      gz = load('.gz', gzSize);
+      br = load('.br', brSize);
+    }
+    const lost = (bytes: StaticBytes | null, size: number | null) => bytes === null && size !== null && worth(size, body.length);
+    if (!cached || lost(gz, gzSize) || lost(br, brSize)) {
+      // Not in the cache (it cannot be written, or the file changed since it was filled): compressed here.
+      const made = await compress(body);
+      gz = worth(made.gzip.length, body.length) ? made.gzip : null;
+      br = worth(made.br.length, body.length) ? made.br : null;
+    }
+  }
+  return {
+    body: own ?? body,
+    gzip: gz,
+    br,
+    type: TYPES[file.ext] ?? 'application/octet-stream',
+    etag: Buffer.from(file.hash, 'hex').toString('base64url').slice(0, 20),
+    cacheControl: cacheControlFor(file.urlPath),
+  };
+}
+
+/**
+ * Reads the web export, with its text files compressed once (into the export's cache, in a process of
+ * its own), so no request compresses anything. Small files are kept in memory; a large file's bytes
+ * are read from the cache for each request, shared between processes by the kernel.
  * Null when the folder does not exist.
  */
 export async function loadStaticFiles(dir: string): Promise<StaticFiles | null> {
@@ -95,22 +289,10 @@ export async function loadStaticFiles(dir: string): Promise<StaticFiles | null> 
   } catch {
     return null;
   }
-  const files = new Map<string, StaticFile>();
-  await Promise.all(
-    (await listFiles(dir)).map(async (rel) => {
-      const body = await readFile(path.join(dir, rel));
-      const ext = path.extname(rel).toLowerCase();
-      const urlPath = `/${rel.split(path.sep).join('/')}`;
-      const variants = COMPRESSIBLE.has(ext) && body.length >= MIN_COMPRESS ? await compress(body) : { gzip: null, br: null };
-      files.set(urlPath, {
-        body,
-        ...variants,
-        type: TYPES[ext] ?? 'application/octet-stream',
-        etag: createHash('sha1').update(body).digest('base64url').slice(0, 20),
-        cacheControl: cacheControlFor(urlPath),
-      });
-    }),
-  );
+  const found = await readExport(dir);
+  const cache = (await fillCache(dir, found)) ? path.join(dir, CACHE_DIR) : null;
+  const files = new Map<string, ExportFile>();
+  for (const file of found) files.set(file.urlPath, await loadFile(cache, file));
   return files;
 }
 
