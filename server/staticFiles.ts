@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { openSync, readFileSync, readSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
 import { mkdir, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -147,24 +147,39 @@ interface Found {
   rel: string;
   urlPath: string;
   ext: string;
-  body: Buffer;
+  size: number;
+  /** A small file's bytes; a large one's are not kept (its hash is read through a small buffer). */
+  body: Buffer | null;
   hash: string;
   compress: boolean;
+}
+
+const sha1 = (bytes: Buffer) => createHash('sha1').update(bytes).digest('hex');
+
+let chunk: Buffer | null = null;
+
+/** A large file's length and hash, read through one small buffer: its bytes leave no garbage behind to wait for a collection. */
+function hashFile(file: string): { size: number; hash: string } {
+  chunk ??= Buffer.allocUnsafeSlow(64 * 1024);
+  const fd = openSync(file, 'r');
+  try {
+    const hash = createHash('sha1');
+    let size = 0;
+    for (let read; (read = readSync(fd, chunk, 0, chunk.length, size)) > 0; size += read) hash.update(chunk.subarray(0, read));
+    return { size, hash: hash.digest('hex') };
+  } finally {
+    closeSync(fd);
+  }
 }
 
 async function readExport(dir: string): Promise<Found[]> {
   return Promise.all(
     (await listFiles(dir)).map(async (rel) => {
-      const body = await readFile(path.join(dir, rel));
+      const file = path.join(dir, rel);
       const ext = path.extname(rel).toLowerCase();
-      return {
-        rel,
-        urlPath: `/${rel.split(path.sep).join('/')}`,
-        ext,
-        body,
-        hash: createHash('sha1').update(body).digest('hex'),
-        compress: COMPRESSIBLE.has(ext) && body.length >= MIN_COMPRESS,
-      };
+      const body = (await stat(file)).size < SHARED_FROM ? await readFile(file) : null;
+      const { size, hash } = body ? { size: body.length, hash: sha1(body) } : hashFile(file);
+      return { rel, urlPath: `/${rel.split(path.sep).join('/')}`, ext, size, body, hash, compress: COMPRESSIBLE.has(ext) && size >= MIN_COMPRESS };
     }),
   );
 }
@@ -172,7 +187,7 @@ async function readExport(dir: string): Promise<Found[]> {
 /** The cache's files a file needs: its variants when it is compressed, its own bytes when it is large. */
 function cacheNames(file: Found): string[] {
   const names = file.compress ? [`${file.hash}.gz`, `${file.hash}.br`] : [];
-  if (file.body.length >= SHARED_FROM) names.push(file.hash);
+  if (file.body === null) names.push(file.hash);
   return names;
 }
 
@@ -211,7 +226,7 @@ async function fillCache(dir: string, files: Found[]): Promise<boolean> {
   }
   const have = new Set(present);
   const missing = files.filter((file) => cacheNames(file).some((name) => !have.has(name)));
-  const filled = missing.length === 0 || (await runCompressor(dir, cache, missing.map(({ rel, compress, body }) => ({ rel, compress, own: body.length >= SHARED_FROM }))));
+  const filled = missing.length === 0 || (await runCompressor(dir, cache, missing.map(({ rel, compress, body }) => ({ rel, compress, own: body === null }))));
   await Promise.all(present.filter((name) => !needed.has(name) && !name.endsWith('.part')).map((name) => unlink(path.join(cache, name)).catch(() => undefined)));
   return filled;
 }
@@ -243,38 +258,64 @@ function shared(file: string, length: number): SharedBytes | null {
   }
 }
 
-async function loadFile(cache: string | null, file: Found): Promise<ExportFile> {
-  const { body } = file;
-  const large = body.length >= SHARED_FROM;
-  const name = (suffix: string) => path.join(cache ?? '', `${file.hash}${suffix}`);
-  const own = large && cache ? shared(name(''), body.length) : null;
-  let gz: StaticBytes | null = null;
-  let br: StaticBytes | null = null;
-  if (file.compress) {
-    const [gzSize, brSize] = cache ? await Promise.all([sizeOf(name('.gz')), sizeOf(name('.br'))]) : [null, null];
-    const load = (suffix: string, size: number | null) =>
-      size === null || !worth(size, body.length) ? null : large ? shared(name(suffix), size) : readFileSync(name(suffix));
-    const cached = gzSize !== null && brSize !== null && (own !== null) === large;
-    if (cached) {
-      gz = load('.gz', gzSize);
-      br = load('.br', brSize);
-    }
-    const lost = (bytes: StaticBytes | null, size: number | null) => bytes === null && size !== null && worth(size, body.length);
-    if (!cached || lost(gz, gzSize) || lost(br, brSize)) {
-      // Not in the cache (it cannot be written, or the file changed since it was filled): compressed here.
-      const made = await compress(body);
-      gz = worth(made.gzip.length, body.length) ? made.gzip : null;
-      br = worth(made.br.length, body.length) ? made.br : null;
-    }
-  }
+function exportFile(file: Found, hash: string, body: StaticBytes, gzip: StaticBytes | null, br: StaticBytes | null): ExportFile {
   return {
-    body: own ?? body,
-    gzip: gz,
+    body,
+    gzip,
     br,
     type: TYPES[file.ext] ?? 'application/octet-stream',
-    etag: Buffer.from(file.hash, 'hex').toString('base64url').slice(0, 20),
+    etag: Buffer.from(hash, 'hex').toString('base64url').slice(0, 20),
     cacheControl: cacheControlFor(file.urlPath),
   };
+}
+
+function readOrNull(file: string): Buffer | null {
+  try {
+    return readFileSync(file);
+  } catch {
+    return null;
+  }
+}
+
+/** The file as the cache holds it; null when some of it is missing there. */
+async function fromCache(cache: string, file: Found): Promise<ExportFile | null> {
+  const name = (suffix: string) => path.join(cache, `${file.hash}${suffix}`);
+  const opened: SharedBytes[] = [];
+  const open = (suffix: string, length: number) => {
+    const bytes = shared(name(suffix), length);
+    if (bytes) opened.push(bytes);
+    return bytes;
+  };
+  const missing = () => {
+    for (const { fd } of opened) closeSync(fd);
+    return null;
+  };
+  const own = file.body ?? open('', file.size);
+  if (own === null) return missing();
+  if (!file.compress) return exportFile(file, file.hash, own, null, null);
+  const variants: (StaticBytes | null)[] = [];
+  for (const suffix of ['.gz', '.br']) {
+    const size = await sizeOf(name(suffix));
+    if (size === null) return missing();
+    if (!worth(size, file.size)) {
+      variants.push(null);
+      continue;
+    }
+    const bytes = file.body ? readOrNull(name(suffix)) : open(suffix, size);
+    if (bytes === null) return missing();
+    variants.push(bytes);
+  }
+  return exportFile(file, file.hash, own, variants[0], variants[1]);
+}
+
+async function loadFile(dir: string, cache: string | null, file: Found): Promise<ExportFile> {
+  const cached = cache ? await fromCache(cache, file) : null;
+  if (cached) return cached;
+  // Not in the cache (it cannot be written, or the file changed since it was filled): kept and compressed here.
+  const body = file.body ?? (await readFile(path.join(dir, file.rel)));
+  if (!file.compress) return exportFile(file, sha1(body), body, null, null);
+  const made = await compress(body);
+  return exportFile(file, sha1(body), body, worth(made.gzip.length, body.length) ? made.gzip : null, worth(made.br.length, body.length) ? made.br : null);
 }
 
 /**
@@ -292,7 +333,7 @@ export async function loadStaticFiles(dir: string): Promise<StaticFiles | null> 
   const found = await readExport(dir);
   const cache = (await fillCache(dir, found)) ? path.join(dir, CACHE_DIR) : null;
   const files = new Map<string, ExportFile>();
-  for (const file of found) files.set(file.urlPath, await loadFile(cache, file));
+  for (const file of found) files.set(file.urlPath, await loadFile(dir, cache, file));
   return files;
 }
 
