@@ -23,6 +23,12 @@ export async function buildServer({ quiet = false, outdir = SERVER_BUNDLE_DIR } 
     // Every module of a bundle shares its `module`: no file's own "run as a script" check may run.
     define: { 'require.main': 'undefined' },
     sourcemap: true,
+    // V8 keeps the bundle's source for as long as it runs: one non-Latin-1 character (a comment's dash,
+    // a regular expression's Chinese) doubles it to two bytes a character, about 1.2 MB in every
+    // process. Without whitespace and comments, and with text escaped, it is 0.44 MB; the map still
+    // leads to the sources.
+    charset: 'ascii',
+    minifyWhitespace: true,
     logLevel: 'warning',
   };
   await Promise.all([
