@@ -241,6 +241,9 @@ async function main(): Promise<void> {
   ];
   const rows: { name: string; mode: string; figures: Figures }[] = [];
   try {
+    // Seeded by a run of its own: the first server measured would otherwise carry the seeding's memory.
+    const seeding = await variants[1].start(1);
+    await stopChild(seeding.child);
     for (const workers of [1, options.workers]) {
       for (const variant of variants) {
         const { child, url } = await variant.start(workers);
