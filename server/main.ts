@@ -163,7 +163,10 @@ export async function serve(config: ServerConfig): Promise<void> {
   // Compressed once here, in a process of its own: the workers then find it all in the export's cache.
   await prepareStaticFiles(config.staticDir);
   const frames = primaryFrames(config);
-  const workerEnv = frames ? { [FRAME_RULES_ENV]: JSON.stringify(frames.rules()) } : {};
+  const workerEnv: Record<string, string> = frames ? { [FRAME_RULES_ENV]: JSON.stringify(frames.rules()) } : {};
+  // A worker serves from one thread: two malloc arenas (not one per thread that ever allocated) keep
+  // the memory its helper threads leave behind from growing per thread. The operator's setting wins.
+  workerEnv.MALLOC_ARENA_MAX = process.env.MALLOC_ARENA_MAX ?? '2';
   const fork = () => {
     const worker = cluster.fork(workerEnv);
     worker.on('message', (message: WorkerMessage | FrameMessage) => {
