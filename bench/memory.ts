@@ -2,7 +2,8 @@
 //
 // Resident memory of the server, idle and after a short load, as one process and as N cluster
 // workers (the primary and its workers added up), side by side in one run with:
-//   - the server as it was at COMMIT (default 7f6271b): its sources through tsx, as npm start ran them;
+//   - the server as it was at COMMIT (default 7f6271b): its sources through tsx, as npm start ran them
+//     (its own bundle under node, for a commit that had one);
 //   - the server as npm start runs it now: the compiled bundle under plain node;
 //   - the bare node:http server (bench/bare.ts, compiled too) answering the same bytes, as many processes.
 // The web export with its first frame must be in dist/ (npm start builds it). For the bundled server
@@ -165,13 +166,22 @@ async function measure(child: ChildProcess, url: string, options: Options, label
   return { idle: idle.total, peak: Math.max(peak, after.total), after: after.total, each: after.each, failed };
 }
 
-/** The server as it was at `commit`: its sources beside this project's installed packages. */
-function checkoutBefore(commit: string, dir: string): string {
+/** Whether the commit ran the server from a bundle of its own (scripts/build-server.mjs). */
+function bundledAt(commit: string): boolean {
+  return spawnSync('git', ['cat-file', '-e', `${commit}:scripts/build-server.mjs`], { cwd: PROJECT_ROOT }).status === 0;
+}
+
+/** The server as it was at `commit`: its sources beside this project's installed packages, and its bundle when it had one. */
+function checkoutBefore(commit: string, dir: string, bundled: boolean): string {
   const where = path.join(dir, 'before');
   mkdirSync(where, { recursive: true });
-  const archive = execFileSync('git', ['archive', commit, 'server', 'package.json', 'tsconfig.json'], { cwd: PROJECT_ROOT, maxBuffer: 64 << 20 });
+  const archive = execFileSync('git', ['archive', commit, 'server', 'package.json', 'tsconfig.json', ...(bundled ? ['scripts'] : [])], { cwd: PROJECT_ROOT, maxBuffer: 64 << 20 });
   spawnSync('tar', ['-x', '-C', where], { input: archive });
   symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(where, 'node_modules'));
+  if (bundled) {
+    const build = spawnSync(process.execPath, [path.join(where, 'scripts', 'build-server.mjs')], { cwd: where, stdio: 'inherit' });
+    if (build.status !== 0) throw new Error(`the server bundle of ${commit} did not build`);
+  }
   return where;
 }
 
@@ -216,18 +226,24 @@ async function main(): Promise<void> {
   if (build.status !== 0) throw new Error('the server bundle did not build');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-memory-'));
   const db = path.join(dir, 'tessaro1.db');
-  const before = checkoutBefore(options.before, dir);
+  const bundled = bundledAt(options.before);
+  const before = checkoutBefore(options.before, dir, bundled);
   const bare = compileBare(dir);
   const answers = path.join(dir, 'answers.json');
   const env = (workers: number) => ({ PORT: '0', TESSARO_DB: db, TESSARO_STATIC: dist, TESSARO_PICTURES: path.join(dir, 'pictures'), TESSARO_LOG: '0', TESSARO_WORKERS: String(workers) });
   const listening = /listening on (http:\/\/\S+)/;
   const variants: { name: string; start: (workers: number) => Promise<{ child: ChildProcess; url: string }> }[] = [
-    { name: `before (${options.before}, tsx)`, start: (w) => startChild(path.join(before, 'node_modules', '.bin', 'tsx'), [path.join(before, 'server', 'main.ts')], env(w), listening, 120_000) },
+    bundled
+      ? { name: `before (${options.before}, bundle)`, start: (w) => startChild(process.execPath, [path.join(before, 'dist-server', 'start.cjs'), '--no-build'], env(w), listening, 120_000) }
+      : { name: `before (${options.before}, tsx)`, start: (w) => startChild(path.join(before, 'node_modules', '.bin', 'tsx'), [path.join(before, 'server', 'main.ts')], env(w), listening, 120_000) },
     { name: 'now (bundle, node)', start: (w) => startChild(process.execPath, [path.join(PROJECT_ROOT, 'dist-server', 'start.cjs'), '--no-build'], env(w), listening, 120_000) },
     { name: 'bare (node)', start: (w) => startChild(process.execPath, [bare, answers], { BARE_WORKERS: String(w) }, /bare listening on (http:\/\/\S+)/) },
   ];
   const rows: { name: string; mode: string; figures: Figures }[] = [];
   try {
+    // Seeded by a run of its own: the first server measured would otherwise carry the seeding's memory.
+    const seeding = await variants[1].start(1);
+    await stopChild(seeding.child);
     for (const workers of [1, options.workers]) {
       for (const variant of variants) {
         const { child, url } = await variant.start(workers);

@@ -18,11 +18,19 @@ export async function buildServer({ quiet = false, outdir = SERVER_BUNDLE_DIR } 
     format: 'cjs',
     target: 'node20',
     // Native parts load from node_modules as they are; esbuild only builds the first frame's code,
-    // and tsx only draws pictures from the sources.
-    external: ['better-sqlite3', 'better-sqlite3-12', '@resvg/resvg-js', 'pg-native', 'esbuild', 'tsx', 'tsx/*'],
+    // and tsx only draws pictures from the sources. node-postgres and the picture encoders load
+    // from node_modules too, when first used: bundled, their source (about 330 KB) would be held in
+    // every process that never uses them.
+    external: ['better-sqlite3', 'better-sqlite3-12', '@resvg/resvg-js', 'pg-native', 'esbuild', 'tsx', 'tsx/*', 'pg', 'pg-copy-streams', 'pngjs', 'jpeg-js'],
     // Every module of a bundle shares its `module`: no file's own "run as a script" check may run.
     define: { 'require.main': 'undefined' },
     sourcemap: true,
+    // V8 keeps the bundle's source for as long as it runs: one non-Latin-1 character (a comment's dash,
+    // a regular expression's Chinese) doubles it to two bytes a character, about 1.2 MB in every
+    // process. Without whitespace and comments, and with text escaped, it is 0.44 MB; the map still
+    // leads to the sources.
+    charset: 'ascii',
+    minifyWhitespace: true,
     logLevel: 'warning',
   };
   await Promise.all([

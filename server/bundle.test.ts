@@ -60,6 +60,18 @@ describe('the compiled server', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  // Before any picture is asked for (the next test draws one).
+  test('an idle process has not loaded the picture renderer', () => {
+    expect(readFileSync(`/proc/${server.pid}/maps`, 'utf8')).not.toMatch(/resvg/);
+  });
+
+  test('the bundles are ASCII only: V8 then keeps their source at one byte a character', () => {
+    for (const name of ['start.cjs', 'pictureWorker.cjs']) {
+      const source = readFileSync(path.join(dir, 'bundle', name), 'utf8');
+      expect([name, source.match(/[^\x00-\x7f]/g)]).toEqual([name, null]);
+    }
+  });
+
   test('serves the endpoint, and a picture drawn by its compiled drawing thread', async () => {
     const answer = (await (await fetch(`${url}/xapp.php?ac=index`)).json()) as { banners: { tupian: string }[] };
     expect(answer.banners.length).toBeGreaterThan(0);

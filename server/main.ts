@@ -15,7 +15,7 @@ import { answerClientError, createApp, SERVER_OPTIONS } from './http';
 import { AttemptLimiter } from './limits';
 import { Pictures } from './pictures/pictures';
 import { createSeededDatabase, DEFAULT_SEED, seedPostgres } from './seed/seed';
-import { loadStaticFiles } from './staticFiles';
+import { inMemory, loadStaticFiles, prepareStaticFiles } from './staticFiles';
 
 /** Drawing threads per serving process: enough for a screen of thumbnails without taking the cores from cluster workers. */
 const PICTURE_THREADS = 2;
@@ -50,7 +50,7 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
   const pictures = new Pictures({ store, dir: config.pictureDir, seed: Number((await store.meta.get('picture_seed')) ?? 0), threads: PICTURE_THREADS, queue: config.limits.pictureQueue });
   const staticFiles = await loadStaticFiles(config.staticDir);
   const indexPage = staticFiles?.get('/index.html');
-  const indexHtml = indexPage?.body.toString('utf8');
+  const indexHtml = indexPage && inMemory(indexPage.body).toString('utf8');
   const firstFrames = indexHtml !== undefined ? framePages(config, indexHtml) : null;
   let port = config.port;
   const app = createApp({
@@ -160,8 +160,13 @@ export async function serve(config: ServerConfig): Promise<void> {
   let ready = 0;
   let failedStarts = 0;
   const started = new Set<number>();
+  // Compressed once here, in a process of its own: the workers then find it all in the export's cache.
+  await prepareStaticFiles(config.staticDir);
   const frames = primaryFrames(config);
-  const workerEnv = frames ? { [FRAME_RULES_ENV]: JSON.stringify(frames.rules()) } : {};
+  const workerEnv: Record<string, string> = frames ? { [FRAME_RULES_ENV]: JSON.stringify(frames.rules()) } : {};
+  // A worker serves from one thread: two malloc arenas (not one per thread that ever allocated) keep
+  // the memory its helper threads leave behind from growing per thread. The operator's setting wins.
+  workerEnv.MALLOC_ARENA_MAX = process.env.MALLOC_ARENA_MAX ?? '2';
   const fork = () => {
     const worker = cluster.fork(workerEnv);
     worker.on('message', (message: WorkerMessage | FrameMessage) => {

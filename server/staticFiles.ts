@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
+import { mkdir, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
@@ -7,16 +9,31 @@ import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
-export interface StaticFile {
-  body: Buffer;
-  gzip: Buffer | null;
-  br: Buffer | null;
+/**
+ * A large file's bytes in the export's cache, read for each request: the kernel's page cache then
+ * holds one copy for every process. The file is named by its content and only ever renamed into
+ * place, and the descriptor is opened once, so its bytes never change under the server.
+ */
+export interface SharedBytes {
+  fd: number;
+  length: number;
+}
+
+export type StaticBytes = Buffer | SharedBytes;
+
+export interface StaticFile<Bytes = Buffer> {
+  body: Bytes;
+  gzip: Bytes | null;
+  br: Bytes | null;
   type: string;
   etag: string;
   cacheControl: string;
 }
 
-export type StaticFiles = ReadonlyMap<string, StaticFile>;
+/** A file of the export: a small one in memory, a large one's bytes shared. */
+export type ExportFile = StaticFile<StaticBytes>;
+
+export type StaticFiles = ReadonlyMap<string, ExportFile>;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -68,7 +85,7 @@ async function listFiles(dir: string, prefix = ''): Promise<string[]> {
   return files;
 }
 
-async function compress(body: Buffer): Promise<{ gzip: Buffer | null; br: Buffer | null }> {
+async function compress(body: Buffer): Promise<{ gzip: Buffer; br: Buffer }> {
   const [gz, br] = await Promise.all([
     gzipAsync(body, { level: 9 }),
     brotliAsync(body, {
@@ -80,13 +97,231 @@ async function compress(body: Buffer): Promise<{ gzip: Buffer | null; br: Buffer
       },
     }),
   ]);
-  // A variant is only worth its bytes when it is clearly smaller.
-  const worth = (b: Buffer) => (b.length < body.length * 0.9 ? b : null);
-  return { gzip: worth(gz), br: worth(br) };
+  return { gzip: gz, br };
+}
+
+/** A variant is only worth its bytes when it is clearly smaller. */
+const worth = (variant: number, body: number) => variant < body * 0.9;
+
+/** Files from this size on are served from the cache's files; smaller ones (the page among them) stay in memory. */
+export const SHARED_FROM = 32 * 1024;
+
+/** Where the compressed variants (and large files' own bytes) are kept, named by content; hidden, so never served. */
+export const CACHE_DIR = '.encoded';
+
+/**
+ * Compresses in a process of its own: compressing leaves 20–30 MB of the allocator's memory behind in
+ * the process that does it, and a server keeps its memory for as long as it runs. It is given file
+ * names on stdin, and writes each file's bytes and variants under its content's hash, each renamed
+ * into place whole. Built-in modules only, so it runs under plain node from the bundle and the sources.
+ */
+const COMPRESSOR = `
+const fs = require('node:fs'), path = require('node:path'), zlib = require('node:zlib'), crypto = require('node:crypto');
+const { promisify } = require('node:util');
+const [dir, cache] = process.argv.slice(1);
+const gzip = promisify(zlib.gzip), brotli = promisify(zlib.brotliCompress);
+const put = async (file, bytes) => {
+  if (fs.existsSync(file)) return;
+  const part = file + '.' + process.pid + '.part';
+  fs.writeFileSync(part, await bytes);
+  fs.renameSync(part, file);
+};
+let input = '';
+process.stdin.on('data', (chunk) => (input += chunk)).on('end', async () => {
+  await Promise.all(JSON.parse(input).map(async ({ rel, compress, own }) => {
+    const body = fs.readFileSync(path.join(dir, rel));
+    const name = path.join(cache, crypto.createHash('sha1').update(body).digest('hex'));
+    if (own) await put(name, body);
+    if (!compress) return;
+    await put(name + '.gz', gzip(body, { level: 9 }));
+    await put(name + '.br', brotli(body, { params: {
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: body.length > 256 * 1024 ? 9 : 11,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    } }));
+  }));
+});
+`;
+
+interface Found {
+  rel: string;
+  urlPath: string;
+  ext: string;
+  size: number;
+  /** A small file's bytes; a large one's are not kept (its hash is read through a small buffer). */
+  body: Buffer | null;
+  hash: string;
+  compress: boolean;
+}
+
+const sha1 = (bytes: Buffer) => createHash('sha1').update(bytes).digest('hex');
+
+let chunk: Buffer | null = null;
+
+/** A large file's length and hash, read through one small buffer: its bytes leave no garbage behind to wait for a collection. */
+function hashFile(file: string): { size: number; hash: string } {
+  chunk ??= Buffer.allocUnsafeSlow(64 * 1024);
+  const fd = openSync(file, 'r');
+  try {
+    const hash = createHash('sha1');
+    let size = 0;
+    for (let read; (read = readSync(fd, chunk, 0, chunk.length, size)) > 0; size += read) hash.update(chunk.subarray(0, read));
+    return { size, hash: hash.digest('hex') };
+  } finally {
+    closeSync(fd);
+  }
+}
+
+async function readExport(dir: string): Promise<Found[]> {
+  return Promise.all(
+    (await listFiles(dir)).map(async (rel) => {
+      const file = path.join(dir, rel);
+      const ext = path.extname(rel).toLowerCase();
+      const body = (await stat(file)).size < SHARED_FROM ? await readFile(file) : null;
+      const { size, hash } = body ? { size: body.length, hash: sha1(body) } : hashFile(file);
+      return { rel, urlPath: `/${rel.split(path.sep).join('/')}`, ext, size, body, hash, compress: COMPRESSIBLE.has(ext) && size >= MIN_COMPRESS };
+    }),
+  );
+}
+
+/** The cache's files a file needs: its variants when it is compressed, its own bytes when it is large. */
+function cacheNames(file: Found): string[] {
+  const names = file.compress ? [`${file.hash}.gz`, `${file.hash}.br`] : [];
+  if (file.body === null) names.push(file.hash);
+  return names;
+}
+
+async function sizeOf(file: string): Promise<number | null> {
+  try {
+    return (await stat(file)).size;
+  } catch {
+    return null;
+  }
+}
+
+function runCompressor(dir: string, cache: string, jobs: { rel: string; compress: boolean; own: boolean }[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['-e', COMPRESSOR, dir, cache], { stdio: ['pipe', 'ignore', 'inherit'] });
+    child.on('error', () => resolve(false));
+    child.on('exit', (code) => resolve(code === 0));
+    child.stdin.on('error', () => undefined);
+    child.stdin.end(JSON.stringify(jobs));
+  });
 }
 
 /**
- * Reads the web export into memory and compresses its text files once, so no request compresses anything.
+ * Fills the export's cache with what its files need, compressing in a process of its own, and drops
+ * what no file needs any more (a process still serving those holds them open). False when the cache
+ * cannot be written: the files are then compressed in memory as they load.
+ */
+async function fillCache(dir: string, files: Found[]): Promise<boolean> {
+  const cache = path.join(dir, CACHE_DIR);
+  const needed = new Set(files.flatMap(cacheNames));
+  let present: string[];
+  try {
+    await mkdir(cache, { recursive: true });
+    present = await readdir(cache);
+  } catch {
+    return false;
+  }
+  const have = new Set(present);
+  const missing = files.filter((file) => cacheNames(file).some((name) => !have.has(name)));
+  const filled = missing.length === 0 || (await runCompressor(dir, cache, missing.map(({ rel, compress, body }) => ({ rel, compress, own: body === null }))));
+  await Promise.all(present.filter((name) => !needed.has(name) && !name.endsWith('.part')).map((name) => unlink(path.join(cache, name)).catch(() => undefined)));
+  return filled;
+}
+
+/** Compresses the export's files into its cache once, before the workers that serve it start. */
+export async function prepareStaticFiles(dir: string): Promise<void> {
+  try {
+    if (!(await stat(dir)).isDirectory()) return;
+    await fillCache(dir, await readExport(dir));
+  } catch {
+    // The workers load the export themselves and say what is wrong.
+  }
+}
+
+/** The bytes themselves: a shared file's read from its cache file (the page, when it was ever that large). */
+export function inMemory(bytes: StaticBytes): Buffer {
+  if (Buffer.isBuffer(bytes)) return bytes;
+  const buffer = Buffer.alloc(bytes.length);
+  readSync(bytes.fd, buffer, 0, bytes.length, 0);
+  return buffer;
+}
+
+/** A large file's bytes opened from the cache; null when it is not there. */
+function shared(file: string, length: number): SharedBytes | null {
+  try {
+    return { fd: openSync(file, 'r'), length };
+  } catch {
+    return null;
+  }
+}
+
+function exportFile(file: Found, hash: string, body: StaticBytes, gzip: StaticBytes | null, br: StaticBytes | null): ExportFile {
+  return {
+    body,
+    gzip,
+    br,
+    type: TYPES[file.ext] ?? 'application/octet-stream',
+    etag: Buffer.from(hash, 'hex').toString('base64url').slice(0, 20),
+    cacheControl: cacheControlFor(file.urlPath),
+  };
+}
+
+function readOrNull(file: string): Buffer | null {
+  try {
+    return readFileSync(file);
+  } catch {
+    return null;
+  }
+}
+
+/** The file as the cache holds it; null when some of it is missing there. */
+async function fromCache(cache: string, file: Found): Promise<ExportFile | null> {
+  const name = (suffix: string) => path.join(cache, `${file.hash}${suffix}`);
+  const opened: SharedBytes[] = [];
+  const open = (suffix: string, length: number) => {
+    const bytes = shared(name(suffix), length);
+    if (bytes) opened.push(bytes);
+    return bytes;
+  };
+  const missing = () => {
+    for (const { fd } of opened) closeSync(fd);
+    return null;
+  };
+  const own = file.body ?? open('', file.size);
+  if (own === null) return missing();
+  if (!file.compress) return exportFile(file, file.hash, own, null, null);
+  const variants: (StaticBytes | null)[] = [];
+  for (const suffix of ['.gz', '.br']) {
+    const size = await sizeOf(name(suffix));
+    if (size === null) return missing();
+    if (!worth(size, file.size)) {
+      variants.push(null);
+      continue;
+    }
+    const bytes = file.body ? readOrNull(name(suffix)) : open(suffix, size);
+    if (bytes === null) return missing();
+    variants.push(bytes);
+  }
+  return exportFile(file, file.hash, own, variants[0], variants[1]);
+}
+
+async function loadFile(dir: string, cache: string | null, file: Found): Promise<ExportFile> {
+  const cached = cache ? await fromCache(cache, file) : null;
+  if (cached) return cached;
+  // Not in the cache (it cannot be written, or the file changed since it was filled): kept and compressed here.
+  const body = file.body ?? (await readFile(path.join(dir, file.rel)));
+  if (!file.compress) return exportFile(file, sha1(body), body, null, null);
+  const made = await compress(body);
+  return exportFile(file, sha1(body), body, worth(made.gzip.length, body.length) ? made.gzip : null, worth(made.br.length, body.length) ? made.br : null);
+}
+
+/**
+ * Reads the web export, with its text files compressed once (into the export's cache, in a process of
+ * its own), so no request compresses anything. Small files are kept in memory; a large file's bytes
+ * are read from the cache for each request, shared between processes by the kernel.
  * Null when the folder does not exist.
  */
 export async function loadStaticFiles(dir: string): Promise<StaticFiles | null> {
@@ -95,22 +330,10 @@ export async function loadStaticFiles(dir: string): Promise<StaticFiles | null> 
   } catch {
     return null;
   }
-  const files = new Map<string, StaticFile>();
-  await Promise.all(
-    (await listFiles(dir)).map(async (rel) => {
-      const body = await readFile(path.join(dir, rel));
-      const ext = path.extname(rel).toLowerCase();
-      const urlPath = `/${rel.split(path.sep).join('/')}`;
-      const variants = COMPRESSIBLE.has(ext) && body.length >= MIN_COMPRESS ? await compress(body) : { gzip: null, br: null };
-      files.set(urlPath, {
-        body,
-        ...variants,
-        type: TYPES[ext] ?? 'application/octet-stream',
-        etag: createHash('sha1').update(body).digest('base64url').slice(0, 20),
-        cacheControl: cacheControlFor(urlPath),
-      });
-    }),
-  );
+  const found = await readExport(dir);
+  const cache = (await fillCache(dir, found)) ? path.join(dir, CACHE_DIR) : null;
+  const files = new Map<string, ExportFile>();
+  for (const file of found) files.set(file.urlPath, await loadFile(dir, cache, file));
   return files;
 }
 

@@ -7,7 +7,16 @@ import type BetterSqlite3 from 'better-sqlite3';
 // 13 stays on 13.0 (SQLite 3.53): under the SQLite 3.54 of 13.1 the trigram title search takes
 // about 1.5 times as long.
 const DRIVER = Number(process.versions.node.split('.')[0]) >= 22 ? 'better-sqlite3' : 'better-sqlite3-12';
-export const Database = loadDriver();
+let driver: typeof BetterSqlite3 | null = null;
+
+/**
+ * The driver's constructor, loaded with the first database opened: a cluster's primary opens none
+ * (when the file is there), and would map the native part and its memory for nothing.
+ */
+export const Database = function Database(...args: ConstructorParameters<typeof BetterSqlite3>) {
+  driver ??= loadDriver();
+  return new driver(...args);
+} as unknown as typeof BetterSqlite3;
 
 function loadDriver(): typeof BetterSqlite3 {
   try {

@@ -1,7 +1,8 @@
 // The ways an answer is written, shared by every part of the handler.
+import { createReadStream, open, read } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PreparedJson } from '../preparedJson';
-import { acceptsEncoding } from '../staticFiles';
+import { acceptsEncoding, type SharedBytes } from '../staticFiles';
 
 export const PLAIN_TEXT = 'text/plain; charset=utf-8';
 
@@ -48,6 +49,23 @@ export function sendBody(req: IncomingMessage, res: ServerResponse, status: numb
   const bytes = typeof body === 'string' ? Buffer.from(body) : body;
   res.writeHead(status, { ...headers, 'Content-Length': bytes.length });
   res.end(req.method === 'HEAD' ? undefined : bytes);
+}
+
+// A read stream closes its descriptor when destroyed, whatever autoClose says.
+const KEEP_OPEN = { open, read, close: (_fd: number, done: (error: NodeJS.ErrnoException | null) => void) => done(null) };
+
+/** A whole body read from a shared file as it is sent, a chunk at a time; a HEAD request gets the headers alone. */
+export function sendShared(req: IncomingMessage, res: ServerResponse, status: number, headers: Record<string, string | number>, bytes: SharedBytes): void {
+  res.writeHead(status, { ...headers, 'Content-Length': bytes.length });
+  if (req.method === 'HEAD' || bytes.length === 0) {
+    res.end();
+    return;
+  }
+  // Positioned reads of a descriptor kept open: any number of answers read it at once, and none closes it.
+  const stream = createReadStream('', { fd: bytes.fd, fs: KEEP_OPEN, start: 0, end: bytes.length - 1, autoClose: false, highWaterMark: 64 * 1024 });
+  stream.on('error', () => res.destroy());
+  res.on('close', () => stream.destroy());
+  stream.pipe(res);
 }
 
 /** Answers 304 when the browser already holds this version; false when the body is to be sent. */

@@ -9,8 +9,8 @@ import { appPolicy, ARTICLE_POLICY } from '../headers';
 import type { Params } from '../params';
 import { parsePicturePath } from '../pictures/attachments';
 import { PicturesBusy, type Pictures } from '../pictures/pictures';
-import { acceptsEncoding, IMMUTABLE, type StaticFile, type StaticFiles } from '../staticFiles';
-import { PLAIN_TEXT, sendBody, sentNotModified } from './respond';
+import { acceptsEncoding, IMMUTABLE, inMemory, type StaticBytes, type StaticFile, type StaticFiles } from '../staticFiles';
+import { PLAIN_TEXT, sendBody, sendShared, sentNotModified } from './respond';
 
 export const ARTICLE_PATH = '/index/show.html';
 
@@ -28,7 +28,7 @@ export interface SiteOptions {
 /** Answers a request for anything but the endpoint; a promise for a picture, which may be drawn first. */
 export type Site = (req: IncomingMessage, res: ServerResponse, pathname: string, params: () => Params, origin: string) => Promise<void> | void;
 
-function sendStatic(req: IncomingMessage, res: ServerResponse, file: StaticFile, cacheControl: string, policy: string, vary = 'Accept-Encoding'): void {
+function sendStatic(req: IncomingMessage, res: ServerResponse, file: StaticFile<StaticBytes>, cacheControl: string, policy: string, vary = 'Accept-Encoding'): void {
   const accept = req.headers['accept-encoding'];
   const coding = file.br && acceptsEncoding(accept, 'br') ? 'br' : file.gzip && acceptsEncoding(accept, 'gzip') ? 'gzip' : null;
   const etag = `"${file.etag}${coding ? `-${coding}` : ''}"`;
@@ -37,13 +37,15 @@ function sendStatic(req: IncomingMessage, res: ServerResponse, file: StaticFile,
   if (file.type.startsWith('text/html')) headers['Content-Security-Policy'] = policy;
   if (sentNotModified(req, res, etag, headers)) return;
   if (coding) headers['Content-Encoding'] = coding;
-  sendBody(req, res, 200, headers, coding === 'br' ? (file.br as Buffer) : coding === 'gzip' ? (file.gzip as Buffer) : file.body);
+  const bytes = (coding === 'br' ? file.br : coding === 'gzip' ? file.gzip : file.body) as StaticBytes;
+  if (Buffer.isBuffer(bytes)) sendBody(req, res, 200, headers, bytes);
+  else sendShared(req, res, 200, headers, bytes);
 }
 
 export function createSite(options: SiteOptions): Site {
   const { store, pictures, staticFiles, firstFrames } = options;
   const indexFile = staticFiles?.get('/index.html');
-  const pagePolicy = appPolicy(indexFile ? indexFile.body.toString('utf8') : '', options.mapTileOrigin);
+  const pagePolicy = appPolicy(indexFile ? inMemory(indexFile.body).toString('utf8') : '', options.mapTileOrigin);
 
   async function article(req: IncomingMessage, res: ServerResponse, params: Params): Promise<void> {
     const id = params.get('id')?.trim() ?? '';

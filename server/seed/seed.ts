@@ -452,7 +452,8 @@ export function generateSeed(options: SeedOptions): SeedRows {
     const values = {
       city: CITY,
       month: monthNames[(month + 11) % 12],
-      n: /\{n\}(件事|个细节)/.test(title) ? random.int(4, 6) : random.int(6000, 11000),
+      // Strings, not a regular expression: the bundle escapes their Chinese, so its source stays one byte a character.
+      n: ['{n}件事', '{n}个细节'].some((count) => title.includes(count)) ? random.int(4, 6) : random.int(6000, 11000),
       p: round(random.between(2, 18), 1),
       price: round(random.between(2.8, 3.6), 2),
       rent: random.int(36, 62) * 100,
