@@ -4,17 +4,25 @@
 // page's life: loading, scrolling and the top-to-bottom pass).
 //
 //   npx expo export --platform web --output-dir dist   (once, if dist/ is older than the sources)
-//   npx tsx bench/long-list.ts [--port 8102] [--rows 2000] [--cpu 1,4]
+//   npx tsx bench/long-list.ts [--port 8102] [--rows 2000] [--cpu 1,4] [--app-dist DIR] [--profile | --trace]
+//
+//   --app-dist DIR  serve that web export instead of dist/ (another commit's, to compare)
+//   --profile       also the CPU profile of the two scrolls with all rows loaded: self time by package,
+//                   by source file with --by-source, by function (the source line it starts on) with
+//                   --by-function; with --inclusive the time a name is anywhere on the stack. Needs an
+//                   export with source maps (`npx expo export --platform web --source-maps`)
+//   --trace         Chromium's trace of those scrolls instead: time by event on the page's main thread
 //
 // Seeds its own database with enough sale listings, starts the reference server on it, and stops it.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import { bin, startChild, stopChild } from './child';
+import { decodeLines, packageOf, sourceAt, sourceLineAt, type MappedLine, type SourceMap } from './sourceMap';
 import { chromiumPath } from './web';
 
 const root = path.resolve(__dirname, '..');
@@ -29,6 +37,15 @@ const CPU_RATES = (() => {
   const at = process.argv.indexOf('--cpu');
   return (at >= 0 ? process.argv[at + 1] : '1,4').split(',').map(Number);
 })();
+const APP_DIST = (() => {
+  const at = process.argv.indexOf('--app-dist');
+  return at >= 0 ? path.resolve(process.argv[at + 1]) : path.join(root, 'dist');
+})();
+const PROFILE = process.argv.includes('--profile');
+const BY_SOURCE = process.argv.includes('--by-source');
+const BY_FUNCTION = process.argv.includes('--by-function');
+const INCLUSIVE = process.argv.includes('--inclusive');
+const TRACE = process.argv.includes('--trace');
 const TARGETS = { mounted: 60, heapRatio: 1.3, medianFrameMs: 20 };
 const DB = path.join(root, '.data/bench/long-list.db');
 // About half of the seeded listings are for sale; seed well over twice the rows wanted.
@@ -45,7 +62,7 @@ function seed() {
 }
 
 function startServer() {
-  const env = { PORT: String(PORT), TESSARO_DB: DB, TESSARO_LOG: '0' };
+  const env = { PORT: String(PORT), TESSARO_DB: DB, TESSARO_STATIC: APP_DIST, TESSARO_LOG: '0' };
   return startChild(bin('tsx'), ['server/start.ts', '--no-build'], env, /listening on (http:\/\/\S+)/);
 }
 
@@ -138,6 +155,97 @@ async function scrollTopToBottom(page: Page) {
   }
 }
 
+interface CpuProfile {
+  nodes: { id: number; children?: number[]; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Time (ms) by package, source file or function over a CPU profile of the page. */
+function profileTimes(profile: CpuProfile): Map<string, number> {
+  const maps = new Map<string, { lines: MappedLine[]; sources: string[] } | null>();
+  const mapFor = (scriptUrl: string) => {
+    const file = new URL(scriptUrl).pathname;
+    if (!maps.has(file)) {
+      try {
+        const map = JSON.parse(readFileSync(path.join(APP_DIST, `${file}.map`), 'utf8')) as SourceMap;
+        maps.set(file, { lines: decodeLines(map.mappings), sources: map.sources });
+      } catch {
+        maps.set(file, null);
+      }
+    }
+    return maps.get(file) ?? null;
+  };
+  const category = new Map<number, string>();
+  for (const node of profile.nodes) {
+    const { url: scriptUrl, functionName, lineNumber, columnNumber } = node.callFrame;
+    let name: string;
+    if (!scriptUrl) name = functionName.startsWith('(') ? functionName : '(browser)';
+    else if (!scriptUrl.startsWith(BASE)) name = '(injected by the benchmark)';
+    else {
+      const map = mapFor(scriptUrl);
+      const source = map ? sourceAt(map.lines, lineNumber, columnNumber) : -1;
+      const file = map && source >= 0 ? (map.sources[source] ?? '') : '';
+      const where = BY_SOURCE || BY_FUNCTION ? file.replace(/^.*node_modules\//, '').replace(root + '/', '') : packageOf(file);
+      // A function by the line it starts on in its source: the bundle's names are minified.
+      name = file === '' ? new URL(scriptUrl).pathname : BY_FUNCTION ? `${where}:${map ? sourceLineAt(map.lines, lineNumber, columnNumber) + 1 : '?'}` : where;
+    }
+    category.set(node.id, name);
+  }
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const out = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+    // Inclusive: every name on the sample's stack, once.
+    const names = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = INCLUSIVE ? parent.get(at) : undefined) names.add(category.get(at) ?? '(unknown)');
+    for (const name of names) out.set(name, (out.get(name) ?? 0) + ms);
+  });
+  return out;
+}
+
+async function profiled<T>(page: Page, work: () => Promise<T>): Promise<{ result: T; self: Map<string, number> }> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await work();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  await cdp.detach();
+  return { result, self: profileTimes(profile) };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Chromium's own trace of `work`: time in each kind of event on the page's main thread (nested ones counted in both). */
+async function traced<T>(browser: Browser, page: Page, work: () => Promise<T>): Promise<{ result: T; events: Map<string, number> }> {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'] });
+  const result = await work();
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const main = traceEvents.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const events = new Map<string, number>();
+  for (const e of traceEvents) {
+    if (main === undefined || e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || e.dur === undefined) continue;
+    events.set(e.name, (events.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  return { result, events };
+}
+
+function printTimes(condition: string, what: string, self: Map<string, number>) {
+  const total = INCLUSIVE ? (self.get('(root)') ?? 0) : [...self.values()].reduce((a, b) => a + b, 0);
+  const rows = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40);
+  console.log(`\n${condition}, both scrolls with all rows loaded: ${what}, ${total.toFixed(0)} ms in all`);
+  console.table(Object.fromEntries(rows.map(([name, ms]) => [name, { ms: Number(ms.toFixed(1)), share: `${((100 * ms) / total).toFixed(1)} %` }])));
+}
+
 function summary(prefix: string, frames: number[]) {
   const sorted = [...frames].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -150,7 +258,7 @@ function summary(prefix: string, frames: number[]) {
   };
 }
 
-async function measure(browser: Browser, cpuRate: number) {
+async function measure(browser: Browser, cpuRate: number, condition: string) {
   const page = await browser.newPage({ viewport: { width: 412, height: 839 }, deviceScaleFactor: 1 });
   try {
     if (cpuRate !== 1) {
@@ -180,8 +288,21 @@ async function measure(browser: Browser, cpuRate: number) {
       const heap = await heapMb(page);
       await page.mouse.wheel(0, -8000);
       await page.waitForTimeout(500);
-      const scrolling = await framesDuring(page, () => scrollAround(page));
-      const topToBottom = await framesDuring(page, () => scrollTopToBottom(page));
+      const scrolls = async () => ({
+        scrolling: await framesDuring(page, () => scrollAround(page)),
+        topToBottom: await framesDuring(page, () => scrollTopToBottom(page)),
+      });
+      let frames;
+      if (TRACE && target === ROWS) {
+        const { result, events } = await traced(browser, page, scrolls);
+        frames = result;
+        printTimes(condition, "Chromium's trace, main thread's events by name (nested ones in each)", events);
+      } else if (PROFILE && target === ROWS) {
+        const { result, self } = await profiled(page, scrolls);
+        frames = result;
+        printTimes(condition, INCLUSIVE ? 'CPU profile, time on the stack' : 'CPU profile, self time', self);
+      } else frames = await scrolls();
+      const { scrolling, topToBottom } = frames;
       results.push({
         rowsLoaded: loaded,
         rowsMounted: mounted,
@@ -203,10 +324,11 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--enable-precise-memory-info'] });
   const verdicts: string[] = [];
   try {
+    console.log(`serving ${APP_DIST}`);
     console.log(`load average before: ${loadavg().map((l) => l.toFixed(2)).join(' / ')}`);
     for (const cpuRate of CPU_RATES) {
-      const [few, many] = await measure(browser, cpuRate);
       const condition = cpuRate === 1 ? 'unthrottled' : `${cpuRate} × CPU`;
+      const [few, many] = await measure(browser, cpuRate, condition);
       console.log(`\n${condition}`);
       // One row per figure: the two row counts side by side.
       console.table(Object.fromEntries(Object.keys(few).map((f) => [f, { '100 rows': few[f], [`${ROWS} rows`]: many[f] }])));

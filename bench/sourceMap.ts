@@ -8,14 +8,15 @@ export interface SourceMap {
   mappings: string;
 }
 
-/** Per generated line, the segments' start columns and their source index (-1: no source). */
-export type MappedLine = { columns: number[]; sources: number[] };
+/** Per generated line, the segments' start columns, their source index (-1: no source) and source line (0-based). */
+export type MappedLine = { columns: number[]; sources: number[]; lines: number[] };
 
 export function decodeLines(mappings: string): MappedLine[] {
   const out: MappedLine[] = [];
   let source = 0;
+  let sourceLine = 0;
   for (const text of mappings.split(';')) {
-    const line: MappedLine = { columns: [], sources: [] };
+    const line: MappedLine = { columns: [], sources: [], lines: [] };
     let column = 0;
     for (const segment of text.split(',')) {
       if (segment === '') continue;
@@ -34,9 +35,13 @@ export function decodeLines(mappings: string): MappedLine[] {
         }
       }
       column += fields[0];
-      if (fields.length >= 4) source += fields[1];
+      if (fields.length >= 4) {
+        source += fields[1];
+        sourceLine += fields[2];
+      }
       line.columns.push(column);
       line.sources.push(fields.length >= 4 ? source : -1);
+      line.lines.push(fields.length >= 4 ? sourceLine : -1);
     }
     out.push(line);
   }
@@ -56,10 +61,8 @@ export function charsPerSource(lines: MappedLine[], code: string): Map<number, n
   return out;
 }
 
-/** The source index of the segment that covers a generated position (0-based line and column), or -1. */
-export function sourceAt(lines: MappedLine[], line: number, column: number): number {
-  const mapped = lines[line];
-  if (!mapped) return -1;
+/** The index of the segment of a generated line that covers a column, or -1. */
+function segmentAt(mapped: MappedLine, column: number): number {
   let lo = 0;
   let hi = mapped.columns.length - 1;
   let found = -1;
@@ -70,7 +73,23 @@ export function sourceAt(lines: MappedLine[], line: number, column: number): num
       lo = mid + 1;
     } else hi = mid - 1;
   }
+  return found;
+}
+
+/** The source index of the segment that covers a generated position (0-based line and column), or -1. */
+export function sourceAt(lines: MappedLine[], line: number, column: number): number {
+  const mapped = lines[line];
+  if (!mapped) return -1;
+  const found = segmentAt(mapped, column);
   return found < 0 ? -1 : mapped.sources[found];
+}
+
+/** The source line (0-based) of the segment that covers a generated position, or -1. */
+export function sourceLineAt(lines: MappedLine[], line: number, column: number): number {
+  const mapped = lines[line];
+  if (!mapped) return -1;
+  const found = segmentAt(mapped, column);
+  return found < 0 ? -1 : mapped.lines[found];
 }
 
 /** The package a bundled source belongs to; the project's own files are "(our code)". */
