@@ -14,7 +14,10 @@ export default function Picture({ source, placeholder, contentFit = 'cover', acc
   const uri = pictureUri(source);
   // The address that failed: then only the placeholder shows (the browser's broken-picture mark never does).
   const [failed, setFailed] = useState<string | null>(null);
-  const broken = failed === uri || uri === '';
+  // Drawn into the server's first frame (no document), the picture shows its placeholder and asks
+  // for nothing: on a slow network the page's pictures would share the line with the app's scripts,
+  // and the app, which the frame's taps wait for, would come seconds later. The app asks for it.
+  const broken = failed === uri || uri === '' || typeof document === 'undefined';
   const backdrop = placeholder === undefined ? null : { backgroundImage: `url("${pictureUri(placeholder)}")`, backgroundSize: contentFit === 'fill' ? '100% 100%' : contentFit };
   return createElement('img', {
     src: broken ? undefined : uri,
