@@ -49,6 +49,28 @@ test.describe('the home page before the app has started', () => {
     await expect(page.getByRole('tab')).toHaveCount(0);
   });
 
+  test("asks for no picture before the app has started, so the app's scripts have the network; the app then shows them", async ({ page }) => {
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/attachment/')) pictures.push(request.url());
+    });
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByText(HEADING, { exact: true })).toBeVisible();
+    // The page has laid out and settled with the frame alone.
+    await page.waitForTimeout(500);
+    expect(pictures).toEqual([]);
+    release();
+    const first = await firstRecommended(page);
+    await expect(page.getByRole('img', { name: first.name }).first()).toBeVisible();
+    await expect.poll(() => pictures.some((url) => url.endsWith('suoluetu.jpg'))).toBe(true);
+  });
+
   test('the app takes over: its rows open the listing, and no error is logged', async ({ page, consoleErrors }) => {
     const first = await firstRecommended(page);
     await page.goto('/');
