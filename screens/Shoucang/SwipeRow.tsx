@@ -1,13 +1,10 @@
 import { memo, useRef, useState } from 'react';
-import { type AccessibilityActionEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import { View } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import type { Listing, NumOrText } from '../../api/records';
-import ListingCard from '../../components/ListingCard';
-import { yanse } from '../../config/AppConfig';
 import { DragClickGuard } from './DragClickGuard';
-
-const DELETE_WIDTH = 80;
+import { CardWithHandle, DELETE_WIDTH, DeleteButton, swipeStyles } from './swipeRowParts';
 
 export interface SwipeRowProps {
   listing: Listing;
@@ -38,11 +35,6 @@ function SwipeRow({ listing, onDelete }: SwipeRowProps) {
     else swipeable.current?.openRight();
   };
 
-  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
-    if (event.nativeEvent.actionName === 'delete') remove();
-    else if (event.nativeEvent.actionName === 'activate') toggle();
-  };
-
   return (
     <ReanimatedSwipeable
       ref={swipeable}
@@ -53,36 +45,11 @@ function SwipeRow({ listing, onDelete }: SwipeRowProps) {
       onSwipeableWillClose={() => setOpened(false)}
       onSwipeableOpenStartDrag={startDrag}
       onSwipeableCloseStartDrag={startDrag}
-      renderRightActions={() => (
-        // Under the card while the row is closed: out of the tab order and hidden from screen readers.
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="删除"
-          aria-hidden={!opened}
-          tabIndex={opened ? 0 : -1}
-          onPress={remove}
-          style={styles.delete}
-        >
-          <Text style={styles.deleteText}>删除</Text>
-        </Pressable>
-      )}
+      renderRightActions={() => <DeleteButton opened={opened} onPress={remove} />}
     >
       <DragClickGuard dragging={dragging}>
-        <View style={styles.front}>
-          <View style={styles.card}>
-            <ListingCard listing={listing} />
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={opened ? '收起删除' : '显示删除'}
-            accessibilityActions={[{ name: 'activate' }, { name: 'delete', label: '删除' }]}
-            onAccessibilityAction={onAccessibilityAction}
-            onPress={toggle}
-            hitSlop={8}
-            style={styles.handle}
-          >
-            <Text style={styles.handleText}>{opened ? '›' : '‹'}</Text>
-          </Pressable>
+        <View style={swipeStyles.front}>
+          <CardWithHandle listing={listing} opened={opened} onToggle={toggle} onDelete={remove} />
         </View>
       </DragClickGuard>
     </ReanimatedSwipeable>
@@ -91,11 +58,3 @@ function SwipeRow({ listing, onDelete }: SwipeRowProps) {
 
 export default memo(SwipeRow);
 
-const styles = StyleSheet.create({
-  front: { flexDirection: 'row', alignItems: 'stretch', backgroundColor: yanse.baise },
-  card: { flex: 1 },
-  handle: { width: 24, alignItems: 'center', justifyContent: 'center' },
-  handleText: { color: yanse.c9, fontSize: 18 },
-  delete: { width: DELETE_WIDTH, alignItems: 'center', justifyContent: 'center', backgroundColor: yanse.red },
-  deleteText: { color: yanse.baise, fontSize: 15 },
-});

@@ -1,11 +1,9 @@
 import { createElement, memo, type ReactNode, useEffect, useRef, useState } from 'react';
-import { type AccessibilityActionEvent, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
-import ListingCard from '../../components/ListingCard';
-import { yanse } from '../../config/AppConfig';
 import type { SwipeRowProps } from './SwipeRow';
+import { CardWithHandle, DELETE_WIDTH, DeleteButton, swipeStyles } from './swipeRowParts';
 
-const DELETE_WIDTH = 80;
 // As on phones: the card moves half the pointer's way, and a drag starts past 10 px sideways.
 const FRICTION = 2;
 const SLOP = 10;
@@ -82,11 +80,6 @@ function SwipeRow({ listing, onDelete }: SwipeRowProps) {
 
   const toggle = () => settle(!opened);
 
-  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
-    if (event.nativeEvent.actionName === 'delete') remove();
-    else if (event.nativeEvent.actionName === 'activate') toggle();
-  };
-
   const onPointerDown = (event: RowPointerEvent) => {
     swallowClick.current = false;
     // A second finger leaves a swipe under way alone; anything else left over (a press let go outside the row) is dropped.
@@ -155,32 +148,10 @@ function SwipeRow({ listing, onDelete }: SwipeRowProps) {
       {/* Under the card while the row is closed: out of the tab order and hidden from screen readers. */}
       {/* Shown only once the card moves: at rest the card's edge would let a red hairline through. */}
       <Animated.View style={[styles.deleteBox, { opacity: shown }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="删除"
-          aria-hidden={!opened}
-          tabIndex={opened ? 0 : -1}
-          onPress={remove}
-          style={styles.delete}
-        >
-          <Text style={styles.deleteText}>删除</Text>
-        </Pressable>
+        <DeleteButton opened={opened} onPress={remove} style={styles.delete} />
       </Animated.View>
-      <Animated.View ref={frontBox} style={[styles.front, { transform: [{ translateX: offset }] }]}>
-        <View style={styles.card}>
-          <ListingCard listing={listing} />
-        </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={opened ? '收起删除' : '显示删除'}
-          accessibilityActions={[{ name: 'activate' }, { name: 'delete', label: '删除' }]}
-          onAccessibilityAction={onAccessibilityAction}
-          onPress={toggle}
-          hitSlop={8}
-          style={styles.handle}
-        >
-          <Text style={styles.handleText}>{opened ? '›' : '‹'}</Text>
-        </Pressable>
+      <Animated.View ref={frontBox} style={[swipeStyles.front, { transform: [{ translateX: offset }] }]}>
+        <CardWithHandle listing={listing} opened={opened} onToggle={toggle} onDelete={remove} />
       </Animated.View>
     </RowBox>
   );
@@ -212,11 +183,7 @@ function RowBox({ children, ...handlers }: RowBoxProps) {
 }
 
 const styles = StyleSheet.create({
-  front: { flexDirection: 'row', alignItems: 'stretch', backgroundColor: yanse.baise },
-  card: { flex: 1 },
-  handle: { width: 24, alignItems: 'center', justifyContent: 'center' },
-  handleText: { color: yanse.c9, fontSize: 18 },
   deleteBox: { position: 'absolute', top: 0, right: 0, bottom: 0, width: DELETE_WIDTH },
-  delete: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: yanse.red },
-  deleteText: { color: yanse.baise, fontSize: 15 },
+  // Fills its moving box, as tall as the card.
+  delete: { flex: 1 },
 });
