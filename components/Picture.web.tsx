@@ -19,11 +19,21 @@ export default function Picture({ source, placeholder, contentFit = 'cover', acc
   // and the app, which the frame's taps wait for, would come seconds later. The app asks for it.
   const broken = failed === uri || uri === '' || typeof document === 'undefined';
   const backdrop = placeholder === undefined ? null : { backgroundImage: `url("${pictureUri(placeholder)}")`, backgroundSize: contentFit === 'fill' ? '100% 100%' : contentFit };
+  // Without an address an <img> draws the browser's broken-picture mark: a box of the same size,
+  // its placeholder as background and its name for assistive technology, draws nothing else.
+  if (broken) {
+    const named = accessibilityLabel !== undefined && accessibilityLabel !== '';
+    return createElement('div', {
+      role: named ? 'img' : undefined,
+      'aria-label': named ? accessibilityLabel : undefined,
+      style: [styles.picture, backdrop, style],
+    }) as ReactElement;
+  }
   return createElement('img', {
-    src: broken ? undefined : uri,
+    src: uri,
     alt: accessibilityLabel,
     onError: () => setFailed(uri),
-    style: [styles.picture, { objectFit: contentFit }, backdrop, broken && styles.empty, style],
+    style: [styles.picture, { objectFit: contentFit }, backdrop, style],
   }) as ReactElement;
 }
 
@@ -43,6 +53,4 @@ const styles = StyleSheet.create({
     backgroundPosition: 'center',
     backgroundRepeat: 'no-repeat',
   },
-  // Without an address the element would draw its name as text: keep its box and name, draw nothing.
-  empty: { color: 'transparent' },
 });

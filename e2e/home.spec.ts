@@ -149,7 +149,7 @@ test.describe('the home mends', () => {
       pictureOf(name).evaluate((img: HTMLImageElement) => {
         const style = getComputedStyle(img);
         const box = img.getBoundingClientRect();
-        return { width: box.width, height: box.height, fit: style.objectFit, backdrop: style.backgroundImage, size: style.backgroundSize, loaded: img.complete && img.naturalWidth > 0, src: img.getAttribute('src') };
+        return { width: box.width, height: box.height, fit: style.objectFit, backdrop: style.backgroundImage, size: style.backgroundSize, loaded: img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0, src: img.getAttribute('src') };
       });
     await expect.poll(async () => (await look(shown.name)).loaded).toBe(true);
     const good = await look(shown.name);
