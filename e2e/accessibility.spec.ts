@@ -38,6 +38,8 @@ const listShown = async (page: Page) => expect(page.getByRole('button', { name: 
 const filterSheet = (title: string, shown: string) => async (page: Page) => {
   await page.getByRole('button', { name: title, exact: true }).click();
   await expect(page.getByText(shown)).toBeVisible();
+  // The sheet is named a dialog a moment after it shows (once it knows it is the top one): scan then.
+  await expect(page.getByRole('dialog', { name: shown })).toBeVisible();
 };
 
 const ROUTES: readonly Route[] = [
