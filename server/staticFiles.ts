@@ -85,18 +85,24 @@ async function listFiles(dir: string, prefix = ''): Promise<string[]> {
   return files;
 }
 
-async function compress(body: Buffer): Promise<{ gzip: Buffer; br: Buffer }> {
-  const [gz, br] = await Promise.all([
-    gzipAsync(body, { level: 9 }),
-    brotliAsync(body, {
+/** How a file of this size is compressed, here and by the compressing process alike. */
+function compression(size: number) {
+  return {
+    gzip: { level: 9 },
+    brotli: {
       params: {
         [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
         // Quality 11 costs seconds on a multi-megabyte bundle for a few per cent: not worth the start-up time.
-        [zlibConstants.BROTLI_PARAM_QUALITY]: body.length > 256 * 1024 ? 9 : 11,
-        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        [zlibConstants.BROTLI_PARAM_QUALITY]: size > 256 * 1024 ? 9 : 11,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: size,
       },
-    }),
-  ]);
+    },
+  };
+}
+
+async function compress(body: Buffer): Promise<{ gzip: Buffer; br: Buffer }> {
+  const options = compression(body.length);
+  const [gz, br] = await Promise.all([gzipAsync(body, options.gzip), brotliAsync(body, options.brotli)]);
   return { gzip: gz, br };
 }
 
@@ -112,7 +118,7 @@ export const CACHE_DIR = '.encoded';
 /**
  * Compresses in a process of its own: compressing leaves 20–30 MB of the allocator's memory behind in
  * the process that does it, and a server keeps its memory for as long as it runs. It is given file
- * names on stdin, and writes each file's bytes and variants under its content's hash, each renamed
+ * names on stdin (with how to compress each), and writes each file's bytes and variants under its content's hash, each renamed
  * into place whole. Built-in modules only, so it runs under plain node from the bundle and the sources.
  */
 const COMPRESSOR = `
@@ -133,12 +139,8 @@ process.stdin.on('data', (chunk) => (input += chunk)).on('end', async () => {
     const name = path.join(cache, crypto.createHash('sha1').update(body).digest('hex'));
     if (own) await put(name, body);
     if (!compress) return;
-    await put(name + '.gz', gzip(body, { level: 9 }));
-    await put(name + '.br', brotli(body, { params: {
-      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-      [zlib.constants.BROTLI_PARAM_QUALITY]: body.length > 256 * 1024 ? 9 : 11,
-      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-    } }));
+    await put(name + '.gz', gzip(body, compress.gzip));
+    await put(name + '.br', brotli(body, compress.brotli));
   }));
 });
 `;
@@ -199,7 +201,7 @@ async function sizeOf(file: string): Promise<number | null> {
   }
 }
 
-function runCompressor(dir: string, cache: string, jobs: { rel: string; compress: boolean; own: boolean }[]): Promise<boolean> {
+function runCompressor(dir: string, cache: string, jobs: { rel: string; compress: ReturnType<typeof compression> | null; own: boolean }[]): Promise<boolean> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['-e', COMPRESSOR, dir, cache], { stdio: ['pipe', 'ignore', 'inherit'] });
     child.on('error', () => resolve(false));
@@ -226,7 +228,7 @@ async function fillCache(dir: string, files: Found[]): Promise<boolean> {
   }
   const have = new Set(present);
   const missing = files.filter((file) => cacheNames(file).some((name) => !have.has(name)));
-  const filled = missing.length === 0 || (await runCompressor(dir, cache, missing.map(({ rel, compress, body }) => ({ rel, compress, own: body === null }))));
+  const filled = missing.length === 0 || (await runCompressor(dir, cache, missing.map(({ rel, compress, size, body }) => ({ rel, compress: compress ? compression(size) : null, own: body === null }))));
   await Promise.all(present.filter((name) => !needed.has(name) && !name.endsWith('.part')).map((name) => unlink(path.join(cache, name)).catch(() => undefined)));
   return filled;
 }
@@ -313,9 +315,11 @@ async function loadFile(dir: string, cache: string | null, file: Found): Promise
   if (cached) return cached;
   // Not in the cache (it cannot be written, or the file changed since it was filled): kept and compressed here.
   const body = file.body ?? (await readFile(path.join(dir, file.rel)));
-  if (!file.compress) return exportFile(file, sha1(body), body, null, null);
+  // A large file read again may have changed since it was hashed.
+  const hash = file.body ? file.hash : sha1(body);
+  if (!file.compress) return exportFile(file, hash, body, null, null);
   const made = await compress(body);
-  return exportFile(file, sha1(body), body, worth(made.gzip.length, body.length) ? made.gzip : null, worth(made.br.length, body.length) ? made.br : null);
+  return exportFile(file, hash, body, worth(made.gzip.length, body.length) ? made.gzip : null, worth(made.br.length, body.length) ? made.br : null);
 }
 
 /**
