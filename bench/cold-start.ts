@@ -19,9 +19,8 @@
 //   --compare DIR   instead of the blank app, hold the app against another export of it (an older
 //                   build, say): the same two figures for each, in one run
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { decodeLines, packageOf, sourceAt, type MappedLine, type SourceMap } from './sourceMap';
+import { profileNodeNames } from './sourceMap';
 import {
   blankExport,
   CHROMIUM_ARGS,
@@ -238,19 +237,6 @@ interface CpuProfile {
 /** Self time (ms) by package over one app load, from navigation to the pointer-down of the click on the row that opened the detail. */
 async function profileLoad(browser: Browser, url: string, dist: string, rowName: string, condition: Condition): Promise<Map<string, number>> {
   const { context, page, cdp } = await openPage(browser, condition);
-  const maps = new Map<string, { lines: MappedLine[]; sources: string[] } | null>();
-  const mapFor = (scriptUrl: string) => {
-    const file = new URL(scriptUrl).pathname;
-    if (!maps.has(file)) {
-      try {
-        const map = JSON.parse(readFileSync(path.join(dist, `${file}.map`), 'utf8')) as SourceMap;
-        maps.set(file, { lines: decodeLines(map.mappings), sources: map.sources });
-      } catch {
-        maps.set(file, null);
-      }
-    }
-    return maps.get(file) ?? null;
-  };
   try {
     await page.addInitScript(tapWatcher(rowName));
     await cdp.send('Profiler.enable');
@@ -262,24 +248,7 @@ async function profileLoad(browser: Browser, url: string, dist: string, rowName:
     const pageNow = (await page.evaluate(() => performance.now())) as number;
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
     const cutoff = profile.endTime - (pageNow - rowTapped) * 1000;
-    const category = new Map<number, string>();
-    for (const node of profile.nodes) {
-      const { url: scriptUrl, functionName, lineNumber, columnNumber } = node.callFrame;
-      let name: string;
-      if (!scriptUrl) name = functionName.startsWith('(') ? functionName : '(browser)';
-      else if (!scriptUrl.startsWith(url)) name = '(injected by the benchmark)';
-      else {
-        const map = mapFor(scriptUrl);
-        const source = map ? sourceAt(map.lines, lineNumber, columnNumber) : -1;
-        name =
-          map && source >= 0
-            ? BY_SOURCE
-              ? (map.sources[source] ?? '').replace(/^.*node_modules\//, '')
-              : packageOf(map.sources[source] ?? '')
-            : new URL(scriptUrl).pathname;
-      }
-      category.set(node.id, name);
-    }
+    const category = profileNodeNames(profile.nodes, dist, url, BY_SOURCE ? 'source' : 'package');
     const out = new Map<string, number>();
     let at = profile.startTime;
     profile.samples.forEach((id, i) => {

@@ -15,14 +15,14 @@
 //
 // Seeds its own database with enough sale listings, starts the reference server on it, and stops it.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import { bin, startChild, stopChild } from './child';
-import { decodeLines, packageOf, sourceAt, sourceLineAt, type MappedLine, type SourceMap } from './sourceMap';
+import { profileNodeNames } from './sourceMap';
 import { chromiumPath } from './web';
 
 const root = path.resolve(__dirname, '..');
@@ -163,35 +163,7 @@ interface CpuProfile {
 
 /** Time (ms) by package, source file or function over a CPU profile of the page. */
 function profileTimes(profile: CpuProfile): Map<string, number> {
-  const maps = new Map<string, { lines: MappedLine[]; sources: string[] } | null>();
-  const mapFor = (scriptUrl: string) => {
-    const file = new URL(scriptUrl).pathname;
-    if (!maps.has(file)) {
-      try {
-        const map = JSON.parse(readFileSync(path.join(APP_DIST, `${file}.map`), 'utf8')) as SourceMap;
-        maps.set(file, { lines: decodeLines(map.mappings), sources: map.sources });
-      } catch {
-        maps.set(file, null);
-      }
-    }
-    return maps.get(file) ?? null;
-  };
-  const category = new Map<number, string>();
-  for (const node of profile.nodes) {
-    const { url: scriptUrl, functionName, lineNumber, columnNumber } = node.callFrame;
-    let name: string;
-    if (!scriptUrl) name = functionName.startsWith('(') ? functionName : '(browser)';
-    else if (!scriptUrl.startsWith(BASE)) name = '(injected by the benchmark)';
-    else {
-      const map = mapFor(scriptUrl);
-      const source = map ? sourceAt(map.lines, lineNumber, columnNumber) : -1;
-      const file = map && source >= 0 ? (map.sources[source] ?? '') : '';
-      const where = BY_SOURCE || BY_FUNCTION ? file.replace(/^.*node_modules\//, '').replace(root + '/', '') : packageOf(file);
-      // A function by the line it starts on in its source: the bundle's names are minified.
-      name = file === '' ? new URL(scriptUrl).pathname : BY_FUNCTION ? `${where}:${map ? sourceLineAt(map.lines, lineNumber, columnNumber) + 1 : '?'}` : where;
-    }
-    category.set(node.id, name);
-  }
+  const category = profileNodeNames(profile.nodes, APP_DIST, BASE, BY_FUNCTION ? 'function' : BY_SOURCE ? 'source' : 'package');
   const parent = new Map<number, number>();
   for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
   const out = new Map<string, number>();

@@ -1,4 +1,6 @@
 // Just enough of source maps for the benchmarks: which source each generated character came from.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
@@ -101,4 +103,52 @@ export function packageOf(source: string): string {
   if (parts.length === 1) return '(our code)';
   const rest = parts[parts.length - 1].split('/');
   return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
+}
+
+/** A CPU profile's node, as Chromium's profiler gives it. */
+export interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+/** What a profile's time is put under: the package, the source file, or the function (its source file and first line). */
+export type ProfileNaming = 'package' | 'source' | 'function';
+
+const ROOT = path.resolve(__dirname, '..');
+
+/**
+ * A name for each node of a CPU profile of a page served from `dist` at `origin`, read through the
+ * export's source maps; the browser's own work and scripts the benchmark put in by what they are.
+ */
+export function profileNodeNames(nodes: readonly ProfileNode[], dist: string, origin: string, naming: ProfileNaming): Map<number, string> {
+  const maps = new Map<string, { lines: MappedLine[]; sources: string[] } | null>();
+  const mapFor = (scriptUrl: string) => {
+    const file = new URL(scriptUrl).pathname;
+    if (!maps.has(file)) {
+      try {
+        const map = JSON.parse(readFileSync(path.join(dist, `${file}.map`), 'utf8')) as SourceMap;
+        maps.set(file, { lines: decodeLines(map.mappings), sources: map.sources });
+      } catch {
+        maps.set(file, null);
+      }
+    }
+    return maps.get(file) ?? null;
+  };
+  const names = new Map<number, string>();
+  for (const node of nodes) {
+    const { url: scriptUrl, functionName, lineNumber, columnNumber } = node.callFrame;
+    let name: string;
+    if (!scriptUrl) name = functionName.startsWith('(') ? functionName : '(browser)';
+    else if (!scriptUrl.startsWith(origin)) name = '(injected by the benchmark)';
+    else {
+      const map = mapFor(scriptUrl);
+      const source = map ? sourceAt(map.lines, lineNumber, columnNumber) : -1;
+      const file = map && source >= 0 ? (map.sources[source] ?? '') : '';
+      const where = naming === 'package' ? packageOf(file) : file.replace(/^.*node_modules\//, '').replace(ROOT + '/', '');
+      // A function by the line it starts on in its source: the bundle's names are minified.
+      name = file === '' ? new URL(scriptUrl).pathname : naming === 'function' ? `${where}:${map ? sourceLineAt(map.lines, lineNumber, columnNumber) + 1 : '?'}` : where;
+    }
+    names.set(node.id, name);
+  }
+  return names;
 }
