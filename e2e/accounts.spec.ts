@@ -21,6 +21,16 @@ async function listings(request: APIRequestContext, count: number): Promise<Row[
   return rows.slice(0, count);
 }
 
+/** A new account, signed in, that keeps `count` listings: what the favourites screen is opened with. */
+async function signedInKeeping(page: Page, request: APIRequestContext, count: number, password: string): Promise<Row[]> {
+  const mobile = freshMobile('139');
+  await register(request, mobile, password);
+  await signIn(page, mobile, password);
+  const kept = await listings(request, count);
+  await keep(page, kept);
+  return kept;
+}
+
 async function favouriteIds(page: Page): Promise<string[]> {
   const ids: string[] = [];
   for (let n = 1; ; n += 1) {
@@ -217,11 +227,7 @@ test.describe('bad input', () => {
 
 test.describe('favourites', () => {
   test('three kept listings show in "我的收藏"; a swipe deletes one for good', async ({ page, request, consoleErrors }) => {
-    const mobile = freshMobile('139');
-    await register(request, mobile, 'secret-4');
-    await signIn(page, mobile, 'secret-4');
-    const kept = await listings(request, 3);
-    await keep(page, kept);
+    const kept = await signedInKeeping(page, request, 3, 'secret-4');
 
     await openFavourites(page);
     for (const row of kept) await expect(card(page, row.name).first()).toBeVisible();
@@ -252,11 +258,7 @@ test.describe('favourites', () => {
     request,
     consoleErrors,
   }) => {
-    const mobile = freshMobile('139');
-    await register(request, mobile, 'secret-4');
-    await signIn(page, mobile, 'secret-4');
-    const kept = await listings(request, 2);
-    await keep(page, kept);
+    const kept = await signedInKeeping(page, request, 2, 'secret-4');
     await openFavourites(page);
     const row = card(page, kept[1].name).first();
     await expect(row).toBeVisible();
@@ -299,11 +301,7 @@ test.describe('favourites', () => {
   });
 
   test('on a touch screen a vertical swipe scrolls the list and a sideways one opens the row', async ({ page, request }) => {
-    const mobile = freshMobile('139');
-    await register(request, mobile, 'secret-4');
-    await signIn(page, mobile, 'secret-4');
-    const kept = await listings(request, 12);
-    await keep(page, kept);
+    const kept = await signedInKeeping(page, request, 12, 'secret-4');
     await openFavourites(page);
     const top = card(page, kept[11].name).first();
     await expect(top).toBeVisible();
@@ -404,11 +402,7 @@ test.describe('favourites', () => {
     page,
     request,
   }) => {
-    const mobile = freshMobile('139');
-    await register(request, mobile, 'secret-6');
-    await signIn(page, mobile, 'secret-6');
-    const kept = await listings(request, 25);
-    await keep(page, kept);
+    const kept = await signedInKeeping(page, request, 25, 'secret-6');
     const pages: string[] = [];
     page.on('request', (req) => {
       const match = /[?&]ac=getshoucang&page=(\d+)/.exec(req.url());
