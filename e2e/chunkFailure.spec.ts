@@ -80,3 +80,30 @@ for (const fault of ['not found', 'no network'] as const) {
     });
   });
 }
+
+for (const device of [
+  { viewport: { width: 390, height: 844 } },
+  { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 },
+  { viewport: { width: 844, height: 390 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 },
+]) {
+  const { width, height } = device.viewport;
+  test.describe(`the failed chunk's message at ${width}×${height}`, () => {
+    test.use(device);
+
+    test('sits in the column above the tab bar, which stays usable', async ({ page }) => {
+      await flakyChunk(page, 'no network');
+      await page.goto('/ershou');
+      await expectFailedChunk(page);
+      await page.screenshot({ path: `.reports/chunk-failed-${width}x${height}.png` });
+      const column = await page.getByTestId('phone-column').boundingBox();
+      const retry = await page.getByRole('button', { name: '重试', exact: true }).filter({ visible: true }).boundingBox();
+      const home = await page.getByRole('tab', { name: '首页', exact: true }).boundingBox();
+      if (column === null || retry === null || home === null) throw new Error('no box');
+      expect(retry.x).toBeGreaterThanOrEqual(column.x);
+      expect(retry.x + retry.width).toBeLessThanOrEqual(column.x + column.width);
+      expect(retry.y + retry.height).toBeLessThanOrEqual(home.y);
+      await page.getByRole('tab', { name: '首页', exact: true }).click();
+      await expect(page).toHaveURL(/\/$/);
+    });
+  });
+}
