@@ -27,7 +27,7 @@ function layerRules(layer, index) {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-server/*', 'dist-android/*', 'node_modules/*', '.data/*', 'test-results/*', 'playwright-report/*'],
+    ignores: ['dist/*', 'dist-server/*', 'dist-android/*', 'dist-ios/*', 'node_modules/*', '.data/*', 'test-results/*', 'playwright-report/*'],
   },
   ...LAYERS.flatMap(layerRules),
 ]);

@@ -1,10 +1,12 @@
 import { defineConfig, devices } from '@playwright/test';
 
 import { journeyBrowser } from './e2e/chromium';
+import { requireFreePort } from './e2e/freePort';
 import { JOURNEY_LIMITS } from './e2e/serverEnv';
 
 const PORT = Number(process.env.E2E_PORT ?? 8091);
 const baseURL = `http://127.0.0.1:${PORT}`;
+requireFreePort(PORT, 'E2E_PORT');
 
 export default defineConfig({
   testDir: './e2e',

@@ -2,7 +2,7 @@
 // against, and the reference server serving both.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -24,6 +24,14 @@ export function scratchDir(name: string): string {
 function run(command: string, args: string[], cwd: string): void {
   const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'inherit', 'inherit'], env: process.env });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd} (${result.status ?? result.signal})`);
+}
+
+/** A step whose output matters only when it fails: kept back, and shown with the failure. */
+function runQuietly(command: string, args: string[], cwd: string, env: Record<string, string> = {}): void {
+  const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env }, encoding: 'utf8', maxBuffer: 64 << 20 });
+  if (result.status === 0) return;
+  process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+  throw new Error(`${command} ${args.join(' ')} failed in ${cwd} (${result.status ?? result.signal ?? result.error?.message})`);
 }
 
 /** `npx expo export --platform web` of the project into outDir (emptied first). */
@@ -58,16 +66,18 @@ export function blankExport(): string {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   console.log(`blank app: creating it with ${BLANK_CREATOR} (${BLANK_TEMPLATE}) ...`);
-  run('npx', ['--yes', BLANK_CREATOR, 'blank', '--template', BLANK_TEMPLATE, '--no-install'], dir);
+  // The folder is inside this project's git repository: CI=1 has the creator skip its "Skip
+  // initializing a new git repository? (Y/n)" question (and git init) instead of asking nobody.
+  runQuietly('npx', ['--yes', BLANK_CREATOR, 'blank', '--template', BLANK_TEMPLATE, '--no-install'], dir, { CI: '1', EXPO_NO_TELEMETRY: '1' });
   const app = path.join(dir, 'blank');
+  if (!existsSync(path.join(app, 'package.json'))) throw new Error(`${BLANK_CREATOR} made no app in ${app}`);
+  // Hard links: instant, and Metro sees real files inside the project. Every package but the cache
+  // folder, which holds this very app: cp would refuse to copy a folder into itself.
+  const source = path.join(PROJECT_ROOT, 'node_modules');
   const modules = path.join(app, 'node_modules');
-  try {
-    // Hard links: instant, and Metro sees real files inside the project.
-    run('cp', ['-al', path.join(PROJECT_ROOT, 'node_modules'), modules], app);
-  } catch {
-    rmSync(modules, { recursive: true, force: true });
-    symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), modules);
-  }
+  mkdirSync(modules);
+  const entries = readdirSync(source).filter((name) => name !== '.cache');
+  runQuietly('cp', ['-al', ...entries.map((name) => path.join(source, name)), modules], app);
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--source-maps'], app);
   // The export is all that is kept; the app itself is cheap to make again.
   rmSync(app, { recursive: true, force: true });

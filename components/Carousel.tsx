@@ -23,6 +23,8 @@ export interface CarouselProps<T> {
   vertical?: boolean;
   /** Whether a finger (or mouse) can turn the pages. */
   swipeable?: boolean;
+  /** On the web, the arrow keys turn the pages wherever the focus is, not only on the pages (a full-screen gallery). */
+  takeKeys?: boolean;
   dots?: boolean;
   dotColor?: ColorValue;
   activeDotColor?: ColorValue;
@@ -72,6 +74,7 @@ function Pages<T>({
   loop = false,
   vertical = false,
   swipeable = true,
+  takeKeys = false,
   dots = true,
   dotColor = dotLook.backgroundColor ?? yanse.huangse,
   activeDotColor = yanse.heise,
@@ -134,7 +137,7 @@ function Pages<T>({
 
   return (
     <>
-      <PagerSurface enabled={swipeable && count > 1} vertical={vertical} onStep={turnByHand}>
+      <PagerSurface enabled={swipeable && count > 1} vertical={vertical} takeKeys={takeKeys} onStep={turnByHand}>
         <Animated.View
           {...pager.panHandlers}
           testID="carousel-strip"

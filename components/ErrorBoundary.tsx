@@ -32,17 +32,22 @@ export default class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBo
 
   render() {
     if (!this.state.failed) return this.props.children;
-    return (
-      <View style={styles.page}>
-        <Text style={styles.message} accessibilityRole="header">
-          页面出错了
-        </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="返回首页" onPress={this.goHome} style={styles.button}>
-          <Text style={styles.buttonText}>返回首页</Text>
-        </Pressable>
-      </View>
-    );
+    return <ErrorPage action="返回首页" onPress={this.goHome} />;
   }
+}
+
+/** What shows in place of a page that cannot be drawn: the message and one way on. */
+export function ErrorPage({ action, onPress }: { action: string; onPress: () => void }) {
+  return (
+    <View style={styles.page}>
+      <Text style={styles.message} accessibilityRole="header">
+        页面出错了
+      </Text>
+      <Pressable accessibilityRole="button" accessibilityLabel={action} onPress={onPress} style={styles.button}>
+        <Text style={styles.buttonText}>{action}</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -4,6 +4,8 @@ export interface PagerSurfaceProps {
   /** Whether the pages can be turned by hand. */
   enabled: boolean;
   vertical: boolean;
+  /** The arrow keys of the whole page turn the pages, wherever the focus is (the web only). */
+  takeKeys?: boolean;
   /** Turns one page back (-1) or on (1). */
   onStep: (direction: -1 | 1) => void;
   children: ReactNode;

@@ -1,4 +1,4 @@
-import type { CSSProperties, KeyboardEvent, MouseEvent } from 'react';
+import { useEffect, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
 
 import type { PagerSurfaceProps } from './PagerSurface';
 
@@ -15,13 +15,30 @@ const KEYS: Record<'horizontal' | 'vertical', Record<string, -1 | 1>> = {
  * other way (touch-action), and a mouse drag over a picture turns the page instead of dragging the
  * picture out.
  */
-export default function PagerSurface({ enabled, vertical, onStep, children }: PagerSurfaceProps) {
+export default function PagerSurface({ enabled, vertical, takeKeys = false, onStep, children }: PagerSurfaceProps) {
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const direction = KEYS[vertical ? 'vertical' : 'horizontal'][event.key];
     if (!enabled || direction === undefined) return;
     event.preventDefault();
     onStep(direction);
   };
+
+  // A full-screen gallery takes the arrows wherever the focus is: the header's back button, or
+  // nothing at all after a click. Alt+arrow stays the browser's Back and Forward, and a key the
+  // pages or a field have already taken is left alone.
+  useEffect(() => {
+    if (!takeKeys || !enabled) return;
+    const onPageKey = (event: globalThis.KeyboardEvent) => {
+      const direction = KEYS[vertical ? 'vertical' : 'horizontal'][event.key];
+      if (direction === undefined || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      const target = event.target as HTMLElement | null;
+      if (target?.closest?.('input, textarea, select, [contenteditable="true"]')) return;
+      event.preventDefault();
+      onStep(direction);
+    };
+    document.addEventListener('keydown', onPageKey);
+    return () => document.removeEventListener('keydown', onPageKey);
+  }, [takeKeys, enabled, vertical, onStep]);
   // A picture's own drag (dragstart) would end the page drag at once; stopping the mouse press's
   // default keeps pictures and text from being dragged or selected, and the click still comes.
   const onMouseDown = (event: MouseEvent<HTMLDivElement>) => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 
 import { journeyBrowser } from './chromium';
+import { requireFreePort } from './freePort';
 import { JOURNEY_LIMITS } from './serverEnv';
 
 // Journeys through haproxy in front of two nodes sharing one database (npm run cluster). The engine
@@ -10,6 +11,7 @@ import { JOURNEY_LIMITS } from './serverEnv';
 // E2E_CLUSTER_LOOPBACK=1 keeps the nodes on loopback ports rather than namespaces of their own.
 const PORT = Number(process.env.E2E_CLUSTER_PORT ?? Number(process.env.E2E_PORT ?? 8091) + 1000);
 const baseURL = `http://127.0.0.1:${PORT}`;
+requireFreePort(PORT, 'E2E_CLUSTER_PORT');
 const ROOT = path.resolve(__dirname, '..');
 export const CLUSTER_STATE = path.join(ROOT, '.data/e2e-cluster/cluster.json');
 const engine = process.env.E2E_CLUSTER_ENGINE ?? 'sqlite';

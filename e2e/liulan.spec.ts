@@ -52,7 +52,7 @@ for (const { name, viewport } of SIZES) {
       await expect(headerTitle(page, '浏览记录')).toBeVisible();
       await expect(listingRow(page, c.name).first()).toBeVisible();
       expect(await historyNames(page, [a, b, c])).toEqual([c.name, b.name, a.name]);
-      await page.screenshot({ path: `/tmp/tmp-liulan/shots/liulan-${viewport.width}.png` });
+      await page.screenshot({ path: `.reports/liulan-list-${viewport.width}.png` });
 
       await listingRow(page, a.name).first().click();
       await expect(page).toHaveURL(new RegExp(`/neiye/${a.id}$`));
@@ -97,7 +97,7 @@ for (const { name, viewport } of SIZES) {
       await signIn(page, mobile, 'liulan2024');
       const menu = await page.getByRole('button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
       expect(menu.indexOf('浏览记录')).toBe(menu.indexOf('我的收藏') + 1);
-      await page.screenshot({ path: `/tmp/tmp-liulan/shots/my-${viewport.width}.png` });
+      await page.screenshot({ path: `.reports/liulan-my-${viewport.width}.png` });
       await page.getByRole('button', { name: '浏览记录', exact: true }).click();
       await expect(headerTitle(page, '浏览记录')).toBeVisible();
       await expect(page).toHaveURL(/\/liulan$/);
@@ -134,7 +134,7 @@ for (const { name, viewport } of SIZES) {
       await expect(notice).toBeVisible();
       // Announced: it sits in a status region, which screen readers read politely.
       await expect(page.getByRole('status').filter({ hasText: '链接已复制' })).toHaveCount(1);
-      await page.screenshot({ path: `/tmp/tmp-liulan/shots/share-${viewport.width}.png` });
+      await page.screenshot({ path: `.reports/liulan-share-${viewport.width}.png` });
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseURL}/neiye/${a.id}`);
       // Briefly: it goes by itself.
       await expect(notice).toBeHidden({ timeout: 10_000 });

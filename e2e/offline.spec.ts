@@ -76,7 +76,7 @@ for (const { name, viewport } of SIZES) {
         // Saved while the first load was under way, read on China's clock.
         expect([chinaTime(before), chinaTime(after)]).toContain(text.slice('网络不可用，显示的是 '.length, -' 保存的内容'.length));
         await expect(listingRow(page, first.name).filter({ visible: true }).first()).toBeVisible();
-        await page.screenshot({ path: `/tmp/tmp-liulan/shots/offline-home-${viewport.width}-${fault.length}.png` });
+        await page.screenshot({ path: `.reports/offline-home-${viewport.width}-${fault.length}.png` });
         await page.waitForLoadState('networkidle');
         expect(alerts).toEqual([alert]);
 
@@ -102,7 +102,7 @@ for (const { name, viewport } of SIZES) {
       await expect(listNotice(page)).toBeVisible();
       await expect(listNotice(page)).toHaveText(NOTICE);
       await expect(listingRow(page, first.name).filter({ visible: true }).first()).toBeVisible();
-      await page.screenshot({ path: `/tmp/tmp-liulan/shots/offline-zufang-${viewport.width}.png` });
+      await page.screenshot({ path: `.reports/offline-zufang-${viewport.width}.png` });
       // The list's own failure, once (the home beneath the tabs asks for its answer too).
       expect(alerts.filter((alert) => alert === 'error 网络连接失败').length).toBeGreaterThanOrEqual(1);
       const shown = alerts.length;

@@ -46,6 +46,29 @@ describe('schedule', () => {
       '378,771.67',
       '1,610,771.67',
     ],
+    // Amounts that are not whole 万: 28.57万 with 33 % down leaves 191,419元.
+    ['19.1419万, 30 years at 3.5 %, 等额本息', [{ principal: 19_141_900n, rate: 3500 }], 360, 'debx', '859.56', '0.00', '118,021.47', '309,440.47'],
+    ['19.1419万, 30 years at 3.5 %, 等额本金', [{ principal: 19_141_900n, rate: 3500 }], 360, 'debj', '1,090.02', '1.55', '100,774.13', '292,193.13'],
+    [
+      'combined under 60万: 0 at 3.5 % and 56万 at 2.6 %, 30 years, 等额本息',
+      [loan(0n, 3500), loan(56n, 2600)],
+      360,
+      'debx',
+      '2,241.90',
+      '0.00',
+      '247,084.86',
+      '807,084.86',
+    ],
+    [
+      'combined just over 60万: 0.008万 at 3.5 % and 60万 at 2.6 %, 30 years, 等额本息',
+      [{ principal: 8_000n, rate: 3500 }, loan(60n, 2600)],
+      360,
+      'debx',
+      '2,402.40',
+      '0.00',
+      '264,783.10',
+      '864,863.10',
+    ],
   ])('%s', (_name, loans, months, repayment, first, decrease, interest, total) => {
     const figures = schedule(loans, months, repayment);
     expect({

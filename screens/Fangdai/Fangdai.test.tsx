@@ -98,6 +98,65 @@ describe('the calculator with a price from the address', () => {
   });
 });
 
+describe('prices and down payments that are not whole 万', () => {
+  // At the defaults (30 years, 3.5 %, 等额本息); 首付 and 贷款总额 are shown to the hundredth of a 万, halves up.
+  test.each<[price: string, shoufu: string, down: string, loan: string, monthly: string, interest: string]>([
+    ['28.57', '33', '9.43万', '19.14万', '859.56元', '118,021.47元'],
+    ['28.55', '30', '8.57万', '19.99万', '897.42元', '123,219.69元'],
+    ['28.5', '30', '8.55万', '19.95万', '895.84元', '123,003.89元'],
+    ['123.45', '25', '30.86万', '92.59万', '4,157.59元', '570,858.30元'],
+  ])('%s万 at %s %% down: 首付 %s, 贷款总额 %s, 月供 %s', async (price, shoufu, down, loan, monthly, interest) => {
+    await renderFangdai({ jiage: price });
+    fireEvent.changeText(field('自定义首付'), shoufu);
+    expect(figure('首付')).toBe(down);
+    expect(figure('贷款总额')).toBe(loan);
+    expect(figure('月供')).toBe(monthly);
+    expect(figure('支付利息')).toBe(interest);
+  });
+
+  test('28.57万 at 33 % down, 等额本金: the first month, the monthly fall and the interest', async () => {
+    await renderFangdai({ jiage: '28.57' });
+    fireEvent.changeText(field('自定义首付'), '33');
+    fireEvent.press(chip('等额本金'));
+    expect(figure('首月月供')).toBe('1,090.02元');
+    expect(figure('每月递减')).toBe('1.55元');
+    expect(figure('支付利息')).toBe('100,774.13元');
+    expect(figure('还款总额')).toBe('292,193.13元');
+  });
+});
+
+describe('a combined loan under the fund\'s 60万', () => {
+  // The fund takes the whole loan and the commercial part is 0; the payment is the fund loan's at 2.6 %.
+  test.each<[price: string, shoufu: string, fund: string, commercial: string, monthly: string, interest: string]>([
+    ['80', '30', '56', '0万', '2,241.90元', '247,084.86元'],
+    ['50.5', '20', '40.4', '0万', '1,617.37元', '178,254.08元'],
+    // Just over 60万 of loan: the fund keeps 60万 and the rest is commercial.
+    ['75.01', '20', '60', '0.01万', '2,402.40元', '264,783.10元'],
+  ])('%s万 at %s %% down: the fund part %s万, 商贷部分 %s, 月供 %s', async (price, shoufu, fund, commercial, monthly, interest) => {
+    await renderFangdai({ jiage: price });
+    fireEvent.press(chip('组合贷款'));
+    fireEvent.changeText(field('自定义首付'), shoufu);
+    expect(field('公积金贷款金额').props.value).toBe(fund);
+    expect(figure('公积金部分')).toBe(`${fund}万`);
+    expect(figure('商贷部分')).toBe(commercial);
+    expect(figure('月供')).toBe(monthly);
+    expect(figure('支付利息')).toBe(interest);
+  });
+
+  test('56万 of loan, 等额本金 over 30 years and 等额本息 over 20', async () => {
+    await renderFangdai({ jiage: '80' });
+    fireEvent.press(chip('组合贷款'));
+    fireEvent.press(chip('等额本金'));
+    expect(figure('首月月供')).toBe('2,768.89元');
+    expect(figure('每月递减')).toBe('3.37元');
+    expect(figure('支付利息')).toBe('219,006.67元');
+    fireEvent.press(chip('等额本息'));
+    fireEvent.press(chip('20年'));
+    expect(figure('月供')).toBe('2,994.81元');
+    expect(figure('支付利息')).toBe('158,755.14元');
+  });
+});
+
 describe('fields refuse what cannot be used', () => {
   test.each<[field: string, typed: string, message: string]>([
     ['商业贷款利率', '20.5', '利率不能超过20%'],

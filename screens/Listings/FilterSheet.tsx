@@ -13,6 +13,7 @@ import {
   type ListingFilter,
 } from '../../components/ListingFilter';
 import ChoiceChips from '../../components/ChoiceChips';
+import { useAppWidth } from '../../components/useAppWidth';
 
 const TITLES: Record<FilterPanelName, string> = {
   huxing: '户型选择',
@@ -57,30 +58,34 @@ function SheetButton({ text, onPress, style, textStyle }: { text: string; onPres
 
 /** The half-transparent sheet with one filter panel at its top. */
 function FilterSheet({ lx, filter, onChoose, onReset, onConfirm, onDismiss }: FilterSheetProps) {
+  // The modal covers the whole window; its sheet keeps to the app's column, as the screen under it does.
+  const width = useAppWidth();
   return (
     // Named by the panel's title, which the web reads as the dialog's name.
     <Modal visible={lx !== ''} transparent animationType="slide" onRequestClose={onDismiss} aria-label={lx === '' ? undefined : TITLES[lx]}>
-      {/* The grey ground takes no taps: only the panel's two buttons close it. */}
-      <View style={CommonStyles.modalViewStyle}>
-        {lx === '' ? null : (
-          <View style={[CommonStyles.huhu, styles.panel]} accessibilityViewIsModal>
-            <Text accessibilityRole="header" style={styles.title}>
-              {TITLES[lx]}
-            </Text>
-            {chipRows(lx, filter).map((row) => (
-              <ChoiceChips
-                key={row.name}
-                name={row.name}
-                chips={row.chips.map((chip) => ({ text: chip.text, chosen: isChosen(filter, chip) }))}
-                onChoose={(index) => onChoose(row.chips[index])}
-              />
-            ))}
-            <View style={styles.buttons}>
-              <SheetButton text="不限条件" onPress={() => onReset(lx)} style={styles.reset} textStyle={styles.resetText} />
-              <SheetButton text="确定" onPress={() => onConfirm(lx)} style={styles.confirm} textStyle={CommonStyles.baise} />
+      <View style={styles.window}>
+        {/* The grey ground takes no taps: only the panel's two buttons close it. */}
+        <View style={[CommonStyles.modalViewStyle, { width }]}>
+          {lx === '' ? null : (
+            <View style={[CommonStyles.huhu, styles.panel]} accessibilityViewIsModal>
+              <Text accessibilityRole="header" style={styles.title}>
+                {TITLES[lx]}
+              </Text>
+              {chipRows(lx, filter).map((row) => (
+                <ChoiceChips
+                  key={row.name}
+                  name={row.name}
+                  chips={row.chips.map((chip) => ({ text: chip.text, chosen: isChosen(filter, chip) }))}
+                  onChoose={(index) => onChoose(row.chips[index])}
+                />
+              ))}
+              <View style={styles.buttons}>
+                <SheetButton text="不限条件" onPress={() => onReset(lx)} style={styles.reset} textStyle={styles.resetText} />
+                <SheetButton text="确定" onPress={() => onConfirm(lx)} style={styles.confirm} textStyle={CommonStyles.baise} />
+              </View>
             </View>
-          </View>
-        )}
+          )}
+        </View>
       </View>
     </Modal>
   );
@@ -89,6 +94,7 @@ function FilterSheet({ lx, filter, onChoose, onReset, onConfirm, onDismiss }: Fi
 export default memo(FilterSheet);
 
 const styles = StyleSheet.create({
+  window: { flex: 1, alignItems: 'center' },
   panel: { paddingTop: 10 },
   title: { fontSize: 14, color: yanse.heise, paddingHorizontal: 10, paddingVertical: 5 },
   buttons: { flexDirection: 'row', marginTop: 10 },

@@ -9,8 +9,12 @@ function Nothing() {
 }
 
 // The section, its chart library and its request arrive with the pictures' chunk once the listing
-// has drawn, so neither the first screen nor the detail's first paint waits for them.
-const Zoushi = lazyComponent<ZoushiProps>(() => import('../svgPictures').then((pictures) => ({ default: pictures.ZoushiSection })), { fallback: Nothing });
+// has drawn, so neither the first screen nor the detail's first paint waits for them. Without its
+// chunk the section is left out, as it is when its request fails.
+const Zoushi = lazyComponent<ZoushiProps>(() => import('../svgPictures').then((pictures) => ({ default: pictures.ZoushiSection })), {
+  fallback: Nothing,
+  failure: Nothing,
+});
 
 /**
  * "小区均价走势". It is handed the detail's Section rather than importing it: a module that two

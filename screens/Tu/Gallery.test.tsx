@@ -1,6 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
+import { AppWidth } from '../../components/useAppWidth';
 import Gallery from './Gallery';
 
 const photos = ['http://x.test/1.jpg', 'http://x.test/2.jpg', 'http://x.test/3.jpg'];
@@ -25,6 +26,22 @@ describe('the gallery', () => {
     const [page] = pages();
     expect(page.props.contentFit).toBe('contain');
     expect(page).toHaveStyle({ width: window.width, height: window.height - 45 });
+  });
+
+  test('in a wide window each photo is as wide as the app\'s column, not the window', () => {
+    const phone = Dimensions.get('window');
+    const wide = { width: 1280, height: 800, scale: 1, fontScale: 1 };
+    act(() => Dimensions.set({ window: wide, screen: wide }));
+    try {
+      render(
+        <AppWidth.Provider value={375}>
+          <Gallery tuji={photos} />
+        </AppWidth.Provider>,
+      );
+      for (const page of pages()) expect(page).toHaveStyle({ width: 375, height: 755 });
+    } finally {
+      act(() => Dimensions.set({ window: phone, screen: phone }));
+    }
   });
 
   test('an empty list gives no page', () => {
