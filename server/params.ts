@@ -122,12 +122,27 @@ export function pageNumber(params: Params): number {
   return Number(value);
 }
 
-/** A record id: a whole number from 1. */
+/** The largest id a table holds: PostgreSQL's integer columns end here, and both engines keep one rule. */
+export const MAX_RECORD_ID = 2_147_483_647;
+/** What an id past MAX_RECORD_ID is read as: ids run from 1, so it names no record on either engine. */
+export const NO_RECORD = 0;
+
+/**
+ * Digits naming a record (leading zeros and any length allowed): the id, NO_RECORD when it is past what
+ * the tables hold, so it is answered as an unknown id; null when the text is no id at all.
+ */
+export function idNumber(value: string): number | null {
+  if (!/^\d+$/.test(value)) return null;
+  const number = Number(value);
+  if (number < 1) return null;
+  return number > MAX_RECORD_ID ? NO_RECORD : number;
+}
+
+/** A record id: a whole number from 1; one past the tables' range names nothing (NO_RECORD). */
 export function recordId(params: Params, key: string): number {
   const value = text(params, key).trim();
   if (value === '') throw badRequest(`缺少参数${key}`);
-  if (!/^\d{1,12}$/.test(value) || Number(value) < 1 || !Number.isSafeInteger(Number(value))) {
-    throw badRequest(`参数${key}不正确`);
-  }
-  return Number(value);
+  const id = idNumber(value);
+  if (id === null) throw badRequest(`参数${key}不正确`);
+  return id;
 }
