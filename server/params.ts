@@ -18,8 +18,8 @@ const SECRET = 'mima';
 
 export interface ParsedQuery {
   params: Params;
-  /** Each pair as it came, with the key as the parser read it: the log masks by the key the handlers see. */
-  pairs: { raw: string; key: string }[];
+  /** Each pair as it came, with the key and value as the parser read them: the log masks by what the handlers see. */
+  pairs: { raw: string; key: string; value: string }[];
   /** Every escape is whole and UTF-8; a query that is not may hide a key, and the log shows none of it. */
   readable: boolean;
 }
@@ -48,18 +48,30 @@ function wellFormed(raw: string): boolean {
   });
 }
 
-// Blanks, control and invisible characters (NUL, tab, zero-width space) are not read as part of a key.
-const IGNORED = /[\s\p{Cc}\p{Cf}]/gu;
+// Blanks, control and invisible characters (NUL, tab, zero-width space) and combining marks (an
+// accent over the i) are not read as part of a key.
+const IGNORED = /[\s\p{Cc}\p{Cf}\p{M}]/gu;
+// Lower-case letters of other scripts that read as the key's own: a dotless i, Cyrillic and Greek ones.
+const LOOK_ALIKES: Readonly<Record<string, string>> = { ı: 'i', ɪ: 'i', і: 'i', ӏ: 'i', ι: 'i', м: 'm', ᴍ: 'm', μ: 'm', а: 'a', ɑ: 'a', α: 'a' };
+const LOOK_ALIKE = new RegExp(`[${Object.keys(LOOK_ALIKES).join('')}]`, 'gu');
 
 /**
  * Whether the log must hide a key's value: a key the handlers read as a password, and any near miss
- * a client may have sent one under (another case, blanks or NULs around it, encoded twice, full-width).
+ * a client may have sent one under (another case, blanks or NULs around it, encoded twice, full-width,
+ * accented, in look-alike letters). Plain keys take the first line; the rest is for odd ones only.
  */
 export function isSecretKey(key: string): boolean {
   if (/^[A-Za-z0-9_]*$/.test(key)) return key.toLowerCase().includes(SECRET);
   let folded = key;
   for (let i = 0; i < 2 && /%[0-9A-Fa-f]{2}/.test(folded); i++) folded = decodeComponent(folded);
-  return folded.normalize('NFKC').replace(IGNORED, '').toLowerCase().includes(SECRET);
+  folded = folded.normalize('NFKD').replace(IGNORED, '').toLowerCase();
+  return folded.replace(LOOK_ALIKE, (letter) => LOOK_ALIKES[letter]).includes(SECRET);
+}
+
+/** A value that carries a password pair of its own ("13800138000;mima=secret"), as fields joined wrongly do. */
+function holdsSecretPair(value: string): boolean {
+  const eq = value.lastIndexOf('=');
+  return eq >= 0 && isSecretKey(value.slice(0, eq));
 }
 
 /** The one reading of a query: the handlers' parameters and the log's masking both come from it. */
@@ -74,8 +86,9 @@ export function parseQuery(query: string): ParsedQuery {
     if (raw === '') continue;
     const eq = raw.indexOf('=');
     const key = decodeComponent(eq < 0 ? raw : raw.slice(0, eq));
-    params.append(key, eq < 0 ? '' : decodeComponent(raw.slice(eq + 1)));
-    pairs.push({ raw, key });
+    const value = eq < 0 ? '' : decodeComponent(raw.slice(eq + 1));
+    params.append(key, value);
+    pairs.push({ raw, key, value });
     if (readable && !wellFormed(raw)) readable = false;
   }
   return { params, pairs, readable };
@@ -85,8 +98,8 @@ export function parseQuery(query: string): ParsedQuery {
 export function maskedQuery(parsed: ParsedQuery): string {
   if (!parsed.readable) return '***';
   return parsed.pairs
-    .map(({ raw, key }) => {
-      if (!isSecretKey(key)) return raw;
+    .map(({ raw, key, value }) => {
+      if (!isSecretKey(key) && !holdsSecretPair(value)) return raw;
       const eq = raw.indexOf('=');
       return `${eq < 0 ? raw : raw.slice(0, eq)}=***`;
     })
