@@ -2,7 +2,7 @@
 // npm run cluster: the server as several nodes sharing one database behind Debian's haproxy, on
 // one machine, for trying and testing. Prints the balancer's address; Ctrl-C stops everything.
 //   --nodes N        server nodes (3)
-//   --port P         the balancer's port on 127.0.0.1 (PORT, else 8090; 0 picks a free one)
+//   --port P         the balancer's port on 127.0.0.1 (PORT, else 8180; 0 picks a free one)
 //   --engine E       postgres (a throwaway cluster, or TESSARO_DATABASE_URL) or sqlite (one shared file)
 //   --loopback       nodes on loopback ports even where network namespaces are possible
 //   --state FILE     writes the addresses and process ids as JSON, for tests
@@ -10,13 +10,16 @@
 // on a bridge (10.231.K.0/24, K free), as separate hosts would; else (or on a database given by
 // TESSARO_DATABASE_URL) on loopback ports.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort, startPostgres, stopOnSignals } from './postgres.cjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const NODE_PORT = 8090;
+// The balancer's port unless told: one the README hands out for nothing else (8080 npm start, 8090 a second one).
+const FRONT_PORT = 8180;
 const RUNS = '/run/tessaro1-cluster';
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -112,6 +115,53 @@ async function waitFor(url, { seconds, alive = () => true, what }) {
   }
 }
 
+/** Null when 127.0.0.1:port can be bound just now, else why not. */
+function portInUse(port) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', (error) => resolve(error.code ?? error.message));
+    probe.listen({ port, host: '127.0.0.1' }, () => probe.close(() => resolve(null)));
+  });
+}
+
+/** Whether a process holds a socket listening on 127.0.0.1:port (read from /proc, as on the Linux this script needs). */
+function listensOn(pid, port) {
+  const local = `0100007F:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  const inodes = new Set();
+  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
+    const fields = line.trim().split(/\s+/);
+    // 0A: LISTEN
+    if (fields[1] === local && fields[3] === '0A') inodes.add(fields[9]);
+  }
+  if (inodes.size === 0) return false;
+  try {
+    return readdirSync(`/proc/${pid}/fd`).some((fd) => {
+      try {
+        return inodes.has(/^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`))?.[1]);
+      } catch {
+        return false;
+      }
+    });
+  } catch {
+    return false;
+  }
+}
+
+const takenPort = (port, why) =>
+  `${why === 'EADDRINUSE' ? `port ${port} is taken (127.0.0.1:${port} is in use)` : `cannot listen on 127.0.0.1:${port} (${why})`}: pick another with --port P, or --port 0 for any free one`;
+
+/** A database address as it may be printed: the password masked, as the request log masks one. */
+function maskedDatabaseUrl(url) {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    for (const key of [...u.searchParams.keys()]) if (/pass/i.test(key)) u.searchParams.set(key, '***');
+    return u.toString().replace(/%2A%2A%2A/g, '***');
+  } catch {
+    return url.replace(/(pass\w*\s*=\s*)('[^']*'|\S+)/gi, '$1***');
+  }
+}
+
 function fillTemplate(values) {
   let text = readFileSync(path.join(import.meta.dirname, 'haproxy.cfg.template'), 'utf8');
   for (const [key, value] of Object.entries(values)) text = text.replaceAll(`{{${key}}}`, value);
@@ -124,7 +174,7 @@ function fillTemplate(values) {
  */
 export async function startCluster({
   nodes: count = 3,
-  port = 8090,
+  port = FRONT_PORT,
   engine = 'postgres',
   databaseUrl = process.env.TESSARO_DATABASE_URL?.trim() || '',
   loopback = false,
@@ -140,6 +190,9 @@ export async function startCluster({
   if (!['postgres', 'sqlite'].includes(engine)) throw new Error(`--engine must be postgres or sqlite, got ${engine}`);
   const haproxyBin = existsSync('/usr/sbin/haproxy') ? '/usr/sbin/haproxy' : 'haproxy';
   if (spawnSync(haproxyBin, ['-v'], { stdio: 'ignore' }).status !== 0) throw new Error("haproxy is missing: install Debian's haproxy");
+  // Before anything starts: haproxy finds out only at the end, and the port would answer from whoever holds it.
+  const inUse = port === 0 ? null : await portInUse(port);
+  if (inUse) throw new Error(takenPort(port, inUse));
 
   // The namespaces reach only their bridge: a database given by address stays on this machine's
   // own network, and so do the nodes then.
@@ -235,6 +288,13 @@ export async function startCluster({
     const [proxyFile, proxyArgs] = haproxyCores ? ['taskset', ['-c', haproxyCores, haproxyBin, '-db', '-f', cfg]] : [haproxyBin, ['-db', '-f', cfg]];
     const haproxy = spawn(proxyFile, proxyArgs, { stdio: ['ignore', 'ignore', openSync(path.join(work, 'haproxy.log'), 'a')] });
     children.push(haproxy);
+    // Bound by haproxy itself, not answered by another process that took the port meanwhile.
+    for (const until = Date.now() + 30_000; !listensOn(haproxy.pid, front); await sleep(50)) {
+      if (haproxy.exitCode !== null || haproxy.signalCode !== null || Date.now() > until) {
+        const bindFailed = /cannot bind/i.test(tail(path.join(work, 'haproxy.log')));
+        throw new Error(bindFailed ? takenPort(front, 'EADDRINUSE') : `haproxy did not listen on 127.0.0.1:${front}: ${tail(path.join(work, 'haproxy.log'))}`);
+      }
+    }
     await waitFor(`${url}/xapp.php?ac=zixun`, {
       seconds: 30,
       alive: () => haproxy.exitCode === null,
@@ -266,7 +326,7 @@ function tail(file) {
 }
 
 function parseArgs(argv) {
-  const options = { nodes: 3, port: process.env.PORT ? Number(process.env.PORT) : 8090, engine: 'postgres', loopback: false, state: null };
+  const options = { nodes: 3, port: process.env.PORT ? Number(process.env.PORT) : FRONT_PORT, engine: 'postgres', loopback: false, state: null };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = () => {
@@ -300,7 +360,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       writeFileSync(options.state, JSON.stringify(state, null, 2));
     }
     for (const node of cluster.nodes) console.log(`node ${node.name}: ${node.url} (pid ${node.pid}${node.ns ? `, namespace ${node.ns}` : ''})`);
-    console.log(`database: ${cluster.engine} ${cluster.databaseUrl}`);
+    console.log(`database: ${cluster.engine} ${cluster.engine === 'postgres' ? maskedDatabaseUrl(cluster.databaseUrl) : cluster.databaseUrl}`);
     console.log(`tessaro1 cluster of ${cluster.nodes.length} behind haproxy at ${cluster.url}  (Ctrl-C stops it)`);
     // A node that dies is reported, not restarted: haproxy takes it out, the rest serve on.
     cluster.children.forEach((child, i) =>

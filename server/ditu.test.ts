@@ -36,7 +36,25 @@ async function addFixtures(sql: TestSql): Promise<void> {
   // Rent: 6000 and 7000 a month, 6500 on average.
   await insert(1, '整租·地图边角苑 一', 2, 80, 6000, 1_700_000_002);
   await insert(1, '整租·地图边角苑 二', 3, 90, 7000, 1_700_000_003);
+  // Coordinates with the digits a float sum leaves (as an import may write them), and the city's
+  // corners beyond every seeded community, so its middle is 120.25000000000001, 30.250000000000004.
+  const noisy = await sql.insert('communities', {
+    ...{ name: '浮点坐标苑', district: '西湖区', address: '杭州市西湖区测试路3号', niandai: '2015年', loudongzong: 4, fangzong: 120 },
+    ...NOISY,
+  });
+  await sql.insert('listings', {
+    ...{ flx: 2, name: '浮点坐标苑 一房', community_id: noisy, agent_uid: 1, shi: 1, ting: 1, wei: 1, mianji: 40, jiage: 100, ceng: 2, zongceng: 6, chaoxiang: 1 },
+    ...{ atime: 1_700_000_004, jingdu: 120.0015951234567, weidu: 30.3091698765432, biaoqian: '', photos: 0, dianhua: '13900000000' },
+  });
+  for (const [i, corner] of [{ jingdu: 119.10000000000001, weidu: 29.200000000000003 }, { jingdu: 121.40000000000002, weidu: 31.300000000000004 }].entries()) {
+    await sql.insert('communities', {
+      ...{ name: `城角${i}`, district: '西湖区', address: `杭州市西湖区城角${i}号`, niandai: '2000年', loudongzong: 1, fangzong: 10 },
+      ...corner,
+    });
+  }
 }
+
+const NOISY = { jingdu: 120.00159500000001, weidu: 30.309169999999998 };
 
 interface Bubble {
   id: string;
@@ -132,6 +150,36 @@ describe.each(engines())('on %s', (engine) => {
       expect(Number(centre.weidu)).toBeCloseTo((all.y0 + all.y1) / 2, 6);
     });
 
+    it('takes box edges with every digit a float prints, rounded to 6 decimals', async () => {
+      // Each edge is the community's own coordinate plus what float arithmetic leaves: on the wrong side
+      // unrounded, so only rounding finds it.
+      const noisyEdges = { nan: '30.125000000000004', bei: '30.124999999999996', xi: '120.25000000000001', dong: '120.24999999999999' };
+      const answer = await client.call('ditu', { flx: 2, ...noisyEdges });
+      expect(answer.status).toBe(200);
+      expect((answer.body.xiaoqu as Bubble[]).map((b) => b.name)).toEqual(['地图边角苑']);
+    });
+
+    it.each([
+      ['the bounds a map library printed', { nan: '30.309169999999998', bei: '30.309200000000001', xi: '120.00159499999999', dong: '120.0016' }],
+      ['forty decimals', { nan: '30.3091690000000000000000000000000000000000', bei: '30.31', xi: '120', dong: '120.0016' }],
+      ['exponents as JavaScript prints tiny numbers', { nan: '3.030917e1', bei: '31', xi: '1.2e2', dong: '120.0016' }],
+    ])('finds the community inside %s', async (_name, box) => {
+      const answer = await client.call('ditu', { flx: 2, ...box });
+      expect(answer.status).toBe(200);
+      expect((answer.body.xiaoqu as Bubble[]).find((b) => b.name === '浮点坐标苑')).toMatchObject({ jingdu: '120.001595', weidu: '30.30917' });
+    });
+
+    it('answers the middle of the city rounded to 6 decimals', async () => {
+      const answer = await client.call('ditu', { flx: 2, ...WHOLE_CITY });
+      expect(answer.body.zhongxin).toEqual({ jingdu: '120.25', weidu: '30.25' });
+    });
+
+    it('answers a listing\'s position rounded to 6 decimals', async () => {
+      const id = await server.sql.value<number>("SELECT id FROM listings WHERE name = '浮点坐标苑 一房'");
+      const answer = await client.call('getshow', { id: id as number });
+      expect(answer.body.data).toMatchObject({ jingdu: '120.001595', weidu: '30.30917' });
+    });
+
     it('answers the whole world as the city, cut to its surroundings', async () => {
       const answer = await client.call('ditu', { flx: 2, nan: -90, bei: 90, xi: -180, dong: 180 });
       expect(answer.status).toBe(200);
@@ -171,6 +219,10 @@ describe.each(engines())('on %s', (engine) => {
       ['a bad flx', { ...box, flx: '3' }, '参数flx不正确'],
       ['a missing edge', { flx: '2', nan: '30', bei: '30.5', xi: '120' }, '缺少参数dong'],
       ['a non-numeric edge', { ...box, flx: '2', xi: 'abc' }, '参数xi不正确'],
+      ...(['30.', '.5', '+30', '30,5', '0x1e', '3e', '30.5.1', '１２０', 'Infinity', 'NaN'] as const).map(
+        (value) => [`an edge of ${value}`, { ...box, flx: '2', nan: value }, '参数nan不正确'] as [string, Record<string, string>, string],
+      ),
+      ['an edge whose exponent passes 90', { ...box, flx: '2', nan: '-1e400' }, '参数nan超出范围'],
       ['south above north', { ...box, flx: '2', nan: '31' }, '参数nan不能大于bei'],
       ['a latitude past 90', { ...box, flx: '2', bei: '90.5' }, '参数bei超出范围'],
       ['a longitude past 180', { ...box, flx: '2', xi: '-180.01' }, '参数xi超出范围'],

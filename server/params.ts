@@ -18,8 +18,8 @@ const SECRET = 'mima';
 
 export interface ParsedQuery {
   params: Params;
-  /** Each pair as it came, with the key as the parser read it: the log masks by the key the handlers see. */
-  pairs: { raw: string; key: string }[];
+  /** Each pair as it came, with the key and value as the parser read them: the log masks by what the handlers see. */
+  pairs: { raw: string; key: string; value: string }[];
   /** Every escape is whole and UTF-8; a query that is not may hide a key, and the log shows none of it. */
   readable: boolean;
 }
@@ -48,18 +48,30 @@ function wellFormed(raw: string): boolean {
   });
 }
 
-// Blanks, control and invisible characters (NUL, tab, zero-width space) are not read as part of a key.
-const IGNORED = /[\s\p{Cc}\p{Cf}]/gu;
+// Blanks, control and invisible characters (NUL, tab, zero-width space) and combining marks (an
+// accent over the i) are not read as part of a key.
+const IGNORED = /[\s\p{Cc}\p{Cf}\p{M}]/gu;
+// Lower-case letters of other scripts that read as the key's own: a dotless i, Cyrillic and Greek ones.
+const LOOK_ALIKES: Readonly<Record<string, string>> = { ı: 'i', ɪ: 'i', і: 'i', ӏ: 'i', ι: 'i', м: 'm', ᴍ: 'm', μ: 'm', а: 'a', ɑ: 'a', α: 'a' };
+const LOOK_ALIKE = new RegExp(`[${Object.keys(LOOK_ALIKES).join('')}]`, 'gu');
 
 /**
  * Whether the log must hide a key's value: a key the handlers read as a password, and any near miss
- * a client may have sent one under (another case, blanks or NULs around it, encoded twice, full-width).
+ * a client may have sent one under (another case, blanks or NULs around it, encoded twice, full-width,
+ * accented, in look-alike letters). Plain keys take the first line; the rest is for odd ones only.
  */
 export function isSecretKey(key: string): boolean {
   if (/^[A-Za-z0-9_]*$/.test(key)) return key.toLowerCase().includes(SECRET);
   let folded = key;
   for (let i = 0; i < 2 && /%[0-9A-Fa-f]{2}/.test(folded); i++) folded = decodeComponent(folded);
-  return folded.normalize('NFKC').replace(IGNORED, '').toLowerCase().includes(SECRET);
+  folded = folded.normalize('NFKD').replace(IGNORED, '').toLowerCase();
+  return folded.replace(LOOK_ALIKE, (letter) => LOOK_ALIKES[letter]).includes(SECRET);
+}
+
+/** A value that carries a password pair of its own ("13800138000;mima=secret"), as fields joined wrongly do. */
+function holdsSecretPair(value: string): boolean {
+  const eq = value.lastIndexOf('=');
+  return eq >= 0 && isSecretKey(value.slice(0, eq));
 }
 
 /** The one reading of a query: the handlers' parameters and the log's masking both come from it. */
@@ -74,8 +86,9 @@ export function parseQuery(query: string): ParsedQuery {
     if (raw === '') continue;
     const eq = raw.indexOf('=');
     const key = decodeComponent(eq < 0 ? raw : raw.slice(0, eq));
-    params.append(key, eq < 0 ? '' : decodeComponent(raw.slice(eq + 1)));
-    pairs.push({ raw, key });
+    const value = eq < 0 ? '' : decodeComponent(raw.slice(eq + 1));
+    params.append(key, value);
+    pairs.push({ raw, key, value });
     if (readable && !wellFormed(raw)) readable = false;
   }
   return { params, pairs, readable };
@@ -85,8 +98,8 @@ export function parseQuery(query: string): ParsedQuery {
 export function maskedQuery(parsed: ParsedQuery): string {
   if (!parsed.readable) return '***';
   return parsed.pairs
-    .map(({ raw, key }) => {
-      if (!isSecretKey(key)) return raw;
+    .map(({ raw, key, value }) => {
+      if (!isSecretKey(key) && !holdsSecretPair(value)) return raw;
       const eq = raw.indexOf('=');
       return `${eq < 0 ? raw : raw.slice(0, eq)}=***`;
     })
@@ -122,12 +135,27 @@ export function pageNumber(params: Params): number {
   return Number(value);
 }
 
-/** A record id: a whole number from 1. */
+/** The largest id a table holds: PostgreSQL's integer columns end here, and both engines keep one rule. */
+export const MAX_RECORD_ID = 2_147_483_647;
+/** What an id past MAX_RECORD_ID is read as: ids run from 1, so it names no record on either engine. */
+export const NO_RECORD = 0;
+
+/**
+ * Digits naming a record (leading zeros and any length allowed): the id, NO_RECORD when it is past what
+ * the tables hold, so it is answered as an unknown id; null when the text is no id at all.
+ */
+export function idNumber(value: string): number | null {
+  if (!/^\d+$/.test(value)) return null;
+  const number = Number(value);
+  if (number < 1) return null;
+  return number > MAX_RECORD_ID ? NO_RECORD : number;
+}
+
+/** A record id: a whole number from 1; one past the tables' range names nothing (NO_RECORD). */
 export function recordId(params: Params, key: string): number {
   const value = text(params, key).trim();
   if (value === '') throw badRequest(`缺少参数${key}`);
-  if (!/^\d{1,12}$/.test(value) || Number(value) < 1 || !Number.isSafeInteger(Number(value))) {
-    throw badRequest(`参数${key}不正确`);
-  }
-  return Number(value);
+  const id = idNumber(value);
+  if (id === null) throw badRequest(`参数${key}不正确`);
+  return id;
 }

@@ -103,6 +103,8 @@ describe.each(engines())('zoushi on %s', (engine) => {
       ['a community made after seeding', () => lateId],
       ['no such community', () => 999_999],
       ['an id past every community', () => 999_999_999_999],
+      // Past what the tables hold: no such community either, rather than a refusal.
+      ['thirteen digits', () => 1_234_567_890_123],
     ])('%s: an empty list', async (_name, id) => {
       expect(await trend(id(), 2)).toEqual([]);
     });
@@ -118,7 +120,6 @@ describe.each(engines())('zoushi on %s', (engine) => {
       ['zero', { flx: '2', xiaoqu: '0' }, '参数xiaoqu不正确'],
       ['a negative id', { flx: '2', xiaoqu: '-3' }, '参数xiaoqu不正确'],
       ['a fraction', { flx: '2', xiaoqu: '1.5' }, '参数xiaoqu不正确'],
-      ['thirteen digits', { flx: '1', xiaoqu: '1234567890123' }, '参数xiaoqu不正确'],
       ['quotes', { flx: '1', xiaoqu: "1' OR '1'='1" }, '参数xiaoqu不正确'],
     ])('%s', async (_name, params, msg) => {
       const answer = await client.call('zoushi', params);

@@ -1,6 +1,6 @@
 import type { MapBox } from '../db/mapQuery';
 import { badRequest, pageNumber, recordId, text, type Params } from '../params';
-import { DEFAULT_PAGE_SIZE, pageBody, parseListingQuery } from './listings';
+import { coordinateText, COORDINATE_DECIMALS, DEFAULT_PAGE_SIZE, pageBody, parseListingQuery } from './listings';
 import type { Action } from './types';
 
 /** The most communities one answer carries; `gengduo: 1` says more matched. */
@@ -8,13 +8,20 @@ export const MAX_MAP_COMMUNITIES = 500;
 /** A box may reach this many times the city's size around its middle; beyond that it is cut, not scanned. */
 const CITY_SPAN_FACTOR = 4;
 
+// Any decimal, however many digits, and the exponents JavaScript prints for tiny numbers (1e-7): the
+// bounds a map library reports are floats printed as they come (30.309169999999998).
+const EDGE_PATTERN = /^-?\d+(\.\d+)?([eE][-+]?\d+)?$/;
+/** Half a step of the answered coordinates: an edge reaches what rounds onto it. */
+const HALF_STEP = 0.5 / 10 ** COORDINATE_DECIMALS;
+
+/** An edge rounded to the answered coordinates' decimals. */
 function edge(params: Params, key: string, limit: number): number {
   const value = text(params, key).trim();
   if (value === '') throw badRequest(`缺少参数${key}`);
-  if (!/^-?\d{1,3}(\.\d{1,10})?$/.test(value)) throw badRequest(`参数${key}不正确`);
+  if (!EDGE_PATTERN.test(value)) throw badRequest(`参数${key}不正确`);
   const number = Number(value);
-  if (Math.abs(number) > limit) throw badRequest(`参数${key}超出范围`);
-  return number;
+  if (!(Math.abs(number) <= limit)) throw badRequest(`参数${key}超出范围`);
+  return Number(number.toFixed(COORDINATE_DECIMALS));
 }
 
 export function parseBox(params: Params): MapBox {
@@ -22,6 +29,14 @@ export function parseBox(params: Params): MapBox {
   if (box.nan > box.bei) throw badRequest('参数nan不能大于bei');
   if (box.xi > box.dong) throw badRequest('不支持跨越180度经线的范围：xi不能大于dong');
   return box;
+}
+
+/**
+ * The box the query searches: each edge half a step out, so a community is inside exactly when the
+ * coordinates it is answered with are (its stored ones may carry more digits than those).
+ */
+function searchedBox(box: MapBox): MapBox {
+  return { nan: box.nan - HALF_STEP, bei: box.bei + HALF_STEP, xi: box.xi - HALF_STEP, dong: box.dong + HALF_STEP };
 }
 
 /** `flx` of the map and the price trend: 1 rent, 2 (or 2-) sale, required. */
@@ -60,8 +75,8 @@ export const ditu: Action = async ({ params, store, origin }) => {
   const box = parseBox(params);
   const city = await store.listings.cityArea();
   if (city === null) return { body: { zhongxin: null, xiaoqu: [], gengduo: 0 } };
-  const zhongxin = { jingdu: String(city.jingdu), weidu: String(city.weidu) };
-  const cut = clampToCity(box, city);
+  const zhongxin = { jingdu: coordinateText(city.jingdu), weidu: coordinateText(city.weidu) };
+  const cut = clampToCity(searchedBox(box), city);
   if (cut.nan > cut.bei || cut.xi > cut.dong) return { body: { zhongxin, xiaoqu: [], gengduo: 0 } };
   const rows = await store.listings.communitiesInBox(query, flx, cut, MAX_MAP_COMMUNITIES + 1);
   return {
@@ -70,8 +85,8 @@ export const ditu: Action = async ({ params, store, origin }) => {
       xiaoqu: rows.slice(0, MAX_MAP_COMMUNITIES).map((row) => ({
         id: String(row.id),
         name: row.name,
-        jingdu: String(row.jingdu),
-        weidu: String(row.weidu),
+        jingdu: coordinateText(row.jingdu),
+        weidu: coordinateText(row.weidu),
         shuliang: String(row.shuliang),
         junjia: String(row.junjia),
       })),

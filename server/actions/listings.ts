@@ -14,6 +14,14 @@ export function decimalText(value: number): string {
   return String(Math.round(value * 100) / 100);
 }
 
+/** Decimals of an answered coordinate (about 0.1 m): 120.00159500000001 → "120.001595". */
+export const COORDINATE_DECIMALS = 6;
+
+/** A longitude or latitude as text, rounded to COORDINATE_DECIMALS, without trailing zeros. */
+export function coordinateText(value: number): string {
+  return String(Number(value.toFixed(COORDINATE_DECIMALS)));
+}
+
 /** One listing as every list answer carries it. */
 export function listingRecord(row: ListingRow, origin: string): Record<string, unknown> {
   const [id, name, flx, shi, ting, wei, mianji, jiage, biaoqian, photos] = row;
@@ -141,8 +149,8 @@ export const getshow: Action = async (ctx: ActionContext) => {
       ceng: row.ceng,
       zongceng: row.zongceng,
       chaoxiang: String(row.chaoxiang),
-      jingdu: row.jingdu === null ? NO_POSITION : String(row.jingdu),
-      weidu: row.weidu === null ? NO_POSITION : String(row.weidu),
+      jingdu: row.jingdu === null ? NO_POSITION : coordinateText(row.jingdu),
+      weidu: row.weidu === null ? NO_POSITION : coordinateText(row.weidu),
       biaoqian: row.biaoqian ? row.biaoqian.split('|') : [],
       tupian: row.photos > 0 ? origin + listingPhotoPath(row.id, 1) : '',
     },

@@ -13,7 +13,7 @@ export { Database, type Db } from './driver';
 export { givenBack, MAX_WAIT, nextAttempt, waitLeft } from './attempts';
 export { DATA_VERSION_INTERVAL, DataVersionClock, PerVersion, VersionedRead } from './dataVersion';
 export { ANY_LISTING, KEYWORD_PAGE_SQL, type ListingQuery } from './listingQuery';
-export { finishSeeding, getMeta, openDatabase, SchemaError, SCHEMA_VERSION, setMeta } from './schema';
+export { finishSeeding, getMeta, openDatabase, openForSeeding, remakeTables, SchemaError, SCHEMA_VERSION, setMeta } from './schema';
 export type {
   AccountRepository,
   AgentRow,

@@ -44,7 +44,11 @@ export class SqliteListings implements ListingRepository {
   private readonly filteredPages = new Map<string, FilteredStatements>();
   private readonly spreads = new PerVersion(() => this.readSpread());
   private readonly mapStatements = new Map<string, Statement>();
-  private cityAreaRead: CityArea | null | undefined;
+  /** The city's extent moves only with a seeding or an import. */
+  private readonly cityAreas = new PerVersion(() => {
+    const row = this.db.prepare(CITY_AREA_SQL).get() as CityArea;
+    return row.jingdu === null ? null : row;
+  });
   private readonly s: Record<string, Statement>;
   /** Communities change only with the data version (a seeding, an import): their names are held per version. */
   private readonly names = new PerVersion(() => this.s.communityNames.all() as [number, string][]);
@@ -261,10 +265,6 @@ export class SqliteListings implements ListingRepository {
 
   /** Communities are seeded before serving, so where they lie is read once. */
   async cityArea(): Promise<CityArea | null> {
-    if (this.cityAreaRead === undefined) {
-      const row = this.db.prepare(CITY_AREA_SQL).get() as CityArea;
-      this.cityAreaRead = row.jingdu === null ? null : row;
-    }
-    return this.cityAreaRead;
+    return this.cityAreas.at(await this.clock.current());
   }
 }

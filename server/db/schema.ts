@@ -269,6 +269,48 @@ function migrate(db: Db): void {
   }
 }
 
+/**
+ * Opens a file to be seeded, made when missing. One that is there is kept, never removed: a server
+ * that has it open would go on with the removed file, and every later write would be lost with it.
+ */
+export function openForSeeding(file: string): Db {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  try {
+    applyPragmas(db);
+  } catch (error) {
+    db.close();
+    if ((error as { code?: string }).code === 'SQLITE_NOTADB') throw new SchemaError(`${file} is not a SQLite database: name another file (--db or TESSARO_DB) or move it away`);
+    throw error;
+  }
+  // The seeding drops and makes every table in one transaction: nothing to check row by row meanwhile.
+  db.pragma('foreign_keys = OFF');
+  return db;
+}
+
+/** The tables the seeding makes: TABLES, and the title index that finishSeeding fills. */
+const SEEDED_TABLES = new Set([...`${TABLES}${TITLES}`.matchAll(/CREATE (?:VIRTUAL )?TABLE IF NOT EXISTS (\w+)/g)].map((m) => m[1]));
+
+/**
+ * Drops the seeded tables of the file (their indexes and triggers with them) and makes them again
+ * empty, and empties the tables a server makes for itself (attempts), all in the caller's transaction.
+ * The data version goes on from the file's, so a server that has the file open reads everything
+ * anew once the seeding is committed.
+ */
+export function remakeTables(db: Db): void {
+  const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+  const version = hasMeta ? Number(db.prepare("SELECT value FROM meta WHERE key = 'data_version'").pluck().get() ?? 0) : 0;
+  const tables = () => db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string; sql: string }[];
+  const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+  // Virtual tables first: dropping one drops its shadow tables, which cannot be dropped alone.
+  for (const { name } of tables().filter((t) => /^CREATE VIRTUAL/i.test(t.sql))) db.exec(`DROP TABLE ${quoted(name)}`);
+  for (const { name } of tables()) db.exec(SEEDED_TABLES.has(name) ? `DROP TABLE ${quoted(name)}` : `DELETE FROM ${quoted(name)}`);
+  db.exec(TABLES);
+  const setMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
+  setMeta.run('schema_version', SCHEMA_VERSION);
+  setMeta.run('data_version', String(Number.isFinite(version) ? version : 0));
+}
+
 /** Opens (and creates when new) a database; the tables are made, the indexes left to the caller. */
 export function openDatabase(file: string, options: { create?: boolean } = {}): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });

@@ -187,6 +187,12 @@ describe.each(engines())('on %s', (engine) => {
       ['%256Dima'],
       ['%EF%BD%8D%EF%BD%89%EF%BD%8D%EF%BD%81'],
       ['mi%E2%80%8Bma'],
+      // Look-alikes: a dotless i, Cyrillic and Greek letters, an accent made of a combining mark.
+      ['m%C4%B1ma'],
+      ['%D0%BC%D1%96%D0%BC%D0%B0'],
+      ['%CE%9C%CE%99%CE%9C%CE%91'],
+      ['mi%CC%81ma'],
+      ['M%C3%8DMA'],
     ])('the value of the key %j never reaches the log; an ordinary one does', async (key) => {
       const line = await loggedLine(`ac=zixun&${key}=Hidden-Value-9&keyword=shown-value`);
       expect(line).toContain('keyword=shown-value');
@@ -218,6 +224,11 @@ describe.each(engines())('on %s', (engine) => {
       ['re%6D%69ma=x', 're%6D%69ma=***'],
       ['%3Fmima=x', '%3Fmima=***'],
       ['zhanghao=1&remima=x&rem=y', 'zhanghao=1&remima=***&rem=y'],
+      // A password pair inside another value, as a client that joined its fields wrongly sends it.
+      ['ac=applogin&zhanghao=13800138000;mima=secret', 'ac=applogin&zhanghao=***'],
+      ['zhanghao=13800138000,%20MIMA=secret&page=1', 'zhanghao=***&page=1'],
+      ['keyword=a%3Bmi%CC%81ma%3Dsecret', 'keyword=***'],
+      ['keyword=a%3Db&x=mima%3B', 'keyword=a%3Db&x=mima%3B'],
       ['', ''],
     ])('masks the passwords of %j', (query, masked) => {
       expect(maskedQuery(parseQuery(query))).toBe(masked);

@@ -6,7 +6,7 @@ import { renderArticle, renderMissingArticle } from '../articles';
 import type { Store } from '../db';
 import type { FramePages } from '../frame';
 import { appPolicy, ARTICLE_POLICY } from '../headers';
-import type { Params } from '../params';
+import { idNumber, type Params } from '../params';
 import { parsePicturePath } from '../pictures/attachments';
 import { PicturesBusy, type Pictures } from '../pictures/pictures';
 import { acceptsEncoding, IMMUTABLE, inMemory, type StaticBytes, type StaticFile, type StaticFiles } from '../staticFiles';
@@ -48,8 +48,8 @@ export function createSite(options: SiteOptions): Site {
   const pagePolicy = appPolicy(indexFile ? inMemory(indexFile.body).toString('utf8') : '', options.mapTileOrigin);
 
   async function article(req: IncomingMessage, res: ServerResponse, params: Params): Promise<void> {
-    const id = params.get('id')?.trim() ?? '';
-    const row = /^\d{1,12}$/.test(id) ? await store.content.article(Number(id)) : undefined;
+    const id = idNumber(params.get('id')?.trim() ?? '');
+    const row = id === null ? undefined : await store.content.article(id);
     const headers = {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-cache',

@@ -1,5 +1,6 @@
 // Addresses of the pictures the server makes. Every one contains "attachment", and any of them
 // followed by "suoluetu.jpg" is its thumbnail, which is how the listing rows ask for theirs.
+import { MAX_RECORD_ID } from '../params';
 
 export const THUMB_SUFFIX = 'suoluetu.jpg';
 export const DEFAULT_PICTURE_PATH = '/attachment/all/201810/17_d74b24eea48ace9ea667dbf54bd603f.png';
@@ -23,7 +24,8 @@ export const bannerPath = (id: number) => `/attachment/banner/${id}.jpg`;
 export const navIconPath = (id: number) => `/attachment/nav/${id}.png`;
 export const tilePath = (id: number) => `/attachment/tuijian/${id}.jpg`;
 
-const ID = '([1-9]\\d{0,9})';
+// Only the addresses the server writes (no leading zeros), of any length: past the tables' range is no picture.
+const ID = '([1-9]\\d*)';
 const PATTERNS: [RegExp, PictureKind, 'jpeg' | 'png'][] = [
   [new RegExp(`^/attachment/fang/${ID}/${ID}\\.jpg$`), 'fang', 'jpeg'],
   [new RegExp(`^/attachment/dailiren/${ID}\\.jpg$`), 'agent', 'jpeg'],
@@ -43,6 +45,7 @@ export function parsePicturePath(pathname: string): PictureAddress | null {
     if (!match) continue;
     const id = Number(match[1]);
     const n = kind === 'fang' ? Number(match[2]) : 0;
+    if (id > MAX_RECORD_ID || n > MAX_RECORD_ID) return null;
     return { kind, id, n, thumb, format: thumb ? 'jpeg' : format };
   }
   return null;
