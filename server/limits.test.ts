@@ -101,6 +101,28 @@ describe.each(engines())('on %s', (engine) => {
     });
   });
 
+  test('correct sign-ins at once never count as failures: all 14 sign in, the newest 10 stay, and 5 typos still go through', async () => {
+    // The shipped limits, written out: 5 failures of a number from one address, 20 from it, 100 of the number, 10 sessions.
+    const server = await startTestServer({
+      engine,
+      limits: { loginFailures: 5, loginFailuresPerAddress: 20, loginFailuresPerNumber: 100, loginWait: 60, sessionsPerUser: 10 },
+    });
+    try {
+      const clients = Array.from({ length: 14 }, () => new Client(server.base));
+      const answers = await Promise.all(clients.map((client) => login(client, TEST_PASSWORD)));
+      expect(answers.map(outcome)).toEqual(Array(14).fill(SIGNED_IN));
+      const alive = await Promise.all(clients.map(async (client) => (await client.call('appMy', { x: '', y: '' })).body.o === 'yes'));
+      expect(alive.filter(Boolean)).toHaveLength(10);
+      expect(await server.sql.value('SELECT COUNT(*) FROM sessions WHERE user_id = 1')).toBe(10);
+      // The whole budget of failures is still there.
+      const typist = new Client(server.base);
+      for (let i = 0; i < 5; i++) expect(outcome(await login(typist, `typo-${i}`))).toEqual(WRONG);
+      expect(outcome(await login(typist, TEST_PASSWORD))).toEqual(waiting('登陆失败次数过多，请1分钟后再试', 60));
+    } finally {
+      await server.close();
+    }
+  });
+
   describe('failed sign-ins from other addresses', () => {
     const OWNER = '127.0.0.1';
     const ATTACKER = '127.0.0.2';

@@ -35,20 +35,30 @@ export class AttemptLimiter {
   }
 
   /**
-   * Counts a sign-in as failed before the password is checked, so that attempts running side by side
-   * cannot pass the limit together. The seconds left to wait, or 0 when the attempt may go ahead.
+   * Whether a sign-in may have its password checked: the seconds left to wait, or 0. It reads only;
+   * the attempt counts once it has failed (loginFailed), so correct sign-ins at once never wait.
    */
-  beginLogin(mobile: string, address: string, now: number): Promise<number> {
+  loginWait(mobile: string, address: string, now: number): Promise<number> {
+    return this.counts.waiting(this.loginRules(mobile, address).map((rule) => rule.key), now);
+  }
+
+  /**
+   * Counts a failed sign-in. Guesses checked side by side all land here, and whichever come after the
+   * limit was reached are answered with the wait (seconds, else 0), so together they learn no more
+   * than one after the other.
+   */
+  loginFailed(mobile: string, address: string, now: number): Promise<number> {
     return this.counts.take(this.loginRules(mobile, address), now);
   }
 
   /**
-   * A sign-in that succeeded: the number starts afresh from this address, and the address and the
-   * number's ceiling get their attempt back (the others' failures there still count).
+   * A correct password: refused with the wait (seconds) when the limit was reached while it was
+   * checked, else 0, and the number starts afresh from this address (the address's and the number's
+   * counts keep the failures).
    */
-  loginSucceeded(mobile: string, address: string): Promise<void> {
-    const [mine, ...shared] = this.loginRules(mobile, address);
-    return this.counts.giveBack(mine.key, shared);
+  loginSucceeded(mobile: string, address: string, now: number): Promise<number> {
+    const rules = this.loginRules(mobile, address);
+    return this.counts.clear(rules[0].key, rules.map((rule) => rule.key), now);
   }
 
   /** Forgets the counts that no longer hold anyone back. */
