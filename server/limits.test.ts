@@ -141,6 +141,20 @@ describe.each(engines())('on %s', (engine) => {
       }
     });
 
+    // A typed account is any text: one that reads "<number>:<address>" must not write the owner's count there.
+    test("20 failures of the account typed as '<number>:<owner's address>' leave the owner's own count alone", async () => {
+      const server = await startTestServer({ engine, limits: { loginFailures: 5, loginFailuresPerAddress: 20, loginFailuresPerNumber: 100, loginWait: 60 } });
+      try {
+        for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+          for (let i = 0; i < 5; i++) expect(await loginFrom(server.base, address, `guess-${i}`, `${DEMO_MOBILE}:${OWNER}`)).toEqual(WRONG);
+        }
+        for (let i = 0; i < 4; i++) expect(await loginFrom(server.base, OWNER, `typo-${i}`)).toEqual(WRONG);
+        expect(await loginFrom(server.base, OWNER, TEST_PASSWORD)).toEqual(SIGNED_IN);
+      } finally {
+        await server.close();
+      }
+    });
+
     test('past the ceiling for the number from all addresses together, everyone waits for it', async () => {
       const server = await startTestServer({ engine, limits: { loginFailures: 3, loginFailuresPerAddress: 20, loginFailuresPerNumber: 7, loginWait: 60 } });
       try {

@@ -14,6 +14,15 @@ export interface AttemptLimits {
 
 const REGISTRATION_WINDOW = 3600;
 
+/**
+ * A rule's key: its own name, then its parts as one JSON array. A typed account is any text, so a
+ * joined "number:address" could meet another rule's key; JSON's quotes and escapes cannot. The names
+ * differ from the older `login:`/`reg:` keys, whose rows are never read again and go with the sweep.
+ */
+export function limitKey(rule: 'login-number-address' | 'login-address' | 'login-number' | 'reg-address', ...parts: string[]): string {
+  return `${rule}:${JSON.stringify(parts)}`;
+}
+
 export class AttemptLimiter {
   constructor(
     private readonly counts: LimitRepository,
@@ -28,9 +37,9 @@ export class AttemptLimiter {
   private loginRules(mobile: string, address: string): LimitRule[] {
     const { loginFailures, loginFailuresPerAddress, loginFailuresPerNumber, loginWindow, loginWait } = this.limits;
     return [
-      { key: `login:number:${mobile}:${address}`, limit: loginFailures, window: loginWindow, wait: loginWait },
-      { key: `login:address:${address}`, limit: loginFailuresPerAddress, window: loginWindow, wait: loginWait },
-      { key: `login:number:${mobile}`, limit: loginFailuresPerNumber, window: loginWindow, wait: loginWait },
+      { key: limitKey('login-number-address', mobile, address), limit: loginFailures, window: loginWindow, wait: loginWait },
+      { key: limitKey('login-address', address), limit: loginFailuresPerAddress, window: loginWindow, wait: loginWait },
+      { key: limitKey('login-number', mobile), limit: loginFailuresPerNumber, window: loginWindow, wait: loginWait },
     ];
   }
 
@@ -69,7 +78,7 @@ export class AttemptLimiter {
   /** Counts a registration from an address; the seconds left to wait, or 0. */
   beginRegistration(address: string, now: number): Promise<number> {
     const limit = this.limits.registrationsPerAddress;
-    return this.counts.take([{ key: `reg:address:${address}`, limit, window: REGISTRATION_WINDOW, wait: REGISTRATION_WINDOW }], now);
+    return this.counts.take([{ key: limitKey('reg-address', address), limit, window: REGISTRATION_WINDOW, wait: REGISTRATION_WINDOW }], now);
   }
 }
 
