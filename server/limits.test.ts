@@ -1,9 +1,11 @@
 import http from 'node:http';
-import { DEMO_MOBILE } from './config';
+import { DEMO_MOBILE, type Limits } from './config';
 import { clientAddress } from './clients';
+import { AttemptLimiter } from './limits';
 import {
   Client,
   engines,
+  ROOMY_LIMITS,
   seededEngine,
   startServerProcess,
   startTestServer,
@@ -168,6 +170,47 @@ describe.each(engines())('on %s', (engine) => {
         expect(await loginFrom(server.base, OWNER, 'wrong', '13700009999')).toEqual(WRONG);
         server.clock.now += 60;
         expect(await loginFrom(server.base, OWNER, TEST_PASSWORD)).toEqual(SIGNED_IN);
+      } finally {
+        await server.close();
+      }
+    });
+  });
+
+  describe('the hourly sweep', () => {
+    const sweptAfter = async (limits: Partial<Limits>, failures: number, later: number) => {
+      const all = { ...ROOMY_LIMITS, loginFailures: 3, loginWait: 60, ...limits };
+      const server = await startTestServer({ engine, limits: all });
+      const client = new Client(server.base);
+      // The sweep as the server runs it every hour.
+      const sweep = () => new AttemptLimiter(server.store.limits, all).sweep(server.clock.now);
+      for (let i = 0; i < failures; i++) expect(outcome(await login(client, 'wrong'))).toEqual(WRONG);
+      server.clock.now += later;
+      await sweep();
+      return { server, client, sweep };
+    };
+
+    test.each([
+      ['2 failures 800 s ago, inside a window of 900 s', { loginWindow: 900 }, 2, 800, waiting('登陆失败次数过多，请1分钟后再试', 60)],
+      ['3 failures whose wait has just ended: the next one doubles it', { loginWindow: 900 }, 3, 60, waiting('登陆失败次数过多，请2分钟后再试', 120)],
+      ['2 failures 36 hours ago, inside a window of two days', { loginWindow: 172_800 }, 2, 129_600, waiting('登陆失败次数过多，请1分钟后再试', 60)],
+    ])('keeps %s', async (_label, limits, failures, later, then) => {
+      const { server, client } = await sweptAfter(limits, failures, later);
+      try {
+        expect(outcome(await login(client, 'wrong'))).toEqual(WRONG);
+        expect(outcome(await login(client, TEST_PASSWORD))).toEqual(then);
+      } finally {
+        await server.close();
+      }
+    });
+
+    test('keeps counts that wait, and drops them once they are a day quiet', async () => {
+      const { server, sweep } = await sweptAfter({ loginWindow: 900 }, 3, 0);
+      try {
+        // One row for the number from this address, one for the address, one for the number.
+        expect(await server.sql.value('SELECT COUNT(*) FROM attempts')).toBe(3);
+        server.clock.now += 24 * 3600;
+        await sweep();
+        expect(await server.sql.value('SELECT COUNT(*) FROM attempts')).toBe(0);
       } finally {
         await server.close();
       }

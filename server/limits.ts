@@ -1,6 +1,6 @@
 // Limits on guessing passwords and on making accounts. The counts live in the database, so every
 // worker process and node sees the same ones, and each step is one atomic store method.
-import { MAX_WAIT, type LimitRepository, type LimitRule } from './db';
+import type { LimitRepository, LimitRule } from './db';
 
 /** The settings the limiter reads (a part of the server's limits). */
 export interface AttemptLimits {
@@ -70,9 +70,9 @@ export class AttemptLimiter {
     return this.counts.clear(rules[0].key, rules.map((rule) => rule.key), now);
   }
 
-  /** Forgets the counts that no longer hold anyone back. */
+  /** Forgets the counts that no longer hold anyone back: no wait left and quiet for their whole window. */
   sweep(now: number): Promise<void> {
-    return this.counts.sweep(now, now - MAX_WAIT);
+    return this.counts.sweep(now, now - Math.max(this.limits.loginWindow, REGISTRATION_WINDOW));
   }
 
   /** Counts a registration from an address; the seconds left to wait, or 0. */
