@@ -1,4 +1,5 @@
 import http from 'node:http';
+import pg from 'pg';
 import { DEMO_MOBILE, type Limits } from './config';
 import { clientAddress } from './clients';
 import { AttemptLimiter } from './limits';
@@ -55,6 +56,37 @@ test.each([
 ])('the client %j is counted as %j', (remote, address) => {
   expect(clientAddress(remote)).toBe(address);
 });
+
+/**
+ * Holds PostgreSQL's sessions table, so that sign-ins finishing one after another line up at it and
+ * then start their sessions all at once: only then would two of them trim side by side.
+ */
+async function holdSessions(url: string) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query('BEGIN');
+  await client.query('LOCK TABLE sessions IN SHARE MODE');
+  return {
+    async releaseOnceWaiting(count: number) {
+      try {
+        const deadline = Date.now() + 30_000;
+        for (;;) {
+          // What a transaction reads of pg_stat_activity stays as it first read it, unless told to look again.
+          await client.query('SELECT pg_stat_clear_snapshot()');
+          const { rows } = await client.query<{ n: number }>(
+            "SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+          );
+          if (rows[0].n >= count) break;
+          if (Date.now() > deadline) throw new Error(`only ${rows[0].n} of ${count} sign-ins came to wait for the sessions table`);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      } finally {
+        await client.query('COMMIT');
+        await client.end();
+      }
+    },
+  };
+}
 
 describe.each(engines())('on %s', (engine) => {
   describe('failed sign-ins of one number', () => {
@@ -279,6 +311,64 @@ describe.each(engines())('on %s', (engine) => {
       await new Promise((r) => setTimeout(r, left * 1000 + 100));
       expect(outcome(await login(b, TEST_PASSWORD))).toEqual(SIGNED_IN);
     }, 30_000);
+  });
+
+  describe('sign-ins at once on 4 worker processes', () => {
+    let shared: SeededEngine;
+    let server: ServerProcess | undefined;
+    const tally = (answers: Answer[]) => {
+      const counts: Record<string, number> = {};
+      for (const answer of answers) {
+        const key = outcome(answer).join(' ');
+        counts[key] = (counts[key] ?? 0) + 1;
+      }
+      return counts;
+    };
+
+    beforeAll(async () => {
+      shared = await seededEngine(engine, { listings: 50 });
+      server = await startServerProcess(shared.file, 4, {
+        ...shared.env,
+        TESSARO_LOGIN_LIMIT: '301',
+        TESSARO_LOGIN_ADDRESS_LIMIT: '1000',
+        TESSARO_LOGIN_NUMBER_LIMIT: '1000',
+        TESSARO_SESSIONS_PER_USER: '10',
+        // Room for all 40 sign-ins to wait at the sessions table together, even were they all on one worker.
+        TESSARO_DATABASE_POOL: '40',
+      });
+    }, 60_000);
+
+    afterAll(async () => {
+      await server?.stop();
+      await shared?.close();
+    });
+
+    test('300 wrong ones, 60 at a time, are each answered and counted once', async () => {
+      // No such account: its guesses are hashed and counted all the same.
+      const number = '13900001111';
+      const answers: Answer[] = [];
+      for (let round = 0; round < 5; round++) {
+        answers.push(...(await Promise.all(Array.from({ length: 60 }, (_, i) => login(new Client(server!.url), `wrong-${round}-${i}`, number)))));
+      }
+      expect(tally(answers)).toEqual({ [WRONG.join(' ')]: 300 });
+      // Every one counted: the 301st failure still gets its answer and starts the wait.
+      const client = new Client(server!.url);
+      expect(outcome(await login(client, 'wrong', number))).toEqual(WRONG);
+      const held = await login(client, 'wrong', number);
+      expect([held.status, held.body.o]).toEqual([429, 'no']);
+    }, 60_000);
+
+    test('40 of one user under a cap of 10 all sign in, and exactly 10 sessions live', async () => {
+      const clients = Array.from({ length: 40 }, () => new Client(server!.url));
+      const held = engine === 'postgres' ? await holdSessions(shared.env.TESSARO_DATABASE_URL) : null;
+      const signingIn = Promise.all(clients.map((client) => login(client, TEST_PASSWORD)));
+      await held?.releaseOnceWaiting(40);
+      const answers = await signingIn;
+      expect(tally(answers)).toEqual({ [SIGNED_IN.join(' ')]: 40 });
+      expect(await shared.sql.value('SELECT COUNT(*) FROM sessions WHERE user_id = 1')).toBe(10);
+      const alive = await Promise.all(clients.map(async (client) => (await client.call('appMy', { x: '', y: '' })).body.o === 'yes'));
+      expect(alive.filter(Boolean)).toHaveLength(10);
+    }, 60_000);
   });
 
   describe('sessions per user', () => {
