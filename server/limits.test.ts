@@ -1,9 +1,12 @@
 import http from 'node:http';
-import { DEMO_MOBILE } from './config';
+import pg from 'pg';
+import { DEMO_MOBILE, type Limits } from './config';
 import { clientAddress } from './clients';
+import { AttemptLimiter } from './limits';
 import {
   Client,
   engines,
+  ROOMY_LIMITS,
   seededEngine,
   startServerProcess,
   startTestServer,
@@ -54,6 +57,37 @@ test.each([
   expect(clientAddress(remote)).toBe(address);
 });
 
+/**
+ * Holds PostgreSQL's sessions table, so that sign-ins finishing one after another line up at it and
+ * then start their sessions all at once: only then would two of them trim side by side.
+ */
+async function holdSessions(url: string) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query('BEGIN');
+  await client.query('LOCK TABLE sessions IN SHARE MODE');
+  return {
+    async releaseOnceWaiting(count: number) {
+      try {
+        const deadline = Date.now() + 30_000;
+        for (;;) {
+          // What a transaction reads of pg_stat_activity stays as it first read it, unless told to look again.
+          await client.query('SELECT pg_stat_clear_snapshot()');
+          const { rows } = await client.query<{ n: number }>(
+            "SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+          );
+          if (rows[0].n >= count) break;
+          if (Date.now() > deadline) throw new Error(`only ${rows[0].n} of ${count} sign-ins came to wait for the sessions table`);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      } finally {
+        await client.query('COMMIT');
+        await client.end();
+      }
+    },
+  };
+}
+
 describe.each(engines())('on %s', (engine) => {
   describe('failed sign-ins of one number', () => {
     let server: TestServer;
@@ -101,6 +135,28 @@ describe.each(engines())('on %s', (engine) => {
     });
   });
 
+  test('correct sign-ins at once never count as failures: all 14 sign in, the newest 10 stay, and 5 typos still go through', async () => {
+    // The shipped limits, written out: 5 failures of a number from one address, 20 from it, 100 of the number, 10 sessions.
+    const server = await startTestServer({
+      engine,
+      limits: { loginFailures: 5, loginFailuresPerAddress: 20, loginFailuresPerNumber: 100, loginWait: 60, sessionsPerUser: 10 },
+    });
+    try {
+      const clients = Array.from({ length: 14 }, () => new Client(server.base));
+      const answers = await Promise.all(clients.map((client) => login(client, TEST_PASSWORD)));
+      expect(answers.map(outcome)).toEqual(Array(14).fill(SIGNED_IN));
+      const alive = await Promise.all(clients.map(async (client) => (await client.call('appMy', { x: '', y: '' })).body.o === 'yes'));
+      expect(alive.filter(Boolean)).toHaveLength(10);
+      expect(await server.sql.value('SELECT COUNT(*) FROM sessions WHERE user_id = 1')).toBe(10);
+      // The whole budget of failures is still there.
+      const typist = new Client(server.base);
+      for (let i = 0; i < 5; i++) expect(outcome(await login(typist, `typo-${i}`))).toEqual(WRONG);
+      expect(outcome(await login(typist, TEST_PASSWORD))).toEqual(waiting('登陆失败次数过多，请1分钟后再试', 60));
+    } finally {
+      await server.close();
+    }
+  });
+
   describe('failed sign-ins from other addresses', () => {
     const OWNER = '127.0.0.1';
     const ATTACKER = '127.0.0.2';
@@ -119,6 +175,20 @@ describe.each(engines())('on %s', (engine) => {
       }
     });
 
+    // A typed account is any text: one that reads "<number>:<address>" must not write the owner's count there.
+    test("20 failures of the account typed as '<number>:<owner's address>' leave the owner's own count alone", async () => {
+      const server = await startTestServer({ engine, limits: { loginFailures: 5, loginFailuresPerAddress: 20, loginFailuresPerNumber: 100, loginWait: 60 } });
+      try {
+        for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+          for (let i = 0; i < 5; i++) expect(await loginFrom(server.base, address, `guess-${i}`, `${DEMO_MOBILE}:${OWNER}`)).toEqual(WRONG);
+        }
+        for (let i = 0; i < 4; i++) expect(await loginFrom(server.base, OWNER, `typo-${i}`)).toEqual(WRONG);
+        expect(await loginFrom(server.base, OWNER, TEST_PASSWORD)).toEqual(SIGNED_IN);
+      } finally {
+        await server.close();
+      }
+    });
+
     test('past the ceiling for the number from all addresses together, everyone waits for it', async () => {
       const server = await startTestServer({ engine, limits: { loginFailures: 3, loginFailuresPerAddress: 20, loginFailuresPerNumber: 7, loginWait: 60 } });
       try {
@@ -132,6 +202,47 @@ describe.each(engines())('on %s', (engine) => {
         expect(await loginFrom(server.base, OWNER, 'wrong', '13700009999')).toEqual(WRONG);
         server.clock.now += 60;
         expect(await loginFrom(server.base, OWNER, TEST_PASSWORD)).toEqual(SIGNED_IN);
+      } finally {
+        await server.close();
+      }
+    });
+  });
+
+  describe('the hourly sweep', () => {
+    const sweptAfter = async (limits: Partial<Limits>, failures: number, later: number) => {
+      const all = { ...ROOMY_LIMITS, loginFailures: 3, loginWait: 60, ...limits };
+      const server = await startTestServer({ engine, limits: all });
+      const client = new Client(server.base);
+      // The sweep as the server runs it every hour.
+      const sweep = () => new AttemptLimiter(server.store.limits, all).sweep(server.clock.now);
+      for (let i = 0; i < failures; i++) expect(outcome(await login(client, 'wrong'))).toEqual(WRONG);
+      server.clock.now += later;
+      await sweep();
+      return { server, client, sweep };
+    };
+
+    test.each([
+      ['2 failures 800 s ago, inside a window of 900 s', { loginWindow: 900 }, 2, 800, waiting('登陆失败次数过多，请1分钟后再试', 60)],
+      ['3 failures whose wait has just ended: the next one doubles it', { loginWindow: 900 }, 3, 60, waiting('登陆失败次数过多，请2分钟后再试', 120)],
+      ['2 failures 36 hours ago, inside a window of two days', { loginWindow: 172_800 }, 2, 129_600, waiting('登陆失败次数过多，请1分钟后再试', 60)],
+    ])('keeps %s', async (_label, limits, failures, later, then) => {
+      const { server, client } = await sweptAfter(limits, failures, later);
+      try {
+        expect(outcome(await login(client, 'wrong'))).toEqual(WRONG);
+        expect(outcome(await login(client, TEST_PASSWORD))).toEqual(then);
+      } finally {
+        await server.close();
+      }
+    });
+
+    test('keeps counts that wait, and drops them once they are a day quiet', async () => {
+      const { server, sweep } = await sweptAfter({ loginWindow: 900 }, 3, 0);
+      try {
+        // One row for the number from this address, one for the address, one for the number.
+        expect(await server.sql.value('SELECT COUNT(*) FROM attempts')).toBe(3);
+        server.clock.now += 24 * 3600;
+        await sweep();
+        expect(await server.sql.value('SELECT COUNT(*) FROM attempts')).toBe(0);
       } finally {
         await server.close();
       }
@@ -200,6 +311,64 @@ describe.each(engines())('on %s', (engine) => {
       await new Promise((r) => setTimeout(r, left * 1000 + 100));
       expect(outcome(await login(b, TEST_PASSWORD))).toEqual(SIGNED_IN);
     }, 30_000);
+  });
+
+  describe('sign-ins at once on 4 worker processes', () => {
+    let shared: SeededEngine;
+    let server: ServerProcess | undefined;
+    const tally = (answers: Answer[]) => {
+      const counts: Record<string, number> = {};
+      for (const answer of answers) {
+        const key = outcome(answer).join(' ');
+        counts[key] = (counts[key] ?? 0) + 1;
+      }
+      return counts;
+    };
+
+    beforeAll(async () => {
+      shared = await seededEngine(engine, { listings: 50 });
+      server = await startServerProcess(shared.file, 4, {
+        ...shared.env,
+        TESSARO_LOGIN_LIMIT: '301',
+        TESSARO_LOGIN_ADDRESS_LIMIT: '1000',
+        TESSARO_LOGIN_NUMBER_LIMIT: '1000',
+        TESSARO_SESSIONS_PER_USER: '10',
+        // Room for all 40 sign-ins to wait at the sessions table together, even were they all on one worker.
+        TESSARO_DATABASE_POOL: '40',
+      });
+    }, 60_000);
+
+    afterAll(async () => {
+      await server?.stop();
+      await shared?.close();
+    });
+
+    test('300 wrong ones, 60 at a time, are each answered and counted once', async () => {
+      // No such account: its guesses are hashed and counted all the same.
+      const number = '13900001111';
+      const answers: Answer[] = [];
+      for (let round = 0; round < 5; round++) {
+        answers.push(...(await Promise.all(Array.from({ length: 60 }, (_, i) => login(new Client(server!.url), `wrong-${round}-${i}`, number)))));
+      }
+      expect(tally(answers)).toEqual({ [WRONG.join(' ')]: 300 });
+      // Every one counted: the 301st failure still gets its answer and starts the wait.
+      const client = new Client(server!.url);
+      expect(outcome(await login(client, 'wrong', number))).toEqual(WRONG);
+      const held = await login(client, 'wrong', number);
+      expect([held.status, held.body.o]).toEqual([429, 'no']);
+    }, 60_000);
+
+    test('40 of one user under a cap of 10 all sign in, and exactly 10 sessions live', async () => {
+      const clients = Array.from({ length: 40 }, () => new Client(server!.url));
+      const held = engine === 'postgres' ? await holdSessions(shared.env.TESSARO_DATABASE_URL) : null;
+      const signingIn = Promise.all(clients.map((client) => login(client, TEST_PASSWORD)));
+      await held?.releaseOnceWaiting(40);
+      const answers = await signingIn;
+      expect(tally(answers)).toEqual({ [SIGNED_IN.join(' ')]: 40 });
+      expect(await shared.sql.value('SELECT COUNT(*) FROM sessions WHERE user_id = 1')).toBe(10);
+      const alive = await Promise.all(clients.map(async (client) => (await client.call('appMy', { x: '', y: '' })).body.o === 'yes'));
+      expect(alive.filter(Boolean)).toHaveLength(10);
+    }, 60_000);
   });
 
   describe('sessions per user', () => {

@@ -1,6 +1,6 @@
 // Limits on guessing passwords and on making accounts. The counts live in the database, so every
 // worker process and node sees the same ones, and each step is one atomic store method.
-import { MAX_WAIT, type LimitRepository, type LimitRule } from './db';
+import type { LimitRepository, LimitRule } from './db';
 
 /** The settings the limiter reads (a part of the server's limits). */
 export interface AttemptLimits {
@@ -13,6 +13,15 @@ export interface AttemptLimits {
 }
 
 const REGISTRATION_WINDOW = 3600;
+
+/**
+ * A rule's key: its own name, then its parts as one JSON array. A typed account is any text, so a
+ * joined "number:address" could meet another rule's key; JSON's quotes and escapes cannot. The names
+ * differ from the older `login:`/`reg:` keys, whose rows are never read again and go with the sweep.
+ */
+export function limitKey(rule: 'login-number-address' | 'login-address' | 'login-number' | 'reg-address', ...parts: string[]): string {
+  return `${rule}:${JSON.stringify(parts)}`;
+}
 
 export class AttemptLimiter {
   constructor(
@@ -28,38 +37,48 @@ export class AttemptLimiter {
   private loginRules(mobile: string, address: string): LimitRule[] {
     const { loginFailures, loginFailuresPerAddress, loginFailuresPerNumber, loginWindow, loginWait } = this.limits;
     return [
-      { key: `login:number:${mobile}:${address}`, limit: loginFailures, window: loginWindow, wait: loginWait },
-      { key: `login:address:${address}`, limit: loginFailuresPerAddress, window: loginWindow, wait: loginWait },
-      { key: `login:number:${mobile}`, limit: loginFailuresPerNumber, window: loginWindow, wait: loginWait },
+      { key: limitKey('login-number-address', mobile, address), limit: loginFailures, window: loginWindow, wait: loginWait },
+      { key: limitKey('login-address', address), limit: loginFailuresPerAddress, window: loginWindow, wait: loginWait },
+      { key: limitKey('login-number', mobile), limit: loginFailuresPerNumber, window: loginWindow, wait: loginWait },
     ];
   }
 
   /**
-   * Counts a sign-in as failed before the password is checked, so that attempts running side by side
-   * cannot pass the limit together. The seconds left to wait, or 0 when the attempt may go ahead.
+   * Whether a sign-in may have its password checked: the seconds left to wait, or 0. It reads only;
+   * the attempt counts once it has failed (loginFailed), so correct sign-ins at once never wait.
    */
-  beginLogin(mobile: string, address: string, now: number): Promise<number> {
+  loginWait(mobile: string, address: string, now: number): Promise<number> {
+    return this.counts.waiting(this.loginRules(mobile, address).map((rule) => rule.key), now);
+  }
+
+  /**
+   * Counts a failed sign-in. Guesses checked side by side all land here, and whichever come after the
+   * limit was reached are answered with the wait (seconds, else 0), so together they learn no more
+   * than one after the other.
+   */
+  loginFailed(mobile: string, address: string, now: number): Promise<number> {
     return this.counts.take(this.loginRules(mobile, address), now);
   }
 
   /**
-   * A sign-in that succeeded: the number starts afresh from this address, and the address and the
-   * number's ceiling get their attempt back (the others' failures there still count).
+   * A correct password: refused with the wait (seconds) when the limit was reached while it was
+   * checked, else 0, and the number starts afresh from this address (the address's and the number's
+   * counts keep the failures).
    */
-  loginSucceeded(mobile: string, address: string): Promise<void> {
-    const [mine, ...shared] = this.loginRules(mobile, address);
-    return this.counts.giveBack(mine.key, shared);
+  loginSucceeded(mobile: string, address: string, now: number): Promise<number> {
+    const rules = this.loginRules(mobile, address);
+    return this.counts.clear(rules[0].key, rules.map((rule) => rule.key), now);
   }
 
-  /** Forgets the counts that no longer hold anyone back. */
+  /** Forgets the counts that no longer hold anyone back: no wait left and quiet for their whole window. */
   sweep(now: number): Promise<void> {
-    return this.counts.sweep(now, now - MAX_WAIT);
+    return this.counts.sweep(now, now - Math.max(this.limits.loginWindow, REGISTRATION_WINDOW));
   }
 
   /** Counts a registration from an address; the seconds left to wait, or 0. */
   beginRegistration(address: string, now: number): Promise<number> {
     const limit = this.limits.registrationsPerAddress;
-    return this.counts.take([{ key: `reg:address:${address}`, limit, window: REGISTRATION_WINDOW, wait: REGISTRATION_WINDOW }], now);
+    return this.counts.take([{ key: limitKey('reg-address', address), limit, window: REGISTRATION_WINDOW, wait: REGISTRATION_WINDOW }], now);
   }
 }
 

@@ -141,8 +141,7 @@ export async function seededEngine(
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-test-'));
   const file = path.join(dir, 'test.db');
   if (engine === 'sqlite') {
-    createSeededDatabase(file, { ...SMALL_SEED, ...options });
-    const db = openDatabase(file);
+    const db = seededFile(dir, file, options);
     const close = async () => {
       db.close();
       rmSync(dir, { recursive: true, force: true });
@@ -204,8 +203,18 @@ export const ROOMY_LIMITS: Limits = {
 export function seededDatabase(options: Partial<SeedOptions> = {}): { db: Db; dir: string; file: string } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-test-'));
   const file = path.join(dir, 'test.db');
-  createSeededDatabase(file, { ...SMALL_SEED, ...options });
-  return { db: openDatabase(file), dir, file };
+  return { db: seededFile(dir, file, options), dir, file };
+}
+
+/** Seeds `file` and opens it; when either throws, the temp folder goes too. */
+function seededFile(dir: string, file: string, options: Partial<SeedOptions>): Db {
+  try {
+    createSeededDatabase(file, { ...SMALL_SEED, ...options });
+    return openDatabase(file);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 export async function startTestServer(

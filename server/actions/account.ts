@@ -61,14 +61,19 @@ export const applogin: Action = async ({ params, store, now, client, limiter }) 
   const account = text(params, 'zhanghao').trim();
   const password = text(params, 'mima');
   if (account === '' || password === '') return refuse(MESSAGES.missingLogin);
-  const wait = await limiter.beginLogin(account, client, now);
+  const wait = await limiter.loginWait(account, client, now);
   if (wait > 0) return tooMany(MESSAGES.tooManyLogins, wait);
-  if ([...password].length > MAX_PASSWORD) return refuse(MESSAGES.wrongLogin);
+  const failed = async () => {
+    const held = await limiter.loginFailed(account, client, now);
+    return held > 0 ? tooMany(MESSAGES.tooManyLogins, held) : refuse(MESSAGES.wrongLogin);
+  };
+  if ([...password].length > MAX_PASSWORD) return failed();
   const user = await store.accounts.userByMobile(account);
   // Hashes even for an unknown number, so the answer time does not tell which numbers exist.
   const matches = await verifyPassword(password, user?.password);
-  if (!user || !matches) return refuse(MESSAGES.wrongLogin);
-  await limiter.loginSucceeded(account, client);
+  if (!user || !matches) return failed();
+  const held = await limiter.loginSucceeded(account, client, now);
+  if (held > 0) return tooMany(MESSAGES.tooManyLogins, held);
   return { body: { o: 'yes', msg: MESSAGES.signedIn, data: { uid: String(user.id) } }, session: { start: user.id } };
 };
 

@@ -16,9 +16,3 @@ export function nextAttempt(row: AttemptRow | undefined, rule: LimitRule, now: n
   const until = count >= rule.limit ? now + Math.min(MAX_WAIT, rule.wait * 2 ** Math.min(count - rule.limit, 20)) : 0;
   return { count, last: now, until };
 }
-
-/** A key's row with one attempt given back; the wait ends once the count is below the limit. */
-export function givenBack(row: AttemptRow, rule: LimitRule): AttemptRow {
-  const count = Math.max(0, row.count - 1);
-  return { count, last: row.last, until: count >= rule.limit ? row.until : 0 };
-}

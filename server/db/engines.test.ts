@@ -133,15 +133,25 @@ describe.each(ENGINES)('on %s', (engine) => {
     expect(await accounts.session('no\u0000such')).toBeUndefined();
   });
 
-  test('attempt counts: the limit makes the key wait, a success gives one back', async () => {
+  test('attempt counts: the limit makes the key wait; a success clears its key unless a key waits', async () => {
     const { limits } = store();
     const rule = { key: `${engine}:13800000000`, limit: 2, window: 100, wait: 60 };
+    const other = { ...rule, key: `${engine}:other` };
     expect(await limits.take([rule], 1000)).toBe(0);
-    expect(await limits.take([rule], 1001)).toBe(0);
-    expect(await limits.take([rule], 1002)).toBe(59);
-    await limits.giveBack('other', [rule]);
+    expect(await limits.clear(rule.key, [rule.key], 1001)).toBe(0);
+    expect(await limits.take([rule], 1002)).toBe(0);
+    expect(await limits.waiting([rule.key], 1002)).toBe(0);
     expect(await limits.take([rule], 1003)).toBe(0);
+    expect(await limits.waiting([rule.key, other.key], 1004)).toBe(59);
     expect(await limits.take([rule], 1004)).toBe(59);
+    // Refused while its key waits, so the count stays.
+    expect(await limits.clear(rule.key, [rule.key], 1005)).toBe(58);
+    expect(await limits.take([rule], 1063)).toBe(0);
+    expect(await limits.take([rule], 1064)).toBe(119);
+    // Another key's wait refuses it too.
+    await limits.take([other], 2000);
+    await limits.take([other], 2001);
+    expect(await limits.clear(`${engine}:third`, [`${engine}:third`, other.key], 2002)).toBe(59);
   });
 
   // A typed account may hold a NUL or a backslash: each such key counts on its own, none fails.
@@ -151,7 +161,8 @@ describe.each(ENGINES)('on %s', (engine) => {
     const rule = (key: string) => ({ key, limit: 1, window: 100, wait: 60 });
     for (const key of keys) expect(await limits.take([rule(key)], 2000)).toBe(0);
     for (const key of keys) expect(await limits.take([rule(key)], 2001)).toBe(59);
-    await limits.giveBack(keys[0], [rule(keys[0])]);
+    for (const key of keys) expect(await limits.waiting([key], 2001)).toBe(59);
+    expect(await limits.clear(keys[0], [], 2002)).toBe(0);
     expect(await limits.take([rule(keys[0])], 2002)).toBe(0);
     for (const key of keys.slice(1)) expect(await limits.take([rule(key)], 2002)).toBe(58);
   });

@@ -10,7 +10,7 @@ import { SqliteMeta } from './meta';
 import type { Store } from './store';
 
 export { Database, type Db } from './driver';
-export { givenBack, MAX_WAIT, nextAttempt, waitLeft } from './attempts';
+export { MAX_WAIT, nextAttempt, waitLeft } from './attempts';
 export { DATA_VERSION_INTERVAL, DataVersionClock, PerVersion, VersionedRead } from './dataVersion';
 export { ANY_LISTING, KEYWORD_PAGE_SQL, type ListingQuery } from './listingQuery';
 export { finishSeeding, getMeta, openDatabase, openForSeeding, remakeTables, SchemaError, SCHEMA_VERSION, setMeta } from './schema';

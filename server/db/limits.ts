@@ -1,4 +1,4 @@
-import { givenBack, nextAttempt, waitLeft } from './attempts';
+import { nextAttempt, waitLeft } from './attempts';
 import type { Db, Statement } from './driver';
 import type { AttemptRow, LimitRepository, LimitRule } from './store';
 
@@ -10,11 +10,15 @@ CREATE TABLE IF NOT EXISTS attempts (
   until INTEGER NOT NULL
 ) WITHOUT ROWID`;
 
-/** Attempt counts in SQLite; IMMEDIATE takes the write lock before reading, so two processes never count from the same row. */
+/**
+ * Attempt counts in SQLite. A step that reads and then writes is IMMEDIATE, taking the write lock
+ * before it reads: a deferred one would read a snapshot that another process may write past, and
+ * fail with SQLITE_BUSY_SNAPSHOT instead of waiting.
+ */
 export class SqliteLimits implements LimitRepository {
   private readonly s: Record<string, Statement>;
   private readonly takeAtOnce: (rules: LimitRule[], now: number) => number;
-  private readonly giveBackAtOnce: (forget: string, rules: LimitRule[]) => void;
+  private readonly clearAtOnce: (forget: string, keys: string[], now: number) => number;
 
   constructor(db: Db) {
     db.exec(TABLE);
@@ -37,22 +41,24 @@ export class SqliteLimits implements LimitRepository {
       return 0;
     });
     this.takeAtOnce = (rules, now) => take.immediate(rules, now);
-    const giveBack = db.transaction((forget: string, rules: LimitRule[]) => {
-      this.s.remove.run(forget);
-      for (const rule of rules) {
-        const row = read(rule.key);
-        if (row) write(rule.key, givenBack(row, rule));
-      }
+    const clear = db.transaction((forget: string, keys: string[], now: number): number => {
+      const waiting = waitLeft(keys.map(read), now);
+      if (waiting === 0) this.s.remove.run(forget);
+      return waiting;
     });
-    this.giveBackAtOnce = (forget, rules) => giveBack.immediate(forget, rules);
+    this.clearAtOnce = (forget, keys, now) => clear.immediate(forget, keys, now);
+  }
+
+  async waiting(keys: string[], now: number): Promise<number> {
+    return waitLeft(keys.map((key) => this.s.read.get(key) as AttemptRow | undefined), now);
   }
 
   async take(rules: LimitRule[], now: number): Promise<number> {
     return this.takeAtOnce(rules, now);
   }
 
-  async giveBack(forget: string, rules: LimitRule[]): Promise<void> {
-    this.giveBackAtOnce(forget, rules);
+  async clear(forget: string, keys: string[], now: number): Promise<number> {
+    return this.clearAtOnce(forget, keys, now);
   }
 
   async sweep(now: number, quietSince: number): Promise<void> {

@@ -200,9 +200,11 @@ export interface AttemptRow {
 /**
  * The counts of sign-in and registration attempts, shared by every process and node. Each method is
  * one atomic step of the database: two attempts side by side, from any process, never both count
- * from the same stored row. The arithmetic is nextAttempt/givenBack, the same on every engine.
+ * from the same stored row. The arithmetic is nextAttempt/waitLeft, the same on every engine.
  */
 export interface LimitRepository {
+  /** The longest wait left over the keys' rows in seconds, 0 when none waits; reads only. */
+  waiting(keys: string[], now: number): Promise<number>;
   /**
    * Reads every rule's row; when any key still waits (until > now) writes nothing and gives the
    * longest wait left in seconds, else stores nextAttempt for every rule and gives 0. The read and
@@ -212,10 +214,10 @@ export interface LimitRepository {
    */
   take(rules: LimitRule[], now: number): Promise<number>;
   /**
-   * A success: deletes the row of `forget` and stores givenBack for each of `rules` that has a row,
-   * in one transaction holding those rows as take does.
+   * A success: when any of `keys` still waits, writes nothing and gives the longest wait left, else
+   * deletes the row of `forget` and gives 0; one transaction that holds forget's row from the read on.
    */
-  giveBack(forget: string, rules: LimitRule[]): Promise<void>;
+  clear(forget: string, keys: string[], now: number): Promise<number>;
   /** Deletes the rows that wait no longer (until <= now) and saw no attempt since `quietSince`; one statement. */
   sweep(now: number, quietSince: number): Promise<void>;
 }

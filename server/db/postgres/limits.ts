@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { givenBack, nextAttempt, waitLeft } from '../attempts';
+import { nextAttempt, waitLeft } from '../attempts';
 import type { AttemptRow, LimitRepository, LimitRule } from '../store';
 import { inTransaction } from './transaction';
 
@@ -61,16 +61,28 @@ export class PostgresLimits implements LimitRepository {
     });
   }
 
-  async giveBack(given: string, givenRules: LimitRule[]): Promise<void> {
+  /** The longest wait left over the keys' rows, read as they are. */
+  private async waitLeft(on: pg.Pool | pg.PoolClient, keys: string[], now: number): Promise<number> {
+    const result = await on.query<AttemptRow>({
+      name: 'readAttempts',
+      text: 'SELECT count, last, until FROM attempts WHERE key = ANY($1::text[])',
+      values: [keys.map(storedKey)],
+    });
+    return waitLeft(result.rows, now);
+  }
+
+  async waiting(keys: string[], now: number): Promise<number> {
+    return this.waitLeft(this.pool, keys, now);
+  }
+
+  /** Holds only the row it deletes: the others are only read, so successes at once never queue on a shared row. */
+  async clear(given: string, keys: string[], now: number): Promise<number> {
     const forget = storedKey(given);
-    const rules = storedRules(givenRules);
-    await inTransaction(this.pool, async (client) => {
-      const held = await this.hold(client, [...new Set([forget, ...rules.map((rule) => rule.key)])].sort());
-      await client.query({ name: 'forgetAttempts', text: 'DELETE FROM attempts WHERE key = $1', values: [forget] });
-      for (const rule of rules) {
-        const row = held.get(rule.key);
-        if (row && rule.key !== forget) await this.write(client, rule.key, givenBack(row, rule));
-      }
+    return inTransaction(this.pool, async (client) => {
+      await this.hold(client, [forget]);
+      const waiting = await this.waitLeft(client, keys, now);
+      if (waiting === 0) await client.query({ name: 'forgetAttempts', text: 'DELETE FROM attempts WHERE key = $1', values: [forget] });
+      return waiting;
     });
   }
 
