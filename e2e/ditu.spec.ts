@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 
 import { expectAccessible } from './axe';
 import { backButton, collectAlerts, expect, headerTitle, test } from './fixtures';
@@ -80,6 +80,37 @@ function isBoxRequest(url: string): boolean {
   return url.includes('ac=ditu&') && !url.includes('xiaoqu=');
 }
 
+/**
+ * Waits until the map has asked for where it rests and has its answer: it asks 300 ms after it
+ * rests, so nothing in flight and nothing sent for over twice that. A pan's response awaited
+ * alone can be the one of the view before it.
+ */
+async function mapSettled(page: Page) {
+  let inFlight = 0;
+  let last = Date.now();
+  const sent = (request: Request) => {
+    if (!isBoxRequest(request.url())) return;
+    inFlight += 1;
+    last = Date.now();
+  };
+  const done = (request: Request) => {
+    if (!isBoxRequest(request.url())) return;
+    inFlight -= 1;
+    last = Date.now();
+  };
+  page.on('request', sent);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  try {
+    // Counting starts here: one already in flight ends below zero.
+    await expect.poll(() => inFlight <= 0 && Date.now() - last > 700, { intervals: [100] }).toBe(true);
+  } finally {
+    page.off('request', sent);
+    page.off('requestfinished', done);
+    page.off('requestfailed', done);
+  }
+}
+
 function mapRegion(page: Page) {
   return page.getByRole('region', { name: '地图，方向键移动' });
 }
@@ -116,7 +147,7 @@ async function openCommunityAbove(page: Page): Promise<string> {
       await page.getByRole('button', { name: above.label, exact: true }).click();
       const name = above.label.split(' ')[0];
       await expect(page.getByRole('region', { name, exact: true }).getByRole('heading', { name, exact: true })).toBeVisible();
-      await page.waitForLoadState('networkidle');
+      await mapSettled(page);
       return name;
     }
     // The view goes south, so the bubbles move up; wait for the new view's answer.
@@ -294,9 +325,12 @@ for (const size of [
         if (isBoxRequest(request.url())) asked.push(request.url());
       });
 
+      // The listing's last request is its community's price trend, asked once it has drawn.
+      const trend = page.waitForResponse((response) => response.url().includes('ac=zoushi&'));
       await panel.getByRole('button', { name: new RegExp(name) }).first().click();
       await expect(headerTitle(page, '房源详情')).toBeVisible();
-      await page.waitForLoadState('networkidle');
+      await trend;
+      await expect(page.getByText('小区均价走势', { exact: true })).toBeVisible();
       await context.setOffline(true);
       await backButton(page).click();
       await expect(panel.getByRole('heading', { name, exact: true })).toBeVisible();
