@@ -32,7 +32,6 @@ function bubbleElement(bubble: MapBubble, selected: boolean): HTMLElement {
     boxShadow: '0 1px 4px rgba(0,0,0,0.4)',
     font: '12px/16px sans-serif',
     whiteSpace: 'nowrap',
-    transform: 'translate(-50%, -50%)',
     cursor: 'pointer',
   });
   bubble.lines.forEach((line, at) => {
@@ -153,6 +152,9 @@ export default function ClusterMap({
       marker.on('add', () => {
         const element = marker.getElement();
         if (!element) return;
+        // Centred on its point by margins, as Leaflet centres a sized icon, so the focus ring is the bubble's.
+        element.style.marginLeft = `${-element.offsetWidth / 2}px`;
+        element.style.marginTop = `${-element.offsetHeight / 2}px`;
         element.setAttribute('role', 'button');
         element.setAttribute('aria-label', label);
         element.addEventListener('keydown', (event) => {
