@@ -4,11 +4,22 @@ import RNMapView, { Marker, type Region } from 'react-native-maps';
 
 import { yanse } from '../config/AppConfig';
 import { zoomOfSpan, type ClusterMapProps } from './clusterMapTypes';
+import type { MapBox } from './mapBubbles';
 import { spanAtZoom } from './mapTypes';
 
 function regionAt(latitude: number, longitude: number, zoom: number): Region {
   const span = spanAtZoom(zoom);
   return { latitude, longitude, latitudeDelta: span, longitudeDelta: span };
+}
+
+/** A box with room round it for the bubbles at its edges. */
+function regionOf(box: MapBox): Region {
+  return {
+    latitude: (box.south + box.north) / 2,
+    longitude: (box.west + box.east) / 2,
+    latitudeDelta: (box.north - box.south) * 1.2,
+    longitudeDelta: (box.east - box.west) * 1.2,
+  };
 }
 
 /** The phone's own map with one marker per bubble; each marker is a button named by its text. */
@@ -29,7 +40,8 @@ export default function ClusterMap({
   const [initialRegion] = useState(() => regionAt(latitude, longitude, zoom));
 
   useEffect(() => {
-    if (target !== null) map.current?.animateToRegion(regionAt(target.latitude, target.longitude, target.zoom), 250);
+    if (target === null) return;
+    map.current?.animateToRegion('box' in target ? regionOf(target.box) : regionAt(target.latitude, target.longitude, target.zoom), 250);
   }, [target]);
 
   const report = (region: Region) =>

@@ -6,7 +6,11 @@ import { yanse } from '../config/AppConfig';
 import type { ClusterMapProps } from './clusterMapTypes';
 import type { MapBubble } from './mapBubbles';
 import { addLeafletStyle } from './addLeafletStyle';
+import { addZoomButtons } from './leafletZoom';
 import { tileSource } from './mapTiles';
+
+/** Room round a framed box, so the bubbles at its edges show whole (a cluster is 64 points wide). */
+const FRAME_PADDING = L.point(36, 36);
 
 // Built from text nodes: names are data, never markup.
 function bubbleElement(bubble: MapBubble, selected: boolean): HTMLElement {
@@ -28,7 +32,6 @@ function bubbleElement(bubble: MapBubble, selected: boolean): HTMLElement {
     boxShadow: '0 1px 4px rgba(0,0,0,0.4)',
     font: '12px/16px sans-serif',
     whiteSpace: 'nowrap',
-    transform: 'translate(-50%, -50%)',
     cursor: 'pointer',
   });
   bubble.lines.forEach((line, at) => {
@@ -54,12 +57,15 @@ export default function ClusterMap({
   onViewChange,
   onPressBubble,
   selectedKey,
+  returnFocus,
   style,
   testID,
 }: ClusterMapProps) {
   const container = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | null>(null);
   const layerRef = useRef<L.LayerGroup | null>(null);
+  // The markers drawn, by bubble key, to hand the keyboard back to one.
+  const markersRef = useRef(new Map<string, L.Marker>());
   const handlers = useRef({ onViewChange, onPressBubble });
   useEffect(() => {
     handlers.current = { onViewChange, onPressBubble };
@@ -71,13 +77,24 @@ export default function ClusterMap({
     const element = container.current;
     if (element === null) return;
     addLeafletStyle();
-    const map = L.map(element, { center: [start.current.latitude, start.current.longitude], zoom: start.current.zoom, keyboard: true });
+    // The window's resizes reach the map through the observer below, which skips a hidden map.
+    const map = L.map(element, {
+      center: [start.current.latitude, start.current.longitude],
+      zoom: start.current.zoom,
+      keyboard: true,
+      zoomControl: false,
+      trackResize: false,
+    });
+    addZoomButtons(map);
     const tiles = tileSource();
     L.tileLayer(tiles.url, { maxZoom: 19, attribution: tiles.attribution }).addTo(map);
     map.attributionControl.setPrefix(false);
     layerRef.current = L.layerGroup().addTo(map);
     mapRef.current = map;
     const report = () => {
+      // A map out of sight (a listing opened over it) has no size and no view to tell.
+      const size = map.getSize();
+      if (size.x === 0 || size.y === 0) return;
       const bounds = map.getBounds();
       handlers.current.onViewChange({
         box: { south: bounds.getSouth(), west: bounds.getWest(), north: bounds.getNorth(), east: bounds.getEast() },
@@ -86,7 +103,13 @@ export default function ClusterMap({
     };
     map.on('moveend', report);
     report();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
+    // Measured again only while shown: hidden, the map keeps its size, so coming back moves nothing.
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (element.clientWidth > 0 && element.clientHeight > 0) map.invalidateSize();
+          });
     observer?.observe(element);
     return () => {
       observer?.disconnect();
@@ -97,13 +120,25 @@ export default function ClusterMap({
   }, []);
 
   useEffect(() => {
-    if (target !== null) mapRef.current?.setView([target.latitude, target.longitude], target.zoom);
+    const map = mapRef.current;
+    if (target === null || map === null) return;
+    if ('box' in target) {
+      const { south, west, north, east } = target.box;
+      map.fitBounds([[south, west], [north, east]], { padding: FRAME_PADDING });
+    } else {
+      map.setView([target.latitude, target.longitude], target.zoom);
+    }
   }, [target]);
 
   useEffect(() => {
     const layer = layerRef.current;
     if (layer === null) return;
+    // The markers are drawn anew: one that had the keyboard passes it to its successor (or the map).
+    const markers = markersRef.current;
+    const active = document.activeElement;
+    const focused = [...markers.entries()].find(([, marker]) => active !== null && marker.getElement() === active)?.[0];
     layer.clearLayers();
+    markers.clear();
     for (const bubble of bubbles) {
       const label = bubble.lines.join(' ');
       const selected = bubble.key === selectedKey;
@@ -117,6 +152,9 @@ export default function ClusterMap({
       marker.on('add', () => {
         const element = marker.getElement();
         if (!element) return;
+        // Centred on its point by margins, as Leaflet centres a sized icon, so the focus ring is the bubble's.
+        element.style.marginLeft = `${-element.offsetWidth / 2}px`;
+        element.style.marginTop = `${-element.offsetHeight / 2}px`;
         element.setAttribute('role', 'button');
         element.setAttribute('aria-label', label);
         element.addEventListener('keydown', (event) => {
@@ -127,8 +165,16 @@ export default function ClusterMap({
         });
       });
       layer.addLayer(marker);
+      markers.set(bubble.key, marker);
     }
+    if (focused !== undefined) (markers.get(focused)?.getElement() ?? container.current)?.focus({ preventScroll: true });
   }, [bubbles, selectedKey]);
+
+  useEffect(() => {
+    if (!returnFocus) return;
+    const element = markersRef.current.get(returnFocus.bubbleKey)?.getElement() ?? container.current;
+    element?.focus({ preventScroll: true });
+  }, [returnFocus]);
 
   return (
     <View style={[styles.frame, style]} testID={testID}>

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { yanse } from '../config/AppConfig';
 import { addLeafletStyle } from './addLeafletStyle';
+import { addZoomButtons } from './leafletZoom';
 import { tileSource } from './mapTiles';
 import type { MapViewProps } from './mapTypes';
 
@@ -55,9 +56,10 @@ export default function MapView({
       doubleClickZoom: interactive,
       boxZoom: interactive,
       keyboard: interactive,
-      zoomControl: interactive,
+      zoomControl: false,
       attributionControl: true,
     });
+    if (interactive) addZoomButtons(map);
     const tiles = tileSource();
     L.tileLayer(tiles.url, { maxZoom: 19, attribution: tiles.attribution }).addTo(map);
     map.attributionControl.setPrefix(false);

@@ -1,12 +1,16 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { MapBubble, MapView } from './mapBubbles';
+import type { MapBox, MapBubble, MapView } from './mapBubbles';
 
-/** Where to move the map; a new `key` moves it again to the same place. */
-export interface MapTarget {
-  latitude: number;
-  longitude: number;
-  zoom: number;
+/**
+ * Where to move the map: a place at a zoom, or a box to frame whole (the closest zoom that shows
+ * all of it). A new `key` moves it again to the same place.
+ */
+export type MapTarget = ({ latitude: number; longitude: number; zoom: number } | { box: MapBox }) & { key: number };
+
+/** Where the keyboard goes back to: the bubble of `bubbleKey`, or the map when it is gone. A new `key` moves it again. */
+export interface MapFocus {
+  bubbleKey: string;
   key: number;
 }
 
@@ -22,6 +26,7 @@ export interface ClusterMapProps {
   onPressBubble: (bubble: MapBubble) => void;
   /** The key of the bubble whose community is open, drawn apart. */
   selectedKey?: string;
+  returnFocus?: MapFocus | null;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -35,4 +40,9 @@ export function zoomOfSpan(longitudeDelta: number, widthPoints: number): number 
 export function clampBox(box: { south: number; west: number; north: number; east: number }) {
   const clamp = (value: number, limit: number) => Math.max(-limit, Math.min(limit, value));
   return { south: clamp(box.south, 90), west: clamp(box.west, 180), north: clamp(box.north, 90), east: clamp(box.east, 180) };
+}
+
+/** A view that shows nothing: a map out of sight (or not laid out yet) has no size to report. */
+export function isEmptyBox(box: MapBox): boolean {
+  return !(box.north > box.south && box.east > box.west);
 }

@@ -40,7 +40,7 @@ test.describe('what the home page waits for', () => {
       .toBe(false);
     await page.goto('/ditu?flx=2');
     await expectAttributionInCorner(page, page.getByRole('region', { name: '地图，方向键移动' }));
-    await expect(page.getByRole('button', { name: 'Zoom in' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '放大', exact: true })).toBeVisible();
     // A style the page's policy refused would be logged here.
     expect(consoleErrors).toEqual([]);
   });

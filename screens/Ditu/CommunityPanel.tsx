@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import { dituXiaoqu } from '../../api/ditu';
@@ -9,6 +9,7 @@ import { listingKey, renderListingRow } from '../../components/listingRows';
 import { averageText, countText, type MapCommunity } from '../../components/mapBubbles';
 import PagedListView from '../../components/PagedListView';
 import { usePagedList } from '../../components/usePagedList';
+import { moveFocus } from './moveFocus';
 import { dituFilter } from './useMapSearch';
 
 interface PanelQuery {
@@ -38,6 +39,10 @@ export default function CommunityPanel({ community, kind, filter, expanded, onEx
   );
   const list = usePagedList<PanelQuery, Listing>({ fetchPage, query });
 
+  // A bubble opened with the keyboard leaves the keyboard in the panel, not behind it on the map.
+  const panel = useRef<View>(null);
+  useEffect(() => moveFocus(panel.current), []);
+
   // A drag on the handle area: where it started, read again when it ends.
   const dragFrom = useRef(0);
   const dragHandlers = {
@@ -53,7 +58,13 @@ export default function CommunityPanel({ community, kind, filter, expanded, onEx
   };
 
   return (
-    <View style={[styles.panel, expanded ? styles.full : styles.half]} accessibilityLabel={community.name} role="region">
+    <View
+      ref={panel}
+      style={[styles.panel, expanded ? styles.full : styles.half]}
+      accessibilityLabel={community.name}
+      role="region"
+      tabIndex={-1}
+    >
       <View {...dragHandlers} style={styles.handleArea}>
         <Pressable
           accessibilityRole="button"

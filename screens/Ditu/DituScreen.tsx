@@ -1,13 +1,15 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { yanse } from '../../config/AppConfig';
 import { ariaPressed } from '../../components/ariaPressed';
 import ClusterMap from '../../components/LazyClusterMap';
-import type { MapTarget } from '../../components/clusterMapTypes';
+import type { MapFocus, MapTarget } from '../../components/clusterMapTypes';
 import {
   createListingFilter,
   routeValues,
+  setKeyword,
   type ListingFilter,
   type ListingKind,
 } from '../../components/ListingFilter';
@@ -15,6 +17,7 @@ import { filterFromRoute } from '../../components/filterFromRoute';
 import type { MapBubble, MapCommunity } from '../../components/mapBubbles';
 import { useBackKey } from '../../components/useBackKey';
 import { useHistoryEntry } from '../../components/useHistoryEntry';
+import { openRoute } from '../../navigation/openRoute';
 import type { RootStackScreenProps } from '../../navigation/routes';
 import FilterBar from '../Listings/FilterBar';
 import FilterSheet from '../Listings/FilterSheet';
@@ -24,8 +27,6 @@ import { useMapSearch } from './useMapSearch';
 
 /** Where the map opens before the first answer tells the city's middle. */
 const OPENING = { latitude: 30.26, longitude: 120.12, zoom: 10 };
-/** "定位" shows the whole city. */
-const CITY_ZOOM = 11;
 
 const KINDS: readonly { kind: ListingKind; text: string }[] = [
   { kind: 'sale', text: '二手房' },
@@ -56,12 +57,14 @@ export default function DituScreen({ navigation, route }: RootStackScreenProps<'
   const [open, setOpen] = useState<MapCommunity | null>(null);
   const [expanded, setExpanded] = useState(false);
   const [target, setTarget] = useState<MapTarget | null>(null);
+  const [returnFocus, setReturnFocus] = useState<MapFocus | null>(null);
   // The first answer tells where the city is; a map opened far from it goes there once.
   const goToCity = useCallback((centre: { latitude: number; longitude: number }) => {
     const near = Math.abs(centre.latitude - OPENING.latitude) < 0.3 && Math.abs(centre.longitude - OPENING.longitude) < 0.3;
     if (!near) setTarget({ ...centre, zoom: OPENING.zoom, key: Date.now() });
   }, []);
-  const search = useMapSearch(kind, filter, goToCity);
+  // A listing opened from the panel covers the map: it asks nothing meanwhile.
+  const search = useMapSearch(kind, filter, goToCity, useIsFocused());
 
   // The address says what the map shows, so a copied link opens the same search.
   const showInAddress = useCallback(
@@ -78,7 +81,11 @@ export default function DituScreen({ navigation, route }: RootStackScreenProps<'
 
   // On the web the open panel has a history entry of its own: the browser's Back closes it and
   // stays on the map, Forward opens it again while the search is the one it was opened in.
-  const closePanel = useCallback(() => setOpen(null), []);
+  // Closed by 关闭, Escape or Back, the panel hands the keyboard back to its bubble.
+  const closePanel = useCallback(() => {
+    if (open !== null) setReturnFocus({ bubbleKey: `x${open.id}`, key: Date.now() });
+    setOpen(null);
+  }, [open]);
   const currentSearch = searchKey(kind, filter);
   const entry = useMemo<PanelEntry | null>(() => (open ? { community: open, search: currentSearch } : null), [open, currentSearch]);
   const reopen = useCallback(
@@ -134,13 +141,26 @@ export default function DituScreen({ navigation, route }: RootStackScreenProps<'
     [view],
   );
 
+  // "定位" frames the whole city; before an answer told where it is, the place the map opened.
+  const { city, centre } = search;
   const locate = useCallback(() => {
-    const centre = search.centre ?? OPENING;
-    setTarget({ latitude: centre.latitude, longitude: centre.longitude, zoom: CITY_ZOOM, key: Date.now() });
-  }, [search.centre]);
+    if (city !== null) setTarget({ box: city, key: Date.now() });
+    else setTarget({ ...(centre ?? OPENING), zoom: OPENING.zoom, key: Date.now() });
+  }, [city, centre]);
 
-  // Back (the header's arrow, the back key, Escape) closes an open panel first, and nothing reloads.
-  useBackKey(open !== null && lx === '', closePanel);
+  const clearKeyword = useCallback(() => {
+    const cleared = setKeyword(filter, '');
+    setFilter(() => cleared);
+    ask(kind, cleared);
+  }, [ask, filter, kind, setFilter]);
+
+  // Back (the header's arrow, the back key, Escape) closes an open panel first, and nothing reloads;
+  // with none open it leaves the map, as the header's arrow does (a sheet takes its own Escape).
+  const leave = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else openRoute(navigation, 'Home', { url: '' });
+  }, [navigation]);
+  useBackKey(lx === '', open !== null ? closePanel : leave);
   useEffect(() => {
     if (open === null) return;
     return navigation.addListener('beforeRemove', (event) => {
@@ -175,6 +195,21 @@ export default function DituScreen({ navigation, route }: RootStackScreenProps<'
         </Pressable>
       </View>
       <FilterBar filter={filter} open={lx} onOpen={openPanel} />
+      {filter.keyword !== '' && (
+        <View style={styles.keywordRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${filter.keyword} ×`}
+            onPress={clearKeyword}
+            style={styles.keyword}
+            hitSlop={6}
+          >
+            <Text style={styles.keywordText} numberOfLines={1}>
+              {`${filter.keyword} ×`}
+            </Text>
+          </Pressable>
+        </View>
+      )}
       <View style={styles.mapArea}>
         <ClusterMap
           latitude={OPENING.latitude}
@@ -185,9 +220,17 @@ export default function DituScreen({ navigation, route }: RootStackScreenProps<'
           onViewChange={search.onViewChange}
           onPressBubble={pressBubble}
           selectedKey={open ? `x${open.id}` : undefined}
+          returnFocus={returnFocus}
           style={styles.map}
           testID="ditu-map"
         />
+        {search.more && (
+          <View style={styles.moreRow} pointerEvents="none">
+            <Text style={styles.more} accessibilityLiveRegion="polite">
+              范围内房源较多，请放大地图查看
+            </Text>
+          </View>
+        )}
         {open !== null && (
           <CommunityPanel
             key={`${kind}:${open.id}`}
@@ -223,6 +266,26 @@ const styles = StyleSheet.create({
   kindTextOn: { color: yanse.baise },
   locate: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 4, borderWidth: 1, borderColor: yanse.qianhui },
   locateText: { fontSize: 13, color: yanse.shenhui },
+  keywordRow: {
+    flexDirection: 'row',
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: yanse.eee,
+  },
+  keyword: { maxWidth: '100%', paddingHorizontal: 10, paddingVertical: 3, borderRadius: 12, borderWidth: 1, borderColor: yanse.zhuse },
+  keywordText: { fontSize: 12, color: yanse.zhuse },
   mapArea: { flex: 1 },
   map: { flex: 1 },
+  // Over the map's top, clear of Leaflet's zoom buttons at the left; drags go through it.
+  moreRow: { position: 'absolute', top: 10, left: 56, right: 56, alignItems: 'center' },
+  more: {
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 4,
+    fontSize: 12,
+    color: yanse.baise,
+    backgroundColor: 'rgba(0,0,0,0.65)',
+    textAlign: 'center',
+  },
 });
