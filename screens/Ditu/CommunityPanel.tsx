@@ -10,6 +10,7 @@ import { averageText, countText, type MapCommunity } from '../../components/mapB
 import PagedListView from '../../components/PagedListView';
 import { usePagedList } from '../../components/usePagedList';
 import { dituFilter } from './useMapSearch';
+import { SECTION_HEADING } from '../../components/headingLevel';
 
 interface PanelQuery {
   id: string;
@@ -65,7 +66,7 @@ export default function CommunityPanel({ community, kind, filter, expanded, onEx
           <View style={styles.grip} />
         </Pressable>
         <View style={styles.titleRow}>
-          <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          <Text style={styles.title} accessibilityRole="header" {...SECTION_HEADING} numberOfLines={1}>
             {community.name}
           </Text>
           <Text style={styles.facts}>

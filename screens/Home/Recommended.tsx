@@ -7,6 +7,7 @@ import { ariaPressed } from '../../components/ariaPressed';
 import ListingCard from '../../components/ListingCard';
 import { yanse } from '../../config/AppConfig';
 import type { Dianji, TabIndex } from './dianji';
+import { SECTION_HEADING } from '../../components/headingLevel';
 
 interface RecommendedProps {
   tabindex: TabIndex;
@@ -35,7 +36,7 @@ function Recommended({ tabindex, shuju, dianji }: RecommendedProps) {
   return (
     <View style={styles.block} testID="home-recommended">
       <View style={styles.headingRow} testID="home-recommended-heading">
-        <Text accessibilityRole="header" style={styles.heading}>
+        <Text accessibilityRole="header" {...SECTION_HEADING} style={styles.heading}>
           优质房源推荐
         </Text>
         {renderSwitch('ershou', '二手房', '推荐二手房')}

@@ -13,6 +13,7 @@ import {
   type ListingFilter,
 } from '../../components/ListingFilter';
 import ChoiceChips from '../../components/ChoiceChips';
+import { SECTION_HEADING } from '../../components/headingLevel';
 
 const TITLES: Record<FilterPanelName, string> = {
   huxing: '户型选择',
@@ -64,7 +65,7 @@ function FilterSheet({ lx, filter, onChoose, onReset, onConfirm, onDismiss }: Fi
       <View style={CommonStyles.modalViewStyle}>
         {lx === '' ? null : (
           <View style={[CommonStyles.huhu, styles.panel]} accessibilityViewIsModal>
-            <Text accessibilityRole="header" style={styles.title}>
+            <Text accessibilityRole="header" {...SECTION_HEADING} style={styles.title}>
               {TITLES[lx]}
             </Text>
             {chipRows(lx, filter).map((row) => (
