@@ -144,7 +144,7 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       {/* Past the banner, shortcuts, tiles and agents, about twenty Tab stops, to the listings. */}
-      <SkipLink text="跳到房源列表" onPress={() => listHeading.current?.focus()} />
+      <SkipLink text="跳到房源列表" target={listHeading} />
       <OfflineNotice savedAt={savedAt} />
       <View style={styles.top}>
         <Banner banners={state.banners} dianji={dianji} />
