@@ -1,6 +1,8 @@
 import { useCallback } from 'react';
 import type { ScrollView } from 'react-native';
 
+import { yanse } from '../config/AppConfig';
+
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /**
@@ -18,9 +20,20 @@ export function useKeyboardScroll(): (view: ScrollView | null) => (() => void) |
       if (takesFocus) node.setAttribute('tabindex', '0');
       else node.removeAttribute('tabindex');
     };
+    // The browser's focus ring lies under the view's scrolled content, which covers it: a border
+    // shows instead, while the keyboard's focus is on the view itself.
+    const ring = () => {
+      node.style.border = node.matches(':focus-visible') ? `2px solid ${yanse.zhuse}` : '';
+    };
     update();
     const watch = new MutationObserver(update);
     watch.observe(node, { subtree: true, childList: true, attributes: true, attributeFilter: ['tabindex', 'href'] });
-    return () => watch.disconnect();
+    node.addEventListener('focus', ring);
+    node.addEventListener('blur', ring);
+    return () => {
+      watch.disconnect();
+      node.removeEventListener('focus', ring);
+      node.removeEventListener('blur', ring);
+    };
   }, []);
 }
