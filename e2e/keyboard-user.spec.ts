@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { field, freshMobile, masked, register } from './accountHelpers';
-import { expect, headerTitle, listingRow, test } from './fixtures';
+import { collectAlerts, expect, headerTitle, listingRow, test } from './fixtures';
 
 // A person at a desk with a keyboard alone: a wide window, no touch.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -184,4 +184,20 @@ test.describe('the home skips to its listings', () => {
       await expect(listingRow(page, first.name).first()).toBeInViewport();
     });
   }
+});
+
+test('on a listing the server does not know, Tab reaches the page and the arrow keys scroll it (844×390)', async ({ page }) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  const alerts = collectAlerts(page);
+  await page.goto('/neiye/99999999');
+  await expect.poll(() => alerts).toEqual(['error 缺少数据']);
+  await expect(page.getByText('服务保障', { exact: true })).not.toBeInViewport();
+  // 返回 and 分享 in the header, then the page itself.
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  const focused = page.locator(':focus');
+  await expect(focused).toContainText('服务保障');
+  for (let at = 0; at < 20; at++) await page.keyboard.press('ArrowDown');
+  await expect(page.getByText('服务保障', { exact: true })).toBeInViewport();
 });
