@@ -14,6 +14,7 @@ import ShowScreen from '../screens/Show';
 import SouScreen from '../screens/Sou';
 import TuScreen from '../screens/Tu';
 import FangdaiScreen from '../screens/Fangdai';
+import { ScreenMain } from './landmarks';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { stackTitles, type RootStackParamList, type StackRouteName } from '../navigation/routes';
 import { StandardHeader } from './StandardHeader';
@@ -44,7 +45,11 @@ export function RootStack() {
   return (
     <Stack.Navigator
       initialRouteName="Luyou"
-      screenLayout={({ children, navigation }) => <ScreenErrorBoundary navigation={navigation}>{children}</ScreenErrorBoundary>}
+      screenLayout={({ children, navigation, route }) => {
+        const screen = <ScreenErrorBoundary navigation={navigation}>{children}</ScreenErrorBoundary>;
+        // The tab frame's main region is the shown tab's, not one around the tab bar too.
+        return route.name === 'Luyou' ? screen : <ScreenMain>{screen}</ScreenMain>;
+      }}
       screenOptions={{ contentStyle: { backgroundColor: yanse.baise } }}
     >
       <Stack.Screen name="Luyou" component={TabFrame} options={{ headerShown: false, title: APP_TITLE }} />

@@ -4,7 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import AppConfig, { yanse } from '../config/AppConfig';
 import CommonStyles from '../config/CommonStyles';
+import { PAGE_HEADING } from '../components/headingLevel';
 import { openRoute } from '../navigation/openRoute';
+import { BANNER } from './landmarks';
 
 const zuojian = require('../img/zuojian.png');
 
@@ -26,7 +28,7 @@ export function StandardHeader({ navigation, options, route }: NativeStackHeader
   };
 
   return (
-    <View style={[styles.bar, { paddingTop: insets.top, height: AppConfig.nav.gao + insets.top }]}>
+    <View {...BANNER} style={[styles.bar, { paddingTop: insets.top, height: AppConfig.nav.gao + insets.top }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="返回"
@@ -36,7 +38,7 @@ export function StandardHeader({ navigation, options, route }: NativeStackHeader
       >
         <Image source={zuojian} style={CommonStyles.zuocetu} />
       </Pressable>
-      <Text style={CommonStyles.daoB} numberOfLines={1} accessibilityRole="header">
+      <Text style={CommonStyles.daoB} numberOfLines={1} accessibilityRole="header" {...PAGE_HEADING}>
         {title}
       </Text>
       <View style={[styles.side, styles.right]}>

@@ -1,4 +1,4 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ImageSourcePropType } from 'react-native';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import HomeScreen from '../screens/Home';
 import MyScreen from '../screens/My';
 import ZufangScreen from '../screens/Zufang';
 import { HiddenScreenGuard } from './HiddenScreenGuard';
+import { ScreenMain, TabBarLandmark } from './landmarks';
 import { myTabGuard } from '../navigation/myTabGuard';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { tabBackBehavior } from './tabBackBehavior';
@@ -33,10 +34,18 @@ export function TabFrame() {
     <Tab.Navigator
       initialRouteName="Home"
       backBehavior={tabBackBehavior}
-      screenLayout={({ children, navigation }) => (
+      screenLayout={({ children, navigation, route }) => (
         <HiddenScreenGuard>
-          <ScreenErrorBoundary navigation={navigation}>{children}</ScreenErrorBoundary>
+          {/* No header above a tab: its label is the page's title. */}
+          <ScreenMain heading={tabTitles[route.name]}>
+            <ScreenErrorBoundary navigation={navigation}>{children}</ScreenErrorBoundary>
+          </ScreenMain>
         </HiddenScreenGuard>
+      )}
+      tabBar={(props) => (
+        <TabBarLandmark>
+          <BottomTabBar {...props} />
+        </TabBarLandmark>
       )}
       screenOptions={({ route }) => ({
         headerShown: false,

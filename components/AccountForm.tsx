@@ -27,10 +27,12 @@ export interface FieldRowProps {
   onChangeText: (text: string) => void;
   /** Masks what is typed. */
   secure?: boolean;
+  /** Enter (the keyboard's return key) in the field: sends the form, as its button does. */
+  onSubmit?: () => void;
 }
 
 /** A label in the 80-wide column and a one-line field beside it. */
-export function FieldRow({ label, value, onChangeText, secure = false }: FieldRowProps) {
+export function FieldRow({ label, value, onChangeText, secure = false, onSubmit }: FieldRowProps) {
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label + '：'}</Text>
@@ -39,6 +41,10 @@ export function FieldRow({ label, value, onChangeText, secure = false }: FieldRo
         value={value}
         onChangeText={onChangeText}
         secureTextEntry={secure}
+        onSubmitEditing={onSubmit}
+        returnKeyType={onSubmit === undefined ? undefined : 'go'}
+        // The focus stays in the field, so after a refusal the password can be typed again at once.
+        blurOnSubmit={onSubmit === undefined ? undefined : false}
         autoCapitalize="none"
         autoCorrect={false}
         style={[CommonStyles.shuru, styles.field]}

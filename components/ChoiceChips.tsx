@@ -2,6 +2,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { yanse } from '../config/AppConfig';
+import { radioFocusProps } from './radioFocus';
+import { radioKeyTarget, tabbableRadio } from './radioKeys';
 
 export interface ChoiceChip {
   text: string;
@@ -18,6 +20,14 @@ export interface ChoiceChipsProps {
 
 /** One row of chips that wraps; a row holds one choice, so its chips are radio buttons. */
 function ChoiceChips({ name, chips, onChoose }: ChoiceChipsProps) {
+  const tabbable = tabbableRadio(chips.map((chip) => chip.chosen));
+
+  const onKey = (index: number, key: string): number | null => {
+    const target = radioKeyTarget(key, index, chips.length);
+    if (target !== null) onChoose(target);
+    return target;
+  };
+
   return (
     <View accessibilityRole="radiogroup" accessibilityLabel={name} style={styles.row}>
       {chips.map((chip, index) => (
@@ -27,6 +37,7 @@ function ChoiceChips({ name, chips, onChoose }: ChoiceChipsProps) {
           accessibilityLabel={chip.text}
           aria-checked={chip.chosen}
           onPress={() => onChoose(index)}
+          {...radioFocusProps(index === tabbable, (key) => onKey(index, key))}
           style={[styles.chip, chip.chosen ? styles.chipOn : styles.chipOff]}
         >
           <Text style={chip.chosen ? styles.textOn : styles.textOff}>{chip.text}</Text>

@@ -42,7 +42,9 @@ test.describe('the home page before the app has started', () => {
     await withoutAppScript(page);
     await page.goto('/');
     await expect(page.getByText(HEADING, { exact: true })).toBeVisible();
-    await expect(page.getByText('首页', { exact: true })).toBeVisible();
+    // The tab bar's label; the home's heading of the same text is for assistive tech only (and the
+    // frame is hidden from it, so no role finds the bar).
+    await expect(page.locator('nav').getByText('首页', { exact: true })).toBeVisible();
     expect(await boxes(page, first.name)).toEqual(app);
     // Nothing in it is offered as a control before the app can answer a tap.
     await expect(page.getByRole('button')).toHaveCount(0);

@@ -5,6 +5,7 @@ import { asText } from '../../api/parse';
 import type { NumOrText } from '../../api/records';
 import { yanse } from '../../config/AppConfig';
 import CommonStyles from '../../config/CommonStyles';
+import { SECTION_HEADING } from '../../components/headingLevel';
 
 export interface AgentShown {
   name: string;
@@ -17,7 +18,7 @@ export interface AgentShown {
 function AgentBlock({ name, fang, dai, cheng }: AgentShown) {
   return (
     <View style={styles.block}>
-      <Text accessibilityRole="header" style={styles.name}>
+      <Text accessibilityRole="header" {...SECTION_HEADING} style={styles.name}>
         {' ' + name + ' '}
       </Text>
       <View style={styles.counts}>

@@ -11,6 +11,7 @@ import PagedListView from '../../components/PagedListView';
 import { usePagedList } from '../../components/usePagedList';
 import { moveFocus } from './moveFocus';
 import { dituFilter } from './useMapSearch';
+import { SECTION_HEADING } from '../../components/headingLevel';
 
 interface PanelQuery {
   id: string;
@@ -76,7 +77,7 @@ export default function CommunityPanel({ community, kind, filter, expanded, onEx
           <View style={styles.grip} />
         </Pressable>
         <View style={styles.titleRow}>
-          <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          <Text style={styles.title} accessibilityRole="header" {...SECTION_HEADING} numberOfLines={1}>
             {community.name}
           </Text>
           <Text style={styles.facts}>

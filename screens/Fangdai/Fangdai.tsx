@@ -19,6 +19,7 @@ import {
   type Result,
 } from './calculator';
 import Pictures from './LazyPictures';
+import { SECTION_HEADING } from '../../components/headingLevel';
 
 // The detail's 参考月供 takes its figure from this module, which it loads as the route does: a
 // module in two lazy chunks would be moved into a common one that loads with the first screen.
@@ -187,7 +188,7 @@ export default function Fangdai({ route }: RootStackScreenProps<'Fangdai'>) {
         </Choice>
       </View>
       <View style={styles.section}>
-        <Text accessibilityRole="header" style={styles.heading}>
+        <Text accessibilityRole="header" {...SECTION_HEADING} style={styles.heading}>
           计算结果
         </Text>
         {result !== null ? (

@@ -7,6 +7,7 @@ import { useAppWidth } from '../../components/useAppWidth';
 import { yanse } from '../../config/AppConfig';
 import CommonStyles from '../../config/CommonStyles';
 import type { Dianji } from './dianji';
+import { SECTION_HEADING } from '../../components/headingLevel';
 
 /** The recommended agents: a heading, then a sideways row, each agent half the app's width. */
 function Agents({ dailiren, dianji }: { dailiren: readonly AgentEntry[]; dianji: Dianji }) {
@@ -17,7 +18,7 @@ function Agents({ dailiren, dianji }: { dailiren: readonly AgentEntry[]; dianji:
   const cardShare = { width: cardWidth, marginHorizontal: (share - cardWidth) / 2 };
   return (
     <View style={styles.block}>
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text accessibilityRole="header" {...SECTION_HEADING} style={styles.heading}>
         优选社区代理人
       </Text>
       <ScrollView horizontal showsHorizontalScrollIndicator={false}>

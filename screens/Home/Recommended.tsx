@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { asText } from '../../api/parse';
@@ -7,15 +7,18 @@ import { ariaPressed } from '../../components/ariaPressed';
 import ListingCard from '../../components/ListingCard';
 import { yanse } from '../../config/AppConfig';
 import type { Dianji, TabIndex } from './dianji';
+import { SECTION_HEADING } from '../../components/headingLevel';
 
 interface RecommendedProps {
   tabindex: TabIndex;
   shuju: readonly Listing[];
   dianji: Dianji;
+  /** The heading's row, where a skip to the listings puts the focus. */
+  headingRef?: Ref<View>;
 }
 
 /** The recommended listings: heading with the 二手房/租房 switch, the rows, and the link to the full list. */
-function Recommended({ tabindex, shuju, dianji }: RecommendedProps) {
+function Recommended({ tabindex, shuju, dianji, headingRef }: RecommendedProps) {
   function renderSwitch(value: TabIndex, text: string, label: string) {
     const selected = tabindex === value;
     return (
@@ -34,8 +37,9 @@ function Recommended({ tabindex, shuju, dianji }: RecommendedProps) {
 
   return (
     <View style={styles.block} testID="home-recommended">
-      <View style={styles.headingRow} testID="home-recommended-heading">
-        <Text accessibilityRole="header" style={styles.heading}>
+      {/* Focused from code only, so not a Tab stop of its own. */}
+      <View ref={headingRef} tabIndex={-1} style={styles.headingRow} testID="home-recommended-heading">
+        <Text accessibilityRole="header" {...SECTION_HEADING} style={styles.heading}>
           优质房源推荐
         </Text>
         {renderSwitch('ershou', '二手房', '推荐二手房')}

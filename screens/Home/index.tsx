@@ -9,6 +9,7 @@ import type { TabScreenProps } from '../../navigation/routes';
 import { useScreenRequest } from '../../components/useScreenRequest';
 import { keepIndex, loadKeptIndex } from '../../components/keptAnswers';
 import OfflineNotice from '../../components/OfflineNotice';
+import SkipLink from '../../components/SkipLink';
 import { yanse } from '../../config/AppConfig';
 import Agents from './Agents';
 import Banner from './Banner';
@@ -70,6 +71,7 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   const [savedAt, setSavedAt] = useState<number | null>(null);
   const { run, isOpen } = useScreenRequest();
   const requested = useRef(false);
+  const listHeading = useRef<View>(null);
 
   const requestData = useCallback(async () => {
     // Already drawn: nothing to ask. Already known to have failed: only the alert.
@@ -141,6 +143,8 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      {/* Past the banner, shortcuts, tiles and agents, about twenty Tab stops, to the listings. */}
+      <SkipLink text="跳到房源列表" target={listHeading} />
       <OfflineNotice savedAt={savedAt} />
       <View style={styles.top}>
         <Banner banners={state.banners} dianji={dianji} />
@@ -149,7 +153,7 @@ export default function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
       </View>
       <Tiles tuijian={state.tuijian} dianji={dianji} />
       <Agents dailiren={state.dailiren} dianji={dianji} />
-      <Recommended tabindex={state.tabindex} shuju={state.shuju} dianji={dianji} />
+      <Recommended tabindex={state.tabindex} shuju={state.shuju} dianji={dianji} headingRef={listHeading} />
     </ScrollView>
   );
 }

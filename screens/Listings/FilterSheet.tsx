@@ -13,6 +13,7 @@ import {
   type ListingFilter,
 } from '../../components/ListingFilter';
 import ChoiceChips from '../../components/ChoiceChips';
+import { SECTION_HEADING } from '../../components/headingLevel';
 import { useAppWidth } from '../../components/useAppWidth';
 
 const TITLES: Record<FilterPanelName, string> = {
@@ -68,7 +69,7 @@ function FilterSheet({ lx, filter, onChoose, onReset, onConfirm, onDismiss }: Fi
         <View style={[CommonStyles.modalViewStyle, { width }]}>
           {lx === '' ? null : (
             <View style={[CommonStyles.huhu, styles.panel]} accessibilityViewIsModal>
-              <Text accessibilityRole="header" style={styles.title}>
+              <Text accessibilityRole="header" {...SECTION_HEADING} style={styles.title}>
                 {TITLES[lx]}
               </Text>
               {chipRows(lx, filter).map((row) => (

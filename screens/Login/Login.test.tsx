@@ -120,6 +120,26 @@ describe('login outcomes', () => {
     expect(opened).toEqual([{ type: 'PUSH', name: 'My', params: { url: '' } }]);
   });
 
+  test('Enter in the password field signs in as 登陆 does; Enter in the account field sends nothing', async () => {
+    const { opened } = renderLogin({ url: '' });
+    fireEvent.changeText(screen.getByLabelText('用户名'), '13800138000');
+    fireEvent(screen.getByLabelText('用户名'), 'submitEditing');
+    expect(applogin).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByLabelText('密码'), 'secret1');
+    applogin.mockResolvedValueOnce({ kind: 'ok', value: { o: 'no', msg: '账号或密码错误' } });
+    await act(async () => fireEvent(screen.getByLabelText('密码'), 'submitEditing'));
+    expect(applogin).toHaveBeenLastCalledWith('13800138000', 'secret1');
+    expect(screen.getByTestId('form-msg')).toHaveTextContent('账号或密码错误');
+    // Still in the field after a refusal, to type the password again.
+    expect(screen.getByLabelText('密码').props.blurOnSubmit).toBe(false);
+
+    applogin.mockResolvedValueOnce({ kind: 'ok', value: { o: 'yes', msg: '登陆成功', uid: '7' } });
+    await act(async () => fireEvent(screen.getByLabelText('密码'), 'submitEditing'));
+    expect(applogin).toHaveBeenCalledTimes(2);
+    expect(opened).toEqual([{ type: 'PUSH', name: 'My', params: { url: '' } }]);
+  });
+
   test('the password field masks its input; the account field does not', () => {
     renderLogin(undefined);
     expect(screen.getByLabelText('密码').props.secureTextEntry).toBe(true);

@@ -57,7 +57,7 @@ export default function LoginScreen({ navigation, route }: RootStackScreenProps<
   return (
     <AccountForm>
       <FieldRow label="用户名" value={shouji} onChangeText={setShouji} />
-      <FieldRow label="密码" value={mima} onChangeText={setMima} secure />
+      <FieldRow label="密码" value={mima} onChangeText={setMima} secure onSubmit={() => dianji('login')} />
       <LinkRow
         left={<FormLink text="忘记密码？" onPress={() => dianji('wangjimima')} />}
         right={<FormLink text="没有账号去注册？" onPress={() => dianji('Reg')} />}

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import apiClient from '../../api/ApiClient';
 import { openRoute } from '../../navigation/openRoute';
 import type { RootStackScreenProps } from '../../navigation/routes';
+import { useKeyboardScroll } from '../../components/useKeyboardScroll';
 import { useScreenRequest } from '../../components/useScreenRequest';
 import { recordVisit } from '../../components/browsingHistory';
 import { yanse } from '../../config/AppConfig';
@@ -64,10 +65,11 @@ export default function Neiye({ navigation, route }: RootStackScreenProps<'Neiye
   const tudianji = () => openRoute(navigation, 'Tu', { url: '', tuji: state.tuji });
   const kept = isFavourite(state.shoucang);
   const shareNotice = useShareButton(navigation, id, state.shuju);
+  const scrollRef = useKeyboardScroll();
 
   return (
     <View style={styles.page}>
-      <ScrollView style={styles.scroll}>
+      <ScrollView ref={scrollRef} style={styles.scroll}>
         <PhotoCarousel tuji={state.tuji} title={state.shuju?.name ?? ''} onPress={tudianji} />
         <TitleBlock shuju={state.shuju} />
         <Activity yuyue={state.yuyue} daikan={state.daikan} shounum={state.shounum} />

@@ -3,6 +3,7 @@ import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import CommonStyles from '../../config/CommonStyles';
 import sectionStyles from './styles';
+import { SECTION_HEADING } from '../../components/headingLevel';
 
 export interface SectionProps {
   title: string;
@@ -14,7 +15,7 @@ export interface SectionProps {
 export function Section({ title, style, children }: SectionProps) {
   return (
     <View style={[sectionStyles.section, style]}>
-      <Text style={sectionStyles.heading} accessibilityRole="header">
+      <Text style={sectionStyles.heading} accessibilityRole="header" {...SECTION_HEADING}>
         {title}
       </Text>
       {children}

@@ -51,6 +51,22 @@ describe('registration outcomes', () => {
     expect(await loadLoginState()).toEqual({ userid: null });
   });
 
+  test('Enter in the last field registers as 注册 does; Enter in the fields above sends nothing', async () => {
+    const { opened } = renderReg();
+    fireEvent.changeText(screen.getByLabelText('手机号'), '13900000001');
+    fireEvent.changeText(screen.getByLabelText('密码'), 'abcdef');
+    fireEvent(screen.getByLabelText('手机号'), 'submitEditing');
+    fireEvent(screen.getByLabelText('密码'), 'submitEditing');
+    expect(reg).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByLabelText('确认密码'), 'abcdef');
+    reg.mockResolvedValueOnce({ kind: 'ok', value: { o: 'yes', msg: '注册成功' } });
+    await act(async () => fireEvent(screen.getByLabelText('确认密码'), 'submitEditing'));
+    expect(reg.mock.calls).toEqual([['13900000001', 'abcdef', 'abcdef']]);
+    expect(screen.getByTestId('form-msg')).toHaveTextContent('注册成功');
+    expect(opened).toEqual([{ type: 'POP_TO', name: 'Login', params: { url: '' } }]);
+  });
+
   test('both password fields mask their input', () => {
     renderReg();
     expect(screen.getByLabelText('密码').props.secureTextEntry).toBe(true);

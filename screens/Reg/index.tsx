@@ -32,7 +32,7 @@ export default function RegScreen({ navigation }: RootStackScreenProps<'Reg'>) {
     <AccountForm>
       <FieldRow label="手机号" value={shouji} onChangeText={setShouji} />
       <FieldRow label="密码" value={mima} onChangeText={setMima} secure />
-      <FieldRow label="确认密码" value={remima} onChangeText={setRemima} secure />
+      <FieldRow label="确认密码" value={remima} onChangeText={setRemima} secure onSubmit={() => dianji('Reg')} />
       <LinkRow right={<FormLink text="已有账号去登陆？" onPress={() => dianji('Login')} />} />
       <FormButton text="注册" onPress={() => dianji('Reg')} />
       <MessageLine msg={msg} />
