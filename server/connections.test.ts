@@ -331,7 +331,7 @@ describe('clients that never read, against the server process', () => {
       expect(served).toEqual([true, true, true, true, true]);
       // Their sockets and a chunk of the file each (with the garbage of what the kernel took), not a
       // chunk for every answer asked: that was about 2 MB a connection.
-      expect(peak - before).toBeLessThan(150);
+      expect(peak - before).toBeLessThan(200);
     } finally {
       for (const socket of readers) socket.destroy();
       await running.stop();

@@ -63,8 +63,7 @@ export function sendShared(req: IncomingMessage, res: ServerResponse, status: nu
   }
   const send = () => {
     // Positioned reads of a descriptor kept open: any number of answers read it at once, and none closes it.
-    // A client that stops reading holds a chunk read ahead and one being written: small chunks keep that small.
-    const stream = createReadStream('', { fd: bytes.fd, fs: KEEP_OPEN, start: 0, end: bytes.length - 1, autoClose: false, highWaterMark: 16 * 1024 });
+    const stream = createReadStream('', { fd: bytes.fd, fs: KEEP_OPEN, start: 0, end: bytes.length - 1, autoClose: false, highWaterMark: 64 * 1024 });
     stream.on('error', () => res.destroy());
     res.on('close', () => stream.destroy());
     stream.pipe(res);
