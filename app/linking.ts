@@ -1,5 +1,6 @@
 import { getPathFromState as defaultGetPathFromState, type LinkingOptions } from '@react-navigation/native';
 
+import { stackPaths, tabPaths } from '../navigation/paths';
 import type { RootStackParamList } from '../navigation/routes';
 
 /** The photo list travels as one JSON query value, so addresses with commas survive and [] stays a list. */
@@ -45,32 +46,13 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
   // A fresh load of a pushed screen's URL still has the tabs below it to go back to.
   initialRouteName: 'Luyou',
   screens: {
-    Luyou: {
-      screens: {
-        Home: '',
-        Ershou: 'ershou',
-        Zufang: 'zufang',
-        My: 'my',
-      },
-    },
-    Neiye: 'neiye/:id',
+    Luyou: { screens: { ...tabPaths } },
+    ...stackPaths,
     Tu: {
-      path: 'tu',
+      path: stackPaths.Tu,
       parse: { tuji: parseTuji },
       stringify: { tuji: stringifyTuji },
     },
-    Du: 'du',
-    Sou: 'sou',
-    Dailiren: 'dailiren/:uid',
-    Login: 'login',
-    Reg: 'reg',
-    My: 'wode',
-    Show: 'show/:id',
-    Shoucang: 'shoucang',
-    News: 'news',
-    Ditu: 'ditu',
-    Liulan: 'liulan',
-    Fangdai: 'fangdai/:jiage?',
   },
 };
 

@@ -1,4 +1,4 @@
-// npx tsx bench/attacks.ts [--seconds S]
+// npx tsx bench/attacks.ts [--seconds S] [--only NAME,...]
 //
 // The three floods the server must weather, against the server as it runs (its own process, the
 // default limits, a fresh seeded database), each for S seconds (15):
@@ -14,8 +14,12 @@
 //                p50/p99 before and during, the server's resident memory (needs dist/ with its .frame/)
 //   slow reads:  TESSARO_CONNECTIONS=256 and TESSARO_SEND_TIMEOUT=10: 64 connections from each of
 //                127.0.0.2-5 that pipeline 16 GETs for a 1 MB bundle and never read, while a client at
-//                127.0.0.1 asks for the news one request after another for 20 s; its answers, and how
-//                long the slow connections stayed established (sampled from /proc/net/tcp)
+//                127.0.0.1 asks for the news one request after another for 20 s; its answers, how
+//                long the slow connections stayed established (sampled from /proc/net/tcp), and the
+//                server's resident memory
+//   pipelining:  1, then 12 connections (from 127.0.0.2) that each pipeline 20,000 GETs of a sale list
+//                page of 50 and read nothing for 4 s; the server's resident memory growth, then all
+//                read: the answers that came, and whether in the order asked
 //   lock-out:    5 wrong passwords for the demo number from 127.0.0.2, then the owner's right one
 //                from 127.0.0.1, then the stranger's again; the three answers
 // Linux only (loopback addresses beyond 127.0.0.1, /proc). Not part of npm test.
@@ -31,8 +35,17 @@ import { Database } from '../server/db';
 import { createSeededDatabase, DEFAULT_SEED } from '../server/seed/seed';
 import { startChild, stopChild } from './child';
 
-const seconds = process.argv[2] === '--seconds' ? Number(process.argv[3]) : 15;
-if (!Number.isFinite(seconds) || seconds <= 0) throw new Error('usage: bench/attacks.ts [--seconds S]');
+const FLOODS = ['pictures', 'connections', 'sign-in', 'first-frame', 'slow-reads', 'pipelining', 'lock-out'] as const;
+const USAGE = `usage: bench/attacks.ts [--seconds S] [--only ${FLOODS.join(',')}]`;
+let seconds = 15;
+let only: Set<string> = new Set(FLOODS);
+for (let i = 2; i < process.argv.length; i += 2) {
+  const [name, value] = [process.argv[i], process.argv[i + 1] ?? ''];
+  if (name === '--seconds') seconds = Number(value);
+  else if (name === '--only') only = new Set(value.split(','));
+  else throw new Error(USAGE);
+}
+if (!Number.isFinite(seconds) || seconds <= 0 || [...only].some((flood) => !(FLOODS as readonly string[]).includes(flood))) throw new Error(USAGE);
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-attacks-'));
 const seeded = path.join(dir, 'seeded.db');
@@ -225,7 +238,22 @@ function establishedTo(port: number): Set<string> {
   return open;
 }
 
-async function slowReadFlood(base: string) {
+/** Samples a process's resident memory every 100 ms until stopped: what it was at the start, and its peak. */
+function residentPeak(pid: number): { before: number; stop: () => number } {
+  const before = residentMb(pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, residentMb(pid))), 100);
+  return {
+    before,
+    stop: () => {
+      clearInterval(sampler);
+      return Math.max(peak, residentMb(pid));
+    },
+  };
+}
+
+async function slowReadFlood(base: string, pid: number) {
+  const resident = residentPeak(pid);
   const { hostname } = new URL(base);
   const port = Number(new URL(base).port);
   const request = `GET ${BUNDLE_PATH} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n\r\n`.repeat(16);
@@ -275,12 +303,80 @@ async function slowReadFlood(base: string) {
   const lived = readers.filter((r) => r.opened && r.lastSeen && r.lastSeen < end - 300).map((r) => (r.lastSeen - r.opened) / 1000);
   lived.sort((a, b) => a - b);
   const tcp = /TCP: .* mem (\d+)/.exec(readFileSync('/proc/net/sockstat', 'utf8'))?.[1];
+  const peak = resident.stop();
   for (const reader of readers) reader.socket.destroy();
   console.log(
     `slow reads: of 256 slow connections (${readers.filter((r) => r.opened).length} connected), ${stillOpen} still established after ${SLOW_SECONDS} s, ` +
       `${lived.length} cut after ${lived.length ? `${lived[0].toFixed(1)}–${lived[lived.length - 1].toFixed(1)} s` : '-'}; ` +
       `from 127.0.0.1 ${counts.answered} answered (the first after ${firstAnswer === null ? '-' : `${(firstAnswer / 1000).toFixed(1)} s`}), ${counts.failed} failed; ` +
-      `kernel TCP memory at the end ${tcp ? `${((Number(tcp) * 4096) / 2 ** 20).toFixed(0)} MB` : '?'}`,
+      `kernel TCP memory at the end ${tcp ? `${((Number(tcp) * 4096) / 2 ** 20).toFixed(0)} MB` : '?'}; resident ${resident.before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB`,
+  );
+}
+
+const PIPELINED = 20_000;
+/** The page a pipelined request asks for: the answers' `page` tells their order. */
+const pipelinedPage = (i: number) => (i % 10) + 1;
+
+/**
+ * One connection from 127.0.0.2 that sends PIPELINED requests at once and reads nothing until
+ * `read()`: then the answers' statuses and pages, as they come, until `count` or the time is up.
+ */
+function pipeliner(base: string) {
+  const { hostname, port } = new URL(base);
+  const socket = net.connect({ host: hostname, port: Number(port), localAddress: '127.0.0.2' });
+  socket.pause();
+  socket.on('error', () => {});
+  const lines = Array.from({ length: PIPELINED }, (_, i) => `GET /xapp.php?ac=fangyuan&lx=get&pagenum=50&page=${pipelinedPage(i)} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n\r\n`);
+  socket.on('connect', () => socket.write(lines.join('')));
+  const read = (within: number) =>
+    new Promise<{ statuses: number[]; pages: number[] }>((resolve) => {
+      const statuses: number[] = [];
+      const pages: number[] = [];
+      let pending: Buffer = Buffer.alloc(0);
+      const done = () => {
+        clearTimeout(timer);
+        socket.destroy();
+        resolve({ statuses, pages });
+      };
+      const timer = setTimeout(done, within);
+      socket.on('close', done);
+      socket.on('data', (chunk: Buffer) => {
+        pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
+        for (;;) {
+          const end = pending.indexOf('\r\n\r\n');
+          if (end < 0) break;
+          const head = pending.subarray(0, end).toString('latin1');
+          const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0);
+          if (pending.length < end + 4 + length) break;
+          statuses.push(Number(head.split(' ')[1]));
+          pages.push(Number((JSON.parse(pending.subarray(end + 4, end + 4 + length).toString()) as { page?: unknown }).page));
+          pending = pending.subarray(end + 4 + length);
+        }
+        if (statuses.length === PIPELINED) done();
+      });
+      socket.resume();
+    });
+  return { socket, read };
+}
+
+async function pipeliningFlood(base: string, pid: number, connections: number) {
+  // Under the headers timeout: a request that the stop in reading cut in two must not run out of it.
+  const still = 4000;
+  const resident = residentPeak(pid);
+  const floods = Array.from({ length: connections }, () => pipeliner(base));
+  await new Promise((r) => setTimeout(r, still));
+  const peak = resident.stop();
+  let arrived = '';
+  // One connection's answers are read to the end; twelve would take a minute.
+  if (connections === 1) {
+    const started = Date.now();
+    const { statuses, pages } = await floods[0].read(120_000);
+    const inOrder = pages.every((page, i) => page === pipelinedPage(i));
+    arrived = `; then read: ${statuses.length} of ${PIPELINED} answers in ${((Date.now() - started) / 1000).toFixed(1)} s, ${statuses.filter((s) => s === 200).length} of them 200, ${inOrder ? 'in the order asked' : 'OUT OF ORDER'}`;
+  }
+  for (const flood of floods) flood.socket.destroy();
+  console.log(
+    `pipelining: ${connections} connection${connections > 1 ? 's' : ''} × ${PIPELINED.toLocaleString('en')} requests, nothing read for ${still / 1000} s: resident ${resident.before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (+${(peak - resident.before).toFixed(0)} MB)${arrived}`,
   );
 }
 
@@ -322,14 +418,19 @@ async function main() {
       await stopChild(child);
     }
   };
-  await run(pictureFlood);
-  await run(connectionFlood);
-  await run((base) => guesses(base, () => '13800138000', 'one number'));
-  await run((base) => guesses(base, (i) => String(13900000000 + i), 'a new number each time'));
-  if (existsSync(path.join(EXPORT, '.frame'))) await run(frameFlood, { TESSARO_STATIC: EXPORT });
-  else console.log('first frame: skipped, no web export with its .frame/ in dist/ (npm start builds one)');
-  await run(slowReadFlood, slowReadSettings());
-  await run(lockOut);
+  if (only.has('pictures')) await run(pictureFlood);
+  if (only.has('connections')) await run(connectionFlood);
+  if (only.has('sign-in')) {
+    await run((base) => guesses(base, () => '13800138000', 'one number'));
+    await run((base) => guesses(base, (i) => String(13900000000 + i), 'a new number each time'));
+  }
+  if (only.has('first-frame')) {
+    if (existsSync(path.join(EXPORT, '.frame'))) await run(frameFlood, { TESSARO_STATIC: EXPORT });
+    else console.log('first frame: skipped, no web export with its .frame/ in dist/ (npm start builds one)');
+  }
+  if (only.has('slow-reads')) await run(slowReadFlood, slowReadSettings());
+  if (only.has('pipelining')) for (const connections of [1, 12]) await run((base, pid) => pipeliningFlood(base, pid, connections));
+  if (only.has('lock-out')) await run(lockOut);
   rmSync(dir, { recursive: true, force: true });
 }
 

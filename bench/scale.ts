@@ -260,6 +260,8 @@ async function main() {
         workers: 2,
         nodeCores,
         haproxyCores: proxyCores,
+        // wrk loads from one address, with more connections than one client may hold.
+        clientLimits: { connections: 100_000, rate: 100_000 },
         env: { ...LIMITS, TESSARO_DATABASE_POOL: String(options.pool) },
         log: () => {},
       });

@@ -1,8 +1,10 @@
 // Through haproxy in front of two nodes on one database (e2e/cluster.config.ts starts them): a
-// session and a favourite made through the balancer hold on each node, and a node killed under load
-// costs only the requests it had in flight.
+// session and a favourite made through the balancer hold on each node, a flood from one address
+// leaves room for everyone else, and a node killed under load costs only the requests it had in flight.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 
 import type { APIRequestContext } from '@playwright/test';
 
@@ -91,6 +93,56 @@ test('signed in through the balancer, a kept listing shows on each node, and sig
   expect((await onNode(request, nodes[0].url, 'ac=tuichu', cookie)).o).toBe('yes');
   expect(await onNode(request, nodes[1].url, 'ac=getshoucang&page=1', cookie)).toEqual({ o: 'nologin', msg: '请先登陆' });
   expect(consoleErrors).toEqual([]);
+});
+
+/** Connections from this machine to `port` that are established, from one local address (/proc/net/tcp). */
+function establishedFrom(port: number, address: string): number {
+  const hex = address.split('.').reverse().map((b) => Number(b).toString(16).padStart(2, '0')).join('').toUpperCase();
+  return readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, local, remote, state]) => state === '01' && local?.startsWith(`${hex}:`) && Number.parseInt(remote.split(':')[1], 16) === port).length;
+}
+
+/** One request on a connection of its own (from `localAddress` when given); its status, 0 when it got no answer in 3 s. */
+function statusFrom(url: string, localAddress?: string): Promise<number> {
+  return new Promise((resolve) => {
+    const req = http.get(url, { agent: false, localAddress, timeout: 3000 }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve(0));
+  });
+}
+
+test('4,100 connections from one address that never finish a request: the balancer keeps room for another address, and the nodes stay up', async () => {
+  test.setTimeout(60_000);
+  const state = await clusterState();
+  const port = Number(new URL(state.url).port);
+  // Past the balancer's own maxconn (4000), from one address; each sends half a request and waits.
+  const flood = Array.from({ length: 4_100 }, () => {
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress: '127.0.0.2' }, () =>
+      socket.write(`GET /xapp.php?ac=fangyuan&lx=get HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`),
+    );
+    socket.on('error', () => {});
+    return socket;
+  });
+  try {
+    await expect.poll(() => flood.every((socket) => socket.destroyed || socket.readyState === 'open'), { timeout: 10_000 }).toBe(true);
+    // The one address holds the share of one client, not the balancer.
+    expect(establishedFrom(port, '127.0.0.2')).toBeLessThanOrEqual(64);
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i++) statuses.push(await statusFrom(`${state.url}/xapp.php?ac=zixun&x=&y=`, '127.0.0.3'));
+    expect(statuses).toEqual(Array(10).fill(200));
+    for (const node of state.nodes) {
+      expect(() => process.kill(node.pid, 0), node.name).not.toThrow();
+      expect(await statusFrom(`${node.url}/xapp.php?ac=zixun&x=&y=`), node.name).toBe(200);
+    }
+  } finally {
+    for (const socket of flood) socket.destroy();
+  }
 });
 
 type Outcome = { client: number; started: number; ended: number; ok: boolean; write?: { id: string; kind: 'keep' | 'drop' }; answer?: string };

@@ -77,6 +77,29 @@ for (const device of [
       expect(consoleErrors).toEqual([]);
     });
 
+    test('计算 on a listing of a decimal price, then a reload: the calculator is still there with that price', async ({ page, request, consoleErrors }) => {
+      // The seed prices some sale listings in tenths of 万 (28.5万): the calculator's address ends in a dot and a digit.
+      let listing: Row | undefined;
+      for (let pageNumber = 1; !listing && pageNumber <= 40; pageNumber++) {
+        const answer = (await (await request.get(`/xapp.php?ac=fangyuan&lx=get&flx=2-&pagenum=50&page=${pageNumber}`)).json()) as { data?: Row[] };
+        if (!answer.data) break;
+        listing = answer.data.find((row) => /^\d+\.\d+$/.test(String(row.jiage)));
+      }
+      expect(listing, 'a sale listing of a decimal price').toBeDefined();
+      const { id, jiage } = listing!;
+      await page.goto(`/neiye/${id}`);
+      await expect(page.getByText(`${jiage}万`, { exact: true }).first()).toBeVisible();
+      await page.getByRole('button', { name: '计算', exact: true }).click();
+      await expect(page).toHaveURL(new RegExp(`/fangdai/${String(jiage).replace('.', '\\.')}$`));
+      await expect(page.getByRole('textbox', { name: '房屋总价' })).toHaveValue(String(jiage));
+
+      await page.reload();
+      await expect(headerTitle(page, '房贷计算')).toBeVisible();
+      await expect(page.getByRole('textbox', { name: '房屋总价' })).toHaveValue(String(jiage));
+      await expect(figure(page, '月供')).toHaveText(/^[\d,]+\.\d{2}元$/);
+      expect(consoleErrors).toEqual([]);
+    });
+
     test('a rent listing shows no 参考月供', async ({ page, request, consoleErrors }) => {
       const { zufang } = await homeRows(request);
       await page.goto(`/neiye/${zufang[0].id}`);

@@ -29,4 +29,8 @@ export function startCluster(options?: {
   workers?: number;
   nodeCores?: ((index: number) => string | null) | null;
   haproxyCores?: string | null;
+  /** haproxy's bounds on one client address: connections open at once, and opened in 10 s. */
+  clientLimits?: { connections: number; rate: number };
 }): Promise<Cluster>;
+
+export const CLIENT_LIMITS: { connections: number; rate: number };

@@ -20,6 +20,10 @@ const root = path.resolve(import.meta.dirname, '..');
 const NODE_PORT = 8090;
 // The balancer's port unless told: one the README hands out for nothing else (8080 npm start, 8090 a second one).
 const FRONT_PORT = 8180;
+/** haproxy's per-client limits: as many open as a node lets one address hold, and a few pages' worth of new ones. */
+export const CLIENT_LIMITS = { connections: 64, rate: 200 };
+/** Connections haproxy opens to one node at most, below the 4096 a node's process takes: the rest wait in haproxy's queue. */
+const SERVER_MAXCONN = 1000;
 const RUNS = '/run/tessaro1-cluster';
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -185,6 +189,8 @@ export async function startCluster({
   workers = 1,
   nodeCores = null,
   haproxyCores = null,
+  // What haproxy lets one client address hold open and open in 10 s (benches load from one address).
+  clientLimits = CLIENT_LIMITS,
 } = {}) {
   if (!Number.isInteger(count) || count < 1 || count > 32) throw new Error(`--nodes must be 1 to 32, got ${count}`);
   if (!['postgres', 'sqlite'].includes(engine)) throw new Error(`--engine must be postgres or sqlite, got ${engine}`);
@@ -280,7 +286,9 @@ export async function startCluster({
       fillTemplate({
         FRONT: `127.0.0.1:${front}`,
         HEALTH_HOST: `127.0.0.1:${front}`,
-        SERVERS: nodes.map((node) => `    server ${node.name} ${node.host}:${node.port}`).join('\n'),
+        CLIENT_CONNECTIONS: String(clientLimits.connections),
+        CLIENT_RATE: String(clientLimits.rate),
+        SERVERS: nodes.map((node) => `    server ${node.name} ${node.host}:${node.port} maxconn ${SERVER_MAXCONN}`).join('\n'),
       }),
     );
     const check = spawnSync(haproxyBin, ['-c', '-q', '-f', cfg], { encoding: 'utf8' });

@@ -54,6 +54,8 @@ export interface Limits {
   /** Open connections from one client address, and in all. */
   connectionsPerAddress: number;
   connections: number;
+  /** Of those in all, the last ones only addresses holding few may take; null: an eighth of them. */
+  connectionsReserve: number | null;
   /** Seconds an answer may go without any of it being taken by the client; then the connection is closed. */
   sendTimeout: number;
   /** Pictures waiting to be drawn; past them a picture request gets 503. */
@@ -70,6 +72,7 @@ export const DEFAULT_LIMITS: Limits = {
   sessionsPerUser: 10,
   connectionsPerAddress: 64,
   connections: 4096,
+  connectionsReserve: null,
   sendTimeout: 60,
   pictureQueue: 32,
 };
@@ -110,6 +113,14 @@ export function parseWorkers(value: string | undefined, cores = availableParalle
   if (text === 'auto') return Math.max(1, Math.floor(cores / 2));
   if (!/^\d{1,3}$/.test(text)) throw new ConfigError(`TESSARO_WORKERS must be a number or "auto", got "${value}"`);
   return Number(text);
+}
+
+/** Slots kept for new clients: fewer than the connections in all, so that someone can hold the rest. */
+function parseReserve(env: Env, connections: number): number | null {
+  if ((env.TESSARO_CONNECTIONS_RESERVE?.trim() ?? '') === '') return null;
+  const reserve = parseCount(env, 'TESSARO_CONNECTIONS_RESERVE', 0, 0);
+  if (reserve >= connections) throw new ConfigError(`TESSARO_CONNECTIONS_RESERVE must be below TESSARO_CONNECTIONS (${connections}), got "${env.TESSARO_CONNECTIONS_RESERVE}"`);
+  return reserve;
 }
 
 function parseCount(env: Env, name: string, fallback: number, min = 1): number {
@@ -173,6 +184,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const keyPath = env.TLS_KEY?.trim() ?? '';
   if (Boolean(certPath) !== Boolean(keyPath)) throw new ConfigError('TLS needs both TLS_CERT and TLS_KEY');
   const pictures = env.TESSARO_PICTURES;
+  const connections = parseCount(env, 'TESSARO_CONNECTIONS', DEFAULT_LIMITS.connections);
   return {
     port: parsePort(env.PORT),
     host: env.HOST?.trim() || DEFAULT_HOST,
@@ -197,7 +209,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       registrationsPerAddress: parseCount(env, 'TESSARO_REG_LIMIT', DEFAULT_LIMITS.registrationsPerAddress),
       sessionsPerUser: parseCount(env, 'TESSARO_SESSIONS_PER_USER', DEFAULT_LIMITS.sessionsPerUser),
       connectionsPerAddress: parseCount(env, 'TESSARO_CONNECTIONS_PER_ADDRESS', DEFAULT_LIMITS.connectionsPerAddress),
-      connections: parseCount(env, 'TESSARO_CONNECTIONS', DEFAULT_LIMITS.connections),
+      connections,
+      connectionsReserve: parseReserve(env, connections),
       sendTimeout: parseCount(env, 'TESSARO_SEND_TIMEOUT', DEFAULT_LIMITS.sendTimeout),
       pictureQueue: parseCount(env, 'TESSARO_PICTURE_QUEUE', DEFAULT_LIMITS.pictureQueue, 0),
     },

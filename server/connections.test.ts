@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { loadStaticFiles } from './staticFiles';
-import { startTestServer, type TestServer } from './testing';
+import { seededDatabase, startServerProcess, startTestServer, type ServerProcess, type TestServer } from './testing';
 
 // Loopback only: 127.0.0.2 stands for a flooding client, 127.0.0.1 for everyone else.
 let server: TestServer;
@@ -13,7 +13,8 @@ let port: number;
 
 beforeAll(async () => {
   server = await startTestServer({
-    limits: { connectionsPerAddress: 20, connections: 60 },
+    // No reserve for new clients: these cases are about the caps themselves.
+    limits: { connectionsPerAddress: 20, connections: 60, connectionsReserve: 0 },
     // The headers timeout leaves a busy machine room to open a flood and see it settle before it ends.
     timeouts: { headersTimeout: 6000, requestTimeout: 7000, keepAliveTimeout: 500, connectionsCheckingInterval: 200 },
   });
@@ -222,3 +223,179 @@ describe('answers that a client does not take', () => {
     }
   }, 20_000);
 });
+
+describe('a reserve of connections that a crowded address cannot take', () => {
+  /** Opens `count` half-open connections from one address to `base`, as fast as they go; the server's hanging up is seen. */
+  function halfOpenTo(base: string, count: number, localAddress: string): net.Socket[] {
+    const to = Number(new URL(base).port);
+    return Array.from({ length: count }, () => {
+      const socket = net.connect({ port: to, host: '127.0.0.1', localAddress }, () => socket.write(`GET /xapp.php?ac=index HTTP/1.1\r\nHost: 127.0.0.1:${to}\r\n`));
+      socket.on('error', () => {});
+      socket.resume();
+      return socket;
+    });
+  }
+
+  // A total of 24, a crowd at one address asking for all of it, then 12 from another address.
+  test.each([
+    ['12 kept back: a new address gets in beside the crowd, up to 8 of them', 12, '', [12, 8]],
+    ['12 kept back: a trusted proxy takes them all, as the total allows', 12, '127.0.0.9', [12, 12]],
+    ['by default an eighth of the total is kept back', null, '', [21, 3]],
+  ])('%s', async (_label, connectionsReserve, trustedProxies, expected) => {
+    const reserved = await startTestServer({ limits: { connectionsPerAddress: 24, connections: 24, connectionsReserve }, trustedProxies });
+    const crowd = halfOpenTo(reserved.base, 24, '127.0.0.2');
+    const newcomer: net.Socket[] = [];
+    try {
+      const held = [await settled(crowd, 4000)];
+      newcomer.push(...halfOpenTo(reserved.base, 12, '127.0.0.9'));
+      held.push(await settled(newcomer, 4000));
+      expect(held).toEqual(expected);
+    } finally {
+      for (const socket of [...crowd, ...newcomer]) socket.destroy();
+      await reserved.close();
+    }
+  }, 15_000);
+});
+
+/** The server process's resident memory in MB. */
+const residentMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024;
+
+/** The peak of a process's resident memory over `ms`, sampled every 50 ms. */
+async function residentPeak(pid: number, ms: number): Promise<number> {
+  let peak = residentMb(pid);
+  for (const end = Date.now() + ms; Date.now() < end; await pause(50)) peak = Math.max(peak, residentMb(pid));
+  return peak;
+}
+
+/** Connections to `port` from this machine that are established, by their local address (from /proc/net/tcp). */
+function establishedFrom(port: number, addresses: string[]): number {
+  let count = 0;
+  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
+    const [, local, remote, state] = line.trim().split(/\s+/);
+    if (state !== '01' || !remote || Number.parseInt(remote.split(':')[1], 16) !== port) continue;
+    const address = (local.split(':')[0].match(/../g) ?? []).reverse().map((b) => Number.parseInt(b, 16)).join('.');
+    if (addresses.includes(address)) count++;
+  }
+  return count;
+}
+
+// The server as it runs, in a process of its own, so that its memory is its own.
+describe('clients that never read, against the server process', () => {
+  const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef.js';
+  let dir: string;
+  let database: ReturnType<typeof seededDatabase>;
+
+  beforeAll(() => {
+    database = seededDatabase();
+    database.db.close();
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-stalled-'));
+    mkdirSync(path.join(dir, path.dirname(BUNDLE)), { recursive: true });
+    writeFileSync(path.join(dir, 'index.html'), '<!DOCTYPE html><html><body></body></html>');
+    // 1 MB that does not compress: every answer is the file's own bytes.
+    writeFileSync(path.join(dir, BUNDLE), randomBytes(1024 * 1024));
+  });
+
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(database.dir, { recursive: true, force: true });
+  });
+
+  test('256 stalled readers of the bundle from four addresses: a new client is served, and the server grows by little', async () => {
+    const running: ServerProcess = await startServerProcess(database.file, 1, {
+      TESSARO_STATIC: dir,
+      TESSARO_CONNECTIONS: '256',
+      TESSARO_CONNECTIONS_PER_ADDRESS: '64',
+      TESSARO_CONNECTIONS_RESERVE: '32',
+    });
+    const { port: to } = new URL(running.url);
+    const attackers = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
+    const readers: net.Socket[] = [];
+    try {
+      const before = residentMb(running.child.pid as number);
+      for (const localAddress of attackers) {
+        for (let i = 0; i < 64; i++) {
+          const socket = net.connect({ port: Number(to), host: '127.0.0.1', localAddress });
+          // Asks for the bundle 16 times over and never reads a byte.
+          socket.pause();
+          socket.on('error', () => {});
+          socket.on('connect', () => socket.write(`GET ${BUNDLE} HTTP/1.1\r\nHost: 127.0.0.1:${to}\r\n\r\n`.repeat(16)));
+          readers.push(socket);
+        }
+      }
+      // Everything the server would queue for them is queued within a second or two.
+      const peak = await residentPeak(running.child.pid as number, 3000);
+      // The total less the reserve: each of the four holds far more than a browser opens.
+      expect(establishedFrom(Number(to), attackers)).toBe(224);
+      const served: boolean[] = [];
+      for (let i = 0; i < 5; i++) served.push(await newClient(running.url, '127.0.0.6'));
+      expect(served).toEqual([true, true, true, true, true]);
+      // Their sockets and a chunk of the file each (with the garbage of what the kernel took), not a
+      // chunk for every answer asked: that was about 2 MB a connection.
+      expect(peak - before).toBeLessThan(200);
+    } finally {
+      for (const socket of readers) socket.destroy();
+      await running.stop();
+    }
+  }, 30_000);
+
+  test('one connection pipelining 20,000 sale list pages and reading nothing: the server grows by little, then every answer comes in order', async () => {
+    const running = await startServerProcess(database.file);
+    const { port: to } = new URL(running.url);
+    const COUNT = 20_000;
+    // The page a request asks for: the answers' `page` tells their order.
+    const pageOf = (i: number) => (i % 10) + 1;
+    const socket = net.connect({ port: Number(to), host: '127.0.0.1', localAddress: '127.0.0.2' });
+    try {
+      const before = residentMb(running.child.pid as number);
+      socket.pause();
+      socket.on('error', () => {});
+      const requests = Array.from({ length: COUNT }, (_, i) => `GET /xapp.php?ac=fangyuan&lx=get&pagenum=50&page=${pageOf(i)} HTTP/1.1\r\nHost: 127.0.0.1:${to}\r\n\r\n`);
+      socket.on('connect', () => socket.write(requests.join('')));
+      // Well within the headers timeout, which a request cut in two by the stop in reading is under.
+      const peak = await residentPeak(running.child.pid as number, 3000);
+      expect(peak - before).toBeLessThan(30);
+
+      const pages: number[] = [];
+      const statuses = new Set<number>();
+      let pending: Buffer = Buffer.alloc(0);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 30_000);
+        socket.on('close', resolve);
+        socket.on('data', (chunk: Buffer) => {
+          pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
+          for (;;) {
+            const end = pending.indexOf('\r\n\r\n');
+            if (end < 0) break;
+            const head = pending.subarray(0, end).toString('latin1');
+            const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0);
+            if (pending.length < end + 4 + length) break;
+            statuses.add(Number(head.split(' ')[1]));
+            pages.push(Number((JSON.parse(pending.subarray(end + 4, end + 4 + length).toString()) as { page?: unknown }).page));
+            pending = pending.subarray(end + 4 + length);
+          }
+          if (pages.length < COUNT) return;
+          clearTimeout(timer);
+          resolve();
+        });
+        socket.resume();
+      });
+      expect([pages.length, [...statuses]]).toEqual([COUNT, [200]]);
+      expect(pages.findIndex((page, i) => page !== pageOf(i))).toBe(-1);
+    } finally {
+      socket.destroy();
+      await running.stop();
+    }
+  }, 60_000);
+});
+
+/** One request of a new client from `localAddress`, on a connection of its own; true when answered 200. */
+function newClient(base: string, localAddress: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = http.get(`${base}/xapp.php?ac=zixun&x=&y=`, { agent: false, localAddress, timeout: 3000 }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode === 200));
+    });
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve(false));
+  });
+}

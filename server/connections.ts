@@ -1,6 +1,7 @@
 // Bounds on connections: how long a client may take to send its request, how long an idle one is
-// kept, how long an answer may stand still on its way out, and how many one client address, and all
-// together, may hold open.
+// kept, how long an answer may stand still on its way out, how many one client address, and all
+// together, may hold open, and how far a connection's requests may run ahead of its answers.
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import type { Server, Socket } from 'node:net';
 import { clientAddress, type TrustedProxies } from './clients';
 
@@ -67,25 +68,36 @@ export function limitSendTime(server: Server, seconds: number): void {
   server.once('close', () => clearInterval(timer));
 }
 
+/** Connections an address may hold in the reserve: a browser opens six to one host. */
+export const RESERVE_SHARE = 8;
+
+/** The slots kept for new clients when the setting leaves it to the server: an eighth of the total. */
+export const reserveOf = (limits: { connections: number; connectionsReserve: number | null }) => limits.connectionsReserve ?? Math.floor(limits.connections / 8);
+
 /**
  * Closes a new connection at once when its address, or the server, already holds as many as allowed:
  * a flood from one address then costs it its own connections only, and the others are still served.
+ * The last `connectionsReserve` slots go only to addresses that hold fewer than RESERVE_SHARE, so
+ * a few addresses at their cap cannot fill the server and a new client still gets in.
  * A trusted proxy carries many clients over its connections, which open before any header names
  * them: its connections count towards the total only, and the per-client bound is the proxy's to keep.
  */
 export function limitConnections(
   server: Server,
-  limits: { connectionsPerAddress: number; connections: number; sendTimeout: number },
+  limits: { connectionsPerAddress: number; connections: number; connectionsReserve: number | null; sendTimeout: number },
   proxies?: TrustedProxies,
 ): void {
   limitSendTime(server, limits.sendTimeout);
   const open = new Map<string, number>();
+  const unreserved = limits.connections - reserveOf(limits);
   let total = 0;
   server.prependListener('connection', (socket) => {
     const address = clientAddress(socket.remoteAddress);
     const mine = open.get(address) ?? 0;
-    const perAddress = proxies?.has(socket.remoteAddress ?? '') ? Infinity : limits.connectionsPerAddress;
-    if (total >= limits.connections || mine >= perAddress) {
+    const proxy = proxies?.has(socket.remoteAddress ?? '') ?? false;
+    const perAddress = proxy ? Infinity : limits.connectionsPerAddress;
+    const crowded = !proxy && total >= unreserved && mine >= RESERVE_SHARE;
+    if (total >= limits.connections || mine >= perAddress || crowded) {
       socket.destroy();
       return;
     }
@@ -98,4 +110,69 @@ export function limitConnections(
       else open.delete(address);
     });
   });
+}
+
+/** How far one connection's answers may fall behind its requests before its requests are read no further. */
+export const PIPELINE_BUDGET = {
+  /** Answers being made or waiting for the connection, at once. */
+  answers: 8,
+  /** Bytes of answers handed to the connection that the client has not taken yet. */
+  bytes: 64 * 1024,
+};
+
+interface Line {
+  running: number;
+  waiting: [IncomingMessage, ServerResponse][];
+  held: boolean;
+}
+
+/**
+ * Lets a connection's pipelined requests reach `handle` only while its answers keep up: past the
+ * budget the rest wait, unhandled, and the connection is read no further until the client has taken
+ * what it was sent. Node stops reading by itself only while a queued answer is being written, which
+ * an answer still being looked up is not, and starts again whatever the socket still holds: a client
+ * that pipelined thousands of requests and read nothing had every answer kept in memory.
+ */
+export function holdPipelined(handle: RequestListener, budget = PIPELINE_BUDGET): RequestListener {
+  const lines = new WeakMap<Socket, Line>();
+  const pump = (socket: Socket, line: Line) => {
+    while (line.waiting.length > 0 && line.running < budget.answers && socket.writableLength <= budget.bytes && !socket.destroyed) {
+      const [req, res] = line.waiting.shift() as [IncomingMessage, ServerResponse];
+      line.running++;
+      let done = false;
+      const finished = () => {
+        if (done) return;
+        done = true;
+        line.running--;
+        pump(socket, line);
+      };
+      res.once('finish', finished);
+      res.once('close', finished);
+      handle(req, res);
+    }
+    const hold = line.waiting.length > 0;
+    if (hold === line.held || socket.destroyed) return;
+    line.held = hold;
+    if (hold) socket.pause();
+    else socket.resume();
+  };
+  const lineOf = (socket: Socket): Line => {
+    let line = lines.get(socket);
+    if (line) return line;
+    const created: Line = { running: 0, waiting: [], held: false };
+    lines.set(socket, created);
+    socket.on('drain', () => pump(socket, created));
+    // Node resumes a socket of its own accord (when its queued answers have gone to the socket, or a
+    // request's body is read): while held it stays paused.
+    socket.on('resume', () => {
+      if (created.held) socket.pause();
+    });
+    socket.once('close', () => (created.waiting = []));
+    return created;
+  };
+  return (req, res) => {
+    const line = lineOf(req.socket);
+    line.waiting.push([req, res]);
+    pump(req.socket, line);
+  };
 }

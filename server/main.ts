@@ -5,7 +5,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { limitConnections, TIMEOUTS } from './connections';
+import { holdPipelined, limitConnections, TIMEOUTS } from './connections';
 import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
 import { openStore, SchemaError } from './db';
 import { answerFrame, FirstFrames, FRAME_RULES_ENV, SharedFrames, type FrameMessage, type FramePages } from './frame';
@@ -53,7 +53,7 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
   const indexHtml = indexPage && inMemory(indexPage.body).toString('utf8');
   const firstFrames = indexHtml !== undefined ? framePages(config, indexHtml) : null;
   let port = config.port;
-  const app = createApp({
+  const app = holdPipelined(createApp({
     store,
     limiter,
     pictures,
@@ -66,7 +66,7 @@ export async function startServer(config: ServerConfig, options: { log?: (line: 
     publicOrigin: config.publicOrigin,
     ownHost: hostMatcher(config.host, () => port, config.tls !== null),
     firstFrames,
-  });
+  }));
   const server = config.tls
     ? https.createServer({ ...TIMEOUTS, ...SERVER_OPTIONS, cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) }, app)
     : http.createServer({ ...TIMEOUTS, ...SERVER_OPTIONS }, app);

@@ -10,7 +10,7 @@ import { openDatabase, SqliteStore, type Db, type Store } from './db';
 import { PostgresStore, postgresPool } from './db/postgres';
 import { DEFAULT_LIMITS, PROJECT_ROOT, type Limits } from './config';
 import { TrustedProxies } from './clients';
-import { limitConnections, TIMEOUTS, type Timeouts } from './connections';
+import { holdPipelined, limitConnections, TIMEOUTS, type Timeouts } from './connections';
 import type { FirstFrames } from './frame';
 import { hostMatcher } from './hosts';
 import { answerClientError, createApp, SERVER_OPTIONS, type AppOptions } from './http';
@@ -265,7 +265,7 @@ export async function startTestServer(
     firstFrames: options.firstFrames ?? null,
     trustedProxies,
   };
-  const server = http.createServer({ ...TIMEOUTS, ...SERVER_OPTIONS, ...options.timeouts }, createApp(appOptions));
+  const server = http.createServer({ ...TIMEOUTS, ...SERVER_OPTIONS, ...options.timeouts }, holdPipelined(createApp(appOptions)));
   server.on('clientError', answerClientError);
   limitConnections(server, limits, trustedProxies);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

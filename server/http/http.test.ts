@@ -484,6 +484,20 @@ describe.each(engines())('on %s', (engine) => {
       expect(await response.text()).toContain('<title>tessaro1</title>');
     });
 
+    // A decimal price, an id typed with a dot: under a route of the app the last part is no file name.
+    test.each(['/fangdai/28.5', '/fangdai/%32%38.5', '/neiye/12.5', '/dailiren/7.0', '/show/115.html', '/ershou/a.b', '/tu/x.jpg'])(
+      '%s, under one of the app\'s routes, is its page though its last part has a dot',
+      async (address) => {
+        const response = await get(address);
+        expect([response.status, response.headers.get('content-type'), response.headers.get('cache-control')]).toEqual([200, 'text/html; charset=utf-8', 'no-cache']);
+        expect(await response.text()).toContain('<title>tessaro1</title>');
+      },
+    );
+
+    test.each(['/fangdai.js', '/unknown/28.5', '/fangdai28.5', '/assets/fangdai/28.5'])('%s, under none of them, is a missing file', async (address) => {
+      expect((await get(address)).status).toBe(404);
+    });
+
     test.each([
       ['/assets/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png', 'public, max-age=31536000, immutable'],
       ['/assets/logo.png', 'public, max-age=3600'],

@@ -61,11 +61,17 @@ export function sendShared(req: IncomingMessage, res: ServerResponse, status: nu
     res.end();
     return;
   }
-  // Positioned reads of a descriptor kept open: any number of answers read it at once, and none closes it.
-  const stream = createReadStream('', { fd: bytes.fd, fs: KEEP_OPEN, start: 0, end: bytes.length - 1, autoClose: false, highWaterMark: 64 * 1024 });
-  stream.on('error', () => res.destroy());
-  res.on('close', () => stream.destroy());
-  stream.pipe(res);
+  const send = () => {
+    // Positioned reads of a descriptor kept open: any number of answers read it at once, and none closes it.
+    const stream = createReadStream('', { fd: bytes.fd, fs: KEEP_OPEN, start: 0, end: bytes.length - 1, autoClose: false, highWaterMark: 64 * 1024 });
+    stream.on('error', () => res.destroy());
+    res.on('close', () => stream.destroy());
+    stream.pipe(res);
+  };
+  // An answer queued behind another on its connection is read only once its turn comes: read now, a
+  // chunk of it would wait in memory for every such answer of a client that never reads.
+  if (res.socket) send();
+  else res.once('socket', send);
 }
 
 /** Answers 304 when the browser already holds this version; false when the body is to be sent. */

@@ -1,6 +1,7 @@
 // Everything but the endpoint: the article page, the pictures, the web export's files and the home
 // page with its first frame drawn.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { routePrefixes } from '../../navigation/paths';
 import { homeAnswer } from '../actions/content';
 import { renderArticle, renderMissingArticle } from '../articles';
 import type { Store } from '../db';
@@ -13,6 +14,13 @@ import { acceptsEncoding, IMMUTABLE, inMemory, type StaticBytes, type StaticFile
 import { PLAIN_TEXT, sendBody, sendShared, sentNotModified } from './respond';
 
 export const ARTICLE_PATH = '/index/show.html';
+
+/** `/neiye/`, `/fangdai/`, …: the app's own routes, whose addresses are never files. */
+const APP_ROUTES = new Set(routePrefixes);
+const underAppRoute = (path: string) => {
+  const slash = path.indexOf('/', 1);
+  return slash > 0 && APP_ROUTES.has(path.slice(1, slash));
+};
 
 export interface SiteOptions {
   store: Store;
@@ -105,7 +113,8 @@ export function createSite(options: SiteOptions): Site {
       sendStatic(req, res, framed.file, 'no-cache', framed.policy, 'Accept-Encoding, Cookie');
       return;
     }
-    const file = staticFiles?.get(decoded === '/' ? '/index.html' : decoded);
+    // A path under one of the app's routes is its page even with a dot in it: a price of 28.5万 is `/fangdai/28.5`.
+    const file = underAppRoute(decoded) ? indexFile : staticFiles?.get(decoded === '/' ? '/index.html' : decoded);
     if (file) {
       sendStatic(req, res, file, file.cacheControl, pagePolicy);
       return;
