@@ -166,8 +166,8 @@ type WorkerMessage = { type: 'ready'; url: string } | { type: 'cannot-listen'; l
 export async function serve(config: ServerConfig): Promise<void> {
   if (cluster.isWorker) {
     const running = await startServer(config).catch((error: unknown) => {
-      // Every worker meets the same port: the primary says it once and stops them all.
-      const line = listenAdvice(error);
+      // Every worker meets the same port (or database): the primary says it once and stops them all.
+      const line = listenAdvice(error) ?? (error instanceof ConfigError || error instanceof SchemaError ? error.message : null);
       if (!line || !process.send) throw error;
       process.send({ type: 'cannot-listen', line } satisfies WorkerMessage, () => process.exit(1));
       return new Promise<never>(() => {});
