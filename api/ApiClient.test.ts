@@ -137,6 +137,16 @@ describe('ApiClient answers and failures', () => {
     expect(outcome).toEqual({ kind: 'ok', value: { o: 'no', msg: '密码错误' } });
   });
 
+  it.each<[string, (c: Client) => Promise<unknown>]>([
+    ['a list page', (c) => c.fangyuan(saleFirstPage)],
+    ['keeping a favourite', (c) => c.shoucang(12)],
+    ['signing in', (c) => c.applogin('13800138000', 'x')],
+    ['the home screen', (c) => c.index()],
+  ])('fails on an answer whose o is "error" (the server unavailable), for %s', async (_label, call) => {
+    const body = '{"o":"error","msg":"服务暂时不可用，请稍后再试"}';
+    await expect(call(clientWith(answering(body, 503)))).resolves.toEqual({ kind: 'failure', description: '服务暂时不可用，请稍后再试' });
+  });
+
   it.each([
     ['an HTML error page', '<html>500</html>'],
     ['an empty body', ''],

@@ -1,6 +1,8 @@
 import AppConfig from '../config/AppConfig';
 import { earlyAnswerRead, takeEarlyAnswer, takeEarlyText } from './earlyAnswer';
 import {
+  asText,
+  isRecord,
   parseDlistAnswer,
   parseIndexAnswer,
   parseListing,
@@ -142,12 +144,16 @@ export function need<T>(outcome: Outcome<unknown>, parse: (value: unknown) => T 
 }
 
 function parseJson(text: string): Outcome<unknown> {
+  let value: unknown;
   try {
     // A byte-order mark in front of the JSON is a server quirk, not a broken answer.
-    return ok(JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text));
+    value = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch {
     return failure(FAILURES.notJson);
   }
+  // The server's own failure (its database away, a fault of its own) is no answer to act on.
+  if (isRecord(value) && value.o === 'error') return failure(asText(value.msg));
+  return ok(value);
 }
 
 export function createApiClient(options: ApiClientOptions = {}) {

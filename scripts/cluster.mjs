@@ -264,6 +264,7 @@ export async function startCluster({
           HOST: node.host,
           PORT: String(node.port),
           TESSARO_WORKERS: String(workers),
+          TESSARO_NODES: String(count),
           TESSARO_TRUSTED_PROXIES: proxyAddress,
         },
       });

@@ -113,9 +113,11 @@ async function startPostgres({ database = DATABASE, networks = [], settings = []
     for (const { cidr } of networks) appendFileSync(path.join(data, 'pg_hba.conf'), `host all all ${cidr} trust\n`);
     // Another process may take the free port between the look and the start: try a few.
     let port = 0;
+    let options = '';
+    const start = () => runAs(path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'postgres.log'), '-w', '-t', '60', '-o', options, 'start']);
     for (let attempt = 1; !started; attempt++) {
       port = await freePort();
-      const options = [
+      options = [
         `-p ${port}`,
         `-c listen_addresses=${['127.0.0.1', ...networks.map((n) => n.address)].join(',')}`,
         `-k ${sockets}`,
@@ -126,7 +128,7 @@ async function startPostgres({ database = DATABASE, networks = [], settings = []
         ...settings.map((setting) => `-c ${setting}`),
       ].join(' ');
       try {
-        runAs(path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'postgres.log'), '-w', '-t', '60', '-o', options, 'start']);
+        start();
         started = true;
       } catch (error) {
         if (attempt >= 3) throw error;
@@ -135,7 +137,11 @@ async function startPostgres({ database = DATABASE, networks = [], settings = []
     runAs(path.join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-T', 'template0', '-E', 'UTF8', '--locale=C.UTF-8', database]);
     const url = `postgres://postgres@127.0.0.1:${port}/${database}`;
     log(`PostgreSQL ${path.basename(path.dirname(bin))} at ${url} (data in ${data})`);
-    return { url, user: 'postgres', port, dir, stop };
+    // For tests of the database going away and coming back: pg_ctl as the cluster's owner, a start
+    // with the same settings, and the postmaster's pid.
+    const pgCtl = (...args) => runAs(path.join(bin, 'pg_ctl'), ['-D', data, ...args]);
+    const postmasterPid = () => Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    return { url, user: 'postgres', port, dir, stop, pgCtl, start, postmasterPid };
   } catch (error) {
     stop();
     throw error;

@@ -9,6 +9,11 @@ export interface ThrowawayPostgres {
   port: number;
   dir: string;
   stop(): void;
+  /** pg_ctl -D <data folder> with these arguments, as the cluster's owner; its output. */
+  pgCtl(...args: string[]): string;
+  /** Starts the cluster again (after pgCtl('stop') or a kill) with the same port and settings. */
+  start(): string;
+  postmasterPid(): number;
 }
 export function startPostgres(options?: {
   database?: string;

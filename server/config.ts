@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { TrustedProxies } from './clients';
-import { POOL_SIZE as DEFAULT_DATABASE_POOL } from './db/postgres/poolSize';
+import { DEFAULT_BOUNDS, POOL_SIZE as DEFAULT_DATABASE_POOL, type PostgresBounds } from './db/postgres/poolSize';
 
 /** The project root: defaults below are paths inside it, wherever the server is started from. */
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -15,6 +15,10 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** PostgreSQL connections each serving process keeps at most. */
   databasePool: number;
+  /** How long PostgreSQL may take (statements, lock waits, a wait for a connection) and how many scans run at once. */
+  databaseBounds: PostgresBounds;
+  /** Server nodes sharing the database (this one included), for the start-up check against max_connections. */
+  nodes: number;
   /** Folder of the web export; served as the app. */
   staticDir: string;
   /** Folder where rendered pictures are kept between runs; empty keeps them in memory only. */
@@ -191,6 +195,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dbPath: settingPath(env.TESSARO_DB, DEFAULT_DB),
     databaseUrl: parseDatabaseUrl(env.TESSARO_DATABASE_URL),
     databasePool: parseCount(env, 'TESSARO_DATABASE_POOL', DEFAULT_DATABASE_POOL),
+    databaseBounds: {
+      statementTimeout: parseCount(env, 'TESSARO_DATABASE_STATEMENT_TIMEOUT', DEFAULT_BOUNDS.statementTimeout),
+      lockTimeout: parseCount(env, 'TESSARO_DATABASE_LOCK_TIMEOUT', DEFAULT_BOUNDS.lockTimeout),
+      poolWait: parseCount(env, 'TESSARO_DATABASE_POOL_WAIT', DEFAULT_BOUNDS.poolWait),
+      scans: parseCount(env, 'TESSARO_DATABASE_SCANS', DEFAULT_BOUNDS.scans),
+    },
+    nodes: parseCount(env, 'TESSARO_NODES', 1),
     staticDir: settingPath(env.TESSARO_STATIC, DEFAULT_STATIC),
     pictureDir: pictures !== undefined && pictures.trim() === '' ? '' : settingPath(pictures, DEFAULT_PICTURES),
     tls: certPath ? { certPath: path.resolve(certPath), keyPath: path.resolve(keyPath) } : null,

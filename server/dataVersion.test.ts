@@ -38,6 +38,27 @@ describe('the data version clock', () => {
     expect(reads).toBe(4);
   });
 
+  test('while the database is unavailable the version last read holds; before any read, and for a fault, the failure shows', async () => {
+    let failure: Error | null = Object.assign(new Error('Connection terminated unexpectedly'), {});
+    let time = 0;
+    const clock = new DataVersionClock(
+      async () => {
+        if (failure) throw failure;
+        return 3;
+      },
+      1000,
+      () => time,
+    );
+    await expect(clock.current()).rejects.toThrow('Connection terminated unexpectedly');
+    failure = null;
+    expect(await clock.current()).toBe(3);
+    time = 5000;
+    failure = Object.assign(new Error('the database system is shutting down'), { code: '57P03' });
+    expect(await clock.current()).toBe(3);
+    failure = new Error('relation "meta" does not exist');
+    await expect(clock.current()).rejects.toThrow('relation "meta"');
+  });
+
   test('a value per version is worked out once for each version it is asked at', () => {
     let made = 0;
     const held = new PerVersion(() => (made += 1));

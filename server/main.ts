@@ -7,7 +7,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { holdPipelined, limitConnections, TIMEOUTS } from './connections';
 import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
-import { openStore, SchemaError } from './db';
+import { openStore, postgres, SchemaError } from './db';
+import { databaseAdvice } from './db/postgres/advice';
 import { answerFrame, FirstFrames, FRAME_RULES_ENV, SharedFrames, type FrameMessage, type FramePages } from './frame';
 import { appPolicy } from './headers';
 import { hostMatcher } from './hosts';
@@ -31,21 +32,48 @@ function displayHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-/** Seeds the database with the default counts when it is missing (PostgreSQL: empty), or always with `fresh`. */
-export async function ensureDatabase(config: ServerConfig, fresh = false): Promise<void> {
+/**
+ * Seeds the database with the default counts when it is missing (PostgreSQL: empty), or always with
+ * `fresh`, and says which it is, whether it was seeded and which migrations ran; on PostgreSQL warns
+ * when the pools could ask for more connections than it allows. A database that cannot be reached
+ * or opened is a ConfigError in one line with the fix.
+ */
+export async function ensureDatabase(config: ServerConfig, fresh = false, say: (line: string) => void = console.log): Promise<void> {
+  const started = Date.now();
+  const seededNow = () => `, seeded now with ${DEFAULT_SEED.listings} listings in ${((Date.now() - started) / 1000).toFixed(1)} s`;
   if (config.databaseUrl !== null) {
-    await seedPostgres(config.databaseUrl, { ...DEFAULT_SEED, demoPassword: config.demoPassword }, fresh);
+    const url = config.databaseUrl;
+    const pg = postgres();
+    try {
+      const prepared = await seedPostgres(url, { ...DEFAULT_SEED, demoPassword: config.demoPassword }, fresh);
+      say(`database: PostgreSQL ${pg.describeUrl(url)}${prepared.seeded ? seededNow() : ''}`);
+      pg.reportPrepared(url, prepared, say);
+      const warning = pg.capacityWarning(config.databasePool, config.workers, config.nodes, await pg.connectionsAllowed(url));
+      if (warning) console.warn(warning);
+    } catch (error) {
+      throw (await explained(error, url)) ?? error;
+    }
     return;
   }
-  if (!fresh && existsSync(config.dbPath)) return;
-  const started = Date.now();
+  if (!fresh && existsSync(config.dbPath)) {
+    say(`database: SQLite ${config.dbPath}`);
+    return;
+  }
   createSeededDatabase(config.dbPath, { ...DEFAULT_SEED, demoPassword: config.demoPassword });
-  console.log(`seeded ${config.dbPath} (${DEFAULT_SEED.listings} listings) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  say(`database: SQLite ${config.dbPath}${seededNow()}`);
+}
+
+/** A failure to reach or open PostgreSQL as a ConfigError of one line; null for any other. */
+async function explained(error: unknown, url: string): Promise<ConfigError | null> {
+  const advice = await databaseAdvice(error, url);
+  return advice === null ? null : new ConfigError(advice);
 }
 
 /** Opens the database, reads the web export and serves both from this process. */
 export async function startServer(config: ServerConfig, options: { log?: (line: string) => void } = {}): Promise<RunningServer> {
-  const store = await openStore(config);
+  const store = await openStore(config, (line) => console.log(line)).catch(async (error: unknown) => {
+    throw (config.databaseUrl !== null && (await explained(error, config.databaseUrl))) || error;
+  });
   const limiter = new AttemptLimiter(store.limits, config.limits);
   const pictures = new Pictures({ store, dir: config.pictureDir, seed: Number((await store.meta.get('picture_seed')) ?? 0), threads: PICTURE_THREADS, queue: config.limits.pictureQueue });
   const staticFiles = await loadStaticFiles(config.staticDir);
@@ -138,8 +166,8 @@ type WorkerMessage = { type: 'ready'; url: string } | { type: 'cannot-listen'; l
 export async function serve(config: ServerConfig): Promise<void> {
   if (cluster.isWorker) {
     const running = await startServer(config).catch((error: unknown) => {
-      // Every worker meets the same port: the primary says it once and stops them all.
-      const line = listenAdvice(error);
+      // Every worker meets the same port (or database): the primary says it once and stops them all.
+      const line = listenAdvice(error) ?? (error instanceof ConfigError || error instanceof SchemaError ? error.message : null);
       if (!line || !process.send) throw error;
       process.send({ type: 'cannot-listen', line } satisfies WorkerMessage, () => process.exit(1));
       return new Promise<never>(() => {});

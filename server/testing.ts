@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase, SqliteStore, type Db, type Store } from './db';
-import { PostgresStore, postgresPool } from './db/postgres';
+import { DEFAULT_BOUNDS, PostgresStore, postgresPool, type PostgresBounds } from './db/postgres';
 import { DEFAULT_LIMITS, PROJECT_ROOT, type Limits } from './config';
 import { TrustedProxies } from './clients';
 import { holdPipelined, limitConnections, TIMEOUTS, type Timeouts } from './connections';
@@ -137,6 +137,7 @@ export async function seededEngine(
   engine: Engine,
   options: Partial<SeedOptions> = {},
   prepare?: (sql: TestSql) => Promise<void> | void,
+  database: PostgresSettings = {},
 ): Promise<SeededEngine> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-test-'));
   const file = path.join(dir, 'test.db');
@@ -158,8 +159,10 @@ export async function seededEngine(
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
-  // A few connections: every suite of every worker opens its own on the one cluster.
-  const store = new PostgresStore(postgresPool(url, 4));
+  // A few connections: every suite of every worker opens its own on the one cluster. Time-outs only
+  // where a test sets them: a loaded machine makes no statement slow by fault.
+  const bounds = { ...DEFAULT_BOUNDS, ...database.bounds };
+  const store = new PostgresStore(postgresPool(url, database.pool ?? 4, database.bounds && bounds), bounds);
   const close = async () => {
     await store.close();
     await dropPostgresDatabase(url);
@@ -179,6 +182,12 @@ export async function seededEngine(
     },
     close,
   };
+}
+
+/** On PostgreSQL: the serving pool's size and bounds, where a test sets them. */
+export interface PostgresSettings {
+  pool?: number;
+  bounds?: Partial<PostgresBounds>;
 }
 
 /** Runs the fixtures; when they fail, the database goes again rather than stay behind. */
@@ -235,9 +244,10 @@ export async function startTestServer(
     firstFrames?: FirstFrames | null;
     /** TESSARO_TRUSTED_PROXIES as the server would read it. */
     trustedProxies?: string;
+    database?: PostgresSettings;
   } = {},
 ): Promise<TestServer> {
-  const seeded = await seededEngine(options.engine ?? 'sqlite', options.seed, options.prepare);
+  const seeded = await seededEngine(options.engine ?? 'sqlite', options.seed, options.prepare, options.database);
   const { store, dir } = seeded;
   const logs: string[] = [];
   const clock = { now: Math.floor(Date.now() / 1000) };

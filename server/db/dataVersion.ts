@@ -1,3 +1,5 @@
+import { isDatabaseUnavailable } from './unavailable';
+
 // What a process holds about the listings is good for one data version; the version is read from the
 // database at most once per interval, so a reseed or an import shows on every node within about that.
 
@@ -6,7 +8,8 @@ export const DATA_VERSION_INTERVAL = 1000;
 
 /**
  * The data version as last read, read again once it is older than the interval; callers waiting at
- * the same time share one read. A failed read is tried again on the next call.
+ * the same time share one read. A failed read is tried again on the next call; while the database
+ * is unavailable the version last read holds, so what was made for it is still served.
  */
 export class DataVersionClock {
   private version = -1;
@@ -30,6 +33,7 @@ export class DataVersionClock {
       },
       (error: unknown) => {
         this.reading = null;
+        if (this.version >= 0 && isDatabaseUnavailable(error)) return this.version;
         throw error;
       },
     );

@@ -7,12 +7,14 @@ import { SqliteFavourites } from './favourites';
 import { SqliteLimits } from './limits';
 import { SqliteListings } from './listings';
 import { SqliteMeta } from './meta';
+import type { PostgresBounds } from './postgres/poolSize';
 import type { Store } from './store';
 
 export { Database, type Db } from './driver';
 export { MAX_WAIT, nextAttempt, waitLeft } from './attempts';
 export { DATA_VERSION_INTERVAL, DataVersionClock, PerVersion, VersionedRead } from './dataVersion';
 export { ANY_LISTING, KEYWORD_PAGE_SQL, type ListingQuery } from './listingQuery';
+export { DatabaseUnavailable, isDatabaseUnavailable } from './unavailable';
 export { finishSeeding, getMeta, openDatabase, openForSeeding, remakeTables, SchemaError, SCHEMA_VERSION, setMeta } from './schema';
 export type {
   AccountRepository,
@@ -70,9 +72,12 @@ export class SqliteStore implements Store {
  * SchemaError when the database is missing, empty, of another schema (or, on PostgreSQL, of a ctype
  * that makes no trigrams of Chinese text).
  */
-export async function openStore(config: { dbPath: string; databaseUrl?: string | null; databasePool?: number } | string): Promise<Store> {
-  const { dbPath, databaseUrl = null, databasePool } = typeof config === 'string' ? { dbPath: config } : config;
+export async function openStore(
+  config: { dbPath: string; databaseUrl?: string | null; databasePool?: number; databaseBounds?: PostgresBounds } | string,
+  report?: (line: string) => void,
+): Promise<Store> {
+  const { dbPath, databaseUrl = null, databasePool, databaseBounds } = typeof config === 'string' ? { dbPath: config } : config;
   // node-postgres loads only for PostgreSQL: on SQLite it would hold about 14 MB in every process.
-  if (databaseUrl !== null) return postgres().openPostgresStore(databaseUrl, databasePool);
-  return new SqliteStore(openDatabase(dbPath));
+  if (databaseUrl !== null) return postgres().openPostgresStore(databaseUrl, databasePool, databaseBounds, report);
+  return new SqliteStore(openDatabase(dbPath, { report }));
 }

@@ -10,11 +10,13 @@ describe('pages asked for again within a second', () => {
   function pages() {
     let time = 0;
     const reads: string[] = [];
-    let fail = false;
+    let fail: false | 'fault' | 'unavailable' = false;
     const recent = new RecentPages(
       async (q, limit, offset) => {
         reads.push(`${q.flx}:${limit}:${offset}`);
-        if (fail) throw new Error('database gone');
+        if (fail === 'fault') throw new Error('database gone');
+        // What node-postgres says of a connection refused.
+        if (fail === 'unavailable') throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
         return [row(reads.length)];
       },
       1000,
@@ -24,7 +26,7 @@ describe('pages asked for again within a second', () => {
       recent,
       reads,
       at: (ms: number) => (time = ms),
-      failing: (on: boolean) => (fail = on),
+      failing: (how: typeof fail) => (fail = how),
     };
   }
 
@@ -44,11 +46,32 @@ describe('pages asked for again within a second', () => {
 
   test('a failed read is not kept: the next ask reads again', async () => {
     const { recent, reads, failing } = pages();
-    failing(true);
+    failing('fault');
     await expect(recent.page(sale, 20, 0)).rejects.toThrow('database gone');
     failing(false);
     expect(await recent.page(sale, 20, 0)).toEqual([row(2)]);
     expect(reads).toHaveLength(2);
+  });
+
+  test('while the database is unavailable a page read before is answered as it was; one never read fails', async () => {
+    const { recent, reads, at, failing } = pages();
+    const before = await recent.page(sale, 20, 0);
+    failing('unavailable');
+    at(5000);
+    expect(await recent.page(sale, 20, 0)).toEqual(before);
+    // Each ask past the second tries the database again.
+    at(5001);
+    expect(await recent.page(sale, 20, 0)).toEqual(before);
+    expect(reads).toHaveLength(3);
+    await expect(recent.page(rent, 20, 0)).rejects.toThrow('ECONNREFUSED');
+    // A fault of the query is no reason to answer from before.
+    failing('fault');
+    at(9000);
+    await expect(recent.page(sale, 20, 0)).rejects.toThrow('database gone');
+    failing(false);
+    at(12000);
+    // The sixth read: the first, two while unavailable, the rent page, the fault, this one.
+    expect(await recent.page(sale, 20, 0)).toEqual([row(6)]);
   });
 
   test('keeps at most 512 pages, the least recently asked leaving first', async () => {

@@ -1,6 +1,7 @@
 import { DATA_VERSION_INTERVAL } from './dataVersion';
 import type { ListingQuery } from './listingQuery';
 import type { ListingRow } from './store';
+import { isDatabaseUnavailable } from './unavailable';
 
 type ReadPage = (q: ListingQuery, limit: number, offset: number) => Promise<ListingRow[]>;
 
@@ -11,10 +12,11 @@ const KEPT_PAGES = 512;
  * List pages asked for again within a second share one read. The same first pages of the same
  * filters are what most visitors ask for, and each read of them is the database's heaviest work;
  * a page is at most a second older than the listings, as the data version already allows. Only
- * the rows are kept: nothing of a visitor, and never a failed read.
+ * the rows are kept: nothing of a visitor, and never a failed read. While the database is
+ * unavailable a page read before is answered as it was.
  */
 export class RecentPages {
-  private readonly kept = new Map<string, { at: number; rows: Promise<ListingRow[]> }>();
+  private readonly kept = new Map<string, { at: number; rows: Promise<ListingRow[]>; read?: ListingRow[] }>();
 
   constructor(
     private readonly read: ReadPage,
@@ -32,10 +34,22 @@ export class RecentPages {
       this.kept.set(key, held);
       return held.rows;
     }
-    const fresh = { at, rows: this.read(q, limit, offset) };
-    fresh.rows.catch(() => {
-      if (this.kept.get(key) === fresh) this.kept.delete(key);
-    });
+    const before = held?.read;
+    const fresh: { at: number; rows: Promise<ListingRow[]>; read?: ListingRow[] } = {
+      at,
+      rows: this.read(q, limit, offset).then(
+        (rows) => (fresh.read = rows),
+        (error: unknown) => {
+          if (before && isDatabaseUnavailable(error)) {
+            // Kept as it was, to be read again on the next ask.
+            if (this.kept.get(key) === fresh) this.kept.set(key, { at: -Infinity, rows: Promise.resolve(before), read: before });
+            return before;
+          }
+          if (this.kept.get(key) === fresh) this.kept.delete(key);
+          throw error;
+        },
+      ),
+    };
     this.kept.set(key, fresh);
     if (this.kept.size > KEPT_PAGES) this.kept.delete(this.kept.keys().next().value as string);
     return fresh.rows;

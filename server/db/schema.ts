@@ -255,17 +255,23 @@ INSERT INTO price_history (community_id, flx, yuefen, junjia)
 UPDATE meta SET value = '7' WHERE key = 'schema_version';`,
 };
 
-/** Runs the migrations a file needs, each in a transaction of its own; workers opening it at once take turns. */
-function migrate(db: Db): void {
+/**
+ * Runs the migrations a file needs, each in a transaction of its own; workers opening it at once take
+ * turns. The steps this process took, as [from, to] schemas.
+ */
+function migrate(db: Db): [from: string, to: string][] {
   const readVersion = () => db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get() as string | undefined;
+  const taken: [string, string][] = [];
   for (;;) {
     const step = db.transaction(() => {
-      const steps = MIGRATIONS[readVersion() ?? ''];
+      const from = readVersion() ?? '';
+      const steps = MIGRATIONS[from];
       if (!steps) return false;
       db.exec(steps);
+      taken.push([from, readVersion() ?? '']);
       return true;
     });
-    if (!step.immediate()) return;
+    if (!step.immediate()) return taken;
   }
 }
 
@@ -311,8 +317,11 @@ export function remakeTables(db: Db): void {
   setMeta.run('data_version', String(Number.isFinite(version) ? version : 0));
 }
 
-/** Opens (and creates when new) a database; the tables are made, the indexes left to the caller. */
-export function openDatabase(file: string, options: { create?: boolean } = {}): Db {
+/**
+ * Opens (and creates when new) a database; the tables are made, the indexes left to the caller.
+ * `report` hears of each migration it runs.
+ */
+export function openDatabase(file: string, options: { create?: boolean; report?: (line: string) => void } = {}): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file, { fileMustExist: !options.create && file !== ':memory:' });
   applyPragmas(db);
@@ -325,11 +334,15 @@ export function openDatabase(file: string, options: { create?: boolean } = {}): 
     db.exec(TABLES);
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('schema_version', SCHEMA_VERSION);
   }
-  migrate(db);
+  for (const [from, to] of migrate(db)) options.report?.(`database: migrated ${file} from schema ${from} to ${to}`);
   const version = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get();
   if (version !== SCHEMA_VERSION) {
     db.close();
-    throw new SchemaError(`${file} has schema ${String(version)}, this server needs ${SCHEMA_VERSION}: seed it again (npm run seed, or npm start -- --fresh-db)`);
+    const newer = Number(version) > Number(SCHEMA_VERSION);
+    throw new SchemaError(
+      `${file} has schema ${String(version)}, this server needs ${SCHEMA_VERSION}: ` +
+        (newer ? 'run a newer server' : 'seed it again, which drops every account and favourite in it (npm run seed, or npm start -- --fresh-db)'),
+    );
   }
   return db;
 }

@@ -128,7 +128,7 @@ describe.each(engines())('on %s', (engine) => {
       expect(await encodedPlus.json()).toEqual({ page: 1 });
     });
 
-    test('an internal error gives 500 with a JSON body and no stack trace, and the server carries on', async () => {
+    test('an internal error gives 500 with a JSON body of o "error" and no stack trace, one log line, and the server carries on', async () => {
       const broken = await startTestServer({ engine });
       const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
       try {
@@ -136,13 +136,16 @@ describe.each(engines())('on %s', (engine) => {
         const response = await fetch(`${broken.base}/xapp.php?ac=zixun&x=&y=`);
         expect(response.status).toBe(500);
         const text = await response.text();
-        expect(JSON.parse(text)).toEqual({ o: 'no', msg: '服务器内部错误' });
-        expect(text).not.toMatch(/at |Error|sqlite|postgres|relation|\.ts/i);
+        expect(JSON.parse(text)).toEqual({ o: 'error', msg: '服务器内部错误' });
+        // Past the result code itself, nothing of the cause.
+        expect(text.replace('"o":"error"', '')).not.toMatch(/at |Error|sqlite|postgres|relation|\.ts/i);
         // Another action carries on (index reads the articles too, for its banners' names).
         expect((await fetch(`${broken.base}/xapp.php?ac=fangyuan&lx=get&page=1`)).status).toBe(200);
-        // The cause goes to the server's own log, with the query, for whoever runs it. (Matched by its
-        // message: the driver's error class may come from another test file's realm in this worker.)
-        expect(logged).toHaveBeenCalledWith(expect.stringContaining('GET /xapp.php?ac=zixun'), expect.objectContaining({ message: expect.stringMatching(/articles/) }));
+        // The cause goes to the server's own log in one line, with the query and the driver's message,
+        // for whoever runs it; a driver's error printed whole took some twenty.
+        expect(logged).toHaveBeenCalledTimes(1);
+        expect(logged.mock.calls[0]).toEqual([expect.stringMatching(/^GET \/xapp\.php\?ac=zixun&x=&y= failed: .*articles/)]);
+        expect(logged.mock.calls[0][0]).not.toContain('\n');
       } finally {
         logged.mockRestore();
         await broken.close();

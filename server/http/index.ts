@@ -1,18 +1,33 @@
 // The request handler, in the order a request meets it: what every answer carries, the log and the
 // guards; then the endpoint or the rest of the site; and one answer for whatever fails inside.
 import type { IncomingMessage, ServerOptions, ServerResponse } from 'node:http';
+import { isDatabaseUnavailable } from '../db/unavailable';
 import { commonHeaders } from '../headers';
 import { canonicalHost } from '../hosts';
 import { maskedQuery, parseQuery, type ParsedQuery } from '../params';
 import { API_PATH, createApi, type ApiOptions } from './api';
 import { requestGuards, splitTarget, type HostRules, type Target } from './guards';
-import { PLAIN_TEXT, refusalBody, sendBody, sendJson } from './respond';
+import { failureBody, PLAIN_TEXT, refusalBody, sendBody, sendJson } from './respond';
 import { createSite, type SiteOptions } from './site';
 
 export { answerClientError } from './clientErrors';
 
 /** Characters of a request's path and query that the log keeps. */
 const MAX_LOGGED = 600;
+
+/** Seconds a client is asked to wait while the database is unavailable: about as long as a restart takes. */
+export const RETRY_AFTER = '2';
+
+/**
+ * A failure in one line for the server's log: the error's name, code and message, and where it was
+ * thrown (a driver's error, printed whole, takes some twenty lines).
+ */
+export function failureLine(error: unknown): string {
+  if (!(error instanceof Error)) return String(error).replace(/\s+/g, ' ');
+  const code = (error as { code?: unknown }).code;
+  const at = /\n\s+at (.+)/.exec(error.stack ?? '')?.[1];
+  return `${error.name}${typeof code === 'string' ? ` ${code}` : ''}: ${error.message.replace(/\s+/g, ' ')}${at ? ` (at ${at})` : ''}`;
+}
 
 /** Node refuses an HTTP/1.1 request without Host by itself, with an empty body: the handler refuses it in JSON instead. */
 export const SERVER_OPTIONS: ServerOptions = { requireHostHeader: false };
@@ -59,9 +74,9 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
       });
     }
     // The endpoint answers in JSON; the rest of the site in plain text when there is a text to give.
-    const refuse = (status: number, msg: string, text: string | undefined) => {
-      if (text === undefined || target?.pathname === API_PATH) sendJson(res, status, refusalBody(msg));
-      else sendBody(req, res, status, { 'Content-Type': PLAIN_TEXT }, text);
+    const refuse = (status: number, msg: string, text: string | undefined, body = refusalBody, headers: Record<string, string> = {}) => {
+      if (text === undefined || target?.pathname === API_PATH) sendJson(res, status, body(msg), headers);
+      else sendBody(req, res, status, { 'Content-Type': PLAIN_TEXT, ...headers }, text);
     };
     for (const guard of guards) {
       const refused = guard(req, target);
@@ -70,14 +85,17 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
       refuse(refused.status, refused.msg, refused.text);
       return;
     }
-    // Whatever goes wrong inside is answered with 500 and logged here; the process carries on.
+    // Whatever goes wrong inside is answered here, 503 while the database cannot answer, else 500,
+    // and logged in one line; the process carries on.
     const failed = (error: unknown) => {
-      console.error(`${req.method} ${shown()} failed:`, error);
+      const away = isDatabaseUnavailable(error);
+      console.error(`${req.method} ${shown()} failed${away ? ' (database unavailable)' : ''}: ${failureLine(error)}`);
       if (res.headersSent) {
         res.destroy();
         return;
       }
-      refuse(500, '服务器内部错误', 'internal error\n');
+      if (away) refuse(503, '服务暂时不可用，请稍后再试', 'service unavailable, try again shortly\n', failureBody, { 'Retry-After': RETRY_AFTER });
+      else refuse(500, '服务器内部错误', 'internal error\n', failureBody);
     };
     try {
       // Past the guards a request always has a target.

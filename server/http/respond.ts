@@ -44,6 +44,11 @@ export function refusalBody(msg: string) {
   return { o: 'no', msg };
 }
 
+/** A failure of the server's own, not an answer about the request: none of yes, no or nologin. */
+export function failureBody(msg: string) {
+  return { o: 'error', msg };
+}
+
 /** A whole body with its length; a HEAD request gets the headers alone. */
 export function sendBody(req: IncomingMessage, res: ServerResponse, status: number, headers: Record<string, string | number>, body: Buffer | string): void {
   const bytes = typeof body === 'string' ? Buffer.from(body) : body;

@@ -1,6 +1,7 @@
 import '../nodeVersion';
 import { loadConfig, DEMO_MOBILE } from '../config';
 import { finishSeeding, openForSeeding, postgres, remakeTables, setMeta, type Db } from '../db';
+import type { Prepared } from '../db/postgres';
 import { maskMobile } from '../mobile';
 import { hashPasswordSync } from '../passwords';
 import { priceHistoryRows } from './priceHistory';
@@ -498,15 +499,15 @@ function insertSeed(db: Db, rows: SeedRows): void {
 
 /**
  * Loads a seed into PostgreSQL with COPY (preparePostgres then builds the indexes and counts). An empty database is
- * made first; one that holds data is seeded again only with `fresh`.
+ * made first; one that holds data is seeded again only with `fresh`, and migrated when of an older schema. What it did.
  */
-export async function seedPostgres(url: string, options: SeedOptions, fresh: boolean): Promise<void> {
+export async function seedPostgres(url: string, options: SeedOptions, fresh: boolean): Promise<Prepared> {
   // Loaded here: a server on SQLite never holds node-postgres.
   const { copyRows, postgresPool, preparePostgres } = postgres();
   // One connection loads, the others build the indexes side by side.
   const pool = postgresPool(url, 5);
   try {
-    await preparePostgres(pool, url, {
+    return await preparePostgres(pool, url, {
       create: true,
       fresh,
       seed: async (client) => {

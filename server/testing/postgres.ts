@@ -1,6 +1,7 @@
 // A throwaway PostgreSQL for the suites: the one starter that the scripts and benches use too
 // (scripts/postgres.cjs: a cluster in a temp folder, 127.0.0.1 on a free port, fsync off).
 import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import pg, { type Pool } from 'pg';
 import { findBinaries, startPostgres as startCluster } from '../../scripts/postgres.cjs';
@@ -30,10 +31,49 @@ export interface ThrowawayPostgres {
   stop(): Promise<void>;
 }
 
-/** Starts a cluster with one empty database (C.UTF-8, UTF8). */
-export async function startPostgres(): Promise<ThrowawayPostgres> {
-  const cluster = await startCluster();
-  return { url: cluster.url, user: cluster.user, port: cluster.port, stop: async () => cluster.stop() };
+/** A throwaway cluster that a test takes away and brings back, as an operator or a crash would. */
+export interface ControlledPostgres extends ThrowawayPostgres {
+  /** pg_ctl stop -m fast: sessions are ended, the server is gone until start(). */
+  fastStop(): void;
+  /** kill -9 of the postmaster: its backends end as they notice, the server is gone until start(). */
+  kill9(): void;
+  /** Starts it again, on the same port with the same settings (after a kill, once its backends have gone). */
+  start(): Promise<void>;
+  /** pg_ctl restart -m fast. */
+  restart(): void;
+  /** Puts a line first in pg_hba.conf (which is read top down) and has the server read it again. */
+  hbaFirst(line: string): void;
+}
+
+/** Starts a cluster with one empty database (C.UTF-8, UTF8); `settings` are more `name=value` server settings. */
+export async function startPostgres(settings: string[] = []): Promise<ControlledPostgres> {
+  const cluster = await startCluster({ settings });
+  return {
+    url: cluster.url,
+    user: cluster.user,
+    port: cluster.port,
+    stop: async () => cluster.stop(),
+    fastStop: () => void cluster.pgCtl('-m', 'fast', '-w', 'stop'),
+    kill9: () => process.kill(cluster.postmasterPid(), 'SIGKILL'),
+    start: async () => {
+      // Backends left by a killed postmaster hold its shared memory until they notice and end.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          cluster.start();
+          return;
+        } catch (error) {
+          if (attempt >= 20) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+      }
+    },
+    restart: () => void cluster.pgCtl('-m', 'fast', '-w', '-l', path.join(cluster.dir, 'postgres.log'), 'restart'),
+    hbaFirst: (line) => {
+      const file = path.join(cluster.dir, 'data', 'pg_hba.conf');
+      writeFileSync(file, `${line}\n${readFileSync(file, 'utf8')}`);
+      cluster.pgCtl('reload');
+    },
+  };
 }
 
 /** A fresh empty database in the same cluster, for a test that needs a clean one. */

@@ -1,5 +1,7 @@
 import type pg from 'pg';
 import { DataVersionClock, VersionedRead } from '../dataVersion';
+import { Budget } from './budget';
+import type { PostgresBounds } from './poolSize';
 import { LISTING_COLUMNS, MAX_LISTED_COMMUNITIES, SHOWN_SQL, shownRows, type ListingQuery } from '../listingQuery';
 import { RecentPages } from '../recentPages';
 import { CITY_AREA_SQL, communitiesInBoxSql, communityPageSql, type MapBox } from '../mapQuery';
@@ -67,16 +69,23 @@ export function postgresMapSql(sqlite: string): string {
     .replace(/\?/g, () => `$${++n}`);
 }
 
+/** pg_trgm's index finds nothing shorter than a trigram: a keyword of one or two characters reads every row. */
+export const scansEveryListing = (q: ListingQuery) => q.keyword !== '' && [...q.keyword].length < 3;
+
 /** The listings, their communities and agents in PostgreSQL. */
 export class PostgresListings implements ListingRepository {
   /** Communities change only with the data version (a seeding, an import): their names are held per version. */
   private readonly names: VersionedRead<[number, string][]>;
   private readonly recent = new RecentPages((q, limit, offset) => this.readPage(q, limit, offset));
+  /** Scans take a few connections at most, so that a flood of them leaves the pool to everything else. */
+  private readonly scans: Budget;
 
   constructor(
     private readonly pool: pg.Pool,
     dataVersion: () => Promise<number>,
+    bounds: Pick<PostgresBounds, 'scans' | 'poolWait'>,
   ) {
+    this.scans = new Budget(bounds.scans, bounds.poolWait);
     this.names = new VersionedRead(new DataVersionClock(dataVersion), () =>
       this.pool
         .query<[number, string]>({ name: 'communityNames', text: 'SELECT id, name FROM communities ORDER BY id', rowMode: 'array' })
@@ -108,7 +117,8 @@ export class PostgresListings implements ListingRepository {
     // PostgreSQL text holds no NUL, and no title has one: such a keyword matches nothing.
     if (q.keyword.includes('\u0000')) return [];
     const query = await this.pageQuery(q, limit, offset);
-    return (await this.pool.query<ListingRow>({ ...query, rowMode: 'array' })).rows;
+    const read = async () => (await this.pool.query<ListingRow>({ ...query, rowMode: 'array' })).rows;
+    return scansEveryListing(q) ? this.scans.run(read) : read();
   }
 
   async recommended(flx: 1 | 2, limit: number): Promise<ListingRow[]> {
@@ -163,8 +173,8 @@ export class PostgresListings implements ListingRepository {
   async communitiesInBox(q: ListingQuery, flx: 1 | 2, box: MapBox, limit: number): Promise<MapCommunityRow[]> {
     if (q.keyword.includes('\u0000')) return [];
     const built = communitiesInBoxSql(q, flx, box, limit);
-    const result = await this.pool.query<MapCommunityRow>({ name: `map:${built.key}`, text: postgresMapSql(built.sql), values: built.params });
-    return result.rows;
+    const read = async () => (await this.pool.query<MapCommunityRow>({ name: `map:${built.key}`, text: postgresMapSql(built.sql), values: built.params })).rows;
+    return scansEveryListing(q) ? this.scans.run(read) : read();
   }
 
   async communityPage(q: ListingQuery, flx: 1 | 2, communityId: number, limit: number, offset: number): Promise<ListingRow[]> {

@@ -2,6 +2,7 @@
 import pg from 'pg';
 import { SchemaError, SCHEMA_VERSION } from '../schema';
 import { PG_BUMP_DATA_VERSION_SQL } from './meta';
+import { checkOut } from './transaction';
 
 // COUNT(*) and bigint come back as text by default; every count and id here fits a JS number.
 pg.types.setTypeParser(20, (value) => Number(value));
@@ -247,7 +248,15 @@ async function readVersion(client: pg.ClientBase): Promise<string | undefined> {
   return row.rows[0]?.value as string | undefined;
 }
 
+const RESEED = 'npm run seed, or npm start -- --fresh-db';
+
 const OUR_TABLES = 'meta, communities, agents, listings, users, sessions, favourites, articles, banners, navs, ads, tiles, attempts, price_history';
+
+/** What a start did to the database: seeded it anew, and the schema steps it took. */
+export interface Prepared {
+  seeded: boolean;
+  migrated: [from: string, to: string][];
+}
 
 /**
  * Checks the database and brings its tables up to date: pg_trgm must make trigrams of Chinese text
@@ -259,9 +268,10 @@ export async function preparePostgres(
   pool: pg.Pool,
   url: string,
   options: { create: boolean; fresh?: boolean; seed?: (client: pg.PoolClient) => Promise<void> },
-): Promise<void> {
+): Promise<Prepared> {
   const where = describeUrl(url);
-  const client = await pool.connect();
+  const client = await checkOut(pool);
+  const migrated: Prepared['migrated'] = [];
   try {
     await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
     await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm').catch((error: Error) => {
@@ -304,26 +314,29 @@ export async function preparePostgres(
       await client.query('COMMIT');
       // The planner needs the statistics; the rows were loaded frozen, so index-only scans need no VACUUM.
       await client.query('ANALYZE');
-      return;
+      return { seeded: true, migrated };
     }
     while (MIGRATIONS[version]) {
       await client.query('BEGIN');
       await client.query(MIGRATIONS[version]);
       await client.query('COMMIT');
+      const from = version;
       version = (await readVersion(client)) ?? '';
+      migrated.push([from, version]);
     }
     if (version !== SCHEMA_VERSION) {
       const newer = Number(version) > Number(SCHEMA_VERSION);
       throw new SchemaError(
-        `${where} has schema ${version}, this server needs ${SCHEMA_VERSION}: ${newer ? 'run a newer server' : 'seed it again (npm run seed)'}`,
+        `${where} has schema ${version}, this server needs ${SCHEMA_VERSION}: ${newer ? 'run a newer server' : `seed it again, which drops every account and favourite in it (${RESEED})`}`,
       );
     }
+    return { seeded: false, migrated };
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]).catch(() => undefined);
-    client.release();
+    client.giveBack();
   }
 }
 
