@@ -8,7 +8,7 @@ import CommonStyles from '../config/CommonStyles';
 import { FlashRows } from './listCode';
 import { ListRefreshHeader, listRefreshControl } from './ListRefresh';
 import { useListShown } from './useListShown';
-import { END_REACHED_THRESHOLD } from './usePagedList';
+import { END_REACHED_THRESHOLD } from '../state/usePagedList';
 
 export interface PagedListViewProps<T> {
   data: readonly T[];

@@ -12,9 +12,9 @@ import {
   setKeyword,
   type ListingFilter,
   type ListingKind,
-} from '../../components/ListingFilter';
-import { filterFromRoute } from '../../components/filterFromRoute';
-import type { MapBubble, MapCommunity } from '../../components/mapBubbles';
+} from '../../state/ListingFilter';
+import { filterFromRoute } from '../../state/filterFromRoute';
+import type { MapBubble, MapCommunity } from '../../state/mapBubbles';
 import { useBackKey } from '../../components/useBackKey';
 import { useHistoryEntry } from '../../components/useHistoryEntry';
 import { openRoute } from '../../navigation/openRoute';

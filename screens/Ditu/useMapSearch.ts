@@ -2,9 +2,9 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 
 import { ditu, type DituFilter } from '../../api/ditu';
 import { clampBox, isEmptyBox } from '../../components/clusterMapTypes';
-import { queryValues, type ListingFilter, type ListingKind } from '../../components/ListingFilter';
-import { clusterCommunities, type MapBox, type MapBubble, type MapCommunity, type MapView } from '../../components/mapBubbles';
-import { useScreenRequest } from '../../components/useScreenRequest';
+import { queryValues, type ListingFilter, type ListingKind } from '../../state/ListingFilter';
+import { clusterCommunities, type MapBox, type MapBubble, type MapCommunity, type MapView } from '../../state/mapBubbles';
+import { useScreenRequest } from '../../state/useScreenRequest';
 import { showFailure } from '../../util/failureAlert';
 
 /** How long the map must rest after a pan or zoom before its box is asked for. */

@@ -15,7 +15,7 @@ import HomeScreen from '.';
 jest.mock('../../navigation/openRoute', () => ({ openRoute: jest.fn() }));
 jest.mock('../../util/failureAlert', () => ({ showFailure: jest.fn() }));
 // Answers kept by one test must not turn up in the next one's failures; offline.test.tsx covers them.
-jest.mock('../../components/keptAnswers', () => ({ keepIndex: jest.fn(async () => undefined), loadKeptIndex: jest.fn(async () => null) }));
+jest.mock('../../state/keptAnswers', () => ({ keepIndex: jest.fn(async () => undefined), loadKeptIndex: jest.fn(async () => null) }));
 
 type IndexOutcome = Outcome<IndexAnswer | null>;
 

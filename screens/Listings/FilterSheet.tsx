@@ -11,7 +11,7 @@ import {
   type FilterPanelName,
   isChosen,
   type ListingFilter,
-} from '../../components/ListingFilter';
+} from '../../state/ListingFilter';
 import ChoiceChips from '../../components/ChoiceChips';
 import { SECTION_HEADING } from '../../components/headingLevel';
 import { useAppWidth } from '../../components/useAppWidth';

@@ -13,13 +13,13 @@ import {
   setKeyword,
   type ListingFilter,
   type ListingKind,
-} from '../../components/ListingFilter';
+} from '../../state/ListingFilter';
 import { listingKey, renderListingRow } from '../../components/listingRows';
 import PagedListView from '../../components/PagedListView';
 import PinIcon from '../../components/PinIcon';
 import SearchField from '../../components/SearchField';
-import { usePagedList } from '../../components/usePagedList';
-import { keepFirstPage, loadKeptPage } from '../../components/keptAnswers';
+import { usePagedList } from '../../state/usePagedList';
+import { keepFirstPage, loadKeptPage } from '../../state/keptAnswers';
 import OfflineNotice from '../../components/OfflineNotice';
 import { openRoute } from '../../navigation/openRoute';
 import FilterBar from './FilterBar';

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { asText, sameValue } from '../../api/parse';
 import { zoushi, type PriceMonth } from '../../api/zoushi';
 import type { NumOrText } from '../../api/records';
-import { useScreenRequest } from '../../components/useScreenRequest';
+import { useScreenRequest } from '../../state/useScreenRequest';
 import { yanse } from '../../config/AppConfig';
 import type { SectionProps } from './Section';
 import TrendChart from './TrendChart';

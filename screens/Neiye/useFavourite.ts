@@ -2,7 +2,7 @@ import { useCallback, useEffect } from 'react';
 
 import apiClient, { type ApiClient } from '../../api/ApiClient';
 import type { NumOrText } from '../../api/records';
-import { useScreenRequest } from '../../components/useScreenRequest';
+import { useScreenRequest } from '../../state/useScreenRequest';
 import { loadLoginState, onSignIn } from '../../util/storage';
 import type { FavouriteFlag } from './state';
 
