@@ -1,20 +1,12 @@
 // The map search's requests. Apart from ApiClient so that they travel in that screen's chunk, not
 // with the first screen.
 import apiClient, { need, type Outcome, type ParamValue, type Params } from './ApiClient';
+import type { FilterQuery } from './filterQuery';
 import { asList, asRecord, asText, parseListing, parseListPage } from './parse';
 import type { DituAnswer, Listing, ListPage, MapCommunityRecord } from './records';
 
 /** The list filter's parameters, as the map search sends them with its kind. */
-export interface DituFilter {
-  flx: '1' | '2';
-  shi: ParamValue;
-  xiaoxiao: ParamValue;
-  dada: ParamValue;
-  mianji: ParamValue;
-  ting: ParamValue;
-  wei: ParamValue;
-  keyword: ParamValue;
-}
+export type DituFilter = FilterQuery & { flx: '1' | '2' };
 
 function filterParams(filter: DituFilter): [string, ParamValue][] {
   return [
