@@ -20,9 +20,9 @@ import { useBackKey } from '../../components/useBackKey';
 import { useHistoryEntry } from '../../components/useHistoryEntry';
 import { openRoute } from '../../navigation/openRoute';
 import type { RootStackScreenProps } from '../../navigation/routes';
-import FilterBar from '../Listings/FilterBar';
-import FilterSheet from '../Listings/FilterSheet';
-import { useFilterSheet } from '../Listings/useFilterSheet';
+import FilterBar from '../../components/filter/FilterBar';
+import FilterSheet from '../../components/filter/FilterSheet';
+import { useFilterSheet } from '../../components/filter/useFilterSheet';
 import CommunityPanel from './CommunityPanel';
 import { useMapSearch } from './useMapSearch';
 

@@ -22,9 +22,9 @@ import { usePagedList } from '../../state/usePagedList';
 import { keepFirstPage, loadKeptPage } from '../../state/keptAnswers';
 import OfflineNotice from '../../components/OfflineNotice';
 import { openRoute } from '../../navigation/openRoute';
-import FilterBar from './FilterBar';
-import FilterSheet from './FilterSheet';
-import { useFilterSheet } from './useFilterSheet';
+import FilterBar from '../../components/filter/FilterBar';
+import FilterSheet from '../../components/filter/FilterSheet';
+import { useFilterSheet } from '../../components/filter/useFilterSheet';
 
 /** The `flx` of each kind's requests: the sale list asks for "2-", a 2 and a hyphen. */
 const FLX = { sale: '2-', rent: '1' } as const;

@@ -12,9 +12,9 @@ import {
   isChosen,
   type ListingFilter,
 } from '../../state/ListingFilter';
-import ChoiceChips from '../../components/ChoiceChips';
-import { SECTION_HEADING } from '../../components/headingLevel';
-import { useAppWidth } from '../../components/useAppWidth';
+import ChoiceChips from '../ChoiceChips';
+import { SECTION_HEADING } from '../headingLevel';
+import { useAppWidth } from '../useAppWidth';
 
 const TITLES: Record<FilterPanelName, string> = {
   huxing: '户型选择',
