@@ -1,6 +1,5 @@
-// The screens drawn with chips in one module: the list tabs, the map search and the mortgage
-// calculator share the chip row, the filter bar, its sheets and the filter model. Each in a chunk
-// of its own would have Metro put what they share in a common chunk that loads with the first screen.
+// The screens drawn with chips, one chunk (see chunks.ts): the list tabs, the map search and the
+// mortgage calculator share the chip row, the filter bar, its sheets and the filter model.
 import { preloadListCode } from '../components/listCode';
 
 export { default as ListingsScreen } from './Listings/ListingsScreen';

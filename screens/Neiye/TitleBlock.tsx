@@ -8,7 +8,7 @@ import { roomsText } from '../../components/listingText';
 import { openRoute } from '../../navigation/openRoute';
 import { yanse } from '../../config/AppConfig';
 import CommonStyles from '../../config/CommonStyles';
-import { loadCalculator } from './loadCalculator';
+import { loadCalculator } from '../chunks';
 import sectionStyles from './styles';
 import { renderDanwei } from './state';
 
