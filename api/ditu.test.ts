@@ -24,6 +24,22 @@ describe('the map search answer', () => {
     });
   });
 
+  // The numbers are read as every other number-or-text of an answer: the leading decimal number of a text.
+  it.each<[unknown, number | null]>([
+    ['120.15', 120.15],
+    [120.15, 120.15],
+    ['120.15E', 120.15],
+    ['-0.5', -0.5],
+    [' 120.15', null],
+    ['', null],
+    ['东经', null],
+    [null, null],
+    [Number.NaN, null],
+  ])('reads a longitude of %p as %p', (jingdu, longitude) => {
+    const answer = parseDituAnswer({ xiaoqu: [{ id: '7', name: '阳光花园', jingdu, weidu: '30.25', shuliang: '3', junjia: '38000' }] });
+    expect(answer.communities.map((c) => c.longitude)).toEqual(longitude === null ? [] : [longitude]);
+  });
+
   it.each([null, 'text', { zhongxin: null, xiaoqu: 'x' }])('reads %p as no communities and no centre', (body) => {
     expect(parseDituAnswer(body)).toEqual({ centre: null, communities: [], more: false });
   });
