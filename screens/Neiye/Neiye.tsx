@@ -16,7 +16,7 @@ import Facts from './Facts';
 import MapBlock from './MapBlock';
 import PhotoCarousel from './PhotoCarousel';
 import Promises from './Promises';
-import { applyGetshow, hasPosition, initialNeiyeState, isFavourite, type FavouriteFlag } from './state';
+import { applyGetshow, hasPosition, initialNeiyeState, isFavourite, type FavouriteFlag } from './detailState';
 import TitleBlock from './TitleBlock';
 import { useFavourite } from './useFavourite';
 import { useShareButton } from './ShareButton';

@@ -10,7 +10,7 @@ import { yanse } from '../../config/AppConfig';
 import CommonStyles from '../../config/CommonStyles';
 import { loadCalculator } from '../chunks';
 import sectionStyles from './styles';
-import { renderDanwei } from './state';
+import { renderDanwei } from './detailText';
 
 
 /** For a listing for sale: the reference monthly payment and the way to the calculator. */

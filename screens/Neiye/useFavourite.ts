@@ -4,7 +4,7 @@ import apiClient, { type ApiClient } from '../../api/ApiClient';
 import type { NumOrText } from '../../api/records';
 import { useScreenRequest } from '../../state/useScreenRequest';
 import { loadLoginState, onSignIn } from '../../util/storage';
-import type { FavouriteFlag } from './state';
+import type { FavouriteFlag } from './detailState';
 
 export interface FavouriteDeps {
   id: NumOrText;
