@@ -16,6 +16,6 @@ const LazyRows = lazyComponent<FlashRowsProps<unknown>>(loadFlashRows, { fallbac
 export const FlashRows = LazyRows as unknown as <T>(props: FlashRowsProps<T>) => ReactElement | null;
 
 /** Starts fetching the list's code before a paged list is drawn (a chunk whose screens are sure to show one). */
-export function preloadListCode(): void {
+export function preloadListLibrary(): void {
   LazyRows.preload().catch(() => undefined);
 }
