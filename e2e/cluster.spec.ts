@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 
 import type { APIRequestContext } from '@playwright/test';
 
-import { freshMobile, masked, openFavourites, register, signIn } from './accountHelpers';
+import { freshMobile, masked, openFavourites, register, signIn } from './account-helpers';
 import { CLUSTER_STATE } from './cluster.config';
 import { expect, test } from './fixtures';
 
