@@ -3,7 +3,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 // The client's folders from the bottom up: each may import only the folders before it.
-const LAYERS = ['config', 'util', 'api', 'navigation', 'components', 'screens', 'app'];
+const LAYERS = ['config', 'util', 'api', 'navigation', 'state', 'components', 'screens', 'app'];
 const TESTS = '**/*.test.{ts,tsx}';
 
 /** An import of a top-level folder from anywhere below the root ("../app/x", "../../screens"). */

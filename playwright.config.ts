@@ -1,8 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 
 import { journeyBrowser } from './e2e/chromium';
-import { requireFreePort } from './e2e/freePort';
-import { JOURNEY_LIMITS } from './e2e/serverEnv';
+import { requireFreePort } from './e2e/free-port';
+import { JOURNEY_LIMITS } from './e2e/server-env';
 
 const PORT = Number(process.env.E2E_PORT ?? 8091);
 const baseURL = `http://127.0.0.1:${PORT}`;

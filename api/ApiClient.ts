@@ -1,5 +1,6 @@
 import AppConfig from '../config/AppConfig';
 import { earlyAnswerRead, takeEarlyAnswer, takeEarlyText } from './earlyAnswer';
+import type { FilterQuery } from './filterQuery';
 import {
   asText,
   isRecord,
@@ -49,19 +50,12 @@ export interface SendOptions {
   session: boolean;
 }
 
-/** The filter parameters of the sale and rent lists; an unchosen filter is ''. */
-export interface FangyuanListQuery {
+/** A page of the sale or rent list under the filter; an unchosen filter is ''. */
+export type FangyuanListQuery = FilterQuery & {
   /** "2-" for the sale list, "1" for the rent list. */
   flx: '2-' | '1';
   page: ParamValue;
-  shi: ParamValue;
-  xiaoxiao: ParamValue;
-  dada: ParamValue;
-  mianji: ParamValue;
-  ting: ParamValue;
-  wei: ParamValue;
-  keyword: string;
-}
+};
 
 /** The keyword search: no kind of listing, no page size. */
 export interface FangyuanSearchQuery {

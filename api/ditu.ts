@@ -1,20 +1,12 @@
 // The map search's requests. Apart from ApiClient so that they travel in that screen's chunk, not
 // with the first screen.
 import apiClient, { need, type Outcome, type ParamValue, type Params } from './ApiClient';
-import { asList, asRecord, asText, parseListing, parseListPage } from './parse';
+import type { FilterQuery } from './filterQuery';
+import { asList, asRecord, asText, parseListing, parseListPage, readDecimal } from './parse';
 import type { DituAnswer, Listing, ListPage, MapCommunityRecord } from './records';
 
 /** The list filter's parameters, as the map search sends them with its kind. */
-export interface DituFilter {
-  flx: '1' | '2';
-  shi: ParamValue;
-  xiaoxiao: ParamValue;
-  dada: ParamValue;
-  mianji: ParamValue;
-  ting: ParamValue;
-  wei: ParamValue;
-  keyword: ParamValue;
-}
+export type DituFilter = FilterQuery & { flx: '1' | '2' };
 
 function filterParams(filter: DituFilter): [string, ParamValue][] {
   return [
@@ -29,25 +21,20 @@ function filterParams(filter: DituFilter): [string, ParamValue][] {
   ];
 }
 
-function readNumber(value: unknown): number | null {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(number) ? number : null;
-}
-
 /** The map search's answer; a community without a readable position or count cannot be drawn, so it is left out. */
 export function parseDituAnswer(value: unknown): DituAnswer {
   const r = asRecord(value);
   const centre = asRecord(r.zhongxin);
-  const latitude = readNumber(centre.weidu);
-  const longitude = readNumber(centre.jingdu);
+  const latitude = readDecimal(centre.weidu);
+  const longitude = readDecimal(centre.jingdu);
   const communities: MapCommunityRecord[] = [];
   for (const item of asList(r.xiaoqu)) {
     const c = asRecord(item);
-    const lat = readNumber(c.weidu);
-    const lng = readNumber(c.jingdu);
-    const count = readNumber(c.shuliang);
+    const lat = readDecimal(c.weidu);
+    const lng = readDecimal(c.jingdu);
+    const count = readDecimal(c.shuliang);
     if (lat === null || lng === null || count === null) continue;
-    communities.push({ id: asText(c.id), name: asText(c.name), latitude: lat, longitude: lng, count, average: readNumber(c.junjia) ?? 0 });
+    communities.push({ id: asText(c.id), name: asText(c.name), latitude: lat, longitude: lng, count, average: readDecimal(c.junjia) ?? 0 });
   }
   return {
     centre: latitude === null || longitude === null ? null : { latitude, longitude },

@@ -180,3 +180,9 @@ export interface DituAnswer {
   /** More communities matched than the answer carries. */
   more: boolean;
 }
+
+/** One month of a community's trend: "2026-01" and its average, 元/㎡ for sale or 元 a month for rent. */
+export interface PriceMonth {
+  yuefen: string;
+  junjia: number;
+}

@@ -2,12 +2,7 @@
 // not with the first screen.
 import apiClient, { need, type Outcome, type ParamValue } from './ApiClient';
 import { asList, asRecord, asText, readDecimal } from './parse';
-
-/** One month of a community's trend: "2026-01" and its average, 元/㎡ for sale or 元 a month for rent. */
-export interface PriceMonth {
-  yuefen: string;
-  junjia: number;
-}
+import type { PriceMonth } from './records';
 
 /** The months of a zoushi answer, as sent (oldest first); a month without a label or a positive number is left out. */
 export function parseZoushiAnswer(value: unknown): PriceMonth[] {

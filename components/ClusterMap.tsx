@@ -4,7 +4,7 @@ import RNMapView, { Marker, type Region } from 'react-native-maps';
 
 import { yanse } from '../config/AppConfig';
 import { zoomOfSpan, type ClusterMapProps } from './clusterMapTypes';
-import type { MapBox } from './mapBubbles';
+import type { MapBox } from '../state/mapBubbles';
 import { spanAtZoom } from './mapTypes';
 
 function regionAt(latitude: number, longitude: number, zoom: number): Region {

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { yanse } from '../config/AppConfig';
 import type { ClusterMapProps } from './clusterMapTypes';
-import type { MapBubble } from './mapBubbles';
+import type { MapBubble } from '../state/mapBubbles';
 import { addLeafletStyle } from './addLeafletStyle';
 import { addZoomButtons } from './leafletZoom';
 import { tileSource } from './mapTiles';

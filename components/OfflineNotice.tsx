@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { offlineNotice } from './keptAnswers';
+import { offlineNotice } from '../state/keptAnswers';
 
 /** The one line over a screen that shows kept answers; nothing while the answers are the server's. */
 export default function OfflineNotice({ savedAt }: { savedAt: number | null }) {

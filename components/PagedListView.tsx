@@ -5,10 +5,10 @@ import { StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEve
 
 import { yanse } from '../config/AppConfig';
 import CommonStyles from '../config/CommonStyles';
-import { FlashRows } from './listCode';
+import { FlashRows } from './listLibrary';
 import { ListRefreshHeader, listRefreshControl } from './ListRefresh';
 import { useListShown } from './useListShown';
-import { END_REACHED_THRESHOLD } from './usePagedList';
+import { END_REACHED_THRESHOLD } from '../state/usePagedList';
 
 export interface PagedListViewProps<T> {
   data: readonly T[];

@@ -1,6 +1,6 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { MapBox, MapBubble, MapView } from './mapBubbles';
+import type { MapBox, MapBubble, MapView } from '../state/mapBubbles';
 
 /**
  * Where to move the map: a place at a zoom, or a box to frame whole (the closest zoom that shows

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { freshMobile, inPage, keep, register, signIn } from './accountHelpers';
+import { freshMobile, inPage, keep, register, signIn } from './account-helpers';
 import { expectAccessible } from './axe';
 import { collectAlerts, expect, headerTitle, listingRow, test } from './fixtures';
 

@@ -3,9 +3,9 @@ import path from 'node:path';
 
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 
-import { field, freshMobile, inPage, keep, masked, openFavourites, register, signIn } from './accountHelpers';
+import { field, freshMobile, inPage, keep, masked, openFavourites, register, signIn } from './account-helpers';
 import { backButton, collectAlerts, expect, headerTitle, test } from './fixtures';
-import { JOURNEY_LIMITS } from './serverEnv';
+import { JOURNEY_LIMITS } from './server-env';
 
 type Row = { id: string | number; name: string };
 

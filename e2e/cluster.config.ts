@@ -3,8 +3,8 @@ import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 
 import { journeyBrowser } from './chromium';
-import { requireFreePort } from './freePort';
-import { JOURNEY_LIMITS } from './serverEnv';
+import { requireFreePort } from './free-port';
+import { JOURNEY_LIMITS } from './server-env';
 
 // Journeys through haproxy in front of two nodes sharing one database (npm run cluster). The engine
 // is sqlite (one shared file) unless E2E_CLUSTER_ENGINE says postgres (a throwaway cluster);

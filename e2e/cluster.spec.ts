@@ -8,7 +8,7 @@ import net from 'node:net';
 
 import type { APIRequestContext } from '@playwright/test';
 
-import { freshMobile, masked, openFavourites, register, signIn } from './accountHelpers';
+import { freshMobile, masked, openFavourites, register, signIn } from './account-helpers';
 import { CLUSTER_STATE } from './cluster.config';
 import { expect, test } from './fixtures';
 

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 
-import { field, freshMobile, inPage, keep, masked, openFavourites, register, signIn } from './accountHelpers';
+import { field, freshMobile, inPage, keep, masked, openFavourites, register, signIn } from './account-helpers';
 import { backButton, collectAlerts, expect, headerTitle, test } from './fixtures';
 
 // Every screen that sends a request, under every fault a network or a server can produce: the

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { field, freshMobile, masked, register } from './accountHelpers';
+import { field, freshMobile, masked, register } from './account-helpers';
 import { collectAlerts, expect, headerTitle, listingRow, test } from './fixtures';
 
 // A person at a desk with a keyboard alone: a wide window, no touch.

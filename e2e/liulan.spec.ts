@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { freshMobile, register, signIn } from './accountHelpers';
+import { freshMobile, register, signIn } from './account-helpers';
 import { expectAccessible } from './axe';
 import { backButton, expect, headerTitle, listingRow, test } from './fixtures';
 

@@ -2,6 +2,8 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { FilterQuery } from '../api/filterQuery';
+
 // Params that arrive from a URL are texts, so every id allows a string.
 // Routes that read nothing may also open with no params at all (a bare deep link).
 
@@ -28,18 +30,7 @@ export type RootStackParamList = {
   Shoucang: { url?: string } | undefined;
   News: { url?: string } | undefined;
   /** The map search: `flx` 2 sale or 1 rent, and the list's filter as its own query keys. */
-  Ditu:
-    | {
-        flx?: string;
-        shi?: string;
-        ting?: string;
-        wei?: string;
-        xiaoxiao?: string;
-        dada?: string;
-        mianji?: string;
-        keyword?: string;
-      }
-    | undefined;
+  Ditu: ({ flx?: string } & Partial<FilterQuery<string>>) | undefined;
   /** The listings opened on this device, newest first. */
   Liulan: { url?: string } | undefined;
   /** The mortgage calculator; `jiage` the total price in 万, from the listing or the address. */

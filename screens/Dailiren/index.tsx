@@ -7,7 +7,7 @@ import type { RootStackScreenProps } from '../../navigation/routes';
 import { yanse } from '../../config/AppConfig';
 import { listingKey, renderListingRow } from '../../components/listingRows';
 import PagedListView from '../../components/PagedListView';
-import { usePagedList } from '../../components/usePagedList';
+import { usePagedList } from '../../state/usePagedList';
 import AgentBlock, { type AgentShown } from './AgentBlock';
 
 const beforeFirstAnswer: AgentShown = { name: '', fang: 0, dai: 0, cheng: 0 };

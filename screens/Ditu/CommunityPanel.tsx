@@ -4,11 +4,11 @@ import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'r
 import { dituXiaoqu } from '../../api/ditu';
 import type { Listing } from '../../api/records';
 import { yanse } from '../../config/AppConfig';
-import type { ListingFilter, ListingKind } from '../../components/ListingFilter';
+import type { ListingFilter, ListingKind } from '../../state/ListingFilter';
 import { listingKey, renderListingRow } from '../../components/listingRows';
-import { averageText, countText, type MapCommunity } from '../../components/mapBubbles';
+import { averageText, countText, type MapCommunity } from '../../state/mapBubbles';
 import PagedListView from '../../components/PagedListView';
-import { usePagedList } from '../../components/usePagedList';
+import { usePagedList } from '../../state/usePagedList';
 import { moveFocus } from './moveFocus';
 import { dituFilter } from './useMapSearch';
 import { SECTION_HEADING } from '../../components/headingLevel';

@@ -2,6 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FILTER_KEYS, type FilterKey } from '../../api/filterQuery';
 import { yanse } from '../../config/AppConfig';
 import { ariaPressed } from '../../components/ariaPressed';
 import ClusterMap from '../../components/LazyClusterMap';
@@ -12,18 +13,21 @@ import {
   setKeyword,
   type ListingFilter,
   type ListingKind,
-} from '../../components/ListingFilter';
-import { filterFromRoute } from '../../components/filterFromRoute';
-import type { MapBubble, MapCommunity } from '../../components/mapBubbles';
+} from '../../state/ListingFilter';
+import { filterFromRoute } from '../../state/filterFromRoute';
+import type { MapBubble, MapCommunity } from '../../state/mapBubbles';
 import { useBackKey } from '../../components/useBackKey';
 import { useHistoryEntry } from '../../components/useHistoryEntry';
 import { openRoute } from '../../navigation/openRoute';
 import type { RootStackScreenProps } from '../../navigation/routes';
-import FilterBar from '../Listings/FilterBar';
-import FilterSheet from '../Listings/FilterSheet';
-import { useFilterSheet } from '../Listings/useFilterSheet';
+import FilterBar from '../../components/filter/FilterBar';
+import FilterSheet from '../../components/filter/FilterSheet';
+import { useFilterSheet } from '../../components/filter/useFilterSheet';
 import CommunityPanel from './CommunityPanel';
 import { useMapSearch } from './useMapSearch';
+
+/** Every filter key off the address: the keys the new filter leaves unchosen go. */
+const UNSET: Partial<Record<FilterKey, undefined>> = Object.fromEntries(FILTER_KEYS.map((key) => [key, undefined]));
 
 /** Where the map opens before the first answer tells the city's middle. */
 const OPENING = { latitude: 30.26, longitude: 120.12, zoom: 10 };
@@ -69,8 +73,7 @@ export default function DituScreen({ navigation, route }: RootStackScreenProps<'
   // The address says what the map shows, so a copied link opens the same search.
   const showInAddress = useCallback(
     (nextKind: ListingKind, nextFilter: ListingFilter) => {
-      const none = { shi: undefined, ting: undefined, wei: undefined, xiaoxiao: undefined, dada: undefined, mianji: undefined, keyword: undefined };
-      navigation.setParams({ ...none, flx: nextKind === 'sale' ? '2' : '1', ...routeValues(nextFilter) });
+      navigation.setParams({ ...UNSET, flx: nextKind === 'sale' ? '2' : '1', ...routeValues(nextFilter) });
     },
     [navigation],
   );

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 
 import { ditu, type DituFilter } from '../../api/ditu';
 import { clampBox, isEmptyBox } from '../../components/clusterMapTypes';
-import { queryValues, type ListingFilter, type ListingKind } from '../../components/ListingFilter';
-import { clusterCommunities, type MapBox, type MapBubble, type MapCommunity, type MapView } from '../../components/mapBubbles';
-import { useScreenRequest } from '../../components/useScreenRequest';
+import { queryValues, type ListingFilter, type ListingKind } from '../../state/ListingFilter';
+import { clusterCommunities, type MapBox, type MapBubble, type MapCommunity, type MapView } from '../../state/mapBubbles';
+import { useScreenRequest } from '../../state/useScreenRequest';
 import { showFailure } from '../../util/failureAlert';
 
 /** How long the map must rest after a pan or zoom before its box is asked for. */
@@ -73,10 +73,9 @@ export function useMapSearch(
   const [centre, setCentre] = useState<MapSearch['centre']>(null);
   const [reach, setReach] = useState<Reach | null>(null);
   const [view, setView] = useState<MapView | null>(null);
-  const { isOpen } = useScreenRequest();
-  const latest = useRef(0);
+  const { supersede } = useScreenRequest();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // What the last request asked, so a map coming back to the same view asks nothing.
+  // What the last request asked ('' before the first), so a map coming back to the same view asks nothing.
   const lastAsked = useRef('');
   const inputs = useRef({ kind, filter, view, onFirstCentre, centreKnown: false, shown });
   useLayoutEffect(() => {
@@ -97,9 +96,9 @@ export function useMapSearch(
       const question = JSON.stringify([search, sides]);
       if (!again && question === lastAsked.current) return;
       lastAsked.current = question;
-      const sent = ++latest.current;
+      const counts = supersede();
       void ditu(search, sides).then((outcome) => {
-        if (!isOpen() || sent !== latest.current) return;
+        if (!counts()) return;
         if (outcome.kind === 'failure') {
           showFailure(outcome.description);
           return;
@@ -114,7 +113,7 @@ export function useMapSearch(
         inputs.current.centreKnown = true;
       });
     },
-    [isOpen],
+    [supersede],
   );
 
   const cancel = useCallback(() => {
@@ -136,7 +135,7 @@ export function useMapSearch(
       cancel();
       if (!inputs.current.shown) return;
       // The map's first view is the screen opening: nothing to wait for.
-      if (latest.current === 0) ask(false);
+      if (lastAsked.current === '') ask(false);
       else askSoon();
     },
     [ask, askSoon, cancel],
@@ -145,7 +144,7 @@ export function useMapSearch(
   // Back in sight: a view that moved meanwhile is asked for (the same one is not, by ask's own rule).
   useEffect(() => {
     if (!shown) cancel();
-    else if (latest.current !== 0) askSoon();
+    else if (lastAsked.current !== '') askSoon();
   }, [shown, cancel, askSoon]);
 
   const refresh = useCallback(

@@ -21,8 +21,7 @@ import {
 import Pictures from './LazyPictures';
 import { SECTION_HEADING } from '../../components/headingLevel';
 
-// The detail's 参考月供 takes its figure from this module, which it loads as the route does: a
-// module in two lazy chunks would be moved into a common one that loads with the first screen.
+// The detail's 参考月供 takes its figure from this module, which it loads as the route does (see chunks.ts).
 export { referencePayment } from '../../util/mortgage';
 
 interface FieldProps {

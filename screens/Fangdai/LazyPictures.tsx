@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { lazyComponent } from '../../components/lazyComponent';
+import { loadSvgPictures } from '../chunks';
 import type { PicturesProps } from './Pictures';
 
 function PicturesSpace() {
@@ -8,7 +9,7 @@ function PicturesSpace() {
 }
 
 // svg and d3-shape come after the figures, in the pictures' chunk; their place is kept meanwhile.
-const LazyPictures = lazyComponent<PicturesProps>(() => import('../svgPictures').then((pictures) => ({ default: pictures.MortgagePictures })), {
+const LazyPictures = lazyComponent<PicturesProps>(() => loadSvgPictures().then((pictures) => ({ default: pictures.MortgagePictures })), {
   fallback: PicturesSpace,
 });
 

@@ -5,7 +5,7 @@ import { yanse } from '../../config/AppConfig';
 import { INTEREST_COLOUR, PaymentLine, PRINCIPAL_COLOUR, ShareRing } from './Charts';
 
 // Everything arrives worked out and written: this chunk holds no money math, which lives in the
-// calculator's chunk (a module in two lazy chunks would load with the first screen).
+// calculator's chunk (no module is in two chunks, see screens/chunks.ts).
 export interface PicturesProps {
   /** Yuan, for the shapes. */
   principal: number;

@@ -4,20 +4,28 @@ import { StrictMode } from 'react';
 import { Image } from 'expo-image';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import apiClient, { type Outcome } from '../../api/ApiClient';
+import { takeEarlyText } from '../../api/earlyAnswer';
 import type { IndexAnswer, Listing } from '../../api/records';
 import { openRoute } from '../../navigation/openRoute';
 import type { TabParamList } from '../../navigation/routes';
 import { yanse } from '../../config/AppConfig';
 import { showFailure } from '../../util/failureAlert';
+import { fakeServer, held, lastRequest, type ServerAnswers } from '../../jest/fakeServer';
 import HomeScreen from '.';
 
+// The page's early `index` answer, which phones never have: a test hands one in as its body text.
+jest.mock('../../api/earlyAnswer', () => ({ ...jest.requireActual('../../api/earlyAnswer'), takeEarlyText: jest.fn(() => null) }));
 jest.mock('../../navigation/openRoute', () => ({ openRoute: jest.fn() }));
+// Typed as the web's, which finds a body; the phones' one never does.
+const earlyText = jest.mocked(takeEarlyText as (url: string) => string | null);
 jest.mock('../../util/failureAlert', () => ({ showFailure: jest.fn() }));
 // Answers kept by one test must not turn up in the next one's failures; offline.test.tsx covers them.
-jest.mock('../../components/keptAnswers', () => ({ keepIndex: jest.fn(async () => undefined), loadKeptIndex: jest.fn(async () => null) }));
+jest.mock('../../state/keptAnswers', () => ({ keepIndex: jest.fn(async () => undefined), loadKeptIndex: jest.fn(async () => null) }));
 
-type IndexOutcome = Outcome<IndexAnswer | null>;
+/** How the server answers `index`: a body (an object as JSON, a text as it is) or an Error, a lost connection. */
+type IndexReply = object | string | Error;
+
+const INDEX_QUERY = '?ac=index';
 
 function listing(id: string, name: string, flx: string): Listing {
   return {
@@ -61,19 +69,17 @@ const answer: IndexAnswer = {
   zufang: [listing('601', '江景公寓', '1')],
 };
 
-let indexSpy: jest.SpyInstance<Promise<IndexOutcome>, []>;
+let answers: ServerAnswers;
+let server: ReturnType<typeof fakeServer>;
+/** The index requests the screen sent, from "?ac=" on. */
+const sentIndex = () => server.requests.filter((request) => request.action === 'index').map((request) => request.query);
 
 /** Lets a test decide when the index answer arrives. */
 function deferIndex() {
-  let resolve: (outcome: IndexOutcome) => void = () => {};
-  indexSpy.mockImplementation(
-    () =>
-      new Promise<IndexOutcome>((r) => {
-        resolve = r;
-      }),
-  );
-  return async (outcome: IndexOutcome) => {
-    await act(async () => resolve(outcome));
+  answers.index = held;
+  return async (reply: IndexReply) => {
+    const request = lastRequest(server.requests);
+    await (reply instanceof Error ? request.fail() : request.answer(reply));
   };
 }
 
@@ -102,10 +108,10 @@ async function renderHome(options: { strict?: boolean } = {}) {
   return view;
 }
 
-async function renderAnswered(outcome: IndexOutcome = { kind: 'ok', value: answer }) {
+async function renderAnswered(reply: IndexReply = answer) {
   const arrive = deferIndex();
   const view = await renderHome();
-  await arrive(outcome);
+  await arrive(reply);
   return view;
 }
 
@@ -132,16 +138,17 @@ function recommendedTitles() {
 beforeEach(() => {
   jest.mocked(openRoute).mockClear();
   jest.mocked(showFailure).mockClear();
-  indexSpy = jest.spyOn(apiClient, 'index');
+  answers = {};
+  server = fakeServer(answers);
 });
 
-afterEach(() => indexSpy.mockRestore());
+afterEach(() => server.restore());
 
 describe('loading', () => {
   test('before the answer: search bar, headings, switches with 二手房 chosen, the link, and every list empty', async () => {
     deferIndex();
     await renderHome();
-    expect(indexSpy).toHaveBeenCalledTimes(1);
+    expect(sentIndex()).toEqual([INDEX_QUERY]);
     expect(screen.getByRole('button', { name: '请输入小区名称' })).toHaveTextContent('请输入小区名称');
     expect(screen.getByRole('header', { name: '优选社区代理人' })).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: '优质房源推荐' })).toBeOnTheScreen();
@@ -167,7 +174,7 @@ describe('loading', () => {
     expect(screen.getByText('十年老店')).toBeOnTheScreen();
     expect(recommendedTitles()).toEqual(['阳光花园', '翠湖小区']);
     expect(screen.getByRole('button', { name: '推荐二手房' })).toBeSelected();
-    expect(indexSpy).toHaveBeenCalledTimes(1);
+    expect(sentIndex()).toEqual([INDEX_QUERY]);
   });
 
   test('pictures are described by the data, and a shortcut icon, named by the text under it, is not described', async () => {
@@ -181,17 +188,17 @@ describe('loading', () => {
   });
 
   test('lists the answer lacks stay empty: banners without advertisements', async () => {
-    await renderAnswered({ kind: 'ok', value: { ...answer, ads: [], ershou: [] } });
+    await renderAnswered({ ...answer, ads: [], ershou: [] });
     expect(button('广告图 1')).toBeOnTheScreen();
     expect(screen.queryByLabelText(/新政解读|春季看房团/, { includeHiddenElements: true })).toBeNull();
     expect(recommendedTitles()).toEqual([]);
   });
 
-  test.each<[string, IndexOutcome, number]>([
-    ['an answer of null changes nothing', { kind: 'ok', value: null }, 0],
-    ['a failure shows the alert once and changes nothing', { kind: 'failure', description: '网络连接失败' }, 1],
-  ])('%s', async (_name, outcome, alerts) => {
-    await renderAnswered(outcome);
+  test.each<[string, IndexReply, number]>([
+    ['an answer of null changes nothing', 'null', 0],
+    ['a failure shows the alert once and changes nothing', new Error('lost'), 1],
+  ])('%s', async (_name, reply, alerts) => {
+    await renderAnswered(reply);
     expect(showFailure).toHaveBeenCalledTimes(alerts);
     if (alerts > 0) expect(showFailure).toHaveBeenCalledWith('网络连接失败');
     expect(screen.getAllByRole('button', { includeHiddenElements: true })).toHaveLength(5);
@@ -205,7 +212,7 @@ describe('loading', () => {
       ['Sou', { url: '' }],
       ['Zufang', { url: '' }],
     ]);
-    expect(indexSpy).toHaveBeenCalledTimes(1);
+    expect(sentIndex()).toEqual([INDEX_QUERY]);
     expect(showFailure).toHaveBeenCalledTimes(alerts);
   });
 
@@ -213,8 +220,8 @@ describe('loading', () => {
     const errorSpy = jest.spyOn(console, 'error');
     const arrive = deferIndex();
     await renderHome({ strict: true });
-    await arrive({ kind: 'ok', value: answer });
-    expect(indexSpy).toHaveBeenCalledTimes(1);
+    await arrive(answer);
+    expect(sentIndex()).toEqual([INDEX_QUERY]);
     expect(recommendedTitles()).toEqual(['阳光花园', '翠湖小区']);
     expect(errorSpy).not.toHaveBeenCalled();
     errorSpy.mockRestore();
@@ -224,21 +231,21 @@ describe('loading', () => {
     const arrive = deferIndex();
     const view = await renderHome();
     view.unmount();
-    await arrive({ kind: 'failure', description: '请求超时' });
+    await arrive(new Error('lost'));
     expect(showFailure).not.toHaveBeenCalled();
   });
 });
 
 describe('an answer already here at the first render (the page asked for it early)', () => {
-  let nowSpy: jest.SpyInstance<IndexOutcome | null, []>;
-  afterEach(() => nowSpy.mockRestore());
+  afterEach(() => earlyText.mockReset().mockReturnValue(null));
 
-  function answerHere(outcome: IndexOutcome) {
-    nowSpy = jest.spyOn(apiClient, 'indexNow').mockReturnValue(outcome);
+  /** The early request's body, taken by the address of `index`. */
+  function answerHere(text: string) {
+    earlyText.mockImplementation((url) => (url.endsWith(INDEX_QUERY) ? text : null));
   }
 
   test.each([false, true])('is drawn in the first render and nothing is asked again (strict mode: %s)', async (strict) => {
-    answerHere({ kind: 'ok', value: answer });
+    answerHere(JSON.stringify(answer));
     const renders: string[][] = [];
     const view = render(
       <NavigationContainer>
@@ -256,7 +263,7 @@ describe('an answer already here at the first render (the page asked for it earl
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(renders[0]).toEqual(['阳光花园', '翠湖小区']);
     expect(screen.getByRole('button', { name: '王经理 十年老店' })).toBeOnTheScreen();
-    expect(indexSpy).not.toHaveBeenCalled();
+    expect(sentIndex()).toEqual([]);
     expect(showFailure).not.toHaveBeenCalled();
     // The answer is the screen's own: the switch still works on it.
     fireEvent.press(screen.getByRole('button', { name: '推荐租房' }));
@@ -264,22 +271,22 @@ describe('an answer already here at the first render (the page asked for it earl
     view.unmount();
   });
 
-  test.each<[string, IndexOutcome, number]>([
-    ['not JSON: the alert once, the page empty', { kind: 'failure', description: '服务器返回的数据无法解析' }, 1],
-    ['null: nothing changes', { kind: 'ok', value: null }, 0],
-  ])('%s, and nothing is asked again', async (_name, outcome, alerts) => {
-    answerHere(outcome);
+  test.each<[string, string, number]>([
+    ['not JSON: the alert once, the page empty', '<html>', 1],
+    ['null: nothing changes', 'null', 0],
+  ])('%s, and nothing is asked again', async (_name, text, alerts) => {
+    answerHere(text);
     await renderHome({ strict: true });
     expect(showFailure).toHaveBeenCalledTimes(alerts);
     if (alerts > 0) expect(showFailure).toHaveBeenCalledWith('服务器返回的数据无法解析');
     expect(screen.getAllByRole('button', { includeHiddenElements: true })).toHaveLength(5);
-    expect(indexSpy).not.toHaveBeenCalled();
+    expect(sentIndex()).toEqual([]);
   });
 
   test('not here yet: the one request is sent as before', async () => {
-    nowSpy = jest.spyOn(apiClient, 'indexNow').mockReturnValue(null);
+    earlyText.mockReturnValue(null);
     await renderAnswered();
-    expect(indexSpy).toHaveBeenCalledTimes(1);
+    expect(sentIndex()).toEqual([INDEX_QUERY]);
     expect(recommendedTitles()).toEqual(['阳光花园', '翠湖小区']);
   });
 });
@@ -314,12 +321,9 @@ describe('dianji', () => {
     ['texts', String],
   ])('shortcut and tile ids as %s compare by value', async (_name, form) => {
     await renderAnswered({
-      kind: 'ok',
-      value: {
-        ...answer,
-        navs: ['107', '108'].map((id) => ({ id: form(id), tupian: '', name: `快捷 ${id}` })),
-        tuijian: ['99', '100'].map((id) => ({ id: form(id), tupian: '', name: `推荐 ${id}` })),
-      },
+      ...answer,
+      navs: ['107', '108'].map((id) => ({ id: form(id), tupian: '', name: `快捷 ${id}` })),
+      tuijian: ['99', '100'].map((id) => ({ id: form(id), tupian: '', name: `推荐 ${id}` })),
     });
     for (const name of ['快捷 107', '快捷 108', '推荐 99', '推荐 100']) {
       fireEvent.press(screen.getByRole('button', { name }));
@@ -343,7 +347,7 @@ describe('dianji', () => {
     expect(recommendedTitles()).toEqual(['阳光花园', '翠湖小区']);
     fireEvent.press(screen.getByRole('button', { name: '查看更多房源' }));
     expect(jest.mocked(openRoute).mock.calls.at(-1)?.slice(1)).toEqual(['Ershou', { url: '' }]);
-    expect(indexSpy).toHaveBeenCalledTimes(1);
+    expect(sentIndex()).toEqual([INDEX_QUERY]);
   });
 
   test('the heading and each recommended listing are followed by a 1-high #eee line: white parts 1 apart on #eee', async () => {

@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { KEPT_INDEX_KEY, loadKeptIndex } from '../../components/keptAnswers';
+import { KEPT_INDEX_KEY, loadKeptIndex } from '../../state/keptAnswers';
 import { fakeNavigation } from '../../jest/fakeNavigation';
 import type { ServerAnswer } from '../../jest/fakeServer';
 import { listingRecord } from '../../jest/listingRecords';

@@ -13,18 +13,18 @@ import {
   setKeyword,
   type ListingFilter,
   type ListingKind,
-} from '../../components/ListingFilter';
+} from '../../state/ListingFilter';
 import { listingKey, renderListingRow } from '../../components/listingRows';
 import PagedListView from '../../components/PagedListView';
 import PinIcon from '../../components/PinIcon';
 import SearchField from '../../components/SearchField';
-import { usePagedList } from '../../components/usePagedList';
-import { keepFirstPage, loadKeptPage } from '../../components/keptAnswers';
+import { usePagedList } from '../../state/usePagedList';
+import { keepFirstPage, loadKeptPage } from '../../state/keptAnswers';
 import OfflineNotice from '../../components/OfflineNotice';
 import { openRoute } from '../../navigation/openRoute';
-import FilterBar from './FilterBar';
-import FilterSheet from './FilterSheet';
-import { useFilterSheet } from './useFilterSheet';
+import FilterBar from '../../components/filter/FilterBar';
+import FilterSheet from '../../components/filter/FilterSheet';
+import { useFilterSheet } from '../../components/filter/useFilterSheet';
 
 /** The `flx` of each kind's requests: the sale list asks for "2-", a 2 and a hyphen. */
 const FLX = { sale: '2-', rent: '1' } as const;

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
 import { RefreshControl } from 'react-native';
 
-import { keptListKey, loadKeptPage } from '../../components/keptAnswers';
+import { keptListKey, loadKeptPage } from '../../state/keptAnswers';
 import type { ServerAnswer } from '../../jest/fakeServer';
 import { listingRows, pageBody } from '../../jest/listingRecords';
 import { renderScreen } from '../../jest/renderScreen';

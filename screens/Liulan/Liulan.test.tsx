@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Listing } from '../../api/records';
-import { clearHistory, loadHistory, recordVisit } from '../../components/browsingHistory';
+import { clearHistory, loadHistory, recordVisit } from '../../state/browsingHistory';
 import { fakeNavigation, fakeRoute } from '../../jest/fakeNavigation';
 import { HeaderRight } from '../../jest/HeaderRight';
 import { renderScreen } from '../../jest/renderScreen';

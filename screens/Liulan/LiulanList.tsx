@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Listing } from '../../api/records';
 import type { RootStackScreenProps } from '../../navigation/routes';
-import { clearHistory, loadHistory } from '../../components/browsingHistory';
+import { clearHistory, loadHistory } from '../../state/browsingHistory';
 import { listingKey, renderListingRow } from '../../components/listingRows';
 import PagedListView from '../../components/PagedListView';
 import { yanse } from '../../config/AppConfig';

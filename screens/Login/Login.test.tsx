@@ -1,35 +1,43 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import apiClient, { type Outcome } from '../../api/ApiClient';
-import type { LoginAnswer } from '../../api/records';
 import type { RootStackScreenProps } from '../../navigation/routes';
 import { showFailure } from '../../util/failureAlert';
 import { loadLoginState, saveLoginState } from '../../util/storage';
 import { fakeNavigation, fakeRoute } from '../../jest/fakeNavigation';
+import type { SentRequest, ServerAnswer } from '../../jest/fakeServer';
+import { renderScreen } from '../../jest/renderScreen';
 import LoginScreen, { returnRoute } from './index';
 
-jest.mock('../../api/ApiClient', () => ({ __esModule: true, default: { applogin: jest.fn() } }));
 jest.mock('../../util/failureAlert', () => ({ showFailure: jest.fn() }));
-
-const applogin = jest.mocked(apiClient.applogin);
 
 type Props = RootStackScreenProps<'Login'>;
 
+/** The server's applogin answers, in order. */
+let answers: ServerAnswer[];
+let requests: SentRequest[];
+/** What the screen sent, from "?ac=" on. */
+const sent = () => requests.map((request) => request.query);
+const loginQuery = (account: string, password: string) => `?ac=applogin&zhanghao=${account}&mima=${password}`;
+
 function renderLogin(params: Props['route']['params']) {
-  const { navigation, opened } = fakeNavigation<Props['navigation']>(['Luyou', 'Neiye', 'Login']);
-  render(<LoginScreen navigation={navigation} route={fakeRoute('Login', params) as Props['route']} />);
-  return { opened };
+  const frame = fakeNavigation<Props['navigation']>(['Luyou', 'Neiye', 'Login']);
+  const drawn = renderScreen(<LoginScreen navigation={frame.navigation} route={fakeRoute('Login', params) as Props['route']} />, {
+    answers: { applogin: answers },
+    navigation: frame,
+  });
+  requests = drawn.requests;
+  return { opened: drawn.opened, rerender: drawn.rerender };
 }
 
-async function typeAndLogin(account: string, password: string, answer: Outcome<LoginAnswer>) {
-  applogin.mockResolvedValueOnce(answer);
+async function typeAndLogin(account: string, password: string, answer: ServerAnswer) {
+  answers.push(answer);
   fireEvent.changeText(screen.getByLabelText('用户名'), account);
   fireEvent.changeText(screen.getByLabelText('密码'), password);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: '登陆' })));
 }
 
 beforeEach(async () => {
-  applogin.mockReset();
+  answers = [];
   jest.mocked(showFailure).mockClear();
   await saveLoginState('before');
 });
@@ -38,7 +46,7 @@ describe('login outcomes', () => {
   test.each<{
     name: string;
     params: Props['route']['params'];
-    answer: Outcome<LoginAnswer>;
+    answer: ServerAnswer;
     msg: string;
     record: unknown;
     opened: unknown[];
@@ -47,7 +55,7 @@ describe('login outcomes', () => {
     {
       name: 'yes with a return route: record saved, the route opens with the id',
       params: { url: 'Neiye', id: 12 },
-      answer: { kind: 'ok', value: { o: 'yes', msg: '登陆成功', uid: '7' } },
+      answer: { o: 'yes', msg: '登陆成功', data: { uid: '7' } },
       msg: '登陆成功',
       record: { userid: '7' },
       opened: [{ type: 'PUSH', name: 'Neiye', params: { id: 12 } }],
@@ -55,7 +63,7 @@ describe('login outcomes', () => {
     {
       name: 'yes without a return route: the pushed my page, whatever the id',
       params: { url: '', id: 12 },
-      answer: { kind: 'ok', value: { o: 'yes', msg: '登陆成功', uid: 9 } },
+      answer: { o: 'yes', msg: '登陆成功', data: { uid: 9 } },
       msg: '登陆成功',
       record: { userid: 9 },
       opened: [{ type: 'PUSH', name: 'My', params: { url: '' } }],
@@ -63,7 +71,7 @@ describe('login outcomes', () => {
     {
       name: 'yes with a url that names no route of ours counts as none',
       params: { url: 'https://evil.example/', id: 3 },
-      answer: { kind: 'ok', value: { o: 'yes', msg: '登陆成功', uid: 9 } },
+      answer: { o: 'yes', msg: '登陆成功', data: { uid: 9 } },
       msg: '登陆成功',
       record: { userid: 9 },
       opened: [{ type: 'PUSH', name: 'My', params: { url: '' } }],
@@ -71,7 +79,7 @@ describe('login outcomes', () => {
     {
       name: 'no: only the message changes',
       params: { url: 'Neiye', id: 12 },
-      answer: { kind: 'ok', value: { o: 'no', msg: '账号或密码错误' } },
+      answer: { o: 'no', msg: '账号或密码错误' },
       msg: '账号或密码错误',
       record: { userid: 'before' },
       opened: [],
@@ -79,7 +87,7 @@ describe('login outcomes', () => {
     {
       name: 'an answer without o: only the message changes',
       params: undefined,
-      answer: { kind: 'ok', value: { o: null, msg: '请输入账号和密码' } },
+      answer: { msg: '请输入账号和密码' },
       msg: '请输入账号和密码',
       record: { userid: 'before' },
       opened: [],
@@ -87,7 +95,7 @@ describe('login outcomes', () => {
     {
       name: 'a failure (also a yes without data): the alert, nothing else',
       params: { url: 'Neiye', id: 12 },
-      answer: { kind: 'failure', description: '缺少数据' },
+      answer: { o: 'yes', msg: '登陆成功' },
       msg: '',
       record: { userid: 'before' },
       opened: [],
@@ -97,7 +105,7 @@ describe('login outcomes', () => {
     const { opened } = renderLogin(params);
     await typeAndLogin('13800138000', 'secret1', answer);
 
-    expect(applogin).toHaveBeenCalledWith('13800138000', 'secret1');
+    expect(sent()).toEqual([loginQuery('13800138000', 'secret1')]);
     expect(screen.getByTestId('form-msg')).toHaveTextContent(msg, { exact: true });
     expect(await loadLoginState()).toEqual(record);
     expect(opened).toEqual(expectedOpened);
@@ -110,12 +118,12 @@ describe('login outcomes', () => {
 
   test('empty fields are sent empty; a later yes replaces the refusal', async () => {
     const { opened } = renderLogin({ url: '' });
-    applogin.mockResolvedValueOnce({ kind: 'ok', value: { o: 'no', msg: '请输入账号和密码' } });
+    answers.push({ o: 'no', msg: '请输入账号和密码' });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '登陆' })));
-    expect(applogin).toHaveBeenLastCalledWith('', '');
+    expect(sent().at(-1)).toBe(loginQuery('', ''));
     expect(screen.getByTestId('form-msg')).toHaveTextContent('请输入账号和密码');
 
-    await typeAndLogin('13800138000', 'secret1', { kind: 'ok', value: { o: 'yes', msg: '登陆成功', uid: '7' } });
+    await typeAndLogin('13800138000', 'secret1', { o: 'yes', msg: '登陆成功', data: { uid: '7' } });
     expect(screen.getByTestId('form-msg')).toHaveTextContent('登陆成功');
     expect(opened).toEqual([{ type: 'PUSH', name: 'My', params: { url: '' } }]);
   });
@@ -124,19 +132,19 @@ describe('login outcomes', () => {
     const { opened } = renderLogin({ url: '' });
     fireEvent.changeText(screen.getByLabelText('用户名'), '13800138000');
     fireEvent(screen.getByLabelText('用户名'), 'submitEditing');
-    expect(applogin).not.toHaveBeenCalled();
+    expect(sent()).toEqual([]);
 
     fireEvent.changeText(screen.getByLabelText('密码'), 'secret1');
-    applogin.mockResolvedValueOnce({ kind: 'ok', value: { o: 'no', msg: '账号或密码错误' } });
+    answers.push({ o: 'no', msg: '账号或密码错误' });
     await act(async () => fireEvent(screen.getByLabelText('密码'), 'submitEditing'));
-    expect(applogin).toHaveBeenLastCalledWith('13800138000', 'secret1');
+    expect(sent().at(-1)).toBe(loginQuery('13800138000', 'secret1'));
     expect(screen.getByTestId('form-msg')).toHaveTextContent('账号或密码错误');
     // Still in the field after a refusal, to type the password again.
     expect(screen.getByLabelText('密码').props.blurOnSubmit).toBe(false);
 
-    applogin.mockResolvedValueOnce({ kind: 'ok', value: { o: 'yes', msg: '登陆成功', uid: '7' } });
+    answers.push({ o: 'yes', msg: '登陆成功', data: { uid: '7' } });
     await act(async () => fireEvent(screen.getByLabelText('密码'), 'submitEditing'));
-    expect(applogin).toHaveBeenCalledTimes(2);
+    expect(sent()).toHaveLength(2);
     expect(opened).toEqual([{ type: 'PUSH', name: 'My', params: { url: '' } }]);
   });
 
@@ -147,12 +155,14 @@ describe('login outcomes', () => {
   });
 
   test('the return route is the one the screen was created with', async () => {
-    const { navigation, opened } = fakeNavigation<Props['navigation']>();
-    const view = render(
+    const frame = fakeNavigation<Props['navigation']>();
+    const { navigation, opened } = frame;
+    const view = renderScreen(
       <LoginScreen navigation={navigation} route={fakeRoute('Login', { url: 'Neiye', id: 5 }) as Props['route']} />,
+      { answers: { applogin: answers }, navigation: frame },
     );
     view.rerender(<LoginScreen navigation={navigation} route={fakeRoute('Login', { url: '' }) as Props['route']} />);
-    await typeAndLogin('a', 'b', { kind: 'ok', value: { o: 'yes', msg: '登陆成功', uid: 1 } });
+    await typeAndLogin('a', 'b', { o: 'yes', msg: '登陆成功', data: { uid: 1 } });
     expect(opened).toEqual([{ type: 'PUSH', name: 'Neiye', params: { id: 5 } }]);
   });
 });
@@ -165,7 +175,7 @@ describe('links', () => {
     const { opened } = renderLogin(undefined);
     fireEvent.press(screen.getByRole('button', { name: text }));
     expect(opened).toEqual([expected]);
-    expect(applogin).not.toHaveBeenCalled();
+    expect(sent()).toEqual([]);
   });
 });
 

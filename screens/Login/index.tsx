@@ -4,7 +4,7 @@ import apiClient from '../../api/ApiClient';
 import { openRoute, type FrameNavigation, type Resolution } from '../../navigation/openRoute';
 import { isStackRoute, isTabRoute, type OpenableRouteName, type RootStackScreenProps } from '../../navigation/routes';
 import { AccountForm, FieldRow, FormButton, FormLink, LinkRow, MessageLine } from '../../components/AccountForm';
-import { useScreenRequest } from '../../components/useScreenRequest';
+import { useScreenRequest } from '../../state/useScreenRequest';
 import { saveLoginState } from '../../util/storage';
 
 /** The article that explains how to get a forgotten password back. */

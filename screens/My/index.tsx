@@ -6,7 +6,7 @@ import type { UserProfile } from '../../api/records';
 import { openRoute } from '../../navigation/openRoute';
 import type { RootStackScreenProps, TabScreenProps } from '../../navigation/routes';
 import { useMyTabGuard } from '../../navigation/useMyTabGuard';
-import { useScreenRequest } from '../../components/useScreenRequest';
+import { useScreenRequest } from '../../state/useScreenRequest';
 import { yanse } from '../../config/AppConfig';
 import CommonStyles from '../../config/CommonStyles';
 import { saveLoginState } from '../../util/storage';

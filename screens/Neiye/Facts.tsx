@@ -5,7 +5,7 @@ import type { ListingDetailData } from '../../api/records';
 import { timeText } from '../../components/listingText';
 import { Fact, Section } from './Section';
 import sectionStyles from './styles';
-import { renderChaoxiang, renderDanwei1 } from './state';
+import { renderChaoxiang, renderDanwei1 } from './detailText';
 
 /** "房源信息": number, price, publish time, floor and orientation. */
 export default function Facts({ shuju }: { shuju: ListingDetailData | null }) {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
-import { clearHistory, loadHistory } from '../../components/browsingHistory';
+import { clearHistory, loadHistory } from '../../state/browsingHistory';
 import { shareListing } from '../../components/shareListing';
 import { fakeNavigation, fakeRoute } from '../../jest/fakeNavigation';
 import { HeaderRight } from '../../jest/HeaderRight';

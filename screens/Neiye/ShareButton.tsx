@@ -6,7 +6,7 @@ import type { RootStackScreenProps } from '../../navigation/routes';
 import { listingLink } from '../../components/listingLink';
 import { shareListing } from '../../components/shareListing';
 import { yanse } from '../../config/AppConfig';
-import { renderDanwei } from './state';
+import { renderDanwei } from './detailText';
 
 export const COPIED = '链接已复制';
 /** How long the line stays: long enough to read, short enough not to sit over the photos. */

@@ -6,7 +6,7 @@ import { renderScreen } from '../../jest/renderScreen';
 import TitleBlock from './TitleBlock';
 
 // Jest has no chunks to fetch: the calculator's module comes in at once.
-jest.mock('./loadCalculator', () => ({ loadCalculator: async () => jest.requireActual('../Fangdai/Fangdai') }));
+jest.mock('../chunks', () => ({ loadCalculator: async () => jest.requireActual('../Fangdai/Fangdai') }));
 
 const listing = (data: Partial<ListingDetailData>) => ({ id: '501', name: '阳光花园', shi: 3, ting: 2, wei: 1, mianji: 89, ...data }) as ListingDetailData;
 

@@ -8,9 +8,9 @@ import { roomsText } from '../../components/listingText';
 import { openRoute } from '../../navigation/openRoute';
 import { yanse } from '../../config/AppConfig';
 import CommonStyles from '../../config/CommonStyles';
-import { loadCalculator } from './loadCalculator';
+import { loadCalculator } from '../chunks';
 import sectionStyles from './styles';
-import { renderDanwei } from './state';
+import { renderDanwei } from './detailText';
 
 
 /** For a listing for sale: the reference monthly payment and the way to the calculator. */

@@ -2,9 +2,9 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { asText, sameValue } from '../../api/parse';
-import { zoushi, type PriceMonth } from '../../api/zoushi';
-import type { NumOrText } from '../../api/records';
-import { useScreenRequest } from '../../components/useScreenRequest';
+import type { NumOrText, PriceMonth } from '../../api/records';
+import { zoushi } from '../../api/zoushi';
+import { useScreenRequest } from '../../state/useScreenRequest';
 import { yanse } from '../../config/AppConfig';
 import type { SectionProps } from './Section';
 import TrendChart from './TrendChart';

@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 
 import { lazyComponent } from '../../components/lazyComponent';
+import { loadSvgPictures } from '../chunks';
 import { Section } from './Section';
 import type { ZoushiProps } from './Zoushi';
 
@@ -11,15 +12,12 @@ function Nothing() {
 // The section, its chart library and its request arrive with the pictures' chunk once the listing
 // has drawn, so neither the first screen nor the detail's first paint waits for them. Without its
 // chunk the section is left out, as it is when its request fails.
-const Zoushi = lazyComponent<ZoushiProps>(() => import('../svgPictures').then((pictures) => ({ default: pictures.ZoushiSection })), {
+const Zoushi = lazyComponent<ZoushiProps>(() => loadSvgPictures().then((pictures) => ({ default: pictures.ZoushiSection })), {
   fallback: Nothing,
   failure: Nothing,
 });
 
-/**
- * "小区均价走势". It is handed the detail's Section rather than importing it: a module that two
- * chunks import goes to a common chunk, and that one loads with the first screen.
- */
+/** "小区均价走势". It is handed the detail's Section rather than importing it, so no module is shared by two chunks. */
 export default function ZoushiBlock(props: Omit<ZoushiProps, 'Section'>) {
   return <Zoushi {...props} Section={Section} />;
 }

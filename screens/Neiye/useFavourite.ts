@@ -2,9 +2,9 @@ import { useCallback, useEffect } from 'react';
 
 import apiClient, { type ApiClient } from '../../api/ApiClient';
 import type { NumOrText } from '../../api/records';
-import { useScreenRequest } from '../../components/useScreenRequest';
+import { useScreenRequest } from '../../state/useScreenRequest';
 import { loadLoginState, onSignIn } from '../../util/storage';
-import type { FavouriteFlag } from './state';
+import type { FavouriteFlag } from './detailState';
 
 export interface FavouriteDeps {
   id: NumOrText;

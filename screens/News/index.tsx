@@ -7,7 +7,7 @@ import type { NewsItem, NumOrText } from '../../api/records';
 import { openRoute } from '../../navigation/openRoute';
 import type { RootStackScreenProps } from '../../navigation/routes';
 import { timeText } from '../../components/listingText';
-import { useScreenRequest } from '../../components/useScreenRequest';
+import { useScreenRequest } from '../../state/useScreenRequest';
 import { yanse } from '../../config/AppConfig';
 
 const keyOf = (item: NewsItem, index: number) => `${asText(item.id)}:${index}`;

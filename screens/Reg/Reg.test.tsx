@@ -1,48 +1,57 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import apiClient, { type Outcome } from '../../api/ApiClient';
-import type { ResultAnswer } from '../../api/records';
 import type { RootStackScreenProps } from '../../navigation/routes';
 import { showFailure } from '../../util/failureAlert';
 import { loadLoginState, saveLoginState } from '../../util/storage';
 import { fakeNavigation, fakeRoute } from '../../jest/fakeNavigation';
+import type { SentRequest, ServerAnswer } from '../../jest/fakeServer';
+import { renderScreen } from '../../jest/renderScreen';
 import RegScreen from './index';
 
-jest.mock('../../api/ApiClient', () => ({ __esModule: true, default: { reg: jest.fn() } }));
 jest.mock('../../util/failureAlert', () => ({ showFailure: jest.fn() }));
 
-const reg = jest.mocked(apiClient.reg);
 type Props = RootStackScreenProps<'Reg'>;
 
+/** The server's reg answers, in order. */
+let answers: ServerAnswer[];
+let requests: SentRequest[];
+/** What the screen sent, from "?ac=" on. */
+const sent = () => requests.map((request) => request.query);
+const regQuery = (shouji: string, mima: string, remima: string) => `?ac=reg&shouji=${shouji}&mima=${mima}&remima=${remima}`;
+
 function renderReg() {
-  const { navigation, opened } = fakeNavigation<Props['navigation']>(['Luyou', 'Login', 'Reg']);
-  render(<RegScreen navigation={navigation} route={fakeRoute('Reg', { url: '' }) as Props['route']} />);
-  return { opened };
+  const frame = fakeNavigation<Props['navigation']>(['Luyou', 'Login', 'Reg']);
+  const drawn = renderScreen(<RegScreen navigation={frame.navigation} route={fakeRoute('Reg', { url: '' }) as Props['route']} />, {
+    answers: { reg: answers },
+    navigation: frame,
+  });
+  requests = drawn.requests;
+  return { opened: drawn.opened };
 }
 
 beforeEach(async () => {
-  reg.mockReset();
+  answers = [];
   jest.mocked(showFailure).mockClear();
   await saveLoginState(null);
 });
 
 describe('registration outcomes', () => {
   const toLogin = [{ type: 'POP_TO', name: 'Login', params: { url: '' } }];
-  test.each<[name: string, answer: Outcome<ResultAnswer>, msg: string, opened: unknown[], alert: string | null]>([
-    ['yes: the message, then the login screen', { kind: 'ok', value: { o: 'yes', msg: '注册成功' } }, '注册成功', toLogin, null],
-    ['mismatched passwords', { kind: 'ok', value: { o: 'no', msg: '两次输入的密码不一致' } }, '两次输入的密码不一致', [], null],
-    ['an already-registered number', { kind: 'ok', value: { o: 'no', msg: '该手机号已注册' } }, '该手机号已注册', [], null],
-    ['a body that is not JSON', { kind: 'failure', description: '服务器返回的数据无法解析' }, '', [], '服务器返回的数据无法解析'],
+  test.each<[name: string, answer: ServerAnswer, msg: string, opened: unknown[], alert: string | null]>([
+    ['yes: the message, then the login screen', { o: 'yes', msg: '注册成功' }, '注册成功', toLogin, null],
+    ['mismatched passwords', { o: 'no', msg: '两次输入的密码不一致' }, '两次输入的密码不一致', [], null],
+    ['an already-registered number', { o: 'no', msg: '该手机号已注册' }, '该手机号已注册', [], null],
+    ['a body that is not JSON', '<html>502</html>', '', [], '服务器返回的数据无法解析'],
   ])('%s', async (_name, answer, msg, expectedOpened, alert) => {
     const { opened } = renderReg();
-    reg.mockResolvedValueOnce(answer);
+    answers.push(answer);
     fireEvent.changeText(screen.getByLabelText('手机号'), '13900000001');
     fireEvent.changeText(screen.getByLabelText('密码'), 'abcdef');
     fireEvent.changeText(screen.getByLabelText('确认密码'), 'abcdeg');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '注册' })));
 
     // Sent as typed: the device does not compare the two passwords.
-    expect(reg).toHaveBeenCalledWith('13900000001', 'abcdef', 'abcdeg');
+    expect(sent()).toEqual([regQuery('13900000001', 'abcdef', 'abcdeg')]);
     expect(screen.getByTestId('form-msg')).toHaveTextContent(msg, { exact: true });
     expect(opened).toEqual(expectedOpened);
     if (alert === null) expect(showFailure).not.toHaveBeenCalled();
@@ -57,12 +66,12 @@ describe('registration outcomes', () => {
     fireEvent.changeText(screen.getByLabelText('密码'), 'abcdef');
     fireEvent(screen.getByLabelText('手机号'), 'submitEditing');
     fireEvent(screen.getByLabelText('密码'), 'submitEditing');
-    expect(reg).not.toHaveBeenCalled();
+    expect(sent()).toEqual([]);
 
     fireEvent.changeText(screen.getByLabelText('确认密码'), 'abcdef');
-    reg.mockResolvedValueOnce({ kind: 'ok', value: { o: 'yes', msg: '注册成功' } });
+    answers.push({ o: 'yes', msg: '注册成功' });
     await act(async () => fireEvent(screen.getByLabelText('确认密码'), 'submitEditing'));
-    expect(reg.mock.calls).toEqual([['13900000001', 'abcdef', 'abcdef']]);
+    expect(sent()).toEqual([regQuery('13900000001', 'abcdef', 'abcdef')]);
     expect(screen.getByTestId('form-msg')).toHaveTextContent('注册成功');
     expect(opened).toEqual([{ type: 'POP_TO', name: 'Login', params: { url: '' } }]);
   });
@@ -77,6 +86,6 @@ describe('registration outcomes', () => {
     const { opened } = renderReg();
     fireEvent.press(screen.getByRole('button', { name: '已有账号去登陆？' }));
     expect(opened).toEqual([{ type: 'POP_TO', name: 'Login', params: { url: '' } }]);
-    expect(reg).not.toHaveBeenCalled();
+    expect(sent()).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import apiClient from '../../api/ApiClient';
 import type { RootStackScreenProps } from '../../navigation/routes';
 import { AccountForm, FieldRow, FormButton, FormLink, LinkRow, MessageLine } from '../../components/AccountForm';
-import { useScreenRequest } from '../../components/useScreenRequest';
+import { useScreenRequest } from '../../state/useScreenRequest';
 
 export default function RegScreen({ navigation }: RootStackScreenProps<'Reg'>) {
   const [shouji, setShouji] = useState('');

@@ -5,9 +5,10 @@ import { asText } from '../../api/parse';
 import type { RootStackScreenProps } from '../../navigation/routes';
 import { lazyComponent } from '../../components/lazyComponent';
 import AppConfig from '../../config/AppConfig';
+import { loadWebPage } from '../chunks';
 
 // The web view library loads with the first article, not with the app's first screen.
-const WebPage = lazyComponent(() => import('../../components/WebPage'));
+const WebPage = lazyComponent(loadWebPage);
 
 /** The article page's address; the id is percent-encoded, so it can only ever be the id. */
 export function articleAddress(id: unknown): string {

@@ -8,7 +8,7 @@ import { yanse } from '../../config/AppConfig';
 import { listingKey, renderListingRow } from '../../components/listingRows';
 import PagedListView from '../../components/PagedListView';
 import SearchField from '../../components/SearchField';
-import { usePagedList } from '../../components/usePagedList';
+import { usePagedList } from '../../state/usePagedList';
 
 /** The keyword search: no kind, no page size, nothing sent until the icon. */
 function requestData(keyword: string, page: number) {

@@ -7,10 +7,11 @@ import { openRoute } from '../../navigation/openRoute';
 import { lazyComponent } from '../../components/lazyComponent';
 import { useBackKey } from '../../components/useBackKey';
 import { yanse } from '../../config/AppConfig';
+import { loadGallery } from '../chunks';
 import type { GalleryProps } from './Gallery';
 
 // Fetched the first time the gallery opens, not with the app's first screen.
-const Gallery = lazyComponent<GalleryProps>(() => import('./Gallery'));
+const Gallery = lazyComponent<GalleryProps>(loadGallery);
 
 /** Route `Tu`: the full-screen photo gallery; on the web Escape closes it and the arrow keys turn the photos. */
 export default function Tu({ navigation, route }: RootStackScreenProps<'Tu'>) {

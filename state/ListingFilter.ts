@@ -1,3 +1,5 @@
+import type { FilterKey, FilterQuery } from '../api/filterQuery';
+
 /**
  * What a visitor has chosen on the sale and rent lists: a layout, a price band, an area band and the
  * keyword, with the fixed chip catalogue. Plain data: every operation returns a new filter.
@@ -241,18 +243,8 @@ export function barEntry(filter: ListingFilter, which: FilterPanelName): BarEntr
   }
 }
 
-export interface FilterQueryValues {
-  shi: string;
-  xiaoxiao: string;
-  dada: string;
-  mianji: string;
-  ting: string;
-  wei: string;
-  keyword: string;
-}
-
 /** The seven filter parameters of a list request; the layout rows send their numbers, not labels. */
-export function queryValues(filter: ListingFilter): FilterQueryValues {
+export function queryValues(filter: ListingFilter): FilterQuery<string> {
   return {
     shi: String(filter.shinum),
     xiaoxiao: filter.xiaoxiao,
@@ -266,12 +258,12 @@ export function queryValues(filter: ListingFilter): FilterQueryValues {
 
 // ---- The filter as route query keys (the map search carries the list's filter along) ----
 
-export type FilterRouteValues = Partial<Record<keyof FilterQueryValues, string>>;
+export type FilterRouteValues = Partial<FilterQuery<string>>;
 
 /** The set filter parameters only, as texts: what a route to another screen carries. */
 export function routeValues(filter: ListingFilter): FilterRouteValues {
   const values: FilterRouteValues = {};
-  for (const [key, value] of Object.entries(queryValues(filter)) as [keyof FilterQueryValues, string][]) {
+  for (const [key, value] of Object.entries(queryValues(filter)) as [FilterKey, string][]) {
     if (value !== '') values[key] = value;
   }
   return values;

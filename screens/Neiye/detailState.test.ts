@@ -1,4 +1,4 @@
-import { defaultPicture } from './state';
+import { defaultPicture } from './detailState';
 
 describe('the default picture', () => {
   test.each([

@@ -9,7 +9,7 @@ import {
   type FilterChip,
   type FilterPanelName,
   type ListingFilter,
-} from '../../components/ListingFilter';
+} from '../../state/ListingFilter';
 
 const RESETS: Record<FilterPanelName, (filter: ListingFilter) => ListingFilter> = {
   huxing: resetLayout,

@@ -11,7 +11,17 @@ export interface ScreenRequest {
   run<T>(request: Outcome<T> | PromiseLike<Outcome<T>>, onAnswer: (answer: T) => unknown): Promise<void>;
   /** Whether the screen is still open, for waits that are not requests (the stored session record). */
   isOpen(): boolean;
+  /**
+   * Only the latest answer counts: drops the answers of every request sent before this call and
+   * returns the check of one sent now, which holds while the screen is open and nothing supersedes it.
+   */
+  supersede(): AnswerCheck;
+  /** The check of a request sent now that supersedes none (a further page of the same list). */
+  current(): AnswerCheck;
 }
+
+/** Whether an answer still counts when it arrives. */
+export type AnswerCheck = () => boolean;
 
 function isPending<T>(request: Outcome<T> | PromiseLike<Outcome<T>>): request is PromiseLike<Outcome<T>> {
   return typeof (request as PromiseLike<Outcome<T>>).then === 'function';
@@ -29,6 +39,16 @@ export function useScreenRequest(): ScreenRequest {
 
   const isOpen = useCallback(() => open.current, []);
 
+  const round = useRef(0);
+  const current = useCallback((): AnswerCheck => {
+    const sentIn = round.current;
+    return () => open.current && sentIn === round.current;
+  }, []);
+  const supersede = useCallback((): AnswerCheck => {
+    round.current += 1;
+    return current();
+  }, [current]);
+
   const run = useCallback(<T>(request: Outcome<T> | PromiseLike<Outcome<T>>, onAnswer: (answer: T) => unknown) => {
     const settle = async (outcome: Outcome<T>) => {
       if (!open.current) return;
@@ -41,5 +61,5 @@ export function useScreenRequest(): ScreenRequest {
     return isPending(request) ? Promise.resolve(request).then(settle) : settle(request);
   }, []);
 
-  return useMemo(() => ({ run, isOpen }), [run, isOpen]);
+  return useMemo(() => ({ run, isOpen, supersede, current }), [run, isOpen, supersede, current]);
 }

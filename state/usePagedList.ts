@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { EmptyAnswer, Outcome } from '../api/ApiClient';
 import type { ListPage } from '../api/records';
 import { showFailure } from '../util/failureAlert';
-import { useScreenRequest } from './useScreenRequest';
+import { useScreenRequest, type AnswerCheck } from './useScreenRequest';
 
 /** What one page request resolves to; `empty` (a body without characters) changes nothing. */
 export type PageOutcome<A> = Outcome<A> | EmptyAnswer;
@@ -77,9 +77,9 @@ export function usePagedList<Q, T, A extends ListPage<T> = ListPage<T>>(
   useLayoutEffect(() => {
     latest.current = options;
   });
-  const generation = useRef(0);
-  // A page's own rules (empty answers, superseded reloads) keep it out of `run`; only the open check is shared.
-  const { isOpen } = useScreenRequest();
+  // A reload supersedes the requests before it; a further page does not. A page's own rules (empty
+  // answers, kept rows) keep it out of `run`.
+  const { supersede, current: sameReload } = useScreenRequest();
 
   const commit = useCallback((change: Partial<ListState<T>>) => {
     current.current = { ...current.current, ...change };
@@ -87,31 +87,31 @@ export function usePagedList<Q, T, A extends ListPage<T> = ListPage<T>>(
   }, []);
 
   const showFallback = useCallback(
-    (query: Q, sentIn: number) => {
+    (query: Q, counts: AnswerCheck) => {
       const fallback = latest.current.fallback;
       if (!fallback) return;
       void fallback(query).then(
         (kept) => {
           // Not when a reload or another answer came meanwhile.
-          if (kept === null || !isOpen() || sentIn !== generation.current || current.current.shuju.length > 0) return;
+          if (kept === null || !counts() || current.current.shuju.length > 0) return;
           commit({ shuju: kept.rows, page: 1, nomore: false, savedAt: kept.savedAt });
         },
         () => undefined,
       );
     },
-    [commit, isOpen],
+    [commit],
   );
 
   const request = useCallback(
     (query: Q, pageNumber: number) => {
-      const sentIn = generation.current;
+      const counts = sameReload();
       commit({ refreshing: true });
       const settle = (outcome: PageOutcome<A>) => {
-        if (!isOpen() || sentIn !== generation.current) return;
+        if (!counts()) return;
         if (outcome.kind === 'failure') {
           commit({ refreshing: false });
           showFailure(outcome.description);
-          if (pageNumber === 1) showFallback(query, sentIn);
+          if (pageNumber === 1) showFallback(query, counts);
           return;
         }
         if (outcome.kind === 'empty') {
@@ -140,16 +140,16 @@ export function usePagedList<Q, T, A extends ListPage<T> = ListPage<T>>(
         .fetchPage(query, pageNumber)
         .then(settle, (error: unknown) => settle({ kind: 'failure', description: String(error) }));
     },
-    [commit, isOpen, showFallback],
+    [commit, sameReload, showFallback],
   );
 
   const reload = useCallback(
     (query?: Q) => {
-      generation.current += 1;
+      supersede();
       commit({ shuju: [], savedAt: null });
       request(query ?? latest.current.query, 1);
     },
-    [commit, request],
+    [commit, request, supersede],
   );
 
   const loadMore = useCallback(() => {

@@ -11,10 +11,10 @@ import {
   type FilterPanelName,
   isChosen,
   type ListingFilter,
-} from '../../components/ListingFilter';
-import ChoiceChips from '../../components/ChoiceChips';
-import { SECTION_HEADING } from '../../components/headingLevel';
-import { useAppWidth } from '../../components/useAppWidth';
+} from '../../state/ListingFilter';
+import ChoiceChips from '../ChoiceChips';
+import { SECTION_HEADING } from '../headingLevel';
+import { useAppWidth } from '../useAppWidth';
 
 const TITLES: Record<FilterPanelName, string> = {
   huxing: '户型选择',

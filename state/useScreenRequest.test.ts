@@ -81,3 +81,52 @@ describe('useScreenRequest', () => {
     expect(result.current.isOpen).toBe(first.isOpen);
   });
 });
+
+describe('only the latest answer counts', () => {
+  test('supersede drops the answers of every request sent before it, and only those', () => {
+    const { result } = renderHook(() => useScreenRequest());
+    const { supersede, current } = result.current;
+    const first = supersede();
+    const firstsNextPage = current();
+    expect([first(), firstsNextPage()]).toEqual([true, true]);
+    const second = supersede();
+    const secondsNextPage = current();
+    expect([first(), firstsNextPage(), second(), secondsNextPage()]).toEqual([false, false, true, true]);
+    // A further page taken later still belongs to the latest round.
+    expect(current()()).toBe(true);
+    expect(second()).toBe(true);
+  });
+
+  test('a check taken before any supersede counts until the first one', () => {
+    const { result } = renderHook(() => useScreenRequest());
+    const before = result.current.current();
+    expect(before()).toBe(true);
+    result.current.supersede();
+    expect(before()).toBe(false);
+  });
+
+  test('nothing counts once the screen has closed', () => {
+    const { result, unmount } = renderHook(() => useScreenRequest());
+    const latest = result.current.supersede();
+    const page = result.current.current();
+    unmount();
+    expect([latest(), page()]).toEqual([false, false]);
+  });
+
+  test('supersede and current keep their identity across renders', () => {
+    const { result, rerender } = renderHook(() => useScreenRequest());
+    const first = result.current;
+    expect(first.supersede).toEqual(expect.any(Function));
+    rerender({});
+    expect(result.current.supersede).toBe(first.supersede);
+    expect(result.current.current).toBe(first.current);
+  });
+
+  test('two screens do not supersede each other', () => {
+    const one = renderHook(() => useScreenRequest()).result.current;
+    const other = renderHook(() => useScreenRequest()).result.current;
+    const mine = one.supersede();
+    other.supersede();
+    expect(mine()).toBe(true);
+  });
+});

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { yanse } from '../../config/AppConfig';
 import CommonStyles from '../../config/CommonStyles';
-import { barEntry, type FilterPanelName, type ListingFilter } from '../../components/ListingFilter';
+import { barEntry, type FilterPanelName, type ListingFilter } from '../../state/ListingFilter';
 
 const arrowOff: number = require('../../img/xiajian.png');
 const arrowOn: number = require('../../img/xia1on.png');
