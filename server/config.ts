@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { TrustedProxies } from './clients';
+import { TrustedProxies } from './http/clients';
 import { DEFAULT_BOUNDS, POOL_SIZE as DEFAULT_DATABASE_POOL, type PostgresBounds } from './db/postgres/poolSize';
 
 /** The project root: defaults below are paths inside it, wherever the server is started from. */

@@ -5,18 +5,18 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { holdPipelined, limitConnections, TIMEOUTS } from './connections';
+import { holdPipelined, limitConnections, TIMEOUTS } from './http/connections';
 import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
 import { openStore, postgres, SchemaError } from './db';
 import { databaseAdvice } from './db/postgres/advice';
-import { answerFrame, FirstFrames, FRAME_RULES_ENV, SharedFrames, type FrameMessage, type FramePages } from './frame';
-import { appPolicy } from './headers';
-import { hostMatcher } from './hosts';
+import { answerFrame, FirstFrames, FRAME_RULES_ENV, SharedFrames, type FrameMessage, type FramePages } from './frame/firstFrames';
+import { appPolicy } from './http/headers';
+import { hostMatcher } from './http/hosts';
 import { answerClientError, createApp, SERVER_OPTIONS } from './http';
-import { AttemptLimiter } from './limits';
+import { AttemptLimiter } from './accounts/limits';
 import { Pictures } from './pictures/pictures';
 import { createSeededDatabase, DEFAULT_SEED, seedPostgres } from './seed/seed';
-import { inMemory, loadStaticFiles, prepareStaticFiles } from './staticFiles';
+import { inMemory, loadStaticFiles, prepareStaticFiles } from './http/staticFiles';
 
 /** Drawing threads per serving process: enough for a screen of thumbnails without taking the cores from cluster workers. */
 const PICTURE_THREADS = 2;

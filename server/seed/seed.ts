@@ -2,8 +2,8 @@ import '../nodeVersion';
 import { loadConfig, DEMO_MOBILE } from '../config';
 import { finishSeeding, openForSeeding, postgres, remakeTables, setMeta, type Db } from '../db';
 import type { Prepared } from '../db/postgres';
-import { maskMobile } from '../mobile';
-import { hashPasswordSync } from '../passwords';
+import { maskMobile } from '../accounts/maskMobile';
+import { hashPasswordSync } from '../accounts/passwords';
 import { priceHistoryRows } from './priceHistory';
 import { hashText, Random } from './random';
 import {

@@ -1,6 +1,6 @@
 // Limits on guessing passwords and on making accounts. The counts live in the database, so every
 // worker process and node sees the same ones, and each step is one atomic store method.
-import type { LimitRepository, LimitRule } from './db';
+import type { LimitRepository, LimitRule } from '../db';
 
 /** The settings the limiter reads (a part of the server's limits). */
 export interface AttemptLimits {
