@@ -2,23 +2,17 @@
 // own, and a client that keeps cookies.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { buildServer, type RunningServer } from '../app';
+import { DEFAULT_LIMITS, loadConfig, PROJECT_ROOT, type Limits, type ServerConfig } from '../config';
 import { openDatabase, SqliteStore, type Db, type Store } from '../db';
 import { DEFAULT_BOUNDS, PostgresStore, postgresPool, type PostgresBounds } from '../db/postgres';
-import { DEFAULT_LIMITS, PROJECT_ROOT, type Limits } from '../config';
-import { TrustedProxies } from '../http/clients';
-import { holdPipelined, limitConnections, TIMEOUTS, type Timeouts } from '../http/connections';
 import type { FirstFrames } from '../frame/firstFrames';
-import { hostMatcher } from '../http/hosts';
-import { answerClientError, createApp, SERVER_OPTIONS, type AppOptions } from '../http';
-import { AttemptLimiter } from '../accounts/limits';
-import { Pictures } from '../pictures/pictures';
+import type { Timeouts } from '../http/connections';
+import type { StaticFiles } from '../http/staticFiles';
 import { createSeededDatabase, DEFAULT_SEED, seedPostgres, type SeedOptions } from '../seed/seed';
 import { dropPostgresDatabase, freshPostgresDatabase, postgresTestSql, startPostgres, type ThrowawayPostgres } from './postgres';
-import type { StaticFiles } from '../http/staticFiles';
 
 export const TEST_PASSWORD = 'demo-pass-1';
 
@@ -226,6 +220,10 @@ function seededFile(dir: string, file: string, options: Partial<SeedOptions>): D
   }
 }
 
+/**
+ * The server as `npm start` builds it (buildServer), on a small seeded database and a free loopback
+ * port; the settings are the server's defaults but for what `options` names.
+ */
 export async function startTestServer(
   options: {
     /** SQLite unless told. */
@@ -248,59 +246,42 @@ export async function startTestServer(
   } = {},
 ): Promise<TestServer> {
   const seeded = await seededEngine(options.engine ?? 'sqlite', options.seed, options.prepare, options.database);
-  const { store, dir } = seeded;
   const logs: string[] = [];
   const clock = { now: Math.floor(Date.now() / 1000) };
-  const limits = { ...ROOMY_LIMITS, ...options.limits };
-  const trustedProxies = new TrustedProxies(options.trustedProxies ?? '');
-  const pictures = new Pictures({
-    store,
-    dir: '',
-    seed: Number(await store.meta.get('picture_seed')),
-    queue: limits.pictureQueue,
-    threads: options.pictureThreads ?? 0,
-  });
-  const appOptions: AppOptions = {
-    store,
-    limiter: new AttemptLimiter(store.limits, limits),
-    pictures,
-    staticFiles: options.staticFiles ?? null,
-    secure: options.secure ?? false,
-    mapTileOrigin: options.mapTileOrigin ?? null,
-    sessionsPerUser: limits.sessionsPerUser,
-    log: (line) => logs.push(line),
-    publicOrigin: options.publicOrigin ?? null,
-    ownHost: hostMatcher('127.0.0.1', () => port, false),
-    now: () => clock.now,
-    firstFrames: options.firstFrames ?? null,
-    trustedProxies,
-  };
-  const server = http.createServer({ ...TIMEOUTS, ...SERVER_OPTIONS, ...options.timeouts }, holdPipelined(createApp(appOptions)));
-  server.on('clientError', answerClientError);
-  limitConnections(server, limits, trustedProxies);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
+  let running: RunningServer;
+  try {
+    const config: ServerConfig = {
+      ...loadConfig({ ...seeded.env, PORT: '0', HOST: '127.0.0.1', TESSARO_PICTURES: '', TESSARO_TRUSTED_PROXIES: options.trustedProxies ?? '' }),
+      mapTileOrigin: options.mapTileOrigin ?? null,
+      publicOrigin: options.publicOrigin ?? null,
+      limits: { ...ROOMY_LIMITS, ...options.limits },
+    };
+    running = await buildServer(config, {
+      database: seeded,
+      staticFiles: options.staticFiles ?? null,
+      firstFrames: options.firstFrames ?? null,
+      pictureThreads: options.pictureThreads ?? 0,
+      log: (line) => logs.push(line),
+      now: () => clock.now,
+      timeouts: options.timeouts,
+      secure: options.secure ?? false,
+    });
+  } catch (error) {
+    await seeded.close();
+    throw error;
+  }
   return {
     engine: seeded.engine,
-    base: `http://127.0.0.1:${port}`,
+    base: running.url,
     get db() {
       return seeded.db;
     },
     sql: seeded.sql,
-    store,
-    dir,
+    store: seeded.store,
+    dir: seeded.dir,
     logs,
     clock,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close(() => {
-          pictures
-            .close()
-            .then(() => seeded.close())
-            .then(resolve, reject);
-        });
-        server.closeAllConnections();
-      }),
+    close: () => running.close(),
   };
 }
 
