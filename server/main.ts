@@ -5,7 +5,8 @@ import path from 'node:path';
 import { buildServer, drawFrames, explained, type RunningServer } from './app';
 import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
 import { postgres, SchemaError } from './db';
-import { answerFrame, FRAME_RULES_ENV, type FirstFrames, type FrameMessage } from './frame/firstFrames';
+import type { FirstFrames } from './frame/firstFrames';
+import { answerFrame, FRAME_RULES_ENV, type FrameMessage } from './frame/sharedFrames';
 import { prepareStaticFiles } from './http/staticFiles';
 import { createSeededDatabase, DEFAULT_SEED, seedPostgres } from './seed/seed';
 

@@ -3,7 +3,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../config';
-import { answerFrame, FirstFrames, FRAME_RULES, FRAME_RULES_ENV, SharedFrames, type FrameMessage } from './firstFrames';
+import { FRAME_RULES } from './build';
+import { FirstFrames } from './firstFrames';
+import { answerFrame, FRAME_RULES_ENV, SharedFrames, type FrameMessage } from './sharedFrames';
 import { seededEngine, startServerProcess, type SeededEngine, type ServerProcess } from '../testing';
 
 const RULES = { WIDTH_COOKIE: 'tessaro_w', WIDE_WINDOW: 600, COLUMN_WIDTH: 375 };

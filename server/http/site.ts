@@ -5,7 +5,7 @@ import { routePrefixes } from '../../navigation/paths';
 import { homeAnswer } from '../actions/content';
 import { renderArticle, renderMissingArticle } from './articles';
 import type { Store } from '../db';
-import type { FramePages } from '../frame/firstFrames';
+import type { FramePages } from '../frame/page';
 import { appPolicy, ARTICLE_POLICY } from './headers';
 import { idNumber, type Params } from '../actions/params';
 import { parsePicturePath } from '../pictures/attachments';
