@@ -24,10 +24,37 @@ function layerRules(layer, index) {
   ];
 }
 
+// The server's rooms from the bottom up: a room may import its own rank and those before it, never
+// one after. The entry points and the assembly at server/'s root sit at the top with the seeder.
+const SERVER_RANKS = [['db'], ['accounts'], ['actions', 'pictures'], ['http', 'frame'], ['(root)', 'seed']];
+const SERVER_ORDER = SERVER_RANKS.map((rank) => rank.map((room) => (room === '(root)' ? 'main' : `${room}/`)).join(', ')).join(' ← ');
+// The pictures are drawn from the seeder's random source, which is plain arithmetic.
+const SERVER_EXCEPTIONS = { pictures: { seed: ['./random.ts'] } };
+
+function serverRules(rank, index) {
+  const above = SERVER_RANKS.slice(index + 1).flat();
+  return rank.map((room) => {
+    const target = room === '(root)' ? './server/*.ts' : `./server/${room}`;
+    const own = room === '(root)' ? 'main (server/\'s root)' : `server/${room}/`;
+    const zones = above.map((higher) => ({
+      target,
+      from: higher === '(root)' ? './server/*.ts' : `./server/${higher}`,
+      ...(SERVER_EXCEPTIONS[room]?.[higher] ? { except: SERVER_EXCEPTIONS[room][higher] } : {}),
+      message: `${own} imports only the rooms to its left in ${SERVER_ORDER}; ${higher === '(root)' ? 'main' : `${higher}/`} is to its right: move what it needs down a room.`,
+    }));
+    // The test support in server/testing/ is for the tests alone.
+    zones.push({ target, from: './server/testing', message: 'server/testing/ is for the tests alone; no server code imports it.' });
+    // A suite exercises the whole server from wherever it sits: tests are free of the order.
+    const files = [room === '(root)' ? 'server/*.ts' : `server/${room}/**/*.ts`];
+    return { files, ignores: ['**/*.test.ts'], rules: { 'import/no-restricted-paths': ['error', { zones }] } };
+  });
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'dist-server/*', 'dist-android/*', 'dist-ios/*', 'node_modules/*', '.data/*', 'test-results/*', 'playwright-report/*'],
   },
   ...LAYERS.flatMap(layerRules),
+  ...SERVER_RANKS.flatMap(serverRules),
 ]);

@@ -17,7 +17,7 @@ import { DEFAULT_LIMITS, PROJECT_ROOT } from '../server/config';
 import { Database, SqliteStore } from '../server/db';
 import { Random } from '../server/seed/random';
 import { createSeededDatabase, DEFAULT_SEED } from '../server/seed/seed';
-import { SESSION_COOKIE, startSession } from '../server/sessions';
+import { SESSION_COOKIE, startSession } from '../server/accounts/sessions';
 import { bin, startChild, stopChild } from './child';
 import { median } from './web';
 import { measureWrk, onCores, requireWrk, splitCores, writeWrkScript } from './wrk';

@@ -40,7 +40,8 @@ export async function buildServer({ quiet = false, outdir = SERVER_BUNDLE_DIR } 
       outfile: path.join(outdir, 'start.cjs'),
       outdir: undefined,
     }),
-    build({ ...common, entryPoints: { pictureWorker: 'server/pictures/pictureWorker.ts' } }),
+    // The picture thread and the export's compressing process run from files of their own beside it.
+    build({ ...common, entryPoints: { pictureWorker: 'server/pictures/pictureWorker.ts', compressor: 'server/http/compressor.ts' } }),
   ]);
   if (!quiet) console.log(`server bundle: ${path.relative(process.cwd(), outdir)}/start.cjs in ${Date.now() - started} ms`);
 }

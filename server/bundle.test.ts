@@ -1,6 +1,7 @@
 // The server as npm start runs it: compiled into one bundle and run by plain node, with no loader.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PROJECT_ROOT } from './config';
 import { createSeededDatabase, DEFAULT_SEED } from './seed/seed';
@@ -20,10 +21,34 @@ function children(pid: number): number[] {
     .map(Number);
 }
 
+/** The compiled server in `dir/bundle`, on a free loopback port. */
+function startBundle(dir: string, env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, [path.join(dir, 'bundle', 'start.cjs'), '--no-build'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TESSARO_LOG: '0', TESSARO_WORKERS: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+/** Its address, once it listens. */
+function listening(child: ChildProcess): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    let output = '';
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match) resolve(match[1]);
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => reject(new Error(`the bundle ended (${code}): ${output}`)));
+  });
+}
+
 describe('the compiled server', () => {
   let dir: string;
   let server: ChildProcess;
   let url: string;
+  let db: string;
 
   beforeAll(async () => {
     // Inside the project, so the bundle finds the native drivers in node_modules as dist-server/ does.
@@ -32,23 +57,10 @@ describe('the compiled server', () => {
     const built = spawnSync(process.execPath, ['scripts/build-server.mjs', path.join(dir, 'bundle')], { cwd: PROJECT_ROOT, encoding: 'utf8' });
     expect(built.stderr).toBe('');
     expect(built.status).toBe(0);
-    const db = path.join(dir, 'tessaro1.db');
+    db = path.join(dir, 'tessaro1.db');
     createSeededDatabase(db, { ...DEFAULT_SEED, listings: 40, communities: 6, agents: 3, demoPassword: 'tessaro2024' });
-    server = spawn(process.execPath, [path.join(dir, 'bundle', 'start.cjs'), '--no-build'], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TESSARO_DB: db, TESSARO_STATIC: path.join(dir, 'no-export'), TESSARO_PICTURES: path.join(dir, 'pictures'), TESSARO_LOG: '0', TESSARO_WORKERS: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    url = await new Promise<string>((resolve, reject) => {
-      let output = '';
-      const read = (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /listening on (http:\/\/\S+)/.exec(output);
-        if (match) resolve(match[1]);
-      };
-      server.stdout?.on('data', read);
-      server.stderr?.on('data', read);
-      server.once('exit', (code) => reject(new Error(`the bundle ended (${code}): ${output}`)));
-    });
+    server = startBundle(dir, { TESSARO_DB: db, TESSARO_STATIC: path.join(dir, 'no-export'), TESSARO_PICTURES: path.join(dir, 'pictures') });
+    url = await listening(server);
   }, 60_000);
 
   afterAll(async () => {
@@ -94,5 +106,27 @@ describe('the compiled server', () => {
     const response = await fetch(`${url}/`);
     expect(response.status).toBe(503);
     expect(await response.text()).toBe('The web app has not been built: run npm start (or npx expo export --platform web).\n');
+  });
+  test('a web export is compressed into its cache by the compiled compressing process, and served compressed', async () => {
+    const web = path.join(dir, 'web');
+    mkdirSync(web);
+    const page = `<!DOCTYPE html><html><head><title>tessaro1</title></head><body><div id="root"></div>${'<p>杭州 房源</p>'.repeat(100)}</body></html>`;
+    writeFileSync(path.join(web, 'index.html'), page);
+    const other = startBundle(dir, { TESSARO_DB: db, TESSARO_STATIC: web, TESSARO_PICTURES: '' });
+    try {
+      const base = await listening(other);
+      const hash = createHash('sha1').update(page).digest('hex');
+      expect(readdirSync(path.join(web, '.encoded')).sort()).toEqual([`${hash}.br`, `${hash}.gz`]);
+      for (const coding of ['br', 'gzip']) {
+        const response = await fetch(`${base}/`, { headers: { 'Accept-Encoding': coding } });
+        expect([response.status, response.headers.get('content-encoding'), await response.text()]).toEqual([200, coding, page]);
+      }
+    } finally {
+      if (other.exitCode === null) {
+        const gone = new Promise((resolve) => other.once('exit', resolve));
+        other.kill('SIGTERM');
+        await gone;
+      }
+    }
   });
 });

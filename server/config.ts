@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { TrustedProxies } from './clients';
+import type { AttemptLimits } from './accounts/limits';
+import { TrustedProxies } from './http/clients';
 import { DEFAULT_BOUNDS, POOL_SIZE as DEFAULT_DATABASE_POOL, type PostgresBounds } from './db/postgres/poolSize';
 
 /** The project root: defaults below are paths inside it, wherever the server is started from. */
@@ -39,20 +40,8 @@ export interface ServerConfig {
   limits: Limits;
 }
 
-export interface Limits {
-  /**
-   * Failed sign-ins of one number from one client address, of one client address in all, and of one
-   * number from all addresses together, before it has to wait.
-   */
-  loginFailures: number;
-  loginFailuresPerAddress: number;
-  loginFailuresPerNumber: number;
-  /** Seconds after the last failure until the count starts again. */
-  loginWindow: number;
-  /** The first wait in seconds; it doubles with every further failure. */
-  loginWait: number;
-  /** Registrations from one client address per hour. */
-  registrationsPerAddress: number;
+/** The server's limits: the attempt limiter's (sign-ins, registrations) and the rest. */
+export interface Limits extends AttemptLimits {
   /** Live sessions kept per user; signing in once more ends the oldest. */
   sessionsPerUser: number;
   /** Open connections from one client address, and in all. */

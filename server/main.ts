@@ -1,36 +1,16 @@
 import './nodeVersion';
 import cluster from 'node:cluster';
 import { existsSync, readFileSync } from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { holdPipelined, limitConnections, TIMEOUTS } from './connections';
+import { buildServer, drawFrames, explained, type RunningServer } from './app';
 import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
-import { openStore, postgres, SchemaError } from './db';
-import { databaseAdvice } from './db/postgres/advice';
-import { answerFrame, FirstFrames, FRAME_RULES_ENV, SharedFrames, type FrameMessage, type FramePages } from './frame';
-import { appPolicy } from './headers';
-import { hostMatcher } from './hosts';
-import { answerClientError, createApp, SERVER_OPTIONS } from './http';
-import { AttemptLimiter } from './limits';
-import { Pictures } from './pictures/pictures';
+import { postgres, SchemaError } from './db';
+import type { FirstFrames } from './frame/firstFrames';
+import { answerFrame, FRAME_RULES_ENV, type FrameMessage } from './frame/sharedFrames';
+import { prepareStaticFiles } from './http/staticFiles';
 import { createSeededDatabase, DEFAULT_SEED, seedPostgres } from './seed/seed';
-import { inMemory, loadStaticFiles, prepareStaticFiles } from './staticFiles';
 
-/** Drawing threads per serving process: enough for a screen of thumbnails without taking the cores from cluster workers. */
-const PICTURE_THREADS = 2;
-
-export interface RunningServer {
-  url: string;
-  port: number;
-  close(): Promise<void>;
-}
-
-function displayHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
-  return host.includes(':') ? `[${host}]` : host;
-}
+export type { RunningServer } from './app';
 
 /**
  * Seeds the database with the default counts when it is missing (PostgreSQL: empty), or always with
@@ -63,87 +43,9 @@ export async function ensureDatabase(config: ServerConfig, fresh = false, say: (
   say(`database: SQLite ${config.dbPath}${seededNow()}`);
 }
 
-/** A failure to reach or open PostgreSQL as a ConfigError of one line; null for any other. */
-async function explained(error: unknown, url: string): Promise<ConfigError | null> {
-  const advice = await databaseAdvice(error, url);
-  return advice === null ? null : new ConfigError(advice);
-}
-
 /** Opens the database, reads the web export and serves both from this process. */
-export async function startServer(config: ServerConfig, options: { log?: (line: string) => void } = {}): Promise<RunningServer> {
-  const store = await openStore(config, (line) => console.log(line)).catch(async (error: unknown) => {
-    throw (config.databaseUrl !== null && (await explained(error, config.databaseUrl))) || error;
-  });
-  const limiter = new AttemptLimiter(store.limits, config.limits);
-  const pictures = new Pictures({ store, dir: config.pictureDir, seed: Number((await store.meta.get('picture_seed')) ?? 0), threads: PICTURE_THREADS, queue: config.limits.pictureQueue });
-  const staticFiles = await loadStaticFiles(config.staticDir);
-  const indexPage = staticFiles?.get('/index.html');
-  const indexHtml = indexPage && inMemory(indexPage.body).toString('utf8');
-  const firstFrames = indexHtml !== undefined ? framePages(config, indexHtml) : null;
-  let port = config.port;
-  const app = holdPipelined(createApp({
-    store,
-    limiter,
-    pictures,
-    staticFiles,
-    secure: config.tls !== null,
-    mapTileOrigin: config.mapTileOrigin,
-    trustedProxies: config.trustedProxies,
-    sessionsPerUser: config.limits.sessionsPerUser,
-    log: config.log ? (options.log ?? ((line) => process.stdout.write(`${line}\n`))) : null,
-    publicOrigin: config.publicOrigin,
-    ownHost: hostMatcher(config.host, () => port, config.tls !== null),
-    firstFrames,
-  }));
-  const server = config.tls
-    ? https.createServer({ ...TIMEOUTS, ...SERVER_OPTIONS, cert: readFileSync(config.tls.certPath), key: readFileSync(config.tls.keyPath) }, app)
-    : http.createServer({ ...TIMEOUTS, ...SERVER_OPTIONS }, app);
-  server.on('clientError', answerClientError);
-  limitConnections(server, config.limits, config.trustedProxies);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  port = (server.address() as AddressInfo).port;
-  const tidy = async () => {
-    const now = Math.floor(Date.now() / 1000);
-    await store.accounts.deleteExpiredSessions(now);
-    await limiter.sweep(now);
-  };
-  await tidy();
-  const sweep = setInterval(() => void tidy().catch((error: unknown) => console.error('tidying failed:', error)), 3600_000);
-  sweep.unref();
-  if (!staticFiles) console.warn(`no web export in ${config.staticDir}: serving the API, pictures and articles only`);
-  return {
-    url: `${config.tls ? 'https' : 'http'}://${displayHost(config.host)}:${port}`,
-    port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        clearInterval(sweep);
-        server.close(() => {
-          void pictures.close().then(() => store.close()).then(resolve);
-        });
-        server.closeAllConnections();
-      }),
-  };
-}
-
-/** The home page's frames: a cluster worker's are drawn by the primary, which alone loads the drawing code. */
-function framePages(config: ServerConfig, indexHtml: string): FramePages | null {
-  if (!cluster.isWorker) return drawFrames(config, indexHtml);
-  const rules = SharedFrames.rulesFromEnv();
-  if (!rules || !process.send) return null;
-  const send = process.send.bind(process);
-  const frames = new SharedFrames(rules, (message) => void send(message));
-  process.on('message', (message) => frames.receive(message));
-  return frames;
-}
-
-function drawFrames(config: ServerConfig, indexHtml: string): FirstFrames | null {
-  return FirstFrames.load(config.staticDir, indexHtml, (styles) => appPolicy(indexHtml, config.mapTileOrigin, styles));
+export function startServer(config: ServerConfig, options: { log?: (line: string) => void } = {}): Promise<RunningServer> {
+  return buildServer(config, { log: options.log });
 }
 
 /** The primary's drawing code, for its workers; null without a web export or its drawing code. */

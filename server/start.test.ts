@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { FRAME_BUNDLE } from './frame';
+import { FRAME_BUNDLE } from './frame/build';
 import { exportIsStale, exportProblem, frameIsStale } from './start';
 
 // The page template in public/, and the page a web export makes of it.

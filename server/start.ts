@@ -10,7 +10,7 @@ import cluster from 'node:cluster';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { ConfigError, PROJECT_ROOT } from './config';
-import { buildFirstFrame, FRAME_BUNDLE } from './frame';
+import { buildFirstFrame, FRAME_BUNDLE } from './frame/build';
 import { configFromCommandLine, ensureDatabase, fail, serve } from './main';
 
 /** What the web export is built from. */

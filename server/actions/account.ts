@@ -1,8 +1,8 @@
 import { userAvatarPath } from '../pictures/attachments';
-import { waitMessage } from '../limits';
-import { maskMobile } from '../mobile';
-import { text } from '../params';
-import { hashPassword, verifyPassword } from '../passwords';
+import { waitMessage } from '../accounts/limits';
+import { maskMobile } from '../accounts/maskMobile';
+import { text } from './params';
+import { hashPassword, verifyPassword } from '../accounts/passwords';
 import type { Action } from './types';
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;

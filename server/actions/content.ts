@@ -1,7 +1,7 @@
 import { agentPortraitPath, bannerPath, navIconPath, tilePath } from '../pictures/attachments';
 import { listingRecord } from './listings';
 import { DataVersionClock, VersionedRead, type Store } from '../db';
-import { PreparedJson } from '../preparedJson';
+import { PreparedJson } from './preparedJson';
 import type { Action } from './types';
 
 const RECOMMENDED = 8;

@@ -1,5 +1,5 @@
 import type { MapBox } from '../db/mapQuery';
-import { badRequest, pageNumber, recordId, text, type Params } from '../params';
+import { badRequest, pageNumber, recordId, text, type Params } from './params';
 import { coordinateText, COORDINATE_DECIMALS, DEFAULT_PAGE_SIZE, pageBody, parseListingQuery } from './listings';
 import type { Action } from './types';
 

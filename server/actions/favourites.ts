@@ -1,4 +1,4 @@
-import { pageNumber, recordId } from '../params';
+import { pageNumber, recordId } from './params';
 import { pageBody } from './listings';
 import type { Action } from './types';
 

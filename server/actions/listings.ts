@@ -1,6 +1,6 @@
 import { agentPortraitPath, listingPhotoPath } from '../pictures/attachments';
 import { ANY_LISTING, type ListingQuery, type ListingRow } from '../db';
-import { badRequest, optionalDecimal, optionalWhole, pageNumber, recordId, Refusal, text, type Params } from '../params';
+import { badRequest, optionalDecimal, optionalWhole, pageNumber, recordId, Refusal, text, type Params } from './params';
 import type { Action, ActionContext } from './types';
 
 export const DEFAULT_PAGE_SIZE = 20;

@@ -1,7 +1,7 @@
 import type { Store } from '../db';
-import type { AttemptLimiter } from '../limits';
-import type { Params } from '../params';
-import type { PreparedJson } from '../preparedJson';
+import type { AttemptLimiter } from '../accounts/limits';
+import type { Params } from './params';
+import type { PreparedJson } from './preparedJson';
 
 export interface ActionContext {
   params: Params;

@@ -1,4 +1,4 @@
-import { recordId } from '../params';
+import { recordId } from './params';
 import { mapKind } from './ditu';
 import type { Action } from './types';
 

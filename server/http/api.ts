@@ -3,12 +3,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ACTIONS } from '../actions';
 import type { Action, ActionContext, ActionResult } from '../actions/types';
-import { requestClient, type TrustedProxies } from '../clients';
+import { requestClient, type TrustedProxies } from './clients';
 import type { Store } from '../db';
-import type { AttemptLimiter } from '../limits';
-import { Refusal, type Params } from '../params';
-import { clearedSessionCookie, endSession, readCookie, SESSION_COOKIE, sessionCookie, sessionUser, startSession } from '../sessions';
-import { PreparedJson } from '../preparedJson';
+import type { AttemptLimiter } from '../accounts/limits';
+import { Refusal, type Params } from '../actions/params';
+import { clearedSessionCookie, endSession, readCookie, SESSION_COOKIE, sessionCookie, sessionUser, startSession } from '../accounts/sessions';
+import { PreparedJson } from '../actions/preparedJson';
 import { refusalBody, sendJson, sendPreparedJson } from './respond';
 
 export const API_PATH = '/xapp.php';

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { commonHeaders } from '../headers';
+import { commonHeaders } from './headers';
 import { refusalBody } from './respond';
 
 // Before a request is read it is unknown whether it came over TLS: HSTS is left to the answers that follow.

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { DEFAULT_PICTURE_PATH, parsePicturePath } from '../pictures/attachments';
-import { maskedQuery, parseQuery } from '../params';
-import { acceptsEncoding, loadStaticFiles, type StaticFiles } from '../staticFiles';
+import { maskedQuery, parseQuery } from './query';
+import { acceptsEncoding, loadStaticFiles, type StaticFiles } from './staticFiles';
 import { Client, engines, startTestServer, type TestServer } from '../testing';
 
 const BUNDLE = `console.log(${JSON.stringify('tessaro1 '.repeat(400))});\n`;

@@ -2,9 +2,9 @@
 // guards; then the endpoint or the rest of the site; and one answer for whatever fails inside.
 import type { IncomingMessage, ServerOptions, ServerResponse } from 'node:http';
 import { isDatabaseUnavailable } from '../db/unavailable';
-import { commonHeaders } from '../headers';
-import { canonicalHost } from '../hosts';
-import { maskedQuery, parseQuery, type ParsedQuery } from '../params';
+import { commonHeaders } from './headers';
+import { canonicalHost } from './hosts';
+import { maskedQuery, parseQuery, type ParsedQuery } from './query';
 import { API_PATH, createApi, type ApiOptions } from './api';
 import { requestGuards, splitTarget, type HostRules, type Target } from './guards';
 import { failureBody, PLAIN_TEXT, refusalBody, sendBody, sendJson } from './respond';

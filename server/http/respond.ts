@@ -1,8 +1,8 @@
 // The ways an answer is written, shared by every part of the handler.
 import { createReadStream, open, read } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { PreparedJson } from '../preparedJson';
-import { acceptsEncoding, type SharedBytes } from '../staticFiles';
+import type { PreparedJson } from '../actions/preparedJson';
+import { acceptsEncoding, type SharedBytes } from './staticFiles';
 
 export const PLAIN_TEXT = 'text/plain; charset=utf-8';
 

@@ -3,14 +3,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { routePrefixes } from '../../navigation/paths';
 import { homeAnswer } from '../actions/content';
-import { renderArticle, renderMissingArticle } from '../articles';
+import { renderArticle, renderMissingArticle } from './articles';
 import type { Store } from '../db';
-import type { FramePages } from '../frame';
-import { appPolicy, ARTICLE_POLICY } from '../headers';
-import { idNumber, type Params } from '../params';
+import type { FramePages } from '../frame/page';
+import { appPolicy, ARTICLE_POLICY } from './headers';
+import { idNumber, type Params } from '../actions/params';
 import { parsePicturePath } from '../pictures/attachments';
 import { PicturesBusy, type Pictures } from '../pictures/pictures';
-import { acceptsEncoding, IMMUTABLE, inMemory, type StaticBytes, type StaticFile, type StaticFiles } from '../staticFiles';
+import { acceptsEncoding, IMMUTABLE, inMemory, type StaticBytes, type StaticFile, type StaticFiles } from './staticFiles';
 import { PLAIN_TEXT, sendBody, sendShared, sentNotModified } from './respond';
 
 export const ARTICLE_PATH = '/index/show.html';

@@ -1,6 +1,6 @@
 // Addresses of the pictures the server makes. Every one contains "attachment", and any of them
 // followed by "suoluetu.jpg" is its thumbnail, which is how the listing rows ask for theirs.
-import { MAX_RECORD_ID } from '../params';
+import { MAX_RECORD_ID } from '../actions/params';
 
 export const THUMB_SUFFIX = 'suoluetu.jpg';
 export const DEFAULT_PICTURE_PATH = '/attachment/all/201810/17_d74b24eea48ace9ea667dbf54bd603f.png';

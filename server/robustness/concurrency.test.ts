@@ -4,7 +4,7 @@
 // TESSARO_STRESS_SECONDS sets how long the load runs (20 s on CI, 8 s otherwise).
 import { Random } from '../seed/random';
 import { engines, seededEngine, startServerProcess, type SeededEngine, type ServerProcess } from '../testing';
-import { favouriteLoop, favouriters, storedFavourites } from './support';
+import { favouriteLoop, favouriters, storedFavourites } from '../testing/robustness';
 
 const CLIENTS = 64;
 const WORKERS = 4;

@@ -5,7 +5,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { Random } from '../seed/random';
 import { engines, startTestServer, type TestServer } from '../testing';
-import { INSIDES, rawGet, userWithSession, type RawAnswer } from './support';
+import { INSIDES, rawGet, userWithSession, type RawAnswer } from '../testing/robustness';
 
 const SEED = process.env.FUZZ_SEED || 'fuzz-1';
 const QUERIES = 10_000;

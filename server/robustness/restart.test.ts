@@ -2,7 +2,7 @@
 // every account, session and favourite change that was answered before the kill is still there.
 import { Random } from '../seed/random';
 import { Client, engines, seededEngine, startServerProcess, type SeededEngine, type ServerProcess } from '../testing';
-import { favouriteLoop, favouriters, rawGet, storedFavourites } from './support';
+import { favouriteLoop, favouriters, rawGet, storedFavourites } from '../testing/robustness';
 
 const CLIENTS = 32;
 const WORKERS = 2;

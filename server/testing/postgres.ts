@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import pg, { type Pool } from 'pg';
 import { findBinaries, startPostgres as startCluster } from '../../scripts/postgres.cjs';
-import type { TestSql } from '../testing';
+import type { TestSql } from './engines';
 
 /** The folder of initdb and pg_ctl: PG_BIN, or the newest install. */
 export function postgresBin(): string {

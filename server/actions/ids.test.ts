@@ -1,7 +1,7 @@
 // Ids past what the tables hold (PostgreSQL's integer columns end at 2147483647) name no record:
 // every place that takes an id answers them as it answers an unknown id, on both engines.
-import { rawGet, userWithSession } from './robustness/support';
-import { engines, startTestServer, type TestServer } from './testing';
+import { rawGet, userWithSession } from '../testing/robustness';
+import { engines, startTestServer, type TestServer } from '../testing';
 
 // The largest id the columns hold, which no record has here: the answer of an unknown id.
 const UNKNOWN = '2147483647';

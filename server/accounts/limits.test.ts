@@ -1,7 +1,7 @@
 import http from 'node:http';
 import pg from 'pg';
-import { DEMO_MOBILE, type Limits } from './config';
-import { clientAddress } from './clients';
+import { DEMO_MOBILE, type Limits } from '../config';
+import { clientAddress } from '../http/clients';
 import { AttemptLimiter } from './limits';
 import {
   Client,
@@ -15,7 +15,7 @@ import {
   type SeededEngine,
   type ServerProcess,
   type TestServer,
-} from './testing';
+} from '../testing';
 
 // A test here signs in up to ten times, each a deliberately slow password hash: seconds on a loaded machine.
 jest.setTimeout(20_000);

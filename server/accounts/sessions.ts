@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Store } from './db';
+import type { Store } from '../db';
 
 export const SESSION_COOKIE = 'tsid';
 export const SESSION_SECONDS = 30 * 24 * 3600;

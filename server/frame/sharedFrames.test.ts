@@ -2,9 +2,11 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PROJECT_ROOT } from './config';
-import { answerFrame, FirstFrames, FRAME_RULES, FRAME_RULES_ENV, SharedFrames, type FrameMessage } from './frame';
-import { seededEngine, startServerProcess, type SeededEngine, type ServerProcess } from './testing';
+import { PROJECT_ROOT } from '../config';
+import { FRAME_RULES } from './build';
+import { FirstFrames } from './firstFrames';
+import { answerFrame, FRAME_RULES_ENV, SharedFrames, type FrameMessage } from './sharedFrames';
+import { seededEngine, startServerProcess, type SeededEngine, type ServerProcess } from '../testing';
 
 const RULES = { WIDTH_COOKIE: 'tessaro_w', WIDE_WINDOW: 600, COLUMN_WIDTH: 375 };
 const PAGE = '<!DOCTYPE html><html><head><title>tessaro1</title></head><body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>';

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { requestClient, TrustedProxies } from './clients';
-import { Client, engines, startTestServer, TEST_PASSWORD, type TestServer } from './testing';
-import { DEMO_MOBILE } from './config';
+import { Client, engines, startTestServer, TEST_PASSWORD, type TestServer } from '../testing';
+import { DEMO_MOBILE } from '../config';
 
 jest.setTimeout(20_000);
 

@@ -2,7 +2,7 @@
 // to a request that holds it already.
 import http from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { engines, startTestServer, type TestServer } from './testing';
+import { engines, startTestServer, type TestServer } from '../testing';
 
 interface Raw {
   status: number;

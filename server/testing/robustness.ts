@@ -3,8 +3,8 @@
 import http from 'node:http';
 import { DEFAULT_LIMITS } from '../config';
 import type { Store } from '../db';
-import { SESSION_COOKIE, startSession } from '../sessions';
-import type { TestSql } from '../testing';
+import { SESSION_COOKIE, startSession } from '../accounts/sessions';
+import type { TestSql } from './engines';
 
 export interface RawAnswer {
   status: number;

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { loadStaticFiles, type StaticFiles } from './staticFiles';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from '../testing';
 
 // Large enough to be served from the cache's files (32 KB and up), varied enough to compress well but not to nothing.
 const bigScript = (word: string) => Array.from({ length: 6000 }, (_, i) => `var ${word}${i} = ${(i * 7919) % 10007};`).join('\n');

@@ -1,4 +1,4 @@
-import type { ArticleRow } from './db';
+import type { ArticleRow } from '../db';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 

@@ -1,5 +1,5 @@
-import { ANY_LISTING, KEYWORD_PAGE_SQL, type ListingQuery, type SqliteStore } from './db';
-import { allPages, Client, engines, startTestServer, type ListingRecord, type TestServer, type TestSql } from './testing';
+import { ANY_LISTING, KEYWORD_PAGE_SQL, type ListingQuery, type SqliteStore } from '../db';
+import { allPages, Client, engines, startTestServer, type ListingRecord, type TestServer, type TestSql } from '../testing';
 
 interface Row {
   id: number;

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { DEMO_MOBILE } from './config';
-import { SESSION_SECONDS } from './sessions';
-import { Client, engines, startTestServer, TEST_PASSWORD, type ListingRecord, type TestServer } from './testing';
+import { DEMO_MOBILE } from '../config';
+import { SESSION_SECONDS } from '../accounts/sessions';
+import { Client, engines, startTestServer, TEST_PASSWORD, type ListingRecord, type TestServer } from '../testing';
 
 // Sign-ins and registrations each hash a password deliberately slowly: seconds on a loaded machine.
 jest.setTimeout(20_000);

@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { loadStaticFiles } from './staticFiles';
-import { seededDatabase, startServerProcess, startTestServer, type ServerProcess, type TestServer } from './testing';
+import { seededDatabase, startServerProcess, startTestServer, type ServerProcess, type TestServer } from '../testing';
 
 // Loopback only: 127.0.0.2 stands for a flooding client, 127.0.0.1 for everyone else.
 let server: TestServer;

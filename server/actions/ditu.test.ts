@@ -1,4 +1,4 @@
-import { Client, engines, startTestServer, type ListingRecord, type TestServer, type TestSql } from './testing';
+import { Client, engines, startTestServer, type ListingRecord, type TestServer, type TestSql } from '../testing';
 
 interface Row {
   id: number;
@@ -250,9 +250,9 @@ describe('ditu: query plans on sqlite', () => {
   it('counts the matches of each community from the covering listing index', () => {
     // Imported here: the plan is of the SQL text the repository prepares.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { communitiesInBoxSql } = require('./db/mapQuery') as typeof import('./db/mapQuery');
+    const { communitiesInBoxSql } = require('../db/mapQuery') as typeof import('../db/mapQuery');
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { ANY_LISTING } = require('./db') as typeof import('./db');
+    const { ANY_LISTING } = require('../db') as typeof import('../db');
     const built = communitiesInBoxSql({ ...ANY_LISTING, shi: 3, priceMin: 200 }, 2, { nan: 30, bei: 30.3, xi: 120, dong: 120.3 }, 501);
     const plan = (server.db.prepare(`EXPLAIN QUERY PLAN ${built.sql}`).all(...built.params) as { detail: string }[]).map((r) => r.detail).join('\n');
     expect(plan).toMatch(/SEARCH l USING COVERING INDEX listings_on_map/);

@@ -4,11 +4,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { PROJECT_ROOT } from './config';
-import { FirstFrames, FRAME_BUNDLE, frameWidth, hoistStyles, widthQuery, type FrameModule } from './frame';
-import { appPolicy, inlineHashes } from './headers';
-import { loadStaticFiles } from './staticFiles';
-import { engines, seededEngine, startServerProcess, startTestServer, type SeededEngine, type ServerProcess, type TestServer } from './testing';
+import { PROJECT_ROOT } from '../config';
+import { FRAME_BUNDLE, type FrameModule } from './build';
+import { FirstFrames } from './firstFrames';
+import { frameWidth, hoistStyles, widthQuery } from './page';
+import { appPolicy, inlineHashes } from '../http/headers';
+import { loadStaticFiles } from '../http/staticFiles';
+import { engines, seededEngine, startServerProcess, startTestServer, type SeededEngine, type ServerProcess, type TestServer } from '../testing';
 
 const RULE = { WIDTH_COOKIE: 'tessaro_w', WIDE_WINDOW: 600, COLUMN_WIDTH: 375 };
 const PAGE = '<!DOCTYPE html><html><head><title>tessaro1</title></head><body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>';

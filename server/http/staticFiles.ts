@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync, readSync } from 'node:fs';
 import { mkdir, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import type { CompressJob } from './compressor';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -115,36 +116,6 @@ export const SHARED_FROM = 32 * 1024;
 /** Where the compressed variants (and large files' own bytes) are kept, named by content; hidden, so never served. */
 export const CACHE_DIR = '.encoded';
 
-/**
- * Compresses in a process of its own: compressing leaves 20–30 MB of the allocator's memory behind in
- * the process that does it, and a server keeps its memory for as long as it runs. It is given file
- * names on stdin (with how to compress each), and writes each file's bytes and variants under its content's hash, each renamed
- * into place whole. Built-in modules only, so it runs under plain node from the bundle and the sources.
- */
-const COMPRESSOR = `
-const fs = require('node:fs'), path = require('node:path'), zlib = require('node:zlib'), crypto = require('node:crypto');
-const { promisify } = require('node:util');
-const [dir, cache] = process.argv.slice(1);
-const gzip = promisify(zlib.gzip), brotli = promisify(zlib.brotliCompress);
-const put = async (file, bytes) => {
-  if (fs.existsSync(file)) return;
-  const part = file + '.' + process.pid + '.part';
-  fs.writeFileSync(part, await bytes);
-  fs.renameSync(part, file);
-};
-let input = '';
-process.stdin.on('data', (chunk) => (input += chunk)).on('end', async () => {
-  await Promise.all(JSON.parse(input).map(async ({ rel, compress, own }) => {
-    const body = fs.readFileSync(path.join(dir, rel));
-    const name = path.join(cache, crypto.createHash('sha1').update(body).digest('hex'));
-    if (own) await put(name, body);
-    if (!compress) return;
-    await put(name + '.gz', gzip(body, compress.gzip));
-    await put(name + '.br', brotli(body, compress.brotli));
-  }));
-});
-`;
-
 interface Found {
   rel: string;
   urlPath: string;
@@ -201,9 +172,15 @@ async function sizeOf(file: string): Promise<number | null> {
   }
 }
 
-function runCompressor(dir: string, cache: string, jobs: { rel: string; compress: ReturnType<typeof compression> | null; own: boolean }[]): Promise<boolean> {
+/**
+ * Compresses in a process of its own (compressor.ts): beside the server bundle its compiled file, run
+ * by plain node; from the sources, through tsx.
+ */
+function runCompressor(dir: string, cache: string, jobs: CompressJob[]): Promise<boolean> {
+  const bundled = path.join(__dirname, 'compressor.cjs');
+  const args = existsSync(bundled) ? [bundled] : ['--require', require.resolve('tsx/cjs'), path.join(__dirname, 'compressor.ts')];
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['-e', COMPRESSOR, dir, cache], { stdio: ['pipe', 'ignore', 'inherit'] });
+    const child = spawn(process.execPath, [...args, dir, cache], { stdio: ['pipe', 'ignore', 'inherit'] });
     child.on('error', () => resolve(false));
     child.on('exit', (code) => resolve(code === 0));
     child.stdin.on('error', () => undefined);

@@ -1,14 +1,21 @@
 // Limits on guessing passwords and on making accounts. The counts live in the database, so every
 // worker process and node sees the same ones, and each step is one atomic store method.
-import type { LimitRepository, LimitRule } from './db';
+import type { LimitRepository, LimitRule } from '../db';
 
-/** The settings the limiter reads (a part of the server's limits). */
+/** The settings the limiter reads: the sign-in and registration part of the server's limits. */
 export interface AttemptLimits {
+  /**
+   * Failed sign-ins of one number from one client address, of one client address in all, and of one
+   * number from all addresses together, before it has to wait.
+   */
   loginFailures: number;
   loginFailuresPerAddress: number;
   loginFailuresPerNumber: number;
+  /** Seconds after the last failure until the count starts again. */
   loginWindow: number;
+  /** The first wait in seconds; it doubles with every further failure. */
   loginWait: number;
+  /** Registrations from one client address per hour. */
   registrationsPerAddress: number;
 }
 

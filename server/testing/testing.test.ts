@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { engines, seededDatabase, seededEngine } from './testing';
+import { engines, seededDatabase, seededEngine } from './';
 
 // A seed that cannot be made: the seeder wants at least one community.
 const UNSEEDABLE = { communities: 0 };

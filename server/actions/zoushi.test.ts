@@ -1,5 +1,5 @@
-import { generateSeed } from './seed/seed';
-import { Client, engines, SMALL_SEED, startTestServer, type TestServer, type TestSql } from './testing';
+import { generateSeed } from '../seed/seed';
+import { Client, engines, SMALL_SEED, startTestServer, type TestServer, type TestSql } from '../testing';
 
 // A community made after seeding, with listings but no history of its own.
 async function addLateCommunity(sql: TestSql): Promise<void> {

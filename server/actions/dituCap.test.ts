@@ -1,4 +1,4 @@
-import { Client, engines, startTestServer, type TestServer, type TestSql } from './testing';
+import { Client, engines, startTestServer, type TestServer, type TestSql } from '../testing';
 
 // The map answers at most 500 communities, the busiest first, and says gengduo when more matched.
 // 501 communities of a name no seeded one has: 500 with two sale listings, one of them 2室, and
