@@ -1,5 +1,5 @@
-// What the server asks of its data, by domain, in terms of plain rows: the SQLite repositories
-// implement it, and so can another engine's.
+// What the server asks of its data, by domain, in terms of plain rows: each engine's repositories
+// (sqlite/, postgres/) implement it, and every transaction lives inside them.
 import type { ListingQuery } from './listingQuery';
 import type { MapBox } from './mapQuery';
 

@@ -2,7 +2,7 @@ import type pg from 'pg';
 import { DataVersionClock, VersionedRead } from '../dataVersion';
 import { Budget } from './budget';
 import type { PostgresBounds } from './poolSize';
-import { LISTING_COLUMNS, MAX_LISTED_COMMUNITIES, SHOWN_SQL, shownRows, type ListingQuery } from '../listingQuery';
+import { LISTING_COLUMNS, namedCommunities, SHOWN_SQL, shownRows, type ListingQuery } from '../listingQuery';
 import { RecentPages } from '../recentPages';
 import { CITY_AREA_SQL, communitiesInBoxSql, communityPageSql, type MapBox } from '../mapQuery';
 import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, PriceMonthRow, Shown } from '../store';
@@ -93,19 +93,9 @@ export class PostgresListings implements ListingRepository {
     );
   }
 
-  private async communitiesNamed(keyword: string): Promise<number[] | null> {
-    const ids: number[] = [];
-    for (const [id, name] of await this.names.get()) {
-      if (!name.includes(keyword)) continue;
-      if (ids.length === MAX_LISTED_COMMUNITIES) return null;
-      ids.push(id);
-    }
-    return ids;
-  }
-
   /** The SQL a selection runs, with its bound values (limit and offset last). */
   async pageQuery(q: ListingQuery, limit: number, offset: number): Promise<{ name: string; text: string; values: unknown[] }> {
-    const built = postgresPageSql(q, q.keyword === '' ? [] : await this.communitiesNamed(q.keyword));
+    const built = postgresPageSql(q, q.keyword === '' ? [] : namedCommunities(await this.names.get(), q.keyword));
     return { name: built.name, text: built.sql, values: [...built.params, limit, offset] };
   }
 

@@ -1,4 +1,4 @@
-// The tables of server/db/schema.ts in PostgreSQL, their opening and the start-up checks.
+// The tables of server/db/sqlite/schema.ts in PostgreSQL, their opening and the start-up checks.
 import pg from 'pg';
 import { SchemaError, SCHEMA_VERSION } from '../schema';
 import { PG_BUMP_DATA_VERSION_SQL } from './meta';

@@ -1,6 +1,6 @@
-import { nextAttempt, waitLeft } from './attempts';
+import { nextAttempt, waitLeft } from '../attempts';
 import type { Db, Statement } from './driver';
-import type { AttemptRow, LimitRepository, LimitRule } from './store';
+import type { AttemptRow, LimitRepository, LimitRule } from '../store';
 
 const TABLE = `
 CREATE TABLE IF NOT EXISTS attempts (

@@ -1,6 +1,6 @@
 import type { Db, Statement } from './driver';
-import { LIMIT, LISTING_COLUMNS } from './listingQuery';
-import type { FavouriteRepository, ListingRow } from './store';
+import { LIMIT, LISTING_COLUMNS } from '../listingQuery';
+import type { FavouriteRepository, ListingRow } from '../store';
 
 /** Favourites in SQLite. */
 export class SqliteFavourites implements FavouriteRepository {

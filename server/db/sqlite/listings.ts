@@ -1,25 +1,20 @@
-import { DataVersionClock, PerVersion } from './dataVersion';
+import { DataVersionClock, PerVersion } from '../dataVersion';
 import type { Db, Statement } from './driver';
+import { LIMIT, LISTING_COLUMNS, namedCommunities, SHOWN_SQL, shownRows, type ListingQuery } from '../listingQuery';
 import {
   checksEntries,
   countBetween,
   filteredPageSql,
   keyedPage,
   KEYWORD_PAGE_SQL,
-  LIMIT,
-  LISTING_COLUMNS,
   listingPageSql,
-  MAX_LISTED_COMMUNITIES,
   pickListingIndex,
-  SHOWN_SQL,
-  shownRows,
   TITLES_BY_TIME,
   type FilteredPageSql,
-  type ListingQuery,
-} from './listingQuery';
-import { RecentPages } from './recentPages';
-import { CITY_AREA_SQL, communitiesInBoxSql, communityPageSql, PRICE_HISTORY_SQL, type MapBox } from './mapQuery';
-import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, PriceMonthRow, Shown } from './store';
+} from './listingSql';
+import { RecentPages } from '../recentPages';
+import { CITY_AREA_SQL, communitiesInBoxSql, communityPageSql, PRICE_HISTORY_SQL, type MapBox } from '../mapQuery';
+import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, PriceMonthRow, Shown } from '../store';
 
 interface FilteredStatements {
   newest: Statement;
@@ -87,14 +82,8 @@ export class SqliteListings implements ListingRepository {
   }
 
   /** Ids of the communities whose names hold a keyword, or null when there are too many to list. */
-  communitiesNamed(keyword: string): number[] | null {
-    const ids: number[] = [];
-    for (const [id, name] of this.names.at(this.version)) {
-      if (!name.includes(keyword)) continue;
-      if (ids.length === MAX_LISTED_COMMUNITIES) return null;
-      ids.push(id);
-    }
-    return ids;
+  private communitiesNamed(keyword: string): number[] | null {
+    return namedCommunities(this.names.at(this.version), keyword);
   }
 
   /**
@@ -124,7 +113,7 @@ export class SqliteListings implements ListingRepository {
       statement = this.db.prepare(built.sql).raw(true);
       this.pageStatements.set(built.key, statement);
     }
-    return { statement, params: built.params, sql: built.sql };
+    return { statement, params: built.params };
   }
 
   private filteredStatements(q: ListingQuery): { built: FilteredPageSql } & FilteredStatements {
@@ -179,18 +168,6 @@ export class SqliteListings implements ListingRepository {
     return band.all(...built.bandParams(limit, offset)) as ListingRow[];
   }
 
-  /** The query plans of both forms of a filtered page, for checking which indexes they read. */
-  explainFilteredPage(q: ListingQuery): { newest: string[]; area: string[]; price: string[] } {
-    const built = filteredPageSql(q);
-    const plan = (sql: string | null, params: (string | number)[]) =>
-      sql === null ? [] : (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail);
-    return {
-      newest: plan(built.newest, built.newestParams(1000, 20, 0)),
-      area: plan(built.area, built.bandParams(20, 0)),
-      price: plan(built.price, built.bandParams(20, 0)),
-    };
-  }
-
   page(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]> {
     return this.recent.page(q, limit, offset);
   }
@@ -205,14 +182,6 @@ export class SqliteListings implements ListingRepository {
     const { statement, params } = this.pageStatement(q);
     return statement.all(...params, limit, offset) as ListingRow[];
   }
-
-  /** The query plan of a selection, for checking that it stays on its index. */
-  explainPage(q: ListingQuery): string[] {
-    const { params, sql } = this.pageStatement(q);
-    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params, 20, 0) as { detail: string }[];
-    return rows.map((row) => row.detail);
-  }
-
 
   async recommended(flx: 1 | 2, limit: number): Promise<ListingRow[]> {
     return this.s.recommended.all(flx, limit) as ListingRow[];
