@@ -1,4 +1,5 @@
 // A listing selection and what every engine reads of a listing, apart from any engine's SQL.
+import type { Binder, Dialect } from './sql';
 import type { CommunityRow, ListingDetailRow, Shown } from './store';
 
 /** The selection of a list request; null means "any". Prices and areas: min ≤ value < max. */
@@ -31,11 +32,6 @@ export const ANY_LISTING: ListingQuery = {
   agentUid: null,
 };
 
-// SQLite reads the value bound to a bare `LIMIT ?` while planning, so binding it again (every call)
-// makes the statement be prepared anew each time: that cost more than running a list query. A limit
-// given as an expression is left to run time, and the statement stays prepared.
-export const LIMIT = 'LIMIT CAST(? AS INTEGER)';
-
 export const LISTING_COLUMNS = 'l.id, l.name, l.flx, l.shi, l.ting, l.wei, l.mianji, l.jiage, l.biaoqian, l.photos';
 
 const DETAIL_FIELDS = ['id', 'name', 'flx', 'shi', 'ting', 'wei', 'mianji', 'jiage', 'ceng', 'zongceng', 'chaoxiang', 'atime', 'jingdu', 'weidu', 'biaoqian', 'photos', 'dianhua', 'yuyue', 'daikan', 'community_id', 'agent_uid'] as const;
@@ -43,20 +39,73 @@ const COMMUNITY_FIELDS = ['id', 'name', 'district', 'address', 'niandai', 'loudo
 
 /**
  * Everything the detail screen reads, in one statement: the listing, its community (columns as
- * c_<name>, all null where it has none), how many keep it and whether the user does. The first `?`
- * is the user's id (null for a visitor), the second the listing's.
+ * c_<name>, all null where it has none), how many keep it and whether the user does. The first
+ * value bound is the user's id (null for a visitor), the second the listing's.
  */
-export const SHOWN_SQL = `SELECT ${DETAIL_FIELDS.map((f) => `l.${f}`).join(', ')}, ${COMMUNITY_FIELDS.map((f) => `c.${f} AS c_${f}`).join(', ')},
+export const shownSql = (d: Dialect) => `SELECT ${DETAIL_FIELDS.map((f) => `l.${f}`).join(', ')}, ${COMMUNITY_FIELDS.map((f) => `c.${f} AS c_${f}`).join(', ')},
     (SELECT COUNT(*) FROM favourites f WHERE f.listing_id = l.id) AS f_count,
-    EXISTS (SELECT 1 FROM favourites f WHERE f.listing_id = l.id AND f.user_id = ?) AS f_mine
-  FROM listings l LEFT JOIN communities c ON c.id = l.community_id WHERE l.id = ?`;
+    EXISTS (SELECT 1 FROM favourites f WHERE f.listing_id = l.id AND f.user_id = ${d.mark(1, 'id')}) AS f_mine
+  FROM listings l LEFT JOIN communities c ON c.id = l.community_id WHERE l.id = ${d.mark(2, 'id')}`;
 
-/** What a SHOWN_SQL row holds. */
+/** What a shownSql row holds. */
 export function shownRows(row: Record<string, unknown>): Shown {
   const listing = Object.fromEntries(DETAIL_FIELDS.map((f) => [f, row[f]])) as unknown as ListingDetailRow;
   const community = row.c_id === null || row.c_id === undefined ? undefined : (Object.fromEntries(COMMUNITY_FIELDS.map((f) => [f, row[`c_${f}`]])) as unknown as CommunityRow);
   // SQLite says 1 or 0, PostgreSQL true or false.
   return { listing, community, favourites: { count: Number(row.f_count), mine: row.f_mine === 1 || row.f_mine === true } };
+}
+
+/** The columns of a list row (ListingRow), in its order. */
+export const PAGE_COLUMNS = 'id, name, flx, shi, ting, wei, mianji, jiage, biaoqian, photos';
+
+/** The columns a selection filters on. */
+export type FilterColumn = 'agent_uid' | 'flx' | 'shi' | 'ting' | 'wei' | 'chaoxiang' | 'jiage' | 'mianji';
+
+/** A column of the listings compared with a number. */
+export interface Comparison {
+  flag: string;
+  column: FilterColumn;
+  op: '=' | '>=' | '<';
+  value: number;
+}
+
+/**
+ * One condition of a selection: a comparison, or the keyword held in the title or its community's
+ * name (as plain text: no character of it is a pattern). `flag` names the condition in the key of
+ * a statement's form.
+ */
+export type Predicate = Comparison | { flag: 'k'; column: 'name'; op: 'holds'; value: string };
+
+const COMPARISONS: readonly (Omit<Comparison, 'value'> & { field: Exclude<keyof ListingQuery, 'keyword'> })[] = [
+  { flag: 'a', field: 'agentUid', column: 'agent_uid', op: '=' },
+  { flag: 'f', field: 'flx', column: 'flx', op: '=' },
+  { flag: 's', field: 'shi', column: 'shi', op: '=' },
+  { flag: 't', field: 'ting', column: 'ting', op: '=' },
+  { flag: 'w', field: 'wei', column: 'wei', op: '=' },
+  { flag: 'c', field: 'chaoxiang', column: 'chaoxiang', op: '=' },
+  { flag: 'p', field: 'priceMin', column: 'jiage', op: '>=' },
+  { flag: 'P', field: 'priceMax', column: 'jiage', op: '<' },
+  { flag: 'm', field: 'areaMin', column: 'mianji', op: '>=' },
+  { flag: 'M', field: 'areaMax', column: 'mianji', op: '<' },
+];
+
+/**
+ * The filter of every list and map query, for every engine: the conditions a selection sets, always
+ * in this order, so that a statement's text (and so its prepared form) depends only on which are set.
+ */
+export function predicates(q: ListingQuery): Predicate[] {
+  const set: Predicate[] = [];
+  for (const { field, ...comparison } of COMPARISONS) {
+    const value = q[field];
+    if (value !== null) set.push({ ...comparison, value });
+  }
+  if (q.keyword !== '') set.push({ flag: 'k', column: 'name', op: 'holds', value: q.keyword });
+  return set;
+}
+
+/** A comparison in SQL, its value bound; `table` names the listings (`l.`) where the query joins. */
+export function compared(p: Comparison, binder: Binder, table = ''): string {
+  return `${table}${p.column} ${p.op} ${binder.bind(p.value, p.column === 'agent_uid' ? 'id' : undefined)}`;
 }
 
 /** Communities whose names hold the keyword; more than this and the keyword query matches them in SQL. */

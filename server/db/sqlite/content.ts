@@ -1,5 +1,5 @@
 import type { Db, Statement } from './driver';
-import { LIMIT } from '../listingQuery';
+import { LIMIT } from './dialect';
 import type { AgentRow, ArticleRow, ContentRepository, ContentRows, NewsRow, PictureOwnerKind } from '../store';
 
 /** The home screen's content, the articles and the owners of pictures, in SQLite. */

@@ -1,5 +1,6 @@
 import type { Db, Statement } from './driver';
-import { LIMIT, LISTING_COLUMNS } from '../listingQuery';
+import { LISTING_COLUMNS } from '../listingQuery';
+import { LIMIT } from './dialect';
 import type { FavouriteRepository, ListingRow } from '../store';
 
 /** Favourites in SQLite. */

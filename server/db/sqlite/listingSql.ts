@@ -1,6 +1,9 @@
 // SQLite's list SQL: which index a selection reads, and the text with its bound values. Pure: it
 // prepares nothing and reads no database, so its forms can be checked on their own.
-import { LIMIT, LISTING_COLUMNS, type ListingQuery } from '../listingQuery';
+import { compared, LISTING_COLUMNS, PAGE_COLUMNS, predicates, type Comparison, type FilterColumn, type ListingQuery } from '../listingQuery';
+import { mapBoxSql, type BuiltSql, type MapBox } from '../mapQuery';
+import { Binder } from '../sql';
+import { LIMIT, SQLITE } from './dialect';
 
 // The rowid of listing_titles is the list order: atime in the high 32 bits, the listing id in the low
 // ones (good for times before 2038 and ids below 2^32).
@@ -14,9 +17,6 @@ export type ListingIndex =
   | 'listings_by_time'
   | 'listings_by_agent';
 
-const PAGE_COLUMNS = 'id, name, flx, shi, ting, wei, mianji, jiage, biaoqian, photos';
-
-
 /** Which index serves a selection; every combination of filters is answered from one of them. */
 export function pickListingIndex(q: ListingQuery): ListingIndex {
   if (q.agentUid !== null) return 'listings_by_agent';
@@ -28,62 +28,60 @@ export function pickListingIndex(q: ListingQuery): ListingIndex {
 
 const KIND_INDEXES: ReadonlySet<ListingIndex> = new Set(['listings_by_time_for_sale', 'listings_by_time_for_rent']);
 
+/** The keyword's condition and the flag of its form: by the communities it names, or in SQL when they are too many to list. */
+function keywordClause(keyword: string, communityIds: number[] | null, binder: Binder): [flag: string, clause: string] {
+  const inTitle = () => SQLITE.holds('name', binder.bind(keyword));
+  if (communityIds === null) return ['k', `(community_id IN (SELECT c.id FROM communities c WHERE ${SQLITE.holds('c.name', binder.bind(keyword))}) OR ${inTitle()})`];
+  if (communityIds.length === 0) return ['k0', inTitle()];
+  const list = communityIds.map((id) => binder.bind(id)).join(', ');
+  return [`k${communityIds.length}`, `(community_id IN (${list}) OR ${inTitle()})`];
+}
+
 /**
  * The SQL of a selection and its bound values, in order; the text depends only on which filters are
  * set (and, for a keyword, on how many communities it names), so each form is prepared once.
  */
 export function listingPageSql(q: ListingQuery, communityIds: number[] | null): { key: string; sql: string; params: (string | number)[] } {
-  const where: string[] = [];
-  const params: (string | number)[] = [];
-  const keyParts: string[] = [];
-  const add = (flag: string, clause: string, ...values: (string | number)[]) => {
-    where.push(clause);
-    params.push(...values);
-    keyParts.push(flag);
-  };
   const index = pickListingIndex(q);
-  if (q.agentUid !== null) add('a', 'agent_uid = ?', q.agentUid);
-  // SQLite reads a partial index only when the query states its condition in the SQL text itself,
-  // so the kind (1 or 2, never text from the request) is written out for the indexes of one kind.
-  if (q.flx !== null && KIND_INDEXES.has(index)) add('', `flx = ${q.flx === 2 ? 2 : 1}`);
-  else if (q.flx !== null) add('f', 'flx = ?', q.flx);
-  if (q.shi !== null) add('s', 'shi = ?', q.shi);
-  if (q.ting !== null) add('t', 'ting = ?', q.ting);
-  if (q.wei !== null) add('w', 'wei = ?', q.wei);
-  if (q.chaoxiang !== null) add('c', 'chaoxiang = ?', q.chaoxiang);
-  if (q.priceMin !== null) add('p', 'jiage >= ?', q.priceMin);
-  if (q.priceMax !== null) add('P', 'jiage < ?', q.priceMax);
-  if (q.areaMin !== null) add('m', 'mianji >= ?', q.areaMin);
-  if (q.areaMax !== null) add('M', 'mianji < ?', q.areaMax);
-  if (q.keyword !== '') {
-    // instr, not LIKE: the keyword is plain text, so % and _ are just characters.
-    if (communityIds === null) {
-      add('k', '(community_id IN (SELECT c.id FROM communities c WHERE instr(c.name, ?) > 0) OR instr(name, ?) > 0)', q.keyword, q.keyword);
-    } else if (communityIds.length === 0) {
-      add('k0', 'instr(name, ?) > 0', q.keyword);
+  const binder = new Binder(SQLITE);
+  const where: string[] = [];
+  let key = '';
+  for (const p of predicates(q)) {
+    if (p.op === 'holds') {
+      const [flag, clause] = keywordClause(p.value, communityIds, binder);
+      where.push(clause);
+      key += flag;
+    } else if (p.column === 'flx' && KIND_INDEXES.has(index)) {
+      // SQLite reads a partial index only when the query states its condition in the SQL text itself,
+      // so the kind (1 or 2, never text from the request) is written out for the indexes of one kind.
+      where.push(`flx = ${p.value === 2 ? 2 : 1}`);
     } else {
-      const list = communityIds.map(() => '?').join(', ');
-      add(`k${communityIds.length}`, `(community_id IN (${list}) OR instr(name, ?) > 0)`, ...communityIds, q.keyword);
+      where.push(compared(p, binder));
+      key += p.flag;
     }
   }
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
   const sql = `SELECT ${PAGE_COLUMNS} FROM listings INDEXED BY ${index} ${filter} ORDER BY atime DESC, id DESC ${LIMIT} OFFSET ?`;
-  return { key: `${index}:${keyParts.join('')}`, sql, params };
+  return { key: `${index}:${key}`, sql, params: binder.values as (string | number)[] };
 }
 
-/** The filters a list index seeks by; the rest are checked on each entry it reads. */
-function seekFilters(q: ListingQuery, index: ListingIndex): { shi: boolean; ting: boolean; wei: boolean } {
-  const layout = index === 'listings_by_layout';
-  return { shi: layout || index === 'listings_by_rooms', ting: layout, wei: layout };
-}
+const NO_SEEK: ReadonlySet<FilterColumn> = new Set();
+const SEEKS: Partial<Record<ListingIndex, ReadonlySet<FilterColumn>>> = {
+  listings_by_layout: new Set(['shi', 'ting', 'wei']),
+  listings_by_rooms: new Set(['shi']),
+};
+
+/** The filters a list index seeks by (beside the kind); the rest are checked on each entry it reads. */
+const seekColumns = (index: ListingIndex) => SEEKS[index] ?? NO_SEEK;
+
+/** The filters of a selection of one kind without keyword or agent, which the filtered form reads. */
+const bandFilters = (q: ListingQuery) =>
+  predicates(q).filter((p): p is Comparison => p.op !== 'holds' && p.column !== 'flx' && p.column !== 'agent_uid');
 
 /** Whether the index of a selection checks filters on its entries: then few matches can mean a long walk. */
 export function checksEntries(q: ListingQuery): boolean {
-  const seek = seekFilters(q, pickListingIndex(q));
-  return (
-    (q.shi !== null && !seek.shi) || (q.ting !== null && !seek.ting) || (q.wei !== null && !seek.wei) ||
-    q.chaoxiang !== null || q.priceMin !== null || q.priceMax !== null || q.areaMin !== null || q.areaMax !== null
-  );
+  const seeks = seekColumns(pickListingIndex(q));
+  return bandFilters(q).some((p) => !seeks.has(p.column));
 }
 
 /**
@@ -105,36 +103,29 @@ export interface FilteredPageSql {
 
 export function filteredPageSql(q: ListingQuery): FilteredPageSql {
   const index = pickListingIndex(q);
-  const seek = seekFilters(q, index);
-  const inner: string[] = [];
-  const innerParams: (string | number)[] = [];
-  const outer: string[] = [];
-  const params: (string | number)[] = [];
-  const keyParts: string[] = [];
-  const add = (flag: string, clause: string, value: number, seeks: boolean) => {
-    (seeks ? inner : outer).push(clause);
-    (seeks ? innerParams : params).push(value);
-    keyParts.push(flag);
-  };
+  const seeks = seekColumns(index);
+  const inner = new Binder(SQLITE);
+  const outer = new Binder(SQLITE);
+  const innerWhere: string[] = [];
+  const outerWhere: string[] = [];
+  let key = '';
+  for (const p of bandFilters(q)) {
+    if (seeks.has(p.column)) innerWhere.push(compared(p, inner));
+    else outerWhere.push(compared(p, outer));
+    key += p.flag;
+  }
+  const innerParams = inner.values as number[];
+  const params = outer.values as number[];
   const kind = q.flx === 2 ? 2 : 1;
-  if (q.shi !== null) add('s', 'shi = ?', q.shi, seek.shi);
-  if (q.ting !== null) add('t', 'ting = ?', q.ting, seek.ting);
-  if (q.wei !== null) add('w', 'wei = ?', q.wei, seek.wei);
-  if (q.chaoxiang !== null) add('c', 'chaoxiang = ?', q.chaoxiang, false);
-  if (q.priceMin !== null) add('p', 'jiage >= ?', q.priceMin, false);
-  if (q.priceMax !== null) add('P', 'jiage < ?', q.priceMax, false);
-  if (q.areaMin !== null) add('m', 'mianji >= ?', q.areaMin, false);
-  if (q.areaMax !== null) add('M', 'mianji < ?', q.areaMax, false);
   const kindClause = KIND_INDEXES.has(index) ? `flx = ${kind}` : 'flx = ?';
   const kindParams = KIND_INDEXES.has(index) ? [] : [kind];
-  const innerWhere = [kindClause, ...inner].join(' AND ');
   const order = `ORDER BY atime DESC, id DESC`;
   const newest = `SELECT ${PAGE_COLUMNS} FROM (SELECT ${PAGE_COLUMNS}, chaoxiang, atime FROM listings INDEXED BY ${index}
-    WHERE ${innerWhere} ${order} ${LIMIT}) WHERE ${outer.join(' AND ')} ${order} ${LIMIT} OFFSET ?`;
+    WHERE ${[kindClause, ...innerWhere].join(' AND ')} ${order} ${LIMIT}) WHERE ${outerWhere.join(' AND ')} ${order} ${LIMIT} OFFSET ?`;
   const bandSql = (bandIndex: string) => `SELECT ${PAGE_COLUMNS} FROM listings INDEXED BY ${bandIndex}
-    WHERE ${['flx = ?', ...inner, ...outer].join(' AND ')} ${order} ${LIMIT} OFFSET ?`;
+    WHERE ${['flx = ?', ...innerWhere, ...outerWhere].join(' AND ')} ${order} ${LIMIT} OFFSET ?`;
   return {
-    key: `${index}:${keyParts.join('')}`,
+    key: `${index}:${key}`,
     newest,
     area: q.areaMin !== null || q.areaMax !== null ? bandSql('listings_by_area') : null,
     price: q.priceMin !== null || q.priceMax !== null ? bandSql('listings_by_price') : null,
@@ -142,6 +133,9 @@ export function filteredPageSql(q: ListingQuery): FilteredPageSql {
     bandParams: (limit, offset) => [kind, ...innerParams, ...params, limit, offset],
   };
 }
+
+/** The map's communities of a box in SQLite's words. */
+export const communitiesInBoxSql = (q: ListingQuery, flx: 1 | 2, box: MapBox, limit: number): BuiltSql => mapBoxSql(SQLITE, q, flx, box, limit);
 
 // The two lists of a keyword page, each as list-order keys (see TITLE_KEY) and cut at a bound end.
 const COMMUNITY_BY_TIME = `SELECT key FROM (SELECT atime * ${TITLE_KEY} + id AS key FROM listings INDEXED BY listings_by_community_time

@@ -1,8 +1,10 @@
 import { DataVersionClock, PerVersion } from '../dataVersion';
 import type { Db, Statement } from './driver';
-import { LIMIT, LISTING_COLUMNS, namedCommunities, SHOWN_SQL, shownRows, type ListingQuery } from '../listingQuery';
+import { LISTING_COLUMNS, namedCommunities, shownRows, shownSql, type ListingQuery } from '../listingQuery';
+import { LIMIT, SQLITE } from './dialect';
 import {
   checksEntries,
+  communitiesInBoxSql,
   countBetween,
   filteredPageSql,
   keyedPage,
@@ -13,7 +15,7 @@ import {
   type FilteredPageSql,
 } from './listingSql';
 import { RecentPages } from '../recentPages';
-import { CITY_AREA_SQL, communitiesInBoxSql, communityPageSql, PRICE_HISTORY_SQL, type MapBox } from '../mapQuery';
+import { CITY_AREA_SQL, mapCommunitySql, priceHistorySql, type MapBox } from '../mapQuery';
 import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, PriceMonthRow, Shown } from '../store';
 
 interface FilteredStatements {
@@ -64,7 +66,7 @@ export class SqliteListings implements ListingRepository {
                 biaoqian, photos, dianhua, yuyue, daikan, community_id, agent_uid
          FROM listings WHERE id = ?`,
       ),
-      shown: p(SHOWN_SQL),
+      shown: p(shownSql(SQLITE)),
       photos: p('SELECT photos FROM listings WHERE id = ?'),
       community: p(
         'SELECT id, name, district, address, niandai, loudongzong, fangzong, sale_count, rent_count FROM communities WHERE id = ?',
@@ -77,7 +79,7 @@ export class SqliteListings implements ListingRepository {
       communityOrTitlePage: p(KEYWORD_PAGE_SQL).raw(true),
       agent: p('SELECT uid, name, guanjian, jieshao, dianhua, dai, cheng, listing_count FROM agents WHERE uid = ?'),
       communityNames: p('SELECT id, name FROM communities ORDER BY id').raw(true),
-      priceHistory: p(PRICE_HISTORY_SQL),
+      priceHistory: p(priceHistorySql(SQLITE)),
     };
   }
 
@@ -224,8 +226,8 @@ export class SqliteListings implements ListingRepository {
   }
 
   async communityPage(q: ListingQuery, flx: 1 | 2, communityId: number, limit: number, offset: number): Promise<ListingRow[]> {
-    const built = communityPageSql(q, flx, communityId);
-    return this.mapStatement(built, true).all(...built.params, limit, offset) as ListingRow[];
+    const built = mapCommunitySql(SQLITE, q, flx, communityId, limit, offset);
+    return this.mapStatement(built, true).all(...built.params) as ListingRow[];
   }
 
   async priceHistory(communityId: number, flx: 1 | 2, months: number): Promise<PriceMonthRow[]> {
