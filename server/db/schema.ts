@@ -1,7 +1,125 @@
-// What both engines' tables answer to: the schema's number and the error of a database that does not fit.
+// The tables both engines hold, defined once: names, columns, kinds of value, nullability, defaults,
+// keys and references. Each engine's schema.ts writes them in its own SQL, beside its own indexes,
+// triggers and migrations (a migration keeps the SQL of its day, so it is never rendered from here).
 
 /** Bumped whenever the tables change: an older database is brought up to date by its engine's migrations, or seeded again. */
 export const SCHEMA_VERSION = '7';
 
 /** A database that is missing, empty, of another schema or unfit to serve (one line with its fix). */
 export class SchemaError extends Error {}
+
+export interface Column {
+  name: string;
+  type: 'integer' | 'real' | 'text';
+  /** NULL allowed; every other column is NOT NULL. */
+  nullable?: true;
+  /** The table's primary key on its own. */
+  key?: true;
+  /** A key the database hands out, in the order rows are added (SQLite: the rowid; PostgreSQL: an identity). */
+  serial?: true;
+  unique?: true;
+  default?: 0 | '';
+  /** The only values allowed (CHECK). */
+  oneOf?: readonly number[];
+  references?: { table: string; column: string; cascade?: true };
+}
+
+export interface Table {
+  name: string;
+  columns: readonly Column[];
+  /** A primary key of several columns. */
+  key?: readonly string[];
+  unique?: readonly string[];
+  /** Rows are read in the order they were added (SQLite: its rowid; PostgreSQL: a column `seq` of its own). */
+  ordered?: true;
+}
+
+const int = (name: string, more: Omit<Column, 'name' | 'type'> = {}): Column => ({ name, type: 'integer', ...more });
+const real = (name: string, more: Omit<Column, 'name' | 'type'> = {}): Column => ({ name, type: 'real', ...more });
+const text = (name: string, more: Omit<Column, 'name' | 'type'> = {}): Column => ({ name, type: 'text', ...more });
+const id = (name = 'id') => int(name, { key: true });
+const ref = (table: string, column = 'id', cascade?: true) => ({ table, column, ...(cascade && { cascade }) });
+const KINDS = [1, 2] as const;
+
+export const TABLES: readonly Table[] = [
+  { name: 'meta', columns: [text('key', { key: true }), text('value')] },
+  {
+    name: 'communities',
+    columns: [
+      id(), text('name', { unique: true }), text('district'), text('address'), text('niandai'), int('loudongzong'), int('fangzong'),
+      real('jingdu'), real('weidu'), int('sale_count', { default: 0 }), int('rent_count', { default: 0 }),
+    ],
+  },
+  {
+    name: 'agents',
+    columns: [
+      id('uid'), text('name'), text('guanjian'), text('jieshao'), text('dianhua'), int('dai'), int('cheng'),
+      int('recommended', { default: 0 }), int('listing_count', { default: 0 }),
+    ],
+  },
+  // jingdu/weidu NULL: the listing has no position. biaoqian: tags joined by '|'.
+  {
+    name: 'listings',
+    columns: [
+      id(), int('flx', { oneOf: KINDS }), text('name'), int('community_id', { references: ref('communities') }),
+      int('agent_uid', { nullable: true, references: ref('agents', 'uid') }), int('shi'), int('ting'), int('wei'), real('mianji'), real('jiage'),
+      int('ceng'), int('zongceng'), int('chaoxiang'), int('atime'), real('jingdu', { nullable: true }), real('weidu', { nullable: true }),
+      text('biaoqian', { default: '' }), int('photos', { default: 0 }), text('dianhua'), int('yuyue', { default: 0 }), int('daikan', { default: 0 }),
+      int('recommended', { default: 0 }),
+    ],
+  },
+  // password: 'scrypt$N$r$p$salt$hash', or '' for an account that cannot sign in.
+  { name: 'users', columns: [id(), text('mobile', { unique: true }), text('password'), text('name'), int('created')] },
+  // Only a hash of the cookie's id is kept, so a copy of the database signs nobody in. The id orders
+  // a user's sessions by when they started, also within one second.
+  {
+    name: 'sessions',
+    columns: [
+      int('id', { key: true, serial: true }), text('token_hash', { unique: true }), int('user_id', { references: ref('users', 'id', true) }),
+      int('created'), int('expires'),
+    ],
+  },
+  {
+    name: 'favourites',
+    columns: [int('user_id', { references: ref('users', 'id', true) }), int('listing_id', { references: ref('listings', 'id', true) }), int('created')],
+    unique: ['user_id', 'listing_id'],
+    ordered: true,
+  },
+  { name: 'articles', columns: [id(), text('kind'), text('name'), text('source'), text('body'), int('atime')] },
+  { name: 'banners', columns: [id(), int('article_id', { nullable: true, references: ref('articles') }), text('scene'), int('position')] },
+  { name: 'navs', columns: [id(), text('name'), text('icon'), int('position')] },
+  { name: 'ads', columns: [id(), int('article_id', { references: ref('articles') }), text('name'), int('position')] },
+  { name: 'tiles', columns: [id(), text('name'), text('scene'), int('position')] },
+  // Sign-in and registration counts: a key's attempts, the last one's time and the end of its wait.
+  { name: 'attempts', columns: [text('key', { key: true }), int('count'), int('last'), int('until')] },
+  // A community's average asking price by month (yuefen 'YYYY-MM', China time) and kind: 元/㎡ for
+  // sale (flx 2), 元 a month for rent (flx 1).
+  {
+    name: 'price_history',
+    columns: [int('community_id', { references: ref('communities') }), int('flx', { oneOf: KINDS }), text('yuefen'), int('junjia')],
+    key: ['community_id', 'flx', 'yuefen'],
+  },
+];
+
+/** The table of that name. */
+export function tableNamed(name: string): Table {
+  const table = TABLES.find((t) => t.name === name);
+  if (!table) throw new Error(`no table ${name}`);
+  return table;
+}
+
+/** A column's clauses after its type, in the order both engines write them. */
+export function columnClauses(c: Column): string {
+  const fallback = c.default === undefined ? '' : ` DEFAULT ${c.default === '' ? "''" : c.default}`;
+  const check = c.oneOf ? ` CHECK (${c.name} IN (${c.oneOf.join(', ')}))` : '';
+  return `${c.key ? ' PRIMARY KEY' : c.nullable ? '' : ' NOT NULL'}${c.unique ? ' UNIQUE' : ''}${fallback}${check}`;
+}
+
+/** The table's keys of several columns, as the last lines of its CREATE TABLE. */
+export const tableKeys = (t: Table): string[] => [
+  ...(t.key ? [`PRIMARY KEY (${t.key.join(', ')})`] : []),
+  ...(t.unique ? [`UNIQUE (${t.unique.join(', ')})`] : []),
+];
+
+/** A reference in SQL. */
+export const referenceSql = (r: NonNullable<Column['references']>) => `REFERENCES ${r.table}(${r.column})${r.cascade ? ' ON DELETE CASCADE' : ''}`;

@@ -1,141 +1,28 @@
+// The SQLite file: the tables of ../schema.ts in SQLite's words, its indexes, title index and triggers, its
+// migrations, and its opening for serving and for seeding.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { Database, type Db } from './driver';
-import { SchemaError, SCHEMA_VERSION } from '../schema';
+import { columnClauses, referenceSql, SchemaError, SCHEMA_VERSION, tableKeys, TABLES, type Column, type Table } from '../schema';
 import { TITLE_KEY } from './listingSql';
 import { BUMP_DATA_VERSION_SQL } from './meta';
 
-const TABLES = `
-CREATE TABLE IF NOT EXISTS meta (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-) WITHOUT ROWID;
+const TYPES = { integer: 'INTEGER', real: 'REAL', text: 'TEXT' } as const;
 
-CREATE TABLE IF NOT EXISTS communities (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL UNIQUE,
-  district TEXT NOT NULL,
-  address TEXT NOT NULL,
-  niandai TEXT NOT NULL,
-  loudongzong INTEGER NOT NULL,
-  fangzong INTEGER NOT NULL,
-  jingdu REAL NOT NULL,
-  weidu REAL NOT NULL,
-  sale_count INTEGER NOT NULL DEFAULT 0,
-  rent_count INTEGER NOT NULL DEFAULT 0
-);
+/**
+ * A table in SQLite's words. An integer key is the rowid itself, and ordered rows keep theirs; a
+ * table keyed otherwise (text, several columns) is stored by its key alone, WITHOUT ROWID.
+ */
+export function createTable(t: Table): string {
+  const column = (c: Column) => `${c.name} ${TYPES[c.type]}${columnClauses(c)}${c.references ? ` ${referenceSql(c.references)}` : ''}`;
+  const rowid = t.ordered || t.columns.some((c) => c.key && c.type === 'integer');
+  return `CREATE TABLE IF NOT EXISTS ${t.name} (\n  ${[...t.columns.map(column), ...tableKeys(t)].join(',\n  ')}\n)${rowid ? '' : ' WITHOUT ROWID'};`;
+}
 
-CREATE TABLE IF NOT EXISTS agents (
-  uid INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  guanjian TEXT NOT NULL,
-  jieshao TEXT NOT NULL,
-  dianhua TEXT NOT NULL,
-  dai INTEGER NOT NULL,
-  cheng INTEGER NOT NULL,
-  recommended INTEGER NOT NULL DEFAULT 0,
-  listing_count INTEGER NOT NULL DEFAULT 0
-);
-
--- jingdu/weidu NULL: the listing has no position. biaoqian: tags joined by '|'.
-CREATE TABLE IF NOT EXISTS listings (
-  id INTEGER PRIMARY KEY,
-  flx INTEGER NOT NULL CHECK (flx IN (1, 2)),
-  name TEXT NOT NULL,
-  community_id INTEGER NOT NULL REFERENCES communities(id),
-  agent_uid INTEGER REFERENCES agents(uid),
-  shi INTEGER NOT NULL,
-  ting INTEGER NOT NULL,
-  wei INTEGER NOT NULL,
-  mianji REAL NOT NULL,
-  jiage REAL NOT NULL,
-  ceng INTEGER NOT NULL,
-  zongceng INTEGER NOT NULL,
-  chaoxiang INTEGER NOT NULL,
-  atime INTEGER NOT NULL,
-  jingdu REAL,
-  weidu REAL,
-  biaoqian TEXT NOT NULL DEFAULT '',
-  photos INTEGER NOT NULL DEFAULT 0,
-  dianhua TEXT NOT NULL,
-  yuyue INTEGER NOT NULL DEFAULT 0,
-  daikan INTEGER NOT NULL DEFAULT 0,
-  recommended INTEGER NOT NULL DEFAULT 0
-);
-
--- password: 'scrypt$N$r$p$salt$hash', or '' for an account that cannot sign in.
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  mobile TEXT NOT NULL UNIQUE,
-  password TEXT NOT NULL,
-  name TEXT NOT NULL,
-  created INTEGER NOT NULL
-);
-
--- Only a hash of the cookie's id is kept, so a copy of the file signs nobody in.
--- The row id orders a user's sessions by when they started, also within one second.
-CREATE TABLE IF NOT EXISTS sessions (
-  id INTEGER PRIMARY KEY,
-  token_hash TEXT NOT NULL UNIQUE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created INTEGER NOT NULL,
-  expires INTEGER NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS favourites (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
-  created INTEGER NOT NULL,
-  UNIQUE (user_id, listing_id)
-);
-
-CREATE TABLE IF NOT EXISTS articles (
-  id INTEGER PRIMARY KEY,
-  kind TEXT NOT NULL,
-  name TEXT NOT NULL,
-  source TEXT NOT NULL,
-  body TEXT NOT NULL,
-  atime INTEGER NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS banners (
-  id INTEGER PRIMARY KEY,
-  article_id INTEGER REFERENCES articles(id),
-  scene TEXT NOT NULL,
-  position INTEGER NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS navs (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  icon TEXT NOT NULL,
-  position INTEGER NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS ads (
-  id INTEGER PRIMARY KEY,
-  article_id INTEGER NOT NULL REFERENCES articles(id),
-  name TEXT NOT NULL,
-  position INTEGER NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS tiles (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  scene TEXT NOT NULL,
-  position INTEGER NOT NULL
-);
-
--- A community's average asking price by month (yuefen 'YYYY-MM', China time) and kind: 元/㎡ for
--- sale (flx 2), 元 a month for rent (flx 1).
-CREATE TABLE IF NOT EXISTS price_history (
-  community_id INTEGER NOT NULL REFERENCES communities(id),
-  flx INTEGER NOT NULL CHECK (flx IN (1, 2)),
-  yuefen TEXT NOT NULL,
-  junjia INTEGER NOT NULL,
-  PRIMARY KEY (community_id, flx, yuefen)
-) WITHOUT ROWID;
-`;
+// The attempt counts are made by the server for itself when it opens the file (limits.ts): a seeding
+// empties them and leaves the table.
+const SEEDED = TABLES.filter((t) => t.name !== 'attempts');
+const TABLES_SQL = SEEDED.map(createTable).join('\n');
 
 // The list queries name their index (INDEXED BY). Each holds the filter columns after its order
 // columns and then the columns a list row shows, so a page is read from the index alone, newest
@@ -290,8 +177,8 @@ export function openForSeeding(file: string): Db {
   return db;
 }
 
-/** The tables the seeding makes: TABLES, and the title index that finishSeeding fills. */
-const SEEDED_TABLES = new Set([...`${TABLES}${TITLES}`.matchAll(/CREATE (?:VIRTUAL )?TABLE IF NOT EXISTS (\w+)/g)].map((m) => m[1]));
+/** The tables the seeding makes, and the title index that finishSeeding fills. */
+const SEEDED_TABLES = new Set([...SEEDED.map((t) => t.name), 'listing_titles']);
 
 /**
  * Drops the seeded tables of the file (their indexes and triggers with them) and makes them again
@@ -307,7 +194,7 @@ export function remakeTables(db: Db): void {
   // Virtual tables first: dropping one drops its shadow tables, which cannot be dropped alone.
   for (const { name } of tables().filter((t) => /^CREATE VIRTUAL/i.test(t.sql))) db.exec(`DROP TABLE ${quoted(name)}`);
   for (const { name } of tables()) db.exec(SEEDED_TABLES.has(name) ? `DROP TABLE ${quoted(name)}` : `DELETE FROM ${quoted(name)}`);
-  db.exec(TABLES);
+  db.exec(TABLES_SQL);
   const setMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
   setMeta.run('schema_version', SCHEMA_VERSION);
   setMeta.run('data_version', String(Number.isFinite(version) ? version : 0));
@@ -327,7 +214,7 @@ export function openDatabase(file: string, options: { create?: boolean; report?:
       db.close();
       throw new SchemaError(`${file} holds no tessaro1 tables: seed it first (npm run seed, or npm start -- --fresh-db)`);
     }
-    db.exec(TABLES);
+    db.exec(TABLES_SQL);
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('schema_version', SCHEMA_VERSION);
   }
   for (const [from, to] of migrate(db)) options.report?.(`database: migrated ${file} from schema ${from} to ${to}`);
