@@ -53,6 +53,22 @@ afterAll(async () => {
 const query = (q: Partial<ListingQuery>): ListingQuery => ({ ...ANY_LISTING, ...q });
 const ids = (rows: unknown[][]) => rows.map((row) => row[0] as number);
 
+/** Runs a statement without bound values on one engine's database. */
+async function run(engine: 'sqlite' | 'postgres', sql: string): Promise<void> {
+  if (engine === 'sqlite') sqliteDb.exec(sql);
+  else await postgres.pool.query(sql);
+}
+
+/** What `read` gives once it gives `want`, read again every 100 ms for up to 10 s (then what it gives last). */
+async function eventually<T>(read: () => Promise<T>, want: T): Promise<T> {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    const value = await read();
+    if (value === want || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 const ENGINES = ['sqlite', 'postgres'] as const;
 
 describe.each(ENGINES)('on %s', (engine) => {
@@ -180,6 +196,25 @@ describe.each(ENGINES)('on %s', (engine) => {
     expect(shown?.community).toEqual(await listings.community(1));
     expect(shown?.favourites).toEqual({ count: 0, mine: false });
     expect(await listings.shown(-1, null)).toBeUndefined();
+  });
+
+  // Where the communities lie is held for one data version, as everything read from the listings is.
+  test('the city area holds until the data version moves on', async () => {
+    const { listings, meta } = store();
+    const before = await listings.cityArea();
+    const far = `INSERT INTO communities (id, name, district, address, niandai, loudongzong, fangzong, jingdu, weidu)
+      VALUES (990001, '远处小区', '余杭', '远处路1号', '2020', 1, 1, 125.5, 35.5)`;
+    await run(engine, far);
+    try {
+      expect(await listings.cityArea()).toEqual(before);
+      await meta.bumpDataVersion();
+      expect(await eventually(async () => (await listings.cityArea())?.dong, 125.5)).toBe(125.5);
+      expect(await listings.cityArea()).toMatchObject({ bei: 35.5, nan: before?.nan, xi: before?.xi });
+    } finally {
+      await run(engine, 'DELETE FROM communities WHERE id = 990001');
+      await meta.bumpDataVersion();
+    }
+    expect(await eventually(async () => (await listings.cityArea())?.dong, before?.dong)).toBe(before?.dong);
   });
 });
 

@@ -3,6 +3,7 @@
 // page, a community's price history and where the city lies.
 import { compared, LISTING_COLUMNS, predicates, type ListingQuery } from './listingQuery';
 import { Binder, type Dialect } from './sql';
+import type { CityArea } from './store';
 
 /** South/north latitudes and west/east longitudes, inclusive. */
 export interface MapBox {
@@ -65,6 +66,12 @@ export const priceHistorySql = (d: Dialect) => `SELECT yuefen, junjia FROM (
     SELECT yuefen, junjia FROM price_history WHERE community_id = ${d.mark(1, 'id')} AND flx = ${d.mark(2)} ORDER BY yuefen DESC ${d.limit(d.mark(3))}
   ) latest ORDER BY yuefen`;
 
-/** Where the communities lie: their middle and the box around them all. */
+/**
+ * Where the communities lie: their middle and the box around them all. Communities change only with
+ * the data version, so every engine holds the area for one version (see cityArea).
+ */
 export const CITY_AREA_SQL = `SELECT (MIN(jingdu) + MAX(jingdu)) / 2 AS jingdu, (MIN(weidu) + MAX(weidu)) / 2 AS weidu,
   MIN(weidu) AS nan, MAX(weidu) AS bei, MIN(jingdu) AS xi, MAX(jingdu) AS dong FROM communities`;
+
+/** A CITY_AREA_SQL row as the city's area: null while there are no communities. */
+export const cityAreaOf = (row: CityArea | undefined): CityArea | null => (row === undefined || row.jingdu === null ? null : row);

@@ -4,7 +4,7 @@ import { Budget } from './budget';
 import type { PostgresBounds } from './poolSize';
 import { LISTING_COLUMNS, namedCommunities, shownRows, shownSql, type ListingQuery } from '../listingQuery';
 import { RecentPages } from '../recentPages';
-import { CITY_AREA_SQL, mapBoxSql, mapCommunitySql, priceHistorySql, type MapBox } from '../mapQuery';
+import { CITY_AREA_SQL, cityAreaOf, mapBoxSql, mapCommunitySql, priceHistorySql, type MapBox } from '../mapQuery';
 import { POSTGRES } from './dialect';
 import { postgresPageSql } from './listingSql';
 import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, PriceMonthRow, Shown } from '../store';
@@ -19,6 +19,7 @@ export const scansEveryListing = (q: ListingQuery) => q.keyword !== '' && [...q.
 export class PostgresListings implements ListingRepository {
   /** Communities change only with the data version (a seeding, an import): their names are held per version. */
   private readonly names: VersionedRead<[number, string][]>;
+  private readonly cityAreas: VersionedRead<CityArea | null>;
   private readonly recent = new RecentPages((q, limit, offset) => this.readPage(q, limit, offset));
   /** Scans take a few connections at most, so that a flood of them leaves the pool to everything else. */
   private readonly scans: Budget;
@@ -29,11 +30,13 @@ export class PostgresListings implements ListingRepository {
     bounds: Pick<PostgresBounds, 'scans' | 'poolWait'>,
   ) {
     this.scans = new Budget(bounds.scans, bounds.poolWait);
-    this.names = new VersionedRead(new DataVersionClock(dataVersion), () =>
+    const clock = new DataVersionClock(dataVersion);
+    this.names = new VersionedRead(clock, () =>
       this.pool
         .query<[number, string]>({ name: 'communityNames', text: 'SELECT id, name FROM communities ORDER BY id', rowMode: 'array' })
         .then((result) => result.rows),
     );
+    this.cityAreas = new VersionedRead(clock, async () => cityAreaOf((await this.pool.query<CityArea>({ name: 'cityArea', text: CITY_AREA_SQL })).rows[0]));
   }
 
   /** The SQL a selection runs, with its bound values (limit and offset last). */
@@ -121,10 +124,8 @@ export class PostgresListings implements ListingRepository {
     return result.rows;
   }
 
-  /** Where the communities lie changes only with the data version. */
-  async cityArea(): Promise<CityArea | null> {
-    const row = (await this.pool.query<CityArea>({ name: 'cityArea', text: CITY_AREA_SQL })).rows[0];
-    return row === undefined || row.jingdu === null ? null : row;
+  cityArea(): Promise<CityArea | null> {
+    return this.cityAreas.get();
   }
 
   async priceHistory(communityId: number, flx: 1 | 2, months: number): Promise<PriceMonthRow[]> {

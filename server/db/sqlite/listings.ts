@@ -1,4 +1,4 @@
-import { DataVersionClock, PerVersion } from '../dataVersion';
+import { DataVersionClock, PerVersion, VersionedRead } from '../dataVersion';
 import type { Db, Statement } from './driver';
 import { LISTING_COLUMNS, namedCommunities, shownRows, shownSql, type ListingQuery } from '../listingQuery';
 import { LIMIT, SQLITE } from './dialect';
@@ -15,7 +15,7 @@ import {
   type FilteredPageSql,
 } from './listingSql';
 import { RecentPages } from '../recentPages';
-import { CITY_AREA_SQL, mapCommunitySql, priceHistorySql, type MapBox } from '../mapQuery';
+import { CITY_AREA_SQL, cityAreaOf, mapCommunitySql, priceHistorySql, type MapBox } from '../mapQuery';
 import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, PriceMonthRow, Shown } from '../store';
 
 interface FilteredStatements {
@@ -41,11 +41,7 @@ export class SqliteListings implements ListingRepository {
   private readonly filteredPages = new Map<string, FilteredStatements>();
   private readonly spreads = new PerVersion(() => this.readSpread());
   private readonly mapStatements = new Map<string, Statement>();
-  /** The city's extent moves only with a seeding or an import. */
-  private readonly cityAreas = new PerVersion(() => {
-    const row = this.db.prepare(CITY_AREA_SQL).get() as CityArea;
-    return row.jingdu === null ? null : row;
-  });
+  private readonly cityAreas: VersionedRead<CityArea | null>;
   private readonly s: Record<string, Statement>;
   /** Communities change only with the data version (a seeding, an import): their names are held per version. */
   private readonly names = new PerVersion(() => this.s.communityNames.all() as [number, string][]);
@@ -59,6 +55,7 @@ export class SqliteListings implements ListingRepository {
     dataVersion: () => Promise<number>,
   ) {
     this.clock = new DataVersionClock(dataVersion);
+    this.cityAreas = new VersionedRead(this.clock, async () => cityAreaOf(db.prepare(CITY_AREA_SQL).get() as CityArea | undefined));
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       detail: p(
@@ -234,8 +231,7 @@ export class SqliteListings implements ListingRepository {
     return this.s.priceHistory.all(communityId, flx, months) as PriceMonthRow[];
   }
 
-  /** Communities are seeded before serving, so where they lie is read once. */
-  async cityArea(): Promise<CityArea | null> {
-    return this.cityAreas.at(await this.clock.current());
+  cityArea(): Promise<CityArea | null> {
+    return this.cityAreas.get();
   }
 }
