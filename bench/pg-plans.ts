@@ -4,7 +4,7 @@
 //   npx tsx bench/pg-plans.ts [--listings N]
 import { ANY_LISTING } from '../server/db';
 import { PostgresStore, postgresPool } from '../server/db/postgres';
-import { explainPage, PLAN_CASES } from '../server/db/postgres/plans';
+import { explainPage, PLAN_CASES } from '../server/db/testing/postgresPlans';
 import { DEFAULT_SEED, seedPostgres } from '../server/seed/seed';
 import { startPostgres } from '../server/testing/postgres';
 

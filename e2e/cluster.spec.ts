@@ -38,7 +38,7 @@ function storedFavourites(state: ClusterState, mobile: string): string[] {
     const out = execFileSync('psql', [state.databaseUrl, '-XAtq', '-v', 'ON_ERROR_STOP=1', '-v', `mobile=${mobile}`], { input: `${sql}:'mobile';`, encoding: 'utf8' });
     return out.split('\n').filter(Boolean);
   }
-  // The server's own choice of SQLite driver for this Node (see server/db/driver.ts), in a process of its own.
+  // The server's own choice of SQLite driver for this Node (see server/db/sqlite/driver.ts), in a process of its own.
   const driver = Number(process.versions.node.split('.')[0]) >= 22 ? 'better-sqlite3' : 'better-sqlite3-12';
   const read = `const db = new (require('${driver}'))(process.argv[1], { readonly: true, fileMustExist: true });
     console.log(db.prepare(process.argv[2]).pluck().all(process.argv[3]).join('\\n'));`;

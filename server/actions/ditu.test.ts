@@ -250,7 +250,7 @@ describe('ditu: query plans on sqlite', () => {
   it('counts the matches of each community from the covering listing index', () => {
     // Imported here: the plan is of the SQL text the repository prepares.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { communitiesInBoxSql } = require('../db/mapQuery') as typeof import('../db/mapQuery');
+    const { communitiesInBoxSql } = require('../db/sqlite/listingSql') as typeof import('../db/sqlite/listingSql');
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { ANY_LISTING } = require('../db') as typeof import('../db');
     const built = communitiesInBoxSql({ ...ANY_LISTING, shi: 3, priceMin: 200 }, 2, { nan: 30, bei: 30.3, xi: 120, dong: 120.3 }, 501);

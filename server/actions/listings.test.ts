@@ -1,4 +1,5 @@
-import { ANY_LISTING, KEYWORD_PAGE_SQL, type ListingQuery, type SqliteStore } from '../db';
+import { ANY_LISTING, KEYWORD_PAGE_SQL, type ListingQuery } from '../db';
+import { explainPage as explainSqlitePage } from '../db/testing/sqlitePlans';
 import { allPages, Client, engines, startTestServer, type ListingRecord, type TestServer, type TestSql } from '../testing';
 
 interface Row {
@@ -450,7 +451,7 @@ describe('query plans on sqlite', () => {
     server = await startTestServer();
   });
   afterAll(() => server.close());
-  const explainPage = (q: ListingQuery) => (server.store as SqliteStore).listings.explainPage(q);
+  const explainPage = (q: ListingQuery) => explainSqlitePage(server.db, q);
 
   const query = (q: Partial<ListingQuery>): ListingQuery => ({ ...ANY_LISTING, ...q });
   test.each([

@@ -4,8 +4,8 @@ import { rmSync } from 'node:fs';
 import { seededDatabase, SMALL_SEED } from '../testing';
 import { startPostgres, type ThrowawayPostgres } from '../testing/postgres';
 import { seedPostgres } from '../seed/seed';
-import type { Db } from './driver';
-import { SqliteStore } from './index';
+import type { Db } from './sqlite/driver';
+import { SqliteStore } from './sqlite';
 import { ANY_LISTING, type ListingQuery } from './listingQuery';
 import { PostgresStore, postgresPool } from './postgres';
 import type { Store } from './store';
@@ -52,6 +52,22 @@ afterAll(async () => {
 
 const query = (q: Partial<ListingQuery>): ListingQuery => ({ ...ANY_LISTING, ...q });
 const ids = (rows: unknown[][]) => rows.map((row) => row[0] as number);
+
+/** Runs a statement without bound values on one engine's database. */
+async function run(engine: 'sqlite' | 'postgres', sql: string): Promise<void> {
+  if (engine === 'sqlite') sqliteDb.exec(sql);
+  else await postgres.pool.query(sql);
+}
+
+/** What `read` gives once it gives `want`, read again every 100 ms for up to 10 s (then what it gives last). */
+async function eventually<T>(read: () => Promise<T>, want: T): Promise<T> {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    const value = await read();
+    if (value === want || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
 
 const ENGINES = ['sqlite', 'postgres'] as const;
 
@@ -181,6 +197,25 @@ describe.each(ENGINES)('on %s', (engine) => {
     expect(shown?.favourites).toEqual({ count: 0, mine: false });
     expect(await listings.shown(-1, null)).toBeUndefined();
   });
+
+  // Where the communities lie is held for one data version, as everything read from the listings is.
+  test('the city area holds until the data version moves on', async () => {
+    const { listings, meta } = store();
+    const before = await listings.cityArea();
+    const far = `INSERT INTO communities (id, name, district, address, niandai, loudongzong, fangzong, jingdu, weidu)
+      VALUES (990001, '远处小区', '余杭', '远处路1号', '2020', 1, 1, 125.5, 35.5)`;
+    await run(engine, far);
+    try {
+      expect(await listings.cityArea()).toEqual(before);
+      await meta.bumpDataVersion();
+      expect(await eventually(async () => (await listings.cityArea())?.dong, 125.5)).toBe(125.5);
+      expect(await listings.cityArea()).toMatchObject({ bei: 35.5, nan: before?.nan, xi: before?.xi });
+    } finally {
+      await run(engine, 'DELETE FROM communities WHERE id = 990001');
+      await meta.bumpDataVersion();
+    }
+    expect(await eventually(async () => (await listings.cityArea())?.dong, before?.dong)).toBe(before?.dong);
+  });
 });
 
 // The same selection gives the same page on both engines, every filter alone and together, deep
@@ -271,6 +306,72 @@ test('the price trend: the same months and averages on both engines', async () =
   // The latest months, oldest first.
   const all = await engines.postgres.listings.priceHistory(4, 2, 12);
   expect(await engines.postgres.listings.priceHistory(4, 2, 3)).toEqual(all.slice(-3));
+});
+
+// The tables as each engine's catalogue holds them: names, columns in order with their kind of value,
+// nullability and default, primary and unique keys, references and what a delete does to them.
+type Catalogue = Record<string, { columns: string[]; keys: string[] }>;
+
+const KIND: Record<string, string> = { INTEGER: 'integer', bigint: 'integer', integer: 'integer', REAL: 'real', 'double precision': 'real', TEXT: 'text', text: 'text' };
+
+function sqliteCatalogue(db: Db): Catalogue {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'listing_titles%'").pluck().all() as string[];
+  const catalogue: Catalogue = {};
+  for (const table of tables) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }[];
+    const primary = columns.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk).map((c) => c.name);
+    const unique = (db.pragma(`index_list(${table})`) as { name: string; origin: string }[])
+      .filter((index) => index.origin === 'u')
+      .map((index) => `unique (${(db.pragma(`index_info(${index.name})`) as { name: string }[]).map((c) => c.name).join(', ')})`);
+    const references = (db.pragma(`foreign_key_list(${table})`) as { table: string; from: string; to: string; on_delete: string }[])
+      .map((fk) => `${fk.from} references ${fk.table}(${fk.to}) on delete ${fk.on_delete.toLowerCase()}`);
+    catalogue[table] = {
+      // A primary key is never NULL, though SQLite's rowid alias says it may be.
+      columns: columns.map((c) => `${c.name} ${KIND[c.type]}${c.notnull || c.pk ? ' not null' : ''}${c.dflt_value === null ? '' : ` default ${c.dflt_value}`}`),
+      keys: [`primary (${primary.join(', ')})`, ...unique, ...references].sort(),
+    };
+  }
+  return catalogue;
+}
+
+async function postgresCatalogue(pool: PostgresStore['pool']): Promise<Catalogue> {
+  const columns = await pool.query<{ table_name: string; column_name: string; data_type: string; is_nullable: string; column_default: string | null }>(
+    "SELECT table_name, column_name, data_type, is_nullable, column_default FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, ordinal_position",
+  );
+  const keys = await pool.query<{ table_name: string; key: string }>(`
+    SELECT conrelid::regclass::text AS table_name,
+      CASE contype WHEN 'p' THEN 'primary' ELSE 'unique' END || ' (' ||
+        (SELECT string_agg(attname, ', ' ORDER BY k.n) FROM unnest(conkey) WITH ORDINALITY k(attnum, n) JOIN pg_attribute a ON a.attrelid = conrelid AND a.attnum = k.attnum) || ')' AS key
+    FROM pg_constraint WHERE contype IN ('p', 'u') AND connamespace = 'public'::regnamespace
+    UNION ALL
+    SELECT conrelid::regclass::text, a.attname || ' references ' || confrelid::regclass::text || '(' || b.attname || ') on delete ' ||
+      CASE confdeltype WHEN 'c' THEN 'cascade' ELSE 'no action' END
+    FROM pg_constraint JOIN pg_attribute a ON a.attrelid = conrelid AND a.attnum = conkey[1] JOIN pg_attribute b ON b.attrelid = confrelid AND b.attnum = confkey[1]
+    WHERE contype = 'f' AND connamespace = 'public'::regnamespace`);
+  const catalogue: Catalogue = {};
+  for (const c of columns.rows) {
+    const held = (catalogue[c.table_name] ??= { columns: [], keys: [] });
+    const fallback = c.column_default?.replace(/::text$/, '');
+    held.columns.push(`${c.column_name} ${KIND[c.data_type]}${c.is_nullable === 'NO' ? ' not null' : ''}${fallback === undefined ? '' : ` default ${fallback}`}`);
+  }
+  for (const { table_name, key } of keys.rows) catalogue[table_name].keys.push(key);
+  for (const table of Object.values(catalogue)) table.keys.sort();
+  return catalogue;
+}
+
+test('both engines hold the same tables: columns, nullability, defaults, keys and references', async () => {
+  const sqlite = sqliteCatalogue(sqliteDb);
+  const onPostgres = await postgresCatalogue(postgres.pool);
+  // PostgreSQL's favourites number their rows (seq), where SQLite orders them by its rowid.
+  expect(onPostgres.favourites.columns[0]).toBe('seq integer not null');
+  expect(onPostgres.favourites.keys).toContain('primary (seq)');
+  onPostgres.favourites = {
+    columns: onPostgres.favourites.columns.slice(1),
+    keys: onPostgres.favourites.keys.filter((key) => key !== 'primary (seq)'),
+  };
+  sqlite.favourites.keys = sqlite.favourites.keys.filter((key) => key !== 'primary ()');
+  expect(onPostgres).toEqual(sqlite);
+  expect(Object.keys(sqlite).sort()).toEqual(['ads', 'agents', 'articles', 'attempts', 'banners', 'communities', 'favourites', 'listings', 'meta', 'navs', 'price_history', 'sessions', 'tiles', 'users']);
 });
 
 // Steps that run side by side, as on several nodes: each engine must count every one exactly once.

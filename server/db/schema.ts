@@ -1,374 +1,125 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { Database, type Db } from './driver';
-import { TITLE_KEY } from './listingQuery';
-import { BUMP_DATA_VERSION_SQL } from './meta';
+// The tables both engines hold, defined once: names, columns, kinds of value, nullability, defaults,
+// keys and references. Each engine's schema.ts writes them in its own SQL, beside its own indexes,
+// triggers and migrations (a migration keeps the SQL of its day, so it is never rendered from here).
 
-/** Bumped whenever the tables change: an older file is brought up to date by MIGRATIONS, or seeded again. */
+/** Bumped whenever the tables change: an older database is brought up to date by its engine's migrations, or seeded again. */
 export const SCHEMA_VERSION = '7';
 
-const TABLES = `
-CREATE TABLE IF NOT EXISTS meta (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-) WITHOUT ROWID;
-
-CREATE TABLE IF NOT EXISTS communities (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL UNIQUE,
-  district TEXT NOT NULL,
-  address TEXT NOT NULL,
-  niandai TEXT NOT NULL,
-  loudongzong INTEGER NOT NULL,
-  fangzong INTEGER NOT NULL,
-  jingdu REAL NOT NULL,
-  weidu REAL NOT NULL,
-  sale_count INTEGER NOT NULL DEFAULT 0,
-  rent_count INTEGER NOT NULL DEFAULT 0
-);
-
-CREATE TABLE IF NOT EXISTS agents (
-  uid INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  guanjian TEXT NOT NULL,
-  jieshao TEXT NOT NULL,
-  dianhua TEXT NOT NULL,
-  dai INTEGER NOT NULL,
-  cheng INTEGER NOT NULL,
-  recommended INTEGER NOT NULL DEFAULT 0,
-  listing_count INTEGER NOT NULL DEFAULT 0
-);
-
--- jingdu/weidu NULL: the listing has no position. biaoqian: tags joined by '|'.
-CREATE TABLE IF NOT EXISTS listings (
-  id INTEGER PRIMARY KEY,
-  flx INTEGER NOT NULL CHECK (flx IN (1, 2)),
-  name TEXT NOT NULL,
-  community_id INTEGER NOT NULL REFERENCES communities(id),
-  agent_uid INTEGER REFERENCES agents(uid),
-  shi INTEGER NOT NULL,
-  ting INTEGER NOT NULL,
-  wei INTEGER NOT NULL,
-  mianji REAL NOT NULL,
-  jiage REAL NOT NULL,
-  ceng INTEGER NOT NULL,
-  zongceng INTEGER NOT NULL,
-  chaoxiang INTEGER NOT NULL,
-  atime INTEGER NOT NULL,
-  jingdu REAL,
-  weidu REAL,
-  biaoqian TEXT NOT NULL DEFAULT '',
-  photos INTEGER NOT NULL DEFAULT 0,
-  dianhua TEXT NOT NULL,
-  yuyue INTEGER NOT NULL DEFAULT 0,
-  daikan INTEGER NOT NULL DEFAULT 0,
-  recommended INTEGER NOT NULL DEFAULT 0
-);
-
--- password: 'scrypt$N$r$p$salt$hash', or '' for an account that cannot sign in.
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  mobile TEXT NOT NULL UNIQUE,
-  password TEXT NOT NULL,
-  name TEXT NOT NULL,
-  created INTEGER NOT NULL
-);
-
--- Only a hash of the cookie's id is kept, so a copy of the file signs nobody in.
--- The row id orders a user's sessions by when they started, also within one second.
-CREATE TABLE IF NOT EXISTS sessions (
-  id INTEGER PRIMARY KEY,
-  token_hash TEXT NOT NULL UNIQUE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created INTEGER NOT NULL,
-  expires INTEGER NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS favourites (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
-  created INTEGER NOT NULL,
-  UNIQUE (user_id, listing_id)
-);
-
-CREATE TABLE IF NOT EXISTS articles (
-  id INTEGER PRIMARY KEY,
-  kind TEXT NOT NULL,
-  name TEXT NOT NULL,
-  source TEXT NOT NULL,
-  body TEXT NOT NULL,
-  atime INTEGER NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS banners (
-  id INTEGER PRIMARY KEY,
-  article_id INTEGER REFERENCES articles(id),
-  scene TEXT NOT NULL,
-  position INTEGER NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS navs (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  icon TEXT NOT NULL,
-  position INTEGER NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS ads (
-  id INTEGER PRIMARY KEY,
-  article_id INTEGER NOT NULL REFERENCES articles(id),
-  name TEXT NOT NULL,
-  position INTEGER NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS tiles (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  scene TEXT NOT NULL,
-  position INTEGER NOT NULL
-);
-
--- A community's average asking price by month (yuefen 'YYYY-MM', China time) and kind: 元/㎡ for
--- sale (flx 2), 元 a month for rent (flx 1).
-CREATE TABLE IF NOT EXISTS price_history (
-  community_id INTEGER NOT NULL REFERENCES communities(id),
-  flx INTEGER NOT NULL CHECK (flx IN (1, 2)),
-  yuefen TEXT NOT NULL,
-  junjia INTEGER NOT NULL,
-  PRIMARY KEY (community_id, flx, yuefen)
-) WITHOUT ROWID;
-`;
-
-// The list queries name their index (INDEXED BY). Each holds the filter columns after its order
-// columns and then the columns a list row shows, so a page is read from the index alone, newest
-// first and without a sort: the skipped rows of a deep page and the rows the filters drop are never
-// read from the table. A list of one kind has an index of its own (partial, one per kind) rather
-// than a range of one shared index: stepping over the rows before a deep page then needs no check
-// of where the range ends, which takes the time of page 200 down by about half.
-const SHOWN = 'photos, name, biaoqian';
-const BY_TIME_OF_KIND = `atime, id, shi, ting, wei, jiage, mianji, chaoxiang, ${SHOWN}`;
-const INDEXES = `
-CREATE INDEX IF NOT EXISTS listings_by_time_for_sale ON listings(${BY_TIME_OF_KIND}) WHERE flx = 2;
-CREATE INDEX IF NOT EXISTS listings_by_time_for_rent ON listings(${BY_TIME_OF_KIND}) WHERE flx = 1;
-CREATE INDEX IF NOT EXISTS listings_by_layout ON listings(flx, shi, ting, wei, atime, id, jiage, mianji, chaoxiang, ${SHOWN});
-CREATE INDEX IF NOT EXISTS listings_by_rooms ON listings(flx, shi, atime, id, ting, wei, jiage, mianji, chaoxiang, ${SHOWN});
-CREATE INDEX IF NOT EXISTS listings_by_time ON listings(atime, id, flx, community_id, name, shi, ting, wei, jiage, mianji, chaoxiang, photos, biaoqian);
-CREATE INDEX IF NOT EXISTS listings_by_area ON listings(flx, mianji, atime, id, shi, ting, wei, jiage, chaoxiang, ${SHOWN});
-CREATE INDEX IF NOT EXISTS listings_by_price ON listings(flx, jiage, atime, id, shi, ting, wei, mianji, chaoxiang, ${SHOWN});
-CREATE INDEX IF NOT EXISTS listings_by_agent ON listings(agent_uid, atime, id, flx, shi, ting, wei, jiage, mianji, chaoxiang, ${SHOWN});
-CREATE INDEX IF NOT EXISTS listings_by_community ON listings(community_id, flx);
-CREATE INDEX IF NOT EXISTS listings_by_community_time ON listings(community_id, atime, id);
-CREATE INDEX IF NOT EXISTS listings_on_map ON listings(community_id, flx, shi, ting, wei, chaoxiang, jiage, mianji);
-CREATE INDEX IF NOT EXISTS communities_by_position ON communities(weidu, jingdu);
-CREATE INDEX IF NOT EXISTS listings_recommended ON listings(flx, atime) WHERE recommended = 1;
-CREATE INDEX IF NOT EXISTS favourites_by_user ON favourites(user_id, created);
-CREATE INDEX IF NOT EXISTS favourites_by_listing ON favourites(listing_id);
-CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires);
-CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id, id);
-CREATE INDEX IF NOT EXISTS articles_by_kind ON articles(kind, atime);
-`;
-
-// Every title by its three-character pieces, so a keyword finds the titles holding it without reading
-// every title newer than the page. Case-sensitive, as instr is. The rowid is the list order (see
-// TITLE_KEY).
-const TITLES = `
-CREATE VIRTUAL TABLE IF NOT EXISTS listing_titles USING fts5(name, content='', tokenize='trigram case_sensitive 1');
-INSERT INTO listing_titles (rowid, name) SELECT atime * ${TITLE_KEY} + id, name FROM listings;
-CREATE TRIGGER IF NOT EXISTS listing_titles_in AFTER INSERT ON listings BEGIN
-  INSERT INTO listing_titles (rowid, name) VALUES (NEW.atime * ${TITLE_KEY} + NEW.id, NEW.name);
-END;
-CREATE TRIGGER IF NOT EXISTS listing_titles_out AFTER DELETE ON listings BEGIN
-  INSERT INTO listing_titles (listing_titles, rowid, name) VALUES ('delete', OLD.atime * ${TITLE_KEY} + OLD.id, OLD.name);
-END;
-CREATE TRIGGER IF NOT EXISTS listing_titles_changed AFTER UPDATE OF name, atime, id ON listings BEGIN
-  INSERT INTO listing_titles (listing_titles, rowid, name) VALUES ('delete', OLD.atime * ${TITLE_KEY} + OLD.id, OLD.name);
-  INSERT INTO listing_titles (rowid, name) VALUES (NEW.atime * ${TITLE_KEY} + NEW.id, NEW.name);
-END;
-`;
-
-// A detail page shows its community's homes for sale and for rent, an agent's page the agent's
-// listings: counting thousands of index entries per request is too slow, so triggers keep the counts.
-const COUNTS = `
-UPDATE communities SET
-  sale_count = (SELECT COUNT(*) FROM listings WHERE community_id = communities.id AND flx = 2),
-  rent_count = (SELECT COUNT(*) FROM listings WHERE community_id = communities.id AND flx = 1);
-UPDATE agents SET listing_count = (SELECT COUNT(*) FROM listings WHERE agent_uid = agents.uid);
-CREATE TRIGGER IF NOT EXISTS listings_counted_in AFTER INSERT ON listings BEGIN
-  UPDATE communities SET sale_count = sale_count + (NEW.flx = 2), rent_count = rent_count + (NEW.flx = 1) WHERE id = NEW.community_id;
-  UPDATE agents SET listing_count = listing_count + 1 WHERE uid = NEW.agent_uid;
-END;
-CREATE TRIGGER IF NOT EXISTS listings_counted_out AFTER DELETE ON listings BEGIN
-  UPDATE communities SET sale_count = sale_count - (OLD.flx = 2), rent_count = rent_count - (OLD.flx = 1) WHERE id = OLD.community_id;
-  UPDATE agents SET listing_count = listing_count - 1 WHERE uid = OLD.agent_uid;
-END;
-CREATE TRIGGER IF NOT EXISTS listings_counted_moved AFTER UPDATE OF flx, community_id, agent_uid ON listings BEGIN
-  UPDATE communities SET sale_count = sale_count - (OLD.flx = 2), rent_count = rent_count - (OLD.flx = 1) WHERE id = OLD.community_id;
-  UPDATE agents SET listing_count = listing_count - 1 WHERE uid = OLD.agent_uid;
-  UPDATE communities SET sale_count = sale_count + (NEW.flx = 2), rent_count = rent_count + (NEW.flx = 1) WHERE id = NEW.community_id;
-  UPDATE agents SET listing_count = listing_count + 1 WHERE uid = NEW.agent_uid;
-END;
-`;
-
+/** A database that is missing, empty, of another schema or unfit to serve (one line with its fix). */
 export class SchemaError extends Error {}
 
-function applyPragmas(db: Db): void {
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('temp_store = MEMORY');
-  db.pragma('cache_size = -32000');
-  db.pragma('mmap_size = 268435456');
+export interface Column {
+  name: string;
+  type: 'integer' | 'real' | 'text';
+  /** NULL allowed; every other column is NOT NULL. */
+  nullable?: true;
+  /** The table's primary key on its own. */
+  key?: true;
+  /** A key the database hands out, in the order rows are added (SQLite: the rowid; PostgreSQL: an identity). */
+  serial?: true;
+  unique?: true;
+  default?: 0 | '';
+  /** The only values allowed (CHECK). */
+  oneOf?: readonly number[];
+  references?: { table: string; column: string; cascade?: true };
 }
 
-/** The steps from each older schema to the next, so a file's accounts and favourites survive an upgrade. */
-const MIGRATIONS: Record<string, string> = {
-  // Sessions get a row id that orders them by when they started; the old ones keep their order.
-  '5': `
-CREATE TABLE sessions_by_id (
-  id INTEGER PRIMARY KEY,
-  token_hash TEXT NOT NULL UNIQUE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created INTEGER NOT NULL,
-  expires INTEGER NOT NULL
-);
-INSERT INTO sessions_by_id (token_hash, user_id, created, expires)
-  SELECT token_hash, user_id, created, expires FROM sessions ORDER BY created, token_hash;
-DROP TABLE sessions;
-ALTER TABLE sessions_by_id RENAME TO sessions;
-CREATE INDEX sessions_by_expiry ON sessions(expires);
-CREATE INDEX sessions_by_user ON sessions(user_id, id);
-UPDATE meta SET value = '6' WHERE key = 'schema_version';`,
-  // The price history starts with the month of the upgrade, its averages taken from the listings as they are.
-  '6': `
-CREATE TABLE price_history (
-  community_id INTEGER NOT NULL REFERENCES communities(id),
-  flx INTEGER NOT NULL CHECK (flx IN (1, 2)),
-  yuefen TEXT NOT NULL,
-  junjia INTEGER NOT NULL,
-  PRIMARY KEY (community_id, flx, yuefen)
-) WITHOUT ROWID;
-INSERT INTO price_history (community_id, flx, yuefen, junjia)
-  SELECT community_id, flx, strftime('%Y-%m', 'now', '+8 hours'),
-         CAST(ROUND(AVG(CASE WHEN flx = 2 THEN jiage * 10000.0 / mianji ELSE jiage END)) AS INTEGER)
-  FROM listings WHERE flx = 1 OR mianji > 0 GROUP BY community_id, flx;
-UPDATE meta SET value = '7' WHERE key = 'schema_version';`,
-};
-
-/**
- * Runs the migrations a file needs, each in a transaction of its own; workers opening it at once take
- * turns. The steps this process took, as [from, to] schemas.
- */
-function migrate(db: Db): [from: string, to: string][] {
-  const readVersion = () => db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get() as string | undefined;
-  const taken: [string, string][] = [];
-  for (;;) {
-    const step = db.transaction(() => {
-      const from = readVersion() ?? '';
-      const steps = MIGRATIONS[from];
-      if (!steps) return false;
-      db.exec(steps);
-      taken.push([from, readVersion() ?? '']);
-      return true;
-    });
-    if (!step.immediate()) return taken;
-  }
+export interface Table {
+  name: string;
+  columns: readonly Column[];
+  /** A primary key of several columns. */
+  key?: readonly string[];
+  unique?: readonly string[];
+  /** Rows are read in the order they were added (SQLite: its rowid; PostgreSQL: a column `seq` of its own). */
+  ordered?: true;
 }
 
-/**
- * Opens a file to be seeded, made when missing. One that is there is kept, never removed: a server
- * that has it open would go on with the removed file, and every later write would be lost with it.
- */
-export function openForSeeding(file: string): Db {
-  mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  try {
-    applyPragmas(db);
-  } catch (error) {
-    db.close();
-    if ((error as { code?: string }).code === 'SQLITE_NOTADB') throw new SchemaError(`${file} is not a SQLite database: name another file (--db or TESSARO_DB) or move it away`);
-    throw error;
-  }
-  // The seeding drops and makes every table in one transaction: nothing to check row by row meanwhile.
-  db.pragma('foreign_keys = OFF');
-  return db;
+const int = (name: string, more: Omit<Column, 'name' | 'type'> = {}): Column => ({ name, type: 'integer', ...more });
+const real = (name: string, more: Omit<Column, 'name' | 'type'> = {}): Column => ({ name, type: 'real', ...more });
+const text = (name: string, more: Omit<Column, 'name' | 'type'> = {}): Column => ({ name, type: 'text', ...more });
+const id = (name = 'id') => int(name, { key: true });
+const ref = (table: string, column = 'id', cascade?: true) => ({ table, column, ...(cascade && { cascade }) });
+const KINDS = [1, 2] as const;
+
+export const TABLES: readonly Table[] = [
+  { name: 'meta', columns: [text('key', { key: true }), text('value')] },
+  {
+    name: 'communities',
+    columns: [
+      id(), text('name', { unique: true }), text('district'), text('address'), text('niandai'), int('loudongzong'), int('fangzong'),
+      real('jingdu'), real('weidu'), int('sale_count', { default: 0 }), int('rent_count', { default: 0 }),
+    ],
+  },
+  {
+    name: 'agents',
+    columns: [
+      id('uid'), text('name'), text('guanjian'), text('jieshao'), text('dianhua'), int('dai'), int('cheng'),
+      int('recommended', { default: 0 }), int('listing_count', { default: 0 }),
+    ],
+  },
+  // jingdu/weidu NULL: the listing has no position. biaoqian: tags joined by '|'.
+  {
+    name: 'listings',
+    columns: [
+      id(), int('flx', { oneOf: KINDS }), text('name'), int('community_id', { references: ref('communities') }),
+      int('agent_uid', { nullable: true, references: ref('agents', 'uid') }), int('shi'), int('ting'), int('wei'), real('mianji'), real('jiage'),
+      int('ceng'), int('zongceng'), int('chaoxiang'), int('atime'), real('jingdu', { nullable: true }), real('weidu', { nullable: true }),
+      text('biaoqian', { default: '' }), int('photos', { default: 0 }), text('dianhua'), int('yuyue', { default: 0 }), int('daikan', { default: 0 }),
+      int('recommended', { default: 0 }),
+    ],
+  },
+  // password: 'scrypt$N$r$p$salt$hash', or '' for an account that cannot sign in.
+  { name: 'users', columns: [id(), text('mobile', { unique: true }), text('password'), text('name'), int('created')] },
+  // Only a hash of the cookie's id is kept, so a copy of the database signs nobody in. The id orders
+  // a user's sessions by when they started, also within one second.
+  {
+    name: 'sessions',
+    columns: [
+      int('id', { key: true, serial: true }), text('token_hash', { unique: true }), int('user_id', { references: ref('users', 'id', true) }),
+      int('created'), int('expires'),
+    ],
+  },
+  {
+    name: 'favourites',
+    columns: [int('user_id', { references: ref('users', 'id', true) }), int('listing_id', { references: ref('listings', 'id', true) }), int('created')],
+    unique: ['user_id', 'listing_id'],
+    ordered: true,
+  },
+  { name: 'articles', columns: [id(), text('kind'), text('name'), text('source'), text('body'), int('atime')] },
+  { name: 'banners', columns: [id(), int('article_id', { nullable: true, references: ref('articles') }), text('scene'), int('position')] },
+  { name: 'navs', columns: [id(), text('name'), text('icon'), int('position')] },
+  { name: 'ads', columns: [id(), int('article_id', { references: ref('articles') }), text('name'), int('position')] },
+  { name: 'tiles', columns: [id(), text('name'), text('scene'), int('position')] },
+  // Sign-in and registration counts: a key's attempts, the last one's time and the end of its wait.
+  { name: 'attempts', columns: [text('key', { key: true }), int('count'), int('last'), int('until')] },
+  // A community's average asking price by month (yuefen 'YYYY-MM', China time) and kind: 元/㎡ for
+  // sale (flx 2), 元 a month for rent (flx 1).
+  {
+    name: 'price_history',
+    columns: [int('community_id', { references: ref('communities') }), int('flx', { oneOf: KINDS }), text('yuefen'), int('junjia')],
+    key: ['community_id', 'flx', 'yuefen'],
+  },
+];
+
+/** The table of that name. */
+export function tableNamed(name: string): Table {
+  const table = TABLES.find((t) => t.name === name);
+  if (!table) throw new Error(`no table ${name}`);
+  return table;
 }
 
-/** The tables the seeding makes: TABLES, and the title index that finishSeeding fills. */
-const SEEDED_TABLES = new Set([...`${TABLES}${TITLES}`.matchAll(/CREATE (?:VIRTUAL )?TABLE IF NOT EXISTS (\w+)/g)].map((m) => m[1]));
-
-/**
- * Drops the seeded tables of the file (their indexes and triggers with them) and makes them again
- * empty, and empties the tables a server makes for itself (attempts), all in the caller's transaction.
- * The data version goes on from the file's, so a server that has the file open reads everything
- * anew once the seeding is committed.
- */
-export function remakeTables(db: Db): void {
-  const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
-  const version = hasMeta ? Number(db.prepare("SELECT value FROM meta WHERE key = 'data_version'").pluck().get() ?? 0) : 0;
-  const tables = () => db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string; sql: string }[];
-  const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
-  // Virtual tables first: dropping one drops its shadow tables, which cannot be dropped alone.
-  for (const { name } of tables().filter((t) => /^CREATE VIRTUAL/i.test(t.sql))) db.exec(`DROP TABLE ${quoted(name)}`);
-  for (const { name } of tables()) db.exec(SEEDED_TABLES.has(name) ? `DROP TABLE ${quoted(name)}` : `DELETE FROM ${quoted(name)}`);
-  db.exec(TABLES);
-  const setMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
-  setMeta.run('schema_version', SCHEMA_VERSION);
-  setMeta.run('data_version', String(Number.isFinite(version) ? version : 0));
+/** A column's clauses after its type, in the order both engines write them. */
+export function columnClauses(c: Column): string {
+  const fallback = c.default === undefined ? '' : ` DEFAULT ${c.default === '' ? "''" : c.default}`;
+  const check = c.oneOf ? ` CHECK (${c.name} IN (${c.oneOf.join(', ')}))` : '';
+  return `${c.key ? ' PRIMARY KEY' : c.nullable ? '' : ' NOT NULL'}${c.unique ? ' UNIQUE' : ''}${fallback}${check}`;
 }
 
-/**
- * Opens (and creates when new) a database; the tables are made, the indexes left to the caller.
- * `report` hears of each migration it runs.
- */
-export function openDatabase(file: string, options: { create?: boolean; report?: (line: string) => void } = {}): Db {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file, { fileMustExist: !options.create && file !== ':memory:' });
-  applyPragmas(db);
-  const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
-  if (!hasMeta) {
-    if (!options.create) {
-      db.close();
-      throw new SchemaError(`${file} holds no tessaro1 tables: seed it first (npm run seed, or npm start -- --fresh-db)`);
-    }
-    db.exec(TABLES);
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('schema_version', SCHEMA_VERSION);
-  }
-  for (const [from, to] of migrate(db)) options.report?.(`database: migrated ${file} from schema ${from} to ${to}`);
-  const version = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get();
-  if (version !== SCHEMA_VERSION) {
-    db.close();
-    const newer = Number(version) > Number(SCHEMA_VERSION);
-    throw new SchemaError(
-      `${file} has schema ${String(version)}, this server needs ${SCHEMA_VERSION}: ` +
-        (newer ? 'run a newer server' : 'seed it again, which drops every account and favourite in it (npm run seed, or npm start -- --fresh-db)'),
-    );
-  }
-  return db;
-}
+/** The table's keys of several columns, as the last lines of its CREATE TABLE. */
+export const tableKeys = (t: Table): string[] => [
+  ...(t.key ? [`PRIMARY KEY (${t.key.join(', ')})`] : []),
+  ...(t.unique ? [`UNIQUE (${t.unique.join(', ')})`] : []),
+];
 
-/**
- * Builds the indexes, the counts and their triggers; the seeder calls it after the bulk insert,
- * which is much faster than keeping them up to date row by row.
- */
-export function finishSeeding(db: Db): void {
-  db.exec(INDEXES);
-  db.transaction(() => db.exec(COUNTS))();
-  db.transaction(() => db.exec(TITLES))();
-  db.exec('ANALYZE');
-  // The list queries name their index, so the per-value samples are of no use; and with samples
-  // SQLite weighs the value bound to `flx = ?` when planning, which prepares the statement anew on
-  // every call. The table sizes (sqlite_stat1) stay.
-  db.exec('DELETE FROM sqlite_stat4');
-  // New listings: every process holding anything about the old ones reads them again.
-  db.exec(BUMP_DATA_VERSION_SQL);
-}
-
-export function getMeta(db: Db, key: string): string | undefined {
-  const value = db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(key);
-  return typeof value === 'string' ? value : undefined;
-}
-
-export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
-}
+/** A reference in SQL. */
+export const referenceSql = (r: NonNullable<Column['references']>) => `REFERENCES ${r.table}(${r.column})${r.cascade ? ' ON DELETE CASCADE' : ''}`;

@@ -1,5 +1,5 @@
-// What the server asks of its data, by domain, in terms of plain rows: the SQLite repositories
-// implement it, and so can another engine's.
+// What the server asks of its data, by domain, in terms of plain rows: each engine's repositories
+// (sqlite/, postgres/) implement it, and every transaction lives inside them.
 import type { ListingQuery } from './listingQuery';
 import type { MapBox } from './mapQuery';
 
@@ -141,7 +141,7 @@ export interface ListingRepository {
   communitiesInBox(q: ListingQuery, flx: 1 | 2, box: MapBox, limit: number): Promise<MapCommunityRow[]>;
   /** One page of a community's matches of one kind, newest first. */
   communityPage(q: ListingQuery, flx: 1 | 2, communityId: number, limit: number, offset: number): Promise<ListingRow[]>;
-  /** null while there are no communities. */
+  /** null while there are no communities; held for one data version, as the communities change only with it. */
   cityArea(): Promise<CityArea | null>;
   /** A community's latest `months` months of one kind's averages, oldest first; [] without a history. */
   priceHistory(communityId: number, flx: 1 | 2, months: number): Promise<PriceMonthRow[]>;

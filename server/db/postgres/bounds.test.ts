@@ -3,7 +3,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { DEMO_MOBILE } from '../../config';
 import { Client, engines, startTestServer, TEST_PASSWORD, type TestServer } from '../../testing';
-import { Database } from '../driver';
+import { Database } from '../sqlite/driver';
 import type { PostgresStore } from './index';
 
 // A server seeded per case, scans held for half a second each: seconds on a loaded machine.

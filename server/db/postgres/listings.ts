@@ -2,72 +2,15 @@ import type pg from 'pg';
 import { DataVersionClock, VersionedRead } from '../dataVersion';
 import { Budget } from './budget';
 import type { PostgresBounds } from './poolSize';
-import { LISTING_COLUMNS, MAX_LISTED_COMMUNITIES, SHOWN_SQL, shownRows, type ListingQuery } from '../listingQuery';
+import { LISTING_COLUMNS, namedCommunities, shownRows, shownSql, type ListingQuery } from '../listingQuery';
 import { RecentPages } from '../recentPages';
-import { CITY_AREA_SQL, communitiesInBoxSql, communityPageSql, type MapBox } from '../mapQuery';
+import { CITY_AREA_SQL, cityAreaOf, mapBoxSql, mapCommunitySql, priceHistorySql, type MapBox } from '../mapQuery';
+import { POSTGRES } from './dialect';
+import { postgresPageSql } from './listingSql';
 import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, PriceMonthRow, Shown } from '../store';
 
-const PAGE_COLUMNS = 'id, name, flx, shi, ting, wei, mianji, jiage, biaoqian, photos';
-
-/** A keyword as a LIKE pattern of plain text: %, _ and the escape itself match only themselves. */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/**
- * The SQL of a selection and its bound values. The text depends only on which filters are set, so
- * each form is prepared once per connection (named); the planner picks the index from the
- * statistics, and the plan tests check that it does for every filter.
- */
-export function postgresPageSql(q: ListingQuery, communityIds: number[] | null): { name: string; sql: string; params: (string | number | number[])[] } {
-  const where: string[] = [];
-  const params: (string | number | number[])[] = [];
-  const flags: string[] = [];
-  const add = (flag: string, clause: (n: number) => string, value: string | number | number[]) => {
-    params.push(value);
-    where.push(clause(params.length));
-    flags.push(flag);
-  };
-  if (q.agentUid !== null) add('a', (n) => `agent_uid = $${n}::bigint`, q.agentUid);
-  if (q.flx !== null) add('f', (n) => `flx = $${n}`, q.flx);
-  if (q.shi !== null) add('s', (n) => `shi = $${n}`, q.shi);
-  if (q.ting !== null) add('t', (n) => `ting = $${n}`, q.ting);
-  if (q.wei !== null) add('w', (n) => `wei = $${n}`, q.wei);
-  if (q.chaoxiang !== null) add('c', (n) => `chaoxiang = $${n}`, q.chaoxiang);
-  if (q.priceMin !== null) add('p', (n) => `jiage >= $${n}`, q.priceMin);
-  if (q.priceMax !== null) add('P', (n) => `jiage < $${n}`, q.priceMax);
-  if (q.areaMin !== null) add('m', (n) => `mianji >= $${n}`, q.areaMin);
-  if (q.areaMax !== null) add('M', (n) => `mianji < $${n}`, q.areaMax);
-  if (q.keyword !== '') {
-    const pattern = likePattern(q.keyword);
-    if (communityIds === null) {
-      add('k', (n) => `(community_id IN (SELECT c.id FROM communities c WHERE c.name LIKE $${n} ESCAPE '\\') OR name LIKE $${n} ESCAPE '\\')`, pattern);
-    } else if (communityIds.length === 0) {
-      add('k0', (n) => `name LIKE $${n} ESCAPE '\\'`, pattern);
-    } else {
-      params.push(communityIds);
-      const ids = params.length;
-      add('kn', (n) => `(community_id = ANY($${ids}::int[]) OR name LIKE $${n} ESCAPE '\\')`, pattern);
-    }
-  }
-  const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const limit = params.length + 1;
-  const sql = `SELECT ${PAGE_COLUMNS} FROM listings ${filter} ORDER BY atime DESC, id DESC LIMIT $${limit} OFFSET $${limit + 1}`;
-  return { name: `page:${flags.join('')}`, sql, params };
-}
-
-/**
- * The map search's SQLite text in PostgreSQL's words: numbered placeholders, strpos for instr, and
- * the averages rounded as numeric (half away from zero, as SQLite rounds) into whole numbers.
- */
-export function postgresMapSql(sqlite: string): string {
-  let n = 0;
-  return sqlite
-    .replace(/LIMIT CAST\(\? AS INTEGER\)/g, 'LIMIT ?')
-    .replace(/ROUND\((AVG\([^)]*\))\)/g, 'ROUND(($1)::numeric)::bigint')
-    .replace(/instr\(/g, 'strpos(')
-    .replace(/\?/g, () => `$${++n}`);
-}
+const SHOWN_SQL = shownSql(POSTGRES);
+const PRICE_HISTORY_SQL = priceHistorySql(POSTGRES);
 
 /** pg_trgm's index finds nothing shorter than a trigram: a keyword of one or two characters reads every row. */
 export const scansEveryListing = (q: ListingQuery) => q.keyword !== '' && [...q.keyword].length < 3;
@@ -76,6 +19,7 @@ export const scansEveryListing = (q: ListingQuery) => q.keyword !== '' && [...q.
 export class PostgresListings implements ListingRepository {
   /** Communities change only with the data version (a seeding, an import): their names are held per version. */
   private readonly names: VersionedRead<[number, string][]>;
+  private readonly cityAreas: VersionedRead<CityArea | null>;
   private readonly recent = new RecentPages((q, limit, offset) => this.readPage(q, limit, offset));
   /** Scans take a few connections at most, so that a flood of them leaves the pool to everything else. */
   private readonly scans: Budget;
@@ -86,27 +30,18 @@ export class PostgresListings implements ListingRepository {
     bounds: Pick<PostgresBounds, 'scans' | 'poolWait'>,
   ) {
     this.scans = new Budget(bounds.scans, bounds.poolWait);
-    this.names = new VersionedRead(new DataVersionClock(dataVersion), () =>
+    const clock = new DataVersionClock(dataVersion);
+    this.names = new VersionedRead(clock, () =>
       this.pool
         .query<[number, string]>({ name: 'communityNames', text: 'SELECT id, name FROM communities ORDER BY id', rowMode: 'array' })
         .then((result) => result.rows),
     );
-  }
-
-  private async communitiesNamed(keyword: string): Promise<number[] | null> {
-    const ids: number[] = [];
-    for (const [id, name] of await this.names.get()) {
-      if (!name.includes(keyword)) continue;
-      if (ids.length === MAX_LISTED_COMMUNITIES) return null;
-      ids.push(id);
-    }
-    return ids;
+    this.cityAreas = new VersionedRead(clock, async () => cityAreaOf((await this.pool.query<CityArea>({ name: 'cityArea', text: CITY_AREA_SQL })).rows[0]));
   }
 
   /** The SQL a selection runs, with its bound values (limit and offset last). */
   async pageQuery(q: ListingQuery, limit: number, offset: number): Promise<{ name: string; text: string; values: unknown[] }> {
-    const built = postgresPageSql(q, q.keyword === '' ? [] : await this.communitiesNamed(q.keyword));
-    return { name: built.name, text: built.sql, values: [...built.params, limit, offset] };
+    return postgresPageSql(q, q.keyword === '' ? [] : namedCommunities(await this.names.get(), q.keyword), limit, offset);
   }
 
   page(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]> {
@@ -143,7 +78,7 @@ export class PostgresListings implements ListingRepository {
   }
 
   async shown(id: number, userId: number | null): Promise<Shown | undefined> {
-    const result = await this.pool.query({ name: 'shown', text: SHOWN_SQL.replace('?', '$1::bigint').replace('?', '$2::bigint'), values: [userId, id] });
+    const result = await this.pool.query({ name: 'shown', text: SHOWN_SQL, values: [userId, id] });
     return result.rows[0] && shownRows(result.rows[0] as Record<string, unknown>);
   }
 
@@ -172,35 +107,31 @@ export class PostgresListings implements ListingRepository {
 
   async communitiesInBox(q: ListingQuery, flx: 1 | 2, box: MapBox, limit: number): Promise<MapCommunityRow[]> {
     if (q.keyword.includes('\u0000')) return [];
-    const built = communitiesInBoxSql(q, flx, box, limit);
-    const read = async () => (await this.pool.query<MapCommunityRow>({ name: `map:${built.key}`, text: postgresMapSql(built.sql), values: built.params })).rows;
+    const built = mapBoxSql(POSTGRES, q, flx, box, limit);
+    const read = async () => (await this.pool.query<MapCommunityRow>({ name: `map:${built.key}`, text: built.sql, values: built.params })).rows;
     return scansEveryListing(q) ? this.scans.run(read) : read();
   }
 
   async communityPage(q: ListingQuery, flx: 1 | 2, communityId: number, limit: number, offset: number): Promise<ListingRow[]> {
     if (q.keyword.includes('\u0000')) return [];
-    const built = communityPageSql(q, flx, communityId);
+    const built = mapCommunitySql(POSTGRES, q, flx, communityId, limit, offset);
     const result = await this.pool.query<ListingRow>({
       name: `map:${built.key}`,
-      text: postgresMapSql(built.sql),
-      values: [...built.params, limit, offset],
+      text: built.sql,
+      values: built.params,
       rowMode: 'array',
     });
     return result.rows;
   }
 
-  /** Where the communities lie changes only with the data version. */
-  async cityArea(): Promise<CityArea | null> {
-    const row = (await this.pool.query<CityArea>({ name: 'cityArea', text: CITY_AREA_SQL })).rows[0];
-    return row === undefined || row.jingdu === null ? null : row;
+  cityArea(): Promise<CityArea | null> {
+    return this.cityAreas.get();
   }
 
   async priceHistory(communityId: number, flx: 1 | 2, months: number): Promise<PriceMonthRow[]> {
     const result = await this.pool.query<PriceMonthRow>({
       name: 'priceHistory',
-      text: `SELECT yuefen, junjia FROM (
-          SELECT yuefen, junjia FROM price_history WHERE community_id = $1::bigint AND flx = $2 ORDER BY yuefen DESC LIMIT $3
-        ) latest ORDER BY yuefen`,
+      text: PRICE_HISTORY_SQL,
       values: [communityId, flx, months],
     });
     return result.rows;

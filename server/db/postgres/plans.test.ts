@@ -3,7 +3,7 @@
 import { DEFAULT_SEED, seedPostgres } from '../../seed/seed';
 import { startPostgres, type ThrowawayPostgres } from '../../testing/postgres';
 import { PostgresStore, postgresPool } from './index';
-import { explainPage, PLAN_CASES } from './plans';
+import { explainPage, PLAN_CASES } from '../testing/postgresPlans';
 
 jest.setTimeout(90_000);
 

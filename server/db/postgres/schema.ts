@@ -1,154 +1,31 @@
-// The tables of server/db/schema.ts in PostgreSQL, their opening and the start-up checks.
+// The tables of server/db/schema.ts in PostgreSQL, their indexes and triggers, their opening and the start-up checks.
 import pg from 'pg';
-import { SchemaError, SCHEMA_VERSION } from '../schema';
+import { columnClauses, referenceSql, SchemaError, SCHEMA_VERSION, tableKeys, TABLES, type Column, type Table } from '../schema';
 import { PG_BUMP_DATA_VERSION_SQL } from './meta';
 import { checkOut } from './transaction';
 
 // COUNT(*) and bigint come back as text by default; every count and id here fits a JS number.
 pg.types.setTypeParser(20, (value) => Number(value));
 
-// Favourites get an identity column: it orders a user's favourites as SQLite's rowid does. Text
-// columns order by code point under the database's C.UTF-8 collation, as SQLite's BINARY.
-const TABLES = `
-CREATE TABLE meta (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
+const TYPES = { integer: 'INTEGER', real: 'DOUBLE PRECISION', text: 'TEXT' } as const;
+const IDENTITY = 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY';
 
-CREATE TABLE communities (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL UNIQUE,
-  district TEXT NOT NULL,
-  address TEXT NOT NULL,
-  niandai TEXT NOT NULL,
-  loudongzong INTEGER NOT NULL,
-  fangzong INTEGER NOT NULL,
-  jingdu DOUBLE PRECISION NOT NULL,
-  weidu DOUBLE PRECISION NOT NULL,
-  sale_count INTEGER NOT NULL DEFAULT 0,
-  rent_count INTEGER NOT NULL DEFAULT 0
-);
+/**
+ * A table in PostgreSQL's words, its references left to REFERENCES. A key handed out in order is an
+ * identity, and ordered rows get one of their own (seq), as SQLite's rowid orders them. Text columns
+ * order by code point under the database's C.UTF-8 collation, as SQLite's BINARY.
+ */
+function createTable(t: Table): string {
+  const column = (c: Column) => (c.serial ? `${c.name} ${IDENTITY}` : `${c.name} ${TYPES[c.type]}${columnClauses(c)}`);
+  const lines = [...(t.ordered ? [`seq ${IDENTITY}`] : []), ...t.columns.map(column), ...tableKeys(t)];
+  return `CREATE TABLE ${t.name} (\n  ${lines.join(',\n  ')}\n);`;
+}
 
-CREATE TABLE agents (
-  uid INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  guanjian TEXT NOT NULL,
-  jieshao TEXT NOT NULL,
-  dianhua TEXT NOT NULL,
-  dai INTEGER NOT NULL,
-  cheng INTEGER NOT NULL,
-  recommended INTEGER NOT NULL DEFAULT 0,
-  listing_count INTEGER NOT NULL DEFAULT 0
-);
+const TABLES_SQL = TABLES.map(createTable).join('\n');
 
-CREATE TABLE listings (
-  id INTEGER PRIMARY KEY,
-  flx INTEGER NOT NULL CHECK (flx IN (1, 2)),
-  name TEXT NOT NULL,
-  community_id INTEGER NOT NULL,
-  agent_uid INTEGER,
-  shi INTEGER NOT NULL,
-  ting INTEGER NOT NULL,
-  wei INTEGER NOT NULL,
-  mianji DOUBLE PRECISION NOT NULL,
-  jiage DOUBLE PRECISION NOT NULL,
-  ceng INTEGER NOT NULL,
-  zongceng INTEGER NOT NULL,
-  chaoxiang INTEGER NOT NULL,
-  atime INTEGER NOT NULL,
-  jingdu DOUBLE PRECISION,
-  weidu DOUBLE PRECISION,
-  biaoqian TEXT NOT NULL DEFAULT '',
-  photos INTEGER NOT NULL DEFAULT 0,
-  dianhua TEXT NOT NULL,
-  yuyue INTEGER NOT NULL DEFAULT 0,
-  daikan INTEGER NOT NULL DEFAULT 0,
-  recommended INTEGER NOT NULL DEFAULT 0
-);
-
-CREATE TABLE users (
-  id INTEGER PRIMARY KEY,
-  mobile TEXT NOT NULL UNIQUE,
-  password TEXT NOT NULL,
-  name TEXT NOT NULL,
-  created INTEGER NOT NULL
-);
-
-CREATE TABLE sessions (
-  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  token_hash TEXT NOT NULL UNIQUE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created INTEGER NOT NULL,
-  expires INTEGER NOT NULL
-);
-CREATE INDEX sessions_by_expiry ON sessions(expires);
-CREATE INDEX sessions_by_user ON sessions(user_id, id);
-
-CREATE TABLE favourites (
-  seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  user_id INTEGER NOT NULL,
-  listing_id INTEGER NOT NULL,
-  created INTEGER NOT NULL,
-  UNIQUE (user_id, listing_id)
-);
-
-CREATE TABLE articles (
-  id INTEGER PRIMARY KEY,
-  kind TEXT NOT NULL,
-  name TEXT NOT NULL,
-  source TEXT NOT NULL,
-  body TEXT NOT NULL,
-  atime INTEGER NOT NULL
-);
-CREATE INDEX articles_by_kind ON articles(kind, atime);
-
-CREATE TABLE banners (
-  id INTEGER PRIMARY KEY,
-  article_id INTEGER REFERENCES articles(id),
-  scene TEXT NOT NULL,
-  position INTEGER NOT NULL
-);
-
-CREATE TABLE navs (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  icon TEXT NOT NULL,
-  position INTEGER NOT NULL
-);
-
-CREATE TABLE ads (
-  id INTEGER PRIMARY KEY,
-  article_id INTEGER NOT NULL REFERENCES articles(id),
-  name TEXT NOT NULL,
-  position INTEGER NOT NULL
-);
-
-CREATE TABLE tiles (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  scene TEXT NOT NULL,
-  position INTEGER NOT NULL
-);
-
-CREATE TABLE attempts (
-  key TEXT PRIMARY KEY,
-  count INTEGER NOT NULL,
-  last INTEGER NOT NULL,
-  until INTEGER NOT NULL
-);
-
-CREATE TABLE price_history (
-  community_id INTEGER NOT NULL,
-  flx INTEGER NOT NULL CHECK (flx IN (1, 2)),
-  yuefen TEXT NOT NULL,
-  junjia INTEGER NOT NULL,
-  PRIMARY KEY (community_id, flx, yuefen)
-);
-`;
-
-// The listings' and favourites' references are checked once after the bulk load (REFERENCES), not
-// row by row during it, and the indexes are built side by side on connections of their own.
-
+// The references are checked once after the bulk load (REFERENCES), not row by row during it, and
+// the indexes are built side by side on connections of their own.
+//
 // A list is read newest first from an index that starts with its equality filters and then
 // (atime, id), scanned backwards; the other filters and the shown columns are included, so a page
 // is an index-only scan that checks its filters on the entries. Rare price or area bands have their
@@ -171,14 +48,15 @@ const INDEXES = [
   `CREATE INDEX communities_names ON communities USING gin (name gin_trgm_ops)`,
   `CREATE INDEX favourites_by_user ON favourites(user_id, created, seq)`,
   `CREATE INDEX favourites_by_listing ON favourites(listing_id)`,
+  `CREATE INDEX sessions_by_expiry ON sessions(expires)`,
+  `CREATE INDEX sessions_by_user ON sessions(user_id, id)`,
+  `CREATE INDEX articles_by_kind ON articles(kind, atime)`,
 ];
 
-const REFERENCES = `
-ALTER TABLE listings ADD FOREIGN KEY (community_id) REFERENCES communities(id), ADD FOREIGN KEY (agent_uid) REFERENCES agents(uid);
-ALTER TABLE favourites ADD FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE,
-  ADD FOREIGN KEY (listing_id) REFERENCES listings(id) ON DELETE CASCADE;
-ALTER TABLE price_history ADD FOREIGN KEY (community_id) REFERENCES communities(id);
-`;
+const REFERENCES = TABLES.flatMap((t) => {
+  const added = t.columns.flatMap((c) => (c.references ? [`ADD FOREIGN KEY (${c.name}) ${referenceSql(c.references)}`] : []));
+  return added.length ? [`ALTER TABLE ${t.name} ${added.join(', ')};`] : [];
+}).join('\n');
 
 // A detail page shows its community's homes for sale and for rent, an agent's page the agent's
 // listings: the counts are kept by a trigger as listings change.
@@ -250,7 +128,7 @@ async function readVersion(client: pg.ClientBase): Promise<string | undefined> {
 
 const RESEED = 'npm run seed, or npm start -- --fresh-db';
 
-const OUR_TABLES = 'meta, communities, agents, listings, users, sessions, favourites, articles, banners, navs, ads, tiles, attempts, price_history';
+const OUR_TABLES = TABLES.map((t) => t.name).join(', ');
 
 /** What a start did to the database: seeded it anew, and the schema steps it took. */
 export interface Prepared {
@@ -298,7 +176,7 @@ export async function preparePostgres(
       const old = version === undefined ? 0 : Number((await client.query("SELECT value FROM meta WHERE key = 'data_version'")).rows[0]?.value ?? 0);
       await client.query('BEGIN');
       await client.query(`DROP TABLE IF EXISTS ${OUR_TABLES} CASCADE`);
-      await client.query(TABLES);
+      await client.query(TABLES_SQL);
       // 'building' stays until the indexes and counts are done: a seeding cut short is seeded again.
       await client.query('INSERT INTO meta (key, value) VALUES ($1, $2), ($3, $4), ($5, $6)', [
         'schema_version', SCHEMA_VERSION, 'data_version', String(old), 'building', '1',

@@ -1,25 +1,22 @@
-import { DataVersionClock, PerVersion } from './dataVersion';
+import { DataVersionClock, PerVersion, VersionedRead } from '../dataVersion';
 import type { Db, Statement } from './driver';
+import { LISTING_COLUMNS, namedCommunities, shownRows, shownSql, type ListingQuery } from '../listingQuery';
+import { LIMIT, SQLITE } from './dialect';
 import {
   checksEntries,
+  communitiesInBoxSql,
   countBetween,
   filteredPageSql,
   keyedPage,
   KEYWORD_PAGE_SQL,
-  LIMIT,
-  LISTING_COLUMNS,
   listingPageSql,
-  MAX_LISTED_COMMUNITIES,
   pickListingIndex,
-  SHOWN_SQL,
-  shownRows,
   TITLES_BY_TIME,
   type FilteredPageSql,
-  type ListingQuery,
-} from './listingQuery';
-import { RecentPages } from './recentPages';
-import { CITY_AREA_SQL, communitiesInBoxSql, communityPageSql, PRICE_HISTORY_SQL, type MapBox } from './mapQuery';
-import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, PriceMonthRow, Shown } from './store';
+} from './listingSql';
+import { RecentPages } from '../recentPages';
+import { CITY_AREA_SQL, cityAreaOf, mapCommunitySql, priceHistorySql, type MapBox } from '../mapQuery';
+import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, PriceMonthRow, Shown } from '../store';
 
 interface FilteredStatements {
   newest: Statement;
@@ -44,11 +41,7 @@ export class SqliteListings implements ListingRepository {
   private readonly filteredPages = new Map<string, FilteredStatements>();
   private readonly spreads = new PerVersion(() => this.readSpread());
   private readonly mapStatements = new Map<string, Statement>();
-  /** The city's extent moves only with a seeding or an import. */
-  private readonly cityAreas = new PerVersion(() => {
-    const row = this.db.prepare(CITY_AREA_SQL).get() as CityArea;
-    return row.jingdu === null ? null : row;
-  });
+  private readonly cityAreas: VersionedRead<CityArea | null>;
   private readonly s: Record<string, Statement>;
   /** Communities change only with the data version (a seeding, an import): their names are held per version. */
   private readonly names = new PerVersion(() => this.s.communityNames.all() as [number, string][]);
@@ -62,6 +55,7 @@ export class SqliteListings implements ListingRepository {
     dataVersion: () => Promise<number>,
   ) {
     this.clock = new DataVersionClock(dataVersion);
+    this.cityAreas = new VersionedRead(this.clock, async () => cityAreaOf(db.prepare(CITY_AREA_SQL).get() as CityArea | undefined));
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       detail: p(
@@ -69,7 +63,7 @@ export class SqliteListings implements ListingRepository {
                 biaoqian, photos, dianhua, yuyue, daikan, community_id, agent_uid
          FROM listings WHERE id = ?`,
       ),
-      shown: p(SHOWN_SQL),
+      shown: p(shownSql(SQLITE)),
       photos: p('SELECT photos FROM listings WHERE id = ?'),
       community: p(
         'SELECT id, name, district, address, niandai, loudongzong, fangzong, sale_count, rent_count FROM communities WHERE id = ?',
@@ -82,19 +76,13 @@ export class SqliteListings implements ListingRepository {
       communityOrTitlePage: p(KEYWORD_PAGE_SQL).raw(true),
       agent: p('SELECT uid, name, guanjian, jieshao, dianhua, dai, cheng, listing_count FROM agents WHERE uid = ?'),
       communityNames: p('SELECT id, name FROM communities ORDER BY id').raw(true),
-      priceHistory: p(PRICE_HISTORY_SQL),
+      priceHistory: p(priceHistorySql(SQLITE)),
     };
   }
 
   /** Ids of the communities whose names hold a keyword, or null when there are too many to list. */
-  communitiesNamed(keyword: string): number[] | null {
-    const ids: number[] = [];
-    for (const [id, name] of this.names.at(this.version)) {
-      if (!name.includes(keyword)) continue;
-      if (ids.length === MAX_LISTED_COMMUNITIES) return null;
-      ids.push(id);
-    }
-    return ids;
+  private communitiesNamed(keyword: string): number[] | null {
+    return namedCommunities(this.names.at(this.version), keyword);
   }
 
   /**
@@ -124,7 +112,7 @@ export class SqliteListings implements ListingRepository {
       statement = this.db.prepare(built.sql).raw(true);
       this.pageStatements.set(built.key, statement);
     }
-    return { statement, params: built.params, sql: built.sql };
+    return { statement, params: built.params };
   }
 
   private filteredStatements(q: ListingQuery): { built: FilteredPageSql } & FilteredStatements {
@@ -179,18 +167,6 @@ export class SqliteListings implements ListingRepository {
     return band.all(...built.bandParams(limit, offset)) as ListingRow[];
   }
 
-  /** The query plans of both forms of a filtered page, for checking which indexes they read. */
-  explainFilteredPage(q: ListingQuery): { newest: string[]; area: string[]; price: string[] } {
-    const built = filteredPageSql(q);
-    const plan = (sql: string | null, params: (string | number)[]) =>
-      sql === null ? [] : (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail);
-    return {
-      newest: plan(built.newest, built.newestParams(1000, 20, 0)),
-      area: plan(built.area, built.bandParams(20, 0)),
-      price: plan(built.price, built.bandParams(20, 0)),
-    };
-  }
-
   page(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]> {
     return this.recent.page(q, limit, offset);
   }
@@ -205,14 +181,6 @@ export class SqliteListings implements ListingRepository {
     const { statement, params } = this.pageStatement(q);
     return statement.all(...params, limit, offset) as ListingRow[];
   }
-
-  /** The query plan of a selection, for checking that it stays on its index. */
-  explainPage(q: ListingQuery): string[] {
-    const { params, sql } = this.pageStatement(q);
-    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params, 20, 0) as { detail: string }[];
-    return rows.map((row) => row.detail);
-  }
-
 
   async recommended(flx: 1 | 2, limit: number): Promise<ListingRow[]> {
     return this.s.recommended.all(flx, limit) as ListingRow[];
@@ -255,16 +223,15 @@ export class SqliteListings implements ListingRepository {
   }
 
   async communityPage(q: ListingQuery, flx: 1 | 2, communityId: number, limit: number, offset: number): Promise<ListingRow[]> {
-    const built = communityPageSql(q, flx, communityId);
-    return this.mapStatement(built, true).all(...built.params, limit, offset) as ListingRow[];
+    const built = mapCommunitySql(SQLITE, q, flx, communityId, limit, offset);
+    return this.mapStatement(built, true).all(...built.params) as ListingRow[];
   }
 
   async priceHistory(communityId: number, flx: 1 | 2, months: number): Promise<PriceMonthRow[]> {
     return this.s.priceHistory.all(communityId, flx, months) as PriceMonthRow[];
   }
 
-  /** Communities are seeded before serving, so where they lie is read once. */
-  async cityArea(): Promise<CityArea | null> {
-    return this.cityAreas.at(await this.clock.current());
+  cityArea(): Promise<CityArea | null> {
+    return this.cityAreas.get();
   }
 }

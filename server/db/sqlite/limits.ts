@@ -1,14 +1,8 @@
-import { nextAttempt, waitLeft } from './attempts';
+import { nextAttempt, waitLeft } from '../attempts';
+import { tableNamed } from '../schema';
 import type { Db, Statement } from './driver';
-import type { AttemptRow, LimitRepository, LimitRule } from './store';
-
-const TABLE = `
-CREATE TABLE IF NOT EXISTS attempts (
-  key TEXT PRIMARY KEY,
-  count INTEGER NOT NULL,
-  last INTEGER NOT NULL,
-  until INTEGER NOT NULL
-) WITHOUT ROWID`;
+import { createTable } from './schema';
+import type { AttemptRow, LimitRepository, LimitRule } from '../store';
 
 /**
  * Attempt counts in SQLite. A step that reads and then writes is IMMEDIATE, taking the write lock
@@ -21,7 +15,7 @@ export class SqliteLimits implements LimitRepository {
   private readonly clearAtOnce: (forget: string, keys: string[], now: number) => number;
 
   constructor(db: Db) {
-    db.exec(TABLE);
+    db.exec(createTable(tableNamed('attempts')));
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       read: p('SELECT count, last, until FROM attempts WHERE key = ?'),

@@ -1,6 +1,7 @@
 import type { Db, Statement } from './driver';
-import { LIMIT, LISTING_COLUMNS } from './listingQuery';
-import type { FavouriteRepository, ListingRow } from './store';
+import { LISTING_COLUMNS } from '../listingQuery';
+import { LIMIT } from './dialect';
+import type { FavouriteRepository, ListingRow } from '../store';
 
 /** Favourites in SQLite. */
 export class SqliteFavourites implements FavouriteRepository {

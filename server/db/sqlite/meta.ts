@@ -1,5 +1,5 @@
 import type { Db, Statement } from './driver';
-import type { MetaRepository } from './store';
+import type { MetaRepository } from '../store';
 
 /** Raises the data version in one statement; also what the seeder runs once the listings are in. */
 export const BUMP_DATA_VERSION_SQL = `INSERT INTO meta (key, value) VALUES ('data_version', '1')

@@ -1,7 +1,7 @@
-// The plans PostgreSQL picks for the list queries, for the plan tests and bench:pg-plans.
+// The plans PostgreSQL picks for the list queries, for the plan tests and bench:pg-plans; no server code uses them.
 import type { ListingQuery } from '../listingQuery';
 import { ANY_LISTING } from '../listingQuery';
-import type { PostgresStore } from './index';
+import type { PostgresStore } from '../postgres';
 
 /** List forms at their hardest: deep pages, rare filters, keywords short and long. */
 export const PLAN_CASES: [string, Partial<ListingQuery>, number][] = [

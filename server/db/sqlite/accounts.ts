@@ -1,5 +1,5 @@
 import type { Db, Statement } from './driver';
-import type { AccountRepository, SessionRow, UserRow } from './store';
+import type { AccountRepository, SessionRow, UserRow } from '../store';
 
 /** Accounts and their sessions in SQLite. */
 export class SqliteAccounts implements AccountRepository {

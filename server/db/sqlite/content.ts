@@ -1,6 +1,6 @@
 import type { Db, Statement } from './driver';
-import { LIMIT } from './listingQuery';
-import type { AgentRow, ArticleRow, ContentRepository, ContentRows, NewsRow, PictureOwnerKind } from './store';
+import { LIMIT } from './dialect';
+import type { AgentRow, ArticleRow, ContentRepository, ContentRows, NewsRow, PictureOwnerKind } from '../store';
 
 /** The home screen's content, the articles and the owners of pictures, in SQLite. */
 export class SqliteContent implements ContentRepository {

@@ -3,9 +3,10 @@
 // that filtering and ordering all listings gives.
 import { rmSync } from 'node:fs';
 import type { Db } from './driver';
-import { ANY_LISTING, type ListingQuery } from './listingQuery';
+import { ANY_LISTING, type ListingQuery } from '../listingQuery';
 import { SqliteListings } from './listings';
-import { seededDatabase } from '../testing';
+import { explainFilteredPage } from '../testing/sqlitePlans';
+import { seededDatabase } from '../../testing';
 
 interface Row {
   id: number;
@@ -98,7 +99,7 @@ describe('filtered pages', () => {
     ['an area band', { flx: 2 as const, priceMin: 100, priceMax: 200, areaMin: 200 }, 'listings_by_area'],
     ['a price band', { flx: 1 as const, shi: 2, priceMin: 8000 }, 'listings_by_price'],
   ])('with %s, the band form reads only that band of its own index', (_label, q, index) => {
-    const plans = listings.explainFilteredPage({ ...ANY_LISTING, ...q });
+    const plans = explainFilteredPage(db, { ...ANY_LISTING, ...q });
     expect(plans.newest.join(' | ')).toMatch(/COVERING INDEX listings_by_(time_for|rooms)/);
     const band = index === 'listings_by_area' ? plans.area : plans.price;
     expect(band[0]).toMatch(new RegExp(`SEARCH listings USING COVERING INDEX ${index} \\(flx=\\? AND (mianji|jiage)>`));

@@ -1,0 +1,37 @@
+// The SQLite engine: one file opened by better-sqlite3, its repositories over one connection.
+import type { Store } from '../store';
+import { SqliteAccounts } from './accounts';
+import { SqliteContent } from './content';
+import type { Db } from './driver';
+import { SqliteFavourites } from './favourites';
+import { SqliteLimits } from './limits';
+import { SqliteListings } from './listings';
+import { SqliteMeta } from './meta';
+
+export { Database, type Db } from './driver';
+export { KEYWORD_PAGE_SQL } from './listingSql';
+export { finishSeeding, getMeta, openDatabase, openForSeeding, remakeTables, setMeta } from './schema';
+
+/** Every query of the server over one SQLite connection, each prepared once. */
+export class SqliteStore implements Store {
+  readonly listings: SqliteListings;
+  readonly accounts: SqliteAccounts;
+  readonly favourites: SqliteFavourites;
+  readonly content: SqliteContent;
+  readonly limits: SqliteLimits;
+  readonly meta: SqliteMeta;
+
+  constructor(private readonly db: Db) {
+    const meta = new SqliteMeta(db);
+    this.meta = meta;
+    this.listings = new SqliteListings(db, () => meta.dataVersion());
+    this.accounts = new SqliteAccounts(db);
+    this.favourites = new SqliteFavourites(db);
+    this.content = new SqliteContent(db);
+    this.limits = new SqliteLimits(db);
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}

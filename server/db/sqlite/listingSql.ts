@@ -1,0 +1,163 @@
+// SQLite's list SQL: which index a selection reads, and the text with its bound values. Pure: it
+// prepares nothing and reads no database, so its forms can be checked on their own.
+import { compared, LISTING_COLUMNS, PAGE_COLUMNS, predicates, type Comparison, type FilterColumn, type ListingQuery } from '../listingQuery';
+import { mapBoxSql, type BuiltSql, type MapBox } from '../mapQuery';
+import { Binder } from '../sql';
+import { LIMIT, SQLITE } from './dialect';
+
+// The rowid of listing_titles is the list order: atime in the high 32 bits, the listing id in the low
+// ones (good for times before 2038 and ids below 2^32).
+export const TITLE_KEY = 4294967296;
+
+export type ListingIndex =
+  | 'listings_by_time_for_sale'
+  | 'listings_by_time_for_rent'
+  | 'listings_by_layout'
+  | 'listings_by_rooms'
+  | 'listings_by_time'
+  | 'listings_by_agent';
+
+/** Which index serves a selection; every combination of filters is answered from one of them. */
+export function pickListingIndex(q: ListingQuery): ListingIndex {
+  if (q.agentUid !== null) return 'listings_by_agent';
+  if (q.keyword !== '' || q.flx === null) return 'listings_by_time';
+  if (q.shi !== null && q.ting !== null && q.wei !== null) return 'listings_by_layout';
+  if (q.shi !== null) return 'listings_by_rooms';
+  return q.flx === 2 ? 'listings_by_time_for_sale' : 'listings_by_time_for_rent';
+}
+
+const KIND_INDEXES: ReadonlySet<ListingIndex> = new Set(['listings_by_time_for_sale', 'listings_by_time_for_rent']);
+
+/** The keyword's condition and the flag of its form: by the communities it names, or in SQL when they are too many to list. */
+function keywordClause(keyword: string, communityIds: number[] | null, binder: Binder): [flag: string, clause: string] {
+  const inTitle = () => SQLITE.holds('name', binder.bind(keyword));
+  if (communityIds === null) return ['k', `(community_id IN (SELECT c.id FROM communities c WHERE ${SQLITE.holds('c.name', binder.bind(keyword))}) OR ${inTitle()})`];
+  if (communityIds.length === 0) return ['k0', inTitle()];
+  const list = communityIds.map((id) => binder.bind(id)).join(', ');
+  return [`k${communityIds.length}`, `(community_id IN (${list}) OR ${inTitle()})`];
+}
+
+/**
+ * The SQL of a selection and its bound values, in order; the text depends only on which filters are
+ * set (and, for a keyword, on how many communities it names), so each form is prepared once.
+ */
+export function listingPageSql(q: ListingQuery, communityIds: number[] | null): { key: string; sql: string; params: (string | number)[] } {
+  const index = pickListingIndex(q);
+  const binder = new Binder(SQLITE);
+  const where: string[] = [];
+  let key = '';
+  for (const p of predicates(q)) {
+    if (p.op === 'holds') {
+      const [flag, clause] = keywordClause(p.value, communityIds, binder);
+      where.push(clause);
+      key += flag;
+    } else if (p.column === 'flx' && KIND_INDEXES.has(index)) {
+      // SQLite reads a partial index only when the query states its condition in the SQL text itself,
+      // so the kind (1 or 2, never text from the request) is written out for the indexes of one kind.
+      where.push(`flx = ${p.value === 2 ? 2 : 1}`);
+    } else {
+      where.push(compared(p, binder));
+      key += p.flag;
+    }
+  }
+  const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  const sql = `SELECT ${PAGE_COLUMNS} FROM listings INDEXED BY ${index} ${filter} ORDER BY atime DESC, id DESC ${LIMIT} OFFSET ?`;
+  return { key: `${index}:${key}`, sql, params: binder.values as (string | number)[] };
+}
+
+const NO_SEEK: ReadonlySet<FilterColumn> = new Set();
+const SEEKS: Partial<Record<ListingIndex, ReadonlySet<FilterColumn>>> = {
+  listings_by_layout: new Set(['shi', 'ting', 'wei']),
+  listings_by_rooms: new Set(['shi']),
+};
+
+/** The filters a list index seeks by (beside the kind); the rest are checked on each entry it reads. */
+const seekColumns = (index: ListingIndex) => SEEKS[index] ?? NO_SEEK;
+
+/** The filters of a selection of one kind without keyword or agent, which the filtered form reads. */
+const bandFilters = (q: ListingQuery) =>
+  predicates(q).filter((p): p is Comparison => p.op !== 'holds' && p.column !== 'flx' && p.column !== 'agent_uid');
+
+/** Whether the index of a selection checks filters on its entries: then few matches can mean a long walk. */
+export function checksEntries(q: ListingQuery): boolean {
+  const seeks = seekColumns(pickListingIndex(q));
+  return bandFilters(q).some((p) => !seeks.has(p.column));
+}
+
+/**
+ * A selection of one kind with filters, read in two ways. First the newest entries of its index, at
+ * most a bound number of them, filtered: when they hold the page, that is the page. Otherwise the
+ * matches are rare among the newest, and walking the index further could read every listing of the
+ * kind; then the price or area band is read from its own index instead and its matches are sorted.
+ * Both give the rows in list order.
+ */
+export interface FilteredPageSql {
+  key: string;
+  newest: string;
+  /** The band forms, when the selection has that band. */
+  area: string | null;
+  price: string | null;
+  newestParams(bound: number, limit: number, offset: number): (string | number)[];
+  bandParams(limit: number, offset: number): (string | number)[];
+}
+
+export function filteredPageSql(q: ListingQuery): FilteredPageSql {
+  const index = pickListingIndex(q);
+  const seeks = seekColumns(index);
+  const inner = new Binder(SQLITE);
+  const outer = new Binder(SQLITE);
+  const innerWhere: string[] = [];
+  const outerWhere: string[] = [];
+  let key = '';
+  for (const p of bandFilters(q)) {
+    if (seeks.has(p.column)) innerWhere.push(compared(p, inner));
+    else outerWhere.push(compared(p, outer));
+    key += p.flag;
+  }
+  const innerParams = inner.values as number[];
+  const params = outer.values as number[];
+  const kind = q.flx === 2 ? 2 : 1;
+  const kindClause = KIND_INDEXES.has(index) ? `flx = ${kind}` : 'flx = ?';
+  const kindParams = KIND_INDEXES.has(index) ? [] : [kind];
+  const order = `ORDER BY atime DESC, id DESC`;
+  const newest = `SELECT ${PAGE_COLUMNS} FROM (SELECT ${PAGE_COLUMNS}, chaoxiang, atime FROM listings INDEXED BY ${index}
+    WHERE ${[kindClause, ...innerWhere].join(' AND ')} ${order} ${LIMIT}) WHERE ${outerWhere.join(' AND ')} ${order} ${LIMIT} OFFSET ?`;
+  const bandSql = (bandIndex: string) => `SELECT ${PAGE_COLUMNS} FROM listings INDEXED BY ${bandIndex}
+    WHERE ${['flx = ?', ...innerWhere, ...outerWhere].join(' AND ')} ${order} ${LIMIT} OFFSET ?`;
+  return {
+    key: `${index}:${key}`,
+    newest,
+    area: q.areaMin !== null || q.areaMax !== null ? bandSql('listings_by_area') : null,
+    price: q.priceMin !== null || q.priceMax !== null ? bandSql('listings_by_price') : null,
+    newestParams: (bound, limit, offset) => [...kindParams, ...innerParams, bound, ...params, limit, offset],
+    bandParams: (limit, offset) => [kind, ...innerParams, ...params, limit, offset],
+  };
+}
+
+/** The map's communities of a box in SQLite's words. */
+export const communitiesInBoxSql = (q: ListingQuery, flx: 1 | 2, box: MapBox, limit: number): BuiltSql => mapBoxSql(SQLITE, q, flx, box, limit);
+
+// The two lists of a keyword page, each as list-order keys (see TITLE_KEY) and cut at a bound end.
+const COMMUNITY_BY_TIME = `SELECT key FROM (SELECT atime * ${TITLE_KEY} + id AS key FROM listings INDEXED BY listings_by_community_time
+  WHERE community_id = ? ORDER BY atime DESC, id DESC ${LIMIT})`;
+export const TITLES_BY_TIME = `SELECT key FROM (SELECT rowid AS key FROM listing_titles WHERE listing_titles MATCH ? ORDER BY rowid DESC ${LIMIT})`;
+export const keyedPage = (keys: string) => `SELECT ${LISTING_COLUMNS} FROM (${keys} ORDER BY key DESC ${LIMIT} OFFSET ?) p
+  JOIN listings l ON l.id = p.key % ${TITLE_KEY} ORDER BY p.key DESC`;
+
+/** The keyword page of one community: its listings by time and the titles holding the keyword, merged. */
+export const KEYWORD_PAGE_SQL = keyedPage(`${COMMUNITY_BY_TIME} UNION ${TITLES_BY_TIME}`);
+
+/** How many of the sorted values lie in min ≤ value < max (null: no end). */
+export function countBetween(sorted: Float64Array, min: number | null, max: number | null): number {
+  const firstAtLeast = (x: number) => {
+    let lo = 0;
+    let hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (sorted[mid] < x) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  return (max === null ? sorted.length : firstAtLeast(max)) - (min === null ? 0 : firstAtLeast(min));
+}
