@@ -44,9 +44,10 @@ function serverRules(rank, index) {
     }));
     // The test support in server/testing/ is for the tests alone.
     zones.push({ target, from: './server/testing', message: 'server/testing/ is for the tests alone; no server code imports it.' });
+    zones.push({ target, from: './server/db/testing', message: 'server/db/testing/ (query plans) is for the tests and benches alone; no server code imports it.' });
     // A suite exercises the whole server from wherever it sits: tests are free of the order.
     const files = [room === '(root)' ? 'server/*.ts' : `server/${room}/**/*.ts`];
-    return { files, ignores: ['**/*.test.ts'], rules: { 'import/no-restricted-paths': ['error', { zones }] } };
+    return { files, ignores: ['**/*.test.ts', 'server/db/testing/**'], rules: { 'import/no-restricted-paths': ['error', { zones }] } };
   });
 }
 

@@ -16,12 +16,14 @@ const DRIVER_MESSAGES = /^(Connection terminated|timeout exceeded when trying to
 
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (error instanceof DatabaseUnavailable) return true;
-  if (!(error instanceof Error)) return false;
-  const code = (error as { code?: unknown }).code;
+  // Not instanceof Error: a native driver's errors may come from another realm (a test runner's
+  // module registry), and a busy SQLite would then read as a fault.
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
   if (typeof code === 'string') {
     if (SOCKET_CODES.has(code) || SQLSTATES.has(code) || code.startsWith('08')) return true;
     // SQLite: another process holds the file past the busy time-out.
     if (code.startsWith('SQLITE_BUSY')) return true;
   }
-  return DRIVER_MESSAGES.test(error.message);
+  return typeof message === 'string' && DRIVER_MESSAGES.test(message);
 }
