@@ -35,7 +35,7 @@ function serverRules(rank, index) {
   const above = SERVER_RANKS.slice(index + 1).flat();
   return rank.map((room) => {
     const target = room === '(root)' ? './server/*.ts' : `./server/${room}`;
-    const own = room === '(root)' ? 'main (server/\'s root)' : `server/${room}/`;
+    const own = room === '(root)' ? "main (server/'s root)" : `server/${room}/`;
     const zones = above.map((higher) => ({
       target,
       from: higher === '(root)' ? './server/*.ts' : `./server/${higher}`,
@@ -44,7 +44,11 @@ function serverRules(rank, index) {
     }));
     // The test support in server/testing/ is for the tests alone.
     zones.push({ target, from: './server/testing', message: 'server/testing/ is for the tests alone; no server code imports it.' });
-    zones.push({ target, from: './server/db/testing', message: 'server/db/testing/ (query plans) is for the tests and benches alone; no server code imports it.' });
+    zones.push({
+      target,
+      from: './server/db/testing',
+      message: 'server/db/testing/ (query plans) is for the tests and benches alone; no server code imports it.',
+    });
     // A suite exercises the whole server from wherever it sits: tests are free of the order.
     const files = [room === '(root)' ? 'server/*.ts' : `server/${room}/**/*.ts`];
     return { files, ignores: ['**/*.test.ts', 'server/db/testing/**'], rules: { 'import/no-restricted-paths': ['error', { zones }] } };
@@ -54,7 +58,16 @@ function serverRules(rank, index) {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-server/*', 'dist-android/*', 'dist-ios/*', 'node_modules/*', '.data/*', 'test-results/*', 'playwright-report/*'],
+    ignores: [
+      'dist/*',
+      'dist-server/*',
+      'dist-android/*',
+      'dist-ios/*',
+      'node_modules/*',
+      '.data/*',
+      'test-results/*',
+      'playwright-report/*',
+    ],
   },
   ...LAYERS.flatMap(layerRules),
   ...SERVER_RANKS.flatMap(serverRules),

@@ -39,8 +39,7 @@ describe('ApiClient request addresses', () => {
     ],
     [
       'fangyuan, rent page with filters',
-      (c) =>
-        c.fangyuan({ flx: '1', page: 4, shi: 2, xiaoxiao: '100', dada: '150', mianji: '70-90', ting: 1, wei: '', keyword: '' }),
+      (c) => c.fangyuan({ flx: '1', page: 4, shi: 2, xiaoxiao: '100', dada: '150', mianji: '70-90', ting: 1, wei: '', keyword: '' }),
       '?ac=fangyuan&lx=get&flx=1&pagenum=20&page=4&shi=2&xiaoxiao=100&dada=150&mianji=70-90&ting=1&wei=&keyword=',
       'same-origin',
     ],
@@ -50,12 +49,7 @@ describe('ApiClient request addresses', () => {
       '?ac=fangyuan&lx=get&page=1&xiaoxiao=&mianji=&chaoxiang=&keyword=',
       'same-origin',
     ],
-    [
-      'dlist',
-      (c) => c.dlist(1, 7),
-      '?ac=dlist&lx=get&page=1&shi=&dada=&xiaoxiao=&mianji=&uid=7&chaoxiang=&keyword=',
-      'same-origin',
-    ],
+    ['dlist', (c) => c.dlist(1, 7), '?ac=dlist&lx=get&page=1&shi=&dada=&xiaoxiao=&mianji=&uid=7&chaoxiang=&keyword=', 'same-origin'],
     ['getshow', (c) => c.getshow(12), '?ac=getshow&id=12', 'include'],
     ['shoucang', (c) => c.shoucang('12'), '?ac=shoucang&id=12', 'include'],
     ['delshoucang', (c) => c.delshoucang(12), '?ac=delshoucang&id=12', 'include'],
@@ -103,13 +97,26 @@ describe('ApiClient request addresses', () => {
     expect(url.endsWith('&keyword=' + encoded)).toBe(true);
   });
 
-  it('a keyword with & = # + ! \' ( ) * space and Chinese reaches the server as one value', async () => {
+  it("a keyword with & = # + ! ' ( ) * space and Chinese reaches the server as one value", async () => {
     const keyword = `a&b=c #d+e!f'g(h)i*j 中文`;
     const fetch = answering('{}');
     await clientWith(fetch).fangyuan({ ...saleFirstPage, keyword });
     const query = new URL(fetch.mock.calls[0][0]).searchParams;
     expect(query.getAll('keyword')).toEqual([keyword]);
-    expect([...query.keys()]).toEqual(['ac', 'lx', 'flx', 'pagenum', 'page', 'shi', 'xiaoxiao', 'dada', 'mianji', 'ting', 'wei', 'keyword']);
+    expect([...query.keys()]).toEqual([
+      'ac',
+      'lx',
+      'flx',
+      'pagenum',
+      'page',
+      'shi',
+      'xiaoxiao',
+      'dada',
+      'mianji',
+      'ting',
+      'wei',
+      'keyword',
+    ]);
   });
 
   it.each([3, '3'])('sends page %p as page=3', async (page) => {
@@ -167,9 +174,12 @@ describe('ApiClient answers and failures', () => {
 
   it.each<[string, FetchLike]>([
     ['the request cannot be sent', async () => Promise.reject(new TypeError('Network request failed'))],
-    ['fetch throws at once', () => {
-      throw new TypeError('bad');
-    }],
+    [
+      'fetch throws at once',
+      () => {
+        throw new TypeError('bad');
+      },
+    ],
     ['the transfer breaks while the body is read', async () => ({ text: () => Promise.reject(new Error('reset')) })],
   ])('fails with no connection when %s', async (_label, fetch) => {
     await expect(clientWith(fetch).index()).resolves.toEqual({ kind: 'failure', description: FAILURES.noConnection });
@@ -186,9 +196,11 @@ describe('ApiClient answers and failures', () => {
         return new Promise(() => undefined); // a transport that never answers nor honours the signal
       };
       let settled: unknown = 'pending';
-      void clientWith(fetch).getshow(1).then((outcome) => {
-        settled = outcome;
-      });
+      void clientWith(fetch)
+        .getshow(1)
+        .then((outcome) => {
+          settled = outcome;
+        });
       await jest.advanceTimersByTimeAsync(DEFAULT_TIMEOUT_MS - 1);
       expect(settled).toBe('pending');
       expect(signal?.aborted).toBe(false);
@@ -198,8 +210,7 @@ describe('ApiClient answers and failures', () => {
     });
 
     it('an answer in time is not cut off, and leaves no timer behind', async () => {
-      const fetch: FetchLike = () =>
-        new Promise((resolve) => setTimeout(() => resolve({ text: async () => '{"x":1}' }), 14_000));
+      const fetch: FetchLike = () => new Promise((resolve) => setTimeout(() => resolve({ text: async () => '{"x":1}' }), 14_000));
       const pending = clientWith(fetch, 15_000).tuichu();
       await jest.advanceTimersByTimeAsync(14_000);
       await expect(pending).resolves.toEqual({ kind: 'ok', value: null });
@@ -312,9 +323,7 @@ describe('ApiClient answers and failures', () => {
         kind: 'ok',
         value: {
           page: 1,
-          data: [
-            { id: 5, name: '一号院', tupian: '', flx: '2', shi: '', ting: '', wei: '', mianji: '', jiage: 150, biaoqian: null },
-          ],
+          data: [{ id: 5, name: '一号院', tupian: '', flx: '2', shi: '', ting: '', wei: '', mianji: '', jiage: 150, biaoqian: null }],
         },
       });
     });
@@ -337,10 +346,20 @@ describe('ApiClient answers and failures', () => {
     });
 
     it.each<[string, (c: Client) => Promise<unknown>, string, unknown]>([
-      ['applogin "yes" with uid', (c) => c.applogin('a', 'b'), '{"o":"yes","msg":"登陆成功","data":{"uid":42}}', { o: 'yes', msg: '登陆成功', uid: 42 }],
+      [
+        'applogin "yes" with uid',
+        (c) => c.applogin('a', 'b'),
+        '{"o":"yes","msg":"登陆成功","data":{"uid":42}}',
+        { o: 'yes', msg: '登陆成功', uid: 42 },
+      ],
       ['applogin refused', (c) => c.applogin('a', 'b'), '{"o":"no","msg":"密码错误"}', { o: 'no', msg: '密码错误' }],
       ['appMy "no"', (c) => c.appMy(), '{"o":"no"}', { o: 'no' }],
-      ['appMy "yes"', (c) => c.appMy(), '{"o":"yes","data":{"name":"张三","touxiang":"/a.png"}}', { o: 'yes', data: { name: '张三', touxiang: '/a.png' } }],
+      [
+        'appMy "yes"',
+        (c) => c.appMy(),
+        '{"o":"yes","data":{"name":"张三","touxiang":"/a.png"}}',
+        { o: 'yes', data: { name: '张三', touxiang: '/a.png' } },
+      ],
       ['index answering null changes nothing', (c) => c.index(), 'null', null],
       ['fangyuan answering null has no rows', (c) => c.fangyuan(saleFirstPage), 'null', { data: null, page: null }],
       ['shoucang answering a number has nothing set', (c) => c.shoucang(1), '7', { o: null, msg: '' }],

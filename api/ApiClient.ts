@@ -109,10 +109,7 @@ function wellFormed(text: string): string {
 
 /** UTF-8 percent-encoding that leaves only A–Z a–z 0–9 - _ . ~ as they are. */
 export function encodeValue(value: ParamValue): string {
-  return encodeURIComponent(wellFormed(String(value))).replace(
-    /[!'()*]/g,
-    (mark) => '%' + mark.charCodeAt(0).toString(16).toUpperCase(),
-  );
+  return encodeURIComponent(wellFormed(String(value))).replace(/[!'()*]/g, (mark) => '%' + mark.charCodeAt(0).toString(16).toUpperCase());
 }
 
 /** The query after the address: "?ac=" + action, then "&key=value" per parameter in order. */
@@ -191,11 +188,7 @@ export function createApiClient(options: ApiClientOptions = {}) {
     }
   }
 
-  function send(
-    action: string,
-    params: Params,
-    sendOptions: SendOptions & { allowEmpty: true },
-  ): Promise<Outcome<unknown> | EmptyAnswer>;
+  function send(action: string, params: Params, sendOptions: SendOptions & { allowEmpty: true }): Promise<Outcome<unknown> | EmptyAnswer>;
   function send(action: string, params: Params, sendOptions: SendOptions): Promise<Outcome<unknown>>;
   async function send(
     action: string,

@@ -53,8 +53,10 @@ export function takeEarlyText(url: string): string | null {
  */
 export function earlyAnswerRead(url: string): Promise<void> {
   const answer = earlyWindow().__earlyAnswers?.[url];
-  return answer ? answer.then(
-    () => undefined,
-    () => undefined,
-  ) : Promise.resolve();
+  return answer
+    ? answer.then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
 }

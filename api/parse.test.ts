@@ -186,10 +186,17 @@ describe('parseIndexAnswer', () => {
 
   it('reads each list, a missing one as empty', () => {
     const answer = parseIndexAnswer({
-      banners: [{ tupian: '/b.jpg', url: 37, name: '看房季' }, { tupian: '/c.jpg', url: '' }, { tupian: '/d.jpg', name: null }],
+      banners: [
+        { tupian: '/b.jpg', url: 37, name: '看房季' },
+        { tupian: '/c.jpg', url: '' },
+        { tupian: '/d.jpg', name: null },
+      ],
       navs: [{ id: '107', tupian: '/n.png', name: '租房' }],
       ads: 'none',
-      tuijian: [{ id: 99, tupian: '/t.png', name: '二手好房' }, { id: 100, tupian: '/u.png' }],
+      tuijian: [
+        { id: 99, tupian: '/t.png', name: '二手好房' },
+        { id: 100, tupian: '/u.png' },
+      ],
       dailiren: [{ uid: 7, tupian: '/p.png', name: '王五', guanjian: '十年经验' }],
       ershou: [{ id: 1, flx: 2 }],
     });
@@ -213,7 +220,17 @@ describe('parseIndexAnswer', () => {
 });
 
 describe('parseListingDetail', () => {
-  const data = { id: 12, name: '一号院', flx: '2', jiage: 120, atime: '1539760000', ceng: 6, chaoxiang: '3', jingdu: '116.37296', weidu: 39.91095 };
+  const data = {
+    id: 12,
+    name: '一号院',
+    flx: '2',
+    jiage: 120,
+    atime: '1539760000',
+    ceng: 6,
+    chaoxiang: '3',
+    jingdu: '116.37296',
+    weidu: 39.91095,
+  };
 
   it('is null when data is not a record', () => {
     expect(parseListingDetail({})).toBeNull();
@@ -318,9 +335,14 @@ describe('parseListingDetail', () => {
 
 describe('parseDlistAnswer', () => {
   it('reads the agent summary; counts not set are null', () => {
-    expect(
-      parseDlistAnswer({ data: [], page: 1, huiyuan: { name: '李四', uid: 7 }, fang: 0, dai: '5', cheng: null }),
-    ).toEqual({ data: [], page: 1, huiyuan: { name: '李四' }, fang: null, dai: '5', cheng: null });
+    expect(parseDlistAnswer({ data: [], page: 1, huiyuan: { name: '李四', uid: 7 }, fang: 0, dai: '5', cheng: null })).toEqual({
+      data: [],
+      page: 1,
+      huiyuan: { name: '李四' },
+      fang: null,
+      dai: '5',
+      cheng: null,
+    });
   });
 
   it('takes an empty agent record as set, and anything else as not set', () => {
@@ -332,9 +354,15 @@ describe('parseDlistAnswer', () => {
 
 describe('account answers', () => {
   it.each([
-    [{ o: 'yes', msg: '收藏成功' }, { o: 'yes', msg: '收藏成功' }],
+    [
+      { o: 'yes', msg: '收藏成功' },
+      { o: 'yes', msg: '收藏成功' },
+    ],
     [{ o: 'nologin' }, { o: 'nologin', msg: '' }],
-    [{ o: 'YES', msg: 3 }, { o: null, msg: '3' }],
+    [
+      { o: 'YES', msg: 3 },
+      { o: null, msg: '3' },
+    ],
     [{ o: 1 }, { o: null, msg: '' }],
     [null, { o: null, msg: '' }],
   ])('parseResultAnswer(%p)', (answer, expected) => {
@@ -342,18 +370,30 @@ describe('account answers', () => {
   });
 
   it.each([
-    [{ o: 'yes', msg: 'ok', data: { uid: '42' } }, { o: 'yes', msg: 'ok', uid: '42' }],
+    [
+      { o: 'yes', msg: 'ok', data: { uid: '42' } },
+      { o: 'yes', msg: 'ok', uid: '42' },
+    ],
     [{ o: 'yes', data: { uid: 0 } }, null],
     [{ o: 'yes', data: { uid: {} } }, null],
     [{ o: 'yes', data: [{ uid: 1 }] }, null],
-    [{ o: 'no', msg: '账号不存在', data: { uid: 1 } }, { o: 'no', msg: '账号不存在' }],
+    [
+      { o: 'no', msg: '账号不存在', data: { uid: 1 } },
+      { o: 'no', msg: '账号不存在' },
+    ],
   ])('parseLoginAnswer(%p)', (answer, expected) => {
     expect(parseLoginAnswer(answer)).toEqual(expected);
   });
 
   it.each([
-    [{ o: 'yes', data: { touxiang: '/t.png', name: '张三' } }, { o: 'yes', data: { touxiang: '/t.png', name: '张三' } }],
-    [{ o: 'yes', data: {} }, { o: 'yes', data: { touxiang: '', name: '' } }],
+    [
+      { o: 'yes', data: { touxiang: '/t.png', name: '张三' } },
+      { o: 'yes', data: { touxiang: '/t.png', name: '张三' } },
+    ],
+    [
+      { o: 'yes', data: {} },
+      { o: 'yes', data: { touxiang: '', name: '' } },
+    ],
     [{ o: 'yes', data: null }, null],
     [{ o: 'no', data: { name: 'x' } }, { o: 'no' }],
     [{}, { o: null }],
@@ -364,7 +404,14 @@ describe('account answers', () => {
 
 describe('parseNewsAnswer', () => {
   it('reads items with their time in seconds', () => {
-    expect(parseNewsAnswer({ data: [{ id: 3, name: '新闻', atime: 1539760000 }, { id: '4', atime: 'soon' }] })).toEqual({
+    expect(
+      parseNewsAnswer({
+        data: [
+          { id: 3, name: '新闻', atime: 1539760000 },
+          { id: '4', atime: 'soon' },
+        ],
+      }),
+    ).toEqual({
       data: [
         { id: 3, name: '新闻', atime: 1539760000 },
         { id: '4', name: '', atime: null },

@@ -154,9 +154,7 @@ export interface ResultAnswer {
 }
 
 /** A "yes" always carries the user's id; a "yes" without one is a failure. */
-export type LoginAnswer =
-  | { o: 'yes'; msg: string; uid: NumOrText }
-  | { o: Exclude<ResultCode, 'yes'> | null; msg: string };
+export type LoginAnswer = { o: 'yes'; msg: string; uid: NumOrText } | { o: Exclude<ResultCode, 'yes'> | null; msg: string };
 
 /** A "yes" always carries the profile; a "yes" without one is a failure. */
 export type MyAnswer = { o: 'yes'; data: UserProfile } | { o: Exclude<ResultCode, 'yes'> | null };

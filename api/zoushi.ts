@@ -19,5 +19,15 @@ export function parseZoushiAnswer(value: unknown): PriceMonth[] {
 
 /** A community's last months of average asking prices of one kind (flx 2 sale, 1 rent). */
 export async function zoushi(xiaoqu: ParamValue, flx: '1' | '2'): Promise<Outcome<PriceMonth[]>> {
-  return need(await apiClient.send('zoushi', [['xiaoqu', xiaoqu], ['flx', flx]], { session: false }), parseZoushiAnswer);
+  return need(
+    await apiClient.send(
+      'zoushi',
+      [
+        ['xiaoqu', xiaoqu],
+        ['flx', flx],
+      ],
+      { session: false },
+    ),
+    parseZoushiAnswer,
+  );
 }

@@ -146,9 +146,7 @@ describe('pushed screens', () => {
     // No standard header on it: its back control is the platform's own.
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
 
-    const headers = view.UNSAFE_root.findAll(
-      (node) => String(node.type) === 'RNSScreenStackHeaderConfig' && node.props.title === '我的',
-    );
+    const headers = view.UNSAFE_root.findAll((node) => String(node.type) === 'RNSScreenStackHeaderConfig' && node.props.title === '我的');
     expect(headers).toHaveLength(1);
     expect(headers[0].props).toEqual(
       expect.objectContaining({ hidden: false, backgroundColor: '#497854', color: '#fff', titleFontWeight: 'bold' }),

@@ -7,7 +7,12 @@ import type { RootStackParamList } from '../navigation/routes';
 // The home screen is a stub; the sale tab and the search screen throw while drawn.
 jest.mock('../screens/Home', () => {
   const { Text: StubText } = jest.requireActual('react-native');
-  return { __esModule: true, default: function StubHome() { return <StubText>screen Home</StubText>; } };
+  return {
+    __esModule: true,
+    default: function StubHome() {
+      return <StubText>screen Home</StubText>;
+    },
+  };
 });
 jest.mock('../screens/Ershou', () => ({
   __esModule: true,

@@ -29,13 +29,7 @@ export function StandardHeader({ navigation, options, route }: NativeStackHeader
 
   return (
     <View {...BANNER} style={[styles.bar, { paddingTop: insets.top, height: AppConfig.nav.gao + insets.top }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="返回"
-        onPress={goBack}
-        hitSlop={8}
-        style={styles.side}
-      >
+      <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={goBack} hitSlop={8} style={styles.side}>
         <Image source={zuojian} style={CommonStyles.zuocetu} />
       </Pressable>
       <Text style={CommonStyles.daoB} numberOfLines={1} accessibilityRole="header" {...PAGE_HEADING}>

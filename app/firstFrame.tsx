@@ -17,7 +17,9 @@ import { WIDTH_COOKIE } from './rememberWidth.web';
 type ServerRegistry = {
   getApplication(name: string, options: object): { element: ReactElement; getStyleElement(): ReactElement };
 };
-type ServerDimensions = { set(dimensions: Record<'window' | 'screen', { width: number; height: number; scale: number; fontScale: number }>): void };
+type ServerDimensions = {
+  set(dimensions: Record<'window' | 'screen', { width: number; height: number; scale: number; fontScale: number }>): void;
+};
 
 const NAME = 'first-frame';
 
@@ -49,7 +51,9 @@ export function renumberTints(html: string): string {
     }
     return id;
   };
-  return html.replace(/<[a-zA-Z][^>]*>/g, (tag) => tag.replace(/(url\(#|\sid=")tint-(\d+)(?=[)"])/g, (_m, before: string, n: string) => `${before}tint-${next(n)}`));
+  return html.replace(/<[a-zA-Z][^>]*>/g, (tag) =>
+    tag.replace(/(url\(#|\sid=")tint-(\d+)(?=[)"])/g, (_m, before: string, n: string) => `${before}tint-${next(n)}`),
+  );
 }
 
 /** The home screen in a window this wide, drawn with the home's answer (its JSON text): markup and style sheet. */

@@ -34,8 +34,16 @@ function fakePage(padding: { paddingTop: string; paddingRight: string; paddingBo
 
 describe('windowMetrics on the web', () => {
   it.each([
-    ['no notch: every inset 0', { paddingTop: '0px', paddingRight: '0px', paddingBottom: '0px', paddingLeft: '0px' }, { top: 0, right: 0, bottom: 0, left: 0 }],
-    ['a notch and a home bar', { paddingTop: '47px', paddingRight: '0px', paddingBottom: '34px', paddingLeft: '' }, { top: 47, right: 0, bottom: 34, left: 0 }],
+    [
+      'no notch: every inset 0',
+      { paddingTop: '0px', paddingRight: '0px', paddingBottom: '0px', paddingLeft: '0px' },
+      { top: 0, right: 0, bottom: 0, left: 0 },
+    ],
+    [
+      'a notch and a home bar',
+      { paddingTop: '47px', paddingRight: '0px', paddingBottom: '34px', paddingLeft: '' },
+      { top: 47, right: 0, bottom: 34, left: 0 },
+    ],
   ])('%s, the page size as the frame, and the probe taken away again', (_label, padding, insets) => {
     const { page, children } = fakePage(padding);
     withPage(page, () => {
@@ -45,7 +53,11 @@ describe('windowMetrics on the web', () => {
   });
 
   it.each([
-    ['drawn on a server for a size: that size, no insets', 412, { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width: 412, height: 915 } }],
+    [
+      'drawn on a server for a size: that size, no insets',
+      412,
+      { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width: 412, height: 915 } },
+    ],
     ['no page and no size: nothing', 0, null],
   ])('without a page, %s', (_label, width, metrics) => {
     const size = jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height: width ? 915 : 0, scale: 1, fontScale: 1 });

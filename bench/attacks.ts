@@ -45,7 +45,8 @@ for (let i = 2; i < process.argv.length; i += 2) {
   else if (name === '--only') only = new Set(value.split(','));
   else throw new Error(USAGE);
 }
-if (!Number.isFinite(seconds) || seconds <= 0 || [...only].some((flood) => !(FLOODS as readonly string[]).includes(flood))) throw new Error(USAGE);
+if (!Number.isFinite(seconds) || seconds <= 0 || [...only].some((flood) => !(FLOODS as readonly string[]).includes(flood)))
+  throw new Error(USAGE);
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-attacks-'));
 const seeded = path.join(dir, 'seeded.db');
@@ -53,7 +54,14 @@ const seeded = path.join(dir, 'seeded.db');
 const dbPath = path.join(dir, 'attacks.db');
 
 function startServer(settings: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
-  const env = { PORT: '0', TESSARO_DB: dbPath, TESSARO_STATIC: path.join(dir, 'none'), TESSARO_PICTURES: '', TESSARO_LOG: '0', ...settings };
+  const env = {
+    PORT: '0',
+    TESSARO_DB: dbPath,
+    TESSARO_STATIC: path.join(dir, 'none'),
+    TESSARO_PICTURES: '',
+    TESSARO_LOG: '0',
+    ...settings,
+  };
   return startChild(process.execPath, ['--import', 'tsx', 'server/main.ts'], env, /listening on (\S+)/);
 }
 
@@ -61,8 +69,9 @@ const residentMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/
 
 async function pictureFlood(base: string, pid: number) {
   const db = new Database(dbPath, { readonly: true });
-  const addresses = (db.prepare('SELECT id, photos FROM listings WHERE photos > 0 ORDER BY id').all() as { id: number; photos: number }[])
-    .flatMap((r) => Array.from({ length: r.photos }, (_, i) => `/attachment/fang/${r.id}/${i + 1}.jpg`));
+  const addresses = (
+    db.prepare('SELECT id, photos FROM listings WHERE photos > 0 ORDER BY id').all() as { id: number; photos: number }[]
+  ).flatMap((r) => Array.from({ length: r.photos }, (_, i) => `/attachment/fang/${r.id}/${i + 1}.jpg`));
   db.close();
   const before = residentMb(pid);
   let peak = before;
@@ -141,7 +150,9 @@ async function guesses(base: string, mobile: (i: number) => string, label: strin
     else if (response.status < 500) counts.checked++;
     else counts.other++;
   }
-  console.log(`sign-in, ${label}: ${counts.checked} guesses checked in ${seconds} s, ${counts.limited} refused with 429, ${counts.other} failed`);
+  console.log(
+    `sign-in, ${label}: ${counts.checked} guesses checked in ${seconds} s, ${counts.limited} refused with 429, ${counts.other} failed`,
+  );
 }
 
 /** The web export with the first frame's drawing code, which the frame flood is served from. */
@@ -150,14 +161,20 @@ const EXPORT = path.join(PROJECT_ROOT, 'dist');
 const FRAME_WIDTHS = [320, 360, 375, 384, 390, 393, 400, 412, 414, 428, 430];
 
 /** One GET on a kept connection: status, ETag and whether the page came with its frame. */
-function getPage(agent: http.Agent, url: string, headers: Record<string, string>): Promise<{ status: number; etag: string; framed: boolean }> {
+function getPage(
+  agent: http.Agent,
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; etag: string; framed: boolean }> {
   return new Promise((resolve) => {
     http
       .get(url, { agent, headers }, (response) => {
         let body = '';
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, etag: String(response.headers.etag), framed: body.includes('class="first-frame"') }));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, etag: String(response.headers.etag), framed: body.includes('class="first-frame"') }),
+        );
       })
       .on('error', () => resolve({ status: 0, etag: '', framed: false }));
   });
@@ -194,7 +211,10 @@ async function frameFlood(base: string, pid: number) {
       const i = next++;
       // Every third in another case of localhost (512 of them), the others by the server's other names.
       const name = [spelled(Math.floor(i / 3) % 512), '127.0.0.1', '[::1]'][i % 3];
-      const page = await getPage(agent, `${base}/`, { Host: `${name}:${port}`, Cookie: `tessaro_w=${FRAME_WIDTHS[i % FRAME_WIDTHS.length]}` });
+      const page = await getPage(agent, `${base}/`, {
+        Host: `${name}:${port}`,
+        Cookie: `tessaro_w=${FRAME_WIDTHS[i % FRAME_WIDTHS.length]}`,
+      });
       if (page.status !== 200) counts.failed++;
       else if (page.framed) counts.framed++;
       else counts.plain++;
@@ -232,7 +252,10 @@ function establishedTo(port: number): Set<string> {
     if (state !== '01' || !remote || Number.parseInt(remote.split(':')[1], 16) !== port) continue;
     const [hex, localPort] = local.split(':');
     // The address is four bytes, lowest first.
-    const address = (hex.match(/../g) ?? []).reverse().map((b) => Number.parseInt(b, 16)).join('.');
+    const address = (hex.match(/../g) ?? [])
+      .reverse()
+      .map((b) => Number.parseInt(b, 16))
+      .join('.');
     open.add(`${address}:${Number.parseInt(localPort, 16)}`);
   }
   return open;
@@ -326,7 +349,10 @@ function pipeliner(base: string) {
   const socket = net.connect({ host: hostname, port: Number(port), localAddress: '127.0.0.2' });
   socket.pause();
   socket.on('error', () => {});
-  const lines = Array.from({ length: PIPELINED }, (_, i) => `GET /xapp.php?ac=fangyuan&lx=get&pagenum=50&page=${pipelinedPage(i)} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n\r\n`);
+  const lines = Array.from(
+    { length: PIPELINED },
+    (_, i) => `GET /xapp.php?ac=fangyuan&lx=get&pagenum=50&page=${pipelinedPage(i)} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n\r\n`,
+  );
   socket.on('connect', () => socket.write(lines.join('')));
   const read = (within: number) =>
     new Promise<{ statuses: number[]; pages: number[] }>((resolve) => {
@@ -385,14 +411,17 @@ function signInFrom(base: string, localAddress: string, password: string): Promi
   const { hostname, port } = new URL(base);
   return new Promise((resolve) => {
     http
-      .get({ host: hostname, port, path: `/xapp.php?ac=applogin&zhanghao=13800138000&mima=${password}`, localAddress, agent: false }, (res) => {
-        let text = '';
-        res.on('data', (chunk) => (text += chunk));
-        res.on('end', () => {
-          const wait = res.headers['retry-after'];
-          resolve(`${res.statusCode} ${(JSON.parse(text) as { msg: string }).msg}${wait ? ` (Retry-After ${wait})` : ''}`);
-        });
-      })
+      .get(
+        { host: hostname, port, path: `/xapp.php?ac=applogin&zhanghao=13800138000&mima=${password}`, localAddress, agent: false },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => {
+            const wait = res.headers['retry-after'];
+            resolve(`${res.statusCode} ${(JSON.parse(text) as { msg: string }).msg}${wait ? ` (Retry-After ${wait})` : ''}`);
+          });
+        },
+      )
       .on('error', (error) => resolve(`failed: ${error.message}`));
   });
 }

@@ -89,7 +89,10 @@ async function scriptsLoaded(url: string, rowName: string | null): Promise<strin
     });
     if (rowName !== null) await page.addInitScript(rowWatcher(rowName));
     await page.goto(url);
-    if (rowName !== null) await page.waitForFunction(() => (window as unknown as { __rowVisible: number | null }).__rowVisible !== null, null, { timeout: 60_000 });
+    if (rowName !== null)
+      await page.waitForFunction(() => (window as unknown as { __rowVisible: number | null }).__rowVisible !== null, null, {
+        timeout: 60_000,
+      });
     await page.waitForLoadState('networkidle');
     // Chunks that the first screen asks for a moment after it shows (an idle import, a timer) count too.
     await page.waitForTimeout(1500);
@@ -131,7 +134,8 @@ function ratio(a: number, b: number): string {
 async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2), { '--app-dist': 'value', '--no-browser': 'flag' });
   const loadBefore = loadAverage();
-  const appDist = typeof flags['--app-dist'] === 'string' ? path.resolve(flags['--app-dist']) : exportApp(path.join(scratchDir('bundle'), 'app'), true);
+  const appDist =
+    typeof flags['--app-dist'] === 'string' ? path.resolve(flags['--app-dist']) : exportApp(path.join(scratchDir('bundle'), 'app'), true);
   const blankDist = blankExport();
 
   const sides: Record<'app' | 'blank', Side> = {

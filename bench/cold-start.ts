@@ -52,7 +52,12 @@ interface Condition {
 
 const CONDITIONS: Condition[] = [
   { name: 'unthrottled', target: 1.5, cpu: 1, network: null },
-  { name: '4 × CPU + Fast 3G', target: 1.2, cpu: 4, network: { latency: 562.5, downloadThroughput: (1.44 * 1e6) / 8, uploadThroughput: (675 * 1e3) / 8 } },
+  {
+    name: '4 × CPU + Fast 3G',
+    target: 1.2,
+    cpu: 4,
+    network: { latency: 562.5, downloadThroughput: (1.44 * 1e6) / 8, uploadThroughput: (675 * 1e3) / 8 },
+  },
 ];
 
 interface AppLoad {
@@ -165,8 +170,16 @@ async function tapUntilDetail(page: Page, rowName: string): Promise<{ rowTapped:
     if (tap === null || !tap.onRow) continue;
     const opened = await page
       .waitForFunction(() => (window as unknown as TapWindow).__detailAt !== null, null, { timeout: LOST_AFTER_MS, polling: 'raf' })
-      .then(() => true, () => false);
-    if (opened) return { rowTapped: tap.at, clicks, tapToDetail: ((await page.evaluate(() => (window as unknown as TapWindow).__detailAt)) as number) - tap.at };
+      .then(
+        () => true,
+        () => false,
+      );
+    if (opened)
+      return {
+        rowTapped: tap.at,
+        clicks,
+        tapToDetail: ((await page.evaluate(() => (window as unknown as TapWindow).__detailAt)) as number) - tap.at,
+      };
   }
 }
 
@@ -179,9 +192,7 @@ async function loadApp(browser: Browser, url: string, rowName: string, condition
     await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
     const tapped = await tapUntilDetail(page, rowName);
     // When the row comes with the first paint, the paint's entry is reported a little after the row.
-    await page
-      .waitForFunction(`(${firstPaintIn.toString()})() !== null`, null, { timeout: 3_000, polling: 50 })
-      .catch(() => undefined);
+    await page.waitForFunction(`(${firstPaintIn.toString()})() !== null`, null, { timeout: 3_000, polling: 50 }).catch(() => undefined);
     const figures = (await page.evaluate(`(() => {
       const resources = performance.getEntriesByType('resource');
       const index = resources.filter((e) => e.name.includes('ac=index'));
@@ -235,7 +246,13 @@ interface CpuProfile {
 }
 
 /** Self time (ms) by package over one app load, from navigation to the pointer-down of the click on the row that opened the detail. */
-async function profileLoad(browser: Browser, url: string, dist: string, rowName: string, condition: Condition): Promise<Map<string, number>> {
+async function profileLoad(
+  browser: Browser,
+  url: string,
+  dist: string,
+  rowName: string,
+  condition: Condition,
+): Promise<Map<string, number>> {
   const { context, page, cdp } = await openPage(browser, condition);
   try {
     await page.addInitScript(tapWatcher(rowName));
@@ -308,9 +325,13 @@ async function compare(appDist: string, otherDist: string, pairs: number): Promi
           if (i > 0) rows[side].push(load);
         }
       }
-      const of = (side: 'app' | 'other', figure: (load: AppLoad) => number | null) => median(rows[side].flatMap((r) => (figure(r) === null ? [] : [figure(r) as number])));
-      const pair = (figure: (load: AppLoad) => number | null) => `${ms(of('app', figure))} / ${ms(of('other', figure))} = ${(of('app', figure) / of('other', figure)).toFixed(2)} ×`;
-      lines.push(`| ${condition.name} | ${pair((r) => r.indexStart)} | ${pair((r) => r.firstPaint)} | ${pair((r) => r.rowVisible)} | ${pair((r) => r.rowTapped)} | ${pair((r) => r.rowTapped + r.tapToDetail)} |`);
+      const of = (side: 'app' | 'other', figure: (load: AppLoad) => number | null) =>
+        median(rows[side].flatMap((r) => (figure(r) === null ? [] : [figure(r) as number])));
+      const pair = (figure: (load: AppLoad) => number | null) =>
+        `${ms(of('app', figure))} / ${ms(of('other', figure))} = ${(of('app', figure) / of('other', figure)).toFixed(2)} ×`;
+      lines.push(
+        `| ${condition.name} | ${pair((r) => r.indexStart)} | ${pair((r) => r.firstPaint)} | ${pair((r) => r.rowVisible)} | ${pair((r) => r.rowTapped)} | ${pair((r) => r.rowTapped + r.tapToDetail)} |`,
+      );
     }
   } finally {
     await browser.close();
@@ -318,7 +339,9 @@ async function compare(appDist: string, otherDist: string, pairs: number): Promi
   }
   console.log(`\nmachine: ${machine()}; load average before ${loadBefore}, after ${loadAverage()}; ${pairs} pairs per condition`);
   console.log(`this export: ${appDist}\nagainst: ${otherDist}\n`);
-  console.log('| condition (this / other) | the index request starts | first paint | first listing row visible | the row takes a tap (a click that opens the detail) | the detail opens (its address) |');
+  console.log(
+    '| condition (this / other) | the index request starts | first paint | first listing row visible | the row takes a tap (a click that opens the detail) | the detail opens (its address) |',
+  );
   console.log('|---|---|---|---|---|---|');
   for (const line of lines) console.log(line);
 }
@@ -342,7 +365,9 @@ async function settledMemory(browser: Browser, url: string, rowName: string | nu
     // blank one's, and the heap read below would count it as the app's.
     const deadline = Date.now() + 120_000;
     while (rowName !== null) {
-      const { result } = (await cdp.send('Runtime.evaluate', { expression: 'window.__rowLive !== null', returnByValue: true })) as { result: { value: unknown } };
+      const { result } = (await cdp.send('Runtime.evaluate', { expression: 'window.__rowLive !== null', returnByValue: true })) as {
+        result: { value: unknown };
+      };
       if (result.value === true) break;
       if (Date.now() > deadline) throw new Error(`the row "${rowName}" never took taps`);
       await sleep(100);
@@ -388,15 +413,29 @@ async function memoryApp(appDist: string, blankDist: string, loads: number): Pro
   console.log(`app export: ${appDist}\n`);
   console.log('| after home, unthrottled | app | blank | ratio | target |');
   console.log('|---|---|---|---|---|');
-  console.log(`| JS heap, forced GC | ${mb(heap)} | ${mb(blankHeap)} | ${ratio.toFixed(2)} × | ≤ ${HEAP_TARGET} × ${ratio <= HEAP_TARGET ? 'met' : 'MISSED'} |`);
-  console.log(`| DOM elements | ${elements} | ${median(blank.map((m) => m.elements))} | – | ≤ ${DOM_TARGET} ${elements <= DOM_TARGET ? 'met' : 'MISSED'} |`);
+  console.log(
+    `| JS heap, forced GC | ${mb(heap)} | ${mb(blankHeap)} | ${ratio.toFixed(2)} × | ≤ ${HEAP_TARGET} × ${ratio <= HEAP_TARGET ? 'met' : 'MISSED'} |`,
+  );
+  console.log(
+    `| DOM elements | ${elements} | ${median(blank.map((m) => m.elements))} | – | ≤ ${DOM_TARGET} ${elements <= DOM_TARGET ? 'met' : 'MISSED'} |`,
+  );
 }
 
 async function main(): Promise<void> {
-  const flags = parseFlags(process.argv.slice(2), { '--app-dist': 'value', '--pairs': 'value', '--compare': 'value', '--profile': 'flag', '--by-source': 'flag', '--memory': 'flag' });
+  const flags = parseFlags(process.argv.slice(2), {
+    '--app-dist': 'value',
+    '--pairs': 'value',
+    '--compare': 'value',
+    '--profile': 'flag',
+    '--by-source': 'flag',
+    '--memory': 'flag',
+  });
   const pairs = flags['--pairs'] === undefined ? 7 : Number(flags['--pairs']);
   if (!Number.isInteger(pairs) || pairs < 1) throw new Error('--pairs needs a whole number');
-  const appDist = typeof flags['--app-dist'] === 'string' ? path.resolve(flags['--app-dist']) : exportApp(path.join(scratchDir('cold-start'), 'app'), true);
+  const appDist =
+    typeof flags['--app-dist'] === 'string'
+      ? path.resolve(flags['--app-dist'])
+      : exportApp(path.join(scratchDir('cold-start'), 'app'), true);
   if (typeof flags['--compare'] === 'string') {
     await compare(appDist, path.resolve(flags['--compare']), pairs);
     return;
@@ -466,7 +505,9 @@ async function main(): Promise<void> {
   }
   console.log(`\nmachine: ${machine()}; load average before ${loadBefore}, after ${loadAverage()}; ${pairs} pairs per condition`);
   console.log(`app export: ${appDist}\n`);
-  console.log('| condition | blank: first paint + one index | app: first listing row visible | ratio | the row takes a tap (a click that opens the detail) | ratio | target |');
+  console.log(
+    '| condition | blank: first paint + one index | app: first listing row visible | ratio | the row takes a tap (a click that opens the detail) | ratio | target |',
+  );
   console.log('|---|---|---|---|---|---|---|');
   for (const line of lines) console.log(line);
   console.log('');

@@ -171,7 +171,8 @@ function profileTimes(profile: CpuProfile): Map<string, number> {
     const ms = (profile.timeDeltas[i] ?? 0) / 1000;
     // Inclusive: every name on the sample's stack, once.
     const names = new Set<string>();
-    for (let at: number | undefined = id; at !== undefined; at = INCLUSIVE ? parent.get(at) : undefined) names.add(category.get(at) ?? '(unknown)');
+    for (let at: number | undefined = id; at !== undefined; at = INCLUSIVE ? parent.get(at) : undefined)
+      names.add(category.get(at) ?? '(unknown)');
     for (const name of names) out.set(name, (out.get(name) ?? 0) + ms);
   });
   return out;
@@ -215,7 +216,9 @@ function printTimes(condition: string, what: string, self: Map<string, number>) 
   const total = INCLUSIVE ? (self.get('(root)') ?? 0) : [...self.values()].reduce((a, b) => a + b, 0);
   const rows = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40);
   console.log(`\n${condition}, both scrolls with all rows loaded: ${what}, ${total.toFixed(0)} ms in all`);
-  console.table(Object.fromEntries(rows.map(([name, ms]) => [name, { ms: Number(ms.toFixed(1)), share: `${((100 * ms) / total).toFixed(1)} %` }])));
+  console.table(
+    Object.fromEntries(rows.map(([name, ms]) => [name, { ms: Number(ms.toFixed(1)), share: `${((100 * ms) / total).toFixed(1)} %` }])),
+  );
 }
 
 function summary(prefix: string, frames: number[]) {
@@ -297,7 +300,11 @@ async function main() {
   const verdicts: string[] = [];
   try {
     console.log(`serving ${APP_DIST}`);
-    console.log(`load average before: ${loadavg().map((l) => l.toFixed(2)).join(' / ')}`);
+    console.log(
+      `load average before: ${loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' / ')}`,
+    );
     for (const cpuRate of CPU_RATES) {
       const condition = cpuRate === 1 ? 'unthrottled' : `${cpuRate} × CPU`;
       const [few, many] = await measure(browser, cpuRate, condition);
@@ -312,7 +319,11 @@ async function main() {
           `| ${many.topToBottomP95ms} / ${many.scrollP95ms} ms |`,
       );
     }
-    console.log(`\nload average after: ${loadavg().map((l) => l.toFixed(2)).join(' / ')}; ${ROWS} rows against 100`);
+    console.log(
+      `\nload average after: ${loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' / ')}; ${ROWS} rows against 100`,
+    );
     console.log('| condition | rows mounted | JS heap | median frame while scrolling | p95 frame |');
     console.log('|---|---|---|---|---|');
     for (const line of verdicts) console.log(line);

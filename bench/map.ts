@@ -76,7 +76,12 @@ async function main() {
   const options = parseArgs(process.argv.slice(2));
   const dir = path.join(PROJECT_ROOT, '.data', 'bench');
   mkdirSync(dir, { recursive: true });
-  console.log(`machine load average ${(await import('node:os')).loadavg().map((l) => l.toFixed(2)).join(' / ')}`);
+  console.log(
+    `machine load average ${(await import('node:os'))
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' / ')}`,
+  );
   console.log('| communities | flx | box | filters | p50 ms | p99 ms | communities answered |');
   console.log('|---|---|---|---|---|---|---|');
   let worstDistrict = 0;
@@ -87,18 +92,28 @@ async function main() {
     const db = new Database(file);
     const store = new SqliteStore(db);
     for (const flx of ['2', '1']) {
-      for (const [boxName, box] of [['city', CITY], ['district', DISTRICT]] as const) {
-        for (const [filterName, filters] of [['none', {}], ['3室 200-300 90-110㎡', FILTERS]] as const) {
+      for (const [boxName, box] of [
+        ['city', CITY],
+        ['district', DISTRICT],
+      ] as const) {
+        for (const [filterName, filters] of [
+          ['none', {}],
+          ['3室 200-300 90-110㎡', FILTERS],
+        ] as const) {
           const wanted = flx === '1' && filterName !== 'none' ? { ...filters, xiaoxiao: '3000', dada: '5000' } : filters;
           const r = await measure(store, { flx, ...box, ...wanted }, options.runs);
           if (boxName === 'district') worstDistrict = Math.max(worstDistrict, r.p99);
-          console.log(`| ${communities} | ${flx} | ${boxName} | ${filterName} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.communities} |`);
+          console.log(
+            `| ${communities} | ${flx} | ${boxName} | ${filterName} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.communities} |`,
+          );
         }
       }
     }
     db.close();
   }
-  console.log(`district box p99 (worst): ${worstDistrict.toFixed(2)} ms, target ≤ ${TARGET_DISTRICT_P99_MS} ms: ${worstDistrict <= TARGET_DISTRICT_P99_MS ? 'met' : 'MISSED'}`);
+  console.log(
+    `district box p99 (worst): ${worstDistrict.toFixed(2)} ms, target ≤ ${TARGET_DISTRICT_P99_MS} ms: ${worstDistrict <= TARGET_DISTRICT_P99_MS ? 'met' : 'MISSED'}`,
+  );
   if (options.browser) await firstBubbles();
 }
 
@@ -114,7 +129,8 @@ async function timeMapOpen(page: Page): Promise<number> {
       if (w.tapAt === undefined) return false;
       for (const marker of Array.from(document.querySelectorAll('.leaflet-marker-icon[aria-label]'))) {
         const box = marker.getBoundingClientRect();
-        if (/套/.test(marker.getAttribute('aria-label') ?? '') && box.bottom > 0 && box.top < window.innerHeight) return performance.now() - w.tapAt;
+        if (/套/.test(marker.getAttribute('aria-label') ?? '') && box.bottom > 0 && box.top < window.innerHeight)
+          return performance.now() - w.tapAt;
       }
       return false;
     },
@@ -130,7 +146,12 @@ async function firstBubbles() {
     return;
   }
   const env = { PORT: process.env.BENCH_PORT ?? '8199', TESSARO_DB: '.data/bench-map/tessaro1.db', TESSARO_LOG: '0' };
-  const { child, url: base } = await startChild(bin('tsx'), ['server/start.ts', '--fresh-db', '--no-build'], env, /listening on (http:\/\/\S+)/);
+  const { child, url: base } = await startChild(
+    bin('tsx'),
+    ['server/start.ts', '--fresh-db', '--no-build'],
+    env,
+    /listening on (http:\/\/\S+)/,
+  );
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const cold: number[] = [];
@@ -147,7 +168,9 @@ async function firstBubbles() {
     }
     const show = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
     console.log(`map button → first bubble on screen, ${BROWSER_RUNS} runs each (ms), 390 × 844, unthrottled`);
-    console.log(`  cold: median ${median(cold).toFixed(0)}  [${show(cold)}]  target ≤ ${TARGET_COLD_MS}: ${median(cold) <= TARGET_COLD_MS ? 'met' : 'MISSED'}`);
+    console.log(
+      `  cold: median ${median(cold).toFixed(0)}  [${show(cold)}]  target ≤ ${TARGET_COLD_MS}: ${median(cold) <= TARGET_COLD_MS ? 'met' : 'MISSED'}`,
+    );
     console.log(`  warm: median ${median(warm).toFixed(0)}  [${show(warm)}]`);
   } finally {
     await browser.close();

@@ -91,7 +91,10 @@ function breakdown(pid: number): string {
   }
   const threads = statusKb(pid, 'Threads');
   const rows = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 6);
-  return [`  pid ${pid}: ${threads} threads; RssAnon ${(statusKb(pid, 'RssAnon') / 1024).toFixed(1)} MB, RssFile ${(statusKb(pid, 'RssFile') / 1024).toFixed(1)} MB`, ...rows.map(([n, kb]) => `    ${(kb / 1024).toFixed(1).padStart(6)} MB  ${n}`)].join('\n');
+  return [
+    `  pid ${pid}: ${threads} threads; RssAnon ${(statusKb(pid, 'RssAnon') / 1024).toFixed(1)} MB, RssFile ${(statusKb(pid, 'RssFile') / 1024).toFixed(1)} MB`,
+    ...rows.map(([n, kb]) => `    ${(kb / 1024).toFixed(1).padStart(6)} MB  ${n}`),
+  ].join('\n');
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -100,7 +103,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 function loadPlan(base: string, ids: string[], pictures: string[]): { url: string; cookie?: string }[] {
   const plan: { url: string; cookie?: string }[] = [];
   for (const width of WIDTHS) plan.push({ url: `${base}/`, cookie: `tessaro_w=${width}` });
-  plan.push({ url: `${base}/xapp.php?ac=index` }, { url: `${base}/xapp.php?ac=fangyuan&page=2` }, { url: `${base}/xapp.php?ac=fangyuan&key=花园` });
+  plan.push(
+    { url: `${base}/xapp.php?ac=index` },
+    { url: `${base}/xapp.php?ac=fangyuan&page=2` },
+    { url: `${base}/xapp.php?ac=fangyuan&key=花园` },
+  );
   for (const id of ids) plan.push({ url: `${base}/xapp.php?ac=fangyuan&id=${id}` });
   for (const picture of pictures) plan.push({ url: picture });
   return plan;
@@ -114,7 +121,9 @@ async function runLoad(plan: { url: string; cookie?: string }[], requests: numbe
       while (next < requests) {
         const { url, cookie } = plan[next++ % plan.length];
         try {
-          const answer = await fetch(url, { headers: cookie ? { cookie, 'accept-encoding': 'br, gzip' } : { 'accept-encoding': 'br, gzip' } });
+          const answer = await fetch(url, {
+            headers: cookie ? { cookie, 'accept-encoding': 'br, gzip' } : { 'accept-encoding': 'br, gzip' },
+          });
           await answer.arrayBuffer();
           if (!answer.ok) failed++;
         } catch {
@@ -142,17 +151,31 @@ async function measure(child: ChildProcess, url: string, options: Options, label
   await sleep(5000);
   const idle = treeRss(pid);
   let plan: { url: string; cookie?: string }[] = RECORDED.map((p) => ({ url: url + p }));
-  if (!bare) try {
-    const home = (await (await fetch(`${url}/xapp.php?ac=index`)).json()) as { banners?: { tupian: string }[]; fangyuan?: { id: string; tupian?: string }[] };
-    const pictures = (home.banners ?? []).map((b) => b.tupian).filter(Boolean);
-    const list = (await (await fetch(`${url}/xapp.php?ac=fangyuan`)).json()) as { list?: { id: string; tupian?: string }[] } | { id: string; tupian?: string }[];
-    const rows = Array.isArray(list) ? list : (list.list ?? []);
-    const ids = rows.slice(0, 10).map((r) => String(r.id));
-    pictures.push(...rows.slice(0, 20).map((r) => r.tupian ?? '').filter((t) => t.startsWith('http')));
-    plan = loadPlan(url, ids, pictures.map((p) => p.replace(/^https?:\/\/[^/]+/, url)));
-  } catch {
-    // The answers' shapes are not this bench's concern: the page alone then.
-  }
+  if (!bare)
+    try {
+      const home = (await (await fetch(`${url}/xapp.php?ac=index`)).json()) as {
+        banners?: { tupian: string }[];
+        fangyuan?: { id: string; tupian?: string }[];
+      };
+      const pictures = (home.banners ?? []).map((b) => b.tupian).filter(Boolean);
+      const list = (await (await fetch(`${url}/xapp.php?ac=fangyuan`)).json()) as
+        { list?: { id: string; tupian?: string }[] } | { id: string; tupian?: string }[];
+      const rows = Array.isArray(list) ? list : (list.list ?? []);
+      const ids = rows.slice(0, 10).map((r) => String(r.id));
+      pictures.push(
+        ...rows
+          .slice(0, 20)
+          .map((r) => r.tupian ?? '')
+          .filter((t) => t.startsWith('http')),
+      );
+      plan = loadPlan(
+        url,
+        ids,
+        pictures.map((p) => p.replace(/^https?:\/\/[^/]+/, url)),
+      );
+    } catch {
+      // The answers' shapes are not this bench's concern: the page alone then.
+    }
   let peak = idle.total;
   const sampler = setInterval(() => (peak = Math.max(peak, treeRss(pid).total)), 100);
   const failed = await runLoad(plan, options.requests);
@@ -175,7 +198,10 @@ function bundledAt(commit: string): boolean {
 function checkoutBefore(commit: string, dir: string, bundled: boolean): string {
   const where = path.join(dir, 'before');
   mkdirSync(where, { recursive: true });
-  const archive = execFileSync('git', ['archive', commit, 'server', 'package.json', 'tsconfig.json', ...(bundled ? ['scripts'] : [])], { cwd: PROJECT_ROOT, maxBuffer: 64 << 20 });
+  const archive = execFileSync('git', ['archive', commit, 'server', 'package.json', 'tsconfig.json', ...(bundled ? ['scripts'] : [])], {
+    cwd: PROJECT_ROOT,
+    maxBuffer: 64 << 20,
+  });
   spawnSync('tar', ['-x', '-C', where], { input: archive });
   symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(where, 'node_modules'));
   if (bundled) {
@@ -187,7 +213,11 @@ function checkoutBefore(commit: string, dir: string, bundled: boolean): string {
 
 function compileBare(dir: string): string {
   const out = path.join(dir, 'bare.cjs');
-  spawnSync(bin('esbuild'), [path.join(PROJECT_ROOT, 'bench', 'bare.ts'), '--bundle', '--platform=node', '--format=cjs', `--outfile=${out}`, '--log-level=error'], { stdio: 'inherit' });
+  spawnSync(
+    bin('esbuild'),
+    [path.join(PROJECT_ROOT, 'bench', 'bare.ts'), '--bundle', '--platform=node', '--format=cjs', `--outfile=${out}`, '--log-level=error'],
+    { stdio: 'inherit' },
+  );
   // As many processes as the server's workers, sharing the port as cluster workers do.
   const wrapper = path.join(dir, 'bare-cluster.cjs');
   writeFileSync(
@@ -221,7 +251,10 @@ async function record(base: string, file: string): Promise<void> {
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   const dist = path.join(PROJECT_ROOT, 'dist');
-  if (!existsSync(path.join(dist, '.frame', 'first-frame.cjs'))) throw new Error('no web export with its first frame in dist/: run npm start once (or the README\'s web export and npx tsx server/frame.ts dist)');
+  if (!existsSync(path.join(dist, '.frame', 'first-frame.cjs')))
+    throw new Error(
+      "no web export with its first frame in dist/: run npm start once (or the README's web export and npx tsx server/frame.ts dist)",
+    );
   const build = spawnSync(process.execPath, [path.join(PROJECT_ROOT, 'scripts', 'build-server.mjs')], { stdio: 'inherit' });
   if (build.status !== 0) throw new Error('the server bundle did not build');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-memory-'));
@@ -230,14 +263,42 @@ async function main(): Promise<void> {
   const before = checkoutBefore(options.before, dir, bundled);
   const bare = compileBare(dir);
   const answers = path.join(dir, 'answers.json');
-  const env = (workers: number) => ({ PORT: '0', TESSARO_DB: db, TESSARO_STATIC: dist, TESSARO_PICTURES: path.join(dir, 'pictures'), TESSARO_LOG: '0', TESSARO_WORKERS: String(workers) });
+  const env = (workers: number) => ({
+    PORT: '0',
+    TESSARO_DB: db,
+    TESSARO_STATIC: dist,
+    TESSARO_PICTURES: path.join(dir, 'pictures'),
+    TESSARO_LOG: '0',
+    TESSARO_WORKERS: String(workers),
+  });
   const listening = /listening on (http:\/\/\S+)/;
   const variants: { name: string; start: (workers: number) => Promise<{ child: ChildProcess; url: string }> }[] = [
     bundled
-      ? { name: `before (${options.before}, bundle)`, start: (w) => startChild(process.execPath, [path.join(before, 'dist-server', 'start.cjs'), '--no-build'], env(w), listening, 120_000) }
-      : { name: `before (${options.before}, tsx)`, start: (w) => startChild(path.join(before, 'node_modules', '.bin', 'tsx'), [path.join(before, 'server', 'main.ts')], env(w), listening, 120_000) },
-    { name: 'now (bundle, node)', start: (w) => startChild(process.execPath, [path.join(PROJECT_ROOT, 'dist-server', 'start.cjs'), '--no-build'], env(w), listening, 120_000) },
-    { name: 'bare (node)', start: (w) => startChild(process.execPath, [bare, answers], { BARE_WORKERS: String(w) }, /bare listening on (http:\/\/\S+)/) },
+      ? {
+          name: `before (${options.before}, bundle)`,
+          start: (w) =>
+            startChild(process.execPath, [path.join(before, 'dist-server', 'start.cjs'), '--no-build'], env(w), listening, 120_000),
+        }
+      : {
+          name: `before (${options.before}, tsx)`,
+          start: (w) =>
+            startChild(
+              path.join(before, 'node_modules', '.bin', 'tsx'),
+              [path.join(before, 'server', 'main.ts')],
+              env(w),
+              listening,
+              120_000,
+            ),
+        },
+    {
+      name: 'now (bundle, node)',
+      start: (w) =>
+        startChild(process.execPath, [path.join(PROJECT_ROOT, 'dist-server', 'start.cjs'), '--no-build'], env(w), listening, 120_000),
+    },
+    {
+      name: 'bare (node)',
+      start: (w) => startChild(process.execPath, [bare, answers], { BARE_WORKERS: String(w) }, /bare listening on (http:\/\/\S+)/),
+    },
   ];
   const rows: { name: string; mode: string; figures: Figures }[] = [];
   try {
@@ -249,11 +310,20 @@ async function main(): Promise<void> {
         const { child, url } = await variant.start(workers);
         try {
           const mode = workers === 1 ? 'one process' : `${workers} workers`;
-          const figures = await measure(child, url, options, `${variant.name}, ${mode}`, variant.name.startsWith('now'), variant.name.startsWith('bare'));
+          const figures = await measure(
+            child,
+            url,
+            options,
+            `${variant.name}, ${mode}`,
+            variant.name.startsWith('now'),
+            variant.name.startsWith('bare'),
+          );
           rows.push({ name: variant.name, mode, figures });
           // Recorded once measured: the home page drawn loads the drawing code, which idle is without.
           if (!existsSync(answers) && variant.name.startsWith('now')) await record(url, answers);
-          console.log(`  ${variant.name}, ${mode}: idle ${figures.idle.toFixed(0)} MB, after ${figures.after.toFixed(0)} MB (peak ${figures.peak.toFixed(0)})`);
+          console.log(
+            `  ${variant.name}, ${mode}: idle ${figures.idle.toFixed(0)} MB, after ${figures.after.toFixed(0)} MB (peak ${figures.peak.toFixed(0)})`,
+          );
         } finally {
           await stopChild(child);
           // The tsx wrapper's child or cluster workers still closing: wait until they are gone.
@@ -265,13 +335,19 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
   const [l1, l5] = os.loadavg();
-  console.log(`\nresident memory, MB (the process tree added up); ${options.requests} requests at 32 at once; load average ${l1.toFixed(1)} / ${l5.toFixed(1)}, ${os.availableParallelism()} cores`);
-  console.log(`${'server'.padEnd(26)} ${'mode'.padEnd(12)} ${'idle'.padStart(6)} ${'after'.padStart(6)} ${'peak'.padStart(6)}  processes after (MB)           target`);
+  console.log(
+    `\nresident memory, MB (the process tree added up); ${options.requests} requests at 32 at once; load average ${l1.toFixed(1)} / ${l5.toFixed(1)}, ${os.availableParallelism()} cores`,
+  );
+  console.log(
+    `${'server'.padEnd(26)} ${'mode'.padEnd(12)} ${'idle'.padStart(6)} ${'after'.padStart(6)} ${'peak'.padStart(6)}  processes after (MB)           target`,
+  );
   for (const row of rows) {
     const target = row.name.startsWith('now') ? (row.mode === 'one process' ? TARGETS.single : TARGETS.cluster) : null;
     const met = target === null ? '' : `≤ ${target} idle: ${row.figures.idle <= target ? 'met' : 'MISSED'}`;
     const each = row.figures.each.map((mb) => mb.toFixed(0)).join(' ');
-    console.log(`${row.name.padEnd(26)} ${row.mode.padEnd(12)} ${row.figures.idle.toFixed(0).padStart(6)} ${row.figures.after.toFixed(0).padStart(6)} ${row.figures.peak.toFixed(0).padStart(6)}  ${each.padEnd(30)} ${met}${row.figures.failed ? `  (${row.figures.failed} failed)` : ''}`);
+    console.log(
+      `${row.name.padEnd(26)} ${row.mode.padEnd(12)} ${row.figures.idle.toFixed(0).padStart(6)} ${row.figures.after.toFixed(0).padStart(6)} ${row.figures.peak.toFixed(0).padStart(6)}  ${each.padEnd(30)} ${met}${row.figures.failed ? `  (${row.figures.failed} failed)` : ''}`,
+    );
   }
 }
 

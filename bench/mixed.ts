@@ -89,11 +89,38 @@ function sequence(dbPath: string, cookies: string[]): Step[] {
   db.close();
   const random = new Random('mixed');
   const q = (params: Record<string, string | number>) =>
-    `/xapp.php?${Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')}`;
+    `/xapp.php?${Object.entries(params)
+      .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+      .join('&')}`;
   const list = (flx: string, page: number, filters: Partial<Record<string, string | number>> = {}) =>
-    q({ ac: 'fangyuan', lx: 'get', flx, pagenum: 20, page, shi: '', xiaoxiao: '', dada: '', mianji: '', ting: '', wei: '', keyword: '', ...filters } as Record<string, string | number>);
-  const saleBands = [['', '100'], ['100', '200'], ['200', '300'], ['300', '500'], ['500', '9999']];
-  const rentBands = [['', '2000'], ['2000', '4000'], ['4000', '8000'], ['8000', '9999']];
+    q({
+      ac: 'fangyuan',
+      lx: 'get',
+      flx,
+      pagenum: 20,
+      page,
+      shi: '',
+      xiaoxiao: '',
+      dada: '',
+      mianji: '',
+      ting: '',
+      wei: '',
+      keyword: '',
+      ...filters,
+    } as Record<string, string | number>);
+  const saleBands = [
+    ['', '100'],
+    ['100', '200'],
+    ['200', '300'],
+    ['300', '500'],
+    ['500', '9999'],
+  ];
+  const rentBands = [
+    ['', '2000'],
+    ['2000', '4000'],
+    ['4000', '8000'],
+    ['8000', '9999'],
+  ];
   const areas = ['', '50-70', '70-90', '90-110', '110-150', '200'];
   // A favourite is set and unset on a few thousand listings, so both answers occur.
   const favouriteId = () => random.int(1, Math.min(maxId, 5000));
@@ -116,21 +143,51 @@ function sequence(dbPath: string, cookies: string[]): Step[] {
     [
       'search',
       10,
-      () => ({ path: q({ ac: 'fangyuan', lx: 'get', page: random.weighted([1, 2], [80, 20]), xiaoxiao: '', mianji: '', chaoxiang: '', keyword: random.pick(communities) }) }),
+      () => ({
+        path: q({
+          ac: 'fangyuan',
+          lx: 'get',
+          page: random.weighted([1, 2], [80, 20]),
+          xiaoxiao: '',
+          mianji: '',
+          chaoxiang: '',
+          keyword: random.pick(communities),
+        }),
+      }),
     ],
     [
       'agent',
       3,
-      () => ({ path: q({ ac: 'dlist', lx: 'get', page: 1, shi: '', dada: '', xiaoxiao: '', mianji: '', uid: random.pick(agents), chaoxiang: '', keyword: '' }) }),
+      () => ({
+        path: q({
+          ac: 'dlist',
+          lx: 'get',
+          page: 1,
+          shi: '',
+          dada: '',
+          xiaoxiao: '',
+          mianji: '',
+          uid: random.pick(agents),
+          chaoxiang: '',
+          keyword: '',
+        }),
+      }),
     ],
-    ['detail', 22, () => ({ path: q({ ac: 'getshow', id: random.int(1, maxId) }), cookie: random.chance(0.5) ? random.pick(cookies) : undefined })],
+    [
+      'detail',
+      22,
+      () => ({ path: q({ ac: 'getshow', id: random.int(1, maxId) }), cookie: random.chance(0.5) ? random.pick(cookies) : undefined }),
+    ],
     ['favourite on', 10, () => ({ path: q({ ac: 'shoucang', id: favouriteId() }), cookie: random.pick(cookies) })],
     ['favourite off', 10, () => ({ path: q({ ac: 'delshoucang', id: favouriteId() }), cookie: random.pick(cookies) })],
     ['favourites', 5, () => ({ path: q({ ac: 'getshoucang', page: 1 }), cookie: random.pick(cookies) })],
   ];
   const steps: Step[] = [];
   for (let i = 0; i < SEQUENCE; i++) {
-    const [kind, , make] = random.weighted(kinds, kinds.map(([, weight]) => weight));
+    const [kind, , make] = random.weighted(
+      kinds,
+      kinds.map(([, weight]) => weight),
+    );
     steps.push({ kind, ...make() });
   }
   return steps;
@@ -144,7 +201,8 @@ async function record(base: string, steps: Step[], file: string): Promise<void> 
     const response = await fetch(base + step.path, { headers: step.cookie ? { Cookie: step.cookie } : {} });
     const body = Buffer.from(await response.arrayBuffer());
     const answer = JSON.parse(body.toString()) as { o?: string };
-    if (response.status !== 200 || answer.o === 'nologin') throw new Error(`${step.path}: ${response.status} ${body.toString().slice(0, 200)}`);
+    if (response.status !== 200 || answer.o === 'nologin')
+      throw new Error(`${step.path}: ${response.status} ${body.toString().slice(0, 200)}`);
     statuses.set(step.kind, (statuses.get(step.kind) ?? 0) + 1);
     if (recorded.has(step.path)) continue;
     const headers: Record<string, string> = {};
@@ -242,8 +300,14 @@ async function main(): Promise<void> {
     `\nmixed workload, ${options.listings} listings, server on ${options.workers} workers, wrk on ${cores.load.split(',').length} threads (cores ${cores.load}), ` +
       `${options.duration} s a run, medians of ${options.rounds} interleaved rounds`,
   );
-  console.log(`${availableParallelism()} cores (${cpu}); load average before ${loadBefore.map((l) => l.toFixed(2)).join(' ')}, after ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
-  console.log(`${'connections'.padEnd(11)} ${pad('server', 8)} ${pad('bare', 8)} ${pad('ratio', 6)} ${pad('p50', 5)} ${pad('p99', 5)} ${pad('bare p99', 8)} ${pad('wrk CPU', 13)}  target`);
+  console.log(
+    `${availableParallelism()} cores (${cpu}); load average before ${loadBefore.map((l) => l.toFixed(2)).join(' ')}, after ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')}`,
+  );
+  console.log(
+    `${'connections'.padEnd(11)} ${pad('server', 8)} ${pad('bare', 8)} ${pad('ratio', 6)} ${pad('p50', 5)} ${pad('p99', 5)} ${pad('bare p99', 8)} ${pad('wrk CPU', 13)}  target`,
+  );
   let allMet = true;
   for (const connections of CONNECTIONS) {
     const server = results.get(`server@${connections}`) ?? [];

@@ -40,7 +40,8 @@ function get(base: string, pathAndQuery: string): Promise<number> {
   });
 }
 
-const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] : NaN);
+const percentile = (sorted: number[], p: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] : NaN;
 const pick = <T>(list: readonly T[]) => list[Math.floor(Math.random() * list.length)];
 
 /** Cheap actions one after another per client until `until`; their times in ms by action. */
@@ -83,9 +84,12 @@ function summary(label: string, result: Awaited<ReturnType<typeof cheapLoad>>): 
     const sorted = [...list].sort((a, b) => a - b);
     figures[`${action} p50`] = percentile(sorted, 0.5);
     figures[`${action} p99`] = percentile(sorted, 0.99);
-    console.log(`${label}: ${action} ${sorted.length} answers, p50 ${percentile(sorted, 0.5).toFixed(1)} ms, p99 ${percentile(sorted, 0.99).toFixed(1)} ms`);
+    console.log(
+      `${label}: ${action} ${sorted.length} answers, p50 ${percentile(sorted, 0.5).toFixed(1)} ms, p99 ${percentile(sorted, 0.99).toFixed(1)} ms`,
+    );
   }
-  if (result.failed.length) console.log(`${label}: ${result.failed.length} cheap answers were not 200 (${[...new Set(result.failed)].join(', ')})`);
+  if (result.failed.length)
+    console.log(`${label}: ${result.failed.length} cheap answers were not 200 (${[...new Set(result.failed)].join(', ')})`);
   return figures;
 }
 
@@ -117,7 +121,12 @@ async function main() {
     const until = performance.now() + SECONDS * 1000;
     const [during, statuses] = await Promise.all([cheapLoad(base, until, LISTINGS), flood(base, until)]);
     const flooded = summary(`with ${FLOOD} short-keyword searches`, during);
-    console.log(`searches: ${[...statuses].sort(([a], [b]) => a - b).map(([status, n]) => `${n} × ${status || 'no answer'}`).join(', ')}`);
+    console.log(
+      `searches: ${[...statuses]
+        .sort(([a], [b]) => a - b)
+        .map(([status, n]) => `${n} × ${status || 'no answer'}`)
+        .join(', ')}`,
+    );
     for (const key of Object.keys(alone).filter((k) => k.endsWith('p99'))) {
       console.log(`${key}: ${(flooded[key] / alone[key]).toFixed(1)} × without the flood`);
     }

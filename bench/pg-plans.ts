@@ -31,7 +31,9 @@ async function main(): Promise<void> {
         times.push(performance.now() - t);
       }
       times.sort((a, b) => a - b);
-      console.log(`${name.padEnd(38)} ${times[2].toFixed(2).padStart(7)} ms  ${plan.nodes.filter((n) => !/^(Limit|Sort)$/.test(n)).join(' > ')}`);
+      console.log(
+        `${name.padEnd(38)} ${times[2].toFixed(2).padStart(7)} ms  ${plan.nodes.filter((n) => !/^(Limit|Sort)$/.test(n)).join(' > ')}`,
+      );
     }
     await store.close();
     if (scans.length) {

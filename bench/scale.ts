@@ -19,7 +19,12 @@ import { coreRange, requireWrk, runWrk, writeWrkScript } from './wrk';
 const CONNECTIONS = [64, 256];
 const SESSIONS = 64;
 const SEQUENCE = 1000;
-const ROWS = { sqlite1: { engine: 'sqlite', nodes: 1 }, pg1: { engine: 'postgres', nodes: 1 }, pg2: { engine: 'postgres', nodes: 2 }, pg4: { engine: 'postgres', nodes: 4 } } as const;
+const ROWS = {
+  sqlite1: { engine: 'sqlite', nodes: 1 },
+  pg1: { engine: 'postgres', nodes: 1 },
+  pg2: { engine: 'postgres', nodes: 2 },
+  pg4: { engine: 'postgres', nodes: 4 },
+} as const;
 type RowName = keyof typeof ROWS;
 
 const LIMITS = {
@@ -33,7 +38,16 @@ const LIMITS = {
 };
 
 function parseArgs(args: string[]) {
-  const options = { duration: 10, listings: 100_000, loadWorkers: 1, databaseCores: 4, proxyCores: 2, pool: 10, rows: Object.keys(ROWS) as RowName[], databaseUrl: '' };
+  const options = {
+    duration: 10,
+    listings: 100_000,
+    loadWorkers: 1,
+    databaseCores: 4,
+    proxyCores: 2,
+    pool: 10,
+    rows: Object.keys(ROWS) as RowName[],
+    databaseUrl: '',
+  };
   for (let i = 0; i < args.length; i += 2) {
     const [key, value] = [args[i], args[i + 1]];
     if (key === '--database-url') {
@@ -54,14 +68,18 @@ function parseArgs(args: string[]) {
     else if (key === '--database-cores') options.databaseCores = number;
     else if (key === '--proxy-cores') options.proxyCores = number;
     else if (key === '--pool') options.pool = number;
-    else throw new Error(`unknown option ${key} (known: --duration, --listings, --load-workers, --database-cores, --proxy-cores, --pool, --rows, --database-url)`);
+    else
+      throw new Error(
+        `unknown option ${key} (known: --duration, --listings, --load-workers, --database-cores, --proxy-cores, --pool, --rows, --database-url)`,
+      );
   }
   return options;
 }
 
 function run(command: string, args: string[], env: Record<string, string> = {}): string {
   const result = spawnSync(command, args, { cwd: PROJECT_ROOT, encoding: 'utf8', env: { ...process.env, ...env } });
-  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')}: ${(result.stderr || result.stdout).trim().split('\n').slice(-3).join(' | ')}`);
+  if (result.status !== 0)
+    throw new Error(`${command} ${args.join(' ')}: ${(result.stderr || result.stdout).trim().split('\n').slice(-3).join(' | ')}`);
   return result.stdout;
 }
 
@@ -88,9 +106,17 @@ async function sessions(base: string, registered: boolean): Promise<string[]> {
 /** The same shuffled 1,000 requests for every run: [path, session index or -1]. */
 function sequence(listings: number): [string, number][] {
   let seed = 20251130;
-  const next = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
-  const lists = ['flx=2-', 'flx=1', 'flx=2-&shi=3&ting=2', 'flx=2-&xiaoxiao=200&dada=300', 'flx=2-&mianji=90-110', 'flx=1&xiaoxiao=2000&dada=4000', 'flx=2-&shi=3&ting=2&wei=1&xiaoxiao=200&dada=300&mianji=90-110'];
+  const lists = [
+    'flx=2-',
+    'flx=1',
+    'flx=2-&shi=3&ting=2',
+    'flx=2-&xiaoxiao=200&dada=300',
+    'flx=2-&mianji=90-110',
+    'flx=1&xiaoxiao=2000&dada=4000',
+    'flx=2-&shi=3&ting=2&wei=1&xiaoxiao=200&dada=300&mianji=90-110',
+  ];
   const keywords = ['西溪', '西溪小区', '花园', '精装修', '学区房', '满五唯一'];
   const out: [string, number][] = [];
   for (let i = 0; i < SEQUENCE; i++) {
@@ -99,7 +125,8 @@ function sequence(listings: number): [string, number][] {
     const page = 1 + Math.floor(next() * 5);
     if (r < 0.1) out.push(['/xapp.php?ac=index', -1]);
     else if (r < 0.4) out.push([`/xapp.php?ac=fangyuan&lx=get&${pick(lists)}&pagenum=20&page=${page}`, -1]);
-    else if (r < 0.55) out.push([`/xapp.php?ac=fangyuan&lx=get&flx=2-&pagenum=20&page=1&keyword=${encodeURIComponent(pick(keywords))}`, -1]);
+    else if (r < 0.55)
+      out.push([`/xapp.php?ac=fangyuan&lx=get&flx=2-&pagenum=20&page=1&keyword=${encodeURIComponent(pick(keywords))}`, -1]);
     else if (r < 0.85) out.push([`/xapp.php?ac=getshow&id=${id}`, Math.floor(next() * SESSIONS)]);
     else out.push([`/xapp.php?ac=${pick(['shoucang', 'delshoucang', 'getshoucang'])}&id=${id}&page=1`, Math.floor(next() * SESSIONS)]);
   }
@@ -230,8 +257,17 @@ async function main() {
       }
       if (row.engine === 'postgres' && !seeded.postgres && options.databaseUrl) {
         // A database of the operator's (or one watched with pg_stat_statements): seeded only when empty.
-        const count = Number(run('psql', [options.databaseUrl, '-XAtc', "SELECT CASE WHEN to_regclass('listings') IS NULL THEN 0 ELSE (SELECT count(*) FROM listings) END"]).trim());
-        if (count === 0) run(process.execPath, ['--import', 'tsx', 'server/seed/seed.ts', '--listings', String(options.listings)], { TESSARO_DATABASE_URL: options.databaseUrl });
+        const count = Number(
+          run('psql', [
+            options.databaseUrl,
+            '-XAtc',
+            "SELECT CASE WHEN to_regclass('listings') IS NULL THEN 0 ELSE (SELECT count(*) FROM listings) END",
+          ]).trim(),
+        );
+        if (count === 0)
+          run(process.execPath, ['--import', 'tsx', 'server/seed/seed.ts', '--listings', String(options.listings)], {
+            TESSARO_DATABASE_URL: options.databaseUrl,
+          });
         seeded.postgres = options.databaseUrl;
         // Its CPU is counted when it runs on this machine and its folder can be read.
         try {
@@ -245,9 +281,14 @@ async function main() {
         postgres = await startPostgres({ settings: [`max_connections=${Math.max(300, 4 * 2 * options.pool + 20)}`] });
         postmaster = Number(readFileSync(path.join(postgres.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
         pin(pgCores, postmaster);
-        run(process.execPath, ['--import', 'tsx', 'server/seed/seed.ts', '--listings', String(options.listings)], { TESSARO_DATABASE_URL: postgres.url });
+        run(process.execPath, ['--import', 'tsx', 'server/seed/seed.ts', '--listings', String(options.listings)], {
+          TESSARO_DATABASE_URL: postgres.url,
+        });
         const count = Number(run('psql', [postgres.url, '-XAtc', 'SELECT count(*) FROM listings']).trim());
-        if (count !== options.listings) throw new Error(`the seeder left ${count} listings in PostgreSQL, not ${options.listings}: is the PostgreSQL driver in this tree?`);
+        if (count !== options.listings)
+          throw new Error(
+            `the seeder left ${count} listings in PostgreSQL, not ${options.listings}: is the PostgreSQL driver in this tree?`,
+          );
         seeded.postgres = postgres.url;
       }
       cluster = await startCluster({
@@ -268,7 +309,10 @@ async function main() {
       const target = row.nodes === 1 ? cluster.nodes[0].url : cluster.url;
       const cookies = await sessions(target, registered[row.engine]);
       registered[row.engine] = true;
-      writeWrkScript(script, seq.map(([path, session]) => ({ path, cookie: session >= 0 ? cookies[session] : undefined })));
+      writeWrkScript(
+        script,
+        seq.map(([path, session]) => ({ path, cookie: session >= 0 ? cookies[session] : undefined })),
+      );
       const watched = {
         nodes: cluster.nodes.map((node) => node.pid),
         database: row.engine === 'postgres' ? postmaster : null,
@@ -289,10 +333,18 @@ async function main() {
     cleanUp();
   }
 
-  console.log(`\n${cpus()[0].model}, ${total} cores; wrk with ${options.loadWorkers} threads on cores ${loadCores}, PostgreSQL on ${pgCores}, haproxy on ${proxyCores}, nodes on 2 cores each from ${firstNodeCore}; ${options.pool} PostgreSQL connections per node process`);
-  console.log(`${options.listings.toLocaleString('en')} listings, ${options.duration} s per figure after 2 s of warm-up; load average after: ${loadavg().map((v) => v.toFixed(2)).join(' ')}\n`);
+  console.log(
+    `\n${cpus()[0].model}, ${total} cores; wrk with ${options.loadWorkers} threads on cores ${loadCores}, PostgreSQL on ${pgCores}, haproxy on ${proxyCores}, nodes on 2 cores each from ${firstNodeCore}; ${options.pool} PostgreSQL connections per node process`,
+  );
+  console.log(
+    `${options.listings.toLocaleString('en')} listings, ${options.duration} s per figure after 2 s of warm-up; load average after: ${loadavg()
+      .map((v) => v.toFixed(2))
+      .join(' ')}\n`,
+  );
   // CPU per 1,000 answers shows where the work is: cores ÷ CPU per answer is what a part can serve.
-  console.log('| engine | nodes | connections | req/s | p50 ms | p99 ms | errors | nodes CPU ms / 1k answers | PostgreSQL CPU ms / 1k | haproxy CPU ms / 1k | load generator CPU |');
+  console.log(
+    '| engine | nodes | connections | req/s | p50 ms | p99 ms | errors | nodes CPU ms / 1k answers | PostgreSQL CPU ms / 1k | haproxy CPU ms / 1k | load generator CPU |',
+  );
   console.log('|---|---|---|---|---|---|---|---|---|---|---|');
   for (const line of table) console.log(line);
   const f = (key: string) => figures[key]?.rps;
@@ -300,8 +352,12 @@ async function main() {
     ['PostgreSQL one node ≥ 0.7 × SQLite one node (256)', f('pg1@256') / f('sqlite1@256'), 0.7],
     ['4 nodes ≥ 3 × one node (256)', f('pg4@256') / f('pg1@256'), 3],
   ] as const;
-  for (const [what, ratio, target] of checks) if (Number.isFinite(ratio)) console.log(`${what}: ${ratio.toFixed(2)} ${ratio >= target ? 'met' : 'NOT met'}`);
-  if (figures['pg4@256']) console.log(`p99 at 256 connections with 4 nodes ≤ 20 ms: ${figures['pg4@256'].p99.toFixed(1)} ms ${figures['pg4@256'].p99 <= 20 ? 'met' : 'NOT met'}`);
+  for (const [what, ratio, target] of checks)
+    if (Number.isFinite(ratio)) console.log(`${what}: ${ratio.toFixed(2)} ${ratio >= target ? 'met' : 'NOT met'}`);
+  if (figures['pg4@256'])
+    console.log(
+      `p99 at 256 connections with 4 nodes ≤ 20 ms: ${figures['pg4@256'].p99.toFixed(1)} ms ${figures['pg4@256'].p99 <= 20 ? 'met' : 'NOT met'}`,
+    );
 }
 
 main().catch((error) => {

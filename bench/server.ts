@@ -78,13 +78,43 @@ function scenarios(dbPath: string): Scenario[] {
     {
       name: 'every filter',
       targets: 'list',
-      path: q({ ac: 'fangyuan', lx: 'get', flx: '2-', pagenum: '20', page: '1', shi: '3', xiaoxiao: '200', dada: '300', mianji: '90-110', ting: '2', wei: '1', keyword: '' }),
+      path: q({
+        ac: 'fangyuan',
+        lx: 'get',
+        flx: '2-',
+        pagenum: '20',
+        page: '1',
+        shi: '3',
+        xiaoxiao: '200',
+        dada: '300',
+        mianji: '90-110',
+        ting: '2',
+        wei: '1',
+        keyword: '',
+      }),
     },
-    { name: 'keyword', targets: 'list', path: q({ ac: 'fangyuan', lx: 'get', page: '1', xiaoxiao: '', mianji: '', chaoxiang: '', keyword: community }) },
+    {
+      name: 'keyword',
+      targets: 'list',
+      path: q({ ac: 'fangyuan', lx: 'get', page: '1', xiaoxiao: '', mianji: '', chaoxiang: '', keyword: community }),
+    },
     {
       name: 'deep page (200)',
       targets: 'list',
-      path: q({ ac: 'fangyuan', lx: 'get', flx: '2-', pagenum: '20', page: '200', shi: '', xiaoxiao: '', dada: '', mianji: '', ting: '', wei: '', keyword: '' }),
+      path: q({
+        ac: 'fangyuan',
+        lx: 'get',
+        flx: '2-',
+        pagenum: '20',
+        page: '200',
+        shi: '',
+        xiaoxiao: '',
+        dada: '',
+        mianji: '',
+        ting: '',
+        wei: '',
+        keyword: '',
+      }),
     },
   ];
 }
@@ -159,7 +189,11 @@ async function main(): Promise<void> {
       try {
         if (!bare) {
           await record(server.url, list, recordFile);
-          bare = await startChild(...onCores(cores.servers, bin('tsx'), ['bench/bare.ts', recordFile]), {}, /bare listening on (http:\/\/\S+)/);
+          bare = await startChild(
+            ...onCores(cores.servers, bin('tsx'), ['bench/bare.ts', recordFile]),
+            {},
+            /bare listening on (http:\/\/\S+)/,
+          );
         }
         for (const s of list) {
           // Side by side on the same cores, in rounds that alternate which goes first.
@@ -167,13 +201,17 @@ async function main(): Promise<void> {
           const runs: { server: WrkResult[]; bare: WrkResult[] } = { server: [], bare: [] };
           for (let round = 1; round <= options.rounds; round++) {
             for (const target of round % 2 ? (['bare', 'server'] as const) : (['server', 'bare'] as const)) {
-              runs[target].push(run(target === 'server' ? server.url : (bare as { url: string }).url, script, options.duration, cores.load, threads));
+              runs[target].push(
+                run(target === 'server' ? server.url : (bare as { url: string }).url, script, options.duration, cores.load, threads),
+              );
             }
           }
           const load = medianOf(runs.server);
           const bareLoad = medianOf(runs.bare);
           rows.push({ scenario: s, mode, load, bare: bareLoad });
-          console.log(`  ${s.name}: ${fmt(load)}; bare ${fmt(bareLoad)}; ratios by round ${runs.server.map((r, i) => (r.rps / runs.bare[i].rps).toFixed(2)).join(' ')}`);
+          console.log(
+            `  ${s.name}: ${fmt(load)}; bare ${fmt(bareLoad)}; ratios by round ${runs.server.map((r, i) => (r.rps / runs.bare[i].rps).toFixed(2)).join(' ')}`,
+          );
         }
       } finally {
         await stopChild(server.child);
@@ -187,7 +225,11 @@ async function main(): Promise<void> {
     `\n${CONNECTIONS} connections, ${options.duration} s a run after 2 s of warm-up, medians of ${options.rounds} alternating rounds, ${options.listings} listings; ` +
       `${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown CPU'}): wrk ${threads} threads on cores ${cores.load}, the servers on the other ${serverCores}`,
   );
-  console.log(`load average before ${loadBefore.map((l) => l.toFixed(2)).join(' ')}, after ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+  console.log(
+    `load average before ${loadBefore.map((l) => l.toFixed(2)).join(' ')}, after ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')}`,
+  );
   console.log(
     `${'request'.padEnd(16)} ${'server'.padEnd(12)} ${pad('req/s', 8)} ${pad('bare', 8)} ${pad('ratio', 6)} ${pad('p50', 6)} ${pad('p99', 6)} ${pad('bare p99', 8)} ${pad('wrk CPU', 13)}  target`,
   );

@@ -146,7 +146,12 @@ export function profileNodeNames(nodes: readonly ProfileNode[], dist: string, or
       const file = map && source >= 0 ? (map.sources[source] ?? '') : '';
       const where = naming === 'package' ? packageOf(file) : file.replace(/^.*node_modules\//, '').replace(ROOT + '/', '');
       // A function by the line it starts on in its source: the bundle's names are minified.
-      name = file === '' ? new URL(scriptUrl).pathname : naming === 'function' ? `${where}:${map ? sourceLineAt(map.lines, lineNumber, columnNumber) + 1 : '?'}` : where;
+      name =
+        file === ''
+          ? new URL(scriptUrl).pathname
+          : naming === 'function'
+            ? `${where}:${map ? sourceLineAt(map.lines, lineNumber, columnNumber) + 1 : '?'}`
+            : where;
     }
     names.set(node.id, name);
   }

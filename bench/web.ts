@@ -28,7 +28,13 @@ function run(command: string, args: string[], cwd: string): void {
 
 /** A step whose output matters only when it fails: kept back, and shown with the failure. */
 function runQuietly(command: string, args: string[], cwd: string, env: Record<string, string> = {}): void {
-  const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env }, encoding: 'utf8', maxBuffer: 64 << 20 });
+  const result = spawnSync(command, args, {
+    cwd,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+    maxBuffer: 64 << 20,
+  });
   if (result.status === 0) return;
   process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
   throw new Error(`${command} ${args.join(' ')} failed in ${cwd} (${result.status ?? result.signal ?? result.error?.message})`);
@@ -55,8 +61,13 @@ function installedVersion(name: string): string {
  * sides use exactly the same expo, react, react-dom and react-native-web.
  */
 export function blankExport(): string {
-  const versions = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'].map((n) => `${n}@${installedVersion(n)}`);
-  const key = createHash('sha1').update([BLANK_CREATOR, BLANK_TEMPLATE, ...versions].join('\n')).digest('hex').slice(0, 12);
+  const versions = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'].map(
+    (n) => `${n}@${installedVersion(n)}`,
+  );
+  const key = createHash('sha1')
+    .update([BLANK_CREATOR, BLANK_TEMPLATE, ...versions].join('\n'))
+    .digest('hex')
+    .slice(0, 12);
   const dir = path.join(CACHE_DIR, `blank-${key}`);
   const dist = path.join(dir, 'dist');
   if (existsSync(path.join(dist, 'index.html'))) {
@@ -68,7 +79,10 @@ export function blankExport(): string {
   console.log(`blank app: creating it with ${BLANK_CREATOR} (${BLANK_TEMPLATE}) ...`);
   // The folder is inside this project's git repository: CI=1 has the creator skip its "Skip
   // initializing a new git repository? (Y/n)" question (and git init) instead of asking nobody.
-  runQuietly('npx', ['--yes', BLANK_CREATOR, 'blank', '--template', BLANK_TEMPLATE, '--no-install'], dir, { CI: '1', EXPO_NO_TELEMETRY: '1' });
+  runQuietly('npx', ['--yes', BLANK_CREATOR, 'blank', '--template', BLANK_TEMPLATE, '--no-install'], dir, {
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+  });
   const app = path.join(dir, 'blank');
   if (!existsSync(path.join(app, 'package.json'))) throw new Error(`${BLANK_CREATOR} made no app in ${app}`);
   // Hard links: instant, and Metro sees real files inside the project. Every package but the cache
@@ -121,9 +135,22 @@ export async function startSites(appDist: string, blankDist: string): Promise<Si
     TESSARO_LOG: process.env.BENCH_SERVER_LOG ?? '0',
   };
   // The first run seeds the database: give it time. The app's site is started first.
-  const { child, groups } = await startChild(bin('tsx'), [path.join(PROJECT_ROOT, 'bench', 'sites.ts')], env, /^site app (\S+)$[\s\S]*^site blank (\S+)$/m, 120_000);
+  const { child, groups } = await startChild(
+    bin('tsx'),
+    [path.join(PROJECT_ROOT, 'bench', 'sites.ts')],
+    env,
+    /^site app (\S+)$[\s\S]*^site blank (\S+)$/m,
+    120_000,
+  );
   // Request lines (BENCH_SERVER_LOG=1) are passed on for the caller to count.
-  child.stdout?.on('data', (chunk: Buffer) => sitesLog.push(...chunk.toString().split('\n').filter((l) => l.includes(' GET '))));
+  child.stdout?.on('data', (chunk: Buffer) =>
+    sitesLog.push(
+      ...chunk
+        .toString()
+        .split('\n')
+        .filter((l) => l.includes(' GET ')),
+    ),
+  );
   return { app: groups[0], blank: groups[1], stop: () => stopChild(child) };
 }
 
@@ -208,7 +235,14 @@ export function rowWatcher(name: string): string {
 
 export const VIEWPORT = { width: 390, height: 844 };
 
-export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 export { chromiumPath } from '../e2e/chromium';
 

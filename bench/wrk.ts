@@ -131,7 +131,8 @@ export function runWrk(run: WrkRun): WrkResult {
     { encoding: 'utf8' },
   );
   const line = /RESULT (\{.*\})/.exec(out.stdout ?? '');
-  if (out.status !== 0 || !line) throw new Error(`wrk: ${(out.stderr || out.stdout || String(out.error)).trim().split('\n').slice(-3).join(' | ')}`);
+  if (out.status !== 0 || !line)
+    throw new Error(`wrk: ${(out.stderr || out.stdout || String(out.error)).trim().split('\n').slice(-3).join(' | ')}`);
   return parseWrk(out.stdout, run.threads);
 }
 

@@ -1,5 +1,14 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { Animated, Pressable, StyleSheet, View, type ColorValue, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Pressable,
+  StyleSheet,
+  View,
+  type ColorValue,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { useAppWidth } from './useAppWidth';
 import { yanse } from '../config/AppConfig';

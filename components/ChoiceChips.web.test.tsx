@@ -39,7 +39,13 @@ describe('the chips of a group on a keyboard', () => {
 
   test('other keys and the browser shortcuts are left alone', () => {
     const onChoose = renderChips(1);
-    for (const [key, modifiers] of [['Tab', {}], ['x', {}], ['ArrowRight', { altKey: true }], ['ArrowLeft', { ctrlKey: true }], [' ', { metaKey: true }]] as const) {
+    for (const [key, modifiers] of [
+      ['Tab', {}],
+      ['x', {}],
+      ['ArrowRight', { altKey: true }],
+      ['ArrowLeft', { ctrlKey: true }],
+      [' ', { metaKey: true }],
+    ] as const) {
       expect(press('30%', key, modifiers)).not.toHaveBeenCalled();
     }
     expect(onChoose).not.toHaveBeenCalled();

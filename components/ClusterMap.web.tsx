@@ -124,7 +124,13 @@ export default function ClusterMap({
     if (target === null || map === null) return;
     if ('box' in target) {
       const { south, west, north, east } = target.box;
-      map.fitBounds([[south, west], [north, east]], { padding: FRAME_PADDING });
+      map.fitBounds(
+        [
+          [south, west],
+          [north, east],
+        ],
+        { padding: FRAME_PADDING },
+      );
     } else {
       map.setView([target.latitude, target.longitude], target.zoom);
     }
@@ -178,12 +184,7 @@ export default function ClusterMap({
 
   return (
     <View style={[styles.frame, style]} testID={testID}>
-      <div
-        ref={container}
-        role="region"
-        aria-label="地图，方向键移动"
-        style={{ width: '100%', height: '100%', background: yanse.eee }}
-      />
+      <div ref={container} role="region" aria-label="地图，方向键移动" style={{ width: '100%', height: '100%', background: yanse.eee }} />
     </View>
   );
 }

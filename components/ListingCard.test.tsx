@@ -60,7 +60,11 @@ describe('texts', () => {
   // The name holds the visible texts in drawing order; the badge is drawn last, over the picture.
   test.each<[string, Partial<Listing>, string]>([
     ['a sale with two tags', {}, '阳光花园 南北通透 3 室2厅1卫 89平米 满五 近地铁 150 万 二手房'],
-    ['a rent with five tags, three shown', { flx: 1, jiage: 800, biaoqian: ['a', 'b', 'c', 'd', 'e'] }, '阳光花园 南北通透 3 室2厅1卫 89平米 a b c 800 /月 租房'],
+    [
+      'a rent with five tags, three shown',
+      { flx: 1, jiage: 800, biaoqian: ['a', 'b', 'c', 'd', 'e'] },
+      '阳光花园 南北通透 3 室2厅1卫 89平米 a b c 800 /月 租房',
+    ],
     ['no tags, no kind', { flx: 3, biaoqian: null }, '阳光花园 南北通透 3 室2厅1卫 89平米 150 /月'],
   ])('%s: the row is one button named by all its texts', (_name, fields, name) => {
     renderCard(fields);

@@ -30,12 +30,7 @@ export default function MapView({
       pitchEnabled={false}
       onPress={onPress}
     >
-      <Marker
-        coordinate={coordinate}
-        title={markerTitle === '' ? undefined : markerTitle}
-        draggable={markerDraggable}
-        onPress={onPress}
-      />
+      <Marker coordinate={coordinate} title={markerTitle === '' ? undefined : markerTitle} draggable={markerDraggable} onPress={onPress} />
     </RNMapView>
   );
 }

@@ -18,7 +18,10 @@ export default function Picture({ source, placeholder, contentFit = 'cover', acc
   // for nothing: on a slow network the page's pictures would share the line with the app's scripts,
   // and the app, which the frame's taps wait for, would come seconds later. The app asks for it.
   const broken = failed === uri || uri === '' || typeof document === 'undefined';
-  const backdrop = placeholder === undefined ? null : { backgroundImage: `url("${pictureUri(placeholder)}")`, backgroundSize: contentFit === 'fill' ? '100% 100%' : contentFit };
+  const backdrop =
+    placeholder === undefined
+      ? null
+      : { backgroundImage: `url("${pictureUri(placeholder)}")`, backgroundSize: contentFit === 'fill' ? '100% 100%' : contentFit };
   // Without an address an <img> draws the browser's broken-picture mark: a box of the same size,
   // its placeholder as background and its name for assistive technology, draws nothing else.
   if (broken) {

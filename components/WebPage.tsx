@@ -21,9 +21,7 @@ export default function WebPage({ uri }: WebPageProps) {
       javaScriptEnabled
       domStorageEnabled
       startInLoadingState
-      renderLoading={() => (
-        <Busy style={styles.loading} />
-      )}
+      renderLoading={() => <Busy style={styles.loading} />}
       onError={() => setFailed(true)}
     />
   );

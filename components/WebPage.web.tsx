@@ -35,13 +35,10 @@ export default function WebPage({ uri }: WebPageProps) {
             src: uri,
             title: '详情',
             style: { border: 0, width: '100%', height: '100%', flex: 1 },
-            onLoad: (event: { currentTarget: HTMLIFrameElement }) =>
-              setState(loadFailed(event.currentTarget, uri) ? 'failed' : 'loaded'),
+            onLoad: (event: { currentTarget: HTMLIFrameElement }) => setState(loadFailed(event.currentTarget, uri) ? 'failed' : 'loaded'),
             onError: () => setState('failed'),
           })}
-      {state === 'loading' ? (
-        <Busy style={styles.loading} />
-      ) : null}
+      {state === 'loading' ? <Busy style={styles.loading} /> : null}
     </View>
   );
 }

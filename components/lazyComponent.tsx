@@ -1,9 +1,4 @@
-import {
-  NavigationContext,
-  type NavigationProp,
-  type NavigationState,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { NavigationContext, type NavigationProp, type NavigationState, type ParamListBase } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useState, type ComponentType } from 'react';
 
 import Busy from './Busy';
@@ -31,10 +26,7 @@ type ScreenEvents = NavigationProp<ParamListBase, string, undefined, NavigationS
  * node of another build) says so in its place and is asked for again on "重试", when its screen
  * is chosen again, or when it is next shown.
  */
-export function lazyComponent<P extends object>(
-  load: () => Promise<{ default: ComponentType<P> }>,
-  options: LazyOptions = {},
-) {
+export function lazyComponent<P extends object>(load: () => Promise<{ default: ComponentType<P> }>, options: LazyOptions = {}) {
   const Fallback = options.fallback ?? Busy;
   const Failure = options.failure ?? RetryPage;
   let loaded: ComponentType<P> | null = null;

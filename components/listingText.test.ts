@@ -17,7 +17,7 @@ describe('roomsText', () => {
   test.each<[string, Parameters<typeof roomsText>[0], string, string]>([
     ['counts as numbers', { shi: 3, ting: 2, wei: 1 }, '', '3室2厅1卫'],
     ['counts as texts', { shi: '4', ting: '1', wei: '2' }, '', '4室1厅2卫'],
-    ['the list row\'s space before 室', { shi: 3, ting: 2, wei: 1 }, ' ', '3 室2厅1卫'],
+    ["the list row's space before 室", { shi: 3, ting: 2, wei: 1 }, ' ', '3 室2厅1卫'],
     ['absent counts', { shi: '', ting: '', wei: '' }, '', '室厅卫'],
     ['no listing yet', null, '', '室厅卫'],
   ])('%s', (_name, rooms, beforeShi, expected) => {

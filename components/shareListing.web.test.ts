@@ -27,7 +27,11 @@ describe('sharing in a browser', () => {
     const writeText = jest.fn(async () => undefined);
     browser({ share, writeText });
     await expect(shareWeb(LISTING)).resolves.toBe('shared');
-    expect(share).toHaveBeenCalledWith({ title: '阳光花园 南北通透', text: '阳光花园 南北通透 120万', url: 'https://fang.example.com/neiye/501' });
+    expect(share).toHaveBeenCalledWith({
+      title: '阳光花园 南北通透',
+      text: '阳光花园 南北通透 120万',
+      url: 'https://fang.example.com/neiye/501',
+    });
     expect(writeText).not.toHaveBeenCalled();
   });
 

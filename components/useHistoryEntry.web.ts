@@ -62,11 +62,7 @@ function entryValue<T>(state: unknown): T | undefined {
  * work that changes the address once that is done, so the change lands on the screen's own entry.
  * Shown on the value's entry (coming back to it, or reloaded on it), the screen opens it again.
  */
-export function useHistoryEntry<T>(
-  value: T | null,
-  onBack: () => void,
-  onForward: (value: T) => boolean,
-): (work: () => void) => void {
+export function useHistoryEntry<T>(value: T | null, onBack: () => void, onForward: (value: T) => boolean): (work: () => void) => void {
   const focused = useIsFocused();
   const state = useRef({ focused, onBack, onForward, own: false, leaving: false, queued: [] as (() => void)[] });
   useEffect(() => {

@@ -5,7 +5,12 @@ import { expectAccessible } from './axe';
 import { collectAlerts, expect, headerTitle, listingRow, test } from './fixtures';
 
 type Row = { id: string; name: string; tupian: string };
-type Seeded = { withPhotos: Row; withoutPhotos: Row; agentUid: string; shown: { tupianji: string[]; data: { jingdu: string; weidu: string } } };
+type Seeded = {
+  withPhotos: Row;
+  withoutPhotos: Row;
+  agentUid: string;
+  shown: { tupianji: string[]; data: { jingdu: string; weidu: string } };
+};
 
 async function rows(request: APIRequestContext, query: string): Promise<Row[]> {
   return ((await (await request.get(`/xapp.php?${query}`)).json()).data ?? []) as Row[];
@@ -58,12 +63,14 @@ const ROUTES: readonly Route[] = [
   {
     name: 'a listing with photos',
     path: (data) => `/neiye/${data.withPhotos.id}`,
-    ready: async (page, data) => expect(page.getByText(data.withPhotos.name, { exact: true }).filter({ visible: true }).first()).toBeVisible(),
+    ready: async (page, data) =>
+      expect(page.getByText(data.withPhotos.name, { exact: true }).filter({ visible: true }).first()).toBeVisible(),
   },
   {
     name: 'a listing without photos',
     path: (data) => `/neiye/${data.withoutPhotos.id}`,
-    ready: async (page, data) => expect(page.getByText(data.withoutPhotos.name, { exact: true }).filter({ visible: true }).first()).toBeVisible(),
+    ready: async (page, data) =>
+      expect(page.getByText(data.withoutPhotos.name, { exact: true }).filter({ visible: true }).first()).toBeVisible(),
   },
   { name: "an agent's listings", path: (data) => `/dailiren/${data.agentUid}`, ready: listShown },
   { name: 'the forgotten-password article', path: () => '/show/115', ready: heading('详情') },
@@ -90,12 +97,21 @@ const ROUTES: readonly Route[] = [
   },
   {
     name: "a listing's map",
-    path: (data) => `/du?${new URLSearchParams({ jingdu: data.shown.data.jingdu, weidu: data.shown.data.weidu, biaoti: data.withPhotos.name })}`,
+    path: (data) =>
+      `/du?${new URLSearchParams({ jingdu: data.shown.data.jingdu, weidu: data.shown.data.weidu, biaoti: data.withPhotos.name })}`,
     ready: heading('地图详情'),
   },
   { name: 'the map search', path: () => '/ditu?flx=2', ready: heading('地图找房') },
-  { name: 'the browsing history, empty', path: () => '/liulan', ready: async (page) => expect(page.getByText('还没有数据哦！')).toBeVisible() },
-  { name: 'the calculator', path: () => '/fangdai/176', ready: async (page) => expect(page.getByText('计算结果', { exact: true })).toBeVisible() },
+  {
+    name: 'the browsing history, empty',
+    path: () => '/liulan',
+    ready: async (page) => expect(page.getByText('还没有数据哦！')).toBeVisible(),
+  },
+  {
+    name: 'the calculator',
+    path: () => '/fangdai/176',
+    ready: async (page) => expect(page.getByText('计算结果', { exact: true })).toBeVisible(),
+  },
   {
     name: 'the my tab, signed in',
     path: () => '/my',

@@ -60,10 +60,7 @@ async function dragLeft(page: Page, row: Locator) {
 }
 
 test.describe('registration, login and the my page', () => {
-  test('a new number registers, signs in, sees its profile on the pushed my page, and signs out', async ({
-    page,
-    consoleErrors,
-  }) => {
+  test('a new number registers, signs in, sees its profile on the pushed my page, and signs out', async ({ page, consoleErrors }) => {
     const mobile = freshMobile('139');
     await page.goto('/login');
     await page.getByRole('button', { name: '没有账号去注册？' }).click();
@@ -93,10 +90,7 @@ test.describe('registration, login and the my page', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('signed in, the my tab shows the profile; a reload of /my and of /wode still checks the record', async ({
-    page,
-    request,
-  }) => {
+  test('signed in, the my tab shows the profile; a reload of /my and of /wode still checks the record', async ({ page, request }) => {
     const mobile = freshMobile('139');
     await register(request, mobile, 'secret-2');
     await signIn(page, mobile, 'secret-2');
@@ -190,8 +184,18 @@ test.describe('bad input', () => {
   const cases = [
     { name: 'login: empty fields', form: 'login', fields: { 用户名: '', 密码: '' }, msg: '请输入账号和密码' },
     { name: 'login: an unregistered number', form: 'login', fields: { 用户名: '13000000009', 密码: 'whatever1' }, msg: '账号或密码错误' },
-    { name: 'reg: mismatched passwords', form: 'reg', fields: { 手机号: 'fresh', 密码: 'abcdef1', 确认密码: 'abcdef2' }, msg: '两次输入的密码不一致' },
-    { name: 'reg: an already-registered number', form: 'reg', fields: { 手机号: '13800138000', 密码: 'abcdef1', 确认密码: 'abcdef1' }, msg: '该手机号已注册' },
+    {
+      name: 'reg: mismatched passwords',
+      form: 'reg',
+      fields: { 手机号: 'fresh', 密码: 'abcdef1', 确认密码: 'abcdef2' },
+      msg: '两次输入的密码不一致',
+    },
+    {
+      name: 'reg: an already-registered number',
+      form: 'reg',
+      fields: { 手机号: '13800138000', 密码: 'abcdef1', 确认密码: 'abcdef1' },
+      msg: '该手机号已注册',
+    },
     { name: 'reg: empty fields', form: 'reg', fields: { 手机号: '', 密码: '', 确认密码: '' }, msg: '请输入正确的手机号' },
   ] as const;
 
@@ -242,9 +246,7 @@ test.describe('favourites', () => {
     await expect(card(page, gone.name)).toHaveCount(0);
 
     // Gone on the server, and after the screen is opened anew.
-    expect(await favouriteIds(page)).toEqual(
-      expect.not.arrayContaining([String(gone.id)]),
-    );
+    expect(await favouriteIds(page)).toEqual(expect.not.arrayContaining([String(gone.id)]));
     expect((await favouriteIds(page)).length).toBe(2);
     await backButton(page).click();
     await openFavourites(page);
@@ -283,7 +285,10 @@ test.describe('favourites', () => {
     await expect(page).toHaveURL(/\/shoucang$/);
 
     // Down and out of the row, let go far below it: the row still settles open.
-    await drag([...Array.from({ length: 20 }, (_, n) => ({ x: start.x - (n + 1) * 10, y: start.y + (n + 1) * 4 })), { x: start.x - 200, y: start.y + 400 }]);
+    await drag([
+      ...Array.from({ length: 20 }, (_, n) => ({ x: start.x - (n + 1) * 10, y: start.y + (n + 1) * 4 })),
+      { x: start.x - 200, y: start.y + 400 },
+    ]);
     await expect(page.getByRole('button', { name: '收起删除' })).toHaveCount(1);
     await expect(remove).toHaveCount(1);
 
@@ -398,10 +403,7 @@ test.describe('favourites', () => {
     });
   }
 
-  test('more favourites than one page holds all show, the later pages loading at the list end', async ({
-    page,
-    request,
-  }) => {
+  test('more favourites than one page holds all show, the later pages loading at the list end', async ({ page, request }) => {
     const kept = await signedInKeeping(page, request, 25, 'secret-6');
     const pages: string[] = [];
     page.on('request', (req) => {
@@ -444,10 +446,7 @@ test('the favourites and article code loads with its screen, not with the first 
 });
 
 test.describe('news and articles', () => {
-  test('news times show in the Asia/Shanghai time zone; an article opens and back returns to the list', async ({
-    page,
-    request,
-  }) => {
+  test('news times show in the Asia/Shanghai time zone; an article opens and back returns to the list', async ({ page, request }) => {
     const answer = (await (await request.get('/xapp.php?ac=zixun&x=&y=')).json()) as {
       data: { id: string | number; name: string; atime: number | string }[];
     };
@@ -475,7 +474,10 @@ test.describe('news and articles', () => {
     }
 
     const first = answer.data[0];
-    await page.getByRole('button', { name: new RegExp(`^${first.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `) }).first().click();
+    await page
+      .getByRole('button', { name: new RegExp(`^${first.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `) })
+      .first()
+      .click();
     await expect(headerTitle(page, '详情')).toBeVisible();
     const frame = page.locator('iframe[title="详情"]');
     await expect(frame).toHaveAttribute('src', new RegExp(`/index/show\\.html\\?id=${first.id}$`));
@@ -483,7 +485,9 @@ test.describe('news and articles', () => {
 
     await backButton(page).click();
     await expect(headerTitle(page, '资讯信息')).toBeVisible();
-    await expect(page.getByRole('button', { name: new RegExp(`^${first.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `) }).first()).toBeVisible();
+    await expect(
+      page.getByRole('button', { name: new RegExp(`^${first.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `) }).first(),
+    ).toBeVisible();
   });
 
   test('a failed news request shows the "error" alert and an empty list', async ({ page, request }) => {

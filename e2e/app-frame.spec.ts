@@ -5,7 +5,10 @@ import { backButton, expect, expectTabFrame, headerTitle, test } from './fixture
 // Deep-link paths of the pushed screens and the header title each shows.
 const stackRoutes: readonly { path: string; title: string }[] = [
   { path: '/neiye/123', title: '房源详情' },
-  { path: `/tu?tuji=${encodeURIComponent(JSON.stringify(['/attachment/all/201810/17_d74b24eea48ace9ea667dbf54bd603f.png']))}`, title: '图片展示' },
+  {
+    path: `/tu?tuji=${encodeURIComponent(JSON.stringify(['/attachment/all/201810/17_d74b24eea48ace9ea667dbf54bd603f.png']))}`,
+    title: '图片展示',
+  },
   { path: '/du?jingdu=116.37296&weidu=39.91095&biaoti=%E6%B5%8B%E8%AF%95', title: '地图详情' },
   { path: '/sou', title: '搜索' },
   { path: '/dailiren/7', title: '代理人房源' },
@@ -179,6 +182,8 @@ test.describe('the keyboard stays on the screen that is shown', () => {
     expect(stops.at(-1)?.name).toBe('在线咨询');
     // The photo carousel's page dots are tabs too; the frame's tabs are the four below.
     const frameTabs = ['首页', '二手房', '租房', '我的'];
-    expect(stops.filter((stop) => stop.hidden || (stop.role === 'tab' && frameTabs.includes(stop.name)) || stop.name === '请输入小区名称')).toEqual([]);
+    expect(
+      stops.filter((stop) => stop.hidden || (stop.role === 'tab' && frameTabs.includes(stop.name)) || stop.name === '请输入小区名称'),
+    ).toEqual([]);
   });
 });

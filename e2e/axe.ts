@@ -18,7 +18,13 @@ const BLOCKING = new Set(['critical', 'serious']);
  * How a page is laid out for assistive tech, which fails a journey whatever axe rates it: all content
  * in landmarks, one main region, a level-1 heading, scrolling regions the keyboard can reach.
  */
-const STRUCTURE = new Set(['region', 'landmark-one-main', 'landmark-no-duplicate-main', 'page-has-heading-one', 'scrollable-region-focusable']);
+const STRUCTURE = new Set([
+  'region',
+  'landmark-one-main',
+  'landmark-no-duplicate-main',
+  'page-has-heading-one',
+  'scrollable-region-focusable',
+]);
 
 // axe passes "has a main region / an h1" whenever it takes the page for a modal's, and it takes any
 // positioned box over three quarters of the window for one: each screen of the app is such a box on
@@ -47,7 +53,10 @@ async function nameHoldsBlocks(page: Page, selector: string): Promise<boolean> {
   return page.locator(selector).evaluate((element) => {
     const collapse = (text: string) => text.replace(/\s+/g, ' ').trim();
     const name = collapse(element.getAttribute('aria-label') ?? '');
-    const blocks = (element as HTMLElement).innerText.split('\n').map(collapse).filter((block) => block !== '');
+    const blocks = (element as HTMLElement).innerText
+      .split('\n')
+      .map(collapse)
+      .filter((block) => block !== '');
     let from = 0;
     for (const block of blocks) {
       const at = name.indexOf(block, from);

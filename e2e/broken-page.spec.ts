@@ -17,7 +17,11 @@ async function listingWithMap(request: APIRequestContext): Promise<{ id: string;
 
 const FAULT = 'ResizeObserver refused the map';
 
-test('a listing page that breaks while drawn says so, and 返回首页 leads back to the home tab', async ({ page, request, consoleErrors }) => {
+test('a listing page that breaks while drawn says so, and 返回首页 leads back to the home tab', async ({
+  page,
+  request,
+  consoleErrors,
+}) => {
   const listing = await listingWithMap(request);
   // The browser refuses to watch the map's size: the map throws as its page is drawn. Only the
   // map's own container is refused; the other elements' layout is watched as usual.

@@ -12,7 +12,9 @@ async function flakyChunk(page: Page, fault: Fault) {
   await page.route(CHUNK, (route: Route) => {
     state.requests += 1;
     if (!state.failing) return route.continue();
-    return fault === 'not found' ? route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }) : route.abort('internetdisconnected');
+    return fault === 'not found'
+      ? route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' })
+      : route.abort('internetdisconnected');
   });
   return state;
 }

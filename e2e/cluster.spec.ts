@@ -12,7 +12,12 @@ import { freshMobile, masked, openFavourites, register, signIn } from './account
 import { CLUSTER_STATE } from './cluster.config';
 import { expect, test } from './fixtures';
 
-type ClusterState = { url: string; engine: 'sqlite' | 'postgres'; databaseUrl: string; nodes: { name: string; url: string; pid: number }[] };
+type ClusterState = {
+  url: string;
+  engine: 'sqlite' | 'postgres';
+  databaseUrl: string;
+  nodes: { name: string; url: string; pid: number }[];
+};
 type Row = { id: string; name: string };
 type Answer = { o?: string; msg?: string; data?: Row[] | { shouji?: string } };
 
@@ -25,7 +30,9 @@ async function clusterState(): Promise<ClusterState> {
 async function saleListings(request: APIRequestContext, base: string, pages: number): Promise<Row[]> {
   const rows: Row[] = [];
   for (let page = 1; page <= pages; page++) {
-    const answer = (await (await request.get(`${base}/xapp.php?ac=fangyuan&lx=get&flx=2-&pagenum=20&page=${page}`)).json()) as { data?: Row[] };
+    const answer = (await (await request.get(`${base}/xapp.php?ac=fangyuan&lx=get&flx=2-&pagenum=20&page=${page}`)).json()) as {
+      data?: Row[];
+    };
     rows.push(...(answer.data ?? []));
   }
   return rows;
@@ -35,14 +42,19 @@ async function saleListings(request: APIRequestContext, base: string, pages: num
 function storedFavourites(state: ClusterState, mobile: string): string[] {
   const sql = 'SELECT f.listing_id FROM favourites f JOIN users u ON u.id = f.user_id WHERE u.mobile = ';
   if (state.engine === 'postgres') {
-    const out = execFileSync('psql', [state.databaseUrl, '-XAtq', '-v', 'ON_ERROR_STOP=1', '-v', `mobile=${mobile}`], { input: `${sql}:'mobile';`, encoding: 'utf8' });
+    const out = execFileSync('psql', [state.databaseUrl, '-XAtq', '-v', 'ON_ERROR_STOP=1', '-v', `mobile=${mobile}`], {
+      input: `${sql}:'mobile';`,
+      encoding: 'utf8',
+    });
     return out.split('\n').filter(Boolean);
   }
   // The server's own choice of SQLite driver for this Node (see server/db/sqlite/driver.ts), in a process of its own.
   const driver = Number(process.versions.node.split('.')[0]) >= 22 ? 'better-sqlite3' : 'better-sqlite3-12';
   const read = `const db = new (require('${driver}'))(process.argv[1], { readonly: true, fileMustExist: true });
     console.log(db.prepare(process.argv[2]).pluck().all(process.argv[3]).join('\\n'));`;
-  return execFileSync(process.execPath, ['-e', read, state.databaseUrl, `${sql}?`, mobile], { encoding: 'utf8' }).split('\n').filter(Boolean);
+  return execFileSync(process.execPath, ['-e', read, state.databaseUrl, `${sql}?`, mobile], { encoding: 'utf8' })
+    .split('\n')
+    .filter(Boolean);
 }
 
 /** One action on one node directly, with the given session cookie. */
@@ -85,7 +97,10 @@ test('signed in through the balancer, a kept listing shows on each node, and sig
   for (const node of nodes) {
     const kept = await onNode(request, node.url, 'ac=getshoucang&page=1', cookie);
     expect(kept.o, node.name).toBe('yes');
-    expect((kept.data as Row[]).map((row) => String(row.id)), node.name).toEqual([String(listing.id)]);
+    expect(
+      (kept.data as Row[]).map((row) => String(row.id)),
+      node.name,
+    ).toEqual([String(listing.id)]);
     expect(((await onNode(request, node.url, 'ac=appMy&x=&y=', cookie)).data as { shouji: string }).shouji).toBe(masked(mobile));
   }
 
@@ -97,12 +112,19 @@ test('signed in through the balancer, a kept listing shows on each node, and sig
 
 /** Connections from this machine to `port` that are established, from one local address (/proc/net/tcp). */
 function establishedFrom(port: number, address: string): number {
-  const hex = address.split('.').reverse().map((b) => Number(b).toString(16).padStart(2, '0')).join('').toUpperCase();
+  const hex = address
+    .split('.')
+    .reverse()
+    .map((b) => Number(b).toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase();
   return readFileSync('/proc/net/tcp', 'utf8')
     .split('\n')
     .slice(1)
     .map((line) => line.trim().split(/\s+/))
-    .filter(([, local, remote, state]) => state === '01' && local?.startsWith(`${hex}:`) && Number.parseInt(remote.split(':')[1], 16) === port).length;
+    .filter(
+      ([, local, remote, state]) => state === '01' && local?.startsWith(`${hex}:`) && Number.parseInt(remote.split(':')[1], 16) === port,
+    ).length;
 }
 
 /** One request on a connection of its own (from `localAddress` when given); its status, 0 when it got no answer in 3 s. */
@@ -145,7 +167,14 @@ test('4,100 connections from one address that never finish a request: the balanc
   }
 });
 
-type Outcome = { client: number; started: number; ended: number; ok: boolean; write?: { id: string; kind: 'keep' | 'drop' }; answer?: string };
+type Outcome = {
+  client: number;
+  started: number;
+  ended: number;
+  ok: boolean;
+  write?: { id: string; kind: 'keep' | 'drop' };
+  answer?: string;
+};
 
 test('kill -9 of one node under load: traffic moves within a second, no acknowledged write is lost, only requests in flight fail', async ({
   request,
@@ -195,7 +224,10 @@ test('kill -9 of one node under load: traffic moves within a second, no acknowle
         let ok = false;
         let said = '';
         try {
-          const answer = await fetch(`${base}/xapp.php?${step.query}`, { headers: { cookie: cookies[c] }, signal: AbortSignal.timeout(10_000) });
+          const answer = await fetch(`${base}/xapp.php?${step.query}`, {
+            headers: { cookie: cookies[c] },
+            signal: AbortSignal.timeout(10_000),
+          });
           const body = (await answer.json()) as Answer;
           ok = answer.status === 200 && (step.write ? body.o === 'yes' : true);
           said = `${answer.status} ${body.o ?? ''} ${body.msg ?? ''}`;
@@ -223,13 +255,19 @@ test('kill -9 of one node under load: traffic moves within a second, no acknowle
   const after = outcomes.filter((o) => o.started > killedAt);
   const failed = outcomes.filter((o) => !o.ok);
   expect(before.length, 'requests before the kill').toBeGreaterThan(20);
-  expect(before.filter((o) => !o.ok), 'failures before the kill').toEqual([]);
+  expect(
+    before.filter((o) => !o.ok),
+    'failures before the kill',
+  ).toEqual([]);
   // Only a request on its way to the node as it died may fail: one sent to it just before, or one
   // haproxy put on a kept-alive connection to it before it saw that connection close (a few ms).
   // Each client has one request out at a time: one on its way, and at most one more that haproxy
   // put on a second stale connection before it saw both close.
   const IN_FLIGHT_MS = 200;
-  expect(failed.filter((o) => o.ended < killedAt || o.started > killedAt + IN_FLIGHT_MS), 'failures not in flight at the kill').toEqual([]);
+  expect(
+    failed.filter((o) => o.ended < killedAt || o.started > killedAt + IN_FLIGHT_MS),
+    'failures not in flight at the kill',
+  ).toEqual([]);
   for (let c = 0; c < CLIENTS; c++) expect(failed.filter((o) => o.client === c).length, `client ${c}'s failures`).toBeLessThanOrEqual(2);
   // Past about a second after the kill, every request is served by the survivor.
   const late = after.filter((o) => o.started > killedAt + 1_000);
@@ -259,7 +297,12 @@ test('kill -9 of one node under load: traffic moves within a second, no acknowle
     }
     const expected = [...must].filter((id) => !unsure.has(id)).sort();
     expect(stored.filter((id) => !unsure.has(id)).sort(), `client ${c}'s favourites through the survivor`).toEqual(expected);
-    expect(storedFavourites(state, mobiles[c]).filter((id) => !unsure.has(id)).sort(), `client ${c}'s favourites in the database`).toEqual(expected);
+    expect(
+      storedFavourites(state, mobiles[c])
+        .filter((id) => !unsure.has(id))
+        .sort(),
+      `client ${c}'s favourites in the database`,
+    ).toEqual(expected);
     expect(mine.filter((o) => o.ok).length, `client ${c}'s acknowledged writes`).toBeGreaterThan(20);
   }
   console.log(

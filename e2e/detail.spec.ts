@@ -3,7 +3,18 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { backButton, collectAlerts, expect, headerTitle, listingRow, MAP_TILES, test, TILE_PNG } from './fixtures';
 
 type Detail = {
-  data: { id: string; name: string; flx: string; jiage: string; shi: string; ting: string; wei: string; mianji: string; jingdu: string; weidu: string };
+  data: {
+    id: string;
+    name: string;
+    flx: string;
+    jiage: string;
+    shi: string;
+    ting: string;
+    wei: string;
+    mianji: string;
+    jingdu: string;
+    weidu: string;
+  };
   tupianji?: string[];
   xiao?: { niandai: string; loudongzong: string; fangzong: string };
   zunum: number;
@@ -313,7 +324,10 @@ test.describe('bad answers', () => {
 test.describe('the photos with a mouse and a keyboard', () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
-  test('a mouse drag turns to the next photo without opening the gallery, and the arrow keys turn back and on', async ({ page, request }) => {
+  test('a mouse drag turns to the next photo without opening the gallery, and the arrow keys turn back and on', async ({
+    page,
+    request,
+  }) => {
     const listing = await fullRecommendedListing(request);
     const count = listing.tupianji!.length;
     const dot = (n: number) => page.getByRole('tab', { name: `第 ${n} 页，共 ${count} 页`, exact: true });

@@ -37,7 +37,11 @@ async function placedBubbles(bubbles: Locator): Promise<PlacedBubble[]> {
     all.map((b) => {
       const rect = b.getBoundingClientRect();
       const top = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
-      return { label: b.getAttribute('aria-label') ?? '', rect: { top: rect.top, bottom: rect.bottom }, onTop: top !== null && b.contains(top) };
+      return {
+        label: b.getAttribute('aria-label') ?? '',
+        rect: { top: rect.top, bottom: rect.bottom },
+        onTop: top !== null && b.contains(top),
+      };
     }),
   );
 }
@@ -63,7 +67,9 @@ async function zoomToACommunity(page: Page) {
 
 /** The names of the bubbles on the map, in order. */
 async function bubbleNames(page: Page): Promise<string[]> {
-  return clusterBubbles(page).or(communityBubbles(page)).evaluateAll((all) => all.map((b) => b.getAttribute('aria-label') ?? ''));
+  return clusterBubbles(page)
+    .or(communityBubbles(page))
+    .evaluateAll((all) => all.map((b) => b.getAttribute('aria-label') ?? ''));
 }
 
 async function openFirstCommunity(page: Page): Promise<string> {
@@ -141,8 +147,7 @@ async function openCommunityAbove(page: Page): Promise<string> {
   for (let pans = 0; pans < 8; pans++) {
     const area = await map.boundingBox();
     const boxes = await placedBubbles(communityBubbles(page));
-    const above =
-      area && boxes.find(({ rect, onTop }) => onTop && rect.top > area.y && rect.bottom < area.y + area.height * 0.4);
+    const above = area && boxes.find(({ rect, onTop }) => onTop && rect.top > area.y && rect.bottom < area.y + area.height * 0.4);
     if (above) {
       await page.getByRole('button', { name: above.label, exact: true }).click();
       const name = above.label.split(' ')[0];
@@ -188,7 +193,10 @@ for (const size of [
       // A row opens the listing.
       await communityBubbles(page).filter({ hasText: name }).first().click();
       const panel = page.getByRole('region', { name, exact: true });
-      await panel.getByRole('button', { name: new RegExp(name) }).first().click();
+      await panel
+        .getByRole('button', { name: new RegExp(name) })
+        .first()
+        .click();
       await expect(headerTitle(page, '房源详情')).toBeVisible();
       await expect(page).toHaveURL(/\/neiye\/\d+$/);
 
@@ -312,7 +320,10 @@ for (const size of [
       expect(await bubbleNames(page)).toEqual(before);
     });
 
-    test('a listing opened from the panel: the map asks nothing meanwhile, and Back shows its bubbles, offline too', async ({ page, context }) => {
+    test('a listing opened from the panel: the map asks nothing meanwhile, and Back shows its bubbles, offline too', async ({
+      page,
+      context,
+    }) => {
       const alerts = collectAlerts(page);
       await openMapFromSaleTab(page);
       await zoomToACommunity(page);
@@ -327,7 +338,10 @@ for (const size of [
 
       // The listing's last request is its community's price trend, asked once it has drawn.
       const trend = page.waitForResponse((response) => response.url().includes('ac=zoushi&'));
-      await panel.getByRole('button', { name: new RegExp(name) }).first().click();
+      await panel
+        .getByRole('button', { name: new RegExp(name) })
+        .first()
+        .click();
       await expect(headerTitle(page, '房源详情')).toBeVisible();
       await trend;
       await expect(page.getByText('小区均价走势', { exact: true })).toBeVisible();
@@ -344,7 +358,10 @@ for (const size of [
       await context.setOffline(false);
     });
 
-    test('the keyboard: Enter on a bubble moves into its panel, Escape hands it back to the bubble, the next Escape leaves', async ({ page, consoleErrors }) => {
+    test('the keyboard: Enter on a bubble moves into its panel, Escape hands it back to the bubble, the next Escape leaves', async ({
+      page,
+      consoleErrors,
+    }) => {
       await openMapFromSaleTab(page);
       await zoomToACommunity(page);
       const label = await firstOnTop(page, communityBubbles(page));

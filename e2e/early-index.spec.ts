@@ -56,7 +56,9 @@ test.describe('the home screen’s index answer travels beside the app’s scrip
   ];
   for (const { name, fault, alert } of faults) {
     test(`an early answer with ${name} shows the failure once`, async ({ page }) => {
-      await page.route(/\/xapp\.php\?ac=index$/, (route) => (fault ? route.fulfill({ status: 200, contentType: 'application/json', ...fault }) : route.abort()));
+      await page.route(/\/xapp\.php\?ac=index$/, (route) =>
+        fault ? route.fulfill({ status: 200, contentType: 'application/json', ...fault }) : route.abort(),
+      );
       const alerts = collectAlerts(page);
       const seen = indexRequests(page);
       await page.goto('/');

@@ -34,7 +34,7 @@ for (const device of [
   test.describe(`the mortgage estimate and calculator at ${width}×${height}`, () => {
     test.use(device);
 
-    test('a sale listing\'s 参考月供 leads to the calculator, whose figures follow the years and the method', async ({
+    test("a sale listing's 参考月供 leads to the calculator, whose figures follow the years and the method", async ({
       page,
       request,
       consoleErrors,
@@ -77,11 +77,17 @@ for (const device of [
       expect(consoleErrors).toEqual([]);
     });
 
-    test('计算 on a listing of a decimal price, then a reload: the calculator is still there with that price', async ({ page, request, consoleErrors }) => {
+    test('计算 on a listing of a decimal price, then a reload: the calculator is still there with that price', async ({
+      page,
+      request,
+      consoleErrors,
+    }) => {
       // The seed prices some sale listings in tenths of 万 (28.5万): the calculator's address ends in a dot and a digit.
       let listing: Row | undefined;
       for (let pageNumber = 1; !listing && pageNumber <= 40; pageNumber++) {
-        const answer = (await (await request.get(`/xapp.php?ac=fangyuan&lx=get&flx=2-&pagenum=50&page=${pageNumber}`)).json()) as { data?: Row[] };
+        const answer = (await (await request.get(`/xapp.php?ac=fangyuan&lx=get&flx=2-&pagenum=50&page=${pageNumber}`)).json()) as {
+          data?: Row[];
+        };
         if (!answer.data) break;
         listing = answer.data.find((row) => /^\d+\.\d+$/.test(String(row.jiage)));
       }
@@ -141,7 +147,7 @@ for (const device of [
   });
 }
 
-test('without the calculator\'s code a sale listing\'s detail stays whole, only the estimate left out', async ({ page, request }) => {
+test("without the calculator's code a sale listing's detail stays whole, only the estimate left out", async ({ page, request }) => {
   const { ershou } = await homeRows(request);
   await page.route('**/_expo/static/js/web/chipScreens-*.js', (route) => route.abort());
   const failed = page.waitForEvent('requestfailed', (sent) => sent.url().includes('/chipScreens-'));

@@ -52,8 +52,7 @@ const faults: Fault[] = [
   {
     name: 'a body that is not JSON',
     alert: 'error 服务器返回的数据无法解析',
-    respond: (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }),
+    respond: (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }),
   },
   {
     name: 'HTTP 500 with a JSON body',
@@ -337,26 +336,24 @@ const rows: ScreenRow[] = [
 
 // The list, search, agent and detail screens.
 const browsingRows: ScreenRow[] = [
-  ...(['sale list (fangyuan)', 'rent list (fangyuan)'] as const).map(
-    (name, index): ScreenRow => ({
-      name,
-      action: 'fangyuan',
-      opensWithRequest: true,
-      open: async () => {},
-      act: async (page) => {
-        await page.goto(index === 0 ? '/ershou' : '/zufang');
-      },
-      shown: async (page) => {
-        await expect(page.getByPlaceholder('请输入小区名称').filter({ visible: true })).toBeVisible();
-        await expect(searchIcon(page)).toBeVisible();
-      },
-      done: async (page) => {
-        const flx = index === 0 ? '2-' : '1';
-        const answer = await get<{ data: Row[] }>(page.request, `ac=fangyuan&lx=get&flx=${flx}&pagenum=20&page=1`);
-        await expect(card(page, answer.data[0].name).first()).toBeVisible();
-      },
-    }),
-  ),
+  ...(['sale list (fangyuan)', 'rent list (fangyuan)'] as const).map((name, index): ScreenRow => ({
+    name,
+    action: 'fangyuan',
+    opensWithRequest: true,
+    open: async () => {},
+    act: async (page) => {
+      await page.goto(index === 0 ? '/ershou' : '/zufang');
+    },
+    shown: async (page) => {
+      await expect(page.getByPlaceholder('请输入小区名称').filter({ visible: true })).toBeVisible();
+      await expect(searchIcon(page)).toBeVisible();
+    },
+    done: async (page) => {
+      const flx = index === 0 ? '2-' : '1';
+      const answer = await get<{ data: Row[] }>(page.request, `ac=fangyuan&lx=get&flx=${flx}&pagenum=20&page=1`);
+      await expect(card(page, answer.data[0].name).first()).toBeVisible();
+    },
+  })),
   {
     name: 'search (fangyuan with a keyword)',
     action: 'fangyuan',

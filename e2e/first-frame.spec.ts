@@ -51,7 +51,9 @@ test.describe('the home page before the app has started', () => {
     await expect(page.getByRole('tab')).toHaveCount(0);
   });
 
-  test("asks for no picture before the app has started, so the app's scripts have the network; the app then shows them", async ({ page }) => {
+  test("asks for no picture before the app has started, so the app's scripts have the network; the app then shows them", async ({
+    page,
+  }) => {
     const pictures: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname.startsWith('/attachment/')) pictures.push(request.url());

@@ -2,7 +2,14 @@ import type { APIRequestContext } from '@playwright/test';
 
 import { collectAlerts, expect, expectTabFrame, headerTitle, listingRow, test } from './fixtures';
 
-type IndexListing = { id: string; name: string; shi: string | number; ting: string | number; wei: string | number; mianji: string | number };
+type IndexListing = {
+  id: string;
+  name: string;
+  shi: string | number;
+  ting: string | number;
+  wei: string | number;
+  mianji: string | number;
+};
 type IndexAnswer = {
   banners: { tupian: string; url: string | number; name: string }[];
   navs: { id: string; name: string }[];
@@ -86,16 +93,18 @@ test.describe('the home tab with the reference server', () => {
 
 test.describe('a failed home request', () => {
   const faults = [
-    { name: 'a body that is not JSON', fault: { status: 200, contentType: 'text/html', body: '<html>busy</html>' }, alert: 'error 服务器返回的数据无法解析' },
+    {
+      name: 'a body that is not JSON',
+      fault: { status: 200, contentType: 'text/html', body: '<html>busy</html>' },
+      alert: 'error 服务器返回的数据无法解析',
+    },
     { name: 'no connection', fault: 'abort' as const, alert: 'error 网络连接失败' },
   ];
 
   for (const { name, fault, alert } of faults) {
     test(`shows the "error" alert once for ${name} and leaves the page usable`, async ({ page }) => {
       const alerts = collectAlerts(page);
-      await page.route('**/xapp.php?ac=index*', (route) =>
-        fault === 'abort' ? route.abort('connectionrefused') : route.fulfill(fault),
-      );
+      await page.route('**/xapp.php?ac=index*', (route) => (fault === 'abort' ? route.abort('connectionrefused') : route.fulfill(fault)));
       await page.goto('/');
       await expect.poll(() => alerts).toEqual([alert]);
       await expect(page.getByRole('heading', { name: '优质房源推荐' })).toBeVisible();
@@ -107,7 +116,17 @@ test.describe('a failed home request', () => {
 
   test('an HTTP 500 answer with a JSON body is shown like any other answer', async ({ page }) => {
     const alerts = collectAlerts(page);
-    const listing = { id: '9001', name: '服务繁忙测试房源', tupian: '', flx: '2', shi: '2', ting: '1', wei: '1', mianji: '66', jiage: '88' };
+    const listing = {
+      id: '9001',
+      name: '服务繁忙测试房源',
+      tupian: '',
+      flx: '2',
+      shi: '2',
+      ting: '1',
+      wei: '1',
+      mianji: '66',
+      jiage: '88',
+    };
     await page.route('**/xapp.php?ac=index*', (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ ershou: [listing], zufang: [] }) }),
     );
@@ -149,7 +168,15 @@ test.describe('the home mends', () => {
       pictureOf(name).evaluate((img: HTMLImageElement) => {
         const style = getComputedStyle(img);
         const box = img.getBoundingClientRect();
-        return { width: box.width, height: box.height, fit: style.objectFit, backdrop: style.backgroundImage, size: style.backgroundSize, loaded: img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0, src: img.getAttribute('src') };
+        return {
+          width: box.width,
+          height: box.height,
+          fit: style.objectFit,
+          backdrop: style.backgroundImage,
+          size: style.backgroundSize,
+          loaded: img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
+          src: img.getAttribute('src'),
+        };
       });
     await expect.poll(async () => (await look(shown.name)).loaded).toBe(true);
     const good = await look(shown.name);
@@ -298,8 +325,12 @@ test.describe('the banner with a keyboard', () => {
     const first = page.getByRole('button', { name: banners[0].name, exact: true });
     await first.focus();
     await page.keyboard.press('ArrowLeft');
-    await expect(page.getByRole('tab', { name: `第 ${count} 页，共 ${count} 页`, exact: true })).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
+    await expect(page.getByRole('tab', { name: `第 ${count} 页，共 ${count} 页`, exact: true })).toHaveAttribute('aria-selected', 'true', {
+      timeout: 1000,
+    });
     await page.keyboard.press('ArrowRight');
-    await expect(page.getByRole('tab', { name: `第 1 页，共 ${count} 页`, exact: true })).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
+    await expect(page.getByRole('tab', { name: `第 1 页，共 ${count} 页`, exact: true })).toHaveAttribute('aria-selected', 'true', {
+      timeout: 1000,
+    });
   });
 });

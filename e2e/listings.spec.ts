@@ -46,7 +46,9 @@ function scrollTop(page: Page): Promise<number> {
 
 /** The names of the listing rows drawn now (the rows are buttons named by their title first). */
 async function shownRows(page: Page): Promise<string[]> {
-  const names = await list(page).getByRole('button').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
+  const names = await list(page)
+    .getByRole('button')
+    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
   return names.filter((name) => name !== '刷新');
 }
 
@@ -207,7 +209,20 @@ test.describe('the sale and rent lists against the reference server', () => {
     const url = new URL((await sent).url());
     expect(url.searchParams.getAll('keyword')).toEqual(['花园&a=1#二']);
     expect(url.hash).toBe('');
-    expect([...url.searchParams.keys()]).toEqual(['ac', 'lx', 'flx', 'pagenum', 'page', 'shi', 'xiaoxiao', 'dada', 'mianji', 'ting', 'wei', 'keyword']);
+    expect([...url.searchParams.keys()]).toEqual([
+      'ac',
+      'lx',
+      'flx',
+      'pagenum',
+      'page',
+      'shi',
+      'xiaoxiao',
+      'dada',
+      'mianji',
+      'ting',
+      'wei',
+      'keyword',
+    ]);
   });
 
   test('a detail visit and back, and a tab switch and back, keep rows, scroll, chips and keyword', async ({ page }) => {
@@ -261,11 +276,7 @@ test.describe('the sale and rent lists against the reference server', () => {
     ['a body that is not JSON', (route) => route.fulfill({ status: 200, body: '<html>bad gateway</html>' }), true],
     ['an aborted request', (route) => route.abort('connectionreset'), true],
     // The status is not examined: a 500 whose JSON has no data is the end of the results, not a failure.
-    [
-      'a 500 with JSON',
-      (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"msg":"server error"}' }),
-      false,
-    ],
+    ['a 500 with JSON', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"msg":"server error"}' }), false],
   ];
   for (const [name, fault, alerts] of faults) {
     test(`${name} on load more keeps the rows${alerts ? ' and shows "error …" once' : ''}`, async ({ page, consoleErrors }) => {

@@ -30,12 +30,15 @@ async function openListing(page: Page, row: Row) {
 /** The history's rows as their names start, top to bottom. */
 async function historyNames(page: Page, rows: readonly Row[]): Promise<string[]> {
   // In the order drawn: the list moves its rows' cells rather than their place in the page.
-  const labels = await page.getByTestId('liulan-list').getByRole('button').evaluateAll((buttons) =>
-    buttons
-      .map((button) => ({ top: button.getBoundingClientRect().top, label: button.getAttribute('aria-label') ?? '' }))
-      .sort((x, y) => x.top - y.top)
-      .map((row) => row.label),
-  );
+  const labels = await page
+    .getByTestId('liulan-list')
+    .getByRole('button')
+    .evaluateAll((buttons) =>
+      buttons
+        .map((button) => ({ top: button.getBoundingClientRect().top, label: button.getAttribute('aria-label') ?? '' }))
+        .sort((x, y) => x.top - y.top)
+        .map((row) => row.label),
+    );
   return labels.map((label) => rows.find((row) => label.startsWith(row.name))?.name ?? label);
 }
 
@@ -43,7 +46,11 @@ for (const { name, viewport } of SIZES) {
   test.describe(`浏览记录 (${name})`, () => {
     test.use({ viewport });
 
-    test('the last listings opened, newest first; one opened again moves up; a row opens its detail', async ({ page, request, consoleErrors }) => {
+    test('the last listings opened, newest first; one opened again moves up; a row opens its detail', async ({
+      page,
+      request,
+      consoleErrors,
+    }) => {
       const [a, b, c] = await threeListings(request);
       await openListing(page, a);
       await openListing(page, b);
@@ -141,7 +148,11 @@ for (const { name, viewport } of SIZES) {
       expect(consoleErrors).toEqual([]);
     });
 
-    test('with navigator.share the browser’s sheet gets the title, the price and the link, and nothing is copied', async ({ page, request, baseURL }) => {
+    test('with navigator.share the browser’s sheet gets the title, the price and the link, and nothing is copied', async ({
+      page,
+      request,
+      baseURL,
+    }) => {
       const [a] = await threeListings(request);
       await page.addInitScript(() => {
         (window as unknown as { shared: unknown[] }).shared = [];

@@ -15,7 +15,14 @@ const NOTICE = /^网络不可用，显示的是 (\d{1,2})月(\d{1,2})日 (\d{2})
 /** A wall-clock reading in China of an instant, as the notice writes it. */
 function chinaTime(ms: number): string {
   const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Asia/Shanghai',
+      month: 'numeric',
+      day: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
       .formatToParts(new Date(ms))
       .map((part) => [part.type, part.value]),
   );
@@ -37,7 +44,8 @@ const FAULTS = [
   {
     fault: 'every answer not JSON',
     alert: 'error 服务器返回的数据无法解析',
-    apply: (page: Page) => page.route(/\/xapp\.php/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' })),
+    apply: (page: Page) =>
+      page.route(/\/xapp\.php/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' })),
   },
 ];
 
@@ -47,7 +55,11 @@ function notice(page: Page) {
 
 /** The notice of the list tab in front (the home beneath the tabs may show its own). */
 function listNotice(page: Page) {
-  return page.getByTestId('listing-list').filter({ visible: true }).locator('xpath=..').getByText(/^网络不可用，显示的是/);
+  return page
+    .getByTestId('listing-list')
+    .filter({ visible: true })
+    .locator('xpath=..')
+    .getByText(/^网络不可用，显示的是/);
 }
 
 for (const { name, viewport } of SIZES) {
@@ -55,7 +67,10 @@ for (const { name, viewport } of SIZES) {
     test.use({ viewport });
 
     for (const { fault, alert, apply } of FAULTS) {
-      test(`home: loaded once, then ${fault} and reloaded: the alert once, then the kept listings under the notice`, async ({ page, request }) => {
+      test(`home: loaded once, then ${fault} and reloaded: the alert once, then the kept listings under the notice`, async ({
+        page,
+        request,
+      }) => {
         const index = (await (await request.get('/xapp.php?ac=index')).json()) as { ershou: Row[] };
         const first = index.ershou[0];
         const before = Date.now();
@@ -89,8 +104,13 @@ for (const { name, viewport } of SIZES) {
       });
     }
 
-    test('a list tab: the first page kept for its filter shows after the alert, and a refresh that succeeds replaces it', async ({ page, request }) => {
-      const list = (await (await request.get('/xapp.php?ac=fangyuan&lx=get&flx=1&pagenum=20&page=1&shi=&xiaoxiao=&dada=&mianji=&ting=&wei=&keyword=')).json()) as { data: Row[] };
+    test('a list tab: the first page kept for its filter shows after the alert, and a refresh that succeeds replaces it', async ({
+      page,
+      request,
+    }) => {
+      const list = (await (
+        await request.get('/xapp.php?ac=fangyuan&lx=get&flx=1&pagenum=20&page=1&shi=&xiaoxiao=&dada=&mianji=&ting=&wei=&keyword=')
+      ).json()) as { data: Row[] };
       const first = list.data[0];
       await page.goto('/zufang');
       await expect(listingRow(page, first.name).filter({ visible: true }).first()).toBeVisible();

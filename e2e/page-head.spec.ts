@@ -36,8 +36,11 @@ test.describe('what the home page waits for', () => {
   test('the home screen has no map style; the map search is laid out by one', async ({ page, consoleErrors }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: '推荐二手房' })).toBeVisible();
-    expect(await page.evaluate(() => [...document.styleSheets].some((sheet) => [...sheet.cssRules].some((rule) => rule.cssText.includes('.leaflet-')))))
-      .toBe(false);
+    expect(
+      await page.evaluate(() =>
+        [...document.styleSheets].some((sheet) => [...sheet.cssRules].some((rule) => rule.cssText.includes('.leaflet-'))),
+      ),
+    ).toBe(false);
     await page.goto('/ditu?flx=2');
     await expectAttributionInCorner(page, page.getByRole('region', { name: '地图，方向键移动' }));
     await expect(page.getByRole('button', { name: '放大', exact: true })).toBeVisible();

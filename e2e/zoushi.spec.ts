@@ -45,7 +45,11 @@ for (const size of [
       ['sale', '2', '均价', '元/㎡'],
       ['rent', '1', '均租', '元/月'],
     ] as const) {
-      test(`a ${kind} listing: after 房源介绍, the latest ${label}, its change and a line of 12 points`, async ({ page, request, consoleErrors }) => {
+      test(`a ${kind} listing: after 房源介绍, the latest ${label}, its change and a line of 12 points`, async ({
+        page,
+        request,
+        consoleErrors,
+      }) => {
         const alerts = collectAlerts(page);
         const listing = await listingWithTrend(request, flx);
         const asked: string[] = [];

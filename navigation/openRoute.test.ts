@@ -47,7 +47,10 @@ describe('openRoute', () => {
     const childActions: NavigationAction[] = [];
     const root: FrameNavigation = {
       dispatch: (action) => rootActions.push(action),
-      getState: () => ({ index: rootRoutes.length - 1, routes: rootRoutes.map((route) => (typeof route === 'string' ? { name: route } : route)) }),
+      getState: () => ({
+        index: rootRoutes.length - 1,
+        routes: rootRoutes.map((route) => (typeof route === 'string' ? { name: route } : route)),
+      }),
       getParent: () => undefined,
     };
     const child: FrameNavigation = {
@@ -62,9 +65,7 @@ describe('openRoute', () => {
     const { child, rootActions, childActions } = fakeTree(['Luyou']);
     expect(openRoute(child, 'Zufang', { url: '' })).toBe('select-tab');
     expect(childActions).toEqual([]);
-    expect(rootActions).toEqual([
-      { type: 'NAVIGATE', payload: { name: 'Luyou', params: { screen: 'Zufang', params: { url: '' } } } },
-    ]);
+    expect(rootActions).toEqual([{ type: 'NAVIGATE', payload: { name: 'Luyou', params: { screen: 'Zufang', params: { url: '' } } } }]);
   });
 
   test('a stack route is pushed at the root with its params, even when a tab screen asks', () => {
@@ -76,9 +77,7 @@ describe('openRoute', () => {
   test('a tab asked from a pushed screen pops back to the tab frame with the tab selected', () => {
     const { root, rootActions } = fakeTree(['Luyou', 'Login', 'My']);
     expect(openRoute(root, 'Home', { url: '' })).toBe('back-to-tab');
-    expect(rootActions).toEqual([
-      { type: 'POP_TO', payload: { name: 'Luyou', params: { screen: 'Home', params: { url: '' } } } },
-    ]);
+    expect(rootActions).toEqual([{ type: 'POP_TO', payload: { name: 'Luyou', params: { screen: 'Home', params: { url: '' } } } }]);
   });
 
   test.each([

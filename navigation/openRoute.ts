@@ -58,11 +58,7 @@ type OpenArgs<N extends OpenableRouteName> = undefined extends OpenableParamList
   : [params: OpenableParamList[N]];
 
 /** Opens a route by name from any screen, by the frame's resolution rule. */
-export function openRoute<N extends OpenableRouteName>(
-  navigation: FrameNavigation,
-  name: N,
-  ...[params]: OpenArgs<N>
-): Resolution {
+export function openRoute<N extends OpenableRouteName>(navigation: FrameNavigation, name: N, ...[params]: OpenArgs<N>): Resolution {
   // Decide at the root: the rule looks at the top of the root stack, whichever screen asks.
   const root = rootOf(navigation);
   const resolution = resolveRoute(topRouteName(root), name);

@@ -30,4 +30,6 @@ export const stackPaths: Readonly<Record<StackRouteName, string>> = {
 };
 
 /** The first part of every route's path (`neiye`, `fangdai`, …): whatever follows it is the route's own. */
-export const routePrefixes: readonly string[] = [...new Set([...Object.values(tabPaths), ...Object.values(stackPaths)].map((p) => p.split('/')[0]).filter(Boolean))];
+export const routePrefixes: readonly string[] = [
+  ...new Set([...Object.values(tabPaths), ...Object.values(stackPaths)].map((p) => p.split('/')[0]).filter(Boolean)),
+];

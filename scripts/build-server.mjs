@@ -21,7 +21,19 @@ export async function buildServer({ quiet = false, outdir = SERVER_BUNDLE_DIR } 
     // and tsx only draws pictures from the sources. node-postgres and the picture encoders load
     // from node_modules too, when first used: bundled, their source (about 330 KB) would be held in
     // every process that never uses them.
-    external: ['better-sqlite3', 'better-sqlite3-12', '@resvg/resvg-js', 'pg-native', 'esbuild', 'tsx', 'tsx/*', 'pg', 'pg-copy-streams', 'pngjs', 'jpeg-js'],
+    external: [
+      'better-sqlite3',
+      'better-sqlite3-12',
+      '@resvg/resvg-js',
+      'pg-native',
+      'esbuild',
+      'tsx',
+      'tsx/*',
+      'pg',
+      'pg-copy-streams',
+      'pngjs',
+      'jpeg-js',
+    ],
     // Every module of a bundle shares its `module`: no file's own "run as a script" check may run.
     define: { 'require.main': 'undefined' },
     sourcemap: true,
@@ -36,7 +48,12 @@ export async function buildServer({ quiet = false, outdir = SERVER_BUNDLE_DIR } 
   await Promise.all([
     build({
       ...common,
-      stdin: { contents: "import { runStart } from './server/start';\nrunStart();\n", resolveDir: root, sourcefile: 'start-bundle.ts', loader: 'ts' },
+      stdin: {
+        contents: "import { runStart } from './server/start';\nrunStart();\n",
+        resolveDir: root,
+        sourcefile: 'start-bundle.ts',
+        loader: 'ts',
+      },
       outfile: path.join(outdir, 'start.cjs'),
       outdir: undefined,
     }),

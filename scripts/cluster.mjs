@@ -71,7 +71,15 @@ function createNetwork(count) {
   let k = 0;
   while (taken.has(k) || ip(['link', 'show', `tsr${k}br`], { quiet: true })) k++;
   if (k > 254) throw new Error('no free 10.231.K.0/24 network for the nodes');
-  const network = { pid: process.pid, bridge: `tsr${k}br`, namespaces: [], links: [], gateway: `10.231.${k}.1`, cidr: `10.231.${k}.0/24`, addresses: [] };
+  const network = {
+    pid: process.pid,
+    bridge: `tsr${k}br`,
+    namespaces: [],
+    links: [],
+    gateway: `10.231.${k}.1`,
+    cidr: `10.231.${k}.0/24`,
+    addresses: [],
+  };
   writeFileSync(path.join(RUNS, `${k}.json`), JSON.stringify(network));
   const record = () => writeFileSync(path.join(RUNS, `${k}.json`), JSON.stringify(network));
   network.remove = () => {
@@ -294,14 +302,20 @@ export async function startCluster({
     );
     const check = spawnSync(haproxyBin, ['-c', '-q', '-f', cfg], { encoding: 'utf8' });
     if (check.status !== 0) throw new Error(`haproxy refuses its configuration: ${check.stderr.trim()}`);
-    const [proxyFile, proxyArgs] = haproxyCores ? ['taskset', ['-c', haproxyCores, haproxyBin, '-db', '-f', cfg]] : [haproxyBin, ['-db', '-f', cfg]];
+    const [proxyFile, proxyArgs] = haproxyCores
+      ? ['taskset', ['-c', haproxyCores, haproxyBin, '-db', '-f', cfg]]
+      : [haproxyBin, ['-db', '-f', cfg]];
     const haproxy = spawn(proxyFile, proxyArgs, { stdio: ['ignore', 'ignore', openSync(path.join(work, 'haproxy.log'), 'a')] });
     children.push(haproxy);
     // Bound by haproxy itself, not answered by another process that took the port meanwhile.
     for (const until = Date.now() + 30_000; !listensOn(haproxy.pid, front); await sleep(50)) {
       if (haproxy.exitCode !== null || haproxy.signalCode !== null || Date.now() > until) {
         const bindFailed = /cannot bind/i.test(tail(path.join(work, 'haproxy.log')));
-        throw new Error(bindFailed ? takenPort(front, 'EADDRINUSE') : `haproxy did not listen on 127.0.0.1:${front}: ${tail(path.join(work, 'haproxy.log'))}`);
+        throw new Error(
+          bindFailed
+            ? takenPort(front, 'EADDRINUSE')
+            : `haproxy did not listen on 127.0.0.1:${front}: ${tail(path.join(work, 'haproxy.log'))}`,
+        );
       }
     }
     await waitFor(`${url}/xapp.php?ac=zixun`, {
@@ -335,7 +349,13 @@ function tail(file) {
 }
 
 function parseArgs(argv) {
-  const options = { nodes: 3, port: process.env.PORT ? Number(process.env.PORT) : FRONT_PORT, engine: 'postgres', loopback: false, state: null };
+  const options = {
+    nodes: 3,
+    port: process.env.PORT ? Number(process.env.PORT) : FRONT_PORT,
+    engine: 'postgres',
+    loopback: false,
+    state: null,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = () => {
@@ -368,8 +388,11 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       const { children, stop, ...state } = cluster;
       writeFileSync(options.state, JSON.stringify(state, null, 2));
     }
-    for (const node of cluster.nodes) console.log(`node ${node.name}: ${node.url} (pid ${node.pid}${node.ns ? `, namespace ${node.ns}` : ''})`);
-    console.log(`database: ${cluster.engine} ${cluster.engine === 'postgres' ? maskedDatabaseUrl(cluster.databaseUrl) : cluster.databaseUrl}`);
+    for (const node of cluster.nodes)
+      console.log(`node ${node.name}: ${node.url} (pid ${node.pid}${node.ns ? `, namespace ${node.ns}` : ''})`);
+    console.log(
+      `database: ${cluster.engine} ${cluster.engine === 'postgres' ? maskedDatabaseUrl(cluster.databaseUrl) : cluster.databaseUrl}`,
+    );
     console.log(`tessaro1 cluster of ${cluster.nodes.length} behind haproxy at ${cluster.url}  (Ctrl-C stops it)`);
     // A node that dies is reported, not restarted: haproxy takes it out, the rest serve on.
     cluster.children.forEach((child, i) =>

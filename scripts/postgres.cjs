@@ -69,7 +69,8 @@ async function startPostgres({ database = DATABASE, networks = [], settings = []
   // initdb refuses root: the cluster then belongs to the postgres user, folders and all.
   const asRoot = process.getuid?.() === 0;
   const owner = asRoot ? account('postgres') : null;
-  if (asRoot && !owner) throw new PostgresMissing('running as root, and there is no postgres user to own the cluster: install Debian\'s postgresql');
+  if (asRoot && !owner)
+    throw new PostgresMissing("running as root, and there is no postgres user to own the cluster: install Debian's postgresql");
 
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-pg-'));
   const data = path.join(dir, 'data');
@@ -114,7 +115,8 @@ async function startPostgres({ database = DATABASE, networks = [], settings = []
     // Another process may take the free port between the look and the start: try a few.
     let port = 0;
     let options = '';
-    const start = () => runAs(path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'postgres.log'), '-w', '-t', '60', '-o', options, 'start']);
+    const start = () =>
+      runAs(path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'postgres.log'), '-w', '-t', '60', '-o', options, 'start']);
     for (let attempt = 1; !started; attempt++) {
       port = await freePort();
       options = [
@@ -134,7 +136,20 @@ async function startPostgres({ database = DATABASE, networks = [], settings = []
         if (attempt >= 3) throw error;
       }
     }
-    runAs(path.join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-T', 'template0', '-E', 'UTF8', '--locale=C.UTF-8', database]);
+    runAs(path.join(bin, 'createdb'), [
+      '-h',
+      '127.0.0.1',
+      '-p',
+      String(port),
+      '-U',
+      'postgres',
+      '-T',
+      'template0',
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+      database,
+    ]);
     const url = `postgres://postgres@127.0.0.1:${port}/${database}`;
     log(`PostgreSQL ${path.basename(path.dirname(bin))} at ${url} (data in ${data})`);
     // For tests of the database going away and coming back: pg_ctl as the cluster's owner, a start

@@ -110,12 +110,7 @@ suite('jest', bin('jest'), ['--ci', '--json', `--outputFile=${jestReport}`], jes
 const webBuilt = check('web export', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], exportEnv);
 // The server draws the home page's first frame with code bundled from the same sources into the export.
 if (webBuilt) check('first frame', bin('tsx'), ['server/frame.ts', 'dist'], exportEnv);
-check(
-  'android bundle',
-  bin('expo'),
-  ['export', '--platform', 'android', '--output-dir', path.join(reports, 'android')],
-  exportEnv,
-);
+check('android bundle', bin('expo'), ['export', '--platform', 'android', '--output-dir', path.join(reports, 'android')], exportEnv);
 
 const playwrightCounts = (r) => ({ passed: (r.stats?.expected ?? 0) + (r.stats?.flaky ?? 0), failed: r.stats?.unexpected ?? 0 });
 const exported = webBuilt && existsSync(path.join(root, 'dist', 'index.html'));
@@ -144,7 +139,14 @@ const JOURNEY = ['e2e/home.spec.ts', '--grep', 'a listing row opens its detail s
 for (const { node, version } of otherNodes) {
   const env = { ...serverEnv, PATH: `${path.dirname(node)}${path.delimiter}${process.env.PATH}` };
   const report = path.join(reports, `jest-server-${version}.json`);
-  suite(`server tests, Node ${version}`, bin('jest'), ['--ci', '--selectProjects', 'server', '--json', `--outputFile=${report}`], report, jestCounts, env);
+  suite(
+    `server tests, Node ${version}`,
+    bin('jest'),
+    ['--ci', '--selectProjects', 'server', '--json', `--outputFile=${report}`],
+    report,
+    jestCounts,
+    env,
+  );
   if (exported) playwright(`browser journey, Node ${version}`, JOURNEY, `playwright-${version}.json`, env);
   else {
     totals.failed += 1;

@@ -133,7 +133,8 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
   await tidy();
   const sweep = setInterval(() => void tidy().catch((error: unknown) => console.error('tidying failed:', error)), TIDY_EVERY_MS);
   sweep.unref();
-  if (overrides.staticFiles === undefined && !staticFiles) console.warn(`no web export in ${config.staticDir}: serving the API, pictures and articles only`);
+  if (overrides.staticFiles === undefined && !staticFiles)
+    console.warn(`no web export in ${config.staticDir}: serving the API, pictures and articles only`);
   return {
     url: `${config.tls ? 'https' : 'http'}://${displayHost(config.host)}:${port}`,
     port,

@@ -54,12 +54,19 @@ describe('the compiled server', () => {
     // Inside the project, so the bundle finds the native drivers in node_modules as dist-server/ does.
     mkdirSync(path.join(PROJECT_ROOT, '.data'), { recursive: true });
     dir = mkdtempSync(path.join(PROJECT_ROOT, '.data', 'bundle-test-'));
-    const built = spawnSync(process.execPath, ['scripts/build-server.mjs', path.join(dir, 'bundle')], { cwd: PROJECT_ROOT, encoding: 'utf8' });
+    const built = spawnSync(process.execPath, ['scripts/build-server.mjs', path.join(dir, 'bundle')], {
+      cwd: PROJECT_ROOT,
+      encoding: 'utf8',
+    });
     expect(built.stderr).toBe('');
     expect(built.status).toBe(0);
     db = path.join(dir, 'tessaro1.db');
     createSeededDatabase(db, { ...DEFAULT_SEED, listings: 40, communities: 6, agents: 3, demoPassword: 'tessaro2024' });
-    server = startBundle(dir, { TESSARO_DB: db, TESSARO_STATIC: path.join(dir, 'no-export'), TESSARO_PICTURES: path.join(dir, 'pictures') });
+    server = startBundle(dir, {
+      TESSARO_DB: db,
+      TESSARO_STATIC: path.join(dir, 'no-export'),
+      TESSARO_PICTURES: path.join(dir, 'pictures'),
+    });
     url = await listening(server);
   }, 60_000);
 

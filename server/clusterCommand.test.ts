@@ -33,7 +33,7 @@ function cluster(args: string[], env: Record<string, string> = {}): Run {
 }
 
 async function until(check: () => boolean, what: () => string, ms = 90_000): Promise<void> {
-  for (const end = Date.now() + ms; !check(); ) {
+  for (const end = Date.now() + ms; !check();) {
     if (Date.now() > end) throw new Error(`waited in vain for ${what()}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -57,7 +57,9 @@ describe('a taken port', () => {
     clearTimeout(ran);
     expect(run.stdout()).not.toMatch(/behind haproxy/);
     expect(code).toBe(1);
-    expect(run.stderr()).toBe(`port ${TAKEN_PORT} is taken (127.0.0.1:${TAKEN_PORT} is in use): pick another with --port P, or --port 0 for any free one\n`);
+    expect(run.stderr()).toBe(
+      `port ${TAKEN_PORT} is taken (127.0.0.1:${TAKEN_PORT} is in use): pick another with --port P, or --port 0 for any free one\n`,
+    );
   });
 });
 

@@ -112,14 +112,18 @@ export function parseWorkers(value: string | undefined, cores = availableParalle
 function parseReserve(env: Env, connections: number): number | null {
   if ((env.TESSARO_CONNECTIONS_RESERVE?.trim() ?? '') === '') return null;
   const reserve = parseCount(env, 'TESSARO_CONNECTIONS_RESERVE', 0, 0);
-  if (reserve >= connections) throw new ConfigError(`TESSARO_CONNECTIONS_RESERVE must be below TESSARO_CONNECTIONS (${connections}), got "${env.TESSARO_CONNECTIONS_RESERVE}"`);
+  if (reserve >= connections)
+    throw new ConfigError(
+      `TESSARO_CONNECTIONS_RESERVE must be below TESSARO_CONNECTIONS (${connections}), got "${env.TESSARO_CONNECTIONS_RESERVE}"`,
+    );
   return reserve;
 }
 
 function parseCount(env: Env, name: string, fallback: number, min = 1): number {
   const text = env[name]?.trim() ?? '';
   if (text === '') return fallback;
-  if (!/^\d{1,9}$/.test(text) || Number(text) < min) throw new ConfigError(`${name} must be a whole number from ${min}, got "${env[name]}"`);
+  if (!/^\d{1,9}$/.test(text) || Number(text) < min)
+    throw new ConfigError(`${name} must be a whole number from ${min}, got "${env[name]}"`);
   return Number(text);
 }
 
@@ -133,7 +137,14 @@ function parseOrigin(value: string | undefined, name: string): string | null {
   } catch {
     throw new ConfigError(`${name} must be an origin such as https://example.com, got "${value}"`);
   }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash || url.pathname !== '/') {
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash ||
+    url.pathname !== '/'
+  ) {
     throw new ConfigError(`${name} must be an origin such as https://example.com, got "${value}"`);
   }
   return url.origin;

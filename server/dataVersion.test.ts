@@ -77,8 +77,12 @@ describe.each(engines())('a running server on %s and a change of the listings ma
   test('a renamed community is found by its new name within seconds of the version bump, without a restart', async () => {
     seeded = await seededEngine(engine, { listings: 300 });
     const { sql } = seeded;
-    const [{ id: communityId, name: oldName }] = await sql.rows<{ id: number; name: string }>('SELECT id, name FROM communities ORDER BY id LIMIT 1');
-    const ids = (await sql.column<number>('SELECT id FROM listings WHERE community_id = ? ORDER BY atime DESC, id DESC LIMIT 10', communityId)).map(String);
+    const [{ id: communityId, name: oldName }] = await sql.rows<{ id: number; name: string }>(
+      'SELECT id, name FROM communities ORDER BY id LIMIT 1',
+    );
+    const ids = (
+      await sql.column<number>('SELECT id FROM listings WHERE community_id = ? ORDER BY atime DESC, id DESC LIMIT 10', communityId)
+    ).map(String);
     expect(ids.length).toBeGreaterThan(0);
     server = await startServerProcess(seeded.file, 1, seeded.env);
     const running = server;
@@ -121,7 +125,9 @@ describe.each(engines())('a running server on %s and a change of the listings ma
     };
     const before = await home();
     expect(before.length).toBe(8);
-    const first = (await sql.value<number>('SELECT id FROM listings WHERE flx = 2 AND recommended = 1 ORDER BY atime DESC LIMIT 1')) as number;
+    const first = (await sql.value<number>(
+      'SELECT id FROM listings WHERE flx = 2 AND recommended = 1 ORDER BY atime DESC LIMIT 1',
+    )) as number;
     await sql.run('UPDATE listings SET name = ? WHERE id = ?', '首页换名测试房', first);
     // Without a bump the process keeps what it read.
     expect(await home()).toEqual(before);

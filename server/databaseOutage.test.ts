@@ -21,7 +21,14 @@ const PASSWORD = 'outage-pass-1';
 const CLIENTS = 4;
 
 type Body = { o?: string; msg?: string; data?: unknown };
-type Outcome = { client: number; status: number; body: Body | null; retryAfter: string | null; error?: string; write?: { id: string; kind: 'keep' | 'drop' } };
+type Outcome = {
+  client: number;
+  status: number;
+  body: Body | null;
+  retryAfter: string | null;
+  error?: string;
+  write?: { id: string; kind: 'keep' | 'drop' };
+};
 
 /** The service under test: its address, whether every node process still runs, and its end. */
 interface Service {
@@ -35,7 +42,10 @@ interface Service {
 function webExport(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-outage-web-'));
   mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
-  writeFileSync(path.join(dir, 'index.html'), `<!DOCTYPE html><html><head><title>tessaro1</title><script src="${BUNDLE}" defer></script></head><body></body></html>`);
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!DOCTYPE html><html><head><title>tessaro1</title><script src="${BUNDLE}" defer></script></head><body></body></html>`,
+  );
   writeFileSync(path.join(dir, BUNDLE.slice(1)), 'console.log("tessaro1");\n');
   return dir;
 }
@@ -44,8 +54,17 @@ function webExport(): string {
 const SETTINGS = { TESSARO_DATABASE_POOL_WAIT: '2000', TESSARO_DATABASE_STATEMENT_TIMEOUT: '3000', TESSARO_LOG: '0' };
 
 async function oneServer(url: string, web: string, dir: string): Promise<Service> {
-  const server: ServerProcess = await startServerProcess(path.join(dir, 'unused.db'), 1, { ...SETTINGS, TESSARO_DATABASE_URL: url, TESSARO_STATIC: web });
-  return { base: server.url, nodes: [server.url], alive: () => server.child.exitCode === null && server.child.signalCode === null, close: () => server.stop() };
+  const server: ServerProcess = await startServerProcess(path.join(dir, 'unused.db'), 1, {
+    ...SETTINGS,
+    TESSARO_DATABASE_URL: url,
+    TESSARO_STATIC: web,
+  });
+  return {
+    base: server.url,
+    nodes: [server.url],
+    alive: () => server.child.exitCode === null && server.child.signalCode === null,
+    close: () => server.stop(),
+  };
 }
 
 /** npm run cluster on the given database, as an operator starts it; its state file names the nodes. */
@@ -164,7 +183,10 @@ describe.each([
     const list = await call(base, 'ac=fangyuan&lx=get&flx=2-&page=1');
     expect([home.status, list.status]).toEqual([200, 200]);
     for (const node of service.nodes) {
-      expect([(await call(node, 'ac=index')).body, (await call(node, 'ac=fangyuan&lx=get&flx=2-&page=1')).body]).toEqual([home.body, list.body]);
+      expect([(await call(node, 'ac=index')).body, (await call(node, 'ac=fangyuan&lx=get&flx=2-&page=1')).body]).toEqual([
+        home.body,
+        list.body,
+      ]);
     }
 
     const outcomes: Outcome[] = [];
@@ -201,13 +223,22 @@ describe.each([
       expect({ label, alive: service.alive() }).toEqual({ label, alive: true });
       const started = Date.now();
       const detail = await call(base, `ac=getshow&id=${ids[0]}`);
-      expect({ label, status: detail.status, body: detail.body, retryAfter: detail.retryAfter }).toEqual({ label, status: 503, body: UNAVAILABLE, retryAfter: '2' });
+      expect({ label, status: detail.status, body: detail.body, retryAfter: detail.retryAfter }).toEqual({
+        label,
+        status: 503,
+        body: UNAVAILABLE,
+        retryAfter: '2',
+      });
       // Well within the request time-out (10 s) and the app's (15 s).
       expect(Date.now() - started).toBeLessThan(8000);
       const favourite = await call(base, `ac=shoucang&id=${ids[1]}`, cookies[0]);
       expect({ label, status: favourite.status, body: favourite.body }).toEqual({ label, status: 503, body: UNAVAILABLE });
-      for (const file of ['/', BUNDLE]) expect({ label, file, status: (await fetch(`${base}${file}`)).status }).toEqual({ label, file, status: 200 });
-      for (const [query, before] of [['ac=index', home], ['ac=fangyuan&lx=get&flx=2-&page=1', list]] as const) {
+      for (const file of ['/', BUNDLE])
+        expect({ label, file, status: (await fetch(`${base}${file}`)).status }).toEqual({ label, file, status: 200 });
+      for (const [query, before] of [
+        ['ac=index', home],
+        ['ac=fangyuan&lx=get&flx=2-&page=1', list],
+      ] as const) {
         const held = await call(base, query);
         expect({ label, query, status: held.status, body: held.body }).toEqual({ label, query, status: 200, body: before.body });
       }
@@ -216,8 +247,16 @@ describe.each([
     /** Once it is back: a detail page and a write are served again within seconds. */
     async function back(label: string) {
       expect({ label, alive: service.alive() }).toEqual({ label, alive: true });
-      const took = await within(10_000, `${label}: a detail page again`, async () => (await call(base, `ac=getshow&id=${ids[0]}`)).status === 200);
-      await within(5_000, `${label}: the favourites again`, async () => (await call(base, 'ac=getshoucang&page=1', cookies[0])).body?.o === 'yes');
+      const took = await within(
+        10_000,
+        `${label}: a detail page again`,
+        async () => (await call(base, `ac=getshow&id=${ids[0]}`)).status === 200,
+      );
+      await within(
+        5_000,
+        `${label}: the favourites again`,
+        async () => (await call(base, 'ac=getshoucang&page=1', cookies[0])).body?.o === 'yes',
+      );
       return `${label}: served again ${took} ms after it came back`;
     }
 
@@ -264,7 +303,10 @@ describe.each([
           else must.delete(id);
         }
         const stored = (
-          await after.query<{ id: number }>('SELECT f.listing_id AS id FROM favourites f JOIN users u ON u.id = f.user_id WHERE u.mobile = $1', [mobiles[c]])
+          await after.query<{ id: number }>(
+            'SELECT f.listing_id AS id FROM favourites f JOIN users u ON u.id = f.user_id WHERE u.mobile = $1',
+            [mobiles[c]],
+          )
         ).rows.map((row) => String(row.id));
         const expected = [...must].filter((id) => !unsure.has(id)).sort();
         expect(stored.filter((id) => !unsure.has(id)).sort()).toEqual(expected);
@@ -272,6 +314,8 @@ describe.each([
     } finally {
       await after.end();
     }
-    console.log(`${kind}: ${outcomes.length} answers, ${acknowledged.length} acknowledged writes, ${outcomes.filter((o) => o.status === 503).length} answered 503; ${notes.join('; ')}`);
+    console.log(
+      `${kind}: ${outcomes.length} answers, ${acknowledged.length} acknowledged writes, ${outcomes.filter((o) => o.status === 503).length} answered 503; ${notes.join('; ')}`,
+    );
   });
 });

@@ -36,7 +36,16 @@ function runServer(env: Record<string, string>, whileUp?: (url: string) => Promi
     cwd: PROJECT_ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TESSARO_LOG: '0', TESSARO_STATIC: path.join(dir, 'none'), TESSARO_PICTURES: '', TESSARO_DB: path.join(dir, 'tessaro1.db'), ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TESSARO_LOG: '0',
+      TESSARO_STATIC: path.join(dir, 'none'),
+      TESSARO_PICTURES: '',
+      TESSARO_DB: path.join(dir, 'tessaro1.db'),
+      ...env,
+    },
   });
   let output = '';
   let up = false;
@@ -86,10 +95,42 @@ describe('PostgreSQL that cannot be reached or opened: one line naming TESSARO_D
   });
 
   test.each([
-    ['nothing listening at the port', () => `postgres://postgres@127.0.0.1:${refused}/tessaro1`, (port: number) => new RegExp(`^TESSARO_DATABASE_URL postgres://postgres@127\\.0\\.0\\.1:${port}/tessaro1: nothing listens at 127\\.0\\.0\\.1:${port} \\(connect ECONNREFUSED 127\\.0\\.0\\.1:${port}\\): start PostgreSQL there, or set the host and port it listens on$`), () => refused],
-    ['a wrong password', () => `postgres://pw_user:wrong-password-9@127.0.0.1:${postgres.port}/tessaro1`, (port: number) => new RegExp(`^TESSARO_DATABASE_URL postgres://pw_user@127\\.0\\.0\\.1:${port}/tessaro1: password authentication failed for user "pw_user": check the password in the address`), () => postgres.port],
-    ['a database that does not exist', () => `postgres://postgres@127.0.0.1:${postgres.port}/no_such_db`, (port: number) => new RegExp(`^TESSARO_DATABASE_URL postgres://postgres@127\\.0\\.0\\.1:${port}/no_such_db: database "no_such_db" does not exist: create it with createdb -h 127\\.0\\.0\\.1 -p ${port} -U postgres --locale=C\\.UTF-8 --template=template0 -E UTF8 no_such_db$`), () => postgres.port],
-    ['an HTTP server at the port', () => `postgres://postgres@127.0.0.1:${(httpServer.address() as AddressInfo).port}/tessaro1`, (port: number) => new RegExp(`^TESSARO_DATABASE_URL postgres://postgres@127\\.0\\.0\\.1:${port}/tessaro1: 127\\.0\\.0\\.1:${port} is an HTTP server, not PostgreSQL: set the port PostgreSQL listens on \\(5432 unless it was changed\\)$`), () => (httpServer.address() as AddressInfo).port],
+    [
+      'nothing listening at the port',
+      () => `postgres://postgres@127.0.0.1:${refused}/tessaro1`,
+      (port: number) =>
+        new RegExp(
+          `^TESSARO_DATABASE_URL postgres://postgres@127\\.0\\.0\\.1:${port}/tessaro1: nothing listens at 127\\.0\\.0\\.1:${port} \\(connect ECONNREFUSED 127\\.0\\.0\\.1:${port}\\): start PostgreSQL there, or set the host and port it listens on$`,
+        ),
+      () => refused,
+    ],
+    [
+      'a wrong password',
+      () => `postgres://pw_user:wrong-password-9@127.0.0.1:${postgres.port}/tessaro1`,
+      (port: number) =>
+        new RegExp(
+          `^TESSARO_DATABASE_URL postgres://pw_user@127\\.0\\.0\\.1:${port}/tessaro1: password authentication failed for user "pw_user": check the password in the address`,
+        ),
+      () => postgres.port,
+    ],
+    [
+      'a database that does not exist',
+      () => `postgres://postgres@127.0.0.1:${postgres.port}/no_such_db`,
+      (port: number) =>
+        new RegExp(
+          `^TESSARO_DATABASE_URL postgres://postgres@127\\.0\\.0\\.1:${port}/no_such_db: database "no_such_db" does not exist: create it with createdb -h 127\\.0\\.0\\.1 -p ${port} -U postgres --locale=C\\.UTF-8 --template=template0 -E UTF8 no_such_db$`,
+        ),
+      () => postgres.port,
+    ],
+    [
+      'an HTTP server at the port',
+      () => `postgres://postgres@127.0.0.1:${(httpServer.address() as AddressInfo).port}/tessaro1`,
+      (port: number) =>
+        new RegExp(
+          `^TESSARO_DATABASE_URL postgres://postgres@127\\.0\\.0\\.1:${port}/tessaro1: 127\\.0\\.0\\.1:${port} is an HTTP server, not PostgreSQL: set the port PostgreSQL listens on \\(5432 unless it was changed\\)$`,
+        ),
+      () => (httpServer.address() as AddressInfo).port,
+    ],
   ])('%s', async (_label, url, line, port) => {
     const run = await runServer({ TESSARO_DATABASE_URL: url() });
     expect(run.code).toBe(1);
@@ -132,7 +173,10 @@ describe.each(engines())('what a start says of its database, on %s', (engine) =>
       await client.end();
     }
     const third = await runServer(empty.env);
-    expect(third.lines.filter((line) => line.startsWith('database:'))).toEqual([`database: ${engineName} ${where()}`, `database: migrated ${where()} from schema 6 to 7`]);
+    expect(third.lines.filter((line) => line.startsWith('database:'))).toEqual([
+      `database: ${engineName} ${where()}`,
+      `database: migrated ${where()} from schema 6 to 7`,
+    ]);
   });
 
   test('a schema too old to migrate is refused with advice that says what seeding again drops', async () => {
@@ -169,9 +213,24 @@ describe.each(engines())('what a start says of its database, on %s', (engine) =>
 describe('pools against max_connections', () => {
   test.each([
     [10, 1, 1, null],
-    [10, 2, 1, 'warning: TESSARO_DATABASE_POOL 10 × 2 workers = 20 connections, more than the 17 PostgreSQL allows (max_connections 20 less 3 reserved): lower TESSARO_DATABASE_POOL to 8, or raise max_connections; past it requests are answered 503'],
-    [3, 2, 3, 'warning: TESSARO_DATABASE_POOL 3 × 2 workers × 3 nodes (TESSARO_NODES) = 18 connections, more than the 17 PostgreSQL allows (max_connections 20 less 3 reserved): lower TESSARO_DATABASE_POOL to 2, or raise max_connections; past it requests are answered 503'],
-    [1, 9, 2, 'warning: TESSARO_DATABASE_POOL 1 × 9 workers × 2 nodes (TESSARO_NODES) = 18 connections, more than the 17 PostgreSQL allows (max_connections 20 less 3 reserved): run fewer workers or nodes, or raise max_connections; past it requests are answered 503'],
+    [
+      10,
+      2,
+      1,
+      'warning: TESSARO_DATABASE_POOL 10 × 2 workers = 20 connections, more than the 17 PostgreSQL allows (max_connections 20 less 3 reserved): lower TESSARO_DATABASE_POOL to 8, or raise max_connections; past it requests are answered 503',
+    ],
+    [
+      3,
+      2,
+      3,
+      'warning: TESSARO_DATABASE_POOL 3 × 2 workers × 3 nodes (TESSARO_NODES) = 18 connections, more than the 17 PostgreSQL allows (max_connections 20 less 3 reserved): lower TESSARO_DATABASE_POOL to 2, or raise max_connections; past it requests are answered 503',
+    ],
+    [
+      1,
+      9,
+      2,
+      'warning: TESSARO_DATABASE_POOL 1 × 9 workers × 2 nodes (TESSARO_NODES) = 18 connections, more than the 17 PostgreSQL allows (max_connections 20 less 3 reserved): run fewer workers or nodes, or raise max_connections; past it requests are answered 503',
+    ],
     [17, 1, 1, null],
   ])('pool %i × %i workers × %i nodes at max_connections 20 (3 reserved)', (pool, workers, nodes, warning) => {
     expect(capacityWarning(pool, workers, nodes, { max: 20, reserved: 3 })).toBe(warning);
@@ -222,7 +281,10 @@ describe('pools against max_connections', () => {
       expect(answers.filter((status) => status !== 200 && status !== 503)).toEqual([]);
       const logged = run.lines.filter((line) => line.includes('GET /xapp.php?ac=getshow'));
       expect(logged).toHaveLength(failed);
-      for (const line of logged) expect(line).toMatch(/^GET \/xapp\.php\?ac=getshow&id=\d+ failed \(database unavailable\): error 53300: sorry, too many clients already \(at /);
+      for (const line of logged)
+        expect(line).toMatch(
+          /^GET \/xapp\.php\?ac=getshow&id=\d+ failed \(database unavailable\): error 53300: sorry, too many clients already \(at /,
+        );
     });
   });
 });

@@ -109,7 +109,12 @@ describe('opening a SQLite file', () => {
       const file = seeded();
       const old = new Database(file);
       old.exec(SCHEMA_6);
-      const listings = old.prepare('SELECT community_id, flx, mianji, jiage FROM listings').all() as { community_id: number; flx: number; mianji: number; jiage: number }[];
+      const listings = old.prepare('SELECT community_id, flx, mianji, jiage FROM listings').all() as {
+        community_id: number;
+        flx: number;
+        mianji: number;
+        jiage: number;
+      }[];
       old.close();
       const groups = new Map<string, number[]>();
       for (const l of listings) {
@@ -148,9 +153,19 @@ describe('opening a SQLite file', () => {
 describe('a port the server cannot listen on', () => {
   test.each([
     ['npm start', { npm_lifecycle_event: 'start' }, ['/r/server/start.ts'], 'npm start'],
-    ['npm start with options', { npm_lifecycle_event: 'start' }, ['/r/server/start.ts', '--fresh-db', '--cluster'], 'npm start -- --fresh-db --cluster'],
+    [
+      'npm start with options',
+      { npm_lifecycle_event: 'start' },
+      ['/r/server/start.ts', '--fresh-db', '--cluster'],
+      'npm start -- --fresh-db --cluster',
+    ],
     ['npm run serve', { npm_lifecycle_event: 'serve' }, ['/r/server/main.ts'], 'npm run serve'],
-    ['tsx by hand, from the project', {}, [path.join(process.cwd(), 'server/start.ts'), '--no-build'], 'npx tsx server/start.ts --no-build'],
+    [
+      'tsx by hand, from the project',
+      {},
+      [path.join(process.cwd(), 'server/start.ts'), '--no-build'],
+      'npx tsx server/start.ts --no-build',
+    ],
     ['tsx under npm test', { npm_lifecycle_event: 'test' }, [path.join(process.cwd(), 'server/main.ts')], 'npx tsx server/main.ts'],
     ['the bundle by hand', {}, [path.join(process.cwd(), 'dist-server/start.cjs'), '--cluster'], 'node dist-server/start.cjs --cluster'],
     ['the bundle under npm start', { npm_lifecycle_event: 'start' }, ['/r/dist-server/start.cjs', '--no-build'], 'npm start -- --no-build'],
@@ -161,11 +176,31 @@ describe('a port the server cannot listen on', () => {
   const failure = (code: string, syscall: string, message: string) =>
     Object.assign(new Error(message), { code, syscall, address: '10.1.2.3', port: 80 });
   test.each([
-    ['a taken port', failure('EADDRINUSE', 'listen', 'listen EADDRINUSE: address already in use 10.1.2.3:80'), 'listen EADDRINUSE: address already in use 10.1.2.3:80: port 80 is taken, start on another: PORT=8090 npm start'],
-    ['a taken port, seen by a worker', failure('EADDRINUSE', 'bind', 'bind EADDRINUSE 10.1.2.3:80'), 'bind EADDRINUSE 10.1.2.3:80: port 80 is taken, start on another: PORT=8090 npm start'],
-    ['taken 8090 itself', Object.assign(failure('EADDRINUSE', 'listen', 'listen EADDRINUSE: address already in use 10.1.2.3:8090'), { port: 8090 }), 'listen EADDRINUSE: address already in use 10.1.2.3:8090: port 8090 is taken, start on another: PORT=0 npm start'],
-    ['a port below 1024', failure('EACCES', 'listen', 'listen EACCES: permission denied 10.1.2.3:80'), 'listen EACCES: permission denied 10.1.2.3:80: port 80 is not open to this user, start on one from 1024: PORT=8080 npm start'],
-    ['an address of another machine', failure('EADDRNOTAVAIL', 'listen', 'listen EADDRNOTAVAIL: address not available 10.1.2.3:80'), 'listen EADDRNOTAVAIL: address not available 10.1.2.3:80: 10.1.2.3 is no address of this machine, listen on its own: HOST=127.0.0.1 npm start'],
+    [
+      'a taken port',
+      failure('EADDRINUSE', 'listen', 'listen EADDRINUSE: address already in use 10.1.2.3:80'),
+      'listen EADDRINUSE: address already in use 10.1.2.3:80: port 80 is taken, start on another: PORT=8090 npm start',
+    ],
+    [
+      'a taken port, seen by a worker',
+      failure('EADDRINUSE', 'bind', 'bind EADDRINUSE 10.1.2.3:80'),
+      'bind EADDRINUSE 10.1.2.3:80: port 80 is taken, start on another: PORT=8090 npm start',
+    ],
+    [
+      'taken 8090 itself',
+      Object.assign(failure('EADDRINUSE', 'listen', 'listen EADDRINUSE: address already in use 10.1.2.3:8090'), { port: 8090 }),
+      'listen EADDRINUSE: address already in use 10.1.2.3:8090: port 8090 is taken, start on another: PORT=0 npm start',
+    ],
+    [
+      'a port below 1024',
+      failure('EACCES', 'listen', 'listen EACCES: permission denied 10.1.2.3:80'),
+      'listen EACCES: permission denied 10.1.2.3:80: port 80 is not open to this user, start on one from 1024: PORT=8080 npm start',
+    ],
+    [
+      'an address of another machine',
+      failure('EADDRNOTAVAIL', 'listen', 'listen EADDRNOTAVAIL: address not available 10.1.2.3:80'),
+      'listen EADDRNOTAVAIL: address not available 10.1.2.3:80: 10.1.2.3 is no address of this machine, listen on its own: HOST=127.0.0.1 npm start',
+    ],
     ['a missing file', Object.assign(new Error('ENOENT: no such file'), { code: 'ENOENT', syscall: 'open' }), null],
     ['no error at all', null, null],
   ])('%s', (_case, error, line) => {
@@ -188,10 +223,22 @@ describe('a port the server cannot listen on', () => {
     });
 
     /** Runs an entry point as npm runs its script, and what it wrote to stderr by the time it ended. */
-    function run(script: string, entry: string, args: string[], env: Record<string, string> = {}): Promise<{ code: number | null; stderr: string }> {
+    function run(
+      script: string,
+      entry: string,
+      args: string[],
+      env: Record<string, string> = {},
+    ): Promise<{ code: number | null; stderr: string }> {
       const child = spawn(path.join(PROJECT_ROOT, 'node_modules/.bin/tsx'), [entry, ...args], {
         cwd: PROJECT_ROOT,
-        env: { ...process.env, npm_lifecycle_event: script, PORT: String(port), TESSARO_DB: path.join(dir, 'a.db'), TESSARO_STATIC: path.join(dir, 'none'), ...env },
+        env: {
+          ...process.env,
+          npm_lifecycle_event: script,
+          PORT: String(port),
+          TESSARO_DB: path.join(dir, 'a.db'),
+          TESSARO_STATIC: path.join(dir, 'none'),
+          ...env,
+        },
         stdio: ['ignore', 'ignore', 'pipe'],
       });
       let stderr = '';
@@ -201,13 +248,38 @@ describe('a port the server cannot listen on', () => {
 
     // Each starts a Node with tsx and seeds a database: seconds on a loaded machine.
     test.each([
-      ['npm run serve', 'serve', 'server/main.ts', [], {}, 'listen EADDRINUSE: address already in use 127.0.0.1:{port}: port {port} is taken, start on another: PORT=8090 npm run serve'],
-      ['npm start', 'start', 'server/start.ts', ['--no-build'], {}, 'listen EADDRINUSE: address already in use 127.0.0.1:{port}: port {port} is taken, start on another: PORT=8090 npm start -- --no-build'],
-      ['three cluster workers', 'serve', 'server/main.ts', [], { TESSARO_WORKERS: '3' }, 'bind EADDRINUSE 127.0.0.1:{port}: port {port} is taken, start on another: PORT=8090 npm run serve'],
-    ])('%s says so in one line with the command to start on another, and ends', async (_case, script, entry, args, env, line) => {
-      const { code, stderr } = await run(script, entry, args, env);
-      expect(stderr.trimEnd().split('\n')).toEqual([line.replaceAll('{port}', String(port))]);
-      expect(code).toBe(1);
-    }, 60_000);
+      [
+        'npm run serve',
+        'serve',
+        'server/main.ts',
+        [],
+        {},
+        'listen EADDRINUSE: address already in use 127.0.0.1:{port}: port {port} is taken, start on another: PORT=8090 npm run serve',
+      ],
+      [
+        'npm start',
+        'start',
+        'server/start.ts',
+        ['--no-build'],
+        {},
+        'listen EADDRINUSE: address already in use 127.0.0.1:{port}: port {port} is taken, start on another: PORT=8090 npm start -- --no-build',
+      ],
+      [
+        'three cluster workers',
+        'serve',
+        'server/main.ts',
+        [],
+        { TESSARO_WORKERS: '3' },
+        'bind EADDRINUSE 127.0.0.1:{port}: port {port} is taken, start on another: PORT=8090 npm run serve',
+      ],
+    ])(
+      '%s says so in one line with the command to start on another, and ends',
+      async (_case, script, entry, args, env, line) => {
+        const { code, stderr } = await run(script, entry, args, env);
+        expect(stderr.trimEnd().split('\n')).toEqual([line.replaceAll('{port}', String(port))]);
+        expect(code).toBe(1);
+      },
+      60_000,
+    );
   });
 });

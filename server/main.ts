@@ -153,7 +153,10 @@ export function startCommand(env: Record<string, string | undefined> = process.e
   const scripts: Record<string, string> = { start: 'npm start', serve: 'npm run serve' };
   const script = scripts[env.npm_lifecycle_event ?? ''];
   if (script) return args ? `${script} -- ${args}` : script;
-  const entry = path.relative(process.cwd(), argv[1] ?? 'server/main.ts').split(path.sep).join('/');
+  const entry = path
+    .relative(process.cwd(), argv[1] ?? 'server/main.ts')
+    .split(path.sep)
+    .join('/');
   // The compiled bundle runs under plain node; the sources under tsx.
   const runner = /\.c?js$/.test(entry) ? 'node' : 'npx tsx';
   return `${runner} ${entry}${args ? ` ${args}` : ''}`;
@@ -179,7 +182,8 @@ export function fail(error: unknown): never {
   const advice = listenAdvice(error);
   if (advice) console.error(advice);
   // Settings, the database file and the port are the user's to fix: the message says enough.
-  else if (error instanceof ConfigError || error instanceof SchemaError || (error as NodeJS.ErrnoException)?.code) console.error((error as Error).message);
+  else if (error instanceof ConfigError || error instanceof SchemaError || (error as NodeJS.ErrnoException)?.code)
+    console.error((error as Error).message);
   else console.error(error);
   process.exit(1);
 }

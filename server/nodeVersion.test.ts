@@ -48,15 +48,31 @@ describe('npm test -- --node PATH', () => {
   }
 
   test.each([
-    ['a Node 18', 'v18.20.0', 'tessaro1 runs on Node 20.19.4+, 22.13.0+, 24.3.0+ (this is Node 18.20.0): install Node 24 or 22, see the README'],
-    ['a Node 22 older than its line', 'v22.12.0', 'tessaro1 runs on Node 20.19.4+, 22.13.0+, 24.3.0+ (this is Node 22.12.0): install Node 24 or 22, see the README'],
+    [
+      'a Node 18',
+      'v18.20.0',
+      'tessaro1 runs on Node 20.19.4+, 22.13.0+, 24.3.0+ (this is Node 18.20.0): install Node 24 or 22, see the README',
+    ],
+    [
+      'a Node 22 older than its line',
+      'v22.12.0',
+      'tessaro1 runs on Node 20.19.4+, 22.13.0+, 24.3.0+ (this is Node 22.12.0): install Node 24 or 22, see the README',
+    ],
     ['a binary that does not start', null, 'it does not start'],
-  ])('%s is refused at once in one line, before any check runs', (_case, version, why) => {
-    const node = fakeNode(version);
-    // Bounded: were the check to let it through, the whole suite would start.
-    const run = spawnSync(process.execPath, ['scripts/test.mjs', '--node', node], { cwd: PROJECT_ROOT, encoding: 'utf8', timeout: 20_000 });
-    expect(run.stderr.trimEnd().split('\n')).toEqual([`--node ${node}: ${why}`]);
-    expect(run.stdout).toBe('');
-    expect(run.status).toBe(2);
-  }, 30_000);
+  ])(
+    '%s is refused at once in one line, before any check runs',
+    (_case, version, why) => {
+      const node = fakeNode(version);
+      // Bounded: were the check to let it through, the whole suite would start.
+      const run = spawnSync(process.execPath, ['scripts/test.mjs', '--node', node], {
+        cwd: PROJECT_ROOT,
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      expect(run.stderr.trimEnd().split('\n')).toEqual([`--node ${node}: ${why}`]);
+      expect(run.stdout).toBe('');
+      expect(run.status).toBe(2);
+    },
+    30_000,
+  );
 });

@@ -55,11 +55,14 @@ describe('what npm start builds', () => {
     expect(exportProblem(dist(), root)).toBeNull();
   });
 
-  test.each(['screens/Home.tsx', 'components/deep/ListingCard.tsx', 'app.json', 'img/logo1.png', 'public/index.html'])('a change of %s after the export makes it stale', (source) => {
-    webExport(100);
-    touch(path.join(root, source), 5);
-    expect(exportProblem(dist(), root)).toBe('the sources changed since');
-  });
+  test.each(['screens/Home.tsx', 'components/deep/ListingCard.tsx', 'app.json', 'img/logo1.png', 'public/index.html'])(
+    'a change of %s after the export makes it stale',
+    (source) => {
+      webExport(100);
+      touch(path.join(root, source), 5);
+      expect(exportProblem(dist(), root)).toBe('the sources changed since');
+    },
+  );
 
   test('a file removed from the sources after the export makes it stale', () => {
     touch(path.join(root, 'screens/Old.tsx'), 300);
@@ -90,17 +93,38 @@ describe('what npm start builds', () => {
   });
 
   test.each([
-    ['the app bundle gone', () => rmSync(path.join(dist(), '_expo/static/js/web/index-925d7a57.js')), 'its page loads /_expo/static/js/web/index-925d7a57.js, which is missing'],
+    [
+      'the app bundle gone',
+      () => rmSync(path.join(dist(), '_expo/static/js/web/index-925d7a57.js')),
+      'its page loads /_expo/static/js/web/index-925d7a57.js, which is missing',
+    ],
     ["the template's script gone", () => rmSync(path.join(dist(), 'early-index.js')), 'its page loads /early-index.js, which is missing'],
-    ['only a script from another site beside the template', () => write(path.join(dist(), 'index.html'), TEMPLATE.replace('</body>', '<script src="https://cdn.example/app.js"></script></body>'), 10), 'its page loads no app bundle, as a phone export leaves it'],
-    ['a bundle named with a query and a relative path', () => write(path.join(dist(), 'index.html'), WEB_PAGE.replace('"/_expo/static/js/web/index-925d7a57.js"', '"./_expo/static/js/web/index-925d7a57.js?v=2"'), 10), null],
+    [
+      'only a script from another site beside the template',
+      () =>
+        write(
+          path.join(dist(), 'index.html'),
+          TEMPLATE.replace('</body>', '<script src="https://cdn.example/app.js"></script></body>'),
+          10,
+        ),
+      'its page loads no app bundle, as a phone export leaves it',
+    ],
+    [
+      'a bundle named with a query and a relative path',
+      () =>
+        write(
+          path.join(dist(), 'index.html'),
+          WEB_PAGE.replace('"/_expo/static/js/web/index-925d7a57.js"', '"./_expo/static/js/web/index-925d7a57.js?v=2"'),
+          10,
+        ),
+      null,
+    ],
   ] as [string, () => void, string | null][])('a web export with %s', (_case, change, problem) => {
     webExport(10);
     change();
     expect(exportProblem(dist(), root)).toBe(problem);
   });
 });
-
 
 describe('frameIsStale', () => {
   let dist: string;
@@ -118,8 +142,22 @@ describe('frameIsStale', () => {
   test.each([
     ['no export: nothing to build it for', [], false],
     ['an export without it', [['index.html', 10]], true],
-    ['built after the export', [['index.html', 100], [FRAME_BUNDLE, 90]], false],
-    ['older than an export made since', [['index.html', 10], [FRAME_BUNDLE, 100]], true],
+    [
+      'built after the export',
+      [
+        ['index.html', 100],
+        [FRAME_BUNDLE, 90],
+      ],
+      false,
+    ],
+    [
+      'older than an export made since',
+      [
+        ['index.html', 10],
+        [FRAME_BUNDLE, 100],
+      ],
+      true,
+    ],
   ] as [string, [string, number][], boolean][])('%s', (_case, files, stale) => {
     for (const [file, secondsAgo] of files) write(file, secondsAgo);
     expect(frameIsStale(dist)).toBe(stale);

@@ -14,7 +14,21 @@ import { buildFirstFrame, FRAME_BUNDLE } from './frame/build';
 import { configFromCommandLine, ensureDatabase, fail, serve } from './main';
 
 /** What the web export is built from. */
-const SOURCES = ['app', 'config', 'util', 'api', 'navigation', 'components', 'screens', 'img', 'assets', 'public', 'index.ts', 'app.json', 'package.json'];
+const SOURCES = [
+  'app',
+  'config',
+  'util',
+  'api',
+  'navigation',
+  'components',
+  'screens',
+  'img',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'package.json',
+];
 
 function newestChange(entry: string): number {
   let stats;

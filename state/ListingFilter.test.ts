@@ -244,11 +244,7 @@ describe('choosing chips: bar entries and query values', () => {
 describe('is chosen', () => {
   it('marks exactly one chip per layout row, 不限 while the row is empty', () => {
     const filter = after('sale', '四室');
-    expect(LAYOUT_ROWS.map((row) => row.filter((c) => isChosen(filter, c)).map((c) => c.text))).toEqual([
-      ['四室'],
-      ['不限'],
-      ['不限'],
-    ]);
+    expect(LAYOUT_ROWS.map((row) => row.filter((c) => isChosen(filter, c)).map((c) => c.text))).toEqual([['四室'], ['不限'], ['不限']]);
   });
 
   it.each<[string, ListingKind, string[], string[], string[]]>([
@@ -258,7 +254,11 @@ describe('is chosen', () => {
     ['the top bands', 'sale', ['300万以上', '200以上'], ['300万以上'], ['200以上']],
   ])('price and area: %s', (_name, kind, chips, price, area) => {
     const filter = after(kind, ...chips);
-    expect(priceBands(kind).filter((c) => isChosen(filter, c)).map((c) => c.text)).toEqual(price);
+    expect(
+      priceBands(kind)
+        .filter((c) => isChosen(filter, c))
+        .map((c) => c.text),
+    ).toEqual(price);
     expect(AREA_BANDS.filter((c) => isChosen(filter, c)).map((c) => c.text)).toEqual(area);
   });
 });
@@ -267,18 +267,8 @@ describe('resets and the keyword', () => {
   const full = () => setKeyword(after('sale', '二室', '一厅', '二卫', '100-150万', '70-90平方'), '阳光 花园');
 
   it.each<[string, (f: ListingFilter) => ListingFilter, Partial<typeof EMPTY_QUERY>, [string, string, string]]>([
-    [
-      'layout',
-      resetLayout,
-      { xiaoxiao: '100', dada: '150', mianji: '70-90', keyword: '阳光 花园' },
-      ['户型', '100-150 万', '多选'],
-    ],
-    [
-      'price',
-      resetPrice,
-      { shi: '2', ting: '1', wei: '2', mianji: '70-90', keyword: '阳光 花园' },
-      ['二室一厅二卫', '总价', '多选'],
-    ],
+    ['layout', resetLayout, { xiaoxiao: '100', dada: '150', mianji: '70-90', keyword: '阳光 花园' }, ['户型', '100-150 万', '多选']],
+    ['price', resetPrice, { shi: '2', ting: '1', wei: '2', mianji: '70-90', keyword: '阳光 花园' }, ['二室一厅二卫', '总价', '多选']],
     [
       'area',
       resetArea,
@@ -289,9 +279,7 @@ describe('resets and the keyword', () => {
     const filter = reset(full());
     expect(queryValues(filter)).toEqual({ ...EMPTY_QUERY, ...query });
     const entries = bar(filter);
-    expect([entries.huxing.texts.join(''), entries.zongjia.texts.join(''), entries.shaixuan.texts.join('')]).toEqual(
-      texts,
-    );
+    expect([entries.huxing.texts.join(''), entries.zongjia.texts.join(''), entries.shaixuan.texts.join('')]).toEqual(texts);
   });
 
   it('a reset clears what is chosen: no band chip stays chosen', () => {

@@ -92,11 +92,7 @@ function layoutRow(row: LayoutRowName, unit: string): readonly LayoutChip[] {
 }
 
 /** Rooms, halls, bathrooms; each row starts with "不限". */
-export const LAYOUT_ROWS: readonly (readonly LayoutChip[])[] = [
-  layoutRow('shi', '室'),
-  layoutRow('ting', '厅'),
-  layoutRow('wei', '卫'),
-];
+export const LAYOUT_ROWS: readonly (readonly LayoutChip[])[] = [layoutRow('shi', '室'), layoutRow('ting', '厅'), layoutRow('wei', '卫')];
 
 function priceChip(text: string, lower: string, upper: string): PriceChip {
   // A band's key is its upper bound.
@@ -161,13 +157,7 @@ export function weixuan(filter: ListingFilter, label: string, number: ChipNumber
   return { ...filter, wei: label, weiindex: number };
 }
 
-export function _jiagendian(
-  filter: ListingFilter,
-  jiageindex: string,
-  jiaqujian: string,
-  xiaoxiao: string,
-  dada: string,
-): ListingFilter {
+export function _jiagendian(filter: ListingFilter, jiageindex: string, jiaqujian: string, xiaoxiao: string, dada: string): ListingFilter {
   return { ...filter, jiageindex, jiaqujian, xiaoxiao, dada };
 }
 

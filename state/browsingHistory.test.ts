@@ -70,7 +70,13 @@ describe('the stored history', () => {
   });
 
   it('keeps the readable rows of an older list, once each, without an id left out', () => {
-    const rows = readHistory([{ id: 3, name: '甲' }, 'x', { name: '没有编号' }, { id: '3', name: '重复' }, { id: 4, name: '乙', jiage: {} }]);
+    const rows = readHistory([
+      { id: 3, name: '甲' },
+      'x',
+      { name: '没有编号' },
+      { id: '3', name: '重复' },
+      { id: 4, name: '乙', jiage: {} },
+    ]);
     expect(rows.map((row) => [row.id, row.name, row.jiage])).toEqual([
       [3, '甲', ''],
       [4, '乙', ''],

@@ -1,5 +1,14 @@
 import { filterFromRoute } from './filterFromRoute';
-import { AREA_BANDS, barEntry, choose, createListingFilter, LAYOUT_ROWS, queryValues, routeValues, SALE_PRICE_BANDS } from './ListingFilter';
+import {
+  AREA_BANDS,
+  barEntry,
+  choose,
+  createListingFilter,
+  LAYOUT_ROWS,
+  queryValues,
+  routeValues,
+  SALE_PRICE_BANDS,
+} from './ListingFilter';
 
 describe('the filter as route values', () => {
   it('carries only what is chosen, and comes back the same', () => {

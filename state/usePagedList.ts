@@ -63,9 +63,7 @@ export const END_REACHED_THRESHOLD = 0.1;
  * is in flight; a reload empties first. An answer to a request sent before the latest reload is
  * dropped, so rows of an old query never land in the new results.
  */
-export function usePagedList<Q, T, A extends ListPage<T> = ListPage<T>>(
-  options: PagedListOptions<Q, T, A>,
-): PagedList<Q, T> {
+export function usePagedList<Q, T, A extends ListPage<T> = ListPage<T>>(options: PagedListOptions<Q, T, A>): PagedList<Q, T> {
   const { loadOnMount = true, stopAtEnd = false } = options;
   const [state, setState] = useState<ListState<T>>(initialState);
 
@@ -121,7 +119,11 @@ export function usePagedList<Q, T, A extends ListPage<T> = ListPage<T>>(
         const answer = outcome.value;
         const rows = answer.data;
         if (rows === null) {
-          commit(current.current.savedAt === null ? { refreshing: false, nomore: true } : { refreshing: false, nomore: true, shuju: [], savedAt: null });
+          commit(
+            current.current.savedAt === null
+              ? { refreshing: false, nomore: true }
+              : { refreshing: false, nomore: true, shuju: [], savedAt: null },
+          );
           return;
         }
         latest.current.onPage?.(answer, pageNumber, query);
@@ -136,9 +138,7 @@ export function usePagedList<Q, T, A extends ListPage<T> = ListPage<T>>(
           nomore: false,
         });
       };
-      latest.current
-        .fetchPage(query, pageNumber)
-        .then(settle, (error: unknown) => settle({ kind: 'failure', description: String(error) }));
+      latest.current.fetchPage(query, pageNumber).then(settle, (error: unknown) => settle({ kind: 'failure', description: String(error) }));
     },
     [commit, sameReload, showFallback],
   );

@@ -14,7 +14,16 @@ import {
 const WAN = 1_000_000n; // fen in 1万
 const loan = (wan: bigint, rate: number): Loan => ({ principal: wan * WAN, rate });
 
-type Row = [name: string, loans: Loan[], months: number, repayment: Repayment, first: string, decrease: string, interest: string, total: string];
+type Row = [
+  name: string,
+  loans: Loan[],
+  months: number,
+  repayment: Repayment,
+  first: string,
+  decrease: string,
+  interest: string,
+  total: string,
+];
 
 describe('schedule', () => {
   test.each<Row>([
@@ -24,7 +33,16 @@ describe('schedule', () => {
     ['100万, 1 year at 4.9 %, 等额本金', [loan(100n, 4900)], 12, 'debj', '87,416.67', '340.28', '26,541.67', '1,026,541.67'],
     ['100万, 30 years at 0 %, 等额本息', [loan(100n, 0)], 360, 'debx', '2,777.78', '0.00', '0.00', '1,000,000.00'],
     ['100万, 1 year at 0 %, 等额本金', [loan(100n, 0)], 12, 'debj', '83,333.33', '0.00', '0.00', '1,000,000.00'],
-    ['123.2万, 30 years at 3.5 %, 等额本息', [{ principal: 1232n * 100_000n, rate: 3500 }], 360, 'debx', '5,532.23', '0.00', '759,603.00', '1,991,603.00'],
+    [
+      '123.2万, 30 years at 3.5 %, 等额本息',
+      [{ principal: 1232n * 100_000n, rate: 3500 }],
+      360,
+      'debx',
+      '5,532.23',
+      '0.00',
+      '759,603.00',
+      '1,991,603.00',
+    ],
     [
       'combined: 63.2万 at 3.5 % and 60万 at 2.6 %, 20 years, 等额本息',
       [{ principal: 632n * 100_000n, rate: 3500 }, loan(60n, 2600)],
@@ -47,8 +65,26 @@ describe('schedule', () => {
       '1,610,771.67',
     ],
     // Amounts that are not whole 万: 28.57万 with 33 % down leaves 191,419元.
-    ['19.1419万, 30 years at 3.5 %, 等额本息', [{ principal: 19_141_900n, rate: 3500 }], 360, 'debx', '859.56', '0.00', '118,021.47', '309,440.47'],
-    ['19.1419万, 30 years at 3.5 %, 等额本金', [{ principal: 19_141_900n, rate: 3500 }], 360, 'debj', '1,090.02', '1.55', '100,774.13', '292,193.13'],
+    [
+      '19.1419万, 30 years at 3.5 %, 等额本息',
+      [{ principal: 19_141_900n, rate: 3500 }],
+      360,
+      'debx',
+      '859.56',
+      '0.00',
+      '118,021.47',
+      '309,440.47',
+    ],
+    [
+      '19.1419万, 30 years at 3.5 %, 等额本金',
+      [{ principal: 19_141_900n, rate: 3500 }],
+      360,
+      'debj',
+      '1,090.02',
+      '1.55',
+      '100,774.13',
+      '292,193.13',
+    ],
     [
       'combined under 60万: 0 at 3.5 % and 56万 at 2.6 %, 30 years, 等额本息',
       [loan(0n, 3500), loan(56n, 2600)],

@@ -1,14 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import {
-  createStorage,
-  loadLoginState,
-  LOGIN_STATE_KEY,
-  onSignIn,
-  saveLoginState,
-  storage,
-  type StorageBackend,
-} from './storage';
+import { createStorage, loadLoginState, LOGIN_STATE_KEY, onSignIn, saveLoginState, storage, type StorageBackend } from './storage';
 
 /** An in-memory backend whose writes can be held back to mimic a slow medium. */
 function fakeBackend(initial: Record<string, string> = {}) {

@@ -206,10 +206,7 @@ export function onSignIn(listener: () => void): () => void {
  * Saves the session record without expiry. Callers do not wait for it; a failure of the
  * persistent medium is not reported to anyone, so it is swallowed here.
  */
-export function saveLoginState(
-  userid: string | number | null,
-  store: Storage = storage,
-): Promise<void> {
+export function saveLoginState(userid: string | number | null, store: Storage = storage): Promise<void> {
   const saved = store.save<LoginState>({ key: LOGIN_STATE_KEY, data: { userid }, expires: null }).catch(() => undefined);
   // The store serves the new record from memory at once, so listeners already find it.
   if (userid !== null) for (const listener of [...signInListeners]) listener();

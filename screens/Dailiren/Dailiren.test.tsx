@@ -28,9 +28,7 @@ const counts = () => ['房 ', '带 ', '成 '].map((label) => screen.getByText(ne
 describe('an agent’s listings', () => {
   it('asks for the agent with uid 7 exactly so, once, and shows a blank name and 0 counts until then', () => {
     const requests = show(7);
-    expect(requests.map((r) => r.query)).toEqual([
-      '?ac=dlist&lx=get&page=1&shi=&dada=&xiaoxiao=&mianji=&uid=7&chaoxiang=&keyword=',
-    ]);
+    expect(requests.map((r) => r.query)).toEqual(['?ac=dlist&lx=get&page=1&shi=&dada=&xiaoxiao=&mianji=&uid=7&chaoxiang=&keyword=']);
     expect(counts()).toEqual(['房 0', '带 0', '成 0']);
     expect(screen.getByRole('header').props.children).toBe('  ');
   });

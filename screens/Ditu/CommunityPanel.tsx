@@ -34,10 +34,7 @@ export interface CommunityPanelProps {
 /** The community's name and its matching listings as the list's rows, from the bottom of the map. */
 export default function CommunityPanel({ community, kind, filter, expanded, onExpand, onClose }: CommunityPanelProps) {
   const query = useMemo<PanelQuery>(() => ({ id: community.id, kind, filter }), [community.id, kind, filter]);
-  const fetchPage = useCallback(
-    (q: PanelQuery, page: number) => dituXiaoqu(dituFilter(q.kind, q.filter), q.id, page),
-    [],
-  );
+  const fetchPage = useCallback((q: PanelQuery, page: number) => dituXiaoqu(dituFilter(q.kind, q.filter), q.id, page), []);
   const list = usePagedList<PanelQuery, Listing>({ fetchPage, query });
 
   // A bubble opened with the keyboard leaves the keyboard in the panel, not behind it on the map.

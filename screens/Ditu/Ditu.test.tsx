@@ -28,7 +28,12 @@ jest.mock('../../components/LazyClusterMap', () => {
       return (
         <View>
           {props.bubbles.map((bubble) => (
-            <Pressable key={bubble.key} accessibilityRole="button" accessibilityLabel={bubble.lines.join(' ')} onPress={() => props.onPressBubble(bubble)}>
+            <Pressable
+              key={bubble.key}
+              accessibilityRole="button"
+              accessibilityLabel={bubble.lines.join(' ')}
+              onPress={() => props.onPressBubble(bubble)}
+            >
               <Text>{bubble.lines.join(' ')}</Text>
             </Pressable>
           ))}
@@ -125,9 +130,7 @@ describe('the map search', () => {
     expect(screen.getByRole('button', { name: '户型 三室' })).toBeTruthy();
     expect(screen.getByText('200-300 万')).toBeTruthy();
     rest();
-    expect(requests.map((r) => r.query)).toEqual([
-      `?ac=ditu&flx=2&shi=3&ting=&wei=&xiaoxiao=200&dada=300&mianji=&keyword=${SALE_BOX}`,
-    ]);
+    expect(requests.map((r) => r.query)).toEqual([`?ac=ditu&flx=2&shi=3&ting=&wei=&xiaoxiao=200&dada=300&mianji=&keyword=${SALE_BOX}`]);
     rest({ ...BOX, east: 120.5 });
     await wait(299);
     rest({ ...BOX, east: 120.4 });
@@ -135,7 +138,9 @@ describe('the map search', () => {
     expect(requests).toHaveLength(1);
     await wait(1);
     expect(requests).toHaveLength(2);
-    expect(last(requests).query).toBe(`?ac=ditu&flx=2&shi=3&ting=&wei=&xiaoxiao=200&dada=300&mianji=&keyword=&nan=30.1&bei=30.4&xi=120&dong=120.4`);
+    expect(last(requests).query).toBe(
+      `?ac=ditu&flx=2&shi=3&ting=&wei=&xiaoxiao=200&dada=300&mianji=&keyword=&nan=30.1&bei=30.4&xi=120&dong=120.4`,
+    );
   });
 
   it('shows each community with its name, count and price per m²', async () => {
@@ -197,7 +202,10 @@ describe('the map search', () => {
   });
 
   it('a tapped community opens its listings in the panel, and 关闭 closes it without asking again', async () => {
-    const { requests } = show({ flx: '2' }, { ditu: [answer(community('7', '阳光花园', 2, 38000)), pageBody(listingRows('阳光花园 南北通透'), 1)] });
+    const { requests } = show(
+      { flx: '2' },
+      { ditu: [answer(community('7', '阳光花园', 2, 38000)), pageBody(listingRows('阳光花园 南北通透'), 1)] },
+    );
     rest();
     await wait(300);
     fireEvent.press(await screen.findByRole('button', { name: '阳光花园 2套 3.8万/㎡' }));
@@ -214,7 +222,9 @@ describe('the map search', () => {
     const { requests } = show({ flx: '2' });
     rest(BOX, 9);
     await wait(300);
-    await requests[0].answer(answer(community('1', '甲', 3, 30000, '120.15', '30.25'), community('2', '乙', 4, 30000, '120.151', '30.251')));
+    await requests[0].answer(
+      answer(community('1', '甲', 3, 30000, '120.15', '30.25'), community('2', '乙', 4, 30000, '120.151', '30.251')),
+    );
     fireEvent.press(screen.getByRole('button', { name: '7套 2个小区' }));
     expect(spot()?.zoom).toBeGreaterThan(9);
   });
@@ -223,7 +233,9 @@ describe('the map search', () => {
     const { requests } = show({ flx: '2' });
     rest();
     await wait(300);
-    await requests[0].answer(answer(community('1', '南边', 3, 30000, '120.1', '30.15'), community('2', '北边', 2, 30000, '120.2', '30.35')));
+    await requests[0].answer(
+      answer(community('1', '南边', 3, 30000, '120.1', '30.15'), community('2', '北边', 2, 30000, '120.2', '30.35')),
+    );
     fireEvent.press(screen.getByRole('button', { name: '北边 2套 3万/㎡' }));
     expect(target()).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '南边 3套 3万/㎡' }));
@@ -273,7 +285,9 @@ describe('a map out of sight', () => {
     emit('focus');
     await wait(300);
     expect(requests).toHaveLength(2);
-    expect(last(requests).query).toBe('?ac=ditu&flx=2&shi=&ting=&wei=&xiaoxiao=&dada=&mianji=&keyword=&nan=30.1&bei=30.4&xi=120&dong=120.4');
+    expect(last(requests).query).toBe(
+      '?ac=ditu&flx=2&shi=&ting=&wei=&xiaoxiao=&dada=&mianji=&keyword=&nan=30.1&bei=30.4&xi=120&dong=120.4',
+    );
     expect(await screen.findByText('江景苑 4套 3万/㎡')).toBeTruthy();
   });
 });
@@ -285,7 +299,7 @@ describe('定位', () => {
     expect(target()).toMatchObject({ latitude: 30.26, longitude: 120.12, zoom: 10 });
   });
 
-  it("frames the whole city: its middle, as far each way as its farthest community known", async () => {
+  it('frames the whole city: its middle, as far each way as its farthest community known', async () => {
     // The middle is 120.1, 30.25. 西 lies 0.2° west and 0.15° north of it; 东 later 0.25° east.
     const { requests } = show({ flx: '2' });
     rest();
@@ -372,15 +386,26 @@ describe('the keyword the map was opened with', () => {
 
 describe('the panel', () => {
   it.each([
-    ['sale, every key', { flx: '2', shi: '3', xiaoxiao: '200', dada: '300', mianji: '90-110', keyword: '花园' }, '?ac=ditu&flx=2&shi=3&ting=&wei=&xiaoxiao=200&dada=300&mianji=90-110&keyword=%E8%8A%B1%E5%9B%AD&xiaoqu=7&page=1'],
-    ['rent, a price band', { flx: '1', xiaoxiao: '1000', dada: '1500' }, '?ac=ditu&flx=1&shi=&ting=&wei=&xiaoxiao=1000&dada=1500&mianji=&keyword=&xiaoqu=7&page=1'],
+    [
+      'sale, every key',
+      { flx: '2', shi: '3', xiaoxiao: '200', dada: '300', mianji: '90-110', keyword: '花园' },
+      '?ac=ditu&flx=2&shi=3&ting=&wei=&xiaoxiao=200&dada=300&mianji=90-110&keyword=%E8%8A%B1%E5%9B%AD&xiaoqu=7&page=1',
+    ],
+    [
+      'rent, a price band',
+      { flx: '1', xiaoxiao: '1000', dada: '1500' },
+      '?ac=ditu&flx=1&shi=&ting=&wei=&xiaoxiao=1000&dada=1500&mianji=&keyword=&xiaoqu=7&page=1',
+    ],
   ] as const)("asks for the community's listings with the map's filter: %s", async (_name, params, query) => {
     const { requests } = await showPanel(params);
     expect(requests.filter((r) => r.query.includes('xiaoqu=')).map((r) => r.query)).toEqual([query]);
   });
 
   it('sends the next page with the same filter', async () => {
-    const { requests } = show({ flx: '2', shi: '2' }, { ditu: [answer(SUNNY), pageBody(listingRows(...Array.from({ length: 20 }, (_, i) => `阳光花园 ${i + 1}号`)), 1), held] });
+    const { requests } = show(
+      { flx: '2', shi: '2' },
+      { ditu: [answer(SUNNY), pageBody(listingRows(...Array.from({ length: 20 }, (_, i) => `阳光花园 ${i + 1}号`)), 1), held] },
+    );
     rest();
     fireEvent.press(await screen.findByRole('button', { name: /^阳光花园 2套/ }));
     expect(await screen.findByText('阳光花园 1号')).toBeTruthy();
@@ -402,7 +427,7 @@ describe('Back and Escape on the map', () => {
     expect(requests).toHaveLength(asked);
   });
 
-  it('Escape with a filter sheet open is the sheet\'s: the map stays', async () => {
+  it("Escape with a filter sheet open is the sheet's: the map stays", async () => {
     const { goBack } = show({ flx: '2' });
     fireEvent.press(screen.getByRole('button', { name: '户型' }));
     pressEscape();

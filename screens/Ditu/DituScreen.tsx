@@ -7,13 +7,7 @@ import { yanse } from '../../config/AppConfig';
 import { ariaPressed } from '../../components/ariaPressed';
 import ClusterMap from '../../components/LazyClusterMap';
 import type { MapFocus, MapTarget } from '../../components/clusterMapTypes';
-import {
-  createListingFilter,
-  routeValues,
-  setKeyword,
-  type ListingFilter,
-  type ListingKind,
-} from '../../state/ListingFilter';
+import { createListingFilter, routeValues, setKeyword, type ListingFilter, type ListingKind } from '../../state/ListingFilter';
 import { filterFromRoute } from '../../state/filterFromRoute';
 import type { MapBubble, MapCommunity } from '../../state/mapBubbles';
 import { useBackKey } from '../../components/useBackKey';
@@ -78,9 +72,12 @@ export default function DituScreen({ navigation, route }: RootStackScreenProps<'
     [navigation],
   );
 
-  const setFilter = useCallback((change: (current: ListingFilter) => ListingFilter) => {
-    setFilters((current) => ({ ...current, [kind]: change(current[kind]) }));
-  }, [kind]);
+  const setFilter = useCallback(
+    (change: (current: ListingFilter) => ListingFilter) => {
+      setFilters((current) => ({ ...current, [kind]: change(current[kind]) }));
+    },
+    [kind],
+  );
 
   // On the web the open panel has a history entry of its own: the browser's Back closes it and
   // stays on the map, Forward opens it again while the search is the one it was opened in.

@@ -63,13 +63,12 @@ export interface MapSearch {
  * bubbles there were. While the screen is out of sight (`shown` false: a listing opened over it) it
  * asks nothing, and a view of no size (a hidden map) or the one last asked for is not asked again.
  */
-export function useMapSearch(
-  kind: ListingKind,
-  filter: ListingFilter,
-  onFirstCentre?: (centre: Point) => void,
-  shown = true,
-): MapSearch {
-  const [found, setFound] = useState<{ kind: ListingKind; communities: MapCommunity[]; more: boolean }>({ kind, communities: [], more: false });
+export function useMapSearch(kind: ListingKind, filter: ListingFilter, onFirstCentre?: (centre: Point) => void, shown = true): MapSearch {
+  const [found, setFound] = useState<{ kind: ListingKind; communities: MapCommunity[]; more: boolean }>({
+    kind,
+    communities: [],
+    more: false,
+  });
   const [centre, setCentre] = useState<MapSearch['centre']>(null);
   const [reach, setReach] = useState<Reach | null>(null);
   const [view, setView] = useState<MapView | null>(null);

@@ -29,7 +29,12 @@ describe('the map screen', () => {
 
     expect(fromTexts).toEqual(fromNumbers);
     expect(fromTexts.coordinate).toEqual({ latitude: 39.91095, longitude: 116.37296 });
-    expect(fromTexts.region).toEqual({ latitude: 39.91095, longitude: 116.37296, latitudeDelta: 360 / 2 ** 16, longitudeDelta: 360 / 2 ** 16 });
+    expect(fromTexts.region).toEqual({
+      latitude: 39.91095,
+      longitude: 116.37296,
+      latitudeDelta: 360 / 2 ** 16,
+      longitudeDelta: 360 / 2 ** 16,
+    });
     expect(fromTexts.title).toBe('翠湖小区 2室');
   });
 

@@ -25,7 +25,9 @@ function figure(label: string): string {
   let block = screen.getByText(label, { exact: true }).parent;
   while (block !== null && (block.type as unknown) !== 'View') block = block.parent;
   if (block === null) throw new Error(`no block around ${label}`);
-  const texts = within(block).getAllByText(/./).map((text) => String(text.props.children));
+  const texts = within(block)
+    .getAllByText(/./)
+    .map((text) => String(text.props.children));
   expect(texts[0]).toBe(label);
   return texts[1];
 }
@@ -125,7 +127,7 @@ describe('prices and down payments that are not whole 万', () => {
   });
 });
 
-describe('a combined loan under the fund\'s 60万', () => {
+describe("a combined loan under the fund's 60万", () => {
   // The fund takes the whole loan and the commercial part is 0; the payment is the fund loan's at 2.6 %.
   test.each<[price: string, shoufu: string, fund: string, commercial: string, monthly: string, interest: string]>([
     ['80', '30', '56', '0万', '2,241.90元', '247,084.86元'],
@@ -195,7 +197,7 @@ describe('fields refuse what cannot be used', () => {
     expect(figure('公积金部分')).toBe('70万');
   });
 
-  test('a down payment typed as a chip\'s figure marks that chip', async () => {
+  test("a down payment typed as a chip's figure marks that chip", async () => {
     await renderFangdai({ jiage: '100' });
     fireEvent.changeText(field('自定义首付'), '50');
     expect(chip('50%')).toBeChecked();

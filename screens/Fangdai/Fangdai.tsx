@@ -193,9 +193,7 @@ export default function Fangdai({ route }: RootStackScreenProps<'Fangdai'>) {
         {result !== null ? (
           <Results result={result} huankuan={inputs.huankuan} />
         ) : (
-          <Text style={CommonStyles.nodata}>
-            {Object.keys(errors).length > 0 ? '请先改正上面的输入' : '输入房屋总价后显示结果'}
-          </Text>
+          <Text style={CommonStyles.nodata}>{Object.keys(errors).length > 0 ? '请先改正上面的输入' : '输入房屋总价后显示结果'}</Text>
         )}
       </View>
     </ScrollView>

@@ -3,7 +3,9 @@ import { lazyComponent } from '../../components/lazyComponent';
 import { loadChipScreens } from '../chunks';
 
 // The calculator comes with the other screens of chips, its pictures after it: the first screen carries neither.
-const Fangdai = lazyComponent<RootStackScreenProps<'Fangdai'>>(() => loadChipScreens().then((screens) => ({ default: screens.FangdaiScreen })));
+const Fangdai = lazyComponent<RootStackScreenProps<'Fangdai'>>(() =>
+  loadChipScreens().then((screens) => ({ default: screens.FangdaiScreen })),
+);
 
 /** Route `Fangdai`: the mortgage calculator. */
 export default function FangdaiRoute(props: RootStackScreenProps<'Fangdai'>) {

@@ -25,9 +25,7 @@ export function bannerName(banner: BannerRecord, index: number): string {
 /** The banner carousel with the search bar laid over its top. */
 function Banner({ banners, dianji }: { banners: readonly BannerRecord[]; dianji: Dianji }) {
   const renderBanner = useCallback(
-    (banner: BannerRecord) => (
-      <Picture source={banner.tupian} contentFit="fill" accessibilityLabel={banner.name} style={styles.fill} />
-    ),
+    (banner: BannerRecord) => <Picture source={banner.tupian} contentFit="fill" accessibilityLabel={banner.name} style={styles.fill} />,
     [],
   );
   const onBannerPress = useCallback((banner: BannerRecord) => dianji('banner', banner.url), [dianji]);

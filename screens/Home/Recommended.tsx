@@ -48,12 +48,7 @@ function Recommended({ tabindex, shuju, dianji, headingRef }: RecommendedProps) 
       {shuju.map((listing, index) => (
         <ListingCard key={`${asText(listing.id)}-${index}`} listing={listing} />
       ))}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="查看更多房源"
-        onPress={() => dianji('more')}
-        style={styles.more}
-      >
+      <Pressable accessibilityRole="button" accessibilityLabel="查看更多房源" onPress={() => dianji('more')} style={styles.more}>
         <Text style={styles.moreText}>查看更多房源</Text>
       </Pressable>
     </View>

@@ -130,9 +130,7 @@ function switchText(label: '推荐二手房' | '推荐租房', text: string) {
 }
 
 function recommendedTitles() {
-  return ['阳光花园', '翠湖小区', '江景公寓'].filter(
-    (title) => screen.queryByRole('button', { name: new RegExp(`^${title} `) }) !== null,
-  );
+  return ['阳光花园', '翠湖小区', '江景公寓'].filter((title) => screen.queryByRole('button', { name: new RegExp(`^${title} `) }) !== null);
 }
 
 beforeEach(() => {
@@ -180,7 +178,10 @@ describe('loading', () => {
   test('pictures are described by the data, and a shortcut icon, named by the text under it, is not described', async () => {
     await renderAnswered();
     const described = (address: string) =>
-      screen.UNSAFE_getAllByType(Image).filter((image) => image.props.source === address).map((image) => image.props.accessibilityLabel);
+      screen
+        .UNSAFE_getAllByType(Image)
+        .filter((image) => image.props.source === address)
+        .map((image) => image.props.accessibilityLabel);
     expect(described('http://example.test/b2.jpg')[0]).toBe('春季看房节');
     expect(described('http://example.test/t1.png')).toEqual(['好房精选']);
     expect(described('http://example.test/a1.png')).toEqual(['王经理']);
@@ -355,6 +356,7 @@ describe('dianji', () => {
     const block = screen.getByTestId('home-recommended');
     expect(block).toHaveStyle({ rowGap: 1, backgroundColor: yanse.eee });
     const rows = [/^阳光花园 /, /^翠湖小区 /, /^查看更多房源$/].map((name) => within(block).getByRole('button', { name }));
-    for (const part of [within(block).getByTestId('home-recommended-heading'), ...rows]) expect(part).toHaveStyle({ backgroundColor: yanse.baise });
+    for (const part of [within(block).getByTestId('home-recommended-heading'), ...rows])
+      expect(part).toHaveStyle({ backgroundColor: yanse.baise });
   });
 });

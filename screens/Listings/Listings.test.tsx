@@ -19,8 +19,7 @@ beforeEach(() => jest.mocked(showFailure).mockClear());
 
 const SALE_FIRST = '?ac=fangyuan&lx=get&flx=2-&pagenum=20&page=1&shi=&xiaoxiao=&dada=&mianji=&ting=&wei=&keyword=';
 
-const show = (kind: 'sale' | 'rent' = 'sale') =>
-  renderScreen(<ListingsScreen kind={kind} />, { answers: { fangyuan: held } }).requests;
+const show = (kind: 'sale' | 'rent' = 'sale') => renderScreen(<ListingsScreen kind={kind} />, { answers: { fangyuan: held } }).requests;
 
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 const chip = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
@@ -130,9 +129,7 @@ describe('the sale and rent lists', () => {
     await last(requests).answer(pageBody([listingRecord(9, '大平层')], 1));
     act(() => indicator().onRefresh());
     expect(indicator().refreshing).toBe(true);
-    expect(last(requests).query).toBe(
-      '?ac=fangyuan&lx=get&flx=2-&pagenum=20&page=1&shi=&xiaoxiao=&dada=&mianji=200&ting=&wei=&keyword=',
-    );
+    expect(last(requests).query).toBe('?ac=fangyuan&lx=get&flx=2-&pagenum=20&page=1&shi=&xiaoxiao=&dada=&mianji=200&ting=&wei=&keyword=');
     expect(screen.queryByText('大平层')).toBeNull();
   });
 

@@ -6,14 +6,7 @@ import apiClient from '../../api/ApiClient';
 import type { Listing } from '../../api/records';
 import { yanse } from '../../config/AppConfig';
 import CommonStyles from '../../config/CommonStyles';
-import {
-  createListingFilter,
-  queryValues,
-  routeValues,
-  setKeyword,
-  type ListingFilter,
-  type ListingKind,
-} from '../../state/ListingFilter';
+import { createListingFilter, queryValues, routeValues, setKeyword, type ListingFilter, type ListingKind } from '../../state/ListingFilter';
 import { listingKey, renderListingRow } from '../../components/listingRows';
 import PagedListView from '../../components/PagedListView';
 import PinIcon from '../../components/PinIcon';
@@ -102,14 +95,7 @@ export default function ListingsScreen({ kind }: ListingsScreenProps) {
         onRefresh={dianji}
         testID="listing-list"
       />
-      <FilterSheet
-        lx={lx}
-        filter={filter}
-        onChoose={onChoose}
-        onReset={reset}
-        onConfirm={confirm}
-        onDismiss={dismiss}
-      />
+      <FilterSheet lx={lx} filter={filter} onChoose={onChoose} onReset={reset} onConfirm={confirm} onDismiss={dismiss} />
     </View>
   );
 }

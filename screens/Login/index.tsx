@@ -21,11 +21,7 @@ export function returnRoute(url: unknown): OpenableRouteName | null {
 
 // The return route is only known at run time, so its params type cannot be checked here:
 // every route that reads an `id` takes it from this record, the others ignore it.
-const openWithId = openRoute as (
-  navigation: FrameNavigation,
-  name: OpenableRouteName,
-  params: { id: unknown },
-) => Resolution;
+const openWithId = openRoute as (navigation: FrameNavigation, name: OpenableRouteName, params: { id: unknown }) => Resolution;
 
 export default function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>) {
   const [shouji, setShouji] = useState('');

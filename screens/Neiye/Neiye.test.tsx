@@ -246,9 +246,7 @@ describe('map', () => {
     const map = await screen.findByTestId('neiye-map');
     expect(map).toHaveProp('initialRegion', expect.objectContaining({ latitude: 39.91095, longitude: 116.37296 }));
     fireEvent.press(map);
-    expect(opened).toEqual([
-      push('Du', { url: '', jingdu: '116.37296', weidu: '39.91095', biaoti: '阳光花园 南北通透' }),
-    ]);
+    expect(opened).toEqual([push('Du', { url: '', jingdu: '116.37296', weidu: '39.91095', biaoti: '阳光花园 南北通透' })]);
   });
 
   test.each([

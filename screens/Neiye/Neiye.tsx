@@ -79,11 +79,7 @@ export default function Neiye({ navigation, route }: RootStackScreenProps<'Neiye
         {hasPosition(state) ? <MapBlock jingdu={state.jingdu} weidu={state.weidu} onPress={() => dianji('ditu')} /> : null}
         <Promises />
       </ScrollView>
-      <BottomBar
-        favourite={kept}
-        onFavourite={() => dianji(kept ? 'quxiaoshoucang' : 'shoucang')}
-        onPhone={() => dianji('dianhua')}
-      />
+      <BottomBar favourite={kept} onFavourite={() => dianji(kept ? 'quxiaoshoucang' : 'shoucang')} onPhone={() => dianji('dianhua')} />
       {shareNotice}
     </View>
   );

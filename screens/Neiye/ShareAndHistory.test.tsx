@@ -17,7 +17,19 @@ jest.mock('../../components/shareListing', () => ({ shareListing: jest.fn() }));
 
 type Props = RootStackScreenProps<'Neiye'>;
 
-const data = { id: '501', name: '阳光花园 南北通透', flx: '2', jiage: '120', shi: '3', ting: '2', wei: '1', mianji: '89', atime: 1539760000, ceng: '6', chaoxiang: '3' };
+const data = {
+  id: '501',
+  name: '阳光花园 南北通透',
+  flx: '2',
+  jiage: '120',
+  shi: '3',
+  ting: '2',
+  wei: '1',
+  mianji: '89',
+  atime: 1539760000,
+  ceng: '6',
+  chaoxiang: '3',
+};
 
 beforeEach(async () => {
   jest.mocked(loadLoginState).mockResolvedValue(null);
@@ -47,7 +59,18 @@ describe('the history record on opening a listing', () => {
     await showListing({ data, shounum: 2 });
     await act(async () => {});
     expect(await loadHistory()).toEqual([
-      { id: '501', name: '阳光花园 南北通透', tupian: '', flx: '2', shi: '3', ting: '2', wei: '1', mianji: '89', jiage: '120', biaoqian: null },
+      {
+        id: '501',
+        name: '阳光花园 南北通透',
+        tupian: '',
+        flx: '2',
+        shi: '3',
+        ting: '2',
+        wei: '1',
+        mianji: '89',
+        jiage: '120',
+        biaoqian: null,
+      },
     ]);
   });
 

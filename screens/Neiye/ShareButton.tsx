@@ -37,11 +37,7 @@ function ShareButton({ onPress }: { onPress: () => void }) {
  * Puts the share button at the right of the detail's header and returns the short line that says
  * what became of the link (empty most of the time); the screen draws it over its top.
  */
-export function useShareButton(
-  navigation: RootStackScreenProps<'Neiye'>['navigation'],
-  id: NumOrText,
-  shuju: ListingDetailData | null,
-) {
+export function useShareButton(navigation: RootStackScreenProps<'Neiye'>['navigation'], id: NumOrText, shuju: ListingDetailData | null) {
   const [notice, setNotice] = useState('');
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const open = useRef(true);

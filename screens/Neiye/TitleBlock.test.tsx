@@ -8,7 +8,8 @@ import TitleBlock from './TitleBlock';
 // Jest has no chunks to fetch: the calculator's module comes in at once.
 jest.mock('../chunks', () => ({ loadCalculator: async () => jest.requireActual('../Fangdai/Fangdai') }));
 
-const listing = (data: Partial<ListingDetailData>) => ({ id: '501', name: '阳光花园', shi: 3, ting: 2, wei: 1, mianji: 89, ...data }) as ListingDetailData;
+const listing = (data: Partial<ListingDetailData>) =>
+  ({ id: '501', name: '阳光花园', shi: 3, ting: 2, wei: 1, mianji: 89, ...data }) as ListingDetailData;
 
 /** The title block, once the calculator's code (where the estimate's figure comes from) has come in. */
 async function renderTitle(shuju: ListingDetailData | null) {
@@ -28,7 +29,7 @@ describe('参考月供 under the figures', () => {
     expect(await screen.findByText(line)).toBeOnTheScreen();
   });
 
-  test('计算 opens the calculator with the listing\'s price', async () => {
+  test("计算 opens the calculator with the listing's price", async () => {
     const opened = await renderTitle(listing({ flx: '2', jiage: '176' }));
     fireEvent.press(await screen.findByRole('button', { name: '计算' }));
     expect(opened).toEqual([{ type: 'PUSH', name: 'Fangdai', params: { jiage: '176' } }]);

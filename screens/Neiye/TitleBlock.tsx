@@ -12,7 +12,6 @@ import { loadCalculator } from '../chunks';
 import sectionStyles from './styles';
 import { renderDanwei } from './detailText';
 
-
 /** For a listing for sale: the reference monthly payment and the way to the calculator. */
 function ReferencePayment({ jiage }: { jiage: string }) {
   const navigation = useNavigation();

@@ -18,7 +18,20 @@ jest.mock('../../components/lazyComponent', () => ({ lazyComponent: () => jest.r
 
 const mockShowFailure = jest.mocked(showFailure);
 
-const MONTHS = ['2024-12', '2025-01', '2025-02', '2025-03', '2025-04', '2025-05', '2025-06', '2025-07', '2025-08', '2025-09', '2025-10', '2025-11'];
+const MONTHS = [
+  '2024-12',
+  '2025-01',
+  '2025-02',
+  '2025-03',
+  '2025-04',
+  '2025-05',
+  '2025-06',
+  '2025-07',
+  '2025-08',
+  '2025-09',
+  '2025-10',
+  '2025-11',
+];
 // Sale: the last month 38512 after 38208, up 0.8 %.
 const SALE = [37010, 37105, 37290, 37400, 37350, 37620, 37800, 37950, 38010, 38100, 38208, 38512];
 // Rent: 6500 after 6550, down 0.8 %.
@@ -27,7 +40,21 @@ const months = (values: number[]) => ({ data: values.map((junjia, i) => ({ yuefe
 
 function getshow(flx: '1' | '2', xiao: object = { id: '77', niandai: '2005年', loudongzong: 12, fangzong: 800 }) {
   return {
-    data: { id: '501', name: '阳光花园 南北通透', flx, jiage: flx === '2' ? '120' : '4500', shi: '3', ting: '2', wei: '1', mianji: '89', atime: 1539760000, ceng: '6', chaoxiang: '3', jingdu: ' ', weidu: ' ' },
+    data: {
+      id: '501',
+      name: '阳光花园 南北通透',
+      flx,
+      jiage: flx === '2' ? '120' : '4500',
+      shi: '3',
+      ting: '2',
+      wei: '1',
+      mianji: '89',
+      atime: 1539760000,
+      ceng: '6',
+      chaoxiang: '3',
+      jingdu: ' ',
+      weidu: ' ',
+    },
     xiao,
     zunum: 3,
     enum: 5,
@@ -75,7 +102,20 @@ describe('小区均价走势', () => {
     expect(chart.findAllByType(Circle)).toHaveLength(12);
     const line = chart.findByType(Path).props.d as string;
     expect(line.match(/[ML]/g)).toHaveLength(12);
-    expect(chart.findAllByType(SvgText).map((t) => t.props.children)).toEqual(['12月', '1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月']);
+    expect(chart.findAllByType(SvgText).map((t) => t.props.children)).toEqual([
+      '12月',
+      '1月',
+      '2月',
+      '3月',
+      '4月',
+      '5月',
+      '6月',
+      '7月',
+      '8月',
+      '9月',
+      '10月',
+      '11月',
+    ]);
     // The highest month is drawn highest (smaller y), the lowest lowest.
     const ys = chart.findAllByType(Circle).map((c) => Number(c.props.cy));
     expect(ys.indexOf(Math.min(...ys))).toBe(11);
@@ -88,7 +128,9 @@ describe('小区均价走势', () => {
     expect(screen.getByText('较上月 ↓0.8%')).toBeVisible();
     expect(colourOf('较上月 ↓0.8%')).toBe('#2e9d48');
     expect(requests.map((r) => r.query)).toContain('?ac=zoushi&xiaoqu=77&flx=1');
-    expect(screen.getByRole('image').props.accessibilityLabel).toMatch(/^均租走势（元\/月）：2024年12月 6,200元\/月，.*2025年11月 6,500元\/月$/);
+    expect(screen.getByRole('image').props.accessibilityLabel).toMatch(
+      /^均租走势（元\/月）：2024年12月 6,200元\/月，.*2025年11月 6,500元\/月$/,
+    );
   });
 
   test('a young community with one month: its value, no change', async () => {

@@ -36,10 +36,7 @@ describe('the news list', () => {
       ],
     });
     const rows = screen.getAllByRole('button');
-    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
-      '楼市新政 2018-10-17 15:06',
-      '学区房解读 2018-10-18 15:06',
-    ]);
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(['楼市新政 2018-10-17 15:06', '学区房解读 2018-10-18 15:06']);
     expect(screen.getByText('2018-10-17 15:06')).toBeOnTheScreen();
     fireEvent.press(rows[1]);
     expect(opened).toEqual([{ type: 'PUSH', name: 'Show', params: { id: '32' } }]);

@@ -57,4 +57,3 @@ function SwipeRow({ listing, onDelete }: SwipeRowProps) {
 }
 
 export default memo(SwipeRow);
-

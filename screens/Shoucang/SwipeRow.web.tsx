@@ -84,7 +84,14 @@ function SwipeRow({ listing, onDelete }: SwipeRowProps) {
     swallowClick.current = false;
     // A second finger leaves a swipe under way alone; anything else left over (a press let go outside the row) is dropped.
     if (event.button !== 0 || drag.current?.swiping) return;
-    drag.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, from: resting.current, swiping: false, offset: resting.current };
+    drag.current = {
+      pointerId: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      from: resting.current,
+      swiping: false,
+      offset: resting.current,
+    };
   };
 
   const onPointerMove = (event: RowPointerEvent) => {

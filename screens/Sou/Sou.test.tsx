@@ -47,9 +47,7 @@ describe('the keyword search', () => {
     await requests[0].answer(pageBody(rows('翠湖一号', '翠湖二号'), 1));
     type('翠湖 2期');
     endReached();
-    expect(last(requests).query).toBe(
-      '?ac=fangyuan&lx=get&page=2&xiaoxiao=&mianji=&chaoxiang=&keyword=%E7%BF%A0%E6%B9%96%202%E6%9C%9F',
-    );
+    expect(last(requests).query).toBe('?ac=fangyuan&lx=get&page=2&xiaoxiao=&mianji=&chaoxiang=&keyword=%E7%BF%A0%E6%B9%96%202%E6%9C%9F');
     await last(requests).answer(pageBody(rows('翠湖三号'), 2));
     expect(screen.getByText('翠湖三号')).toBeTruthy();
     endReached();

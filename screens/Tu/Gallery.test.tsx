@@ -28,7 +28,7 @@ describe('the gallery', () => {
     expect(page).toHaveStyle({ width: window.width, height: window.height - 45 });
   });
 
-  test('in a wide window each photo is as wide as the app\'s column, not the window', () => {
+  test("in a wide window each photo is as wide as the app's column, not the window", () => {
     const phone = Dimensions.get('window');
     const wide = { width: 1280, height: 800, scale: 1, fontScale: 1 };
     act(() => Dimensions.set({ window: wide, screen: wide }));

@@ -21,13 +21,7 @@ export default function Gallery({ tuji, takeKeys = false }: GalleryProps) {
   const height = Math.max(0, useWindowDimensions().height - AppConfig.nav.gao);
   const renderPage = useCallback(
     (address: string, index: number) => (
-      <Image
-        source={{ uri: address }}
-        contentFit="contain"
-        accessible
-        accessibilityLabel={`照片 ${index + 1}`}
-        style={{ width, height }}
-      />
+      <Image source={{ uri: address }} contentFit="contain" accessible accessibilityLabel={`照片 ${index + 1}`} style={{ width, height }} />
     ),
     [width, height],
   );

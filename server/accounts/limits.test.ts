@@ -92,7 +92,10 @@ describe.each(engines())('on %s', (engine) => {
   describe('failed sign-ins of one number', () => {
     let server: TestServer;
     beforeEach(async () => {
-      server = await startTestServer({ engine, limits: { loginFailures: 3, loginFailuresPerAddress: 100, loginWindow: 900, loginWait: 60 } });
+      server = await startTestServer({
+        engine,
+        limits: { loginFailures: 3, loginFailuresPerAddress: 100, loginWindow: 900, loginWait: 60 },
+      });
     });
     afterEach(() => server.close());
 
@@ -162,7 +165,10 @@ describe.each(engines())('on %s', (engine) => {
     const ATTACKER = '127.0.0.2';
 
     test('do not hold back the owner, who signs in at once while the stranger waits', async () => {
-      const server = await startTestServer({ engine, limits: { loginFailures: 5, loginFailuresPerAddress: 20, loginFailuresPerNumber: 100, loginWait: 60 } });
+      const server = await startTestServer({
+        engine,
+        limits: { loginFailures: 5, loginFailuresPerAddress: 20, loginFailuresPerNumber: 100, loginWait: 60 },
+      });
       try {
         for (let i = 0; i < 5; i++) expect(await loginFrom(server.base, ATTACKER, `guess-${i}`)).toEqual(WRONG);
         expect(await loginFrom(server.base, OWNER, TEST_PASSWORD)).toEqual(SIGNED_IN);
@@ -177,7 +183,10 @@ describe.each(engines())('on %s', (engine) => {
 
     // A typed account is any text: one that reads "<number>:<address>" must not write the owner's count there.
     test("20 failures of the account typed as '<number>:<owner's address>' leave the owner's own count alone", async () => {
-      const server = await startTestServer({ engine, limits: { loginFailures: 5, loginFailuresPerAddress: 20, loginFailuresPerNumber: 100, loginWait: 60 } });
+      const server = await startTestServer({
+        engine,
+        limits: { loginFailures: 5, loginFailuresPerAddress: 20, loginFailuresPerNumber: 100, loginWait: 60 },
+      });
       try {
         for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
           for (let i = 0; i < 5; i++) expect(await loginFrom(server.base, address, `guess-${i}`, `${DEMO_MOBILE}:${OWNER}`)).toEqual(WRONG);
@@ -190,11 +199,15 @@ describe.each(engines())('on %s', (engine) => {
     });
 
     test('past the ceiling for the number from all addresses together, everyone waits for it', async () => {
-      const server = await startTestServer({ engine, limits: { loginFailures: 3, loginFailuresPerAddress: 20, loginFailuresPerNumber: 7, loginWait: 60 } });
+      const server = await startTestServer({
+        engine,
+        limits: { loginFailures: 3, loginFailuresPerAddress: 20, loginFailuresPerNumber: 7, loginWait: 60 },
+      });
       try {
         // Three strangers, each under the limit of its own address, together over the number's ceiling.
         const strangers = ['127.0.0.2', '127.0.0.3', '127.0.0.4'];
-        for (const address of strangers.slice(0, 2)) for (let i = 0; i < 3; i++) expect(await loginFrom(server.base, address, 'wrong')).toEqual(WRONG);
+        for (const address of strangers.slice(0, 2))
+          for (let i = 0; i < 3; i++) expect(await loginFrom(server.base, address, 'wrong')).toEqual(WRONG);
         expect(await loginFrom(server.base, strangers[2], 'wrong')).toEqual(WRONG);
         expect(await loginFrom(server.base, OWNER, TEST_PASSWORD)).toEqual(waiting('登陆失败次数过多，请1分钟后再试', 60));
         expect(await loginFrom(server.base, strangers[2], 'wrong')).toEqual(waiting('登陆失败次数过多，请1分钟后再试', 60));
@@ -223,8 +236,20 @@ describe.each(engines())('on %s', (engine) => {
 
     test.each([
       ['2 failures 800 s ago, inside a window of 900 s', { loginWindow: 900 }, 2, 800, waiting('登陆失败次数过多，请1分钟后再试', 60)],
-      ['3 failures whose wait has just ended: the next one doubles it', { loginWindow: 900 }, 3, 60, waiting('登陆失败次数过多，请2分钟后再试', 120)],
-      ['2 failures 36 hours ago, inside a window of two days', { loginWindow: 172_800 }, 2, 129_600, waiting('登陆失败次数过多，请1分钟后再试', 60)],
+      [
+        '3 failures whose wait has just ended: the next one doubles it',
+        { loginWindow: 900 },
+        3,
+        60,
+        waiting('登陆失败次数过多，请2分钟后再试', 120),
+      ],
+      [
+        '2 failures 36 hours ago, inside a window of two days',
+        { loginWindow: 172_800 },
+        2,
+        129_600,
+        waiting('登陆失败次数过多，请1分钟后再试', 60),
+      ],
     ])('keeps %s', async (_label, limits, failures, later, then) => {
       const { server, client } = await sweptAfter(limits, failures, later);
       try {
@@ -348,7 +373,9 @@ describe.each(engines())('on %s', (engine) => {
       const number = '13900001111';
       const answers: Answer[] = [];
       for (let round = 0; round < 5; round++) {
-        answers.push(...(await Promise.all(Array.from({ length: 60 }, (_, i) => login(new Client(server!.url), `wrong-${round}-${i}`, number)))));
+        answers.push(
+          ...(await Promise.all(Array.from({ length: 60 }, (_, i) => login(new Client(server!.url), `wrong-${round}-${i}`, number)))),
+        );
       }
       expect(tally(answers)).toEqual({ [WRONG.join(' ')]: 300 });
       // Every one counted: the 301st failure still gets its answer and starts the wait.
@@ -400,7 +427,7 @@ describe.each(engines())('on %s', (engine) => {
       expect(await server.sql.value('SELECT COUNT(*) FROM sessions WHERE user_id = 1')).toBe(3);
     });
 
-    test('another user\'s sessions are not touched', async () => {
+    test("another user's sessions are not touched", async () => {
       const other = new Client(server.base);
       await other.call('reg', { shouji: '13722220000', mima: 'secret-1', remima: 'secret-1' });
       expect((await other.call('applogin', { zhanghao: '13722220000', mima: 'secret-1' })).body.o).toBe('yes');

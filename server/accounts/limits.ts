@@ -55,7 +55,10 @@ export class AttemptLimiter {
    * the attempt counts once it has failed (loginFailed), so correct sign-ins at once never wait.
    */
   loginWait(mobile: string, address: string, now: number): Promise<number> {
-    return this.counts.waiting(this.loginRules(mobile, address).map((rule) => rule.key), now);
+    return this.counts.waiting(
+      this.loginRules(mobile, address).map((rule) => rule.key),
+      now,
+    );
   }
 
   /**
@@ -74,7 +77,11 @@ export class AttemptLimiter {
    */
   loginSucceeded(mobile: string, address: string, now: number): Promise<number> {
     const rules = this.loginRules(mobile, address);
-    return this.counts.clear(rules[0].key, rules.map((rule) => rule.key), now);
+    return this.counts.clear(
+      rules[0].key,
+      rules.map((rule) => rule.key),
+      now,
+    );
   }
 
   /** Forgets the counts that no longer hold anyone back: no wait left and quiet for their whole window. */
@@ -85,7 +92,10 @@ export class AttemptLimiter {
   /** Counts a registration from an address; the seconds left to wait, or 0. */
   beginRegistration(address: string, now: number): Promise<number> {
     const limit = this.limits.registrationsPerAddress;
-    return this.counts.take([{ key: limitKey('reg-address', address), limit, window: REGISTRATION_WINDOW, wait: REGISTRATION_WINDOW }], now);
+    return this.counts.take(
+      [{ key: limitKey('reg-address', address), limit, window: REGISTRATION_WINDOW, wait: REGISTRATION_WINDOW }],
+      now,
+    );
   }
 }
 

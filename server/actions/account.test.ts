@@ -46,13 +46,19 @@ describe.each(engines())('on %s', (engine) => {
       ['a five-letter password', '13912345678', 'abcde', 'abcde', '密码至少6位'],
       ['an empty password', '13912345678', '', '', '密码至少6位'],
       ['passwords that differ', '13912345678', 'abcdef', 'abcdeg', '两次输入的密码不一致'],
-      ['the demo account\'s number', DEMO_MOBILE, 'abcdef', 'abcdef', '该手机号已注册'],
+      ["the demo account's number", DEMO_MOBILE, 'abcdef', 'abcdef', '该手机号已注册'],
       ['three emoji (six UTF-16 units)', '13912345678', '😀😀😀', '😀😀😀', '密码至少6位'],
       ['65 emoji', '13912345678', '😀'.repeat(65), '😀'.repeat(65), '密码不能超过64位'],
       ['six blanks', '13912345678', '      ', '      ', '密码不能只有空白或控制字符'],
       ['six ideographic blanks', '13912345678', '\u3000'.repeat(6), '\u3000'.repeat(6), '密码不能只有空白或控制字符'],
       ['control characters and blanks', '13912345678', '\t\u0001 \u0007\n\u007f', '\t\u0001 \u0007\n\u007f', '密码不能只有空白或控制字符'],
-      ['zero-width characters', '13912345678', '\u200b\u200d\ufeff\u200b\u200d\ufeff', '\u200b\u200d\ufeff\u200b\u200d\ufeff', '密码不能只有空白或控制字符'],
+      [
+        'zero-width characters',
+        '13912345678',
+        '\u200b\u200d\ufeff\u200b\u200d\ufeff',
+        '\u200b\u200d\ufeff\u200b\u200d\ufeff',
+        '密码不能只有空白或控制字符',
+      ],
     ])('refuses %s', async (_label, shouji, mima, remima, msg) => {
       const answer = await new Client(server.base).call('reg', { shouji, mima, remima });
       expect(answer.body).toEqual({ o: 'no', msg });
@@ -157,7 +163,10 @@ describe.each(engines())('on %s', (engine) => {
       const my = await client.call('appMy', { x: '', y: '' });
       expect(my.body).toEqual({
         o: 'yes',
-        data: expect.objectContaining({ touxiang: `${server.base}/attachment/touxiang/${uid}.jpg`, name: `${mobile.slice(0, 3)}****${mobile.slice(7)}` }),
+        data: expect.objectContaining({
+          touxiang: `${server.base}/attachment/touxiang/${uid}.jpg`,
+          name: `${mobile.slice(0, 3)}****${mobile.slice(7)}`,
+        }),
       });
 
       expect((await client.call('getshow', { id: listing })).body.shoucang).toBe(0);
@@ -366,7 +375,10 @@ test('on sqlite, the database file holds no password', async () => {
   try {
     const password = 'Very-Secret-Pass-43';
     const client = new Client(own.base);
-    expect((await client.call('reg', { shouji: '13700009999', mima: password, remima: password })).body).toEqual({ o: 'yes', msg: '注册成功' });
+    expect((await client.call('reg', { shouji: '13700009999', mima: password, remima: password })).body).toEqual({
+      o: 'yes',
+      msg: '注册成功',
+    });
     expect((await client.call('applogin', { zhanghao: '13700009999', mima: password })).body.o).toBe('yes');
     own.db.pragma('wal_checkpoint(TRUNCATE)');
     const file = readFileSync(path.join(own.dir, 'test.db'));

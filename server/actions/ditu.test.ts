@@ -43,10 +43,26 @@ async function addFixtures(sql: TestSql): Promise<void> {
     ...NOISY,
   });
   await sql.insert('listings', {
-    ...{ flx: 2, name: '浮点坐标苑 一房', community_id: noisy, agent_uid: 1, shi: 1, ting: 1, wei: 1, mianji: 40, jiage: 100, ceng: 2, zongceng: 6, chaoxiang: 1 },
+    ...{
+      flx: 2,
+      name: '浮点坐标苑 一房',
+      community_id: noisy,
+      agent_uid: 1,
+      shi: 1,
+      ting: 1,
+      wei: 1,
+      mianji: 40,
+      jiage: 100,
+      ceng: 2,
+      zongceng: 6,
+      chaoxiang: 1,
+    },
     ...{ atime: 1_700_000_004, jingdu: 120.0015951234567, weidu: 30.3091698765432, biaoqian: '', photos: 0, dianhua: '13900000000' },
   });
-  for (const [i, corner] of [{ jingdu: 119.10000000000001, weidu: 29.200000000000003 }, { jingdu: 121.40000000000002, weidu: 31.300000000000004 }].entries()) {
+  for (const [i, corner] of [
+    { jingdu: 119.10000000000001, weidu: 29.200000000000003 },
+    { jingdu: 121.40000000000002, weidu: 31.300000000000004 },
+  ].entries()) {
     await sql.insert('communities', {
       ...{ name: `城角${i}`, district: '西湖区', address: `杭州市西湖区城角${i}号`, niandai: '2000年', loudongzong: 1, fangzong: 10 },
       ...corner,
@@ -69,7 +85,12 @@ const WHOLE_CITY = { nan: 29, bei: 31.5, xi: 119, dong: 121.5 };
 const EDGE_BOX = { nan: EDGE.weidu, bei: EDGE.weidu, xi: EDGE.jingdu, dong: EDGE.jingdu };
 
 /** The communities a box should answer, counted straight from the seeded rows. */
-function expected(rows: Row[], flx: 1 | 2, box: typeof WHOLE_CITY, keep: (row: Row) => boolean): Map<string, { shuliang: string; junjia: string }> {
+function expected(
+  rows: Row[],
+  flx: 1 | 2,
+  box: typeof WHOLE_CITY,
+  keep: (row: Row) => boolean,
+): Map<string, { shuliang: string; junjia: string }> {
   const groups = new Map<number, Row[]>();
   for (const row of rows) {
     if (row.flx !== flx || row.cw < box.nan || row.cw > box.bei || row.cj < box.xi || row.cj > box.dong || !keep(row)) continue;
@@ -144,7 +165,9 @@ describe.each(engines())('on %s', (engine) => {
 
     it('tells the middle of the city', async () => {
       const answer = await client.call('ditu', { flx: 2, ...WHOLE_CITY });
-      const [all] = await server.sql.rows<Record<string, number>>('SELECT MIN(jingdu) AS x0, MAX(jingdu) AS x1, MIN(weidu) AS y0, MAX(weidu) AS y1 FROM communities');
+      const [all] = await server.sql.rows<Record<string, number>>(
+        'SELECT MIN(jingdu) AS x0, MAX(jingdu) AS x1, MIN(weidu) AS y0, MAX(weidu) AS y1 FROM communities',
+      );
       const centre = answer.body.zhongxin as { jingdu: string; weidu: string };
       expect(Number(centre.jingdu)).toBeCloseTo((all.x0 + all.x1) / 2, 6);
       expect(Number(centre.weidu)).toBeCloseTo((all.y0 + all.y1) / 2, 6);
@@ -160,13 +183,19 @@ describe.each(engines())('on %s', (engine) => {
     });
 
     it.each([
-      ['the bounds a map library printed', { nan: '30.309169999999998', bei: '30.309200000000001', xi: '120.00159499999999', dong: '120.0016' }],
+      [
+        'the bounds a map library printed',
+        { nan: '30.309169999999998', bei: '30.309200000000001', xi: '120.00159499999999', dong: '120.0016' },
+      ],
       ['forty decimals', { nan: '30.3091690000000000000000000000000000000000', bei: '30.31', xi: '120', dong: '120.0016' }],
       ['exponents as JavaScript prints tiny numbers', { nan: '3.030917e1', bei: '31', xi: '1.2e2', dong: '120.0016' }],
     ])('finds the community inside %s', async (_name, box) => {
       const answer = await client.call('ditu', { flx: 2, ...box });
       expect(answer.status).toBe(200);
-      expect((answer.body.xiaoqu as Bubble[]).find((b) => b.name === '浮点坐标苑')).toMatchObject({ jingdu: '120.001595', weidu: '30.30917' });
+      expect((answer.body.xiaoqu as Bubble[]).find((b) => b.name === '浮点坐标苑')).toMatchObject({
+        jingdu: '120.001595',
+        weidu: '30.30917',
+      });
     });
 
     it('answers the middle of the city rounded to 6 decimals', async () => {
@@ -174,7 +203,7 @@ describe.each(engines())('on %s', (engine) => {
       expect(answer.body.zhongxin).toEqual({ jingdu: '120.25', weidu: '30.25' });
     });
 
-    it('answers a listing\'s position rounded to 6 decimals', async () => {
+    it("answers a listing's position rounded to 6 decimals", async () => {
       const id = await server.sql.value<number>("SELECT id FROM listings WHERE name = '浮点坐标苑 一房'");
       const answer = await client.call('getshow', { id: id as number });
       expect(answer.body.data).toMatchObject({ jingdu: '120.001595', weidu: '30.30917' });
@@ -193,7 +222,10 @@ describe.each(engines())('on %s', (engine) => {
       ['for sale', 2, {}, (r: Row) => r.flx === 2, 21],
       ['for rent with rooms', 1, { shi: '3' }, (r: Row) => r.flx === 1 && r.shi === 3, 1],
     ] as const)('%s, newest first', async (_name, flx, filters, keep, least) => {
-      const busiest = rows.reduce((counts, r) => counts.set(r.community_id, (counts.get(r.community_id) ?? 0) + 1), new Map<number, number>());
+      const busiest = rows.reduce(
+        (counts, r) => counts.set(r.community_id, (counts.get(r.community_id) ?? 0) + 1),
+        new Map<number, number>(),
+      );
       const community = [...busiest.entries()].sort((a, b) => b[1] - a[1])[0][0];
       const want = rows
         .filter((r) => r.community_id === community && keep(r))
@@ -254,7 +286,9 @@ describe('ditu: query plans on sqlite', () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { ANY_LISTING } = require('../db') as typeof import('../db');
     const built = communitiesInBoxSql({ ...ANY_LISTING, shi: 3, priceMin: 200 }, 2, { nan: 30, bei: 30.3, xi: 120, dong: 120.3 }, 501);
-    const plan = (server.db.prepare(`EXPLAIN QUERY PLAN ${built.sql}`).all(...built.params) as { detail: string }[]).map((r) => r.detail).join('\n');
+    const plan = (server.db.prepare(`EXPLAIN QUERY PLAN ${built.sql}`).all(...built.params) as { detail: string }[])
+      .map((r) => r.detail)
+      .join('\n');
     expect(plan).toMatch(/SEARCH l USING COVERING INDEX listings_on_map/);
   });
 });

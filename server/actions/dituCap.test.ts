@@ -9,12 +9,32 @@ const NAME = '封顶苑';
 async function addFixtures(sql: TestSql): Promise<void> {
   const insertListing = (community: number, name: string, shi: number, atime: number) =>
     sql.insert('listings', {
-      ...{ flx: 2, name, community_id: community, agent_uid: 1, shi, ting: 1, wei: 1, mianji: 80, jiage: 200, ceng: 3, zongceng: 18, chaoxiang: 1 },
+      ...{
+        flx: 2,
+        name,
+        community_id: community,
+        agent_uid: 1,
+        shi,
+        ting: 1,
+        wei: 1,
+        mianji: 80,
+        jiage: 200,
+        ceng: 3,
+        zongceng: 18,
+        chaoxiang: 1,
+      },
       ...{ atime, jingdu: null, weidu: null, biaoqian: '', photos: 0, dianhua: '13900000000' },
     });
   for (let at = 0; at <= CAP; at++) {
     const community = await sql.insert('communities', {
-      ...{ name: `${NAME}${at + 1}号`, district: '西湖区', address: '杭州市西湖区测试路9号', niandai: '2015年', loudongzong: 4, fangzong: 100 },
+      ...{
+        name: `${NAME}${at + 1}号`,
+        district: '西湖区',
+        address: '杭州市西湖区测试路9号',
+        niandai: '2015年',
+        loudongzong: 4,
+        fangzong: 100,
+      },
       // A grid of 0.001° steps round 30.2, 120.1: inside the seeded city.
       ...{ jingdu: 120.1 + (at % 25) * 0.001, weidu: 30.2 + Math.floor(at / 25) * 0.001 },
     });

@@ -90,7 +90,9 @@ describe.each(engines())('the home answer on %s', (engine) => {
     const same = await get(server.base, INDEX, { 'If-None-Match': tag });
     expect(same.status).toBe(304);
 
-    const first = (await server.sql.value<number>('SELECT id FROM listings WHERE flx = 2 AND recommended = 1 ORDER BY atime DESC LIMIT 1')) as number;
+    const first = (await server.sql.value<number>(
+      'SELECT id FROM listings WHERE flx = 2 AND recommended = 1 ORDER BY atime DESC LIMIT 1',
+    )) as number;
     await server.sql.run('UPDATE listings SET name = ? WHERE id = ?', RENAMED, first);
     // Without a bump the process keeps the answer it made.
     expect((await get(server.base, INDEX, { 'If-None-Match': tag })).status).toBe(304);

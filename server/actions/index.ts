@@ -7,19 +7,21 @@ import { zoushi } from './zoushi';
 import type { Action } from './types';
 
 /** Every action of /xapp.php by its `ac` name. */
-export const ACTIONS: ReadonlyMap<string, Action> = new Map(Object.entries({
-  index,
-  fangyuan,
-  dlist,
-  getshow,
-  shoucang,
-  delshoucang,
-  getshoucang,
-  applogin,
-  tuichu,
-  appMy,
-  reg,
-  zixun,
-  ditu,
-  zoushi,
-}));
+export const ACTIONS: ReadonlyMap<string, Action> = new Map(
+  Object.entries({
+    index,
+    fangyuan,
+    dlist,
+    getshow,
+    shoucang,
+    delshoucang,
+    getshoucang,
+    applogin,
+    tuichu,
+    appMy,
+    reg,
+    zixun,
+    ditu,
+    zoushi,
+  }),
+);

@@ -77,8 +77,24 @@ describe.each(engines())('on %s', (engine) => {
   }
 
   describe('fangyuan filters against every listing', () => {
-    const SALE_BANDS = [[0, 50], [50, 100], [100, 150], [150, 200], [200, 300], [300, 9999]];
-    const RENT_BANDS = [[0, 500], [500, 800], [800, 1000], [1000, 1500], [1500, 2000], [2000, 3000], [3000, 5000], [5000, 9999]];
+    const SALE_BANDS = [
+      [0, 50],
+      [50, 100],
+      [100, 150],
+      [150, 200],
+      [200, 300],
+      [300, 9999],
+    ];
+    const RENT_BANDS = [
+      [0, 500],
+      [500, 800],
+      [800, 1000],
+      [1000, 1500],
+      [1500, 2000],
+      [2000, 3000],
+      [3000, 5000],
+      [5000, 9999],
+    ];
     const AREA_BANDS: [string, (m: number) => boolean][] = [
       ['0-50', (m) => m < 50],
       ['50-70', (m) => m >= 50 && m < 70],
@@ -156,10 +172,18 @@ describe.each(engines())('on %s', (engine) => {
       (await allPages(client, { ...EMPTY_FILTERS, keyword: '测试边界苑', ...params })).map((r) => r.name).sort();
 
     test.each([
-      ['a price equal to the lower end is in the band', { flx: '2-', xiaoxiao: 50, dada: 100 }, ['测试边界苑 特价100%真实', "测试边界苑 业主's房"]],
+      [
+        'a price equal to the lower end is in the band',
+        { flx: '2-', xiaoxiao: 50, dada: 100 },
+        ['测试边界苑 特价100%真实', "测试边界苑 业主's房"],
+      ],
       ['a price equal to the upper end is not', { flx: '2-', xiaoxiao: 0, dada: 50 }, []],
       ['9999 has no upper end', { flx: '2-', xiaoxiao: 300, dada: 9999 }, ['测试边界苑 "大"平层', '测试边界苑 顶楼']],
-      ['a rent of exactly 5000 is in the top band', { flx: '1', xiaoxiao: 5000, dada: 9999 }, ['整租·测试边界苑 五千', '整租·测试边界苑 高价']],
+      [
+        'a rent of exactly 5000 is in the top band',
+        { flx: '1', xiaoxiao: 5000, dada: 9999 },
+        ['整租·测试边界苑 五千', '整租·测试边界苑 高价'],
+      ],
       ['a rent of exactly 500 is not under 500', { flx: '1', xiaoxiao: 0, dada: 500 }, []],
       ['an area equal to the lower end is in the band', { flx: '2-', mianji: '50-70' }, ['测试边界苑 特价100%真实', "测试边界苑 业主's房"]],
       ['an area equal to the upper end is not', { flx: '2-', mianji: '70-90' }, ['测试边界苑 a_b 两房']],
@@ -222,12 +246,16 @@ describe.each(engines())('on %s', (engine) => {
       ['a title word', () => '南北通透', 13],
       ['a part of a title with quotes', () => '"大"平', 20],
       ['a part of a title with an underscore', () => 'a_b 两', 20],
-      ['the fixtures\' community', () => '测试边界苑', 3],
-      ['a piece of a title across the end of its community name', () => {
-        const row = rows.find((r) => r.name.includes(`${r.community} `)) as Row;
-        const end = row.name.indexOf(row.community) + row.community.length;
-        return row.name.slice(end - 2, end + 2);
-      }, 20],
+      ["the fixtures' community", () => '测试边界苑', 3],
+      [
+        'a piece of a title across the end of its community name',
+        () => {
+          const row = rows.find((r) => r.name.includes(`${r.community} `)) as Row;
+          const end = row.name.indexOf(row.community) + row.community.length;
+          return row.name.slice(end - 2, end + 2);
+        },
+        20,
+      ],
       ['a community named in the titles of others', () => '测试边界', 2],
     ])('%s gives what the slow way gives, page after page', async (_label, keywordOf, pagenum) => {
       const keyword = keywordOf();
@@ -350,18 +378,30 @@ describe.each(engines())('on %s', (engine) => {
       expect((body.ershou as unknown[]).length).toBeGreaterThan(0);
     });
 
-    test('dlist pages the agent\'s listings and sums them up', async () => {
+    test("dlist pages the agent's listings and sums them up", async () => {
       const uid = 2;
       const theirs = new Set(await server.sql.column<number>('SELECT id FROM listings WHERE agent_uid = ?', uid));
       const own = expected((r) => theirs.has(r.id));
-      const answer = await client.call('dlist', { lx: 'get', page: 1, shi: '', dada: '', xiaoxiao: '', mianji: '', uid, chaoxiang: '', keyword: '' });
+      const answer = await client.call('dlist', {
+        lx: 'get',
+        page: 1,
+        shi: '',
+        dada: '',
+        xiaoxiao: '',
+        mianji: '',
+        uid,
+        chaoxiang: '',
+        keyword: '',
+      });
       expect(answer.status).toBe(200);
       expect(ids(answer.body.data as ListingRecord[])).toEqual(own.slice(0, 20));
       expect(answer.body.page).toBe(1);
       expect(answer.body.fang).toBe(String(own.length));
       expect(answer.body.dai).toMatch(/^\d+$/);
       expect(answer.body.cheng).toMatch(/^\d+$/);
-      expect(answer.body.huiyuan).toEqual(expect.objectContaining({ uid: '2', name: expect.any(String), tupian: expect.stringContaining('attachment') }));
+      expect(answer.body.huiyuan).toEqual(
+        expect.objectContaining({ uid: '2', name: expect.any(String), tupian: expect.stringContaining('attachment') }),
+      );
       const past = await client.call('dlist', { lx: 'get', page: 999, uid });
       expect(past.body.data).toBeUndefined();
       expect(past.body.fang).toBe(String(own.length));
@@ -402,9 +442,23 @@ describe.each(engines())('on %s', (engine) => {
         row.community_id,
       );
       expect(body).toEqual(
-        expect.objectContaining({ enum: counts.sale, zunum: counts.rent, yuyue: row.yuyue, daikan: row.daikan, shounum: expect.any(Number), dianhua: row.dianhua, shoucang: 0 }),
+        expect.objectContaining({
+          enum: counts.sale,
+          zunum: counts.rent,
+          yuyue: row.yuyue,
+          daikan: row.daikan,
+          shounum: expect.any(Number),
+          dianhua: row.dianhua,
+          shoucang: 0,
+        }),
       );
-      expect(body.xiao).toEqual(expect.objectContaining({ niandai: expect.stringMatching(/^\d{4}年$/), loudongzong: expect.stringMatching(/^\d+$/), fangzong: expect.stringMatching(/^\d+$/) }));
+      expect(body.xiao).toEqual(
+        expect.objectContaining({
+          niandai: expect.stringMatching(/^\d{4}年$/),
+          loudongzong: expect.stringMatching(/^\d+$/),
+          fangzong: expect.stringMatching(/^\d+$/),
+        }),
+      );
     });
 
     test('getshow of a listing without position or photos sends " " and no photo list', async () => {
@@ -470,7 +524,7 @@ describe('query plans on sqlite', () => {
     expect(plan).not.toMatch(/TEMP B-TREE/);
   });
 
-  test('the keyword page of one community reads the titles index and that community\'s listings, not every title', () => {
+  test("the keyword page of one community reads the titles index and that community's listings, not every title", () => {
     const plan = server.db.prepare(`EXPLAIN QUERY PLAN ${KEYWORD_PAGE_SQL}`).all(1, 20, '"清波家园"', 20, 20, 0) as { detail: string }[];
     const details = plan.map((row) => row.detail).join(' | ');
     expect(details).toMatch(/SEARCH listings USING COVERING INDEX listings_by_community_time \(community_id=\?\)/);

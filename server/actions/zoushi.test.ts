@@ -19,7 +19,20 @@ interface Month {
 }
 
 // The small seed is dated 2025-11-30: the twelve months up to November 2025.
-const MONTHS = ['2024-12', '2025-01', '2025-02', '2025-03', '2025-04', '2025-05', '2025-06', '2025-07', '2025-08', '2025-09', '2025-10', '2025-11'];
+const MONTHS = [
+  '2024-12',
+  '2025-01',
+  '2025-02',
+  '2025-03',
+  '2025-04',
+  '2025-05',
+  '2025-06',
+  '2025-07',
+  '2025-08',
+  '2025-09',
+  '2025-10',
+  '2025-11',
+];
 
 describe.each(engines())('zoushi on %s', (engine) => {
   let server: TestServer;
@@ -38,7 +51,11 @@ describe.each(engines())('zoushi on %s', (engine) => {
 
   /** Today's average of a community's listings of one kind, from the rows themselves. */
   async function averageNow(community: number, flx: 1 | 2): Promise<number> {
-    const rows = await server.sql.rows<{ mianji: number; jiage: number }>('SELECT mianji, jiage FROM listings WHERE community_id = ? AND flx = ?', community, flx);
+    const rows = await server.sql.rows<{ mianji: number; jiage: number }>(
+      'SELECT mianji, jiage FROM listings WHERE community_id = ? AND flx = ?',
+      community,
+      flx,
+    );
     const each = rows.map((r) => (flx === 2 ? (r.jiage * 10000) / r.mianji : r.jiage));
     return Math.round(each.reduce((a, b) => a + b, 0) / each.length);
   }
@@ -51,7 +68,9 @@ describe.each(engines())('zoushi on %s', (engine) => {
 
   describe('zoushi: a seeded community', () => {
     const communities = () =>
-      server.sql.rows<{ id: number; district: string }>("SELECT id, district FROM communities WHERE name <> '走势新盘苑' AND sale_count > 0 AND rent_count > 0 ORDER BY id");
+      server.sql.rows<{ id: number; district: string }>(
+        "SELECT id, district FROM communities WHERE name <> '走势新盘苑' AND sale_count > 0 AND rent_count > 0 ORDER BY id",
+      );
 
     test.each([
       ['sale', 2, 5_000, 150_000],
@@ -137,7 +156,7 @@ describe('the seeded history', () => {
     expect(history({ seed: 'other' })).not.toEqual(history({}));
   });
 
-  test('a young community has fewer months, one built after the seed\'s day none', () => {
+  test("a young community has fewer months, one built after the seed's day none", () => {
     // Dated 2013-03-31: an estate of 2013 has January to March, one of 2012 all twelve months.
     const seed = generateSeed({ ...SMALL_SEED, listings: 400, communities: 30, until: '2013-03-31' });
     const built = new Map(seed.tables.communities.map((c) => [c[0], Number(String(c[4]).slice(0, 4))]));
@@ -149,7 +168,25 @@ describe('the seeded history', () => {
     const seen = new Set<string>();
     for (const [id, year] of built) {
       if (!sold.has(id)) continue;
-      const expected = year > 2013 ? undefined : year === 2013 ? ['2013-01', '2013-02', '2013-03'] : ['2012-04', '2012-05', '2012-06', '2012-07', '2012-08', '2012-09', '2012-10', '2012-11', '2012-12', '2013-01', '2013-02', '2013-03'];
+      const expected =
+        year > 2013
+          ? undefined
+          : year === 2013
+            ? ['2013-01', '2013-02', '2013-03']
+            : [
+                '2012-04',
+                '2012-05',
+                '2012-06',
+                '2012-07',
+                '2012-08',
+                '2012-09',
+                '2012-10',
+                '2012-11',
+                '2012-12',
+                '2013-01',
+                '2013-02',
+                '2013-03',
+              ];
       expect([id, months.get(id as number)]).toEqual([id, expected]);
       seen.add(year > 2013 ? 'after' : year === 2013 ? 'young' : 'old');
     }

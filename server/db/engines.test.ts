@@ -90,7 +90,7 @@ describe.each(ENGINES)('on %s', (engine) => {
     expect(ids(await store().listings.page(query({ keyword, flx: 2, shi: 2 }), 10, 0))).toEqual(expected);
   });
 
-  test('a user\'s favourites: latest first, and in the order added within one second', async () => {
+  test("a user's favourites: latest first, and in the order added within one second", async () => {
     const { accounts, favourites } = store();
     const user = (await accounts.insertUser('13712345678', '', '137****5678', 100)) as number;
     for (const listing of [5, 990002, 7, 990004]) expect(await favourites.add(user, listing, 500)).toBe('added');
@@ -114,7 +114,8 @@ describe.each(ENGINES)('on %s', (engine) => {
       [5, other, { count: 1, mine: false }],
     ];
     const { listings } = store();
-    for (const [listing, who, want] of standings) expect([listing, who, (await listings.shown(listing, who))?.favourites]).toEqual([listing, who, want]);
+    for (const [listing, who, want] of standings)
+      expect([listing, who, (await listings.shown(listing, who))?.favourites]).toEqual([listing, who, want]);
   });
 
   test('accounts: ids follow the largest, a taken number is refused and costs no id', async () => {
@@ -264,7 +265,8 @@ test('recommended lists, communities, agents and the home content match', async 
   expect(await engines.postgres.content.home()).toEqual(await engines.sqlite.content.home());
   expect(await engines.postgres.content.news(5)).toEqual(await engines.sqlite.content.news(5));
   expect(await engines.postgres.listings.detail(1234)).toEqual(await engines.sqlite.listings.detail(1234));
-  for (const user of [null, 1]) expect(await engines.postgres.listings.shown(1234, user)).toEqual(await engines.sqlite.listings.shown(1234, user));
+  for (const user of [null, 1])
+    expect(await engines.postgres.listings.shown(1234, user)).toEqual(await engines.sqlite.listings.shown(1234, user));
 });
 
 test('the map search: the same communities, counts, averages and pages on both engines', async () => {
@@ -282,7 +284,9 @@ test('the map search: the same communities, counts, averages and pages on both e
   ];
   let found = 0;
   for (const [q, flx, within] of forms) {
-    const [sqlite, postgresRows] = await Promise.all(ENGINES.map((engine) => engines[engine].listings.communitiesInBox(query(q), flx, within, 500)));
+    const [sqlite, postgresRows] = await Promise.all(
+      ENGINES.map((engine) => engines[engine].listings.communitiesInBox(query(q), flx, within, 500)),
+    );
     expect(postgresRows).toEqual(sqlite);
     found += sqlite.length;
     const busiest = sqlite[0];
@@ -297,8 +301,16 @@ test('the map search: the same communities, counts, averages and pages on both e
 
 test('the price trend: the same months and averages on both engines', async () => {
   let found = 0;
-  for (const [community, flx, months] of [[1, 2, 12], [1, 1, 12], [4, 2, 3], [9, 1, 12], [999_999, 2, 12]] as const) {
-    const [sqlite, postgresRows] = await Promise.all(ENGINES.map((engine) => engines[engine].listings.priceHistory(community, flx, months)));
+  for (const [community, flx, months] of [
+    [1, 2, 12],
+    [1, 1, 12],
+    [4, 2, 3],
+    [9, 1, 12],
+    [999_999, 2, 12],
+  ] as const) {
+    const [sqlite, postgresRows] = await Promise.all(
+      ENGINES.map((engine) => engines[engine].listings.priceHistory(community, flx, months)),
+    );
     expect(postgresRows).toEqual(sqlite);
     found += sqlite.length;
   }
@@ -312,22 +324,45 @@ test('the price trend: the same months and averages on both engines', async () =
 // nullability and default, primary and unique keys, references and what a delete does to them.
 type Catalogue = Record<string, { columns: string[]; keys: string[] }>;
 
-const KIND: Record<string, string> = { INTEGER: 'integer', bigint: 'integer', integer: 'integer', REAL: 'real', 'double precision': 'real', TEXT: 'text', text: 'text' };
+const KIND: Record<string, string> = {
+  INTEGER: 'integer',
+  bigint: 'integer',
+  integer: 'integer',
+  REAL: 'real',
+  'double precision': 'real',
+  TEXT: 'text',
+  text: 'text',
+};
 
 function sqliteCatalogue(db: Db): Catalogue {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'listing_titles%'").pluck().all() as string[];
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'listing_titles%'")
+    .pluck()
+    .all() as string[];
   const catalogue: Catalogue = {};
   for (const table of tables) {
-    const columns = db.pragma(`table_info(${table})`) as { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }[];
-    const primary = columns.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk).map((c) => c.name);
+    const columns = db.pragma(`table_info(${table})`) as {
+      name: string;
+      type: string;
+      notnull: number;
+      dflt_value: string | null;
+      pk: number;
+    }[];
+    const primary = columns
+      .filter((c) => c.pk > 0)
+      .sort((a, b) => a.pk - b.pk)
+      .map((c) => c.name);
     const unique = (db.pragma(`index_list(${table})`) as { name: string; origin: string }[])
       .filter((index) => index.origin === 'u')
       .map((index) => `unique (${(db.pragma(`index_info(${index.name})`) as { name: string }[]).map((c) => c.name).join(', ')})`);
-    const references = (db.pragma(`foreign_key_list(${table})`) as { table: string; from: string; to: string; on_delete: string }[])
-      .map((fk) => `${fk.from} references ${fk.table}(${fk.to}) on delete ${fk.on_delete.toLowerCase()}`);
+    const references = (db.pragma(`foreign_key_list(${table})`) as { table: string; from: string; to: string; on_delete: string }[]).map(
+      (fk) => `${fk.from} references ${fk.table}(${fk.to}) on delete ${fk.on_delete.toLowerCase()}`,
+    );
     catalogue[table] = {
       // A primary key is never NULL, though SQLite's rowid alias says it may be.
-      columns: columns.map((c) => `${c.name} ${KIND[c.type]}${c.notnull || c.pk ? ' not null' : ''}${c.dflt_value === null ? '' : ` default ${c.dflt_value}`}`),
+      columns: columns.map(
+        (c) => `${c.name} ${KIND[c.type]}${c.notnull || c.pk ? ' not null' : ''}${c.dflt_value === null ? '' : ` default ${c.dflt_value}`}`,
+      ),
       keys: [`primary (${primary.join(', ')})`, ...unique, ...references].sort(),
     };
   }
@@ -335,7 +370,13 @@ function sqliteCatalogue(db: Db): Catalogue {
 }
 
 async function postgresCatalogue(pool: PostgresStore['pool']): Promise<Catalogue> {
-  const columns = await pool.query<{ table_name: string; column_name: string; data_type: string; is_nullable: string; column_default: string | null }>(
+  const columns = await pool.query<{
+    table_name: string;
+    column_name: string;
+    data_type: string;
+    is_nullable: string;
+    column_default: string | null;
+  }>(
     "SELECT table_name, column_name, data_type, is_nullable, column_default FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, ordinal_position",
   );
   const keys = await pool.query<{ table_name: string; key: string }>(`
@@ -352,7 +393,9 @@ async function postgresCatalogue(pool: PostgresStore['pool']): Promise<Catalogue
   for (const c of columns.rows) {
     const held = (catalogue[c.table_name] ??= { columns: [], keys: [] });
     const fallback = c.column_default?.replace(/::text$/, '');
-    held.columns.push(`${c.column_name} ${KIND[c.data_type]}${c.is_nullable === 'NO' ? ' not null' : ''}${fallback === undefined ? '' : ` default ${fallback}`}`);
+    held.columns.push(
+      `${c.column_name} ${KIND[c.data_type]}${c.is_nullable === 'NO' ? ' not null' : ''}${fallback === undefined ? '' : ` default ${fallback}`}`,
+    );
   }
   for (const { table_name, key } of keys.rows) catalogue[table_name].keys.push(key);
   for (const table of Object.values(catalogue)) table.keys.sort();
@@ -371,7 +414,22 @@ test('both engines hold the same tables: columns, nullability, defaults, keys an
   };
   sqlite.favourites.keys = sqlite.favourites.keys.filter((key) => key !== 'primary ()');
   expect(onPostgres).toEqual(sqlite);
-  expect(Object.keys(sqlite).sort()).toEqual(['ads', 'agents', 'articles', 'attempts', 'banners', 'communities', 'favourites', 'listings', 'meta', 'navs', 'price_history', 'sessions', 'tiles', 'users']);
+  expect(Object.keys(sqlite).sort()).toEqual([
+    'ads',
+    'agents',
+    'articles',
+    'attempts',
+    'banners',
+    'communities',
+    'favourites',
+    'listings',
+    'meta',
+    'navs',
+    'price_history',
+    'sessions',
+    'tiles',
+    'users',
+  ]);
 });
 
 // Steps that run side by side, as on several nodes: each engine must count every one exactly once.

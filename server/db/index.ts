@@ -6,7 +6,18 @@ export { DATA_VERSION_INTERVAL, DataVersionClock, PerVersion, VersionedRead } fr
 export { ANY_LISTING, type ListingQuery } from './listingQuery';
 export { openStore, postgres } from './open';
 export { SchemaError, SCHEMA_VERSION } from './schema';
-export { Database, finishSeeding, getMeta, KEYWORD_PAGE_SQL, openDatabase, openForSeeding, remakeTables, setMeta, SqliteStore, type Db } from './sqlite';
+export {
+  Database,
+  finishSeeding,
+  getMeta,
+  KEYWORD_PAGE_SQL,
+  openDatabase,
+  openForSeeding,
+  remakeTables,
+  setMeta,
+  SqliteStore,
+  type Db,
+} from './sqlite';
 export { DatabaseUnavailable, isDatabaseUnavailable } from './unavailable';
 export type {
   AccountRepository,

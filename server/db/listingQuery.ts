@@ -34,7 +34,29 @@ export const ANY_LISTING: ListingQuery = {
 
 export const LISTING_COLUMNS = 'l.id, l.name, l.flx, l.shi, l.ting, l.wei, l.mianji, l.jiage, l.biaoqian, l.photos';
 
-const DETAIL_FIELDS = ['id', 'name', 'flx', 'shi', 'ting', 'wei', 'mianji', 'jiage', 'ceng', 'zongceng', 'chaoxiang', 'atime', 'jingdu', 'weidu', 'biaoqian', 'photos', 'dianhua', 'yuyue', 'daikan', 'community_id', 'agent_uid'] as const;
+const DETAIL_FIELDS = [
+  'id',
+  'name',
+  'flx',
+  'shi',
+  'ting',
+  'wei',
+  'mianji',
+  'jiage',
+  'ceng',
+  'zongceng',
+  'chaoxiang',
+  'atime',
+  'jingdu',
+  'weidu',
+  'biaoqian',
+  'photos',
+  'dianhua',
+  'yuyue',
+  'daikan',
+  'community_id',
+  'agent_uid',
+] as const;
 const COMMUNITY_FIELDS = ['id', 'name', 'district', 'address', 'niandai', 'loudongzong', 'fangzong', 'sale_count', 'rent_count'] as const;
 
 /**
@@ -42,7 +64,9 @@ const COMMUNITY_FIELDS = ['id', 'name', 'district', 'address', 'niandai', 'loudo
  * c_<name>, all null where it has none), how many keep it and whether the user does. The first
  * value bound is the user's id (null for a visitor), the second the listing's.
  */
-export const shownSql = (d: Dialect) => `SELECT ${DETAIL_FIELDS.map((f) => `l.${f}`).join(', ')}, ${COMMUNITY_FIELDS.map((f) => `c.${f} AS c_${f}`).join(', ')},
+export const shownSql = (
+  d: Dialect,
+) => `SELECT ${DETAIL_FIELDS.map((f) => `l.${f}`).join(', ')}, ${COMMUNITY_FIELDS.map((f) => `c.${f} AS c_${f}`).join(', ')},
     (SELECT COUNT(*) FROM favourites f WHERE f.listing_id = l.id) AS f_count,
     EXISTS (SELECT 1 FROM favourites f WHERE f.listing_id = l.id AND f.user_id = ${d.mark(1, 'id')}) AS f_mine
   FROM listings l LEFT JOIN communities c ON c.id = l.community_id WHERE l.id = ${d.mark(2, 'id')}`;
@@ -50,7 +74,10 @@ export const shownSql = (d: Dialect) => `SELECT ${DETAIL_FIELDS.map((f) => `l.${
 /** What a shownSql row holds. */
 export function shownRows(row: Record<string, unknown>): Shown {
   const listing = Object.fromEntries(DETAIL_FIELDS.map((f) => [f, row[f]])) as unknown as ListingDetailRow;
-  const community = row.c_id === null || row.c_id === undefined ? undefined : (Object.fromEntries(COMMUNITY_FIELDS.map((f) => [f, row[`c_${f}`]])) as unknown as CommunityRow);
+  const community =
+    row.c_id === null || row.c_id === undefined
+      ? undefined
+      : (Object.fromEntries(COMMUNITY_FIELDS.map((f) => [f, row[`c_${f}`]])) as unknown as CommunityRow);
   // SQLite says 1 or 0, PostgreSQL true or false.
   return { listing, community, favourites: { count: Number(row.f_count), mine: row.f_mine === 1 || row.f_mine === true } };
 }

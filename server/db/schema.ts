@@ -46,25 +46,58 @@ export const TABLES: readonly Table[] = [
   {
     name: 'communities',
     columns: [
-      id(), text('name', { unique: true }), text('district'), text('address'), text('niandai'), int('loudongzong'), int('fangzong'),
-      real('jingdu'), real('weidu'), int('sale_count', { default: 0 }), int('rent_count', { default: 0 }),
+      id(),
+      text('name', { unique: true }),
+      text('district'),
+      text('address'),
+      text('niandai'),
+      int('loudongzong'),
+      int('fangzong'),
+      real('jingdu'),
+      real('weidu'),
+      int('sale_count', { default: 0 }),
+      int('rent_count', { default: 0 }),
     ],
   },
   {
     name: 'agents',
     columns: [
-      id('uid'), text('name'), text('guanjian'), text('jieshao'), text('dianhua'), int('dai'), int('cheng'),
-      int('recommended', { default: 0 }), int('listing_count', { default: 0 }),
+      id('uid'),
+      text('name'),
+      text('guanjian'),
+      text('jieshao'),
+      text('dianhua'),
+      int('dai'),
+      int('cheng'),
+      int('recommended', { default: 0 }),
+      int('listing_count', { default: 0 }),
     ],
   },
   // jingdu/weidu NULL: the listing has no position. biaoqian: tags joined by '|'.
   {
     name: 'listings',
     columns: [
-      id(), int('flx', { oneOf: KINDS }), text('name'), int('community_id', { references: ref('communities') }),
-      int('agent_uid', { nullable: true, references: ref('agents', 'uid') }), int('shi'), int('ting'), int('wei'), real('mianji'), real('jiage'),
-      int('ceng'), int('zongceng'), int('chaoxiang'), int('atime'), real('jingdu', { nullable: true }), real('weidu', { nullable: true }),
-      text('biaoqian', { default: '' }), int('photos', { default: 0 }), text('dianhua'), int('yuyue', { default: 0 }), int('daikan', { default: 0 }),
+      id(),
+      int('flx', { oneOf: KINDS }),
+      text('name'),
+      int('community_id', { references: ref('communities') }),
+      int('agent_uid', { nullable: true, references: ref('agents', 'uid') }),
+      int('shi'),
+      int('ting'),
+      int('wei'),
+      real('mianji'),
+      real('jiage'),
+      int('ceng'),
+      int('zongceng'),
+      int('chaoxiang'),
+      int('atime'),
+      real('jingdu', { nullable: true }),
+      real('weidu', { nullable: true }),
+      text('biaoqian', { default: '' }),
+      int('photos', { default: 0 }),
+      text('dianhua'),
+      int('yuyue', { default: 0 }),
+      int('daikan', { default: 0 }),
       int('recommended', { default: 0 }),
     ],
   },
@@ -75,13 +108,20 @@ export const TABLES: readonly Table[] = [
   {
     name: 'sessions',
     columns: [
-      int('id', { key: true, serial: true }), text('token_hash', { unique: true }), int('user_id', { references: ref('users', 'id', true) }),
-      int('created'), int('expires'),
+      int('id', { key: true, serial: true }),
+      text('token_hash', { unique: true }),
+      int('user_id', { references: ref('users', 'id', true) }),
+      int('created'),
+      int('expires'),
     ],
   },
   {
     name: 'favourites',
-    columns: [int('user_id', { references: ref('users', 'id', true) }), int('listing_id', { references: ref('listings', 'id', true) }), int('created')],
+    columns: [
+      int('user_id', { references: ref('users', 'id', true) }),
+      int('listing_id', { references: ref('listings', 'id', true) }),
+      int('created'),
+    ],
     unique: ['user_id', 'listing_id'],
     ordered: true,
   },
@@ -122,4 +162,5 @@ export const tableKeys = (t: Table): string[] => [
 ];
 
 /** A reference in SQL. */
-export const referenceSql = (r: NonNullable<Column['references']>) => `REFERENCES ${r.table}(${r.column})${r.cascade ? ' ON DELETE CASCADE' : ''}`;
+export const referenceSql = (r: NonNullable<Column['references']>) =>
+  `REFERENCES ${r.table}(${r.column})${r.cascade ? ' ON DELETE CASCADE' : ''}`;

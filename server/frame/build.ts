@@ -57,7 +57,14 @@ export async function buildFirstFrame(staticDir: string, root: string): Promise<
     await stop();
   }
   // Read by a process of its own: this one need not hold the drawing code to serve.
-  const rules = execFileSync(process.execPath, ['-e', `const m = require(${JSON.stringify(outfile)}); process.stdout.write(JSON.stringify({ WIDTH_COOKIE: m.WIDTH_COOKIE, WIDE_WINDOW: m.WIDE_WINDOW, COLUMN_WIDTH: m.COLUMN_WIDTH }))`], { encoding: 'utf8' });
+  const rules = execFileSync(
+    process.execPath,
+    [
+      '-e',
+      `const m = require(${JSON.stringify(outfile)}); process.stdout.write(JSON.stringify({ WIDTH_COOKIE: m.WIDTH_COOKIE, WIDE_WINDOW: m.WIDE_WINDOW, COLUMN_WIDTH: m.COLUMN_WIDTH }))`,
+    ],
+    { encoding: 'utf8' },
+  );
   writeFileSync(path.join(staticDir, FRAME_RULES), rules);
   return outfile;
 }

@@ -117,7 +117,8 @@ export class FirstFrames implements FramePages {
     try {
       // The column is drawn in a wide window, centred on its ground: in a phone exactly as wide it fills the window all the same.
       const rules = this.frameRules;
-      const size = width === rules.COLUMN_WIDTH ? { width: rules.WIDE_WINDOW * 2, height: 800 } : { width, height: Math.round(width * 2.16) };
+      const size =
+        width === rules.COLUMN_WIDTH ? { width: rules.WIDE_WINDOW * 2, height: 800 } : { width, height: Math.round(width * 2.16) };
       this.module ??= (this.load as () => FrameModule)();
       const framed = framePage(this.indexHtml, this.module.drawFirstFrame(indexText, size.width, size.height), width, rules);
       if (framed !== null) page = { file: pageFile(framed.html), policy: this.policyFor(framed.styles) };

@@ -10,18 +10,47 @@ import { FirstFrames } from './firstFrames';
 import { frameWidth, hoistStyles, widthQuery } from './page';
 import { appPolicy, inlineHashes } from '../http/headers';
 import { loadStaticFiles } from '../http/staticFiles';
-import { engines, seededEngine, startServerProcess, startTestServer, type SeededEngine, type ServerProcess, type TestServer } from '../testing';
+import {
+  engines,
+  seededEngine,
+  startServerProcess,
+  startTestServer,
+  type SeededEngine,
+  type ServerProcess,
+  type TestServer,
+} from '../testing';
 
 const RULE = { WIDTH_COOKIE: 'tessaro_w', WIDE_WINDOW: 600, COLUMN_WIDTH: 375 };
-const PAGE = '<!DOCTYPE html><html><head><title>tessaro1</title></head><body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>';
+const PAGE =
+  '<!DOCTYPE html><html><head><title>tessaro1</title></head><body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>';
 
 describe('hoistStyles', () => {
   test.each([
-    ['a tag with a class keeps it, behind the new one', '<div class="a" style="color:red">x</div>', '<div class="ff0 a">x</div>', '#root .ff0{color:red}'],
+    [
+      'a tag with a class keeps it, behind the new one',
+      '<div class="a" style="color:red">x</div>',
+      '<div class="ff0 a">x</div>',
+      '#root .ff0{color:red}',
+    ],
     ['a tag without one gets one', '<img src="/p.png" style="width:10px"/>', '<img class="ff0" src="/p.png"/>', '#root .ff0{width:10px}'],
-    ['entities become the characters', '<div style="background-image:url(&quot;/a b.png&quot;)"></div>', '<div class="ff0"></div>', '#root .ff0{background-image:url("/a b.png")}'],
-    ['a "<" never reaches the sheet', '<div style="x:&lt;/style&gt;&lt;script&gt;"></div>', '<div class="ff0"></div>', '#root .ff0{x:\\3c /style>\\3c script>}'],
-    ['the same style is one rule', '<p style="margin:0">a</p><p style="margin:0">b</p>', '<p class="ff0">a</p><p class="ff0">b</p>', '#root .ff0{margin:0}'],
+    [
+      'entities become the characters',
+      '<div style="background-image:url(&quot;/a b.png&quot;)"></div>',
+      '<div class="ff0"></div>',
+      '#root .ff0{background-image:url("/a b.png")}',
+    ],
+    [
+      'a "<" never reaches the sheet',
+      '<div style="x:&lt;/style&gt;&lt;script&gt;"></div>',
+      '<div class="ff0"></div>',
+      '#root .ff0{x:\\3c /style>\\3c script>}',
+    ],
+    [
+      'the same style is one rule',
+      '<p style="margin:0">a</p><p style="margin:0">b</p>',
+      '<p class="ff0">a</p><p class="ff0">b</p>',
+      '#root .ff0{margin:0}',
+    ],
   ])('%s', (_case, html, out, css) => {
     expect(hoistStyles(html)).toEqual({ html: out, css });
   });
@@ -67,7 +96,10 @@ describe('FirstFrames', () => {
   };
 
   test('draws a page once per answer, width and origin, and again when the answer changes', () => {
-    const { calls, module } = drawing((text) => ({ html: `<p style="color:red">${text}</p>`, css: '<style id="react-native-stylesheet">.r{}</style>' }));
+    const { calls, module } = drawing((text) => ({
+      html: `<p style="color:red">${text}</p>`,
+      css: '<style id="react-native-stylesheet">.r{}</style>',
+    }));
     const frames = new FirstFrames(module, PAGE, (styles) => `policy ${styles.length}`);
     const first = frames.page('a', 390, ORIGIN);
     expect(frames.page('a', 390, ORIGIN)).toBe(first);
@@ -167,7 +199,11 @@ describe('the home page from the server, drawn by the app’s own code', () => {
     web = path.join(dir, 'web');
     mkdirSync(web);
     writeFileSync(path.join(web, 'index.html'), PAGE);
-    const built = spawnSync(process.execPath, ['--import', 'tsx', 'server/frame.ts', web], { cwd: PROJECT_ROOT, encoding: 'utf8', env: { ...process.env, EXPO_PUBLIC_SERVER_ORIGIN: '' } });
+    const built = spawnSync(process.execPath, ['--import', 'tsx', 'server/frame.ts', web], {
+      cwd: PROJECT_ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, EXPO_PUBLIC_SERVER_ORIGIN: '' },
+    });
     expect(built.stderr).toBe('');
     expect(built.status).toBe(0);
   }, 60_000);
@@ -276,7 +312,9 @@ describe('the home page from the server, drawn by the app’s own code', () => {
 
     test('500 requests in every letter case of localhost and every width draw each width once', async () => {
       const port = new URL(local.base).port;
-      const answers = await flood(Array.from({ length: 500 }, (_, i) => ({ host: `${spelled(i)}:${port}`, width: WIDTHS[i % WIDTHS.length] })));
+      const answers = await flood(
+        Array.from({ length: 500 }, (_, i) => ({ host: `${spelled(i)}:${port}`, width: WIDTHS[i % WIDTHS.length] })),
+      );
       expect(new Set(answers.map((a) => a.status))).toEqual(new Set([200]));
       expect(answers.filter((a) => a.body.includes('<div class="first-frame" inert'))).toHaveLength(500);
       expect(frames.drawn).toBe(11);
@@ -299,8 +337,14 @@ describe('the home page from the server, drawn by the app’s own code', () => {
     test('a drawing numbers the filters of tinted images from 0, in the order the markup names them', () => {
       const { renumberTints } = module as FrameModule & { renumberTints(html: string): string };
       const cases: [string, string][] = [
-        ['<div style="filter:url(#tint-7)"></div><filter id="tint-7"></filter>', '<div style="filter:url(#tint-0)"></div><filter id="tint-0"></filter>'],
-        ['<i style="filter:url(#tint-12)"></i><i style="filter:url(#tint-3)"></i><b id="tint-3"></b>', '<i style="filter:url(#tint-0)"></i><i style="filter:url(#tint-1)"></i><b id="tint-1"></b>'],
+        [
+          '<div style="filter:url(#tint-7)"></div><filter id="tint-7"></filter>',
+          '<div style="filter:url(#tint-0)"></div><filter id="tint-0"></filter>',
+        ],
+        [
+          '<i style="filter:url(#tint-12)"></i><i style="filter:url(#tint-3)"></i><b id="tint-3"></b>',
+          '<i style="filter:url(#tint-0)"></i><i style="filter:url(#tint-1)"></i><b id="tint-1"></b>',
+        ],
         // Text is never touched, only tags.
         ['<p>tint-5 url(#tint-5)</p>', '<p>tint-5 url(#tint-5)</p>'],
       ];

@@ -82,7 +82,9 @@ export function pageFile(html: string): StaticFile {
   return {
     body,
     gzip: gzipSync(body, { level: 6 }),
-    br: brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 6, [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT } }),
+    br: brotliCompressSync(body, {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 6, [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT },
+    }),
     type: 'text/html; charset=utf-8',
     etag: createHash('sha1').update(body).digest('base64url').slice(0, 20),
     cacheControl: 'no-cache',

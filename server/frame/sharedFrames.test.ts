@@ -9,7 +9,8 @@ import { answerFrame, FRAME_RULES_ENV, SharedFrames, type FrameMessage } from '.
 import { seededEngine, startServerProcess, type SeededEngine, type ServerProcess } from '../testing';
 
 const RULES = { WIDTH_COOKIE: 'tessaro_w', WIDE_WINDOW: 600, COLUMN_WIDTH: 375 };
-const PAGE = '<!DOCTYPE html><html><head><title>tessaro1</title></head><body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>';
+const PAGE =
+  '<!DOCTYPE html><html><head><title>tessaro1</title></head><body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>';
 const ORIGIN = 'http://localhost:8080';
 
 /** The primary's drawing, and workers that reach it over a channel that answers on a later turn, as IPC does. */
@@ -23,7 +24,10 @@ function primaryWithWorkers(options: { burst?: number; fail?: (text: string) => 
       return { html: `<p style="color:red">${text}</p>`, css: '' };
     },
   };
-  const primary = new FirstFrames(module, PAGE, (styles) => `policy ${styles.length}`, { now: () => 0, budget: { burst: options.burst ?? 100, perSecond: 0 } });
+  const primary = new FirstFrames(module, PAGE, (styles) => `policy ${styles.length}`, {
+    now: () => 0,
+    budget: { burst: options.burst ?? 100, perSecond: 0 },
+  });
   let asked = 0;
   const worker = () => {
     const frames: SharedFrames = new SharedFrames(RULES, (message: FrameMessage) => {
@@ -96,7 +100,10 @@ describe('cluster workers share the primary’s drawings', () => {
     ['a width that is no number', { type: 'frame', id: 1, indexText: 'x', width: '390', origin: ORIGIN }],
     ['no answer text', { type: 'frame', id: 1, width: 390, origin: ORIGIN }],
   ])('the primary answers no request for %s', (_case, message) => {
-    const { calls, module } = { calls: [] as string[], module: { ...RULES, drawFirstFrame: (text: string) => (calls.push(text), { html: text, css: '' }) } };
+    const { calls, module } = {
+      calls: [] as string[],
+      module: { ...RULES, drawFirstFrame: (text: string) => (calls.push(text), { html: text, css: '' }) },
+    };
     expect(answerFrame(new FirstFrames(module, PAGE, () => 'p'), message)).toBeNull();
     expect(calls).toEqual([]);
   });
@@ -167,7 +174,11 @@ describe('the home page from cluster workers, drawn by their primary', () => {
     web = path.join(dir, 'web');
     mkdirSync(web);
     writeFileSync(path.join(web, 'index.html'), PAGE);
-    const built = spawnSync(process.execPath, ['--import', 'tsx', 'server/frame.ts', web], { cwd: PROJECT_ROOT, encoding: 'utf8', env: { ...process.env, EXPO_PUBLIC_SERVER_ORIGIN: '' } });
+    const built = spawnSync(process.execPath, ['--import', 'tsx', 'server/frame.ts', web], {
+      cwd: PROJECT_ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, EXPO_PUBLIC_SERVER_ORIGIN: '' },
+    });
     expect(built.status).toBe(0);
     seeded = await seededEngine('sqlite');
     server = await startServerProcess(seeded.file, 2, { ...seeded.env, TESSARO_STATIC: web });
@@ -189,7 +200,9 @@ describe('the home page from cluster workers, drawn by their primary', () => {
   ])('%s: every request for / arrives with the home screen drawn for its width', async (_case, cookie, query) => {
     const answer = (await (await fetch(`${server.url}/xapp.php?ac=index`)).json()) as { ershou: { name: string }[] };
     // Enough requests that both workers answer some.
-    const pages = await Promise.all(Array.from({ length: 8 }, () => fetch(`${server.url}/`, { headers: cookie ? { Cookie: cookie } : {} }).then((r) => r.text())));
+    const pages = await Promise.all(
+      Array.from({ length: 8 }, () => fetch(`${server.url}/`, { headers: cookie ? { Cookie: cookie } : {} }).then((r) => r.text())),
+    );
     for (const html of pages) {
       expect(html).toContain('优质房源推荐');
       expect(html).toContain(`>${answer.ershou[0].name}</div>`);

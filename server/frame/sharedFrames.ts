@@ -83,7 +83,8 @@ export class SharedFrames implements FramePages {
 /** The primary's answer to a worker's request for a page. */
 export function answerFrame(frames: FirstFrames | null, message: unknown): FrameMessage | null {
   const asked = message as FrameMessage | null;
-  if (asked?.type !== 'frame' || typeof asked.indexText !== 'string' || typeof asked.width !== 'number' || typeof asked.origin !== 'string') return null;
+  if (asked?.type !== 'frame' || typeof asked.indexText !== 'string' || typeof asked.width !== 'number' || typeof asked.origin !== 'string')
+    return null;
   const page = frames?.page(asked.indexText, asked.width, asked.origin) ?? null;
   const kept = frames?.keeps(asked.indexText, asked.width, asked.origin) ?? true;
   return { type: 'framed', id: asked.id, page: page ? { html: page.file.body.toString('utf8'), policy: page.policy } : null, kept };

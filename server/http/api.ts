@@ -7,7 +7,15 @@ import { requestClient, type TrustedProxies } from './clients';
 import type { Store } from '../db';
 import type { AttemptLimiter } from '../accounts/limits';
 import { Refusal, type Params } from '../actions/params';
-import { clearedSessionCookie, endSession, readCookie, SESSION_COOKIE, sessionCookie, sessionUser, startSession } from '../accounts/sessions';
+import {
+  clearedSessionCookie,
+  endSession,
+  readCookie,
+  SESSION_COOKIE,
+  sessionCookie,
+  sessionUser,
+  startSession,
+} from '../accounts/sessions';
 import { PreparedJson } from '../actions/preparedJson';
 import { refusalBody, sendJson, sendPreparedJson } from './respond';
 
@@ -53,7 +61,12 @@ export function createApi(options: ApiOptions): Api {
    * The Set-Cookie an answer needs, once its session has been started or ended: `looked` is the user
    * of the request's cookie when the action asked for it, undefined when it did not.
    */
-  async function sessionChange(result: ActionResult, token: string | undefined, looked: number | null | undefined, at: number): Promise<string | undefined> {
+  async function sessionChange(
+    result: ActionResult,
+    token: string | undefined,
+    looked: number | null | undefined,
+    at: number,
+  ): Promise<string | undefined> {
     if (result.session && 'start' in result.session) {
       // A sign-in always gets a new id, so an id known before the sign-in is worth nothing after it.
       await endSession(store, token);

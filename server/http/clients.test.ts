@@ -28,9 +28,12 @@ describe('which proxies are trusted', () => {
     expect(new TrustedProxies(' , ').has('127.0.0.1')).toBe(false);
   });
 
-  test.each(['proxy.local', '10.0.0.0/33', '::/129', '10.0.0.0/8/8', '10.0.0.0/', '10.0.0.0/-1', '1.2.3'])('%j is refused, named', (entry) => {
-    expect(() => new TrustedProxies(`10.0.0.1,${entry}`)).toThrow(`"${entry}"`);
-  });
+  test.each(['proxy.local', '10.0.0.0/33', '::/129', '10.0.0.0/8/8', '10.0.0.0/', '10.0.0.0/-1', '1.2.3'])(
+    '%j is refused, named',
+    (entry) => {
+      expect(() => new TrustedProxies(`10.0.0.1,${entry}`)).toThrow(`"${entry}"`);
+    },
+  );
 });
 
 describe('the client a request is counted by', () => {
@@ -74,7 +77,9 @@ describe.each(engines())('sign-in limits behind a proxy, on %s', (engine) => {
     expect((await failFrom(client, '203.0.113.1')).body.msg).toBe('登陆失败次数过多，请1分钟后再试');
     // Another user behind the same proxy is not held back by the first one's guesses.
     expect((await failFrom(client, '203.0.113.2')).body.msg).toBe('账号或密码错误');
-    const answer = await client.raw(`/xapp.php?ac=applogin&zhanghao=${DEMO_MOBILE}&mima=${TEST_PASSWORD}`, { headers: { 'X-Forwarded-For': '203.0.113.2' } });
+    const answer = await client.raw(`/xapp.php?ac=applogin&zhanghao=${DEMO_MOBILE}&mima=${TEST_PASSWORD}`, {
+      headers: { 'X-Forwarded-For': '203.0.113.2' },
+    });
     expect(answer.body.msg).toBe('登陆成功');
   });
 
@@ -92,18 +97,22 @@ describe('connections from a trusted proxy', () => {
   async function answered(base: string, count: number): Promise<number> {
     const { port } = new URL(base);
     const answers = await Promise.all(
-      Array.from({ length: count }, () =>
-        new Promise<string>((resolve) => {
-          let text = '';
-          const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(`GET /xapp.php?ac=zixun HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`));
-          socket.on('data', (chunk) => {
-            text += chunk.toString();
-            // Held open until all have been let in or refused, so they overlap.
-            if (text.includes('\r\n\r\n')) setTimeout(() => socket.destroy(), 1000);
-          });
-          socket.on('error', () => {});
-          socket.on('close', () => resolve(text));
-        }),
+      Array.from(
+        { length: count },
+        () =>
+          new Promise<string>((resolve) => {
+            let text = '';
+            const socket = net.connect(Number(port), '127.0.0.1', () =>
+              socket.write(`GET /xapp.php?ac=zixun HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`),
+            );
+            socket.on('data', (chunk) => {
+              text += chunk.toString();
+              // Held open until all have been let in or refused, so they overlap.
+              if (text.includes('\r\n\r\n')) setTimeout(() => socket.destroy(), 1000);
+            });
+            socket.on('error', () => {});
+            socket.on('close', () => resolve(text));
+          }),
       ),
     );
     return answers.filter((text) => text.startsWith('HTTP/1.1 200 ')).length;

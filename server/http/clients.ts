@@ -35,7 +35,10 @@ export class TrustedProxies {
 
   /** Reads "10.0.0.1, 10.1.0.0/16, fd00::/8"; a malformed entry is an Error naming it. Empty: no proxy is trusted. */
   constructor(text: string) {
-    this.entries = text.split(',').map((part) => part.trim()).filter((part) => part !== '');
+    this.entries = text
+      .split(',')
+      .map((part) => part.trim())
+      .filter((part) => part !== '');
     for (const entry of this.entries) {
       const [address, bits, ...rest] = entry.split('/');
       const family = isIPv4(address) ? 'ipv4' : isIPv6(address) ? 'ipv6' : null;

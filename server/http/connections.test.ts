@@ -26,7 +26,9 @@ afterAll(() => server.close());
 /** Opens connections from one address that send half a request and then nothing; each is destroyed by the end. */
 function halfOpen(count: number, localAddress: string): net.Socket[] {
   return Array.from({ length: count }, () => {
-    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => socket.write(`GET /xapp.php?ac=index HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`));
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () =>
+      socket.write(`GET /xapp.php?ac=index HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`),
+    );
     socket.on('error', () => {});
     // Reads what comes, so that the server's hanging up is seen.
     socket.resume();
@@ -229,7 +231,9 @@ describe('a reserve of connections that a crowded address cannot take', () => {
   function halfOpenTo(base: string, count: number, localAddress: string): net.Socket[] {
     const to = Number(new URL(base).port);
     return Array.from({ length: count }, () => {
-      const socket = net.connect({ port: to, host: '127.0.0.1', localAddress }, () => socket.write(`GET /xapp.php?ac=index HTTP/1.1\r\nHost: 127.0.0.1:${to}\r\n`));
+      const socket = net.connect({ port: to, host: '127.0.0.1', localAddress }, () =>
+        socket.write(`GET /xapp.php?ac=index HTTP/1.1\r\nHost: 127.0.0.1:${to}\r\n`),
+      );
       socket.on('error', () => {});
       socket.resume();
       return socket;
@@ -241,20 +245,27 @@ describe('a reserve of connections that a crowded address cannot take', () => {
     ['12 kept back: a new address gets in beside the crowd, up to 8 of them', 12, '', [12, 8]],
     ['12 kept back: a trusted proxy takes them all, as the total allows', 12, '127.0.0.9', [12, 12]],
     ['by default an eighth of the total is kept back', null, '', [21, 3]],
-  ])('%s', async (_label, connectionsReserve, trustedProxies, expected) => {
-    const reserved = await startTestServer({ limits: { connectionsPerAddress: 24, connections: 24, connectionsReserve }, trustedProxies });
-    const crowd = halfOpenTo(reserved.base, 24, '127.0.0.2');
-    const newcomer: net.Socket[] = [];
-    try {
-      const held = [await settled(crowd, 4000)];
-      newcomer.push(...halfOpenTo(reserved.base, 12, '127.0.0.9'));
-      held.push(await settled(newcomer, 4000));
-      expect(held).toEqual(expected);
-    } finally {
-      for (const socket of [...crowd, ...newcomer]) socket.destroy();
-      await reserved.close();
-    }
-  }, 15_000);
+  ])(
+    '%s',
+    async (_label, connectionsReserve, trustedProxies, expected) => {
+      const reserved = await startTestServer({
+        limits: { connectionsPerAddress: 24, connections: 24, connectionsReserve },
+        trustedProxies,
+      });
+      const crowd = halfOpenTo(reserved.base, 24, '127.0.0.2');
+      const newcomer: net.Socket[] = [];
+      try {
+        const held = [await settled(crowd, 4000)];
+        newcomer.push(...halfOpenTo(reserved.base, 12, '127.0.0.9'));
+        held.push(await settled(newcomer, 4000));
+        expect(held).toEqual(expected);
+      } finally {
+        for (const socket of [...crowd, ...newcomer]) socket.destroy();
+        await reserved.close();
+      }
+    },
+    15_000,
+  );
 });
 
 /** The server process's resident memory in MB. */
@@ -273,7 +284,10 @@ function establishedFrom(port: number, addresses: string[]): number {
   for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
     const [, local, remote, state] = line.trim().split(/\s+/);
     if (state !== '01' || !remote || Number.parseInt(remote.split(':')[1], 16) !== port) continue;
-    const address = (local.split(':')[0].match(/../g) ?? []).reverse().map((b) => Number.parseInt(b, 16)).join('.');
+    const address = (local.split(':')[0].match(/../g) ?? [])
+      .reverse()
+      .map((b) => Number.parseInt(b, 16))
+      .join('.');
     if (addresses.includes(address)) count++;
   }
   return count;
@@ -349,7 +363,10 @@ describe('clients that never read, against the server process', () => {
       const before = residentMb(running.child.pid as number);
       socket.pause();
       socket.on('error', () => {});
-      const requests = Array.from({ length: COUNT }, (_, i) => `GET /xapp.php?ac=fangyuan&lx=get&pagenum=50&page=${pageOf(i)} HTTP/1.1\r\nHost: 127.0.0.1:${to}\r\n\r\n`);
+      const requests = Array.from(
+        { length: COUNT },
+        (_, i) => `GET /xapp.php?ac=fangyuan&lx=get&pagenum=50&page=${pageOf(i)} HTTP/1.1\r\nHost: 127.0.0.1:${to}\r\n\r\n`,
+      );
       socket.on('connect', () => socket.write(requests.join('')));
       // Well within the headers timeout, which a request cut in two by the stop in reading is under.
       const peak = await residentPeak(running.child.pid as number, 3000);

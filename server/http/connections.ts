@@ -72,7 +72,8 @@ export function limitSendTime(server: Server, seconds: number): void {
 export const RESERVE_SHARE = 8;
 
 /** The slots kept for new clients when the setting leaves it to the server: an eighth of the total. */
-export const reserveOf = (limits: { connections: number; connectionsReserve: number | null }) => limits.connectionsReserve ?? Math.floor(limits.connections / 8);
+export const reserveOf = (limits: { connections: number; connectionsReserve: number | null }) =>
+  limits.connectionsReserve ?? Math.floor(limits.connections / 8);
 
 /**
  * Closes a new connection at once when its address, or the server, already holds as many as allowed:

@@ -4,7 +4,8 @@ import type { IncomingMessage } from 'node:http';
 
 export const MAX_URL = 4096;
 
-const HOST_PATTERN = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+const HOST_PATTERN =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
 export interface Target {
   pathname: string;
@@ -68,7 +69,8 @@ const badTarget: Guard = (_req, target) => (target ? null : { status: 400, msg: 
 const noHost: Guard = (req) => (req.httpVersion === '1.1' && req.headers.host === undefined ? { status: 400, msg: '请求缺少Host' } : null);
 
 // Two Host headers leave open which one was meant (node keeps the first).
-const twoHosts: Guard = (req) => ((req.headersDistinct.host?.length ?? 0) > 1 ? { status: 400, msg: '请求头Host重复', text: 'bad host\n' } : null);
+const twoHosts: Guard = (req) =>
+  (req.headersDistinct.host?.length ?? 0) > 1 ? { status: 400, msg: '请求头Host重复', text: 'bad host\n' } : null;
 
 function foreignHost(rules: HostRules): Guard {
   return (_req, target) => {

@@ -5,7 +5,14 @@ import path from 'node:path';
 
 /** On every response; HSTS only over TLS, where a browser heeds it. */
 export function commonHeaders(secure: boolean): string[] {
-  const list = ['X-Content-Type-Options', 'nosniff', 'Referrer-Policy', 'strict-origin-when-cross-origin', 'Content-Security-Policy', NOTHING_POLICY];
+  const list = [
+    'X-Content-Type-Options',
+    'nosniff',
+    'Referrer-Policy',
+    'strict-origin-when-cross-origin',
+    'Content-Security-Policy',
+    NOTHING_POLICY,
+  ];
   if (secure) list.push('Strict-Transport-Security', 'max-age=31536000');
   return list;
 }

@@ -11,7 +11,9 @@ function bracketed(address: string): string {
 function localNames(host: string): string[] {
   const names = ['localhost', '127.0.0.1', '[::1]'];
   if (!WILDCARDS.has(host)) return [...names, bracketed(host.toLowerCase())];
-  const addresses = Object.values(os.networkInterfaces()).flatMap((list) => (list ?? []).map((info) => bracketed(info.address.replace(/%.*$/, '').toLowerCase())));
+  const addresses = Object.values(os.networkInterfaces()).flatMap((list) =>
+    (list ?? []).map((info) => bracketed(info.address.replace(/%.*$/, '').toLowerCase())),
+  );
   return [...names, ...addresses, os.hostname().toLowerCase()];
 }
 

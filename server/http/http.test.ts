@@ -23,7 +23,10 @@ describe.each(engines())('on %s', (engine) => {
     webDir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-web-'));
     mkdirSync(path.join(webDir, '_expo/static/js/web'), { recursive: true });
     mkdirSync(path.join(webDir, 'assets'), { recursive: true });
-    writeFileSync(path.join(webDir, 'index.html'), `<!DOCTYPE html><html><head><title>tessaro1</title></head><body>${'<div></div>'.repeat(80)}</body></html>`);
+    writeFileSync(
+      path.join(webDir, 'index.html'),
+      `<!DOCTYPE html><html><head><title>tessaro1</title></head><body>${'<div></div>'.repeat(80)}</body></html>`,
+    );
     writeFileSync(path.join(webDir, '_expo/static/js/web/index-0123abcd.js'), BUNDLE);
     writeFileSync(path.join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
     writeFileSync(path.join(webDir, 'assets/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
@@ -284,7 +287,8 @@ describe.each(engines())('on %s', (engine) => {
   });
 
   describe('pictures', () => {
-    const photoOf = () => server.sql.rows<{ id: number; photos: number }>('SELECT id, photos FROM listings WHERE photos >= 3 ORDER BY id LIMIT 2');
+    const photoOf = () =>
+      server.sql.rows<{ id: number; photos: number }>('SELECT id, photos FROM listings WHERE photos >= 3 ORDER BY id LIMIT 2');
 
     test('a listing photo is an 800×600 JPEG, its thumbnail 240×160, with long-lived caching and an ETag', async () => {
       const [{ id }] = await photoOf();
@@ -325,15 +329,19 @@ describe.each(engines())('on %s', (engine) => {
       ['shortcut icon', '/attachment/nav/107.png', 'image/png', [90, 90]],
       ['default listing picture', DEFAULT_PICTURE_PATH, 'image/png', [800, 600]],
       ['default picture thumbnail', `${DEFAULT_PICTURE_PATH}suoluetu.jpg`, 'image/jpeg', [240, 160]],
-    ])('the %s is served', async (_label, address, type, size) => {
-      const response = await get(address);
-      expect(response.status).toBe(200);
-      expect(response.headers.get('content-type')).toBe(type);
-      const body = Buffer.from(await response.arrayBuffer());
-      const image = type === 'image/png' ? PNG.sync.read(body) : jpeg.decode(body);
-      expect([image.width, image.height]).toEqual(size);
-      // Drawing a picture the first time takes seconds on a loaded machine.
-    }, 30_000);
+    ])(
+      'the %s is served',
+      async (_label, address, type, size) => {
+        const response = await get(address);
+        expect(response.status).toBe(200);
+        expect(response.headers.get('content-type')).toBe(type);
+        const body = Buffer.from(await response.arrayBuffer());
+        const image = type === 'image/png' ? PNG.sync.read(body) : jpeg.decode(body);
+        expect([image.width, image.height]).toEqual(size);
+        // Drawing a picture the first time takes seconds on a loaded machine.
+      },
+      30_000,
+    );
 
     test('every picture address the answers carry is served', async () => {
       const index = (await client.call('index')).body;
@@ -352,7 +360,7 @@ describe.each(engines())('on %s', (engine) => {
     }, 60_000);
 
     test.each([
-      ['a photo beyond the listing\'s count', (id: number, photos: number) => `/attachment/fang/${id}/${photos + 1}.jpg`],
+      ["a photo beyond the listing's count", (id: number, photos: number) => `/attachment/fang/${id}/${photos + 1}.jpg`],
       ['photo 0', (id: number) => `/attachment/fang/${id}/0.jpg`],
       ['an unknown listing', () => '/attachment/fang/999999/1.jpg'],
       ['an unknown agent', () => '/attachment/dailiren/999.jpg'],
@@ -391,7 +399,12 @@ describe.each(engines())('on %s', (engine) => {
 
     test.each([
       ['no Host at all (HTTP/1.0)', 'GET /xapp.php?ac=index HTTP/1.0\r\n\r\n', 400, '请求的主机名不正确'],
-      ['two Host headers', () => `GET /xapp.php?ac=index HTTP/1.1\r\nHost: ${host()}\r\nHost: evil.example\r\nConnection: close\r\n\r\n`, 400, '请求头Host重复'],
+      [
+        'two Host headers',
+        () => `GET /xapp.php?ac=index HTTP/1.1\r\nHost: ${host()}\r\nHost: evil.example\r\nConnection: close\r\n\r\n`,
+        400,
+        '请求头Host重复',
+      ],
     ])('%s is refused', async (_label, request, status, msg) => {
       const answer = await rawRequest(typeof request === 'string' ? request : request());
       expect(answer.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
@@ -399,12 +412,18 @@ describe.each(engines())('on %s', (engine) => {
     });
 
     test('a request line in absolute form is served, with the host it names and not the Host header', async () => {
-      const answer = await rawRequest(`GET http://${host().replace('127.0.0.1', 'LOCALHOST')}/xapp.php?ac=index HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n`);
+      const answer = await rawRequest(
+        `GET http://${host().replace('127.0.0.1', 'LOCALHOST')}/xapp.php?ac=index HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n`,
+      );
       expect(answer.slice(0, 12)).toBe('HTTP/1.1 200');
-      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).banners[0].tupian).toBe(`${server.base.replace('127.0.0.1', 'localhost')}/attachment/banner/1.jpg`);
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).banners[0].tupian).toBe(
+        `${server.base.replace('127.0.0.1', 'localhost')}/attachment/banner/1.jpg`,
+      );
       const page = await rawRequest(`GET HTTP://${host()}/index/show.html?id=115 HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`);
       expect(page.slice(0, 12)).toBe('HTTP/1.1 200');
-      const elsewhere = await rawRequest(`GET http://evil.example/xapp.php?ac=index HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`);
+      const elsewhere = await rawRequest(
+        `GET http://evil.example/xapp.php?ac=index HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`,
+      );
       expect(elsewhere.slice(0, 12)).toBe('HTTP/1.1 400');
     });
 
@@ -414,12 +433,16 @@ describe.each(engines())('on %s', (engine) => {
         const port = new URL(public_.base).port;
         for (const name of ['evil.example', `127.0.0.1:${port}`]) {
           const answer = await new Promise<string>((resolve) => {
-            const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(`GET /xapp.php?ac=index HTTP/1.1\r\nHost: ${name}\r\nConnection: close\r\n\r\n`));
+            const socket = net.connect(Number(port), '127.0.0.1', () =>
+              socket.write(`GET /xapp.php?ac=index HTTP/1.1\r\nHost: ${name}\r\nConnection: close\r\n\r\n`),
+            );
             let text = '';
             socket.on('data', (chunk) => (text += chunk.toString()));
             socket.on('end', () => resolve(text));
           });
-          expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).banners[0].tupian).toBe('https://homes.example/attachment/banner/1.jpg');
+          expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).banners[0].tupian).toBe(
+            'https://homes.example/attachment/banner/1.jpg',
+          );
         }
       } finally {
         await public_.close();
@@ -467,7 +490,9 @@ describe.each(engines())('on %s', (engine) => {
 
     test('the served bytes are the ones compressed at load, not compressed again per request', async () => {
       const bundle = staticFiles.get('/_expo/static/js/web/index-0123abcd.js');
-      const raw = await rawRequest(`GET /_expo/static/js/web/index-0123abcd.js HTTP/1.1\r\nHost: ${host()}\r\nAccept-Encoding: gzip\r\nConnection: close\r\n\r\n`);
+      const raw = await rawRequest(
+        `GET /_expo/static/js/web/index-0123abcd.js HTTP/1.1\r\nHost: ${host()}\r\nAccept-Encoding: gzip\r\nConnection: close\r\n\r\n`,
+      );
       expect(raw).toContain(`Content-Length: ${bundle?.gzip?.length}`);
     });
 
@@ -479,27 +504,37 @@ describe.each(engines())('on %s', (engine) => {
       expect((await get('/_expo/static/js/web/index-0123abcd.js', { 'Accept-Encoding': 'br', 'If-None-Match': etag })).status).toBe(200);
     });
 
-    test.each(['/', '/ershou', '/neiye/123', '/Dailiren?uid=7', '/some/deep/link'])('%s serves index.html without caching', async (address) => {
-      const response = await get(address);
-      expect(response.status).toBe(200);
-      expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
-      expect(response.headers.get('cache-control')).toBe('no-cache');
-      expect(await response.text()).toContain('<title>tessaro1</title>');
-    });
-
-    // A decimal price, an id typed with a dot: under a route of the app the last part is no file name.
-    test.each(['/fangdai/28.5', '/fangdai/%32%38.5', '/neiye/12.5', '/dailiren/7.0', '/show/115.html', '/ershou/a.b', '/tu/x.jpg'])(
-      '%s, under one of the app\'s routes, is its page though its last part has a dot',
+    test.each(['/', '/ershou', '/neiye/123', '/Dailiren?uid=7', '/some/deep/link'])(
+      '%s serves index.html without caching',
       async (address) => {
         const response = await get(address);
-        expect([response.status, response.headers.get('content-type'), response.headers.get('cache-control')]).toEqual([200, 'text/html; charset=utf-8', 'no-cache']);
+        expect(response.status).toBe(200);
+        expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+        expect(response.headers.get('cache-control')).toBe('no-cache');
         expect(await response.text()).toContain('<title>tessaro1</title>');
       },
     );
 
-    test.each(['/fangdai.js', '/unknown/28.5', '/fangdai28.5', '/assets/fangdai/28.5'])('%s, under none of them, is a missing file', async (address) => {
-      expect((await get(address)).status).toBe(404);
-    });
+    // A decimal price, an id typed with a dot: under a route of the app the last part is no file name.
+    test.each(['/fangdai/28.5', '/fangdai/%32%38.5', '/neiye/12.5', '/dailiren/7.0', '/show/115.html', '/ershou/a.b', '/tu/x.jpg'])(
+      "%s, under one of the app's routes, is its page though its last part has a dot",
+      async (address) => {
+        const response = await get(address);
+        expect([response.status, response.headers.get('content-type'), response.headers.get('cache-control')]).toEqual([
+          200,
+          'text/html; charset=utf-8',
+          'no-cache',
+        ]);
+        expect(await response.text()).toContain('<title>tessaro1</title>');
+      },
+    );
+
+    test.each(['/fangdai.js', '/unknown/28.5', '/fangdai28.5', '/assets/fangdai/28.5'])(
+      '%s, under none of them, is a missing file',
+      async (address) => {
+        expect((await get(address)).status).toBe(404);
+      },
+    );
 
     test.each([
       ['/assets/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png', 'public, max-age=31536000, immutable'],
@@ -561,11 +596,16 @@ describe.each(engines())('on %s', (engine) => {
     const resetHash = `'sha256-${createHash('sha256').update(RESET).digest('base64')}'`;
     // The page's own reset style, the empty style elements that libraries fill through the CSSOM, expo-image's styles, and Leaflet's sheet as the maps add it.
     const escaped = (text: string) => text.replace(/[+/()'.]/g, '\\$&');
-    const leafletHash = `'sha256-${createHash('sha256').update(readFileSync(require.resolve('leaflet/dist/leaflet.css'))).digest('base64')}'`;
+    const leafletHash = `'sha256-${createHash('sha256')
+      .update(readFileSync(require.resolve('leaflet/dist/leaflet.css')))
+      .digest('base64')}'`;
     const APP_POLICY = new RegExp(
       `^default-src 'self'; script-src 'self'; style-src 'self' ${escaped(resetHash)} 'sha256-47DEQpj8HBSa\\+/TImW\\+5JCeuQeRkm5NMpJWZG3hSuFU=' 'sha256-[A-Za-z0-9+/]{43}=' ${escaped(leafletHash)}; ` +
-        escaped("img-src 'self' data: blob: https://tile.openstreetmap.org; font-src 'self' data:; connect-src 'self'; frame-src 'self'; ") +
-        escaped("object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'") + '$',
+        escaped(
+          "img-src 'self' data: blob: https://tile.openstreetmap.org; font-src 'self' data:; connect-src 'self'; frame-src 'self'; ",
+        ) +
+        escaped("object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'") +
+        '$',
     );
     const NOTHING = "default-src 'none'; frame-ancestors 'none'";
     const ARTICLE = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'";
@@ -575,7 +615,10 @@ describe.each(engines())('on %s', (engine) => {
     beforeAll(async () => {
       dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-csp-'));
       mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
-      writeFileSync(path.join(dir, 'index.html'), `<!DOCTYPE html><html><head><style id="expo-reset">${RESET}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>`);
+      writeFileSync(
+        path.join(dir, 'index.html'),
+        `<!DOCTYPE html><html><head><style id="expo-reset">${RESET}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>`,
+      );
       writeFileSync(path.join(dir, '_expo/static/js/web/index-1.js'), BUNDLE);
       own = await startTestServer({ engine, staticFiles: await loadStaticFiles(dir), mapTileOrigin: 'https://tile.openstreetmap.org' });
     });
@@ -648,7 +691,12 @@ describe.each(engines())('on %s', (engine) => {
 
     test.each([
       ['a GET with a length', 'GET /xapp.php?ac=index HTTP/1.1\r\nHost: x\r\nContent-Length: 4000000000', 'application/json', undefined],
-      ['a GET sent in chunks', 'GET /xapp.php?ac=index HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked', 'application/json', `3e8\r\n${'x'.repeat(1000)}\r\n`],
+      [
+        'a GET sent in chunks',
+        'GET /xapp.php?ac=index HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked',
+        'application/json',
+        `3e8\r\n${'x'.repeat(1000)}\r\n`,
+      ],
       ['a POST to the endpoint', 'POST /xapp.php?ac=applogin HTTP/1.1\r\nHost: x\r\nContent-Length: 50000', 'application/json', undefined],
       ['a GET of the app', 'GET / HTTP/1.1\r\nHost: x\r\nContent-Length: 1000000', 'text/plain', undefined],
     ])('%s is refused with 413 unread, and the connection is closed', async (_label, head, type, body) => {
@@ -656,7 +704,8 @@ describe.each(engines())('on %s', (engine) => {
       expect(answer).toMatch(/^HTTP\/1\.1 413 /);
       expect(answer).toMatch(/\r\nConnection: close\r\n/i);
       expect(answer).toContain(`Content-Type: ${type}`);
-      if (type === 'application/json') expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ o: 'no', msg: '请求不能带正文' });
+      if (type === 'application/json')
+        expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ o: 'no', msg: '请求不能带正文' });
       expect(closed).toBe(true);
     });
 

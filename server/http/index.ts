@@ -94,7 +94,8 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
         res.destroy();
         return;
       }
-      if (away) refuse(503, '服务暂时不可用，请稍后再试', 'service unavailable, try again shortly\n', failureBody, { 'Retry-After': RETRY_AFTER });
+      if (away)
+        refuse(503, '服务暂时不可用，请稍后再试', 'service unavailable, try again shortly\n', failureBody, { 'Retry-After': RETRY_AFTER });
       else refuse(500, '服务器内部错误', 'internal error\n', failureBody);
     };
     try {

@@ -40,7 +40,19 @@ function wellFormed(raw: string): boolean {
 // accent over the i) are not read as part of a key.
 const IGNORED = /[\s\p{Cc}\p{Cf}\p{M}]/gu;
 // Lower-case letters of other scripts that read as the key's own: a dotless i, Cyrillic and Greek ones.
-const LOOK_ALIKES: Readonly<Record<string, string>> = { ı: 'i', ɪ: 'i', і: 'i', ӏ: 'i', ι: 'i', м: 'm', ᴍ: 'm', μ: 'm', а: 'a', ɑ: 'a', α: 'a' };
+const LOOK_ALIKES: Readonly<Record<string, string>> = {
+  ı: 'i',
+  ɪ: 'i',
+  і: 'i',
+  ӏ: 'i',
+  ι: 'i',
+  м: 'm',
+  ᴍ: 'm',
+  μ: 'm',
+  а: 'a',
+  ɑ: 'a',
+  α: 'a',
+};
 const LOOK_ALIKE = new RegExp(`[${Object.keys(LOOK_ALIKES).join('')}]`, 'gu');
 
 /**

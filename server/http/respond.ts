@@ -22,7 +22,13 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
  * An answer made ahead, in the coding the request takes, or a 304 when it holds this one already.
  * It is the same for everyone and tagged, so a browser may keep it as long as it asks first.
  */
-export function sendPreparedJson(req: IncomingMessage, res: ServerResponse, status: number, answer: PreparedJson, headers?: Record<string, string>): void {
+export function sendPreparedJson(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  answer: PreparedJson,
+  headers?: Record<string, string>,
+): void {
   const accept = req.headers['accept-encoding'];
   const coding = acceptsEncoding(accept, 'br') ? 'br' : acceptsEncoding(accept, 'gzip') ? 'gzip' : null;
   const etag = answer.etag(coding);
@@ -50,7 +56,13 @@ export function failureBody(msg: string) {
 }
 
 /** A whole body with its length; a HEAD request gets the headers alone. */
-export function sendBody(req: IncomingMessage, res: ServerResponse, status: number, headers: Record<string, string | number>, body: Buffer | string): void {
+export function sendBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  headers: Record<string, string | number>,
+  body: Buffer | string,
+): void {
   const bytes = typeof body === 'string' ? Buffer.from(body) : body;
   res.writeHead(status, { ...headers, 'Content-Length': bytes.length });
   res.end(req.method === 'HEAD' ? undefined : bytes);
@@ -60,7 +72,13 @@ export function sendBody(req: IncomingMessage, res: ServerResponse, status: numb
 const KEEP_OPEN = { open, read, close: (_fd: number, done: (error: NodeJS.ErrnoException | null) => void) => done(null) };
 
 /** A whole body read from a shared file as it is sent, a chunk at a time; a HEAD request gets the headers alone. */
-export function sendShared(req: IncomingMessage, res: ServerResponse, status: number, headers: Record<string, string | number>, bytes: SharedBytes): void {
+export function sendShared(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  headers: Record<string, string | number>,
+  bytes: SharedBytes,
+): void {
   res.writeHead(status, { ...headers, 'Content-Length': bytes.length });
   if (req.method === 'HEAD' || bytes.length === 0) {
     res.end();
@@ -68,7 +86,14 @@ export function sendShared(req: IncomingMessage, res: ServerResponse, status: nu
   }
   const send = () => {
     // Positioned reads of a descriptor kept open: any number of answers read it at once, and none closes it.
-    const stream = createReadStream('', { fd: bytes.fd, fs: KEEP_OPEN, start: 0, end: bytes.length - 1, autoClose: false, highWaterMark: 64 * 1024 });
+    const stream = createReadStream('', {
+      fd: bytes.fd,
+      fs: KEEP_OPEN,
+      start: 0,
+      end: bytes.length - 1,
+      autoClose: false,
+      highWaterMark: 64 * 1024,
+    });
     stream.on('error', () => res.destroy());
     res.on('close', () => stream.destroy());
     stream.pipe(res);
@@ -80,7 +105,12 @@ export function sendShared(req: IncomingMessage, res: ServerResponse, status: nu
 }
 
 /** Answers 304 when the browser already holds this version; false when the body is to be sent. */
-export function sentNotModified(req: IncomingMessage, res: ServerResponse, etag: string, headers: Record<string, string | number>): boolean {
+export function sentNotModified(
+  req: IncomingMessage,
+  res: ServerResponse,
+  etag: string,
+  headers: Record<string, string | number>,
+): boolean {
   if (!etagMatches(req.headers['if-none-match'], etag)) return false;
   res.writeHead(304, headers);
   res.end();

@@ -34,9 +34,22 @@ export interface SiteOptions {
 }
 
 /** Answers a request for anything but the endpoint; a promise for a picture, which may be drawn first. */
-export type Site = (req: IncomingMessage, res: ServerResponse, pathname: string, params: () => Params, origin: string) => Promise<void> | void;
+export type Site = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  params: () => Params,
+  origin: string,
+) => Promise<void> | void;
 
-function sendStatic(req: IncomingMessage, res: ServerResponse, file: StaticFile<StaticBytes>, cacheControl: string, policy: string, vary = 'Accept-Encoding'): void {
+function sendStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: StaticFile<StaticBytes>,
+  cacheControl: string,
+  policy: string,
+  vary = 'Accept-Encoding',
+): void {
   const accept = req.headers['accept-encoding'];
   const coding = file.br && acceptsEncoding(accept, 'br') ? 'br' : file.gzip && acceptsEncoding(accept, 'gzip') ? 'gzip' : null;
   const etag = `"${file.etag}${coding ? `-${coding}` : ''}"`;

@@ -89,11 +89,17 @@ describe('large files of the export, served from its cache', () => {
     answers.push(await rawGet(server.base, BUNDLE, { 'Accept-Encoding': accept }));
     answers.push(...(await Promise.all([1, 2, 3, 4].map(() => rawGet(server.base, BUNDLE, { 'Accept-Encoding': accept })))));
     for (const answer of answers) {
-      expect([answer.status, answer.headers['content-encoding'], answer.headers['cache-control']]).toEqual([200, coding, 'public, max-age=31536000, immutable']);
+      expect([answer.status, answer.headers['content-encoding'], answer.headers['cache-control']]).toEqual([
+        200,
+        coding,
+        'public, max-age=31536000, immutable',
+      ]);
       expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
       expect(decoded(answer)).toBe(SCRIPT);
     }
-    expect(answers[0].headers.etag).toBe(`"${Buffer.from(sha1(SCRIPT), 'hex').toString('base64url').slice(0, 20)}${coding ? `-${coding}` : ''}"`);
+    expect(answers[0].headers.etag).toBe(
+      `"${Buffer.from(sha1(SCRIPT), 'hex').toString('base64url').slice(0, 20)}${coding ? `-${coding}` : ''}"`,
+    );
   });
 
   test('a picture is served as it is; HEAD gives its length alone; its ETag gives 304', async () => {

@@ -60,7 +60,21 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.xml', '.svg', '.ttf', '.otf', '.ico']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.txt',
+  '.xml',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.ico',
+]);
 const MIN_COMPRESS = 512;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -152,7 +166,15 @@ async function readExport(dir: string): Promise<Found[]> {
       const ext = path.extname(rel).toLowerCase();
       const body = (await stat(file)).size < SHARED_FROM ? await readFile(file) : null;
       const { size, hash } = body ? { size: body.length, hash: sha1(body) } : hashFile(file);
-      return { rel, urlPath: `/${rel.split(path.sep).join('/')}`, ext, size, body, hash, compress: COMPRESSIBLE.has(ext) && size >= MIN_COMPRESS };
+      return {
+        rel,
+        urlPath: `/${rel.split(path.sep).join('/')}`,
+        ext,
+        size,
+        body,
+        hash,
+        compress: COMPRESSIBLE.has(ext) && size >= MIN_COMPRESS,
+      };
     }),
   );
 }
@@ -205,8 +227,18 @@ async function fillCache(dir: string, files: Found[]): Promise<boolean> {
   }
   const have = new Set(present);
   const missing = files.filter((file) => cacheNames(file).some((name) => !have.has(name)));
-  const filled = missing.length === 0 || (await runCompressor(dir, cache, missing.map(({ rel, compress, size, body }) => ({ rel, compress: compress ? compression(size) : null, own: body === null }))));
-  await Promise.all(present.filter((name) => !needed.has(name) && !name.endsWith('.part')).map((name) => unlink(path.join(cache, name)).catch(() => undefined)));
+  const filled =
+    missing.length === 0 ||
+    (await runCompressor(
+      dir,
+      cache,
+      missing.map(({ rel, compress, size, body }) => ({ rel, compress: compress ? compression(size) : null, own: body === null })),
+    ));
+  await Promise.all(
+    present
+      .filter((name) => !needed.has(name) && !name.endsWith('.part'))
+      .map((name) => unlink(path.join(cache, name)).catch(() => undefined)),
+  );
   return filled;
 }
 
@@ -296,7 +328,13 @@ async function loadFile(dir: string, cache: string | null, file: Found): Promise
   const hash = file.body ? file.hash : sha1(body);
   if (!file.compress) return exportFile(file, hash, body, null, null);
   const made = await compress(body);
-  return exportFile(file, hash, body, worth(made.gzip.length, body.length) ? made.gzip : null, worth(made.br.length, body.length) ? made.br : null);
+  return exportFile(
+    file,
+    hash,
+    body,
+    worth(made.gzip.length, body.length) ? made.gzip : null,
+    worth(made.br.length, body.length) ? made.br : null,
+  );
 }
 
 /**

@@ -116,21 +116,25 @@ describe('a flood of pictures not drawn yet', () => {
       const ids = await server.sql.column<number>('SELECT id FROM listings WHERE photos >= 1 ORDER BY id LIMIT 12');
       const { hostname: host, port } = new URL(server.base);
       const sockets = await Promise.all(
-        ids.map(() => new Promise<net.Socket>((resolve) => {
-          const socket = net.connect(Number(port), host, () => resolve(socket));
-        })),
+        ids.map(
+          () =>
+            new Promise<net.Socket>((resolve) => {
+              const socket = net.connect(Number(port), host, () => resolve(socket));
+            }),
+        ),
       );
       const heads = sockets.map(
-        (socket) => new Promise<string>((resolve) => {
-          let text = '';
-          socket.on('data', (chunk) => {
-            text += chunk.toString('latin1');
-            if (text.includes('\r\n\r\n')) {
-              resolve(text.slice(0, text.indexOf('\r\n\r\n')));
-              socket.destroy();
-            }
-          });
-        }),
+        (socket) =>
+          new Promise<string>((resolve) => {
+            let text = '';
+            socket.on('data', (chunk) => {
+              text += chunk.toString('latin1');
+              if (text.includes('\r\n\r\n')) {
+                resolve(text.slice(0, text.indexOf('\r\n\r\n')));
+                socket.destroy();
+              }
+            });
+          }),
       );
       sockets.forEach((socket, i) =>
         socket.write(`GET /attachment/fang/${ids[i]}/1.jpg HTTP/1.1\r\nHost: ${host}:${port}\r\nConnection: close\r\n\r\n`),
@@ -159,8 +163,9 @@ describe('a flood of pictures not drawn yet', () => {
     try {
       const residentMb = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1]) / 1024;
       const own = new Database(file, { readonly: true });
-      const addresses = (own.prepare('SELECT id, photos FROM listings WHERE photos > 0').all() as { id: number; photos: number }[])
-        .flatMap((r) => Array.from({ length: r.photos }, (_, i) => `/attachment/fang/${r.id}/${i + 1}.jpg`));
+      const addresses = (own.prepare('SELECT id, photos FROM listings WHERE photos > 0').all() as { id: number; photos: number }[]).flatMap(
+        (r) => Array.from({ length: r.photos }, (_, i) => `/attachment/fang/${r.id}/${i + 1}.jpg`),
+      );
       own.close();
       let peak = residentMb();
       const sampler = setInterval(() => (peak = Math.max(peak, residentMb())), 200);

@@ -114,10 +114,13 @@ function drawingThread(): { draw: Draw; close: () => Promise<unknown> } {
     const bundled = path.join(__dirname, 'pictureWorker.cjs');
     const thread = existsSync(bundled)
       ? new Worker(bundled, { resourceLimits })
-      : new Worker(`require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(path.join(__dirname, 'pictureWorker.ts'))});`, {
-          eval: true,
-          resourceLimits,
-        });
+      : new Worker(
+          `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(path.join(__dirname, 'pictureWorker.ts'))});`,
+          {
+            eval: true,
+            resourceLimits,
+          },
+        );
     thread.on('message', (answer: DrawAnswer) => {
       const waiting = pending.get(answer.id);
       pending.delete(answer.id);

@@ -58,7 +58,9 @@ function windowView(x: number, y: number, w: number, h: number, p: Palette, rand
   while (tx < x + w - 20) {
     const tw = random.int(18, 34);
     const th = random.int(Math.round(h * 0.2), Math.round(h * 0.55));
-    parts.push(`<rect x="${tx}" y="${y + h - th}" width="${Math.min(tw, x + w - tx)}" height="${th}" fill="${hsl(210, 15, random.int(62, 76))}"/>`);
+    parts.push(
+      `<rect x="${tx}" y="${y + h - th}" width="${Math.min(tw, x + w - tx)}" height="${th}" fill="${hsl(210, 15, random.int(62, 76))}"/>`,
+    );
     tx += tw + random.int(4, 14);
   }
   parts.push(
@@ -100,9 +102,14 @@ function exterior(random: Random, p: Palette): Scene {
   for (let i = 0; i < 3; i++) {
     const cx = random.int(60, 740);
     const cy = random.int(50, 150);
-    parts.push(`<g fill="#fff" opacity="0.85"><ellipse cx="${cx}" cy="${cy}" rx="46" ry="16"/><ellipse cx="${cx + 26}" cy="${cy - 10}" rx="28" ry="16"/></g>`);
+    parts.push(
+      `<g fill="#fff" opacity="0.85"><ellipse cx="${cx}" cy="${cy}" rx="46" ry="16"/><ellipse cx="${cx + 26}" cy="${cy - 10}" rx="28" ry="16"/></g>`,
+    );
   }
-  parts.push('<rect x="0" y="500" width="800" height="100" fill="hsl(100,35%,52%)"/>', '<rect x="0" y="528" width="800" height="26" fill="#b9b4aa"/>');
+  parts.push(
+    '<rect x="0" y="500" width="800" height="100" fill="hsl(100,35%,52%)"/>',
+    '<rect x="0" y="528" width="800" height="26" fill="#b9b4aa"/>',
+  );
   const count = random.int(1, 3);
   const slot = 800 / count;
   for (let b = 0; b < count; b++) {
@@ -206,14 +213,18 @@ function kitchen(random: Random, p: Palette): Scene {
   const door = hsl(p.hue + 40, random.int(10, 35), random.int(60, 80));
   for (let x = 20; x < 620; x += 120) {
     if (x + 110 > wx - 10 && x < wx + 190) continue;
-    parts.push(`<rect x="${x}" y="40" width="110" height="130" rx="4" fill="${door}"/><rect x="${x + 48}" y="150" width="14" height="5" rx="2" fill="#666"/>`);
+    parts.push(
+      `<rect x="${x}" y="40" width="110" height="130" rx="4" fill="${door}"/><rect x="${x + 48}" y="150" width="14" height="5" rx="2" fill="#666"/>`,
+    );
   }
   parts.push(
     '<rect x="0" y="360" width="660" height="26" fill="#d9d6cf"/>',
     '<rect x="0" y="386" width="660" height="214" fill="' + door + '"/>',
   );
   for (let x = 10; x < 650; x += 130) {
-    parts.push(`<rect x="${x}" y="400" width="120" height="190" rx="4" fill="none" stroke="#00000022" stroke-width="3"/><rect x="${x + 52}" y="414" width="16" height="5" rx="2" fill="#666"/>`);
+    parts.push(
+      `<rect x="${x}" y="400" width="120" height="190" rx="4" fill="none" stroke="#00000022" stroke-width="3"/><rect x="${x + 52}" y="414" width="16" height="5" rx="2" fill="#666"/>`,
+    );
   }
   parts.push(
     '<rect x="80" y="350" width="150" height="16" rx="4" fill="#333"/><circle cx="120" cy="356" r="10" fill="#555"/><circle cx="190" cy="356" r="10" fill="#555"/>',
@@ -242,7 +253,9 @@ function bathroom(random: Random, p: Palette): Scene {
     `<rect x="510" y="300" width="200" height="30" rx="10" fill="#fbfbfb"/><rect x="540" y="330" width="140" height="140" fill="${p.wood}"/>`,
     '<path d="M610 300 v-24 q0 -10 12 -10" stroke="#9aa5ae" stroke-width="6" fill="none"/>',
   );
-  parts.push(`<rect x="440" y="200" width="10" height="90" fill="#aab4bb"/><rect x="420" y="230" width="50" height="70" rx="6" fill="${p.accent}"/>`);
+  parts.push(
+    `<rect x="440" y="200" width="10" height="90" fill="#aab4bb"/><rect x="420" y="230" width="50" height="70" rx="6" fill="${p.accent}"/>`,
+  );
   return { width: 800, height: 600, body: parts.join('') };
 }
 
@@ -322,7 +335,10 @@ export function portraitScene(seed: number, key: string): Scene {
   const style = random.int(0, 2);
   if (style === 0) parts.push(`<path d="M72 100 q0 -58 48 -60 q50 2 48 60 q-8 -30 -48 -34 q-34 2 -48 34 z" fill="${hair}"/>`);
   else if (style === 1) parts.push(`<path d="M74 104 q-4 -64 50 -64 q44 2 44 50 q-30 -4 -52 -28 q-16 28 -42 42 z" fill="${hair}"/>`);
-  else parts.push(`<path d="M72 96 q4 -56 50 -56 q46 0 46 56 q-20 -22 -46 -22 q-28 0 -50 22 z" fill="${hair}"/><circle cx="120" cy="40" r="16" fill="${hair}"/>`);
+  else
+    parts.push(
+      `<path d="M72 96 q4 -56 50 -56 q46 0 46 56 q-20 -22 -46 -22 q-28 0 -50 22 z" fill="${hair}"/><circle cx="120" cy="40" r="16" fill="${hair}"/>`,
+    );
   parts.push(
     `<ellipse cx="102" cy="110" rx="5" ry="6" fill="#2b2b2b"/><ellipse cx="138" cy="110" rx="5" ry="6" fill="#2b2b2b"/>`,
     `<path d="M92 96 q10 -6 20 0 M128 96 q10 -6 20 0" stroke="${hair}" stroke-width="4" fill="none" stroke-linecap="round"/>`,
@@ -390,7 +406,8 @@ export function bannerScene(seed: number, scene: string, id: number): Scene {
     );
   } else if (scene === 'keys') {
     parts.push(gradient('kg', '#5a9b6b', '#497854'), '<rect width="750" height="360" fill="url(#kg)"/>');
-    for (let i = 0; i < 14; i++) parts.push(`<circle cx="${random.int(0, 750)}" cy="${random.int(0, 360)}" r="${random.int(8, 40)}" fill="#fff" opacity="0.08"/>`);
+    for (let i = 0; i < 14; i++)
+      parts.push(`<circle cx="${random.int(0, 750)}" cy="${random.int(0, 360)}" r="${random.int(8, 40)}" fill="#fff" opacity="0.08"/>`);
     parts.push(houseGlyph(250, 190, 2.2, '#ffffff', '#497854'), keyGlyph(520, 190, 2.2, '#F4A058'));
   } else if (scene === 'garden') {
     parts.push(gradient('gs', p.sky[0], p.sky[1]), '<rect width="750" height="360" fill="url(#gs)"/>');
@@ -401,7 +418,9 @@ export function bannerScene(seed: number, scene: string, id: number): Scene {
     }
     for (let i = 0; i < 7; i++) {
       const tx = random.int(20, 730);
-      parts.push(`<rect x="${tx - 4}" y="270" width="8" height="30" fill="#6b4f3a"/><circle cx="${tx}" cy="262" r="${random.int(18, 28)}" fill="${hsl(random.int(95, 140), 45, 38)}"/>`);
+      parts.push(
+        `<rect x="${tx - 4}" y="270" width="8" height="30" fill="#6b4f3a"/><circle cx="${tx}" cy="262" r="${random.int(18, 28)}" fill="${hsl(random.int(95, 140), 45, 38)}"/>`,
+      );
     }
   } else {
     parts.push(gradient('fg', '#fbd786', '#f7797d'), '<rect width="750" height="360" fill="url(#fg)"/>');
@@ -415,10 +434,16 @@ export function tileScene(seed: number, scene: string, id: number): Scene {
   const random = new Random(`tile:${seed}:${id}`);
   const [top, bottom] = scene === 'sale' ? ['#6aa77a', '#497854'] : scene === 'rent' ? ['#f8bb7c', '#F4A058'] : ['#8fb3d9', '#5b86b8'];
   const parts = [gradient('tg', top, bottom), '<rect width="300" height="200" rx="0" fill="url(#tg)"/>'];
-  for (let i = 0; i < 6; i++) parts.push(`<circle cx="${random.int(0, 300)}" cy="${random.int(0, 200)}" r="${random.int(10, 36)}" fill="#fff" opacity="0.1"/>`);
+  for (let i = 0; i < 6; i++)
+    parts.push(`<circle cx="${random.int(0, 300)}" cy="${random.int(0, 200)}" r="${random.int(10, 36)}" fill="#fff" opacity="0.1"/>`);
   if (scene === 'sale') parts.push(houseGlyph(150, 104, 1.3, '#fff', bottom));
   else if (scene === 'rent') parts.push(keyGlyph(150, 100, 1.5, '#fff'));
-  else parts.push('<rect x="105" y="45" width="90" height="115" rx="8" fill="#fff"/><path d="M120 75 h60 M120 95 h60 M120 115 h40" stroke="' + bottom + '" stroke-width="8" stroke-linecap="round"/>');
+  else
+    parts.push(
+      '<rect x="105" y="45" width="90" height="115" rx="8" fill="#fff"/><path d="M120 75 h60 M120 95 h60 M120 115 h40" stroke="' +
+        bottom +
+        '" stroke-width="8" stroke-linecap="round"/>',
+    );
   return { width: 300, height: 200, body: parts.join('') };
 }
 

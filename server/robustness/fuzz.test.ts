@@ -27,28 +27,186 @@ const ACTION_KEYS: Record<string, string[]> = {
   reg: ['shouji', 'mima', 'remima'],
   zixun: ['x', 'y'],
 };
-const UNKNOWN_ACTIONS = ['', 'INDEX', 'index%20', '%20index', 'index+', 'Fangyuan', '__proto__', 'constructor', 'toString', 'hasOwnProperty', 'xapp', 'index%00', '%00', 'fangyuan%ff', '%E4%B8%AD'];
+const UNKNOWN_ACTIONS = [
+  '',
+  'INDEX',
+  'index%20',
+  '%20index',
+  'index+',
+  'Fangyuan',
+  '__proto__',
+  'constructor',
+  'toString',
+  'hasOwnProperty',
+  'xapp',
+  'index%00',
+  '%00',
+  'fangyuan%ff',
+  '%E4%B8%AD',
+];
 // Passwords are hashed (tens of milliseconds each), so the account actions are drawn less often.
 const ACTION_WEIGHT: Record<string, number> = { applogin: 0.15, reg: 0.15 };
 
 const NUMBERS = [
-  '', '0', '1', '2', '3', '5', '6', '9', '10', '20', '50', '51', '99', '100', '199', '200', '9999', '10000',
-  '-1', '-0', '+1', '1.5', '0.0001', '1e3', '1E9', '0x10', '0b1', '0o7', '007', '00000000000000000001',
-  '999999999', '1000000000', '2147483647', '2147483648', '4294967296', '9007199254740991', '9007199254740993',
-  '99999999999999999999999', 'NaN', 'Infinity', '-Infinity', 'null', 'undefined', 'true', '[]', '{}',
-  '%20', '1%20', '%201', '1%09', '%EF%BC%91', '%D9%A3', '1%00', '%001',
+  '',
+  '0',
+  '1',
+  '2',
+  '3',
+  '5',
+  '6',
+  '9',
+  '10',
+  '20',
+  '50',
+  '51',
+  '99',
+  '100',
+  '199',
+  '200',
+  '9999',
+  '10000',
+  '-1',
+  '-0',
+  '+1',
+  '1.5',
+  '0.0001',
+  '1e3',
+  '1E9',
+  '0x10',
+  '0b1',
+  '0o7',
+  '007',
+  '00000000000000000001',
+  '999999999',
+  '1000000000',
+  '2147483647',
+  '2147483648',
+  '4294967296',
+  '9007199254740991',
+  '9007199254740993',
+  '99999999999999999999999',
+  'NaN',
+  'Infinity',
+  '-Infinity',
+  'null',
+  'undefined',
+  'true',
+  '[]',
+  '{}',
+  '%20',
+  '1%20',
+  '%201',
+  '1%09',
+  '%EF%BC%91',
+  '%D9%A3',
+  '1%00',
+  '%001',
 ];
-const BANDS = ['50-70', '0-50', '200', '200-9999', '70-50', '0-0', '-', '50-', '-70', '50--70', '1.25-3.5', '1.234-5', '999999-1000000', '50-70-90', '%2D50'];
+const BANDS = [
+  '50-70',
+  '0-50',
+  '200',
+  '200-9999',
+  '70-50',
+  '0-0',
+  '-',
+  '50-',
+  '-70',
+  '50--70',
+  '1.25-3.5',
+  '1.234-5',
+  '999999-1000000',
+  '50-70-90',
+  '%2D50',
+];
 const SQL = [
-  "'", '"', '`', ';', '--', '/*', '*/', "' OR '1'='1", "1' OR 1=1 --", '1; DROP TABLE listings; --', "'); DELETE FROM users; --",
-  '1 UNION SELECT mobile, password FROM users', "' UNION SELECT sql FROM sqlite_master --", '%', '_', '%%', '\\', '\\%', "\\'", 'LIKE', 'GLOB', '*',
-  '"a" OR "b"', 'NEAR(a b)', 'a AND b', 'a OR b', 'NOT a', '^a', 'a*', '{a}', '(', ')', '$1', '?', ':name', '@x',
+  "'",
+  '"',
+  '`',
+  ';',
+  '--',
+  '/*',
+  '*/',
+  "' OR '1'='1",
+  "1' OR 1=1 --",
+  '1; DROP TABLE listings; --',
+  "'); DELETE FROM users; --",
+  '1 UNION SELECT mobile, password FROM users',
+  "' UNION SELECT sql FROM sqlite_master --",
+  '%',
+  '_',
+  '%%',
+  '\\',
+  '\\%',
+  "\\'",
+  'LIKE',
+  'GLOB',
+  '*',
+  '"a" OR "b"',
+  'NEAR(a b)',
+  'a AND b',
+  'a OR b',
+  'NOT a',
+  '^a',
+  'a*',
+  '{a}',
+  '(',
+  ')',
+  '$1',
+  '?',
+  ':name',
+  '@x',
 ];
 const HOSTILE = [
-  '%00', 'a%00', 'ab%00', 'abc%00', '%00abc', 'ab%00cd', '%00%00%00', '%01%02%03', '%7F', '%0D%0A', '%0D%0ASet-Cookie:%20x=1',
-  '%', '%%', '%2', '%zz', '%G0', '%E4', '%E4%B8', '%C0%AF', '%C0%80', '%ED%A0%80', '%ED%BF%BF', '%F4%90%80%80', '%FF%FE', '%FE%FF',
-  '%EF%BB%BF', '%E2%80%AE', '%F0%9F%8F%A0', '%E4%B8%AD%E6%96%87', '+', '++', '%2B', '&', '%26', '=', '%3D', '#', '%23', '?', '%3F',
-  '<script>alert(1)</script>', '%3Cscript%3E', '../../etc/passwd', '..%2F..%2F', '${7*7}', '{{7*7}}', '__proto__', 'constructor',
+  '%00',
+  'a%00',
+  'ab%00',
+  'abc%00',
+  '%00abc',
+  'ab%00cd',
+  '%00%00%00',
+  '%01%02%03',
+  '%7F',
+  '%0D%0A',
+  '%0D%0ASet-Cookie:%20x=1',
+  '%',
+  '%%',
+  '%2',
+  '%zz',
+  '%G0',
+  '%E4',
+  '%E4%B8',
+  '%C0%AF',
+  '%C0%80',
+  '%ED%A0%80',
+  '%ED%BF%BF',
+  '%F4%90%80%80',
+  '%FF%FE',
+  '%FE%FF',
+  '%EF%BB%BF',
+  '%E2%80%AE',
+  '%F0%9F%8F%A0',
+  '%E4%B8%AD%E6%96%87',
+  '+',
+  '++',
+  '%2B',
+  '&',
+  '%26',
+  '=',
+  '%3D',
+  '#',
+  '%23',
+  '?',
+  '%3F',
+  '<script>alert(1)</script>',
+  '%3Cscript%3E',
+  '../../etc/passwd',
+  '..%2F..%2F',
+  '${7*7}',
+  '{{7*7}}',
+  '__proto__',
+  'constructor',
 ];
 
 function encodeText(random: Random, length: number): string {
@@ -76,7 +234,21 @@ function value(random: Random): string {
       // Long values, some past the keyword and password limits, a few past the address limit.
       return random.chance(0.9) ? encodeText(random, random.int(40, 400)) : 'a'.repeat(random.int(3000, 6000));
     case 8:
-      return random.pick(['1', '2', '2-', '1-', '3', 'get', 'GET', 'set', '13800138000', '13900000000', '1380013800', '138001380000', 'demo-pass-1']);
+      return random.pick([
+        '1',
+        '2',
+        '2-',
+        '1-',
+        '3',
+        'get',
+        'GET',
+        'set',
+        '13800138000',
+        '13900000000',
+        '1380013800',
+        '138001380000',
+        'demo-pass-1',
+      ]);
     default:
       return random.pick(NUMBERS) + random.pick(HOSTILE);
   }
@@ -84,7 +256,22 @@ function value(random: Random): string {
 
 function key(random: Random, keys: string[]): string {
   if (keys.length && random.chance(0.85)) return random.pick(keys);
-  return random.pick(['AC', 'ac%00', '%61c', 'id[]', 'page[0]', '__proto__', 'constructor', '', '%', '%zz', 'x'.repeat(300), 'mima%00', '?mima', random.pick(LIST_KEYS)]);
+  return random.pick([
+    'AC',
+    'ac%00',
+    '%61c',
+    'id[]',
+    'page[0]',
+    '__proto__',
+    'constructor',
+    '',
+    '%',
+    '%zz',
+    'x'.repeat(300),
+    'mima%00',
+    '?mima',
+    random.pick(LIST_KEYS),
+  ]);
 }
 
 /** One query: an action (now and then an unknown one), its keys in any order, some twice, some mangled. */
@@ -98,7 +285,8 @@ function query(random: Random): string {
   const count = random.chance(0.02) ? random.int(60, 90) : random.int(0, keys.length + 2);
   for (let i = 0; i < count; i++) {
     const form = random.int(0, 19);
-    if (form === 0) pairs.push(key(random, keys)); // a key without "="
+    if (form === 0)
+      pairs.push(key(random, keys)); // a key without "="
     else if (form === 1) pairs.push(`=${value(random)}`);
     else if (form === 2) pairs.push('');
     else pairs.push(`${key(random, keys)}=${value(random)}`);
@@ -171,7 +359,8 @@ describe.each(engines())('fuzzing /xapp.php on %s', (engine) => {
     const check = (target: string, answer: RawAnswer) => {
       statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
       const problems: string[] = [];
-      if (!(answer.status >= 200 && answer.status < 300) && !(answer.status >= 400 && answer.status < 500)) problems.push(`status ${answer.status}`);
+      if (!(answer.status >= 200 && answer.status < 300) && !(answer.status >= 400 && answer.status < 500))
+        problems.push(`status ${answer.status}`);
       if (!String(answer.headers['content-type']).startsWith('application/json')) problems.push(`type ${answer.headers['content-type']}`);
       let body: unknown;
       try {
@@ -182,11 +371,21 @@ describe.each(engines())('fuzzing /xapp.php on %s', (engine) => {
       if (typeof body !== 'object' || body === null || Array.isArray(body)) problems.push('not an object');
       else if (answer.status >= 400 && (body as { o?: unknown }).o !== 'no') problems.push('a refusal without o "no"');
       if (INSIDES.test(answer.text)) problems.push('shows the insides');
-      if (problems.length) failures.push(`${problems.join(', ')}: ${JSON.stringify(target.slice(0, 300))} → ${answer.status} ${JSON.stringify(answer.headers)} ${answer.text.slice(0, 200)}`);
+      if (problems.length)
+        failures.push(
+          `${problems.join(', ')}: ${JSON.stringify(target.slice(0, 300))} → ${answer.status} ${JSON.stringify(answer.headers)} ${answer.text.slice(0, 200)}`,
+        );
     };
     const jobs = Array.from({ length: QUERIES }, () => {
       if (random.chance(0.01)) return { raw: rawRequest(random) };
-      return { target: query(random), cookie: random.chance(0.4) ? random.pick(cookies) : random.chance(0.1) ? random.pick(['tsid=x', 'tsid=', `tsid=${'A'.repeat(43)}`, 'tsid=%00', 'a=b; tsid']) : undefined };
+      return {
+        target: query(random),
+        cookie: random.chance(0.4)
+          ? random.pick(cookies)
+          : random.chance(0.1)
+            ? random.pick(['tsid=x', 'tsid=', `tsid=${'A'.repeat(43)}`, 'tsid=%00', 'a=b; tsid'])
+            : undefined,
+      };
     });
     try {
       let next = 0;
@@ -196,10 +395,12 @@ describe.each(engines())('fuzzing /xapp.php on %s', (engine) => {
           if ('raw' in job && job.raw) {
             check(job.raw, await rawSocket(server.base, job.raw));
           } else if (job.target) {
-            const answer = await rawGet(server.base, job.target, { agent, headers: job.cookie ? { Cookie: job.cookie } : {} }).catch((error: Error) => {
-              failures.push(`no answer: ${JSON.stringify(job.target?.slice(0, 300))}: ${error.message}`);
-              return null;
-            });
+            const answer = await rawGet(server.base, job.target, { agent, headers: job.cookie ? { Cookie: job.cookie } : {} }).catch(
+              (error: Error) => {
+                failures.push(`no answer: ${JSON.stringify(job.target?.slice(0, 300))}: ${error.message}`);
+                return null;
+              },
+            );
             if (answer) check(job.target, answer);
           }
         }
@@ -218,7 +419,10 @@ describe.each(engines())('fuzzing /xapp.php on %s', (engine) => {
   }, 120_000);
 
   test('the server still answers an ordinary request afterwards', async () => {
-    const answer = await rawGet(server.base, '/xapp.php?ac=fangyuan&lx=get&flx=2-&pagenum=20&page=1&shi=&xiaoxiao=&dada=&mianji=&ting=&wei=&keyword=');
+    const answer = await rawGet(
+      server.base,
+      '/xapp.php?ac=fangyuan&lx=get&flx=2-&pagenum=20&page=1&shi=&xiaoxiao=&dada=&mianji=&ting=&wei=&keyword=',
+    );
     expect(answer.status).toBe(200);
     expect((JSON.parse(answer.text) as { data: unknown[] }).data).toHaveLength(20);
   });

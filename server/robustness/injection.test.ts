@@ -52,7 +52,8 @@ async function plant(sql: TestSql): Promise<void> {
 /** Where each engine lists its tables and the rest of its schema. */
 const CATALOGUE = {
   sqlite: {
-    tables: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'listing_titles%' ORDER BY name",
+    tables:
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'listing_titles%' ORDER BY name",
     schema: ['SELECT type, name, sql FROM sqlite_master ORDER BY name'],
   },
   postgres: {
@@ -60,7 +61,7 @@ const CATALOGUE = {
     schema: [
       "SELECT table_name, column_name, data_type, column_default FROM information_schema.columns WHERE table_schema = 'public' ORDER BY 1, 2",
       "SELECT indexname, indexdef FROM pg_indexes WHERE schemaname = 'public' ORDER BY 1",
-      "SELECT tgname, tgrelid::regclass::text AS on_table FROM pg_trigger WHERE NOT tgisinternal ORDER BY 1",
+      'SELECT tgname, tgrelid::regclass::text AS on_table FROM pg_trigger WHERE NOT tgisinternal ORDER BY 1',
     ],
   },
 };
@@ -80,14 +81,31 @@ async function snapshot(server: TestServer): Promise<Record<string, string>> {
 }
 
 /** The tables of listings, people and content; a server may keep counters of its own beside them. */
-const CORE = ['meta', 'communities', 'agents', 'listings', 'users', 'sessions', 'favourites', 'articles', 'banners', 'navs', 'ads', 'tiles', 'schema'];
+const CORE = [
+  'meta',
+  'communities',
+  'agents',
+  'listings',
+  'users',
+  'sessions',
+  'favourites',
+  'articles',
+  'banners',
+  'navs',
+  'ads',
+  'tiles',
+  'schema',
+];
 const core = (all: Record<string, string>) => Object.fromEntries(CORE.map((table) => [table, all[table]]));
 
 type Listing = { id: number; name: string; community: string; flx: number; agent: number | null };
 
 /** What a literal match gives: the listings whose title or community name holds the text as it is. */
 const literally = (listings: Listing[], text: string, keep: (l: Listing) => boolean = () => true) =>
-  listings.filter((l) => keep(l) && (l.name.includes(text) || l.community.includes(text))).map((l) => Number(l.id)).sort((a, b) => a - b);
+  listings
+    .filter((l) => keep(l) && (l.name.includes(text) || l.community.includes(text)))
+    .map((l) => Number(l.id))
+    .sort((a, b) => a - b);
 
 const ids = (rows: { id: string }[]) => rows.map((r) => Number(r.id)).sort((a, b) => a - b);
 
@@ -123,13 +141,23 @@ describe.each(engines())('on %s', (engine) => {
       expect(ids(sale)).toEqual(literally(listings, keyword, (l) => l.flx === 2));
       const agent: { id: string }[] = [];
       for (let page = 1; page < 100; page++) {
-        const answer = await client.call('dlist', { lx: 'get', page, shi: '', dada: '', xiaoxiao: '', mianji: '', uid: 1, chaoxiang: '', keyword });
+        const answer = await client.call('dlist', {
+          lx: 'get',
+          page,
+          shi: '',
+          dada: '',
+          xiaoxiao: '',
+          mianji: '',
+          uid: 1,
+          chaoxiang: '',
+          keyword,
+        });
         expect(answer.status).toBe(200);
         if (!Array.isArray(answer.body.data)) break;
         agent.push(...(answer.body.data as { id: string }[]));
       }
       expect(ids(agent)).toEqual(literally(listings, keyword, (l) => l.agent === 1));
-      expect((await snapshot(server))).toEqual(before);
+      expect(await snapshot(server)).toEqual(before);
     });
 
     test('in the number parameters they are refused, and change nothing', async () => {
@@ -156,7 +184,7 @@ describe.each(engines())('on %s', (engine) => {
           expect({ ac, key, injection, status: answer.status, o: answer.body.o }).toEqual({ ac, key, injection, status: 400, o: 'no' });
         }
       }
-      expect((await snapshot(server))).toEqual(before);
+      expect(await snapshot(server)).toEqual(before);
     });
 
     test.each(INJECTIONS)('as an account and a password, %j signs nobody in', async (injection) => {
@@ -176,7 +204,7 @@ describe.each(engines())('on %s', (engine) => {
       const news = await guest.call('zixun', { x: injection, y: injection });
       expect(news.status).toBe(200);
       // Failed sign-ins may be counted by the server; nothing else may change.
-      expect(core((await snapshot(server)))).toEqual(core(before));
+      expect(core(await snapshot(server))).toEqual(core(before));
     });
 
     test('a registration keeps every text as typed: the password signs in only as typed', async () => {
@@ -186,11 +214,11 @@ describe.each(engines())('on %s', (engine) => {
         const phone = new Client(own.base);
         const users = () => own.sql.value<number>('SELECT COUNT(*) FROM users');
         const count = (await users()) as number;
-        const password = "pa'ss\" OR 1=1; --%_\\";
+        const password = 'pa\'ss" OR 1=1; --%_\\';
         const registered = await phone.call('reg', { shouji: '13611112222', mima: password, remima: password });
         expect(registered.body).toEqual({ o: 'yes', msg: '注册成功' });
         expect(await own.sql.value("SELECT COUNT(*) FROM users WHERE mobile = '13611112222'")).toBe(1);
-        expect((await new Client(own.base).call('applogin', { zhanghao: '13611112222', mima: "pa'ss\" OR 1=1" })).body.o).toBe('no');
+        expect((await new Client(own.base).call('applogin', { zhanghao: '13611112222', mima: 'pa\'ss" OR 1=1' })).body.o).toBe('no');
         const right = new Client(own.base);
         expect((await right.call('applogin', { zhanghao: '13611112222', mima: password })).body.o).toBe('yes');
         expect((await right.call('appMy', { x: '', y: '' })).body.o).toBe('yes');
@@ -221,7 +249,8 @@ describe.each(engines())('on %s', (engine) => {
     const tags = (html: string) => html.match(/<[!/]?[a-zA-Z][^>]*>|<!--/g) ?? [];
 
     test.each(HOSTILE)('%j in the title, source and body of an article shows as text', async (markup) => {
-      const insert = (name: string, source: string, body: string) => server.sql.insert('articles', { kind: 'news', name, source, body, atime: 1539760000 });
+      const insert = (name: string, source: string, body: string) =>
+        server.sql.insert('articles', { kind: 'news', name, source, body, atime: 1539760000 });
       const plain = await insert('标题', '来源', '第一段\n\n第二段');
       const hostile = await insert(`标题${markup}`, `来源${markup}`, `第一段${markup}\n\n第二段${markup}`);
       const page = async (id: number) => {
@@ -231,7 +260,12 @@ describe.each(engines())('on %s', (engine) => {
       };
       const html = await page(hostile);
       expect(tags(html)).toEqual(tags(await page(plain)));
-      const escaped = markup.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+      const escaped = markup
+        .replace(/&/g, '&amp;')
+        .replace(/</g, '&lt;')
+        .replace(/>/g, '&gt;')
+        .replace(/"/g, '&quot;')
+        .replace(/'/g, '&#39;');
       expect(html).toContain(`<h1>标题${escaped}</h1>`);
       expect(html).toContain(`<p>第二段${escaped}</p>`);
       // The news list carries the title as data, exactly as stored.

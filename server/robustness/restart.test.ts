@@ -35,7 +35,16 @@ describe.each(engines())('kill -9 in the middle of writes, on %s', (engine) => {
     const random = new Random('restart');
     // Requests that fail after the kill are expected; before it, none may.
     const unexpected = () => !killed;
-    const load = clients.map((client) => favouriteLoop(running.url, client, listingIds, () => random.next(), () => false, unexpected));
+    const load = clients.map((client) =>
+      favouriteLoop(
+        running.url,
+        client,
+        listingIds,
+        () => random.next(),
+        () => false,
+        unexpected,
+      ),
+    );
 
     // Beside them, new accounts register and sign in, one after the other, until the kill.
     const accounts: Account[] = [];

@@ -1,6 +1,15 @@
 // The city's communities, where they stand, and the agents who work it.
 import { hashText, type Random } from './random';
-import { AREA_NUMBERS, COMMUNITY_PREFIXES, COMMUNITY_STYLES, DISTRICTS, GIVEN_NAMES, SURNAMES, type CommunityStyle, type District } from './seedWords';
+import {
+  AREA_NUMBERS,
+  COMMUNITY_PREFIXES,
+  COMMUNITY_STYLES,
+  DISTRICTS,
+  GIVEN_NAMES,
+  SURNAMES,
+  type CommunityStyle,
+  type District,
+} from './seedWords';
 
 export interface Community {
   id: number;

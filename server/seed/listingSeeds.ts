@@ -125,7 +125,13 @@ const AREA_BANDS = [0, 50, 70, 90, 110, 130, 150, 200, Infinity];
  * then a few listings are moved into it, so every chip finds something. Large seeds need no help.
  */
 export function coverEveryBand(random: Random, listings: ListingSeed[]): void {
-  const fill = (pool: ListingSeed[], edges: number[], get: (l: ListingSeed) => number, set: (l: ListingSeed, v: number) => void, step: number) => {
+  const fill = (
+    pool: ListingSeed[],
+    edges: number[],
+    get: (l: ListingSeed) => number,
+    set: (l: ListingSeed, v: number) => void,
+    step: number,
+  ) => {
     for (let b = 0; b < edges.length - 1; b++) {
       const [low, high] = [edges[b], edges[b + 1]];
       if (pool.length === 0 || pool.some((l) => get(l) >= low && get(l) < high)) continue;
@@ -135,7 +141,25 @@ export function coverEveryBand(random: Random, listings: ListingSeed[]): void {
   };
   const sale = listings.filter((l) => l.flx === 2);
   const rent = listings.filter((l) => l.flx === 1);
-  fill(sale, SALE_BANDS, (l) => l.jiage, (l, v) => (l.jiage = v), 1);
-  fill(rent, RENT_BANDS, (l) => l.jiage, (l, v) => (l.jiage = v), 50);
-  fill(listings, AREA_BANDS, (l) => l.mianji, (l, v) => (l.mianji = round(v + random.next(), 2)), 1);
+  fill(
+    sale,
+    SALE_BANDS,
+    (l) => l.jiage,
+    (l, v) => (l.jiage = v),
+    1,
+  );
+  fill(
+    rent,
+    RENT_BANDS,
+    (l) => l.jiage,
+    (l, v) => (l.jiage = v),
+    50,
+  );
+  fill(
+    listings,
+    AREA_BANDS,
+    (l) => l.mianji,
+    (l, v) => (l.mianji = round(v + random.next(), 2)),
+    1,
+  );
 }

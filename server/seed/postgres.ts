@@ -19,9 +19,13 @@ export async function seedPostgres(url: string, options: SeedOptions, fresh: boo
       seed: async (client) => {
         const rows = generateSeed(options);
         for (const [key, value] of rows.meta) {
-          await client.query('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, value]);
+          await client.query('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
+            key,
+            value,
+          ]);
         }
-        for (const table of Object.keys(SEED_COLUMNS) as SeedTable[]) await copyRows(client, table, SEED_COLUMNS[table], rows.tables[table]);
+        for (const table of Object.keys(SEED_COLUMNS) as SeedTable[])
+          await copyRows(client, table, SEED_COLUMNS[table], rows.tables[table]);
       },
     });
   } finally {

@@ -64,11 +64,11 @@ function seedCommand(...args: string[]) {
 
 test('a file that is not a database is refused in one line and left as it is', () => {
   const other = path.join(dir, 'notes.db');
-  writeFileSync(other, 'not a database, but somebody\'s notes\n'.repeat(200));
+  writeFileSync(other, "not a database, but somebody's notes\n".repeat(200));
   const seeding = seedCommand('--db', other, '--listings', '10');
   expect(seeding.status).toBe(1);
   expect(seeding.stderr).toBe(`${other} is not a SQLite database: name another file (--db or TESSARO_DB) or move it away\n`);
-  expect(readFileSync(other, 'utf8')).toBe('not a database, but somebody\'s notes\n'.repeat(200));
+  expect(readFileSync(other, 'utf8')).toBe("not a database, but somebody's notes\n".repeat(200));
 });
 
 test('a reseed under a running server: the new data is served and a favourite written after it survives a restart', async () => {
@@ -94,7 +94,8 @@ test('a reseed under a running server: the new data is served and a favourite wr
   // A listing only the old seed had is gone from the server's answers too.
   expect((await new Client(server.url).call('getshow', { id: 500 })).status).toBe(404);
 
-  const middle = async (base: string) => (await new Client(base).call('ditu', { flx: 2, nan: 29, bei: 31, xi: 119, dong: 121 })).body.zhongxin;
+  const middle = async (base: string) =>
+    (await new Client(base).call('ditu', { flx: 2, nan: 29, bei: 31, xi: 119, dong: 121 })).body.zhongxin;
   const middleAfterSeeding = await middle(server.url);
 
   const kept = Number(after.newest[3]);

@@ -51,8 +51,28 @@ export const SEED_COLUMNS = {
   communities: ['id', 'name', 'district', 'address', 'niandai', 'loudongzong', 'fangzong', 'jingdu', 'weidu'],
   agents: ['uid', 'name', 'guanjian', 'jieshao', 'dianhua', 'dai', 'cheng', 'recommended'],
   listings: [
-    'id', 'flx', 'name', 'community_id', 'agent_uid', 'shi', 'ting', 'wei', 'mianji', 'jiage', 'ceng', 'zongceng', 'chaoxiang',
-    'atime', 'jingdu', 'weidu', 'biaoqian', 'photos', 'dianhua', 'yuyue', 'daikan', 'recommended',
+    'id',
+    'flx',
+    'name',
+    'community_id',
+    'agent_uid',
+    'shi',
+    'ting',
+    'wei',
+    'mianji',
+    'jiage',
+    'ceng',
+    'zongceng',
+    'chaoxiang',
+    'atime',
+    'jingdu',
+    'weidu',
+    'biaoqian',
+    'photos',
+    'dianhua',
+    'yuyue',
+    'daikan',
+    'recommended',
   ],
   users: ['id', 'mobile', 'password', 'name', 'created'],
   favourites: ['user_id', 'listing_id', 'created'],
@@ -92,8 +112,15 @@ export function generateSeed(options: SeedOptions): SeedRows {
   for (const c of communities) {
     const road = random.pick(c.district.roads);
     tables.communities.push([
-      c.id, c.name, c.district.name, `${CITY}市${c.district.name}${road}${random.int(1, 999)}号`, `${c.year}年`,
-      c.buildings, c.homes, c.jingdu, c.weidu,
+      c.id,
+      c.name,
+      c.district.name,
+      `${CITY}市${c.district.name}${road}${random.int(1, 999)}号`,
+      `${c.year}年`,
+      c.buildings,
+      c.homes,
+      c.jingdu,
+      c.weidu,
     ]);
   }
 
@@ -102,7 +129,13 @@ export function generateSeed(options: SeedOptions): SeedRows {
     const dai = cheng * random.int(6, 14);
     const values = { district: a.districts[0], years: random.int(2, 15), cheng, dai };
     tables.agents.push([
-      a.uid, a.name, fill(random.pick(AGENT_LINES), values), fill(random.pick(AGENT_INTROS), values), a.phone, dai, cheng,
+      a.uid,
+      a.name,
+      fill(random.pick(AGENT_LINES), values),
+      fill(random.pick(AGENT_INTROS), values),
+      a.phone,
+      dai,
+      cheng,
       index < 8 ? 1 : 0,
     ]);
   });
@@ -123,9 +156,28 @@ export function generateSeed(options: SeedOptions): SeedRows {
   }
   listings.forEach((l, index) => {
     tables.listings.push([
-      index + 1, l.flx, l.name, l.community.id, l.agent?.uid ?? null, l.layout.shi, l.layout.ting, l.layout.wei,
-      l.mianji, l.jiage, l.ceng, l.community.floors, l.chaoxiang, l.atime, l.position?.[0] ?? null, l.position?.[1] ?? null,
-      l.tags.join('|'), l.photos, l.dianhua, l.yuyue, l.daikan, recommended.has(index) ? 1 : 0,
+      index + 1,
+      l.flx,
+      l.name,
+      l.community.id,
+      l.agent?.uid ?? null,
+      l.layout.shi,
+      l.layout.ting,
+      l.layout.wei,
+      l.mianji,
+      l.jiage,
+      l.ceng,
+      l.community.floors,
+      l.chaoxiang,
+      l.atime,
+      l.position?.[0] ?? null,
+      l.position?.[1] ?? null,
+      l.tags.join('|'),
+      l.photos,
+      l.dianhua,
+      l.yuyue,
+      l.daikan,
+      recommended.has(index) ? 1 : 0,
     ]);
   });
 
@@ -153,9 +205,10 @@ export function generateSeed(options: SeedOptions): SeedRows {
     const kept = new Set<number>();
     for (let f = 0; f < favourites && listings.length > 0; f++) {
       // Recommended and recent listings draw more attention.
-      const index = random.chance(0.3) && recommended.size
-        ? random.pick([...recommended])
-        : listings.length - 1 - Math.floor(Math.abs(random.next() * random.next()) * listings.length);
+      const index =
+        random.chance(0.3) && recommended.size
+          ? random.pick([...recommended])
+          : listings.length - 1 - Math.floor(Math.abs(random.next() * random.next()) * listings.length);
       const at = Math.max(listings[index].atime, until - random.int(1, 90) * 86400);
       // A listing drawn twice stays a favourite once, from the first time.
       if (kept.has(index)) continue;
@@ -192,7 +245,14 @@ export function generateSeed(options: SeedOptions): SeedRows {
     tables.articles.push([id, 'news', name, `${CITY}房产资讯`, paragraphsToBody(template.paragraphs.map((p) => fill(p, values))), atime]);
   }
   for (const article of FIXED_ARTICLES) {
-    tables.articles.push([article.id, article.kind, article.name, 'tessaro1', paragraphsToBody(article.paragraphs), until - 30 * 86400 + article.id * 60]);
+    tables.articles.push([
+      article.id,
+      article.kind,
+      article.name,
+      'tessaro1',
+      paragraphsToBody(article.paragraphs),
+      until - 30 * 86400 + article.id * 60,
+    ]);
   }
   BANNERS.forEach((b, position) => tables.banners.push([b.id, b.articleId, b.scene, position]));
   NAVS.forEach((n, position) => tables.navs.push([n.id, n.name, n.icon, position]));

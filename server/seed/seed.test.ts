@@ -18,7 +18,11 @@ function fingerprint(db: Db): string {
 describe('the default seed', () => {
   let db: Db;
   let dir: string;
-  const count = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as number;
+  const count = (sql: string, ...args: unknown[]) =>
+    db
+      .prepare(sql)
+      .pluck()
+      .get(...args) as number;
 
   beforeAll(() => {
     ({ db, dir } = seededDatabase({ ...DEFAULT_SEED, demoPassword: TEST_PASSWORD }));
@@ -50,9 +54,12 @@ describe('the default seed', () => {
     const sale = [0, 50, 100, 150, 200, 300, 1e9];
     const rent = [0, 500, 800, 1000, 1500, 2000, 3000, 5000, 1e9];
     const area = [0, 50, 70, 90, 110, 130, 150, 200, 1e9];
-    for (let i = 0; i < sale.length - 1; i++) expect(count('SELECT COUNT(*) FROM listings WHERE flx = 2 AND jiage >= ? AND jiage < ?', sale[i], sale[i + 1])).toBeGreaterThan(5);
-    for (let i = 0; i < rent.length - 1; i++) expect(count('SELECT COUNT(*) FROM listings WHERE flx = 1 AND jiage >= ? AND jiage < ?', rent[i], rent[i + 1])).toBeGreaterThan(5);
-    for (let i = 0; i < area.length - 1; i++) expect(count('SELECT COUNT(*) FROM listings WHERE mianji >= ? AND mianji < ?', area[i], area[i + 1])).toBeGreaterThan(5);
+    for (let i = 0; i < sale.length - 1; i++)
+      expect(count('SELECT COUNT(*) FROM listings WHERE flx = 2 AND jiage >= ? AND jiage < ?', sale[i], sale[i + 1])).toBeGreaterThan(5);
+    for (let i = 0; i < rent.length - 1; i++)
+      expect(count('SELECT COUNT(*) FROM listings WHERE flx = 1 AND jiage >= ? AND jiage < ?', rent[i], rent[i + 1])).toBeGreaterThan(5);
+    for (let i = 0; i < area.length - 1; i++)
+      expect(count('SELECT COUNT(*) FROM listings WHERE mianji >= ? AND mianji < ?', area[i], area[i + 1])).toBeGreaterThan(5);
   });
 
   test.each([
@@ -117,9 +124,15 @@ describe('the default seed', () => {
     expect(count('SELECT COUNT(*) FROM banners')).toBeGreaterThanOrEqual(3);
     expect(count('SELECT COUNT(*) FROM ads')).toBeGreaterThanOrEqual(3);
     expect(count("SELECT COUNT(*) FROM articles WHERE kind = 'news'")).toBeGreaterThanOrEqual(30);
-    expect(count("SELECT COUNT(DISTINCT name) FROM articles WHERE kind = 'news'")).toBe(count("SELECT COUNT(*) FROM articles WHERE kind = 'news'"));
+    expect(count("SELECT COUNT(DISTINCT name) FROM articles WHERE kind = 'news'")).toBe(
+      count("SELECT COUNT(*) FROM articles WHERE kind = 'news'"),
+    );
     expect(db.prepare('SELECT name FROM articles WHERE id = 115').pluck().get()).toBe('忘记密码怎么办');
-    expect(count('SELECT COUNT(*) FROM banners b WHERE b.article_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM articles a WHERE a.id = b.article_id)')).toBe(0);
+    expect(
+      count(
+        'SELECT COUNT(*) FROM banners b WHERE b.article_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM articles a WHERE a.id = b.article_id)',
+      ),
+    ).toBe(0);
   });
 
   test('keeps the table sizes of ANALYZE but no value samples, which would make list statements prepare again on every call', () => {
@@ -135,13 +148,22 @@ describe('the default seed', () => {
   });
 
   test('the triggers keep the counts right when listings change', () => {
-    const before = db.prepare('SELECT sale_count, rent_count FROM communities WHERE id = 1').get() as { sale_count: number; rent_count: number };
+    const before = db.prepare('SELECT sale_count, rent_count FROM communities WHERE id = 1').get() as {
+      sale_count: number;
+      rent_count: number;
+    };
     const id = db.prepare('SELECT id FROM listings WHERE community_id = 1 AND flx = 2 LIMIT 1').pluck().get();
     db.prepare('UPDATE listings SET flx = 1 WHERE id = ?').run(id);
-    expect(db.prepare('SELECT sale_count, rent_count FROM communities WHERE id = 1').get()).toEqual({ sale_count: before.sale_count - 1, rent_count: before.rent_count + 1 });
+    expect(db.prepare('SELECT sale_count, rent_count FROM communities WHERE id = 1').get()).toEqual({
+      sale_count: before.sale_count - 1,
+      rent_count: before.rent_count + 1,
+    });
     db.prepare('DELETE FROM favourites WHERE listing_id = ?').run(id);
     db.prepare('DELETE FROM listings WHERE id = ?').run(id);
-    expect(db.prepare('SELECT sale_count, rent_count FROM communities WHERE id = 1').get()).toEqual({ sale_count: before.sale_count - 1, rent_count: before.rent_count });
+    expect(db.prepare('SELECT sale_count, rent_count FROM communities WHERE id = 1').get()).toEqual({
+      sale_count: before.sale_count - 1,
+      rent_count: before.rent_count,
+    });
   });
 });
 
@@ -163,7 +185,12 @@ describe('determinism', () => {
   test('the counts of the options are met, also for a tiny city', () => {
     const { db, dir } = seededDatabase({ listings: 50, communities: 3, agents: 1 });
     try {
-      expect(db.prepare('SELECT (SELECT COUNT(*) FROM listings), (SELECT COUNT(*) FROM communities), (SELECT COUNT(*) FROM agents)').raw(true).get()).toEqual([50, 3, 1]);
+      expect(
+        db
+          .prepare('SELECT (SELECT COUNT(*) FROM listings), (SELECT COUNT(*) FROM communities), (SELECT COUNT(*) FROM agents)')
+          .raw(true)
+          .get(),
+      ).toEqual([50, 3, 1]);
     } finally {
       db.close();
       rmSync(dir, { recursive: true, force: true });
@@ -174,7 +201,12 @@ describe('determinism', () => {
 describe('seed command line', () => {
   const defaults = { ...DEFAULT_SEED, demoPassword: 'x', db: 'default.db' };
   test('reads every option', () => {
-    expect(parseSeedArgs(['--listings', '100000', '--communities', '60', '--agents', '9', '--seed', 's1', '--until', '2024-05-01', '--db', '/tmp/x.db'], defaults)).toEqual({
+    expect(
+      parseSeedArgs(
+        ['--listings', '100000', '--communities', '60', '--agents', '9', '--seed', 's1', '--until', '2024-05-01', '--db', '/tmp/x.db'],
+        defaults,
+      ),
+    ).toEqual({
       ...defaults,
       listings: 100000,
       communities: 60,

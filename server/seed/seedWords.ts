@@ -18,22 +18,109 @@ export interface District {
 export const CITY = '杭州';
 
 export const DISTRICTS: District[] = [
-  { name: '上城区', jingdu: 120.1716, weidu: 30.2505, unitPrice: 5.0, roads: ['建国南路', '望江东路', '秋涛路', '庆春东路', '凤起东路'], core: { jingdu: 120.2060, weidu: 30.2560, radius: 0.008, share: 0.65 } },
-  { name: '西湖区', jingdu: 120.1302, weidu: 30.2594, unitPrice: 4.6, roads: ['文一西路', '古墩路', '教工路', '天目山路', '文三路'], core: { jingdu: 120.1380, weidu: 30.2780, radius: 0.008, share: 0.65 } },
-  { name: '拱墅区', jingdu: 120.1500, weidu: 30.3192, unitPrice: 3.8, roads: ['莫干山路', '湖墅南路', '丰潭路', '德胜路', '东新路'], core: { jingdu: 120.1480, weidu: 30.3160, radius: 0.007, share: 0.6 } },
-  { name: '滨江区', jingdu: 120.2119, weidu: 30.2084, unitPrice: 4.8, roads: ['江南大道', '滨盛路', '长河路', '闻涛路', '西兴路'], core: { jingdu: 120.2100, weidu: 30.2100, radius: 0.008, share: 0.65 } },
-  { name: '余杭区', jingdu: 120.0217, weidu: 30.2851, unitPrice: 3.2, roads: ['文一西路', '余杭塘路', '良睦路', '五常大道', '荆长大道'], core: { jingdu: 120.0150, weidu: 30.2880, radius: 0.008, share: 0.6 } },
-  { name: '萧山区', jingdu: 120.2645, weidu: 30.1850, unitPrice: 2.7, roads: ['市心中路', '金城路', '人民路', '北干山南路', '建设一路'] },
+  {
+    name: '上城区',
+    jingdu: 120.1716,
+    weidu: 30.2505,
+    unitPrice: 5.0,
+    roads: ['建国南路', '望江东路', '秋涛路', '庆春东路', '凤起东路'],
+    core: { jingdu: 120.206, weidu: 30.256, radius: 0.008, share: 0.65 },
+  },
+  {
+    name: '西湖区',
+    jingdu: 120.1302,
+    weidu: 30.2594,
+    unitPrice: 4.6,
+    roads: ['文一西路', '古墩路', '教工路', '天目山路', '文三路'],
+    core: { jingdu: 120.138, weidu: 30.278, radius: 0.008, share: 0.65 },
+  },
+  {
+    name: '拱墅区',
+    jingdu: 120.15,
+    weidu: 30.3192,
+    unitPrice: 3.8,
+    roads: ['莫干山路', '湖墅南路', '丰潭路', '德胜路', '东新路'],
+    core: { jingdu: 120.148, weidu: 30.316, radius: 0.007, share: 0.6 },
+  },
+  {
+    name: '滨江区',
+    jingdu: 120.2119,
+    weidu: 30.2084,
+    unitPrice: 4.8,
+    roads: ['江南大道', '滨盛路', '长河路', '闻涛路', '西兴路'],
+    core: { jingdu: 120.21, weidu: 30.21, radius: 0.008, share: 0.65 },
+  },
+  {
+    name: '余杭区',
+    jingdu: 120.0217,
+    weidu: 30.2851,
+    unitPrice: 3.2,
+    roads: ['文一西路', '余杭塘路', '良睦路', '五常大道', '荆长大道'],
+    core: { jingdu: 120.015, weidu: 30.288, radius: 0.008, share: 0.6 },
+  },
+  { name: '萧山区', jingdu: 120.2645, weidu: 30.185, unitPrice: 2.7, roads: ['市心中路', '金城路', '人民路', '北干山南路', '建设一路'] },
   { name: '临平区', jingdu: 120.2995, weidu: 30.4194, unitPrice: 2.1, roads: ['迎宾路', '世纪大道', '南苑街', '星桥路', '藕花洲大街'] },
   { name: '富阳区', jingdu: 119.9601, weidu: 30.0489, unitPrice: 1.5, roads: ['金桥北路', '富春街', '江滨西大道', '桂花路', '公望街'] },
   { name: '临安区', jingdu: 119.7247, weidu: 30.2338, unitPrice: 1.2, roads: ['钱王大街', '衣锦街', '万马路', '城中街', '农林大路'] },
 ];
 
 export const COMMUNITY_PREFIXES = [
-  '翠苑', '嘉绿', '丹桂', '锦绣', '和睦', '朝晖', '望江', '钱塘', '西溪', '湖畔', '名都', '凯旋', '东方', '丽水',
-  '春江', '兰亭', '梧桐', '景芳', '采荷', '古荡', '文澜', '桂花', '枫华', '星洲', '云栖', '明月', '金沙', '碧水',
-  '清波', '紫金', '香樟', '杨柳', '玉泉', '晴川', '南苑', '北城', '宝石', '华星', '青枫', '听涛', '德胜', '蓝湾',
-  '海月', '秋水', '静湖', '天水', '信义', '永安', '长庆', '柳浪', '松木场', '桃源', '翡翠', '观澜', '润泽', '半山',
+  '翠苑',
+  '嘉绿',
+  '丹桂',
+  '锦绣',
+  '和睦',
+  '朝晖',
+  '望江',
+  '钱塘',
+  '西溪',
+  '湖畔',
+  '名都',
+  '凯旋',
+  '东方',
+  '丽水',
+  '春江',
+  '兰亭',
+  '梧桐',
+  '景芳',
+  '采荷',
+  '古荡',
+  '文澜',
+  '桂花',
+  '枫华',
+  '星洲',
+  '云栖',
+  '明月',
+  '金沙',
+  '碧水',
+  '清波',
+  '紫金',
+  '香樟',
+  '杨柳',
+  '玉泉',
+  '晴川',
+  '南苑',
+  '北城',
+  '宝石',
+  '华星',
+  '青枫',
+  '听涛',
+  '德胜',
+  '蓝湾',
+  '海月',
+  '秋水',
+  '静湖',
+  '天水',
+  '信义',
+  '永安',
+  '长庆',
+  '柳浪',
+  '松木场',
+  '桃源',
+  '翡翠',
+  '观澜',
+  '润泽',
+  '半山',
 ];
 
 /** Kinds of community: the name's ending, how old such estates are, how tall and how dense. */
@@ -48,16 +135,94 @@ export interface CommunityStyle {
 }
 
 export const COMMUNITY_STYLES: CommunityStyle[] = [
-  { suffixes: ['新村', '小区'], years: [1984, 1999], floors: [5, 6, 7], homesPerBuilding: [20, 48], buildings: [18, 60], priceFactor: 0.82 },
-  { suffixes: ['花园', '家园', '公寓', '花苑'], years: [1997, 2010], floors: [7, 11, 12, 18], homesPerBuilding: [28, 90], buildings: [8, 30], priceFactor: 0.95 },
-  { suffixes: ['雅苑', '嘉园', '佳苑', '苑', '新城'], years: [2005, 2016], floors: [11, 18, 24, 26], homesPerBuilding: [60, 140], buildings: [6, 24], priceFactor: 1.0 },
-  { suffixes: ['华庭', '名邸', '府', '里'], years: [2012, 2022], floors: [18, 26, 30, 33], homesPerBuilding: [80, 190], buildings: [4, 16], priceFactor: 1.22 },
+  {
+    suffixes: ['新村', '小区'],
+    years: [1984, 1999],
+    floors: [5, 6, 7],
+    homesPerBuilding: [20, 48],
+    buildings: [18, 60],
+    priceFactor: 0.82,
+  },
+  {
+    suffixes: ['花园', '家园', '公寓', '花苑'],
+    years: [1997, 2010],
+    floors: [7, 11, 12, 18],
+    homesPerBuilding: [28, 90],
+    buildings: [8, 30],
+    priceFactor: 0.95,
+  },
+  {
+    suffixes: ['雅苑', '嘉园', '佳苑', '苑', '新城'],
+    years: [2005, 2016],
+    floors: [11, 18, 24, 26],
+    homesPerBuilding: [60, 140],
+    buildings: [6, 24],
+    priceFactor: 1.0,
+  },
+  {
+    suffixes: ['华庭', '名邸', '府', '里'],
+    years: [2012, 2022],
+    floors: [18, 26, 30, 33],
+    homesPerBuilding: [80, 190],
+    buildings: [4, 16],
+    priceFactor: 1.22,
+  },
 ];
 
 export const AREA_NUMBERS = ['一区', '二区', '三区', '四区'];
 
-export const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙', '马', '朱', '胡', '郭', '何', '林', '罗', '高', '郑', '梁', '沈', '蒋'];
-export const GIVEN_NAMES = ['建华', '晓燕', '志强', '丽娟', '海波', '静', '伟', '敏', '俊杰', '佳怡', '浩然', '雪梅', '国平', '婷婷', '明辉', '晨', '思远', '美琳', '子豪', '慧敏', '振宇', '玉兰', '文博', '欣怡'];
+export const SURNAMES = [
+  '王',
+  '李',
+  '张',
+  '刘',
+  '陈',
+  '杨',
+  '黄',
+  '赵',
+  '吴',
+  '周',
+  '徐',
+  '孙',
+  '马',
+  '朱',
+  '胡',
+  '郭',
+  '何',
+  '林',
+  '罗',
+  '高',
+  '郑',
+  '梁',
+  '沈',
+  '蒋',
+];
+export const GIVEN_NAMES = [
+  '建华',
+  '晓燕',
+  '志强',
+  '丽娟',
+  '海波',
+  '静',
+  '伟',
+  '敏',
+  '俊杰',
+  '佳怡',
+  '浩然',
+  '雪梅',
+  '国平',
+  '婷婷',
+  '明辉',
+  '晨',
+  '思远',
+  '美琳',
+  '子豪',
+  '慧敏',
+  '振宇',
+  '玉兰',
+  '文博',
+  '欣怡',
+];
 
 export const AGENT_LINES = [
   '从业{years}年 · 专注{district}二手房',
@@ -75,8 +240,37 @@ export const AGENT_INTROS = [
   '租房找我，整租合租都有，押付方式可以谈，周末和晚上也可以约看。',
 ];
 
-export const SALE_FEATURES = ['南北通透', '满五唯一', '满二', '精装修', '采光好', '诚心出售', '随时看房', '近地铁', '电梯房', '户型方正', '视野开阔', '带车位', '学区房', '低总价', '中间楼层'];
-export const RENT_FEATURES = ['拎包入住', '近地铁', '押一付一', '精装修', '随时看房', '家电齐全', '采光好', '有阳台', '可短租', '民水民电', '独立卫生间', '南向主卧'];
+export const SALE_FEATURES = [
+  '南北通透',
+  '满五唯一',
+  '满二',
+  '精装修',
+  '采光好',
+  '诚心出售',
+  '随时看房',
+  '近地铁',
+  '电梯房',
+  '户型方正',
+  '视野开阔',
+  '带车位',
+  '学区房',
+  '低总价',
+  '中间楼层',
+];
+export const RENT_FEATURES = [
+  '拎包入住',
+  '近地铁',
+  '押一付一',
+  '精装修',
+  '随时看房',
+  '家电齐全',
+  '采光好',
+  '有阳台',
+  '可短租',
+  '民水民电',
+  '独立卫生间',
+  '南向主卧',
+];
 
 export const SALE_TAGS = ['满五唯一', '满二', '近地铁', '南北通透', '精装修', '学区房', '随时看房', '电梯房', '有车位', '采光好'];
 export const RENT_TAGS = ['拎包入住', '近地铁', '押一付一', '精装修', '随时看房', '独立卫生间', '有阳台', '可短租', '民水民电', '家电齐全'];
@@ -97,7 +291,11 @@ export interface NewsTemplate {
 /** {district}, {community}, {month}, {n}, {p}, {price}, {rent}, {line} are filled by the seeder. */
 export const NEWS_TEMPLATES: NewsTemplate[] = [
   {
-    titles: ['{city}{month}月二手房成交{n}套，环比上涨{p}%', '{month}月楼市观察：{district}成交量领跑全市', '二手房挂牌量高位运行，{month}月买方议价空间仍在'],
+    titles: [
+      '{city}{month}月二手房成交{n}套，环比上涨{p}%',
+      '{month}月楼市观察：{district}成交量领跑全市',
+      '二手房挂牌量高位运行，{month}月买方议价空间仍在',
+    ],
     paragraphs: [
       '据本平台统计，{month}月{city}全市二手住宅共成交{n}套，环比上涨{p}%，成交均价约{price}万元每平方米，与上月基本持平。',
       '分区域看，{district}成交最为活跃，{community}等次新小区的带看量明显增加，总价在200万到300万之间的改善型房源最受欢迎。',
@@ -105,7 +303,11 @@ export const NEWS_TEMPLATES: NewsTemplate[] = [
     ],
   },
   {
-    titles: ['{district}整租均价{rent}元/月，{season}租房怎么选', '{season}租赁市场观察：一居室最受欢迎', '通勤还是租金？{district}租房族的选择'],
+    titles: [
+      '{district}整租均价{rent}元/月，{season}租房怎么选',
+      '{season}租赁市场观察：一居室最受欢迎',
+      '通勤还是租金？{district}租房族的选择',
+    ],
     paragraphs: [
       '{season}是租房的高峰期。平台数据显示，{district}整租房源的平均月租金约为{rent}元，一居室和两居室最受年轻人欢迎。',
       '选房时建议优先考虑通勤时间，地铁站步行十分钟以内的小区租金会高一些，但能节省大量通勤成本。',
@@ -162,7 +364,11 @@ export const NEWS_TEMPLATES: NewsTemplate[] = [
     ],
   },
   {
-    titles: ['地铁{line}号线新站开通，{community}出行更方便', '地铁{line}号线沿线小区租房咨询量上升', '地铁{line}号线二期进展：年内完成主体施工'],
+    titles: [
+      '地铁{line}号线新站开通，{community}出行更方便',
+      '地铁{line}号线沿线小区租房咨询量上升',
+      '地铁{line}号线二期进展：年内完成主体施工',
+    ],
     paragraphs: [
       '地铁{line}号线新设站点近日开通运营，{district}{community}一带的居民步行即可到达，进城通勤时间缩短约二十分钟。',
       '从平台数据看，站点周边小区的租房咨询量在开通后一周内增加了{p}%，二手房带看量也有所上升。',
@@ -239,9 +445,7 @@ export const FIXED_ARTICLES: FixedArticle[] = [
     id: 111,
     kind: 'ad',
     name: '平台房源全部实地勘察，虚假房源先行赔付',
-    paragraphs: [
-      '每一套房源发布前都经过经纪人实地勘察和房产信息核验。若您看到的房源与描述严重不符，核实后平台将先行赔付。',
-    ],
+    paragraphs: ['每一套房源发布前都经过经纪人实地勘察和房产信息核验。若您看到的房源与描述严重不符，核实后平台将先行赔付。'],
   },
   {
     id: 112,

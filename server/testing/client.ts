@@ -14,7 +14,9 @@ export class Client {
   constructor(private readonly base: string) {}
 
   async call(ac: string, params: Record<string, string | number> = {}): Promise<Answer> {
-    const query = [`ac=${encodeURIComponent(ac)}`, ...Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)].join('&');
+    const query = [`ac=${encodeURIComponent(ac)}`, ...Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)].join(
+      '&',
+    );
     return this.raw(`/xapp.php?${query}`);
   }
 

@@ -35,8 +35,16 @@ export interface TestSql {
 export function sqliteTestSql(db: Db): TestSql {
   return {
     rows: async <T>(text: string, ...params: (string | number)[]) => db.prepare(text).all(...params) as T[],
-    column: async <T>(text: string, ...params: (string | number)[]) => db.prepare(text).pluck().all(...params) as T[],
-    value: async <T>(text: string, ...params: (string | number)[]) => db.prepare(text).pluck().get(...params) as T | undefined,
+    column: async <T>(text: string, ...params: (string | number)[]) =>
+      db
+        .prepare(text)
+        .pluck()
+        .all(...params) as T[],
+    value: async <T>(text: string, ...params: (string | number)[]) =>
+      db
+        .prepare(text)
+        .pluck()
+        .get(...params) as T | undefined,
     run: async (text: string, ...params: (string | number | null)[]) => db.prepare(text).run(...params).changes,
     insert: async (table: string, row: Record<string, string | number | null>) => {
       const columns = Object.keys(row);

@@ -10,7 +10,10 @@ import type { TestSql } from './engines';
 /** The folder of initdb and pg_ctl: PG_BIN, or the newest install. */
 export function postgresBin(): string {
   const found = findBinaries();
-  if (!found) throw new Error("PostgreSQL's initdb is not installed (looked in /usr/lib/postgresql/*/bin and pg_config; set PG_BIN): apt-get install postgresql");
+  if (!found)
+    throw new Error(
+      "PostgreSQL's initdb is not installed (looked in /usr/lib/postgresql/*/bin and pg_config; set PG_BIN): apt-get install postgresql",
+    );
   return found;
 }
 
@@ -99,7 +102,8 @@ export function postgresTestSql(pool: Pool): TestSql {
     rows,
     column,
     value: async <T>(text: string, ...params: (string | number)[]) => (await column<T>(text, ...params))[0],
-    run: async (text: string, ...params: (string | number | null)[]) => (await pool.query({ text: numbered(text), values: params })).rowCount ?? 0,
+    run: async (text: string, ...params: (string | number | null)[]) =>
+      (await pool.query({ text: numbered(text), values: params })).rowCount ?? 0,
     // The tables' ids have no default here (the seeder gives them): take the next as SQLite would.
     insert: async (table: string, row: Record<string, string | number | null>) => {
       const columns = Object.keys(row);

@@ -16,7 +16,11 @@ export interface RawAnswer {
  * Sends a request target as it is: fetch would normalise it, and the point is to send what a hostile
  * client would. Resolves with whatever came back; rejects only when no answer came at all.
  */
-export function rawGet(base: string, target: string, options: { agent?: http.Agent; headers?: http.OutgoingHttpHeaders; timeout?: number } = {}): Promise<RawAnswer> {
+export function rawGet(
+  base: string,
+  target: string,
+  options: { agent?: http.Agent; headers?: http.OutgoingHttpHeaders; timeout?: number } = {},
+): Promise<RawAnswer> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -35,7 +39,11 @@ export function rawGet(base: string, target: string, options: { agent?: http.Age
 }
 
 /** A signed-in account without a sign-in: the row and a live session, made as the server makes them. */
-export async function userWithSession(store: Store, mobile: string, now = Math.floor(Date.now() / 1000)): Promise<{ id: number; cookie: string }> {
+export async function userWithSession(
+  store: Store,
+  mobile: string,
+  now = Math.floor(Date.now() / 1000),
+): Promise<{ id: number; cookie: string }> {
   // An account that cannot sign in (no hash): only the session opens it, so no sign-in limit is touched.
   const id = await store.accounts.insertUser(mobile, '', mobile, now);
   if (id === undefined) throw new Error(`${mobile} is taken`);

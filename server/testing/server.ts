@@ -62,7 +62,13 @@ export async function startTestServer(
   let running: RunningServer;
   try {
     const config: ServerConfig = {
-      ...loadConfig({ ...seeded.env, PORT: '0', HOST: '127.0.0.1', TESSARO_PICTURES: '', TESSARO_TRUSTED_PROXIES: options.trustedProxies ?? '' }),
+      ...loadConfig({
+        ...seeded.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        TESSARO_PICTURES: '',
+        TESSARO_TRUSTED_PROXIES: options.trustedProxies ?? '',
+      }),
       mapTileOrigin: options.mapTileOrigin ?? null,
       publicOrigin: options.publicOrigin ?? null,
       limits: { ...ROOMY_LIMITS, ...options.limits },

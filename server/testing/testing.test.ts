@@ -19,13 +19,17 @@ describe('a seeding that throws leaves no temporary folder behind', () => {
     rmSync(tmp, { recursive: true, force: true });
   });
 
-  test.each(engines())('seededEngine on %s', async (engine) => {
-    // PostgreSQL's throwaway cluster keeps its own folder: start it first, outside ours.
-    if (engine === 'postgres') await (await seededEngine(engine, { listings: 0 })).close();
-    ownTmp();
-    await expect(seededEngine(engine, UNSEEDABLE)).rejects.toThrow(REFUSAL);
-    expect(readdirSync(tmp)).toEqual([]);
-  }, 30_000);
+  test.each(engines())(
+    'seededEngine on %s',
+    async (engine) => {
+      // PostgreSQL's throwaway cluster keeps its own folder: start it first, outside ours.
+      if (engine === 'postgres') await (await seededEngine(engine, { listings: 0 })).close();
+      ownTmp();
+      await expect(seededEngine(engine, UNSEEDABLE)).rejects.toThrow(REFUSAL);
+      expect(readdirSync(tmp)).toEqual([]);
+    },
+    30_000,
+  );
 
   test('seededDatabase', () => {
     ownTmp();

@@ -8,12 +8,20 @@ export class PostgresAccounts implements AccountRepository {
 
   async userByMobile(mobile: string): Promise<UserRow | undefined> {
     if (holdsNul(mobile)) return undefined;
-    const result = await this.pool.query<UserRow>({ name: 'userByMobile', text: 'SELECT id, mobile, password, name FROM users WHERE mobile = $1', values: [mobile] });
+    const result = await this.pool.query<UserRow>({
+      name: 'userByMobile',
+      text: 'SELECT id, mobile, password, name FROM users WHERE mobile = $1',
+      values: [mobile],
+    });
     return result.rows[0];
   }
 
   async userById(id: number): Promise<UserRow | undefined> {
-    const result = await this.pool.query<UserRow>({ name: 'userById', text: 'SELECT id, mobile, password, name FROM users WHERE id = $1::bigint', values: [id] });
+    const result = await this.pool.query<UserRow>({
+      name: 'userById',
+      text: 'SELECT id, mobile, password, name FROM users WHERE id = $1::bigint',
+      values: [id],
+    });
     return result.rows[0];
   }
 
@@ -56,7 +64,11 @@ export class PostgresAccounts implements AccountRepository {
 
   async session(tokenHash: string): Promise<SessionRow | undefined> {
     if (holdsNul(tokenHash)) return undefined;
-    const result = await this.pool.query<SessionRow>({ name: 'session', text: 'SELECT user_id, expires FROM sessions WHERE token_hash = $1', values: [tokenHash] });
+    const result = await this.pool.query<SessionRow>({
+      name: 'session',
+      text: 'SELECT user_id, expires FROM sessions WHERE token_hash = $1',
+      values: [tokenHash],
+    });
     return result.rows[0];
   }
 
@@ -66,7 +78,11 @@ export class PostgresAccounts implements AccountRepository {
   }
 
   async deleteExpiredSessions(now: number): Promise<number> {
-    const result = await this.pool.query({ name: 'deleteExpiredSessions', text: 'DELETE FROM sessions WHERE expires <= $1', values: [now] });
+    const result = await this.pool.query({
+      name: 'deleteExpiredSessions',
+      text: 'DELETE FROM sessions WHERE expires <= $1',
+      values: [now],
+    });
     return result.rowCount ?? 0;
   }
 }

@@ -41,7 +41,15 @@ export function probe(host: string, port: number, timeoutMs = 2000): Promise<'po
       if (answer.length === 1 && (answer[0] === 0x53 || answer[0] === 0x4e)) done('postgres');
       else if (answer.length >= 5) done(answer.subarray(0, 5).toString('latin1') === 'HTTP/' ? 'http' : 'other');
     });
-    socket.on('end', () => done(answer.length === 1 && (answer[0] === 0x53 || answer[0] === 0x4e) ? 'postgres' : answer.toString('latin1').startsWith('HTTP/') ? 'http' : 'other'));
+    socket.on('end', () =>
+      done(
+        answer.length === 1 && (answer[0] === 0x53 || answer[0] === 0x4e)
+          ? 'postgres'
+          : answer.toString('latin1').startsWith('HTTP/')
+            ? 'http'
+            : 'other',
+      ),
+    );
     socket.on('error', () => done('other'));
   });
 }
@@ -90,8 +98,10 @@ export async function databaseAdvice(error: unknown, url: string): Promise<strin
   // A connection closed before PostgreSQL's first answer: often another kind of server at that port.
   if (/^Connection terminated|^The server does not support SSL|^Received unexpected/.test(error.message)) {
     const kind = await probe(at.host, at.port);
-    if (kind === 'http') return `${where}: ${endpoint} is an HTTP server, not PostgreSQL: set the port PostgreSQL listens on (5432 unless it was changed)`;
-    if (kind === 'other') return `${where}: ${endpoint} does not answer as PostgreSQL does (${error.message}): set the host and port PostgreSQL listens on`;
+    if (kind === 'http')
+      return `${where}: ${endpoint} is an HTTP server, not PostgreSQL: set the port PostgreSQL listens on (5432 unless it was changed)`;
+    if (kind === 'other')
+      return `${where}: ${endpoint} does not answer as PostgreSQL does (${error.message}): set the host and port PostgreSQL listens on`;
   }
   return null;
 }

@@ -22,7 +22,10 @@ describe('keywords too short for the trigram index scan every listing', () => {
     const query = pool.query.bind(pool) as (config: pg.QueryConfig) => Promise<pg.QueryResult>;
     const scans: string[] = [];
     (pool as unknown as { query: typeof query }).query = async (config: pg.QueryConfig) => {
-      const scan = typeof config === 'object' && /^page:.*k/.test(config.name ?? '') && (config.values ?? []).some((v) => typeof v === 'string' && [...v].length <= 4);
+      const scan =
+        typeof config === 'object' &&
+        /^page:.*k/.test(config.name ?? '') &&
+        (config.values ?? []).some((v) => typeof v === 'string' && [...v].length <= 4);
       if (!scan) return query(config);
       const client = await pool.connect();
       try {
@@ -41,7 +44,9 @@ describe('keywords too short for the trigram index scan every listing', () => {
       done.push({ what, at: performance.now(), status: response.status });
     };
     // Four one- and two-character searches of other pages at once (no page shared), then a detail page.
-    const floods = ['南', '花园', '城', '公寓'].map((keyword, i) => ask('scan', `ac=fangyuan&lx=get&page=${i + 1}&keyword=${encodeURIComponent(keyword)}`));
+    const floods = ['南', '花园', '城', '公寓'].map((keyword, i) =>
+      ask('scan', `ac=fangyuan&lx=get&page=${i + 1}&keyword=${encodeURIComponent(keyword)}`),
+    );
     await new Promise((resolve) => setTimeout(resolve, 100));
     await ask('getshow', `ac=getshow&id=${id}`);
     await Promise.all(floods);
@@ -90,7 +95,11 @@ describe.each(engines())('a lock held elsewhere, on %s', (engine) => {
     const took = Date.now() - started;
     clearTimeout(timer);
     await letGo();
-    expect({ status: answer.status, body: answer.body, retryAfter: answer.headers.get('retry-after') }).toEqual({ status: 503, body: UNAVAILABLE, retryAfter: '2' });
+    expect({ status: answer.status, body: answer.body, retryAfter: answer.headers.get('retry-after') }).toEqual({
+      status: 503,
+      body: UNAVAILABLE,
+      retryAfter: '2',
+    });
     expect(took).toBeLessThan(engine === 'sqlite' ? 7500 : 3000);
     // Once it is let go the same write is made.
     expect((await client.call('shoucang', { id })).body.o).toBe('yes');

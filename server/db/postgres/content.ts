@@ -19,11 +19,17 @@ export class PostgresContent implements ContentRepository {
 
   async home(): Promise<ContentRows> {
     const [banners, navs, ads, tiles, agents] = await Promise.all([
-      this.rows<ContentRows['banners'][number]>('banners', 'SELECT b.id, b.article_id, a.name FROM banners b LEFT JOIN articles a ON a.id = b.article_id ORDER BY b.position, b.id'),
+      this.rows<ContentRows['banners'][number]>(
+        'banners',
+        'SELECT b.id, b.article_id, a.name FROM banners b LEFT JOIN articles a ON a.id = b.article_id ORDER BY b.position, b.id',
+      ),
       this.rows<ContentRows['navs'][number]>('navs', 'SELECT id, name FROM navs ORDER BY position, id'),
       this.rows<ContentRows['ads'][number]>('ads', 'SELECT id, article_id, name FROM ads ORDER BY position, id'),
       this.rows<ContentRows['tiles'][number]>('tiles', 'SELECT id, name FROM tiles ORDER BY position, id'),
-      this.rows<AgentRow>('recommendedAgents', 'SELECT uid, name, guanjian, jieshao, dianhua, dai, cheng, listing_count FROM agents WHERE recommended = 1 ORDER BY uid'),
+      this.rows<AgentRow>(
+        'recommendedAgents',
+        'SELECT uid, name, guanjian, jieshao, dianhua, dai, cheng, listing_count FROM agents WHERE recommended = 1 ORDER BY uid',
+      ),
     ]);
     return { banners, navs, ads, tiles, agents };
   }
@@ -34,10 +40,14 @@ export class PostgresContent implements ContentRepository {
   }
 
   async news(limit: number): Promise<NewsRow[]> {
-    return this.rows<NewsRow>('news', "SELECT id, name, atime FROM articles WHERE kind = 'news' ORDER BY atime DESC, id DESC LIMIT $1", [limit]);
+    return this.rows<NewsRow>('news', "SELECT id, name, atime FROM articles WHERE kind = 'news' ORDER BY atime DESC, id DESC LIMIT $1", [
+      limit,
+    ]);
   }
 
   async article(id: number): Promise<ArticleRow | undefined> {
-    return (await this.rows<ArticleRow>('article', 'SELECT id, kind, name, source, body, atime FROM articles WHERE id = $1::bigint', [id]))[0];
+    return (
+      await this.rows<ArticleRow>('article', 'SELECT id, kind, name, source, body, atime FROM articles WHERE id = $1::bigint', [id])
+    )[0];
   }
 }

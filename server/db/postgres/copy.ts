@@ -16,7 +16,10 @@ function field(value: Value): string {
 function* lines(rows: Value[][]): Generator<string> {
   // About a thousand rows a chunk: few writes, no one huge string.
   for (let i = 0; i < rows.length; i += 1000) {
-    yield rows.slice(i, i + 1000).map((row) => `${row.map(field).join('\t')}\n`).join('');
+    yield rows
+      .slice(i, i + 1000)
+      .map((row) => `${row.map(field).join('\t')}\n`)
+      .join('');
   }
 }
 

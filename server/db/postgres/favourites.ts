@@ -16,7 +16,11 @@ export class PostgresFavourites implements FavouriteRepository {
       values: [userId, now, listingId],
     });
     if (added.rowCount === 1) return 'added';
-    const exists = await this.pool.query({ name: 'listingExists', text: 'SELECT 1 FROM listings WHERE id = $1::bigint', values: [listingId] });
+    const exists = await this.pool.query({
+      name: 'listingExists',
+      text: 'SELECT 1 FROM listings WHERE id = $1::bigint',
+      values: [listingId],
+    });
     return exists.rowCount === 0 ? 'missing' : 'kept';
   }
 
@@ -46,7 +50,6 @@ export class PostgresFavourites implements FavouriteRepository {
     });
     return result.rows[0].n;
   }
-
 
   async page(userId: number, limit: number, offset: number): Promise<ListingRow[]> {
     const result = await this.pool.query<ListingRow>({

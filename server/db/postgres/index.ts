@@ -88,4 +88,3 @@ export async function openPostgresStore(
 export function reportPrepared(url: string, prepared: Prepared, report: (line: string) => void): void {
   for (const [from, to] of prepared.migrated) report(`database: migrated ${describeUrl(url)} from schema ${from} to ${to}`);
 }
-

@@ -87,6 +87,10 @@ export class PostgresLimits implements LimitRepository {
   }
 
   async sweep(now: number, quietSince: number): Promise<void> {
-    await this.pool.query({ name: 'sweepAttempts', text: 'DELETE FROM attempts WHERE until <= $1 AND last <= $2', values: [now, quietSince] });
+    await this.pool.query({
+      name: 'sweepAttempts',
+      text: 'DELETE FROM attempts WHERE until <= $1 AND last <= $2',
+      values: [now, quietSince],
+    });
   }
 }

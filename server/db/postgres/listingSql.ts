@@ -29,7 +29,12 @@ function keywordClause(keyword: string, communityIds: number[] | null, binder: B
  * which filters are set, so each form is prepared once per connection (named); the planner picks
  * the index from the statistics, and the plan tests check that it does for every filter.
  */
-export function postgresPageSql(q: ListingQuery, communityIds: number[] | null, limit: number, offset: number): { name: string; text: string; values: unknown[] } {
+export function postgresPageSql(
+  q: ListingQuery,
+  communityIds: number[] | null,
+  limit: number,
+  offset: number,
+): { name: string; text: string; values: unknown[] } {
   const binder = new Binder(POSTGRES);
   const where: string[] = [];
   let flags = '';

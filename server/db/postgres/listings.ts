@@ -7,7 +7,17 @@ import { RecentPages } from '../recentPages';
 import { CITY_AREA_SQL, cityAreaOf, mapBoxSql, mapCommunitySql, priceHistorySql, type MapBox } from '../mapQuery';
 import { POSTGRES } from './dialect';
 import { postgresPageSql } from './listingSql';
-import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, PriceMonthRow, Shown } from '../store';
+import type {
+  AgentRow,
+  CityArea,
+  CommunityRow,
+  ListingDetailRow,
+  ListingRepository,
+  ListingRow,
+  MapCommunityRow,
+  PriceMonthRow,
+  Shown,
+} from '../store';
 
 const SHOWN_SQL = shownSql(POSTGRES);
 const PRICE_HISTORY_SQL = priceHistorySql(POSTGRES);
@@ -36,7 +46,9 @@ export class PostgresListings implements ListingRepository {
         .query<[number, string]>({ name: 'communityNames', text: 'SELECT id, name FROM communities ORDER BY id', rowMode: 'array' })
         .then((result) => result.rows),
     );
-    this.cityAreas = new VersionedRead(clock, async () => cityAreaOf((await this.pool.query<CityArea>({ name: 'cityArea', text: CITY_AREA_SQL })).rows[0]));
+    this.cityAreas = new VersionedRead(clock, async () =>
+      cityAreaOf((await this.pool.query<CityArea>({ name: 'cityArea', text: CITY_AREA_SQL })).rows[0]),
+    );
   }
 
   /** The SQL a selection runs, with its bound values (limit and offset last). */
@@ -83,7 +95,11 @@ export class PostgresListings implements ListingRepository {
   }
 
   async photos(id: number): Promise<number | undefined> {
-    const result = await this.pool.query<{ photos: number }>({ name: 'photos', text: 'SELECT photos FROM listings WHERE id = $1::bigint', values: [id] });
+    const result = await this.pool.query<{ photos: number }>({
+      name: 'photos',
+      text: 'SELECT photos FROM listings WHERE id = $1::bigint',
+      values: [id],
+    });
     return result.rows[0]?.photos;
   }
 
@@ -108,7 +124,8 @@ export class PostgresListings implements ListingRepository {
   async communitiesInBox(q: ListingQuery, flx: 1 | 2, box: MapBox, limit: number): Promise<MapCommunityRow[]> {
     if (q.keyword.includes('\u0000')) return [];
     const built = mapBoxSql(POSTGRES, q, flx, box, limit);
-    const read = async () => (await this.pool.query<MapCommunityRow>({ name: `map:${built.key}`, text: built.sql, values: built.params })).rows;
+    const read = async () =>
+      (await this.pool.query<MapCommunityRow>({ name: `map:${built.key}`, text: built.sql, values: built.params })).rows;
     return scansEveryListing(q) ? this.scans.run(read) : read();
   }
 

@@ -72,10 +72,17 @@ test('schema 6 gains the price history: the month of the upgrade, averaged from 
 test('nodes starting at once against an empty database seed it once; a reseed moves the data version on', async () => {
   const url = createDatabase(pg, 'at_once');
   await Promise.all([seedPostgres(url, SEED, false), seedPostgres(url, SEED, false), seedPostgres(url, SEED, false)]);
-  expect(await sql(url, "SELECT (SELECT COUNT(*) FROM listings), (SELECT value FROM meta WHERE key = 'data_version')")).toEqual([[300, '1']]);
+  expect(await sql(url, "SELECT (SELECT COUNT(*) FROM listings), (SELECT value FROM meta WHERE key = 'data_version')")).toEqual([
+    [300, '1'],
+  ]);
   await sql(url, "INSERT INTO users (id, mobile, password, name, created) VALUES (5000, '13300000000', '', 'x', 1)");
   await seedPostgres(url, { ...SEED, listings: 120 }, true);
-  expect(await sql(url, "SELECT (SELECT COUNT(*) FROM listings), (SELECT value FROM meta WHERE key = 'data_version'), (SELECT COUNT(*) FROM users WHERE id = 5000)")).toEqual([[120, '2', 0]]);
+  expect(
+    await sql(
+      url,
+      "SELECT (SELECT COUNT(*) FROM listings), (SELECT value FROM meta WHERE key = 'data_version'), (SELECT COUNT(*) FROM users WHERE id = 5000)",
+    ),
+  ).toEqual([[120, '2', 0]]);
 });
 
 test('counts follow listings as they change', async () => {
@@ -83,8 +90,11 @@ test('counts follow listings as they change', async () => {
   await seedPostgres(url, SEED, false);
   const before = (await sql(url, 'SELECT sale_count, rent_count FROM communities WHERE id = 2'))[0] as number[];
   const agentBefore = (await sql(url, 'SELECT listing_count FROM agents WHERE uid = 1'))[0][0] as number;
-  await sql(url, `INSERT INTO listings (id, flx, name, community_id, agent_uid, shi, ting, wei, mianji, jiage, ceng, zongceng, chaoxiang, atime, dianhua)
-    VALUES (70001, 2, 'a', 2, 1, 1, 1, 1, 50, 100, 1, 6, 1, 1, ''), (70002, 1, 'b', 2, NULL, 1, 1, 1, 50, 100, 1, 6, 1, 1, '')`);
+  await sql(
+    url,
+    `INSERT INTO listings (id, flx, name, community_id, agent_uid, shi, ting, wei, mianji, jiage, ceng, zongceng, chaoxiang, atime, dianhua)
+    VALUES (70001, 2, 'a', 2, 1, 1, 1, 1, 50, 100, 1, 6, 1, 1, ''), (70002, 1, 'b', 2, NULL, 1, 1, 1, 50, 100, 1, 6, 1, 1, '')`,
+  );
   await sql(url, 'UPDATE listings SET flx = 1 WHERE id = 70001');
   await sql(url, 'DELETE FROM listings WHERE id = 70002');
   expect(await sql(url, 'SELECT sale_count, rent_count FROM communities WHERE id = 2')).toEqual([[before[0], before[1] + 1]]);
@@ -96,7 +106,12 @@ test('a seeding cut short before its indexes were done is seeded again on the ne
   await seedPostgres(url, SEED, false);
   await sql(url, "INSERT INTO meta (key, value) VALUES ('building', '1'); DROP INDEX listings_by_kind");
   await seedPostgres(url, SEED, false);
-  expect(await sql(url, "SELECT (SELECT value FROM meta WHERE key = 'data_version'), (SELECT COUNT(*) FROM meta WHERE key = 'building'), to_regclass('listings_by_kind') IS NOT NULL")).toEqual([['2', 0, true]]);
+  expect(
+    await sql(
+      url,
+      "SELECT (SELECT value FROM meta WHERE key = 'data_version'), (SELECT COUNT(*) FROM meta WHERE key = 'building'), to_regclass('listings_by_kind') IS NOT NULL",
+    ),
+  ).toEqual([['2', 0, true]]);
 });
 
 test('test SQL with ? placeholders reads the same as on SQLite', async () => {
@@ -107,7 +122,7 @@ test('test SQL with ? placeholders reads the same as on SQLite', async () => {
     const read = postgresTestSql(pool);
     expect(await read.value("SELECT COUNT(*) FROM listings WHERE flx = ? AND name <> '?'", 2)).toBeGreaterThan(0);
     expect(await read.column('SELECT id FROM listings WHERE id BETWEEN ? AND ? ORDER BY id', 3, 5)).toEqual([3, 4, 5]);
-    expect(await read.rows("SELECT key, value FROM meta WHERE key = ?", 'schema_version')).toEqual([{ key: 'schema_version', value: '7' }]);
+    expect(await read.rows('SELECT key, value FROM meta WHERE key = ?', 'schema_version')).toEqual([{ key: 'schema_version', value: '7' }]);
     expect(await read.value('SELECT id FROM users WHERE mobile = ?', 'nobody')).toBeUndefined();
   } finally {
     await pool.end();

@@ -173,13 +173,19 @@ export async function preparePostgres(
     if (version === undefined || unseeded || options.fresh) {
       if (!options.create || !options.seed) throw new SchemaError(`${where} holds no tessaro1 tables: seed it first (npm run seed)`);
       // The data version goes on from the old one, so every node's caches see the new data.
-      const old = version === undefined ? 0 : Number((await client.query("SELECT value FROM meta WHERE key = 'data_version'")).rows[0]?.value ?? 0);
+      const old =
+        version === undefined ? 0 : Number((await client.query("SELECT value FROM meta WHERE key = 'data_version'")).rows[0]?.value ?? 0);
       await client.query('BEGIN');
       await client.query(`DROP TABLE IF EXISTS ${OUR_TABLES} CASCADE`);
       await client.query(TABLES_SQL);
       // 'building' stays until the indexes and counts are done: a seeding cut short is seeded again.
       await client.query('INSERT INTO meta (key, value) VALUES ($1, $2), ($3, $4), ($5, $6)', [
-        'schema_version', SCHEMA_VERSION, 'data_version', String(old), 'building', '1',
+        'schema_version',
+        SCHEMA_VERSION,
+        'data_version',
+        String(old),
+        'building',
+        '1',
       ]);
       await options.seed(client);
       await client.query('COMMIT');
@@ -217,4 +223,3 @@ export async function preparePostgres(
     client.giveBack();
   }
 }
-

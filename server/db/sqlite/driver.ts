@@ -27,7 +27,9 @@ function loadDriver(): typeof BetterSqlite3 {
     return driver;
   } catch (error) {
     // Most often installed under another Node: the cure is the same either way.
-    throw new Error(`${DRIVER} does not load on Node ${process.versions.node} (${(error as Error).message.replace(/\s+/g, ' ')}): run npm ci again with this Node`);
+    throw new Error(
+      `${DRIVER} does not load on Node ${process.versions.node} (${(error as Error).message.replace(/\s+/g, ' ')}): run npm ci again with this Node`,
+    );
   }
 }
 

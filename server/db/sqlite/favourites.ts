@@ -44,7 +44,6 @@ export class SqliteFavourites implements FavouriteRepository {
     return this.s.count.get(listingId) as number;
   }
 
-
   async page(userId: number, limit: number, offset: number): Promise<ListingRow[]> {
     return this.s.page.all(userId, limit, offset) as ListingRow[];
   }

@@ -55,10 +55,33 @@ function expected(q: ListingQuery, limit: number, offset: number): number[] {
     .map((r) => r.id);
 }
 
-const SALE_PRICES: [number | null, number | null][] = [[null, null], [null, 100], [100, 200], [200, 300], [500, null]];
-const RENT_PRICES: [number | null, number | null][] = [[null, null], [null, 2000], [4000, 8000], [8000, null]];
-const AREAS: [number | null, number | null][] = [[null, null], [null, 50], [70, 90], [150, 200], [200, null]];
-const LAYOUTS: [number | null, number | null, number | null][] = [[null, null, null], [1, null, null], [5, null, null], [3, 2, 1], [2, null, 2]];
+const SALE_PRICES: [number | null, number | null][] = [
+  [null, null],
+  [null, 100],
+  [100, 200],
+  [200, 300],
+  [500, null],
+];
+const RENT_PRICES: [number | null, number | null][] = [
+  [null, null],
+  [null, 2000],
+  [4000, 8000],
+  [8000, null],
+];
+const AREAS: [number | null, number | null][] = [
+  [null, null],
+  [null, 50],
+  [70, 90],
+  [150, 200],
+  [200, null],
+];
+const LAYOUTS: [number | null, number | null, number | null][] = [
+  [null, null, null],
+  [1, null, null],
+  [5, null, null],
+  [3, 2, 1],
+  [2, null, 2],
+];
 
 const selections: ListingQuery[] = [];
 for (const flx of [1, 2] as const) {
@@ -77,7 +100,13 @@ describe('filtered pages', () => {
     // These are the ones the band indexes answer; without them the test would not reach that way.
     const rare = selections.filter((q) => {
       const all = expected(q, 100_000, 0);
-      const newest = new Set(rows.filter((r) => r.flx === q.flx).sort((a, b) => b.atime - a.atime || b.id - a.id).slice(0, 1000).map((r) => r.id));
+      const newest = new Set(
+        rows
+          .filter((r) => r.flx === q.flx)
+          .sort((a, b) => b.atime - a.atime || b.id - a.id)
+          .slice(0, 1000)
+          .map((r) => r.id),
+      );
       return all.length > 0 && all.filter((id) => newest.has(id)).length < 20;
     });
     expect(rare.length).toBeGreaterThan(20);
@@ -89,9 +118,14 @@ describe('filtered pages', () => {
     [20, 100],
     [50, 0],
   ])(`every one of ${selections.length} selections, %i rows from %i, matches filtering all listings`, async (limit, offset) => {
-    const answered = await Promise.all(selections.map(async (q) => ({ q, got: (await listings.page(q, limit, offset)).map((row) => row[0]), want: expected(q, limit, offset) })));
-    const wrong = answered
-      .filter(({ got, want }) => got.join() !== want.join());
+    const answered = await Promise.all(
+      selections.map(async (q) => ({
+        q,
+        got: (await listings.page(q, limit, offset)).map((row) => row[0]),
+        want: expected(q, limit, offset),
+      })),
+    );
+    const wrong = answered.filter(({ got, want }) => got.join() !== want.join());
     expect(wrong.slice(0, 3)).toEqual([]);
   });
 

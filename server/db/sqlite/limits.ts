@@ -44,7 +44,10 @@ export class SqliteLimits implements LimitRepository {
   }
 
   async waiting(keys: string[], now: number): Promise<number> {
-    return waitLeft(keys.map((key) => this.s.read.get(key) as AttemptRow | undefined), now);
+    return waitLeft(
+      keys.map((key) => this.s.read.get(key) as AttemptRow | undefined),
+      now,
+    );
   }
 
   async take(rules: LimitRule[], now: number): Promise<number> {

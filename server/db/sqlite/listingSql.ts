@@ -1,6 +1,14 @@
 // SQLite's list SQL: which index a selection reads, and the text with its bound values. Pure: it
 // prepares nothing and reads no database, so its forms can be checked on their own.
-import { compared, LISTING_COLUMNS, PAGE_COLUMNS, predicates, type Comparison, type FilterColumn, type ListingQuery } from '../listingQuery';
+import {
+  compared,
+  LISTING_COLUMNS,
+  PAGE_COLUMNS,
+  predicates,
+  type Comparison,
+  type FilterColumn,
+  type ListingQuery,
+} from '../listingQuery';
 import { mapBoxSql, type BuiltSql, type MapBox } from '../mapQuery';
 import { Binder } from '../sql';
 import { LIMIT, SQLITE } from './dialect';
@@ -31,7 +39,11 @@ const KIND_INDEXES: ReadonlySet<ListingIndex> = new Set(['listings_by_time_for_s
 /** The keyword's condition and the flag of its form: by the communities it names, or in SQL when they are too many to list. */
 function keywordClause(keyword: string, communityIds: number[] | null, binder: Binder): [flag: string, clause: string] {
   const inTitle = () => SQLITE.holds('name', binder.bind(keyword));
-  if (communityIds === null) return ['k', `(community_id IN (SELECT c.id FROM communities c WHERE ${SQLITE.holds('c.name', binder.bind(keyword))}) OR ${inTitle()})`];
+  if (communityIds === null)
+    return [
+      'k',
+      `(community_id IN (SELECT c.id FROM communities c WHERE ${SQLITE.holds('c.name', binder.bind(keyword))}) OR ${inTitle()})`,
+    ];
   if (communityIds.length === 0) return ['k0', inTitle()];
   const list = communityIds.map((id) => binder.bind(id)).join(', ');
   return [`k${communityIds.length}`, `(community_id IN (${list}) OR ${inTitle()})`];
@@ -135,7 +147,8 @@ export function filteredPageSql(q: ListingQuery): FilteredPageSql {
 }
 
 /** The map's communities of a box in SQLite's words. */
-export const communitiesInBoxSql = (q: ListingQuery, flx: 1 | 2, box: MapBox, limit: number): BuiltSql => mapBoxSql(SQLITE, q, flx, box, limit);
+export const communitiesInBoxSql = (q: ListingQuery, flx: 1 | 2, box: MapBox, limit: number): BuiltSql =>
+  mapBoxSql(SQLITE, q, flx, box, limit);
 
 // The two lists of a keyword page, each as list-order keys (see TITLE_KEY) and cut at a bound end.
 const COMMUNITY_BY_TIME = `SELECT key FROM (SELECT atime * ${TITLE_KEY} + id AS key FROM listings INDEXED BY listings_by_community_time

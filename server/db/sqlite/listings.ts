@@ -16,7 +16,17 @@ import {
 } from './listingSql';
 import { RecentPages } from '../recentPages';
 import { CITY_AREA_SQL, cityAreaOf, mapCommunitySql, priceHistorySql, type MapBox } from '../mapQuery';
-import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, PriceMonthRow, Shown } from '../store';
+import type {
+  AgentRow,
+  CityArea,
+  CommunityRow,
+  ListingDetailRow,
+  ListingRepository,
+  ListingRow,
+  MapCommunityRow,
+  PriceMonthRow,
+  Shown,
+} from '../store';
 
 interface FilteredStatements {
   newest: Statement;
@@ -92,8 +102,18 @@ export class SqliteListings implements ListingRepository {
    * title is read. null for any other selection, which takes the general plan.
    */
   private keywordPage(q: ListingQuery, limit: number, offset: number): ListingRow[] | null {
-    const alone = q.keyword !== '' && q.agentUid === null && q.flx === null && q.shi === null && q.ting === null &&
-      q.wei === null && q.chaoxiang === null && q.priceMin === null && q.priceMax === null && q.areaMin === null && q.areaMax === null;
+    const alone =
+      q.keyword !== '' &&
+      q.agentUid === null &&
+      q.flx === null &&
+      q.shi === null &&
+      q.ting === null &&
+      q.wei === null &&
+      q.chaoxiang === null &&
+      q.priceMin === null &&
+      q.priceMax === null &&
+      q.areaMin === null &&
+      q.areaMax === null;
     // FTS5 reads its query as a C string, so a NUL would end the phrase early; instr compares the whole value.
     if (!alone || [...q.keyword].length < 3 || q.keyword.includes('\u0000')) return null;
     const communities = this.communitiesNamed(q.keyword);
@@ -129,12 +149,22 @@ export class SqliteListings implements ListingRepository {
   /** How the listings spread over kinds, layouts, prices and areas; read on first use in each data version. */
   private readSpread(): Spread {
     const layouts = new Map<string, number>();
-    const rows = this.db.prepare('SELECT flx, shi, ting, wei, COUNT(*) FROM listings GROUP BY flx, shi, ting, wei').raw(true).all() as number[][];
+    const rows = this.db
+      .prepare('SELECT flx, shi, ting, wei, COUNT(*) FROM listings GROUP BY flx, shi, ting, wei')
+      .raw(true)
+      .all() as number[][];
     for (const [flx, shi, ting, wei, count] of rows) {
       for (const key of [`${flx}`, `${flx}:${shi}`, `${flx}:${shi}:${ting}:${wei}`]) layouts.set(key, (layouts.get(key) ?? 0) + count);
     }
     const sorted = (column: 'jiage' | 'mianji', flx: number) =>
-      Float64Array.from(this.db.prepare(`SELECT ${column} FROM listings INDEXED BY listings_by_${column === 'jiage' ? 'price' : 'area'} WHERE flx = ? ORDER BY ${column}`).pluck().all(flx) as number[]);
+      Float64Array.from(
+        this.db
+          .prepare(
+            `SELECT ${column} FROM listings INDEXED BY listings_by_${column === 'jiage' ? 'price' : 'area'} WHERE flx = ? ORDER BY ${column}`,
+          )
+          .pluck()
+          .all(flx) as number[],
+      );
     return { layouts, jiage: { 1: sorted('jiage', 1), 2: sorted('jiage', 2) }, mianji: { 1: sorted('mianji', 1), 2: sorted('mianji', 2) } };
   }
 
@@ -152,7 +182,14 @@ export class SqliteListings implements ListingRepository {
     if (!hasArea && !hasPrice) return null;
     const spread = this.spreads.at(this.version);
     const index = pickListingIndex(q);
-    const walk = spread.layouts.get(index === 'listings_by_layout' ? `${q.flx}:${q.shi}:${q.ting}:${q.wei}` : index === 'listings_by_rooms' ? `${q.flx}:${q.shi}` : `${q.flx}`) ?? 0;
+    const walk =
+      spread.layouts.get(
+        index === 'listings_by_layout'
+          ? `${q.flx}:${q.shi}:${q.ting}:${q.wei}`
+          : index === 'listings_by_rooms'
+            ? `${q.flx}:${q.shi}`
+            : `${q.flx}`,
+      ) ?? 0;
     const areaCount = hasArea ? countBetween(spread.mianji[q.flx], q.areaMin, q.areaMax) : Infinity;
     const priceCount = hasPrice ? countBetween(spread.jiage[q.flx], q.priceMin, q.priceMax) : Infinity;
     const bandCount = Math.min(areaCount, priceCount);

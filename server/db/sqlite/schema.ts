@@ -169,7 +169,8 @@ export function openForSeeding(file: string): Db {
     applyPragmas(db);
   } catch (error) {
     db.close();
-    if ((error as { code?: string }).code === 'SQLITE_NOTADB') throw new SchemaError(`${file} is not a SQLite database: name another file (--db or TESSARO_DB) or move it away`);
+    if ((error as { code?: string }).code === 'SQLITE_NOTADB')
+      throw new SchemaError(`${file} is not a SQLite database: name another file (--db or TESSARO_DB) or move it away`);
     throw error;
   }
   // The seeding drops and makes every table in one transaction: nothing to check row by row meanwhile.
@@ -189,7 +190,11 @@ const SEEDED_TABLES = new Set([...SEEDED.map((t) => t.name), 'listing_titles']);
 export function remakeTables(db: Db): void {
   const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
   const version = hasMeta ? Number(db.prepare("SELECT value FROM meta WHERE key = 'data_version'").pluck().get() ?? 0) : 0;
-  const tables = () => db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string; sql: string }[];
+  const tables = () =>
+    db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+      name: string;
+      sql: string;
+    }[];
   const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
   // Virtual tables first: dropping one drops its shadow tables, which cannot be dropped alone.
   for (const { name } of tables().filter((t) => /^CREATE VIRTUAL/i.test(t.sql))) db.exec(`DROP TABLE ${quoted(name)}`);
@@ -224,7 +229,9 @@ export function openDatabase(file: string, options: { create?: boolean; report?:
     const newer = Number(version) > Number(SCHEMA_VERSION);
     throw new SchemaError(
       `${file} has schema ${String(version)}, this server needs ${SCHEMA_VERSION}: ` +
-        (newer ? 'run a newer server' : 'seed it again, which drops every account and favourite in it (npm run seed, or npm start -- --fresh-db)'),
+        (newer
+          ? 'run a newer server'
+          : 'seed it again, which drops every account and favourite in it (npm run seed, or npm start -- --fresh-db)'),
     );
   }
   return db;
