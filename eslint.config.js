@@ -1,6 +1,8 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+// Prettier's layout as a lint rule, with the style rules it takes over turned off.
+const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
 // The client's folders from the bottom up: each may import only the folders before it.
 const LAYERS = ['config', 'util', 'api', 'navigation', 'state', 'components', 'screens', 'app'];
@@ -71,4 +73,5 @@ module.exports = defineConfig([
   },
   ...LAYERS.flatMap(layerRules),
   ...SERVER_RANKS.flatMap(serverRules),
+  prettierRecommended,
 ]);
