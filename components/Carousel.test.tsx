@@ -19,6 +19,7 @@ function carousel(props: Partial<CarouselProps<Page>> = {}) {
   return (
     <Carousel
       data={pages}
+      label="测试页"
       height={180}
       renderPage={(page) => <Text>{page.title}</Text>}
       pageLabel={(page) => page.title}

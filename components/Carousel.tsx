@@ -18,6 +18,8 @@ import PagerSurface from './PagerSurface';
 
 export interface CarouselProps<T> {
   data: readonly T[];
+  /** What the pages are ("轮播广告", "房源照片"): on the web the name of their one keyboard stop. */
+  label: string;
   /** Height of the area; a vertical carousel turns by this much. */
   height: number;
   renderPage: (item: T, index: number) => ReactElement;
@@ -72,6 +74,7 @@ export default function Carousel<T>(props: CarouselProps<T>) {
 
 function Pages<T>({
   data,
+  label,
   height,
   width,
   size,
@@ -146,7 +149,7 @@ function Pages<T>({
 
   return (
     <>
-      <PagerSurface enabled={swipeable && count > 1} vertical={vertical} takeKeys={takeKeys} onStep={turnByHand}>
+      <PagerSurface enabled={swipeable && count > 1} label={label} vertical={vertical} takeKeys={takeKeys} onStep={turnByHand}>
         <Animated.View
           {...pager.panHandlers}
           testID="carousel-strip"

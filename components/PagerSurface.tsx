@@ -3,6 +3,8 @@ import type { ReactNode } from 'react';
 export interface PagerSurfaceProps {
   /** Whether the pages can be turned by hand. */
   enabled: boolean;
+  /** The pages' name, which the web gives the stop that takes their arrow keys. */
+  label: string;
   vertical: boolean;
   /** The arrow keys of the whole page turn the pages, wherever the focus is (the web only). */
   takeKeys?: boolean;

@@ -15,7 +15,7 @@ const KEYS: Record<'horizontal' | 'vertical', Record<string, -1 | 1>> = {
  * other way (touch-action), and a mouse drag over a picture turns the page instead of dragging the
  * picture out.
  */
-export default function PagerSurface({ enabled, vertical, takeKeys = false, onStep, children }: PagerSurfaceProps) {
+export default function PagerSurface({ enabled, label, vertical, takeKeys = false, onStep, children }: PagerSurfaceProps) {
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const direction = KEYS[vertical ? 'vertical' : 'horizontal'][event.key];
     if (!enabled || direction === undefined) return;
@@ -53,7 +53,7 @@ export default function PagerSurface({ enabled, vertical, takeKeys = false, onSt
     userSelect: 'none',
   };
   return (
-    <div tabIndex={enabled ? 0 : undefined} onKeyDown={onKeyDown} onMouseDown={onMouseDown} style={style}>
+    <div tabIndex={enabled ? 0 : undefined} role="group" aria-label={label} onKeyDown={onKeyDown} onMouseDown={onMouseDown} style={style}>
       {children}
     </div>
   );

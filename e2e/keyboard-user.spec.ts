@@ -186,6 +186,28 @@ test.describe('the home skips to its listings', () => {
   }
 });
 
+test('the pages the arrow keys turn are a Tab stop named for what they show', async ({ page, request }) => {
+  await page.goto('/');
+  await expect(page.getByRole('link', { name: '跳到房源列表', exact: true })).toBeAttached();
+  // The skip link, then the banners.
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('group', { name: '轮播广告', exact: true })).toBeFocused();
+  expect(await focusedName(page)).toBe('轮播广告');
+
+  const { data } = (await (await request.get('/xapp.php?ac=fangyuan&flx=2&page=1')).json()) as { data: { id: string }[] };
+  const withPhotos = [];
+  for (const { id } of data.slice(0, 5)) {
+    const detail = (await (await request.get(`/xapp.php?ac=getshow&id=${id}`)).json()) as { tupianji?: string[] };
+    if ((detail.tupianji?.length ?? 0) > 1) withPhotos.push(id);
+  }
+  expect(withPhotos.length).toBeGreaterThan(0);
+  await page.goto(`/neiye/${withPhotos[0]}`);
+  const photos = page.getByRole('group', { name: '房源照片', exact: true });
+  await photos.focus();
+  await expect(photos).toBeFocused();
+});
+
 test('on a listing the server does not know, Tab reaches the page and the arrow keys scroll it (844×390)', async ({ page }) => {
   await page.setViewportSize({ width: 844, height: 390 });
   const alerts = collectAlerts(page);

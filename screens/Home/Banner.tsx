@@ -34,6 +34,7 @@ function Banner({ banners, dianji }: { banners: readonly BannerRecord[]; dianji:
     <View style={styles.area}>
       <Carousel
         data={banners}
+        label="轮播广告"
         height={BANNER_HEIGHT}
         renderPage={renderBanner}
         onPress={onBannerPress}

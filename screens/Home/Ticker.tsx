@@ -42,6 +42,7 @@ function Ticker({ ads, dianji }: { ads: readonly AdItem[]; dianji: Dianji }) {
       {headlineBackdrop === null ? <Picture source={toutiaoPicture} accessibilityLabel="" style={styles.headline} /> : null}
       <Carousel
         data={ads}
+        label="平台公告"
         height={TICKER_HEIGHT}
         renderPage={renderAd}
         onPress={onAdPress}

@@ -24,6 +24,7 @@ export default function PhotoCarousel({ tuji, title, onPress }: PhotoCarouselPro
   return (
     <Carousel
       data={tuji}
+      label="房源照片"
       height={HEIGHT}
       renderPage={renderPage}
       onPress={onPress}

@@ -28,6 +28,7 @@ export default function Gallery({ tuji, takeKeys = false }: GalleryProps) {
   return (
     <Carousel
       data={photos}
+      label="房源照片"
       height={height}
       renderPage={renderPage}
       autoplay={false}
