@@ -33,6 +33,7 @@ import path from 'node:path';
 import { PROJECT_ROOT } from '../server/config';
 import { Database } from '../server/db';
 import { createSeededDatabase, DEFAULT_SEED } from '../server/seed/seed';
+import { pipelinedAnswers } from '../server/testing/client';
 import { startChild, stopChild } from './child';
 
 const FLOODS = ['pictures', 'connections', 'sign-in', 'first-frame', 'slow-reads', 'pipelining', 'lock-out'] as const;
@@ -358,7 +359,6 @@ function pipeliner(base: string) {
     new Promise<{ statuses: number[]; pages: number[] }>((resolve) => {
       const statuses: number[] = [];
       const pages: number[] = [];
-      let pending: Buffer = Buffer.alloc(0);
       const done = () => {
         clearTimeout(timer);
         socket.destroy();
@@ -366,18 +366,12 @@ function pipeliner(base: string) {
       };
       const timer = setTimeout(done, within);
       socket.on('close', done);
+      const take = pipelinedAnswers((status, body) => {
+        statuses.push(status);
+        pages.push(Number((body as { page?: unknown }).page));
+      });
       socket.on('data', (chunk: Buffer) => {
-        pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
-        for (;;) {
-          const end = pending.indexOf('\r\n\r\n');
-          if (end < 0) break;
-          const head = pending.subarray(0, end).toString('latin1');
-          const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0);
-          if (pending.length < end + 4 + length) break;
-          statuses.push(Number(head.split(' ')[1]));
-          pages.push(Number((JSON.parse(pending.subarray(end + 4, end + 4 + length).toString()) as { page?: unknown }).page));
-          pending = pending.subarray(end + 4 + length);
-        }
+        take(chunk);
         if (statuses.length === PIPELINED) done();
       });
       socket.resume();

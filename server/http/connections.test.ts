@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { loadStaticFiles } from './staticFiles';
-import { seededDatabase, startServerProcess, startTestServer, type ServerProcess, type TestServer } from '../testing';
+import { pipelinedAnswers, seededDatabase, startServerProcess, startTestServer, type ServerProcess, type TestServer } from '../testing';
 
 // Loopback only: 127.0.0.2 stands for a flooding client, 127.0.0.1 for everyone else.
 let server: TestServer;
@@ -374,22 +374,15 @@ describe('clients that never read, against the server process', () => {
 
       const pages: number[] = [];
       const statuses = new Set<number>();
-      let pending: Buffer = Buffer.alloc(0);
+      const take = pipelinedAnswers((status, body) => {
+        statuses.add(status);
+        pages.push(Number((body as { page?: unknown }).page));
+      });
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, 30_000);
         socket.on('close', resolve);
         socket.on('data', (chunk: Buffer) => {
-          pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
-          for (;;) {
-            const end = pending.indexOf('\r\n\r\n');
-            if (end < 0) break;
-            const head = pending.subarray(0, end).toString('latin1');
-            const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0);
-            if (pending.length < end + 4 + length) break;
-            statuses.add(Number(head.split(' ')[1]));
-            pages.push(Number((JSON.parse(pending.subarray(end + 4, end + 4 + length).toString()) as { page?: unknown }).page));
-            pending = pending.subarray(end + 4 + length);
-          }
+          take(chunk);
           if (pages.length < COUNT) return;
           clearTimeout(timer);
           resolve();

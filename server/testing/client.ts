@@ -60,3 +60,23 @@ export async function allPages(client: Client, params: Record<string, string | n
   }
   throw new Error('too many pages');
 }
+
+/**
+ * Reads answers pipelined on one connection as they complete: hand it every chunk the socket
+ * gives, and it calls `onAnswer` with each whole answer's status and JSON body, in order.
+ */
+export function pipelinedAnswers(onAnswer: (status: number, body: unknown) => void): (chunk: Buffer) => void {
+  let pending: Buffer = Buffer.alloc(0);
+  return (chunk) => {
+    pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
+    for (;;) {
+      const end = pending.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const head = pending.subarray(0, end).toString('latin1');
+      const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0);
+      if (pending.length < end + 4 + length) return;
+      onAnswer(Number(head.split(' ')[1]), JSON.parse(pending.subarray(end + 4, end + 4 + length).toString()));
+      pending = pending.subarray(end + 4 + length);
+    }
+  };
+}
