@@ -8,6 +8,13 @@ type ReadPage = (q: ListingQuery, limit: number, offset: number) => Promise<List
 /** Pages kept at most: a few megabytes of rows. */
 const KEPT_PAGES = 512;
 
+/** A page as asked for at `at`, and its rows once they came (served while the database is away). */
+interface KeptPage {
+  at: number;
+  rows: Promise<ListingRow[]>;
+  read?: ListingRow[];
+}
+
 /**
  * List pages asked for again within a second share one read. The same first pages of the same
  * filters are what most visitors ask for, and each read of them is the database's heaviest work;
@@ -16,7 +23,7 @@ const KEPT_PAGES = 512;
  * unavailable a page read before is answered as it was.
  */
 export class RecentPages {
-  private readonly kept = new Map<string, { at: number; rows: Promise<ListingRow[]>; read?: ListingRow[] }>();
+  private readonly kept = new Map<string, KeptPage>();
 
   constructor(
     private readonly read: ReadPage,
@@ -35,7 +42,7 @@ export class RecentPages {
       return held.rows;
     }
     const before = held?.read;
-    const fresh: { at: number; rows: Promise<ListingRow[]>; read?: ListingRow[] } = {
+    const fresh: KeptPage = {
       at,
       rows: this.read(q, limit, offset).then(
         (rows) => (fresh.read = rows),
