@@ -65,12 +65,21 @@ describe('opening a SQLite file', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   describe('a file of an older or newer schema', () => {
+    // Schema 7 had no feed: no keys, withdrawals, histories or photos (its count triggers go too, as
+    // they name the withdrawal; the step to 8 makes them again).
+    const SCHEMA_7 = `
+      DROP TABLE listing_photos; DROP TABLE photos; DROP TABLE listing_periods; DROP TABLE listing_prices;
+      DROP INDEX communities_by_feed_key; DROP INDEX agents_by_feed_key; DROP INDEX listings_by_feed_key;
+      DROP TRIGGER listings_counted_in; DROP TRIGGER listings_counted_out; DROP TRIGGER listings_counted_moved;
+      ALTER TABLE communities DROP COLUMN feed_key; ALTER TABLE agents DROP COLUMN feed_key;
+      ALTER TABLE listings DROP COLUMN feed_key; ALTER TABLE listings DROP COLUMN xiajia;
+      UPDATE meta SET value = '7' WHERE key = 'schema_version';`;
     // Schema 6 had no price history.
-    const SCHEMA_6 = `
+    const SCHEMA_6 = `${SCHEMA_7}
       DROP TABLE price_history;
       UPDATE meta SET value = '6' WHERE key = 'schema_version';`;
     // The sessions table as schema 5 kept it: by token, without a row id.
-    const SCHEMA_5_SESSIONS = `
+    const SCHEMA_5_SESSIONS = `${SCHEMA_7}
       DROP TABLE price_history;
       DROP TABLE sessions;
       CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -95,7 +104,7 @@ describe('opening a SQLite file', () => {
 
       const db = openDatabase(file);
       try {
-        expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get()).toBe('7');
+        expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get()).toBe('8');
         expect(db.prepare('SELECT token_hash FROM sessions ORDER BY id').pluck().all()).toEqual(['b-first', 'a-second', 'c-third']);
         expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users);
       } finally {
@@ -129,11 +138,57 @@ describe('opening a SQLite file', () => {
 
       const db = openDatabase(file);
       try {
-        expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get()).toBe('7');
+        expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get()).toBe('8');
         const rows = db.prepare('SELECT community_id, flx, yuefen, junjia FROM price_history').all() as typeof expected;
         const order = (a: (typeof expected)[0], b: (typeof expected)[0]) => a.community_id - b.community_id || a.flx - b.flx;
         expect(rows.sort(order)).toEqual(expected.sort(order));
         expect(rows.length).toBeGreaterThan(2);
+      } finally {
+        db.close();
+      }
+      openDatabase(file).close();
+    });
+
+    test('schema 7 gains the feed: every listing keeps its counts and has its price and spell on the market from the day it was listed', () => {
+      const file = seeded();
+      const old = new Database(file);
+      old.exec(SCHEMA_7);
+      const listings = old.prepare('SELECT id, atime, jiage FROM listings ORDER BY id').all() as {
+        id: number;
+        atime: number;
+        jiage: number;
+      }[];
+      const counts = old.prepare('SELECT id, sale_count, rent_count FROM communities ORDER BY id').all();
+      old.close();
+      // China time is UTC+8 all year.
+      const day = (atime: number) => new Date((atime + 8 * 3600) * 1000).toISOString().slice(0, 10);
+
+      const db = openDatabase(file);
+      try {
+        expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get()).toBe('8');
+        expect(db.prepare('SELECT listing_id AS id, riqi, jiage FROM listing_prices ORDER BY listing_id').all()).toEqual(
+          listings.map((l) => ({ id: l.id, riqi: day(l.atime), jiage: l.jiage })),
+        );
+        expect(db.prepare('SELECT listing_id AS id, shangjia, xiajia FROM listing_periods ORDER BY listing_id').all()).toEqual(
+          listings.map((l) => ({ id: l.id, shangjia: day(l.atime), xiajia: null })),
+        );
+        expect(db.prepare('SELECT id, sale_count, rent_count FROM communities ORDER BY id').all()).toEqual(counts);
+        // The triggers made again count only listings on the market.
+        const { id, community_id, flx } = db.prepare('SELECT id, community_id, flx FROM listings ORDER BY id LIMIT 1').get() as {
+          id: number;
+          community_id: number;
+          flx: number;
+        };
+        const count = () =>
+          db
+            .prepare(`SELECT ${flx === 2 ? 'sale_count' : 'rent_count'} FROM communities WHERE id = ?`)
+            .pluck()
+            .get(community_id) as number;
+        const before = count();
+        db.prepare('UPDATE listings SET xiajia = 1 WHERE id = ?').run(id);
+        expect(count()).toBe(before - 1);
+        db.prepare('UPDATE listings SET xiajia = 0 WHERE id = ?').run(id);
+        expect(count()).toBe(before);
       } finally {
         db.close();
       }
@@ -145,7 +200,7 @@ describe('opening a SQLite file', () => {
       const newer = new Database(file);
       newer.exec("UPDATE meta SET value = '99' WHERE key = 'schema_version'");
       newer.close();
-      expect(() => openDatabase(file)).toThrow(/has schema 99, this server needs 7/);
+      expect(() => openDatabase(file)).toThrow(/has schema 99, this server needs 8/);
     });
   });
 });

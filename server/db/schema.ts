@@ -3,14 +3,14 @@
 // triggers and migrations (a migration keeps the SQL of its day, so it is never rendered from here).
 
 /** Bumped whenever the tables change: an older database is brought up to date by its engine's migrations, or seeded again. */
-export const SCHEMA_VERSION = '7';
+export const SCHEMA_VERSION = '8';
 
 /** A database that is missing, empty, of another schema or unfit to serve (one line with its fix). */
 export class SchemaError extends Error {}
 
 export interface Column {
   name: string;
-  type: 'integer' | 'real' | 'text';
+  type: 'integer' | 'real' | 'text' | 'blob';
   /** NULL allowed; every other column is NOT NULL. */
   nullable?: true;
   /** The table's primary key on its own. */
@@ -37,6 +37,7 @@ export interface Table {
 const int = (name: string, more: Omit<Column, 'name' | 'type'> = {}): Column => ({ name, type: 'integer', ...more });
 const real = (name: string, more: Omit<Column, 'name' | 'type'> = {}): Column => ({ name, type: 'real', ...more });
 const text = (name: string, more: Omit<Column, 'name' | 'type'> = {}): Column => ({ name, type: 'text', ...more });
+const blob = (name: string): Column => ({ name, type: 'blob' });
 const id = (name = 'id') => int(name, { key: true });
 const ref = (table: string, column = 'id', cascade?: true) => ({ table, column, ...(cascade && { cascade }) });
 const KINDS = [1, 2] as const;
@@ -57,6 +58,8 @@ export const TABLES: readonly Table[] = [
       real('weidu'),
       int('sale_count', { default: 0 }),
       int('rent_count', { default: 0 }),
+      // The operator's own key of a community from the feed; NULL for the seeded ones.
+      text('feed_key', { nullable: true }),
     ],
   },
   {
@@ -71,9 +74,11 @@ export const TABLES: readonly Table[] = [
       int('cheng'),
       int('recommended', { default: 0 }),
       int('listing_count', { default: 0 }),
+      text('feed_key', { nullable: true }),
     ],
   },
-  // jingdu/weidu NULL: the listing has no position. biaoqian: tags joined by '|'.
+  // jingdu/weidu NULL: the listing has no position. biaoqian: tags joined by '|'. xiajia 1: withdrawn
+  // or sold, out of every list and count, its detail still shown; its id is never reused.
   {
     name: 'listings',
     columns: [
@@ -99,7 +104,36 @@ export const TABLES: readonly Table[] = [
       int('yuyue', { default: 0 }),
       int('daikan', { default: 0 }),
       int('recommended', { default: 0 }),
+      int('xiajia', { default: 0, oneOf: [0, 1] }),
+      text('feed_key', { nullable: true }),
     ],
+  },
+  // Every asking price a listing has had and the day (China time, 'YYYY-MM-DD') it took effect.
+  {
+    name: 'listing_prices',
+    columns: [int('listing_id', { references: ref('listings', 'id', true) }), text('riqi'), real('jiage')],
+    key: ['listing_id', 'riqi'],
+  },
+  // The spells a listing was on the market: from the day it was listed (or came back) to the day it
+  // left, NULL while it is still on the market.
+  {
+    name: 'listing_periods',
+    columns: [int('listing_id', { references: ref('listings', 'id', true) }), text('shangjia'), text('xiajia', { nullable: true })],
+    key: ['listing_id', 'shangjia'],
+  },
+  // The feed's photos, re-encoded, once each by the hash of what is stored; every node reads them here.
+  { name: 'photos', columns: [text('hash', { key: true }), blob('image'), blob('thumb')] },
+  // A listing's photos in order (n from 1) and where the feed had each (a path or an address), so the
+  // same feed fetches nothing again.
+  {
+    name: 'listing_photos',
+    columns: [
+      int('listing_id', { references: ref('listings', 'id', true) }),
+      int('n'),
+      text('hash', { references: ref('photos', 'hash') }),
+      text('source'),
+    ],
+    key: ['listing_id', 'n'],
   },
   // password: 'scrypt$N$r$p$salt$hash', or '' for an account that cannot sign in.
   { name: 'users', columns: [id(), text('mobile', { unique: true }), text('password'), text('name'), int('created')] },

@@ -38,17 +38,57 @@ test('an empty database is refused by the server until seeded; a newer schema is
   await expect(openPostgresStore(url)).rejects.toThrow(/holds no tessaro1 tables: seed it first/);
   await seedPostgres(url, SEED, false);
   const store = await openPostgresStore(url);
-  expect(await store.meta.get('schema_version')).toBe('7');
+  expect(await store.meta.get('schema_version')).toBe('8');
   await store.close();
-  await sql(url, "UPDATE meta SET value = '8' WHERE key = 'schema_version'");
-  await expect(openPostgresStore(url)).rejects.toThrow('has schema 8, this server needs 7: run a newer server');
-  await expect(seedPostgres(url, SEED, false)).rejects.toThrow(/has schema 8/);
+  await sql(url, "UPDATE meta SET value = '9' WHERE key = 'schema_version'");
+  await expect(openPostgresStore(url)).rejects.toThrow('has schema 9, this server needs 8: run a newer server');
+  await expect(seedPostgres(url, SEED, false)).rejects.toThrow(/has schema 9/);
+});
+
+// Schema 7 had no feed: no keys, withdrawals, histories or photos (nor the trigger's watch on withdrawals).
+const SCHEMA_7 = `
+  DROP TABLE listing_photos, photos, listing_periods, listing_prices;
+  DROP TRIGGER listings_counted ON listings;
+  ALTER TABLE communities DROP COLUMN feed_key;
+  ALTER TABLE agents DROP COLUMN feed_key;
+  ALTER TABLE listings DROP COLUMN feed_key, DROP COLUMN xiajia;
+  UPDATE meta SET value = '7' WHERE key = 'schema_version';`;
+
+test('schema 7 gains the feed: counts kept, every listing priced and on the market from the day it was listed', async () => {
+  const url = createDatabase(pg, 'schema_7');
+  await seedPostgres(url, SEED, false);
+  await sql(url, SCHEMA_7);
+  const listings = (await sql(url, 'SELECT id, atime, jiage FROM listings ORDER BY id')) as number[][];
+  const counts = await sql(url, 'SELECT id, sale_count, rent_count FROM communities ORDER BY id');
+  // China time is UTC+8 all year.
+  const day = (atime: number) => new Date((atime + 8 * 3600) * 1000).toISOString().slice(0, 10);
+
+  const store = await openPostgresStore(url);
+  expect(await store.meta.get('schema_version')).toBe('8');
+  await store.close();
+  expect(await sql(url, 'SELECT listing_id, riqi, jiage FROM listing_prices ORDER BY listing_id')).toEqual(
+    listings.map(([id, atime, jiage]) => [id, day(atime), jiage]),
+  );
+  expect(await sql(url, 'SELECT listing_id, shangjia, xiajia FROM listing_periods ORDER BY listing_id')).toEqual(
+    listings.map(([id, atime]) => [id, day(atime), null]),
+  );
+  expect(await sql(url, 'SELECT id, sale_count, rent_count FROM communities ORDER BY id')).toEqual(counts);
+  // The trigger counts only listings on the market.
+  const [[id, community, flx]] = (await sql(url, 'SELECT id, community_id, flx FROM listings ORDER BY id LIMIT 1')) as number[][];
+  const count = async () =>
+    ((await sql(url, `SELECT ${flx === 2 ? 'sale_count' : 'rent_count'} FROM communities WHERE id = ${community}`)) as number[][])[0][0];
+  const before = await count();
+  await sql(url, `UPDATE listings SET xiajia = 1 WHERE id = ${id}`);
+  expect(await count()).toBe(before - 1);
+  await sql(url, `UPDATE listings SET xiajia = 0 WHERE id = ${id}`);
+  expect(await count()).toBe(before);
+  await (await openPostgresStore(url)).close();
 });
 
 test('schema 6 gains the price history: the month of the upgrade, averaged from its listings', async () => {
   const url = createDatabase(pg, 'schema_6');
   await seedPostgres(url, SEED, false);
-  await sql(url, "DROP TABLE price_history; UPDATE meta SET value = '6' WHERE key = 'schema_version'");
+  await sql(url, `${SCHEMA_7} DROP TABLE price_history; UPDATE meta SET value = '6' WHERE key = 'schema_version'`);
   const listings = (await sql(url, 'SELECT community_id, flx, mianji, jiage FROM listings')) as number[][];
   const groups = new Map<string, number[]>();
   for (const [community, flx, mianji, jiage] of listings) {
@@ -61,7 +101,7 @@ test('schema 6 gains the price history: the month of the upgrade, averaged from 
     .sort((a, b) => (a[0] as number) - (b[0] as number) || (a[1] as number) - (b[1] as number));
 
   const store = await openPostgresStore(url);
-  expect(await store.meta.get('schema_version')).toBe('7');
+  expect(await store.meta.get('schema_version')).toBe('8');
   await store.close();
   expect(await sql(url, 'SELECT community_id, flx, yuefen, junjia FROM price_history ORDER BY community_id, flx')).toEqual(expected);
   expect(expected.length).toBeGreaterThan(2);
@@ -122,7 +162,7 @@ test('test SQL with ? placeholders reads the same as on SQLite', async () => {
     const read = postgresTestSql(pool);
     expect(await read.value("SELECT COUNT(*) FROM listings WHERE flx = ? AND name <> '?'", 2)).toBeGreaterThan(0);
     expect(await read.column('SELECT id FROM listings WHERE id BETWEEN ? AND ? ORDER BY id', 3, 5)).toEqual([3, 4, 5]);
-    expect(await read.rows('SELECT key, value FROM meta WHERE key = ?', 'schema_version')).toEqual([{ key: 'schema_version', value: '7' }]);
+    expect(await read.rows('SELECT key, value FROM meta WHERE key = ?', 'schema_version')).toEqual([{ key: 'schema_version', value: '8' }]);
     expect(await read.value('SELECT id FROM users WHERE mobile = ?', 'nobody')).toBeUndefined();
   } finally {
     await pool.end();

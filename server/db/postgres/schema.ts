@@ -1,13 +1,23 @@
 // The tables of server/db/schema.ts in PostgreSQL, their indexes and triggers, their opening and the start-up checks.
 import pg from 'pg';
-import { columnClauses, referenceSql, SchemaError, SCHEMA_VERSION, tableKeys, TABLES, type Column, type Table } from '../schema';
+import {
+  columnClauses,
+  referenceSql,
+  SchemaError,
+  SCHEMA_VERSION,
+  tableKeys,
+  tableNamed,
+  TABLES,
+  type Column,
+  type Table,
+} from '../schema';
 import { PG_BUMP_DATA_VERSION_SQL } from './meta';
 import { checkOut } from './transaction';
 
 // COUNT(*) and bigint come back as text by default; every count and id here fits a JS number.
 pg.types.setTypeParser(20, (value) => Number(value));
 
-const TYPES = { integer: 'INTEGER', real: 'DOUBLE PRECISION', text: 'TEXT' } as const;
+const TYPES = { integer: 'INTEGER', real: 'DOUBLE PRECISION', text: 'TEXT', blob: 'BYTEA' } as const;
 const IDENTITY = 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY';
 
 /**
@@ -22,6 +32,14 @@ function createTable(t: Table): string {
 }
 
 const TABLES_SQL = TABLES.map(createTable).join('\n');
+
+// The feed's keys, and the photos by what uses them (a photo no listing shows is removed).
+const FEED_INDEXES = [
+  `CREATE UNIQUE INDEX communities_by_feed_key ON communities(feed_key) WHERE feed_key IS NOT NULL`,
+  `CREATE UNIQUE INDEX agents_by_feed_key ON agents(feed_key) WHERE feed_key IS NOT NULL`,
+  `CREATE UNIQUE INDEX listings_by_feed_key ON listings(feed_key) WHERE feed_key IS NOT NULL`,
+  `CREATE INDEX listing_photos_by_hash ON listing_photos(hash)`,
+];
 
 // The references are checked once after the bulk load (REFERENCES), not row by row during it, and
 // the indexes are built side by side on connections of their own.
@@ -51,6 +69,7 @@ const INDEXES = [
   `CREATE INDEX sessions_by_expiry ON sessions(expires)`,
   `CREATE INDEX sessions_by_user ON sessions(user_id, id)`,
   `CREATE INDEX articles_by_kind ON articles(kind, atime)`,
+  ...FEED_INDEXES,
 ];
 
 const REFERENCES = TABLES.flatMap((t) => {
@@ -60,27 +79,31 @@ const REFERENCES = TABLES.flatMap((t) => {
 
 // A detail page shows its community's homes for sale and for rent, an agent's page the agent's
 // listings: the counts are kept by a trigger as listings change.
-const COUNTS = `
-UPDATE communities c SET sale_count = n.sale, rent_count = n.rent
-  FROM (SELECT community_id, COUNT(*) FILTER (WHERE flx = 2) AS sale, COUNT(*) FILTER (WHERE flx = 1) AS rent
-        FROM listings GROUP BY community_id) n
-  WHERE n.community_id = c.id;
-UPDATE agents a SET listing_count = n.count
-  FROM (SELECT agent_uid, COUNT(*) AS count FROM listings WHERE agent_uid IS NOT NULL GROUP BY agent_uid) n
-  WHERE n.agent_uid = a.uid;
+// Only listings on the market count: a withdrawal (xiajia 0 → 1) takes one off, a return puts it back.
+const COUNT_TRIGGER = `
 CREATE OR REPLACE FUNCTION listings_counted() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP IN ('DELETE', 'UPDATE') THEN
+  IF TG_OP IN ('DELETE', 'UPDATE') AND OLD.xiajia = 0 THEN
     UPDATE communities SET sale_count = sale_count - (OLD.flx = 2)::int, rent_count = rent_count - (OLD.flx = 1)::int WHERE id = OLD.community_id;
     UPDATE agents SET listing_count = listing_count - 1 WHERE uid = OLD.agent_uid;
   END IF;
-  IF TG_OP IN ('INSERT', 'UPDATE') THEN
+  IF TG_OP IN ('INSERT', 'UPDATE') AND NEW.xiajia = 0 THEN
     UPDATE communities SET sale_count = sale_count + (NEW.flx = 2)::int, rent_count = rent_count + (NEW.flx = 1)::int WHERE id = NEW.community_id;
     UPDATE agents SET listing_count = listing_count + 1 WHERE uid = NEW.agent_uid;
   END IF;
   RETURN NULL;
-END $$;
-CREATE TRIGGER listings_counted AFTER INSERT OR DELETE OR UPDATE OF flx, community_id, agent_uid ON listings
+END $$;`;
+
+const COUNTS = `
+UPDATE communities c SET sale_count = n.sale, rent_count = n.rent
+  FROM (SELECT community_id, COUNT(*) FILTER (WHERE flx = 2) AS sale, COUNT(*) FILTER (WHERE flx = 1) AS rent
+        FROM listings WHERE xiajia = 0 GROUP BY community_id) n
+  WHERE n.community_id = c.id;
+UPDATE agents a SET listing_count = n.count
+  FROM (SELECT agent_uid, COUNT(*) AS count FROM listings WHERE agent_uid IS NOT NULL AND xiajia = 0 GROUP BY agent_uid) n
+  WHERE n.agent_uid = a.uid;
+${COUNT_TRIGGER}
+CREATE TRIGGER listings_counted AFTER INSERT OR DELETE OR UPDATE OF flx, community_id, agent_uid, xiajia ON listings
   FOR EACH ROW EXECUTE FUNCTION listings_counted();
 `;
 
@@ -104,6 +127,27 @@ INSERT INTO price_history (community_id, flx, yuefen, junjia)
          ROUND(AVG(CASE WHEN flx = 2 THEN jiage * 10000.0 / mianji ELSE jiage END)::numeric)::integer
   FROM listings WHERE flx = 1 OR mianji > 0 GROUP BY community_id, flx;
 UPDATE meta SET value = '7' WHERE key = 'schema_version';`,
+  // Listings from a feed: keys, withdrawals, price and market histories, photos. A listing there
+  // already has one price and one spell on the market, from the day it was listed.
+  '7': `
+ALTER TABLE communities ADD COLUMN feed_key TEXT;
+ALTER TABLE agents ADD COLUMN feed_key TEXT;
+ALTER TABLE listings ADD COLUMN xiajia INTEGER NOT NULL DEFAULT 0 CHECK (xiajia IN (0, 1));
+ALTER TABLE listings ADD COLUMN feed_key TEXT;
+${['listing_prices', 'listing_periods', 'photos', 'listing_photos'].map((name) => createTable(tableNamed(name))).join('\n')}
+ALTER TABLE listing_prices ADD FOREIGN KEY (listing_id) REFERENCES listings(id) ON DELETE CASCADE;
+ALTER TABLE listing_periods ADD FOREIGN KEY (listing_id) REFERENCES listings(id) ON DELETE CASCADE;
+ALTER TABLE listing_photos ADD FOREIGN KEY (listing_id) REFERENCES listings(id) ON DELETE CASCADE, ADD FOREIGN KEY (hash) REFERENCES photos(hash);
+INSERT INTO listing_prices (listing_id, riqi, jiage)
+  SELECT id, to_char(to_timestamp(atime) AT TIME ZONE 'Asia/Shanghai', 'YYYY-MM-DD'), jiage FROM listings;
+INSERT INTO listing_periods (listing_id, shangjia)
+  SELECT id, to_char(to_timestamp(atime) AT TIME ZONE 'Asia/Shanghai', 'YYYY-MM-DD') FROM listings;
+${COUNT_TRIGGER}
+DROP TRIGGER IF EXISTS listings_counted ON listings;
+CREATE TRIGGER listings_counted AFTER INSERT OR DELETE OR UPDATE OF flx, community_id, agent_uid, xiajia ON listings
+  FOR EACH ROW EXECUTE FUNCTION listings_counted();
+${FEED_INDEXES.join(';\n')};
+UPDATE meta SET value = '8' WHERE key = 'schema_version';`,
 };
 
 /** Where a database is, without its password, for messages. */

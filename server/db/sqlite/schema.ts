@@ -3,11 +3,21 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { Database, type Db } from './driver';
-import { columnClauses, referenceSql, SchemaError, SCHEMA_VERSION, tableKeys, TABLES, type Column, type Table } from '../schema';
+import {
+  columnClauses,
+  referenceSql,
+  SchemaError,
+  SCHEMA_VERSION,
+  tableKeys,
+  tableNamed,
+  TABLES,
+  type Column,
+  type Table,
+} from '../schema';
 import { TITLE_KEY } from './listingSql';
 import { BUMP_DATA_VERSION_SQL } from './meta';
 
-const TYPES = { integer: 'INTEGER', real: 'REAL', text: 'TEXT' } as const;
+const TYPES = { integer: 'INTEGER', real: 'REAL', text: 'TEXT', blob: 'BLOB' } as const;
 
 /**
  * A table in SQLite's words. An integer key is the rowid itself, and ordered rows keep theirs; a
@@ -23,6 +33,13 @@ export function createTable(t: Table): string {
 // empties them and leaves the table.
 const SEEDED = TABLES.filter((t) => t.name !== 'attempts');
 const TABLES_SQL = SEEDED.map(createTable).join('\n');
+
+// The feed's keys, and the photos by what uses them (a photo no listing shows is removed).
+const FEED_INDEXES = `
+CREATE UNIQUE INDEX IF NOT EXISTS communities_by_feed_key ON communities(feed_key) WHERE feed_key IS NOT NULL;
+CREATE UNIQUE INDEX IF NOT EXISTS agents_by_feed_key ON agents(feed_key) WHERE feed_key IS NOT NULL;
+CREATE UNIQUE INDEX IF NOT EXISTS listings_by_feed_key ON listings(feed_key) WHERE feed_key IS NOT NULL;
+CREATE INDEX IF NOT EXISTS listing_photos_by_hash ON listing_photos(hash);`;
 
 // The list queries name their index (INDEXED BY). Each holds the filter columns after its order
 // columns and then the columns a list row shows, so a page is read from the index alone, newest
@@ -51,6 +68,7 @@ CREATE INDEX IF NOT EXISTS favourites_by_listing ON favourites(listing_id);
 CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires);
 CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id, id);
 CREATE INDEX IF NOT EXISTS articles_by_kind ON articles(kind, atime);
+${FEED_INDEXES}
 `;
 
 // Every title by its three-character pieces, so a keyword finds the titles holding it without reading
@@ -71,28 +89,31 @@ CREATE TRIGGER IF NOT EXISTS listing_titles_changed AFTER UPDATE OF name, atime,
 END;
 `;
 
+// Only listings on the market count: a withdrawal (xiajia 0 → 1) takes one off, a return puts it back.
+const COUNT_TRIGGERS = `
+CREATE TRIGGER IF NOT EXISTS listings_counted_in AFTER INSERT ON listings WHEN NEW.xiajia = 0 BEGIN
+  UPDATE communities SET sale_count = sale_count + (NEW.flx = 2), rent_count = rent_count + (NEW.flx = 1) WHERE id = NEW.community_id;
+  UPDATE agents SET listing_count = listing_count + 1 WHERE uid = NEW.agent_uid;
+END;
+CREATE TRIGGER IF NOT EXISTS listings_counted_out AFTER DELETE ON listings WHEN OLD.xiajia = 0 BEGIN
+  UPDATE communities SET sale_count = sale_count - (OLD.flx = 2), rent_count = rent_count - (OLD.flx = 1) WHERE id = OLD.community_id;
+  UPDATE agents SET listing_count = listing_count - 1 WHERE uid = OLD.agent_uid;
+END;
+CREATE TRIGGER IF NOT EXISTS listings_counted_moved AFTER UPDATE OF flx, community_id, agent_uid, xiajia ON listings BEGIN
+  UPDATE communities SET sale_count = sale_count - (OLD.flx = 2), rent_count = rent_count - (OLD.flx = 1) WHERE id = OLD.community_id AND OLD.xiajia = 0;
+  UPDATE agents SET listing_count = listing_count - 1 WHERE uid = OLD.agent_uid AND OLD.xiajia = 0;
+  UPDATE communities SET sale_count = sale_count + (NEW.flx = 2), rent_count = rent_count + (NEW.flx = 1) WHERE id = NEW.community_id AND NEW.xiajia = 0;
+  UPDATE agents SET listing_count = listing_count + 1 WHERE uid = NEW.agent_uid AND NEW.xiajia = 0;
+END;`;
+
 // A detail page shows its community's homes for sale and for rent, an agent's page the agent's
 // listings: counting thousands of index entries per request is too slow, so triggers keep the counts.
 const COUNTS = `
 UPDATE communities SET
-  sale_count = (SELECT COUNT(*) FROM listings WHERE community_id = communities.id AND flx = 2),
-  rent_count = (SELECT COUNT(*) FROM listings WHERE community_id = communities.id AND flx = 1);
-UPDATE agents SET listing_count = (SELECT COUNT(*) FROM listings WHERE agent_uid = agents.uid);
-CREATE TRIGGER IF NOT EXISTS listings_counted_in AFTER INSERT ON listings BEGIN
-  UPDATE communities SET sale_count = sale_count + (NEW.flx = 2), rent_count = rent_count + (NEW.flx = 1) WHERE id = NEW.community_id;
-  UPDATE agents SET listing_count = listing_count + 1 WHERE uid = NEW.agent_uid;
-END;
-CREATE TRIGGER IF NOT EXISTS listings_counted_out AFTER DELETE ON listings BEGIN
-  UPDATE communities SET sale_count = sale_count - (OLD.flx = 2), rent_count = rent_count - (OLD.flx = 1) WHERE id = OLD.community_id;
-  UPDATE agents SET listing_count = listing_count - 1 WHERE uid = OLD.agent_uid;
-END;
-CREATE TRIGGER IF NOT EXISTS listings_counted_moved AFTER UPDATE OF flx, community_id, agent_uid ON listings BEGIN
-  UPDATE communities SET sale_count = sale_count - (OLD.flx = 2), rent_count = rent_count - (OLD.flx = 1) WHERE id = OLD.community_id;
-  UPDATE agents SET listing_count = listing_count - 1 WHERE uid = OLD.agent_uid;
-  UPDATE communities SET sale_count = sale_count + (NEW.flx = 2), rent_count = rent_count + (NEW.flx = 1) WHERE id = NEW.community_id;
-  UPDATE agents SET listing_count = listing_count + 1 WHERE uid = NEW.agent_uid;
-END;
-`;
+  sale_count = (SELECT COUNT(*) FROM listings WHERE community_id = communities.id AND flx = 2 AND xiajia = 0),
+  rent_count = (SELECT COUNT(*) FROM listings WHERE community_id = communities.id AND flx = 1 AND xiajia = 0);
+UPDATE agents SET listing_count = (SELECT COUNT(*) FROM listings WHERE agent_uid = agents.uid AND xiajia = 0);
+${COUNT_TRIGGERS}`;
 
 function applyPragmas(db: Db): void {
   db.pragma('journal_mode = WAL');
@@ -136,6 +157,25 @@ INSERT INTO price_history (community_id, flx, yuefen, junjia)
          CAST(ROUND(AVG(CASE WHEN flx = 2 THEN jiage * 10000.0 / mianji ELSE jiage END)) AS INTEGER)
   FROM listings WHERE flx = 1 OR mianji > 0 GROUP BY community_id, flx;
 UPDATE meta SET value = '7' WHERE key = 'schema_version';`,
+  // Listings from a feed: keys, withdrawals, price and market histories, photos. A listing there
+  // already has one price and one spell on the market, from the day it was listed.
+  '7': `
+ALTER TABLE communities ADD COLUMN feed_key TEXT;
+ALTER TABLE agents ADD COLUMN feed_key TEXT;
+ALTER TABLE listings ADD COLUMN xiajia INTEGER NOT NULL DEFAULT 0 CHECK (xiajia IN (0, 1));
+ALTER TABLE listings ADD COLUMN feed_key TEXT;
+${createTable(tableNamed('listing_prices'))}
+${createTable(tableNamed('listing_periods'))}
+${createTable(tableNamed('photos'))}
+${createTable(tableNamed('listing_photos'))}
+INSERT INTO listing_prices (listing_id, riqi, jiage) SELECT id, date(atime, 'unixepoch', '+8 hours'), jiage FROM listings;
+INSERT INTO listing_periods (listing_id, shangjia) SELECT id, date(atime, 'unixepoch', '+8 hours') FROM listings;
+DROP TRIGGER IF EXISTS listings_counted_in;
+DROP TRIGGER IF EXISTS listings_counted_out;
+DROP TRIGGER IF EXISTS listings_counted_moved;
+${COUNT_TRIGGERS}
+${FEED_INDEXES}
+UPDATE meta SET value = '8' WHERE key = 'schema_version';`,
 };
 
 /**
