@@ -9,6 +9,7 @@ import { SqliteListings } from './listings';
 import { SqliteMeta } from './meta';
 
 export { Database, type Db } from './driver';
+export { SqliteFeed } from './feed';
 export { KEYWORD_PAGE_SQL } from './listingSql';
 export { finishSeeding, getMeta, openDatabase, openForSeeding, remakeTables, setMeta } from './schema';
 
