@@ -10,6 +10,9 @@ import { refusalLine } from './feed/check';
 import { importFeed, openFeedEngine, summaryLine } from './feed/import';
 import { photoSettings } from './pictures/feedPhotos';
 
+/** Lines from which a feed is long enough to report its progress. */
+const LONG_FEED = 10000;
+
 const USAGE = 'usage: npm run import -- [FILE | -] [--full] [--skip-bad] [--db PATH]';
 
 /** A mistake of the operator's: one line with its fix. */
@@ -40,8 +43,12 @@ export function parseImportArgs(args: string[]): ImportArgs {
 }
 
 /** A progress line on a terminal, redrawn at most a few times a second. */
-function progressLine(): ((step: { lines: number; photos: number; photosToFetch: number; writing?: true }) => void) | undefined {
-  if (!process.stderr.isTTY) return undefined;
+function progressLine(): (step: { lines: number; photos: number; photosToFetch: number; writing?: true }) => void {
+  // Elsewhere (a log) a long feed says once when its writing starts.
+  if (!process.stderr.isTTY)
+    return (step) => {
+      if (step.writing && step.lines >= LONG_FEED) process.stderr.write(`checked ${step.lines} lines; writing\n`);
+    };
   let shown = 0;
   return (step) => {
     const at = Date.now();
@@ -90,7 +97,7 @@ async function main(): Promise<number> {
       photoSettings: photoSettings(config),
       progress,
     });
-    if (progress) process.stderr.write('\r\x1b[K');
+    if (process.stderr.isTTY) process.stderr.write('\r\x1b[K');
     for (const refusal of result.refusals) console.error(refusalLine(refusal));
     if (!result.ok) {
       console.error(

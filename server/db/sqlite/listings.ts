@@ -80,7 +80,12 @@ export class SqliteListings implements ListingRepository {
       ),
       recommended: p(
         `SELECT ${LISTING_COLUMNS} FROM listings l INDEXED BY listings_recommended
-         WHERE l.flx = ? AND l.recommended = 1 ORDER BY l.atime DESC ${LIMIT}`,
+         WHERE l.flx = ? AND l.recommended = 1 AND l.xiajia = 0 ORDER BY l.atime DESC ${LIMIT}`,
+      ).raw(true),
+      // Only when no listing of the kind is recommended (a city of the operator's own): the newest.
+      newest: p(
+        `SELECT ${LISTING_COLUMNS} FROM listings l INDEXED BY listings_by_time
+         WHERE l.flx = ? AND l.xiajia = 0 ORDER BY l.atime DESC, l.id DESC ${LIMIT}`,
       ).raw(true),
       titlePage: p(keyedPage(TITLES_BY_TIME)).raw(true),
       communityOrTitlePage: p(KEYWORD_PAGE_SQL).raw(true),
@@ -220,7 +225,8 @@ export class SqliteListings implements ListingRepository {
   }
 
   async recommended(flx: 1 | 2, limit: number): Promise<ListingRow[]> {
-    return this.s.recommended.all(flx, limit) as ListingRow[];
+    const rows = this.s.recommended.all(flx, limit) as ListingRow[];
+    return rows.length > 0 ? rows : (this.s.newest.all(flx, limit) as ListingRow[]);
   }
 
   async detail(id: number): Promise<ListingDetailRow | undefined> {
