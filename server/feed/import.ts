@@ -42,7 +42,11 @@ export interface ImportSummary {
 export type ImportResult =
   { ok: true; summary: ImportSummary; refusals: Refusal[] } | { ok: false; summary: ImportSummary; refusals: Refusal[] };
 
-export async function importFeed(engine: FeedEngine, input: AsyncIterable<Buffer | string>, options: ImportOptions): Promise<ImportResult> {
+export async function importFeed(
+  engine: FeedEngine,
+  input: AsyncIterable<Buffer | string> | Iterable<Buffer | string>,
+  options: ImportOptions,
+): Promise<ImportResult> {
   const started = performance.now();
   const now = (options.now ?? (() => Math.floor(Date.now() / 1000)))();
   const before = await engine.snapshot();

@@ -9,7 +9,10 @@ export type FeedLine = { line: number; text: string } | { line: number; refused:
 const NEWLINE = 0x0a;
 
 /** The lines of a stream of bytes, numbered from 1; blank lines are skipped. */
-export async function* feedLines(input: AsyncIterable<Buffer | string>, maxBytes = MAX_LINE_BYTES): AsyncGenerator<FeedLine> {
+export async function* feedLines(
+  input: AsyncIterable<Buffer | string> | Iterable<Buffer | string>,
+  maxBytes = MAX_LINE_BYTES,
+): AsyncGenerator<FeedLine> {
   const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
   let parts: Buffer[] = [];
   let held = 0;
