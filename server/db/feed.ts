@@ -392,7 +392,7 @@ export function feedStatements(
   plan: FeedPlan,
   snapshot: FeedSnapshot,
   last: LastIds,
-): { statements: FeedStatement[]; hashes: Set<string>; changes: ListingChange[] } {
+): { statements: FeedStatement[]; hashes: Set<string>; changes: ListingChange[]; touched: { communities: number[]; agents: number[] } } {
   const statements: FeedStatement[] = [];
   const hashes = new Set<string>();
   const communityIds = new Map([...snapshot.communities].map(([key, c]) => [key, c.id]));
@@ -420,11 +420,19 @@ export function feedStatements(
       hashes.add(p.hash);
       statements.push([SQL.addPhoto, [id, i + 1, p.hash, p.source]]);
     });
+  // The communities and agents whose counts a plan moves, before and after.
+  const communities = new Set<number>();
+  const agents = new Set<number>();
+  const touch = (l: { community: string; agent: string | null }) => {
+    communities.add(idOf(communityIds, l.community));
+    if (l.agent !== null) agents.add(idOf(agentIds, l.agent));
+  };
   const addedIds: number[] = [];
   for (const { listing: l, photos } of plan.addListings) {
     const id = ++listing;
     addedIds.push(id);
     const listed = chinaDay(l.atime);
+    touch(l);
     statements.push([SQL.addListing, [id, l.key, ...values(l, photos.length)]]);
     statements.push([SQL.price, [id, listed, l.jiage]]);
     statements.push([SQL.openSpell, [id, listed, l.xiajia === 1 ? (l.day > listed ? l.day : listed) : null]]);
@@ -432,6 +440,8 @@ export function feedStatements(
   }
   const unused = new Set<string>();
   for (const u of plan.changeListings) {
+    touch(u.listing);
+    touch(u.before);
     statements.push([SQL.changeListing, [...values(u.listing, (u.photos ?? u.before.photos).length), u.id]]);
     if (u.priceChanged) statements.push([SQL.price, [u.id, u.listing.day, u.listing.jiage]]);
     if (u.move === 'withdrawn') statements.push([SQL.closeSpell, [u.listing.day, u.id]]);
@@ -443,10 +453,11 @@ export function feedStatements(
     }
   }
   for (const w of plan.withdraw) {
+    touch(w);
     statements.push([SQL.withdraw, [w.id]]);
     statements.push([SQL.closeSpell, [plan.day, w.id]]);
   }
   // A photo no listing shows any more goes.
   for (const hash of unused) if (!hashes.has(hash)) statements.push([SQL.dropUnused, [hash, hash]]);
-  return { statements, hashes, changes: listingChanges(plan, addedIds) };
+  return { statements, hashes, changes: listingChanges(plan, addedIds), touched: { communities: [...communities], agents: [...agents] } };
 }

@@ -20,15 +20,33 @@ import { inTransaction } from './transaction';
 // Any number of our own, the same in every process: two imports at once take turns.
 const IMPORT_LOCK = 7260028;
 
-/** `?` placeholders as PostgreSQL's $1, $2, … */
-const numbered = (sql: string) => {
+// The counts the trigger keeps, made once for what the import touched (it runs with the trigger off).
+const RECOUNT_COMMUNITIES = `UPDATE communities c SET
+    sale_count = (SELECT COUNT(*) FROM listings l WHERE l.community_id = c.id AND l.flx = 2 AND l.xiajia = 0),
+    rent_count = (SELECT COUNT(*) FROM listings l WHERE l.community_id = c.id AND l.flx = 1 AND l.xiajia = 0)
+  WHERE c.id = ANY($1::int[])`;
+const RECOUNT_AGENTS = `UPDATE agents a SET listing_count = (SELECT COUNT(*) FROM listings l WHERE l.agent_uid = a.uid AND l.xiajia = 0)
+  WHERE a.uid = ANY($1::int[])`;
+
+// Statements sent together in one round trip: the writes of a large feed would otherwise wait on
+// one round trip each.
+const BATCH = 500;
+
+/** A statement with its values written in (as literals), to be sent with others in one simple query. */
+function inline(client: pg.ClientBase, sql: string, values: (string | number | null)[]): string {
   let n = 0;
-  return sql.replace(/\?/g, () => `$${++n}`);
-};
+  return sql.replace(/\?/g, () => {
+    const value = values[n++];
+    if (value === null) return 'NULL';
+    if (typeof value === 'number') {
+      if (!Number.isFinite(value)) throw new Error(`not a number to store: ${value}`);
+      return String(value);
+    }
+    return client.escapeLiteral(value);
+  });
+}
 
 export class PostgresFeed implements FeedEngine {
-  private readonly texts = new Map<string, string>();
-
   constructor(
     private readonly pool: pg.Pool,
     private readonly closePool = false,
@@ -56,23 +74,29 @@ export class PostgresFeed implements FeedEngine {
       const made = plan(snapshot);
       if (planIsEmpty(made)) return made;
       const last = (await client.query<LastIds>(LAST_IDS_SQL)).rows[0];
-      const { statements, hashes, changes } = feedStatements(made, snapshot, {
+      const { statements, hashes, changes, touched } = feedStatements(made, snapshot, {
         community: Number(last.community),
         agent: Number(last.agent),
         listing: Number(last.listing),
       });
+      await client.query("SET LOCAL tessaro.recount = 'on'");
+      // The references are checked by plans made on the first row: made while a table is still
+      // small they would scan it, and every later row would scan all the rows added before it.
+      await client.query('SET LOCAL enable_seqscan = off');
       for (const hash of hashes) {
         const photo = photos.get(hash);
         if (photo) await putPhoto(client, photo);
       }
-      for (const [sql, values] of statements) {
-        let text = this.texts.get(sql);
-        if (text === undefined) {
-          text = numbered(sql);
-          this.texts.set(sql, text);
-        }
-        await client.query({ text, values });
+      for (let at = 0; at < statements.length; at += BATCH) {
+        await client.query(
+          statements
+            .slice(at, at + BATCH)
+            .map(([sql, values]) => inline(client, sql, values))
+            .join(';\n'),
+        );
       }
+      await client.query(RECOUNT_COMMUNITIES, [touched.communities]);
+      await client.query(RECOUNT_AGENTS, [touched.agents]);
       await recordAlerts(client, changes, now);
       await client.query(PG_BUMP_DATA_VERSION_SQL);
       return made;
