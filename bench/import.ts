@@ -78,17 +78,19 @@ async function main(): Promise<void> {
     writeFileSync(update, Array.from(changed, (i) => JSON.stringify(listing(i, price(i) - 1))).join('\n') + '\n');
     console.log(`${PHOTO_FILES} photo files (800 × 600 JPEG) and the feed in ${((performance.now() - drawn) / 1000).toFixed(1)} s`);
 
-    let engine: FeedEngine;
+    // Each import on an engine of its own, as the command and POST /import have.
+    let open: () => FeedEngine;
     if (cluster) {
       const { postgresPool, PostgresFeed } = await import('../server/db/postgres');
       await seedPostgres(cluster.url, { ...DEFAULT_SEED, demoPassword: 'bench-pass', demoCity: false }, true);
-      engine = new PostgresFeed(postgresPool(cluster.url, 2), true);
+      open = () => new PostgresFeed(postgresPool(cluster.url, 2), true);
     } else {
       const file = path.join(dir, 'bench.db');
       createSeededDatabase(file, { ...DEFAULT_SEED, demoPassword: 'bench-pass', demoCity: false });
-      engine = new SqliteFeed(openDatabase(file), true);
+      open = () => new SqliteFeed(openDatabase(file), true);
     }
     const run = async (label: string, file: string) => {
+      const engine = open();
       const started = performance.now();
       let checked = started;
       const result = await importFeed(engine, createReadStream(file), {
@@ -102,6 +104,7 @@ async function main(): Promise<void> {
         photoSettings: { hosts: [], timeout: 10000, maxBytes: 20 * 1024 * 1024 },
       });
       const seconds = (performance.now() - started) / 1000;
+      await engine.close();
       if (!result.ok)
         throw new Error(
           `${label}: refused: ${result.refusals
@@ -124,7 +127,6 @@ async function main(): Promise<void> {
     await run(`first import (${ON_PG ? 'PostgreSQL' : 'SQLite'}, ${LISTINGS} listings)`, feed);
     await run('the same file again', feed);
     await run(`daily update (${changed.size} price changes)`, update);
-    await engine.close();
   } finally {
     await cluster?.stop();
     rmSync(dir, { recursive: true, force: true });

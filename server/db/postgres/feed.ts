@@ -52,15 +52,23 @@ export class PostgresFeed implements FeedEngine {
     private readonly closePool = false,
   ) {}
 
+  /** The last snapshot read and the data version it was read at: unchanged since, it is not read again. */
+  private last: { version: string | undefined; snapshot: FeedSnapshot } | null = null;
+
   private async read(client: pg.ClientBase | pg.Pool): Promise<FeedSnapshot> {
+    // The version first: rows read after it are at least as new, so a snapshot is never held for a version it is older than.
+    const version = (await client.query<{ value: string }>("SELECT value FROM meta WHERE key = 'data_version'")).rows[0]?.value;
+    if (this.last && this.last.version === version) return this.last.snapshot;
     const all = async (sql: string) => (await client.query(sql)).rows as Record<string, unknown>[];
-    return snapshotOf({
+    const snapshot = snapshotOf({
       communities: await all(SNAPSHOT_SQL.communities),
       communityNames: await all(SNAPSHOT_SQL.communityNames),
       agents: await all(SNAPSHOT_SQL.agents),
       listings: await all(SNAPSHOT_SQL.listings),
       photos: await all(SNAPSHOT_SQL.photos),
     });
+    this.last = { version, snapshot };
+    return snapshot;
   }
 
   snapshot(): Promise<FeedSnapshot> {
@@ -99,6 +107,7 @@ export class PostgresFeed implements FeedEngine {
       await client.query(RECOUNT_AGENTS, [touched.agents]);
       await recordAlerts(client, changes, now);
       await client.query(PG_BUMP_DATA_VERSION_SQL);
+      this.last = null;
       return made;
     });
   }

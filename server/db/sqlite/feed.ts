@@ -33,15 +33,26 @@ export class SqliteFeed implements FeedEngine {
     return statement;
   }
 
+  /** The last snapshot read and the data version it was read at: unchanged since, it is not read again. */
+  private last: { version: string | undefined; snapshot: FeedSnapshot } | null = null;
+
+  private version(): string | undefined {
+    return this.db.prepare("SELECT value FROM meta WHERE key = 'data_version'").pluck().get() as string | undefined;
+  }
+
   private read(): FeedSnapshot {
+    const version = this.version();
+    if (this.last && this.last.version === version) return this.last.snapshot;
     const all = (sql: string) => this.db.prepare(sql).all() as Record<string, unknown>[];
-    return snapshotOf({
+    const snapshot = snapshotOf({
       communities: all(SNAPSHOT_SQL.communities),
       communityNames: all(SNAPSHOT_SQL.communityNames),
       agents: all(SNAPSHOT_SQL.agents),
       listings: all(SNAPSHOT_SQL.listings),
       photos: all(SNAPSHOT_SQL.photos),
     });
+    this.last = { version, snapshot };
+    return snapshot;
   }
 
   async snapshot(): Promise<FeedSnapshot> {
@@ -63,6 +74,7 @@ export class SqliteFeed implements FeedEngine {
         for (const [sql, params] of statements) this.prepared(sql).run(...params);
         recordAlerts(this.db, changes, now);
         this.db.exec(BUMP_DATA_VERSION_SQL);
+        this.last = null;
         return made;
       })
       .immediate();
