@@ -282,4 +282,17 @@ describe.each(engines())('importing a feed on %s', (engine: Engine) => {
     expect(await seeded.sql.value('SELECT COUNT(*) FROM photos')).toBe(1);
     expect(await seeded.sql.value('SELECT photos FROM listings WHERE id = ?', id)).toBe(1);
   });
+
+  it('leaves a listing whose line was refused on the market under --full --skip-bad', async () => {
+    const result = await run(
+      [listing('L-1', { jiage: 180, photos: ['photos/b.png'] }), listing('L-2', { mianji: 0 })],
+      { full: true, skipBad: true },
+      NOW + 4 * DAY,
+    );
+    expect(result.summary).toMatchObject({ changed: 0, withdrawn: 0, refused: 1 });
+    expect(await seeded.sql.column('SELECT feed_key FROM listings WHERE feed_key IS NOT NULL AND xiajia = 0 ORDER BY feed_key')).toEqual([
+      'L-1',
+      'L-2',
+    ]);
+  });
 });
