@@ -22,8 +22,8 @@ describe.each(engines())('npm run import on %s', (engine: Engine) => {
   afterAll(() => seeded.close());
 
   const env = () => ({ ...process.env, TESSARO_DATABASE_URL: '', TESSARO_DEMO_CITY: '', ...seeded.env });
-  const runCli = (args: string[], input?: string) =>
-    spawnSync(process.execPath, [...CLI, ...args], { cwd: PROJECT_ROOT, env: env(), input, encoding: 'utf8' });
+  const runCli = (args: string[], input?: string, more: Record<string, string> = {}) =>
+    spawnSync(process.execPath, [...CLI, ...args], { cwd: PROJECT_ROOT, env: { ...env(), ...more }, input, encoding: 'utf8' });
   const state = async () => ({
     listings: Number(await seeded.sql.value("SELECT COUNT(*) FROM listings WHERE feed_key LIKE 'x-%'")),
     prices: Number(
@@ -39,6 +39,12 @@ describe.each(engines())('npm run import on %s', (engine: Engine) => {
     expect([unknown.status, unknown.stderr]).toEqual([
       1,
       'unknown option --ful\nusage: npm run import -- [FILE | -] [--full] [--skip-bad] [--db PATH]\n',
+    ]);
+    const nowhere = path.join(seeded.dir, 'none', 'x.db');
+    const noDatabase = runCli(['-', '--db', nowhere], jsonl([community]), { TESSARO_DATABASE_URL: '' });
+    expect([noDatabase.status, noDatabase.stderr]).toEqual([
+      1,
+      `${nowhere} does not exist: seed it first (npm run seed; TESSARO_DEMO_CITY=0 for no demo city), or name the database with --db or TESSARO_DB\n`,
     ]);
     const refused = runCli(['-'], `${jsonl([community])}{"kind":"listing","key":"x-bad","flx":3}\n`);
     expect([refused.status, refused.stdout, refused.stderr]).toEqual([

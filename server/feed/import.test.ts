@@ -142,6 +142,7 @@ describe.each(engines())('importing a feed on %s', (engine: Engine) => {
       JSON.stringify(listing('L-photo', { photos: ['photos/a.jpg', 'photos/not-an-image.jpg'] })),
       JSON.stringify(listing('L-missing-photo', { photos: ['photos/none.jpg'] })),
       JSON.stringify(listing('L-ok', { photos: ['photos/a.jpg'] })),
+      JSON.stringify(community('c-again', '江滨花园')),
     ];
     const body = Buffer.concat(lines.flatMap((line) => [Buffer.isBuffer(line) ? line : Buffer.from(line), Buffer.from('\n')]));
     const result = await run(body);
@@ -168,6 +169,7 @@ describe.each(engines())('importing a feed on %s', (engine: Engine) => {
       { line: 23, field: '', reason: 'line is not valid UTF-8' },
       { line: 24, field: 'photos', reason: 'photo 2: ' },
       { line: 25, field: 'photos', reason: 'photo 1: ' },
+      { line: 27, field: 'name', reason: 'another community is named "江滨花园"' },
     ]);
     expect({ counts: await tableCounts(), version: await version() }).toEqual(before);
   });

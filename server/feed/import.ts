@@ -1,6 +1,7 @@
 // One import: the feed read and checked line by line, then written in one transaction, or nothing
 // written when a line is refused (unless the refused ones are to be skipped).
-import { openDatabase, postgres, SqliteFeed } from '../db';
+import { existsSync } from 'node:fs';
+import { openDatabase, postgres, SchemaError, SqliteFeed } from '../db';
 import type { FeedEngine } from '../db/feed';
 import type { PhotoSettings } from '../pictures/feedPhotos';
 import { checkFeed, type Refusal } from './check';
@@ -104,7 +105,19 @@ export async function importFeed(
 
 /** The import's engine for the server's database: the SQLite file, or PostgreSQL when an address is set. */
 export async function openFeedEngine(config: { dbPath: string; databaseUrl: string | null }): Promise<FeedEngine> {
-  if (config.databaseUrl === null) return new SqliteFeed(openDatabase(config.dbPath), true);
+  if (config.databaseUrl === null) {
+    if (!existsSync(config.dbPath))
+      throw new SchemaError(
+        `${config.dbPath} does not exist: seed it first (npm run seed; TESSARO_DEMO_CITY=0 for no demo city), or name the database with --db or TESSARO_DB`,
+      );
+    try {
+      return new SqliteFeed(openDatabase(config.dbPath), true);
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_NOTADB')
+        throw new SchemaError(`${config.dbPath} is not a SQLite database: name the server's database with --db or TESSARO_DB`);
+      throw error;
+    }
+  }
   const { postgresPool, preparePostgres, PostgresFeed } = postgres();
   const pool = postgresPool(config.databaseUrl, 2);
   try {
