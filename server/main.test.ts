@@ -7,7 +7,7 @@ import { loadConfig, PROJECT_ROOT } from './config';
 import { Database, openDatabase, SchemaError } from './db';
 import { ensureDatabase, listenAdvice, startCommand, startServer } from './main';
 import { createSeededDatabase, DEFAULT_SEED } from './seed/seed';
-import { emptyDatabase, engines } from './testing';
+import { emptyDatabase, engines, TO_SCHEMA_6, TO_SCHEMA_7 } from './testing';
 
 describe.each(engines())('startServer on %s', (engine) => {
   let dir: string;
@@ -65,22 +65,11 @@ describe('opening a SQLite file', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   describe('a file of an older or newer schema', () => {
-    // Schema 7 had no feed: no keys, withdrawals, histories or photos (its count triggers go too, as
-    // they name the withdrawal; the step to 8 makes them again).
-    const SCHEMA_7 = `
-      DROP TABLE listing_photos; DROP TABLE photos; DROP TABLE listing_periods; DROP TABLE listing_prices;
-      DROP INDEX communities_by_feed_key; DROP INDEX agents_by_feed_key; DROP INDEX listings_by_feed_key;
-      DROP TRIGGER listings_counted_in; DROP TRIGGER listings_counted_out; DROP TRIGGER listings_counted_moved;
-      ALTER TABLE communities DROP COLUMN feed_key; ALTER TABLE agents DROP COLUMN feed_key;
-      ALTER TABLE listings DROP COLUMN feed_key; ALTER TABLE listings DROP COLUMN xiajia;
-      UPDATE meta SET value = '7' WHERE key = 'schema_version';`;
     // Schema 6 had no price history.
-    const SCHEMA_6 = `${SCHEMA_7}
-      DROP TABLE price_history;
-      UPDATE meta SET value = '6' WHERE key = 'schema_version';`;
+    const SCHEMA_7 = TO_SCHEMA_7.sqlite;
+    const SCHEMA_6 = TO_SCHEMA_6.sqlite;
     // The sessions table as schema 5 kept it: by token, without a row id.
-    const SCHEMA_5_SESSIONS = `${SCHEMA_7}
-      DROP TABLE price_history;
+    const SCHEMA_5_SESSIONS = `${SCHEMA_6}
       DROP TABLE sessions;
       CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
         created INTEGER NOT NULL, expires INTEGER NOT NULL) WITHOUT ROWID;

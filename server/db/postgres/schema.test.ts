@@ -1,6 +1,6 @@
 // Opening a PostgreSQL database: what is refused in one line, and what is made or seeded once.
 import { seedPostgres } from '../../seed/seed';
-import { SMALL_SEED } from '../../testing';
+import { SMALL_SEED, TO_SCHEMA_6, TO_SCHEMA_7 } from '../../testing';
 import { createDatabase, postgresTestSql, startPostgres, type ThrowawayPostgres } from '../../testing/postgres';
 import { SchemaError } from '../schema';
 import { openPostgresStore, postgresPool } from './index';
@@ -45,14 +45,7 @@ test('an empty database is refused by the server until seeded; a newer schema is
   await expect(seedPostgres(url, SEED, false)).rejects.toThrow(/has schema 9/);
 });
 
-// Schema 7 had no feed: no keys, withdrawals, histories or photos (nor the trigger's watch on withdrawals).
-const SCHEMA_7 = `
-  DROP TABLE listing_photos, photos, listing_periods, listing_prices;
-  DROP TRIGGER listings_counted ON listings;
-  ALTER TABLE communities DROP COLUMN feed_key;
-  ALTER TABLE agents DROP COLUMN feed_key;
-  ALTER TABLE listings DROP COLUMN feed_key, DROP COLUMN xiajia;
-  UPDATE meta SET value = '7' WHERE key = 'schema_version';`;
+const SCHEMA_7 = TO_SCHEMA_7.postgres;
 
 test('schema 7 gains the feed: counts kept, every listing priced and on the market from the day it was listed', async () => {
   const url = createDatabase(pg, 'schema_7');
@@ -88,7 +81,7 @@ test('schema 7 gains the feed: counts kept, every listing priced and on the mark
 test('schema 6 gains the price history: the month of the upgrade, averaged from its listings', async () => {
   const url = createDatabase(pg, 'schema_6');
   await seedPostgres(url, SEED, false);
-  await sql(url, `${SCHEMA_7} DROP TABLE price_history; UPDATE meta SET value = '6' WHERE key = 'schema_version'`);
+  await sql(url, TO_SCHEMA_6.postgres);
   const listings = (await sql(url, 'SELECT community_id, flx, mianji, jiage FROM listings')) as number[][];
   const groups = new Map<string, number[]>();
   for (const [community, flx, mianji, jiage] of listings) {
