@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { loadConfig } from '../config';
-import { preparePhoto, PhotoRefused, photoSettings, type PhotoSettings } from './feedPhotos';
+import { checkedLookup, preparePhoto, PhotoRefused, photoSettings, type PhotoSettings } from './feedPhotos';
 
 jest.setTimeout(30_000);
 
@@ -69,6 +69,8 @@ beforeAll(async () => {
         return void res.writeHead(200, { 'Content-Type': 'image/webp' }).end(webp);
       case '/text.jpg':
         return void res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end('this is not a photo at all, only some text\n'.repeat(20));
+      case '/truncated.jpg':
+        return void res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(camera.subarray(0, 2000));
       case '/slow.jpg':
         // The head at once, then the body never comes.
         res.writeHead(200, { 'Content-Type': 'image/jpeg' });
@@ -170,6 +172,7 @@ describe('what comes out', () => {
 describe('refusals, one line each', () => {
   test.each([
     ['a text file named .jpg', () => at('/text.jpg'), 'photo 1: not a JPEG, PNG or WebP image'],
+    ['a JPEG cut short', () => at('/truncated.jpg'), 'photo 1: not a readable JPEG, PNG or WebP image'],
     ['an answer that never ends', () => at('/slow.jpg'), 'photo 1: took longer than 1.5 s'],
     ['a body past the cap, without a length', () => at('/huge.jpg'), 'photo 1: larger than 1 MB'],
     ['a declared length past the cap', () => at('/declared.jpg'), 'photo 1: larger than 1 MB'],
@@ -213,6 +216,25 @@ describe('refusals, one line each', () => {
     const photo = await preparePhoto(`http://localhost:${port}/camera.jpg`, null, named, 1);
     expect((await sharp(photo.image).metadata()).width).toBe(1200);
     expect(await refusal(at('/camera.jpg'), null, named)).toBe('photo 1: address 127.0.0.1 is private');
+  });
+});
+
+describe("the connection's own look-up", () => {
+  // A literal is answered by the resolver itself, so these need no network. Node asks for every
+  // address when it tries IPv4 and IPv6 side by side, else for one: both answers must keep their shape.
+  const lookup = (host: string, all: boolean) =>
+    new Promise<unknown[]>((resolve) =>
+      checkedLookup()(host, { all }, (error: Error | null, ...answer: unknown[]) => resolve([error?.message ?? null, ...answer])),
+    );
+
+  test.each([
+    ['every address', '93.184.216.34', true, [null, [{ address: '93.184.216.34', family: 4 }]]],
+    ['one address', '93.184.216.34', false, [null, '93.184.216.34', 4]],
+    ['a public IPv6 address', '2001:db8::1', false, [null, '2001:db8::1', 6]],
+    ['a private answer', '192.168.0.7', true, ['address 192.168.0.7 is private', '', 0]],
+    ['an IPv4-mapped loopback answer', '::ffff:127.0.0.1', false, ['address ::ffff:127.0.0.1 is private', '', 0]],
+  ])('%s', async (_label, host, all, answer) => {
+    expect(await lookup(host, all)).toEqual(answer);
   });
 });
 

@@ -171,7 +171,7 @@ class BlockedAddress extends Error {
  * The connection's own name look-up: every address of the answer is checked, and the socket connects
  * only to an address of the answer checked here, so no second look-up can hand it another.
  */
-function checkedLookup(): LookupFunction {
+export function checkedLookup(): LookupFunction {
   return (hostname, options, callback) => {
     dns.lookup(hostname, { ...options, all: true }, (error, addresses: LookupAddress[]) => {
       if (error) return callback(error, '', 0);
@@ -328,7 +328,7 @@ async function encodePhoto(bytes: Buffer): Promise<PreparedPhoto> {
     thumb = await sharp()(image).resize(THUMB_WIDTH, THUMB_HEIGHT, { fit: 'cover' }).jpeg({ quality: JPEG_QUALITY }).toBuffer();
   } catch (error) {
     if (/pixel limit/i.test((error as Error).message)) throw new Refusal(`larger than ${MAX_PIXELS / 1_000_000} megapixels`);
-    throw new Refusal(`not a readable image (${(error as Error).message.split('\n')[0]})`);
+    throw new Refusal('not a readable JPEG, PNG or WebP image');
   }
   return { hash: createHash('sha256').update(image).digest('hex'), image, thumb };
 }
