@@ -1,5 +1,6 @@
 // The feed's photos against a web server of the test's own on loopback: what is taken, what is
 // refused and why, and what comes out (our JPEG, upright, without the camera's metadata).
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -50,6 +51,8 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, 'feed', 'photos', 'a.webp'), webp);
   writeFileSync(path.join(dir, 'outside.jpg'), camera);
   symlinkSync(path.join(dir, 'outside.jpg'), path.join(dir, 'feed', 'photos', 'link.jpg'));
+  writeFileSync(path.join(dir, 'feed', 'photos', 'big.jpg'), Buffer.concat([camera.subarray(0, 100), Buffer.alloc(MB + MB / 2)]));
+  execFileSync('mkfifo', [path.join(dir, 'feed', 'photos', 'pipe.jpg')]);
 
   server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
@@ -194,6 +197,9 @@ describe('refusals, one line each', () => {
     ['a path out of the feed folder', () => '../outside.jpg', "photo 1: ../outside.jpg is outside the feed's folder"],
     ['a link out of the feed folder', () => 'photos/link.jpg', "photo 1: photos/link.jpg is outside the feed's folder"],
     ['a missing file', () => 'photos/none.jpg', 'photo 1: no file photos/none.jpg'],
+    ['a file past the cap', () => 'photos/big.jpg', 'photo 1: larger than 1 MB'],
+    ['a folder', () => 'photos', 'photo 1: photos is not a file'],
+    ['a named pipe', () => 'photos/pipe.jpg', 'photo 1: photos/pipe.jpg is not a file'],
   ])('%s', async (_label, source, message) => {
     expect(await refusal(source())).toBe(message);
   });

@@ -2,7 +2,7 @@
 // again, so what is served is always our own JPEG without the camera's metadata (GPS among it).
 import { createHash } from 'node:crypto';
 import dns, { type LookupAddress } from 'node:dns';
-import { open, realpath } from 'node:fs/promises';
+import { lstat, open, realpath } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import net, { type LookupFunction } from 'node:net';
@@ -87,7 +87,12 @@ async function readPhoto(source: string, baseDir: string | null, settings: Photo
   if (source.trim() === '' || /[\u0000-\u001f]/.test(source)) throw new Refusal('not a path or an http(s) address');
   if (/^[a-z][a-z\d+.-]*:/i.test(source) && !path.isAbsolute(source)) throw new Refusal('only http and https addresses are fetched');
   if (baseDir === null) throw new Refusal(`${source}: a path needs the feed as a file; give an http(s) address`);
-  const root = await realpath(baseDir);
+  let root: string;
+  try {
+    root = await realpath(baseDir);
+  } catch {
+    throw new Refusal(`no folder ${baseDir}`);
+  }
   let real: string;
   try {
     real = await realpath(path.resolve(root, source));
@@ -95,11 +100,12 @@ async function readPhoto(source: string, baseDir: string | null, settings: Photo
     throw new Refusal(`no file ${source}`);
   }
   if (real !== root && !real.startsWith(root + path.sep)) throw new Refusal(`${source} is outside the feed's folder`);
+  // Looked at before it is opened: opening a named pipe would wait for a writer for ever.
+  const stat = await lstat(real);
+  if (!stat.isFile()) throw new Refusal(`${source} is not a file`);
+  if (stat.size > settings.maxBytes) throw new Refusal(`larger than ${size(settings.maxBytes)}`);
   const file = await open(real, 'r');
   try {
-    const stat = await file.stat();
-    if (!stat.isFile()) throw new Refusal(`${source} is not a file`);
-    if (stat.size > settings.maxBytes) throw new Refusal(`larger than ${size(settings.maxBytes)}`);
     // Read up to one byte past the cap: a file that grew meanwhile is still refused.
     const buffer = Buffer.alloc(Math.min(stat.size, settings.maxBytes) + 1);
     let length = 0;
