@@ -187,6 +187,7 @@ describe('refusals, one line each', () => {
     ['a redirect to a private address', () => at('/to-private'), 'photo 1: address 10.0.0.5 is private'],
     ['a redirect to the cloud metadata address', () => at('/to-metadata'), 'photo 1: address 169.254.169.254 is private'],
     ['loopback by another address', () => `http://127.0.0.2:${port}/camera.jpg`, 'photo 1: address 127.0.0.2 is private'],
+    ['loopback written as one number', () => `http://2130706434:${port}/camera.jpg`, 'photo 1: address 127.0.0.2 is private'],
     ['IPv6 loopback', () => `http://[::1]:${port}/camera.jpg`, 'photo 1: address ::1 is private'],
     ['an IPv4-mapped private address', () => 'http://[::ffff:192.168.1.1]/a.jpg', 'photo 1: address ::ffff:192.168.1.1 is private'],
     ['a unique local IPv6 address', () => 'http://[fd00::1]/a.jpg', 'photo 1: address fd00::1 is private'],
