@@ -36,6 +36,7 @@ describe('loadConfig', () => {
       mapTileOrigin: 'https://tile.openstreetmap.org',
       trustedProxies: expect.objectContaining({ entries: [] }),
       limits: DEFAULT_LIMITS,
+      photos: { hosts: [], timeout: 10_000, maxBytes: 20 * 1024 * 1024, redirects: 5 },
     });
   });
 
@@ -73,6 +74,9 @@ describe('loadConfig', () => {
       TESSARO_SEND_TIMEOUT: '20',
       TESSARO_PICTURE_QUEUE: '0',
       TESSARO_TRUSTED_PROXIES: ' 10.0.0.0/8, fd00::/8 ,192.0.2.1',
+      TESSARO_PHOTO_HOSTS: 'photos.example.com,10.0.0.9',
+      TESSARO_PHOTO_TIMEOUT: '4000',
+      TESSARO_PHOTO_MAX_BYTES: '1000000',
     });
     expect(config).toEqual({
       port: 9000,
@@ -105,6 +109,7 @@ describe('loadConfig', () => {
         sendTimeout: 20,
         pictureQueue: 0,
       },
+      photos: { hosts: ['photos.example.com', '10.0.0.9'], timeout: 4000, maxBytes: 1_000_000, redirects: 5 },
     });
   });
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { AttemptLimits } from './accounts/limits';
 import { TrustedProxies } from './http/clients';
 import { DEFAULT_BOUNDS, POOL_SIZE as DEFAULT_DATABASE_POOL, type PostgresBounds } from './db/postgres/poolSize';
+import type { PhotoSettings } from './pictures/feedPhotos';
 
 /** The project root: defaults below are paths inside it, wherever the server is started from. */
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -38,6 +39,8 @@ export interface ServerConfig {
   /** Proxies whose X-Forwarded-For names the client the limits count; none: the header is ignored. */
   trustedProxies: TrustedProxies;
   limits: Limits;
+  /** How a feed's photos are fetched. */
+  photos: PhotoSettings;
 }
 
 /** The server's limits: the attempt limiter's (sign-ins, registrations) and the rest. */
@@ -183,6 +186,35 @@ function parseProxies(value: string | undefined): TrustedProxies {
   }
 }
 
+// ---- a feed's photos
+
+export const DEFAULT_PHOTO_TIMEOUT = 10_000;
+export const DEFAULT_PHOTO_MAX_BYTES = 20 * 1024 * 1024;
+export const PHOTO_REDIRECTS = 5;
+
+/** Host names (or addresses) a feed's photos may come from even when they resolve to private addresses. */
+function parsePhotoHosts(value: string | undefined): string[] {
+  const hosts = (value ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean);
+  for (const host of hosts)
+    if (!/^[a-z\d.-]+$|^[\da-f:.]+$/.test(host))
+      throw new ConfigError(
+        `TESSARO_PHOTO_HOSTS must be host names separated by commas, such as photos.example.com,127.0.0.1, got "${value}"`,
+      );
+  return hosts;
+}
+
+function parsePhotoSettings(env: Env): PhotoSettings {
+  return {
+    hosts: parsePhotoHosts(env.TESSARO_PHOTO_HOSTS),
+    timeout: parseCount(env, 'TESSARO_PHOTO_TIMEOUT', DEFAULT_PHOTO_TIMEOUT),
+    maxBytes: parseCount(env, 'TESSARO_PHOTO_MAX_BYTES', DEFAULT_PHOTO_MAX_BYTES),
+    redirects: PHOTO_REDIRECTS,
+  };
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const certPath = env.TLS_CERT?.trim() ?? '';
   const keyPath = env.TLS_KEY?.trim() ?? '';
@@ -225,5 +257,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       sendTimeout: parseCount(env, 'TESSARO_SEND_TIMEOUT', DEFAULT_LIMITS.sendTimeout),
       pictureQueue: parseCount(env, 'TESSARO_PICTURE_QUEUE', DEFAULT_LIMITS.pictureQueue, 0),
     },
+    photos: parsePhotoSettings(env),
   };
 }

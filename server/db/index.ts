@@ -35,9 +35,11 @@ export type {
   ListingRow,
   MetaRepository,
   NewsRow,
+  PhotoRepository,
   PictureOwnerKind,
   PriceMonthRow,
   SessionRow,
   Store,
+  StoredPhoto,
   UserRow,
 } from './store';

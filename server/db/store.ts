@@ -236,6 +236,27 @@ export interface MetaRepository {
   bumpDataVersion(): Promise<number>;
 }
 
+/** A feed's photo as stored: the re-encoded image, its thumbnail, and the sha256 (hex) of the image. */
+export interface StoredPhoto {
+  hash: string;
+  image: Buffer;
+  thumb: Buffer;
+}
+
+/**
+ * The feed's photos, stored once each by hash, and which listing shows which. The import writes them
+ * inside its own transaction with each engine's putPhoto and tidyPhotos (db/sqlite/photos.ts,
+ * db/postgres/photos.ts); serving reads them here.
+ */
+export interface PhotoRepository {
+  /** The stored photo n (from 1) of a listing, or its thumbnail; null when the listing has no stored photo n. */
+  photo(listingId: number, n: number, thumb: boolean): Promise<Buffer | null>;
+  /** The hash of a listing's stored photo n; null when it has none (its photos are then drawn). */
+  hash(listingId: number, n: number): Promise<string | null>;
+  /** The image or thumbnail stored under a hash; null when none is. */
+  image(hash: string, thumb: boolean): Promise<Buffer | null>;
+}
+
 /** Every query of the server, by domain. */
 export interface Store {
   readonly listings: ListingRepository;
@@ -244,6 +265,7 @@ export interface Store {
   readonly content: ContentRepository;
   readonly limits: LimitRepository;
   readonly meta: MetaRepository;
+  readonly photos: PhotoRepository;
   /** Lets the connections go (SQLite: the file; a pool: its clients); the store is not used after. */
   close(): Promise<void>;
 }

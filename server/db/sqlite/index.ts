@@ -7,9 +7,11 @@ import { SqliteFavourites } from './favourites';
 import { SqliteLimits } from './limits';
 import { SqliteListings } from './listings';
 import { SqliteMeta } from './meta';
+import { SqlitePhotos } from './photos';
 
 export { Database, type Db } from './driver';
 export { KEYWORD_PAGE_SQL } from './listingSql';
+export { putPhoto, tidyPhotos } from './photos';
 export { finishSeeding, getMeta, openDatabase, openForSeeding, remakeTables, setMeta } from './schema';
 
 /** Every query of the server over one SQLite connection, each prepared once. */
@@ -20,6 +22,7 @@ export class SqliteStore implements Store {
   readonly content: SqliteContent;
   readonly limits: SqliteLimits;
   readonly meta: SqliteMeta;
+  readonly photos: SqlitePhotos;
 
   constructor(private readonly db: Db) {
     const meta = new SqliteMeta(db);
@@ -29,6 +32,7 @@ export class SqliteStore implements Store {
     this.favourites = new SqliteFavourites(db);
     this.content = new SqliteContent(db);
     this.limits = new SqliteLimits(db);
+    this.photos = new SqlitePhotos(db);
   }
 
   async close(): Promise<void> {
