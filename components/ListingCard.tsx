@@ -158,8 +158,11 @@ const styles = StyleSheet.create({
     fontSize: 12,
     color: yanse.c9,
   },
+  // Three long tags and two marks are wider than a narrow phone's column: they go on a second line.
   tags: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 3,
     minHeight: 16,
   },
   tag: {

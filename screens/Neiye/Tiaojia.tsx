@@ -25,7 +25,7 @@ export default function Tiaojia({ tiaojia, flx }: { tiaojia: readonly PriceStep[
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
-    alignItems: 'center',
+    alignItems: 'baseline',
     paddingVertical: 6,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: yanse.qianhui,
