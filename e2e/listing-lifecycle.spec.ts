@@ -114,7 +114,8 @@ for (const { name, viewport } of SIZES) {
         const marks: [Fields, string[]][] = [
           [{ xinshang: 1 }, ['新上']],
           [{ jiangjia: '5' }, ['降价']],
-          [{ xinshang: 1, jiangjia: '2.5' }, ['新上', '降价']],
+          // Three long tags and both marks: more than a phone's column holds on one line.
+          [{ xinshang: 1, jiangjia: '2.5', biaoqian: ['随时看房', '南北通透', '满五唯一'] }, ['新上', '降价']],
         ];
         marks.forEach(([fields, texts], at) => {
           if (rows[at] === undefined) return;
@@ -138,6 +139,14 @@ for (const { name, viewport } of SIZES) {
         for (const mark of row.marks) await expect(card.getByText(mark, { exact: true })).toBeVisible();
         await expect(card).toHaveAccessibleName(new RegExp(` ${row.marks.join(' ')} [\\d.]+ 万 二手房$`));
       }
+      // Every tag and mark on one line of its own, however many: a full line goes on below rather
+      // than squeezing them until their texts break.
+      const heights = await page
+        .getByTestId('listing-tags')
+        .locator('> *')
+        .evaluateAll((labels) => labels.map((label) => label.getBoundingClientRect().height));
+      expect(heights.length).toBeGreaterThan(6);
+      expect(Math.max(...heights) - Math.min(...heights)).toBeLessThanOrEqual(1);
       await expectAccessible(page);
       await shot(page, 'marks');
 
