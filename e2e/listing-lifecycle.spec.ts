@@ -101,6 +101,7 @@ for (const { name, viewport } of SIZES) {
       await page.goto('/liulan');
       await expect(headerTitle(page, '浏览记录')).toBeVisible();
       await expect(listingRow(page, gone.name).first().getByText('已下架', { exact: true })).toBeVisible();
+      await expectAccessible(page);
       expect(consoleErrors).toEqual([]);
     });
 
