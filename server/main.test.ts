@@ -65,12 +65,19 @@ describe('opening a SQLite file', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   describe('a file of an older or newer schema', () => {
-    // Schema 7 had no feed: no keys, withdrawals, histories or photos (its count triggers go too, as
-    // they name the withdrawal; the step to 8 makes them again).
+    // Schema 7 had no feed: no keys, withdrawals, histories or photos (its count and title triggers and
+    // list indexes go too, as they name the withdrawal; the step to 8 makes them again), and it had
+    // the communities' price history.
     const SCHEMA_7 = `
       DROP TABLE listing_photos; DROP TABLE photos; DROP TABLE listing_periods; DROP TABLE listing_prices;
       DROP INDEX communities_by_feed_key; DROP INDEX agents_by_feed_key; DROP INDEX listings_by_feed_key;
       DROP TRIGGER listings_counted_in; DROP TRIGGER listings_counted_out; DROP TRIGGER listings_counted_moved;
+      DROP TRIGGER listing_titles_in; DROP TRIGGER listing_titles_out; DROP TRIGGER listing_titles_changed;
+      DROP INDEX listings_by_time_for_sale; DROP INDEX listings_by_time_for_rent; DROP INDEX listings_by_layout;
+      DROP INDEX listings_by_rooms; DROP INDEX listings_by_time; DROP INDEX listings_by_area; DROP INDEX listings_by_price;
+      DROP INDEX listings_by_agent; DROP INDEX listings_by_community_time; DROP INDEX listings_on_map; DROP INDEX listings_recommended;
+      CREATE TABLE price_history (community_id INTEGER NOT NULL REFERENCES communities(id), flx INTEGER NOT NULL CHECK (flx IN (1, 2)),
+        yuefen TEXT NOT NULL, junjia INTEGER NOT NULL, PRIMARY KEY (community_id, flx, yuefen)) WITHOUT ROWID;
       ALTER TABLE communities DROP COLUMN feed_key; ALTER TABLE agents DROP COLUMN feed_key;
       ALTER TABLE listings DROP COLUMN feed_key; ALTER TABLE listings DROP COLUMN xiajia;
       UPDATE meta SET value = '7' WHERE key = 'schema_version';`;
@@ -114,35 +121,18 @@ describe('opening a SQLite file', () => {
       openDatabase(file).close();
     });
 
-    test('schema 6 gains the price history: the month of the upgrade, averaged from its listings', () => {
+    test("schema 6 is brought up to date: the price history it gains on the way leaves for the listings' own", () => {
       const file = seeded();
       const old = new Database(file);
       old.exec(SCHEMA_6);
-      const listings = old.prepare('SELECT community_id, flx, mianji, jiage FROM listings').all() as {
-        community_id: number;
-        flx: number;
-        mianji: number;
-        jiage: number;
-      }[];
+      const listings = old.prepare('SELECT COUNT(*) FROM listings').pluck().get();
       old.close();
-      const groups = new Map<string, number[]>();
-      for (const l of listings) {
-        const key = `${l.community_id}:${l.flx}`;
-        groups.set(key, [...(groups.get(key) ?? []), l.flx === 2 ? (l.jiage * 10000) / l.mianji : l.jiage]);
-      }
-      const month = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit' }).format(new Date());
-      const expected = [...groups].map(([key, each]) => {
-        const [community, flx] = key.split(':').map(Number);
-        return { community_id: community, flx, yuefen: month, junjia: Math.round(each.reduce((a, b) => a + b, 0) / each.length) };
-      });
 
       const db = openDatabase(file);
       try {
         expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get()).toBe('8');
-        const rows = db.prepare('SELECT community_id, flx, yuefen, junjia FROM price_history').all() as typeof expected;
-        const order = (a: (typeof expected)[0], b: (typeof expected)[0]) => a.community_id - b.community_id || a.flx - b.flx;
-        expect(rows.sort(order)).toEqual(expected.sort(order));
-        expect(rows.length).toBeGreaterThan(2);
+        expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'price_history'").pluck().get()).toBe(0);
+        expect(db.prepare('SELECT COUNT(DISTINCT listing_id) FROM listing_prices').pluck().get()).toBe(listings);
       } finally {
         db.close();
       }

@@ -36,7 +36,6 @@ export type {
   MetaRepository,
   NewsRow,
   PictureOwnerKind,
-  PriceMonthRow,
   SessionRow,
   Store,
   UserRow,
