@@ -75,7 +75,9 @@ export function listingHistories(seed: string, listings: readonly ListingSeed[],
   const groups = new Map<string, ListingSeed[]>();
   for (const l of listings) {
     const key = `${l.community.id}:${l.flx}`;
-    groups.set(key, [...(groups.get(key) ?? []), l]);
+    const group = groups.get(key);
+    if (group) group.push(l);
+    else groups.set(key, [l]);
   }
   const withdrawn: ListingSeed[] = [];
   const firstId = listings.length + 1;

@@ -187,8 +187,8 @@ export function generateSeed(options: SeedOptions): SeedRows {
   // seed's day: ids after today's, so no listing on the market changes.
   const histories = listingHistories(options.seed, listings, options.until);
   histories.withdrawn.forEach((l, index) => listingRow(l, listings.length + index + 1, 1, false));
-  tables.listing_prices.push(...histories.prices);
-  tables.listing_periods.push(...histories.periods);
+  for (const row of histories.prices) tables.listing_prices.push(row);
+  for (const row of histories.periods) tables.listing_periods.push(row);
 
   // The demo account, and other people whose favourites give the listings their counts; they cannot sign in.
   const created = until - 200 * 86400;
