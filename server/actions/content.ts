@@ -2,7 +2,7 @@ import { agentPortraitPath, bannerPath, navIconPath, tilePath } from '../picture
 import { listingRecord } from './listings';
 import { DataVersionClock, VersionedRead, type Store } from '../db';
 import { PreparedJson } from './preparedJson';
-import { chinaDay } from '../db/lifecycle';
+import { chinaDay, dayNumberOf } from '../db/lifecycle';
 import type { Action } from './types';
 
 const RECOMMENDED = 8;
@@ -93,8 +93,8 @@ function homeBody({ content, ershou, zufang }: HomeRows, origin: string, today: 
       name: a.name,
       guanjian: a.guanjian,
     })),
-    ershou: ershou.map((row) => listingRecord(row, origin, today)),
-    zufang: zufang.map((row) => listingRecord(row, origin, today)),
+    ershou: ershou.map((row) => listingRecord(row, origin, dayNumberOf(today))),
+    zufang: zufang.map((row) => listingRecord(row, origin, dayNumberOf(today))),
   };
 }
 

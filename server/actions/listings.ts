@@ -1,6 +1,6 @@
 import { agentPortraitPath, listingPhotoPath } from '../pictures/attachments';
 import { ANY_LISTING, type ListingQuery, type ListingRow } from '../db';
-import { chinaDay, listingMarks } from '../db/lifecycle';
+import { chinaDay, dayNumber, listingMarks } from '../db/lifecycle';
 import { badRequest, optionalDecimal, optionalWhole, pageNumber, recordId, Refusal, text, type Params } from './params';
 import type { Action, ActionContext } from './types';
 
@@ -24,10 +24,10 @@ export function coordinateText(value: number): string {
 }
 
 /**
- * One listing as every list answer carries it, with its marks on `today` (China time): xinshang when
+ * One listing as every list answer carries it, with its marks on the day numbered `today` (China time, dayNumber): xinshang when
  * new, jiangjia when cut (see listingMarks), xiajia in favourites when withdrawn.
  */
-export function listingRecord(row: ListingRow, origin: string, today: string): Record<string, unknown> {
+export function listingRecord(row: ListingRow, origin: string, today: number): Record<string, unknown> {
   const [id, name, flx, shi, ting, wei, mianji, jiage, biaoqian, photos, atime, change, xiajia] = row;
   const marks = listingMarks(atime, jiage, change, today);
   return {
@@ -97,7 +97,7 @@ export function pageSize(params: Params): number {
 /** A page answer: rows under `data`, or no `data` at all past the last page; marked as of `now` (seconds). */
 export function pageBody(rows: ListingRow[], page: number, origin: string, now: number): Record<string, unknown> {
   if (rows.length === 0) return { page };
-  const today = chinaDay(now);
+  const today = dayNumber(now);
   return { data: rows.map((row) => listingRecord(row, origin, today)), page };
 }
 

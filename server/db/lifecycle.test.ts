@@ -1,5 +1,5 @@
 // The lifecycle's rules on small fixtures, every expected value worked out by hand.
-import { listingMarks, trendOf, type TrendListing } from './lifecycle';
+import { dayNumberOf, listingMarks, trendOf, type TrendListing } from './lifecycle';
 
 const at = (chinaTime: string) => Date.parse(`${chinaTime}+08:00`) / 1000;
 
@@ -81,7 +81,7 @@ describe('the trend of a month', () => {
 });
 
 describe('the marks of a list row', () => {
-  const TODAY = '2026-03-15';
+  const TODAY = dayNumberOf('2026-03-15');
   test.each([
     ['listed today', at('2026-03-15T09:00:00'), true],
     ['listed six days before', at('2026-03-09T00:00:00'), true],

@@ -23,19 +23,26 @@ export const CUT_DAYS = 30;
 /** A listing's last price change: the day it took effect and the price before it. */
 export type PriceChange = [riqi: string, old: number];
 
+/** The number of a China day (days since 1970-01-01 there) of a time in seconds. */
+export const dayNumber = (seconds: number): number => Math.floor((seconds + CHINA_OFFSET) / DAY);
+
+/** The number of a day 'YYYY-MM-DD'. */
+export const dayNumberOf = (day: string): number =>
+  Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) / (DAY * 1000);
+
 /**
- * The marks of a list row on `today`: new when first listed within NEW_DAYS days, and the cut
- * (old − new, > 0) when its last change lowered the price within CUT_DAYS days; a rise after a cut
- * leaves no cut to show.
+ * The marks of a list row on the day numbered `today`: new when first listed within NEW_DAYS days,
+ * and the cut (old − new, > 0) when its last change lowered the price within CUT_DAYS days; a rise
+ * after a cut leaves no cut to show. Day numbers, not dates: every list row of every answer is marked.
  */
 export function listingMarks(
   atime: number,
   jiage: number,
   change: PriceChange | null,
-  today: string,
+  today: number,
 ): { xinshang: boolean; cut: number | null } {
-  const xinshang = daysBetween(chinaDay(atime), today) < NEW_DAYS;
-  const cut = change !== null && change[1] > jiage && daysBetween(change[0], today) < CUT_DAYS ? change[1] - jiage : null;
+  const xinshang = today - dayNumber(atime) < NEW_DAYS;
+  const cut = change !== null && change[1] > jiage && today - dayNumberOf(change[0]) < CUT_DAYS ? change[1] - jiage : null;
   return { xinshang, cut };
 }
 
