@@ -103,35 +103,18 @@ describe('opening a SQLite file', () => {
       openDatabase(file).close();
     });
 
-    test('schema 6 gains the price history: the month of the upgrade, averaged from its listings', () => {
+    test("schema 6 is brought up to date: the price history it gains on the way leaves for the listings' own", () => {
       const file = seeded();
       const old = new Database(file);
       old.exec(SCHEMA_6);
-      const listings = old.prepare('SELECT community_id, flx, mianji, jiage FROM listings').all() as {
-        community_id: number;
-        flx: number;
-        mianji: number;
-        jiage: number;
-      }[];
+      const listings = old.prepare('SELECT COUNT(*) FROM listings').pluck().get();
       old.close();
-      const groups = new Map<string, number[]>();
-      for (const l of listings) {
-        const key = `${l.community_id}:${l.flx}`;
-        groups.set(key, [...(groups.get(key) ?? []), l.flx === 2 ? (l.jiage * 10000) / l.mianji : l.jiage]);
-      }
-      const month = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit' }).format(new Date());
-      const expected = [...groups].map(([key, each]) => {
-        const [community, flx] = key.split(':').map(Number);
-        return { community_id: community, flx, yuefen: month, junjia: Math.round(each.reduce((a, b) => a + b, 0) / each.length) };
-      });
 
       const db = openDatabase(file);
       try {
         expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get()).toBe('8');
-        const rows = db.prepare('SELECT community_id, flx, yuefen, junjia FROM price_history').all() as typeof expected;
-        const order = (a: (typeof expected)[0], b: (typeof expected)[0]) => a.community_id - b.community_id || a.flx - b.flx;
-        expect(rows.sort(order)).toEqual(expected.sort(order));
-        expect(rows.length).toBeGreaterThan(2);
+        expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'price_history'").pluck().get()).toBe(0);
+        expect(db.prepare('SELECT COUNT(DISTINCT listing_id) FROM listing_prices').pluck().get()).toBe(listings);
       } finally {
         db.close();
       }

@@ -37,7 +37,6 @@ export type {
   NewsRow,
   PhotoRepository,
   PictureOwnerKind,
-  PriceMonthRow,
   SessionRow,
   Store,
   StoredPhoto,

@@ -80,7 +80,7 @@ describe.each(engines())('backups on %s', (engine) => {
     const kept = (await query(engine, target, 'SELECT listing_id FROM favourites WHERE user_id = 1')).map(([id]) => Number(id));
     expect(kept).toEqual(expect.arrayContaining(before));
     expect(await query(engine, target, "SELECT hash, length(image) FROM photos WHERE hash = 'a1b2'")).toEqual([['a1b2', 10]]);
-    expect(await query(engine, target, 'SELECT COUNT(*) FROM listings')).toEqual([[600]]);
+    expect(await query(engine, target, 'SELECT COUNT(*) FROM listings WHERE xiajia = 0')).toEqual([[600]]);
   });
 
   test('a backup of an older schema is brought up to date as it is restored', async () => {

@@ -57,7 +57,7 @@ export class PostgresStore implements Store {
     this.meta = new PostgresMeta(pool);
     this.listings = new PostgresListings(pool, () => this.meta.dataVersion(), bounds);
     this.accounts = new PostgresAccounts(pool);
-    this.favourites = new PostgresFavourites(pool);
+    this.favourites = new PostgresFavourites(pool, this.listings);
     this.content = new PostgresContent(pool);
     this.limits = new PostgresLimits(pool);
     this.photos = new PostgresPhotos(pool);

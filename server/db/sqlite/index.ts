@@ -29,7 +29,7 @@ export class SqliteStore implements Store {
     this.meta = meta;
     this.listings = new SqliteListings(db, () => meta.dataVersion());
     this.accounts = new SqliteAccounts(db);
-    this.favourites = new SqliteFavourites(db);
+    this.favourites = new SqliteFavourites(db, this.listings);
     this.content = new SqliteContent(db);
     this.limits = new SqliteLimits(db);
     this.photos = new SqlitePhotos(db);
