@@ -101,7 +101,7 @@ async function main(): Promise<void> {
         skipBad: false,
         baseDir: dir,
         cityBox: null,
-        photoSettings: { hosts: [], timeout: 10000, maxBytes: 20 * 1024 * 1024 },
+        photoSettings: { hosts: [], timeout: 10000, maxBytes: 20 * 1024 * 1024, redirects: 5 },
       });
       const seconds = (performance.now() - started) / 1000;
       await engine.close();

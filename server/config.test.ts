@@ -37,6 +37,7 @@ describe('loadConfig', () => {
       trustedProxies: expect.objectContaining({ entries: [] }),
       limits: DEFAULT_LIMITS,
       feed: { cityBox: null, bodyLimit: 268435456, demoCity: true },
+      photos: { hosts: [], timeout: 10_000, maxBytes: 20 * 1024 * 1024, redirects: 5 },
     });
   });
 
@@ -77,6 +78,9 @@ describe('loadConfig', () => {
       TESSARO_ADMIN_BODY_LIMIT: '1048576',
       TESSARO_DEMO_CITY: '0',
       TESSARO_TRUSTED_PROXIES: ' 10.0.0.0/8, fd00::/8 ,192.0.2.1',
+      TESSARO_PHOTO_HOSTS: 'photos.example.com,10.0.0.9',
+      TESSARO_PHOTO_TIMEOUT: '4000',
+      TESSARO_PHOTO_MAX_BYTES: '1000000',
     });
     expect(config).toEqual({
       port: 9000,
@@ -110,6 +114,7 @@ describe('loadConfig', () => {
         pictureQueue: 0,
       },
       feed: { cityBox: { minJingdu: 119.9, minWeidu: 30.1, maxJingdu: 120.4, maxWeidu: 30.5 }, bodyLimit: 1048576, demoCity: false },
+      photos: { hosts: ['photos.example.com', '10.0.0.9'], timeout: 4000, maxBytes: 1_000_000, redirects: 5 },
     });
   });
 

@@ -4,6 +4,7 @@ import type { AttemptLimits } from './accounts/limits';
 import { TrustedProxies } from './http/clients';
 import type { CityBox, FeedSettings } from './feed/settings';
 import { DEFAULT_BOUNDS, POOL_SIZE as DEFAULT_DATABASE_POOL, type PostgresBounds } from './db/postgres/poolSize';
+import type { PhotoSettings } from './pictures/feedPhotos';
 
 /** The project root: defaults below are paths inside it, wherever the server is started from. */
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -40,6 +41,8 @@ export interface ServerConfig {
   trustedProxies: TrustedProxies;
   limits: Limits;
   feed: FeedSettings;
+  /** How a feed's photos are fetched. */
+  photos: PhotoSettings;
 }
 
 export const DEFAULT_BODY_LIMIT = 268435456;
@@ -206,6 +209,35 @@ function parseDemoCity(value: string | undefined): boolean {
   throw new ConfigError(`TESSARO_DEMO_CITY must be 0 (no demo communities, agents and listings) or 1, got "${value}"`);
 }
 
+// ---- a feed's photos
+
+export const DEFAULT_PHOTO_TIMEOUT = 10_000;
+export const DEFAULT_PHOTO_MAX_BYTES = 20 * 1024 * 1024;
+export const PHOTO_REDIRECTS = 5;
+
+/** Host names (or addresses) a feed's photos may come from even when they resolve to private addresses. */
+function parsePhotoHosts(value: string | undefined): string[] {
+  const hosts = (value ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean);
+  for (const host of hosts)
+    if (!/^[a-z\d.-]+$|^[\da-f:.]+$/.test(host))
+      throw new ConfigError(
+        `TESSARO_PHOTO_HOSTS must be host names separated by commas, such as photos.example.com,127.0.0.1, got "${value}"`,
+      );
+  return hosts;
+}
+
+function parsePhotoSettings(env: Env): PhotoSettings {
+  return {
+    hosts: parsePhotoHosts(env.TESSARO_PHOTO_HOSTS),
+    timeout: parseCount(env, 'TESSARO_PHOTO_TIMEOUT', DEFAULT_PHOTO_TIMEOUT),
+    maxBytes: parseCount(env, 'TESSARO_PHOTO_MAX_BYTES', DEFAULT_PHOTO_MAX_BYTES),
+    redirects: PHOTO_REDIRECTS,
+  };
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const certPath = env.TLS_CERT?.trim() ?? '';
   const keyPath = env.TLS_KEY?.trim() ?? '';
@@ -253,5 +285,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       bodyLimit: parseCount(env, 'TESSARO_ADMIN_BODY_LIMIT', DEFAULT_BODY_LIMIT),
       demoCity: parseDemoCity(env.TESSARO_DEMO_CITY),
     },
+    photos: parsePhotoSettings(env),
   };
 }

@@ -36,9 +36,10 @@ export type {
   ListingRow,
   MetaRepository,
   NewsRow,
+  PhotoRepository,
   PictureOwnerKind,
-  PriceMonthRow,
   SessionRow,
   Store,
+  StoredPhoto,
   UserRow,
 } from './store';

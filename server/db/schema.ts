@@ -171,13 +171,6 @@ export const TABLES: readonly Table[] = [
   { name: 'tiles', columns: [id(), text('name'), text('scene'), int('position')] },
   // Sign-in and registration counts: a key's attempts, the last one's time and the end of its wait.
   { name: 'attempts', columns: [text('key', { key: true }), int('count'), int('last'), int('until')] },
-  // A community's average asking price by month (yuefen 'YYYY-MM', China time) and kind: 元/㎡ for
-  // sale (flx 2), 元 a month for rent (flx 1).
-  {
-    name: 'price_history',
-    columns: [int('community_id', { references: ref('communities') }), int('flx', { oneOf: KINDS }), text('yuefen'), int('junjia')],
-    key: ['community_id', 'flx', 'yuefen'],
-  },
 ];
 
 /** The table of that name. */

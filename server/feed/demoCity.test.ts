@@ -29,7 +29,7 @@ describe.each(engines())("a city of the operator's own on %s", (engine: Engine) 
         skipBad: false,
         baseDir: null,
         cityBox: null,
-        photoSettings: { hosts: [], timeout: 1000, maxBytes: 1 },
+        photoSettings: { hosts: [], timeout: 1000, maxBytes: 1, redirects: 5 },
         now: () => NOW,
       },
     );

@@ -43,7 +43,7 @@ describe.each(engines())('the example city from an empty start on %s', (engine: 
       [readFileSync(path.join(EXAMPLE, file))],
       {
         ...{ full, skipBad: false, baseDir: EXAMPLE, cityBox: { minJingdu: 118, minWeidu: 24.3, maxJingdu: 118.3, maxWeidu: 24.7 } },
-        ...{ photoSettings: { hosts: [], timeout: 5000, maxBytes: 1024 * 1024 }, now: () => Date.UTC(2026, 2, 1, 4) / 1000 },
+        ...{ photoSettings: { hosts: [], timeout: 5000, maxBytes: 1024 * 1024, redirects: 5 }, now: () => Date.UTC(2026, 2, 1, 4) / 1000 },
       },
     );
   const onMarket = () => seeded.sql.column('SELECT feed_key FROM listings WHERE xiajia = 0 ORDER BY feed_key');

@@ -23,6 +23,7 @@ describe.each(engines())('POST /import on %s', (engine: Engine) => {
       dbPath: seeded.file,
       databaseUrl: seeded.env.TESSARO_DATABASE_URL ?? null,
       feed: { cityBox: null, bodyLimit: LIMIT, demoCity: true },
+      photos: { hosts: [], timeout: 5000, maxBytes: 1024 * 1024, redirects: 5 },
     });
     server = http.createServer((req, res) => void route(req, res, new URL(req.url ?? '/', 'http://admin')));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -1,7 +1,7 @@
 // POST /import on the admin listener: the same feed as the command's, streamed from the body, the
 // same refusals as JSON. Photo paths have no folder here: a feed over HTTP names its photos by address.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { photoSettings } from '../pictures/feedPhotos';
+import { photoSettings, type PhotoSettings } from '../pictures/feedPhotos';
 import { importFeed, openFeedEngine } from './import';
 import type { FeedSettings } from './settings';
 
@@ -28,7 +28,7 @@ async function* capped(req: IncomingMessage, limit: number): AsyncGenerator<Buff
 
 const tooLarge = (limit: number) => ({ o: 'no', msg: `导入内容超过上限（${limit} 字节）` });
 
-export function importRoute(config: { dbPath: string; databaseUrl: string | null; feed: FeedSettings }): AdminRoute {
+export function importRoute(config: { dbPath: string; databaseUrl: string | null; feed: FeedSettings; photos: PhotoSettings }): AdminRoute {
   return async (req, res, url) => {
     const limit = config.feed.bodyLimit;
     if (Number(req.headers['content-length'] ?? 0) > limit) {

@@ -96,7 +96,7 @@ describe.each(engines())('importing a feed on %s', (engine: Engine) => {
       skipBad: false,
       baseDir: photoDir,
       cityBox: null,
-      photoSettings: { hosts: [], timeout: 5000, maxBytes: 1024 * 1024 },
+      photoSettings: { hosts: [], timeout: 5000, maxBytes: 1024 * 1024, redirects: 5 },
       now: () => at,
       ...options,
     });
@@ -206,6 +206,8 @@ describe.each(engines())('importing a feed on %s', (engine: Engine) => {
     const community = Number(await seeded.sql.value("SELECT id FROM communities WHERE feed_key = 'c-1'"));
     const onSale = () => seeded.sql.value<number>('SELECT sale_count FROM communities WHERE id = ?', community);
     expect(await onSale()).toBe(2);
+    const seededWithdrawn = () => seeded.sql.value('SELECT COUNT(*) FROM listings WHERE feed_key IS NULL AND xiajia = 1');
+    const seededBefore = await seededWithdrawn();
 
     // A cut on a day the record names, and a withdrawal on the import's day.
     let at = await version();
@@ -263,8 +265,8 @@ describe.each(engines())('importing a feed on %s', (engine: Engine) => {
     ]);
     expect(await seeded.sql.value("SELECT COUNT(*) FROM communities WHERE feed_key = 'c-1'")).toBe(1);
     expect(await seeded.sql.value("SELECT COUNT(*) FROM agents WHERE feed_key = 'a-1'")).toBe(1);
-    // The seeded listings are not the operator's: --full leaves them on the market.
-    expect(await seeded.sql.value('SELECT COUNT(*) FROM listings WHERE feed_key IS NULL AND xiajia = 1')).toBe(0);
+    // The seeded listings are not the operator's: --full leaves them as they are.
+    expect(await seededWithdrawn()).toBe(seededBefore);
   });
 
   it('stores the photos once by their hash and fetches nothing again for the same feed', async () => {
