@@ -71,10 +71,10 @@ describe.each(engines())('npm run import on %s', (engine: Engine) => {
     const child = spawn(process.execPath, [...CLI, file], { cwd: PROJECT_ROOT, env: env(), stdio: ['ignore', 'pipe', 'pipe'] });
     let heard = '';
     const exited = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
-    // Killed as soon as the checking is done and the writing starts.
+    // Killed a moment after the writing starts: within the transaction, which takes a second or more.
     child.stderr.on('data', (chunk: Buffer) => {
       heard += chunk.toString();
-      if (heard.includes('writing')) child.kill('SIGKILL');
+      if (heard.includes('writing')) setTimeout(() => child.kill('SIGKILL'), 200);
     });
     expect(await exited).toBe('SIGKILL');
     expect(heard).toBe(`checked ${COUNT + 1} lines; writing\n`);
