@@ -15,6 +15,7 @@ export {
   openForSeeding,
   remakeTables,
   setMeta,
+  SqliteFeed,
   SqliteStore,
   type Db,
 } from './sqlite';

@@ -32,6 +32,11 @@ export interface Table {
   unique?: readonly string[];
   /** Rows are read in the order they were added (SQLite: its rowid; PostgreSQL: a column `seq` of its own). */
   ordered?: true;
+  /**
+   * Rows too large for SQLite to keep in the key's own B-tree (WITHOUT ROWID): there every look-up by
+   * the key, a reference's check among them, reads each row it passes whole. Stored by rowid instead.
+   */
+  large?: true;
 }
 
 const int = (name: string, more: Omit<Column, 'name' | 'type'> = {}): Column => ({ name, type: 'integer', ...more });
@@ -122,7 +127,7 @@ export const TABLES: readonly Table[] = [
     key: ['listing_id', 'shangjia'],
   },
   // The feed's photos, re-encoded, once each by the hash of what is stored; every node reads them here.
-  { name: 'photos', columns: [text('hash', { key: true }), blob('image'), blob('thumb')] },
+  { name: 'photos', columns: [text('hash', { key: true }), blob('image'), blob('thumb')], large: true },
   // A listing's photos in order (n from 1) and where the feed had each (a path or an address), so the
   // same feed fetches nothing again.
   {

@@ -286,3 +286,15 @@ export interface Store {
   /** Lets the connections go (SQLite: the file; a pool: its clients); the store is not used after. */
   close(): Promise<void>;
 }
+
+/** How an import moved a listing: new on the market, back on it, a new asking price, or off it. */
+export type ListingChangeKind = 'added' | 'returned' | 'price' | 'withdrawn';
+
+/** One listing an import moved; oldJiage is the price before (null for an added listing). */
+export interface ListingChange {
+  listingId: number;
+  kind: ListingChangeKind;
+  flx: 1 | 2;
+  oldJiage: number | null;
+  jiage: number;
+}

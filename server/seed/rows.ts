@@ -18,6 +18,8 @@ export interface SeedOptions {
   until: string;
   /** Password of the demo account 13800138000. */
   demoPassword: string;
+  /** false: no communities, agents or listings (an operator's own come from the feed); the rest as seeded. */
+  demoCity?: boolean;
 }
 
 export const DEFAULT_SEED: Omit<SeedOptions, 'demoPassword'> = {
@@ -87,6 +89,9 @@ export const SEED_COLUMNS = {
 } as const;
 
 export type SeedTable = keyof typeof SEED_COLUMNS;
+
+/** What TESSARO_DEMO_CITY=0 leaves out. */
+const DEMO_CITY_TABLES: readonly SeedTable[] = ['communities', 'agents', 'listings', 'listing_prices', 'listing_periods', 'favourites'];
 export type SeedValue = string | number | null;
 
 /** Everything a seed puts in the database: meta keys, and each table's rows in insertion order. */
@@ -260,5 +265,7 @@ export function generateSeed(options: SeedOptions): SeedRows {
     const article = FIXED_ARTICLES.find((f) => f.id === a.articleId);
     tables.ads.push([a.id, a.articleId, article?.name ?? '', position]);
   });
+  // Made and then left out, so the articles and pictures are the demo city's, word for word.
+  if (options.demoCity === false) for (const table of DEMO_CITY_TABLES) tables[table] = [];
   return { meta, tables };
 }

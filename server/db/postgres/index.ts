@@ -13,6 +13,7 @@ import { describeUrl, preparePostgres, type Prepared } from './schema';
 
 export { capacityWarning, connectionsAllowed } from './capacity';
 export { copyRows } from './copy';
+export { PostgresFeed } from './feed';
 export { likePattern, postgresPageSql } from './listingSql';
 export { PG_BUMP_DATA_VERSION_SQL } from './meta';
 export { putPhoto, tidyPhotos } from './photos';

@@ -78,13 +78,18 @@ export class PostgresListings implements ListingRepository {
   }
 
   async recommended(flx: 1 | 2, limit: number): Promise<ListingRow[]> {
-    const result = await this.pool.query<unknown[]>({
-      name: 'recommended',
-      text: `SELECT ${LISTING_COLUMNS} FROM listings l WHERE l.flx = $1 AND l.recommended = 1 AND l.xiajia = 0 ORDER BY l.atime DESC, l.id DESC LIMIT $2`,
-      values: [flx, limit],
-      rowMode: 'array',
-    });
-    return this.withChanges(result.rows);
+    const read = async (name: string, only: string) =>
+      (
+        await this.pool.query<unknown[]>({
+          name,
+          text: `SELECT ${LISTING_COLUMNS} FROM listings l WHERE l.flx = $1 ${only} AND l.xiajia = 0 ORDER BY l.atime DESC, l.id DESC LIMIT $2`,
+          values: [flx, limit],
+          rowMode: 'array',
+        })
+      ).rows;
+    const rows = await read('recommended', 'AND l.recommended = 1');
+    // Only when no listing of the kind is recommended (a city of the operator's own): the newest.
+    return this.withChanges(rows.length > 0 ? rows : await read('newest', ''));
   }
 
   async detail(id: number): Promise<ListingDetailRow | undefined> {

@@ -88,9 +88,12 @@ const REFERENCES = TABLES.flatMap((t) => {
 // A detail page shows its community's homes for sale and for rent, an agent's page the agent's
 // listings: the counts are kept by a trigger as listings change.
 // Only listings on the market count: a withdrawal (xiajia 0 → 1) takes one off, a return puts it back.
+// An import counts once at its end (SET LOCAL tessaro.recount): thousands of updates of one community's
+// row in one transaction each walk the row's versions so far, which grows with the square.
 const COUNT_TRIGGER = `
 CREATE OR REPLACE FUNCTION listings_counted() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
+  IF current_setting('tessaro.recount', true) = 'on' THEN RETURN NULL; END IF;
   IF TG_OP IN ('DELETE', 'UPDATE') AND OLD.xiajia = 0 THEN
     UPDATE communities SET sale_count = sale_count - (OLD.flx = 2)::int, rent_count = rent_count - (OLD.flx = 1)::int WHERE id = OLD.community_id;
     UPDATE agents SET listing_count = listing_count - 1 WHERE uid = OLD.agent_uid;

@@ -10,6 +10,7 @@ import { SqliteMeta } from './meta';
 import { SqlitePhotos } from './photos';
 
 export { Database, type Db } from './driver';
+export { SqliteFeed } from './feed';
 export { KEYWORD_PAGE_SQL } from './listingSql';
 export { putPhoto, tidyPhotos } from './photos';
 export { finishSeeding, getMeta, openDatabase, openForSeeding, remakeTables, setMeta } from './schema';

@@ -73,6 +73,11 @@ export class SqliteListings implements ListingRepository {
         `SELECT ${LISTING_COLUMNS} FROM listings l INDEXED BY listings_recommended
          WHERE l.flx = ? AND l.recommended = 1 AND l.xiajia = 0 ORDER BY l.atime DESC ${LIMIT}`,
       ).raw(true),
+      // Only when no listing of the kind is recommended (a city of the operator's own): the newest.
+      newest: p(
+        `SELECT ${LISTING_COLUMNS} FROM listings l INDEXED BY listings_by_time
+         WHERE l.flx = ? AND l.xiajia = 0 ORDER BY l.atime DESC, l.id DESC ${LIMIT}`,
+      ).raw(true),
       titlePage: p(keyedPage(TITLES_BY_TIME)).raw(true),
       communityOrTitlePage: p(KEYWORD_PAGE_SQL).raw(true),
       agent: p('SELECT uid, name, guanjian, jieshao, dianhua, dai, cheng, listing_count FROM agents WHERE uid = ?'),
@@ -238,7 +243,8 @@ export class SqliteListings implements ListingRepository {
   }
 
   async recommended(flx: 1 | 2, limit: number): Promise<ListingRow[]> {
-    return this.withChanges(this.s.recommended.all(flx, limit) as unknown[][]);
+    const rows = this.s.recommended.all(flx, limit) as unknown[][];
+    return this.withChanges(rows.length > 0 ? rows : (this.s.newest.all(flx, limit) as unknown[][]));
   }
 
   async detail(id: number): Promise<ListingDetailRow | undefined> {

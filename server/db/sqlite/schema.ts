@@ -20,12 +20,12 @@ import { BUMP_DATA_VERSION_SQL } from './meta';
 const TYPES = { integer: 'INTEGER', real: 'REAL', text: 'TEXT', blob: 'BLOB' } as const;
 
 /**
- * A table in SQLite's words. An integer key is the rowid itself, and ordered rows keep theirs; a
+ * A table in SQLite's words. An integer key is the rowid itself, and ordered or large rows keep theirs; a
  * table keyed otherwise (text, several columns) is stored by its key alone, WITHOUT ROWID.
  */
 export function createTable(t: Table): string {
   const column = (c: Column) => `${c.name} ${TYPES[c.type]}${columnClauses(c)}${c.references ? ` ${referenceSql(c.references)}` : ''}`;
-  const rowid = t.ordered || t.columns.some((c) => c.key && c.type === 'integer');
+  const rowid = t.ordered || t.large || t.columns.some((c) => c.key && c.type === 'integer');
   return `CREATE TABLE IF NOT EXISTS ${t.name} (\n  ${[...t.columns.map(column), ...tableKeys(t)].join(',\n  ')}\n)${rowid ? '' : ' WITHOUT ROWID'};`;
 }
 
