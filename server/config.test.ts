@@ -36,6 +36,8 @@ describe('loadConfig', () => {
       mapTileOrigin: 'https://tile.openstreetmap.org',
       trustedProxies: expect.objectContaining({ entries: [] }),
       limits: DEFAULT_LIMITS,
+      admin: null,
+      logFormat: 'plain',
     });
   });
 
@@ -73,6 +75,11 @@ describe('loadConfig', () => {
       TESSARO_SEND_TIMEOUT: '20',
       TESSARO_PICTURE_QUEUE: '0',
       TESSARO_TRUSTED_PROXIES: ' 10.0.0.0/8, fd00::/8 ,192.0.2.1',
+      TESSARO_ADMIN_PORT: '9090',
+      TESSARO_ADMIN_HOST: '10.0.0.11',
+      TESSARO_ADMIN_TOKEN: ' s3cret-token-of-the-operator ',
+      TESSARO_ADMIN_BODY_LIMIT: '1048576',
+      TESSARO_LOG_FORMAT: 'JSON',
     });
     expect(config).toEqual({
       port: 9000,
@@ -105,6 +112,8 @@ describe('loadConfig', () => {
         sendTimeout: 20,
         pictureQueue: 0,
       },
+      admin: { port: 9090, host: '10.0.0.11', token: 's3cret-token-of-the-operator', bodyLimit: 1048576 },
+      logFormat: 'json',
     });
   });
 
@@ -141,6 +150,14 @@ describe('loadConfig', () => {
     [{ TESSARO_TRUSTED_PROXIES: '10.0.0.0/33' }, /TESSARO_TRUSTED_PROXIES: "10.0.0.0\/33"/],
     [{ TESSARO_TRUSTED_PROXIES: '10.0.0.1, fd00::/129' }, /TESSARO_TRUSTED_PROXIES: "fd00::\/129"/],
     [{ TESSARO_TRUSTED_PROXIES: '10.0.0.0/8/8' }, /TESSARO_TRUSTED_PROXIES/],
+    [{ TESSARO_ADMIN_PORT: '9090' }, /^TESSARO_ADMIN_PORT needs TESSARO_ADMIN_TOKEN/],
+    [{ TESSARO_ADMIN_TOKEN: 'a-token' }, /^TESSARO_ADMIN_TOKEN needs TESSARO_ADMIN_PORT/],
+    [{ TESSARO_ADMIN_TOKEN: 'a-token', TESSARO_ADMIN_PORT: 'admin' }, /^TESSARO_ADMIN_PORT must be a port number, got "admin"$/],
+    [
+      { TESSARO_ADMIN_TOKEN: 'a-token', TESSARO_ADMIN_PORT: '9090', TESSARO_ADMIN_BODY_LIMIT: '0' },
+      /^TESSARO_ADMIN_BODY_LIMIT must be a whole number from 1/,
+    ],
+    [{ TESSARO_LOG_FORMAT: 'xml' }, /^TESSARO_LOG_FORMAT must be plain or json, got "xml"$/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
