@@ -3,19 +3,41 @@
 // What counting the requests costs: the same server as one process, with the metrics (an admin
 // token, so every request is counted and timed) and without, on the same core, loaded in turn with
 // the same requests (the home and a filtered list page) by wrk at 64 connections. Rounds alternate
-// which goes first; the cost is the median of the rounds' ratios. Target: ≤ 3 %.
-import { mkdirSync } from 'node:fs';
+// which goes first. Printed: the medians of req/s, the median of each round's ratio, and the
+// server's CPU time per request (steadier on a shared machine). Target: ≤ 3 %.
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../server/config';
 import { createSeededDatabase, DEFAULT_SEED } from '../server/seed/seed';
 import { bin, startChild, stopChild } from './child';
 import { median } from './web';
-import { coreRange, measureWrk, onCores, requireWrk, writeWrkScript } from './wrk';
+import { coreRange, onCores, requireWrk, runWrk, writeWrkScript } from './wrk';
 
 const CONNECTIONS = 64;
 const LOAD_THREADS = 2;
 const TOKEN = 'bench-only-token';
+
+/**
+ * CPU ticks (1/100 s) a process and all its descendants have used so far (tsx runs the server in a
+ * child of its own): steadier than req/s on a shared machine, where the core is also lent to others.
+ */
+function cpuTicks(pid: number): number {
+  let ticks = 0;
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8')
+      .replace(/^.*\) /, '')
+      .split(' ');
+    ticks += Number(fields[11]) + Number(fields[12]);
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      const children = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+      for (const child of children ? children.split(' ') : []) ticks += cpuTicks(Number(child));
+    }
+  } catch {
+    // Gone meanwhile.
+  }
+  return ticks;
+}
 
 function parseArgs(args: string[]) {
   const options = { duration: 8, rounds: 5, listings: 100_000 };
@@ -61,24 +83,33 @@ async function main(): Promise<void> {
   const loadBefore = loadavg();
   const [without, withMetrics] = [await start(false), await start(true)];
   const rps: Record<'without' | 'with', number[]> = { without: [], with: [] };
+  // Microseconds of the server's CPU per request.
+  const cpu: Record<'without' | 'with', number[]> = { without: [], with: [] };
   let failed = 0;
   try {
     for (let round = 1; round <= options.rounds; round++) {
       for (const which of round % 2 ? (['without', 'with'] as const) : (['with', 'without'] as const)) {
-        const url = which === 'with' ? withMetrics.url : without.url;
-        const result = measureWrk({
-          url,
+        const server = which === 'with' ? withMetrics : without;
+        const run = {
+          url: server.url,
           connections: CONNECTIONS,
           threads: LOAD_THREADS,
           cores: loadCores,
           script,
           seconds: options.duration,
-        });
+        };
+        runWrk({ ...run, seconds: 2 });
+        const ticks = cpuTicks(server.child.pid as number);
+        const result = runWrk(run);
+        cpu[which].push(((cpuTicks(server.child.pid as number) - ticks) * 10_000) / result.requests);
         failed += result.errors + result.badStatus;
         rps[which].push(result.rps);
       }
       const [w, m] = [rps.without.at(-1) ?? 0, rps.with.at(-1) ?? 0];
-      console.log(`round ${round}: without ${Math.round(w)} req/s, with ${Math.round(m)} req/s (${(m / w).toFixed(3)})`);
+      console.log(
+        `round ${round}: without ${Math.round(w)} req/s ${(cpu.without.at(-1) ?? 0).toFixed(1)} µs CPU a request, ` +
+          `with ${Math.round(m)} req/s ${(cpu.with.at(-1) ?? 0).toFixed(1)} µs (${(m / w).toFixed(3)})`,
+      );
     }
   } finally {
     await stopChild(without.child);
@@ -89,6 +120,7 @@ async function main(): Promise<void> {
   const cost = (1 - b / a) * 100;
   // Each round's pair ran back to back: the median of their ratios, beside the medians' own.
   const paired = (1 - median(rps.with.map((r, i) => r / rps.without[i]))) * 100;
+  const [cpuWithout, cpuWith] = [median(cpu.without), median(cpu.with)];
   console.log(
     `\n${options.listings} listings, ${CONNECTIONS} connections, ${options.duration} s a run after 2 s of warm-up, medians of ${options.rounds} alternating rounds; ` +
       `the servers on core ${serverCore}, wrk on ${loadCores} (${cpus()[0]?.model ?? 'unknown CPU'}); load average before ${loadBefore
@@ -100,6 +132,9 @@ async function main(): Promise<void> {
   console.log(
     `without metrics ${Math.round(a)} req/s, with ${Math.round(b)} req/s: cost ${cost.toFixed(1)} % by the medians, ` +
       `${paired.toFixed(1)} % by the median of the rounds' ratios (target ≤ 3 %)${failed ? `; ${failed} failed` : ''}`,
+  );
+  console.log(
+    `server CPU a request: without ${cpuWithout.toFixed(1)} µs, with ${cpuWith.toFixed(1)} µs: ${((cpuWith / cpuWithout - 1) * 100).toFixed(1)} % more`,
   );
 }
 

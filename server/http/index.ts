@@ -85,7 +85,7 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
       res.on('finish', () => {
         const ms = Number(process.hrtime.bigint() - started) / 1e6;
         const route = routeLabel(target?.pathname ?? null, () => query().params.get('ac') ?? undefined);
-        observer.answered(req, res, { method: req.method ?? '', path: shown(), status: res.statusCode, ms }, route, id);
+        observer.answered(req, res, { method: req.method ?? '', path: shown, status: res.statusCode, ms }, route, id);
       });
     }
     // The endpoint answers in JSON; the rest of the site in plain text when there is a text to give.

@@ -44,8 +44,8 @@ export function requestId(req: IncomingMessage, proxies: TrustedProxies): string
 /** One request as it is logged. */
 export interface RequestEntry {
   method: string;
-  /** The path and query, passwords masked. */
-  path: string;
+  /** The path and query, passwords masked: made only for a log line. */
+  path: () => string;
   status: number;
   ms: number;
 }
@@ -97,14 +97,14 @@ export function requestObserver(options: {
           id,
           action: route,
           method: entry.method,
-          path: entry.path,
+          path: entry.path(),
           status: entry.status,
           ms: Math.round(entry.ms * 10) / 10,
           bytes: bodyBytes(req, res),
           client: requestClient(req.socket.remoteAddress, req.headers['x-forwarded-for'], trustedProxies),
         });
       } else if (log) {
-        log(`${new Date().toISOString()} ${entry.method} ${entry.path} ${entry.status} ${entry.ms.toFixed(1)}ms`);
+        log(`${new Date().toISOString()} ${entry.method} ${entry.path()} ${entry.status} ${entry.ms.toFixed(1)}ms`);
       }
     },
   };
