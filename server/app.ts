@@ -80,6 +80,11 @@ async function openDatabase(config: ServerConfig): Promise<{ store: Store; close
  * client-error answer and connection limits, the hourly tidying, and the order it all shuts down in.
  */
 export async function buildServer(config: ServerConfig, overrides: ServerOverrides = {}): Promise<RunningServer> {
+  if (config.admin) {
+    startProcessMetrics();
+    // From the start: a scrape of the primary waits for every connected worker, this one too.
+    if (cluster.isWorker) answerPrimary();
+  }
   const database = overrides.database ?? (await openDatabase(config));
   const { store } = database;
   const now = overrides.now ?? (() => Math.floor(Date.now() / 1000));
@@ -134,16 +139,12 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
   port = (server.address() as AddressInfo).port;
   // The figures are kept where someone can read them: with workers the primary reads every worker's.
   let admin: AdminListener | null = null;
-  if (config.admin) {
-    startProcessMetrics();
-    if (cluster.isWorker) answerPrimary();
-    else
-      admin = await startAdminListener(config.admin, adminRoutes(config)).catch((error: unknown) => {
-        server.close();
-        server.closeAllConnections();
-        throw adminListenError(error);
-      });
-  }
+  if (config.admin && !cluster.isWorker)
+    admin = await startAdminListener(config.admin, adminRoutes(config)).catch((error: unknown) => {
+      server.close();
+      server.closeAllConnections();
+      throw adminListenError(error);
+    });
   const tidy = async () => {
     const at = now();
     await store.accounts.deleteExpiredSessions(at);

@@ -113,6 +113,19 @@ describe('where the server starts it', () => {
     }
   });
 
+  test('an admin port that is taken stops the start in one line naming its setting', async () => {
+    const holder = await startAdminListener({ port: 0, host: '127.0.0.1', token: TOKEN, bodyLimit: 1 }, {});
+    try {
+      await expect(startTestServer({ env: { TESSARO_ADMIN_PORT: String(holder.port), TESSARO_ADMIN_TOKEN: TOKEN } })).rejects.toThrow(
+        new RegExp(
+          `^TESSARO_ADMIN_PORT: cannot listen on port ${holder.port} \\(EADDRINUSE\\): pick another, or unset TESSARO_ADMIN_TOKEN for no admin listener$`,
+        ),
+      );
+    } finally {
+      await holder.close();
+    }
+  });
+
   test('a token: the listener on its own port beside the public one, which keeps refusing bodies', async () => {
     const server = await startTestServer({ env: { TESSARO_ADMIN_PORT: '0', TESSARO_ADMIN_TOKEN: TOKEN } });
     try {
