@@ -134,6 +134,26 @@ describe.each(engines())('the metrics, on %s', (engine) => {
         after.value('tessaro_request_duration_seconds_count', { route: 'fangyuan' }) -
         before.value('tessaro_request_duration_seconds_count', { route: 'fangyuan' }),
     }).toEqual({ fangyuan: 1, other: 3, picture: 1, page: 1, timed: 1 });
+    // The histogram's buckets add up: each at least the one below it, +Inf all of them.
+    const buckets = after.samples.filter((s) => s.name === 'tessaro_request_duration_seconds_bucket' && s.labels.route === 'fangyuan');
+    expect(buckets.map((s) => s.labels.le)).toEqual([
+      '0.001',
+      '0.0025',
+      '0.005',
+      '0.01',
+      '0.025',
+      '0.05',
+      '0.1',
+      '0.25',
+      '0.5',
+      '1',
+      '2.5',
+      '5',
+      '+Inf',
+    ]);
+    expect(buckets.every((s, i) => i === 0 || s.value >= buckets[i - 1].value)).toBe(true);
+    expect(buckets.at(-1)?.value).toBe(after.value('tessaro_request_duration_seconds_count', { route: 'fangyuan' }));
+    expect(after.value('tessaro_request_duration_seconds_sum', { route: 'fangyuan' })).toBeGreaterThan(0);
     // A client's made-up names never become a label.
     expect(after.text).not.toMatch(/no-such-action|another-made-up/);
     const routes = new Set(after.samples.filter((s) => s.name === 'tessaro_requests_total').map((s) => s.labels.route));

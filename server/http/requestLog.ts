@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import pino, { type DestinationStream } from 'pino';
 import { ACTIONS } from '../actions';
-import { requests, requestSeconds } from '../metrics';
+import { countRequest } from '../metrics';
 import { routePrefixes } from '../../navigation/paths';
 import { API_PATH } from './api';
 import { requestClient, type TrustedProxies } from './clients';
@@ -88,10 +88,7 @@ export function requestObserver(options: {
   return {
     ids: json !== null,
     answered(req, res, entry, route, id) {
-      if (metrics) {
-        requests.inc({ route, status: entry.status });
-        requestSeconds.observe({ route }, entry.ms / 1000);
-      }
+      if (metrics) countRequest(route, entry.status, entry.ms / 1000);
       if (json) {
         json.info({
           id,
