@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { loadStaticFiles } from '../http/staticFiles';
 import { DEMO_MOBILE } from '../config';
 import { engines, seededEngine, startServerProcess, startTestServer, type TestServer } from '../testing';
 
@@ -49,7 +53,7 @@ function parseExposition(text: string): { samples: Sample[]; types: Map<string, 
   return { samples, types };
 }
 
-function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; type?: string }> {
+function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; type?: string; etag?: string }> {
   return new Promise((resolve, reject) => {
     // A connection of its own each time: with workers, the primary hands each to the next worker.
     http
@@ -57,7 +61,7 @@ function get(url: string, headers: Record<string, string> = {}): Promise<{ statu
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, type: res.headers['content-type'] }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, type: res.headers['content-type'], etag: res.headers.etag }));
       })
       .on('error', reject);
   });
@@ -208,6 +212,33 @@ describe.each(engines())('the metrics, on %s', (engine) => {
     expect(pool.idle + pool.inUse).toBe(pool.connections);
     expect(pool.waiting).toBe(0);
   });
+});
+
+test("the export's files: their own route, and a 304 to a browser that holds one is the cache's hit", async () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-web-'));
+  writeFileSync(path.join(dir, 'index.html'), '<!DOCTYPE html><html><head><title>t</title></head><body></body></html>');
+  writeFileSync(path.join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+  const server = await startTestServer({ env: ADMIN, staticFiles: await loadStaticFiles(dir) });
+  try {
+    const admin = server.admin as string;
+    const before = await scrape(admin);
+    const first = await get(`${server.base}/favicon.ico`);
+    const again = await get(`${server.base}/favicon.ico`, { 'If-None-Match': first.etag as string });
+    const page = await get(`${server.base}/zufang`);
+    expect([first.status, again.status, page.status]).toEqual([200, 304, 200]);
+    const after = await scrape(admin);
+    const moved = (name: string, labels: Record<string, string>) => after.value(name, labels) - before.value(name, labels);
+    expect({
+      static200: moved('tessaro_requests_total', { route: 'static', status: '200' }),
+      static304: moved('tessaro_requests_total', { route: 'static', status: '304' }),
+      page: moved('tessaro_requests_total', { route: 'page', status: '200' }),
+      hit: moved('tessaro_cache_answers_total', { cache: 'static_files', result: 'hit' }),
+      miss: moved('tessaro_cache_answers_total', { cache: 'static_files', result: 'miss' }),
+    }).toEqual({ static200: 1, static304: 1, page: 1, hit: 1, miss: 2 });
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe('with two workers', () => {
