@@ -1,5 +1,10 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { DEMO_MOBILE } from '../config';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { DEMO_MOBILE, PROJECT_ROOT } from '../config';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing';
 
 jest.setTimeout(30_000);
@@ -121,5 +126,48 @@ test('the plain line stays the default, without an id', async () => {
     expect(answer.headers['x-request-id']).toBeUndefined();
   } finally {
     await server.close();
+  }
+});
+
+test("behind the cluster command's haproxy, each line carries haproxy's own request id", async () => {
+  const server = await startTestServer({ env: { TESSARO_LOG_FORMAT: 'json' }, trustedProxies: '127.0.0.1' });
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tessaro1-haproxy-'));
+  const front = await new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+  const node = new URL(server.base);
+  const values: Record<string, string> = {
+    FRONT: `127.0.0.1:${front}`,
+    HEALTH_HOST: node.host,
+    CLIENT_CONNECTIONS: '64',
+    CLIENT_RATE: '200',
+    SERVERS: `    server n1 ${node.host} maxconn 100`,
+  };
+  let config = readFileSync(path.join(PROJECT_ROOT, 'scripts/haproxy.cfg.template'), 'utf8');
+  for (const [key, value] of Object.entries(values)) config = config.replaceAll(`{{${key}}}`, value);
+  writeFileSync(path.join(dir, 'haproxy.cfg'), config);
+  const haproxyBin = existsSync('/usr/sbin/haproxy') ? '/usr/sbin/haproxy' : 'haproxy';
+  expect(spawnSync(haproxyBin, ['-c', '-q', '-f', path.join(dir, 'haproxy.cfg')]).status).toBe(0);
+  const haproxy = spawn(haproxyBin, ['-db', '-f', path.join(dir, 'haproxy.cfg')], { stdio: 'ignore' });
+  try {
+    let answer: Awaited<ReturnType<typeof get>> | null = null;
+    for (let tries = 0; !answer && tries < 100; tries++) {
+      answer = await get(`http://127.0.0.1:${front}`, '/xapp.php?ac=zixun', { 'X-Request-Id': 'made-up-by-the-client' }).catch(async () => {
+        await new Promise((r) => setTimeout(r, 100));
+        return null;
+      });
+    }
+    // haproxy's unique-id-format: the client's address and port, the time, a counter and its pid, in hex.
+    const id = answer?.headers['x-request-id'];
+    expect(id).toMatch(/^7F000001-[0-9A-F]{4}-[0-9A-F]{8}-[0-9A-F]{4,8}-[0-9A-F]{4,8}$/);
+    const line = server.logs.map((text) => JSON.parse(text) as { id: string; action: string }).find((entry) => entry.id === id);
+    expect(line?.action).toBe('zixun');
+  } finally {
+    haproxy.kill('SIGKILL');
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 });
