@@ -253,6 +253,16 @@ export async function startCluster({
       const nodePort = network ? NODE_PORT : await freePort();
       nodes.push({ name: `n${i}`, host, port: nodePort, url: `http://${host}:${nodePort}`, ns: network?.namespaces[i - 1] });
     }
+    // Node i's admin listener (with a token) at TESSARO_ADMIN_PORT + i, on the node's own address.
+    const adminBase = (env.TESSARO_ADMIN_PORT ?? process.env.TESSARO_ADMIN_PORT ?? '').trim();
+    if (adminBase !== '') {
+      if (!/^\d{1,5}$/.test(adminBase) || Number(adminBase) + count > 65535)
+        throw new Error(`TESSARO_ADMIN_PORT must be a port number below ${65535 - count} (node i listens at it + i), got "${adminBase}"`);
+      for (const [i, node] of nodes.entries()) {
+        node.adminPort = Number(adminBase) === 0 ? await freePort() : Number(adminBase) + i + 1;
+        node.adminUrl = `http://${node.host}:${node.adminPort}`;
+      }
+    }
 
     const startNode = (node) => {
       const out = openSync(path.join(work, `${node.name}.log`), 'a');
@@ -274,6 +284,7 @@ export async function startCluster({
           TESSARO_WORKERS: String(workers),
           TESSARO_NODES: String(count),
           TESSARO_TRUSTED_PROXIES: proxyAddress,
+          ...(node.adminPort !== undefined && { TESSARO_ADMIN_PORT: String(node.adminPort), TESSARO_ADMIN_HOST: node.host }),
         },
       });
       children.push(child);
@@ -331,7 +342,13 @@ export async function startCluster({
       namespaces: Boolean(network),
       haproxyPid: haproxy.pid,
       work,
-      nodes: nodes.map(({ name, url: nodeUrl, pid, ns }) => ({ name, url: nodeUrl, pid, ns: ns ?? null })),
+      nodes: nodes.map(({ name, url: nodeUrl, pid, ns, adminUrl }) => ({
+        name,
+        url: nodeUrl,
+        pid,
+        ns: ns ?? null,
+        adminUrl: adminUrl ?? null,
+      })),
     };
     return { ...summary, children: nodes.map((node) => node.child), stop };
   } catch (error) {
@@ -389,7 +406,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       writeFileSync(options.state, JSON.stringify(state, null, 2));
     }
     for (const node of cluster.nodes)
-      console.log(`node ${node.name}: ${node.url} (pid ${node.pid}${node.ns ? `, namespace ${node.ns}` : ''})`);
+      console.log(
+        `node ${node.name}: ${node.url} (pid ${node.pid}${node.ns ? `, namespace ${node.ns}` : ''}${node.adminUrl ? `, admin ${node.adminUrl}` : ''})`,
+      );
     console.log(
       `database: ${cluster.engine} ${cluster.engine === 'postgres' ? maskedDatabaseUrl(cluster.databaseUrl) : cluster.databaseUrl}`,
     );

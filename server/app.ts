@@ -7,6 +7,8 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { AttemptLimiter } from './accounts/limits';
+import { startAdminListener, type AdminListener } from './admin/listener';
+import { adminRoutes } from './admin/routes';
 import { ConfigError, type ServerConfig } from './config';
 import { openStore, type Store } from './db';
 import { databaseAdvice } from './db/postgres/advice';
@@ -18,6 +20,7 @@ import { holdPipelined, limitConnections, TIMEOUTS, type Timeouts } from './http
 import { appPolicy } from './http/headers';
 import { hostMatcher } from './http/hosts';
 import { inMemory, loadStaticFiles, type StaticFiles } from './http/staticFiles';
+import { answerPrimary, startProcessMetrics } from './metrics';
 import { Pictures } from './pictures/pictures';
 
 /** Drawing threads per serving process: enough for a screen of thumbnails without taking the cores from cluster workers. */
@@ -29,6 +32,8 @@ const TIDY_EVERY_MS = 3600_000;
 export interface RunningServer {
   url: string;
   port: number;
+  /** The admin listener's address; null without one (no token, or a worker: the primary holds it). */
+  adminUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -75,6 +80,11 @@ async function openDatabase(config: ServerConfig): Promise<{ store: Store; close
  * client-error answer and connection limits, the hourly tidying, and the order it all shuts down in.
  */
 export async function buildServer(config: ServerConfig, overrides: ServerOverrides = {}): Promise<RunningServer> {
+  if (config.admin) {
+    startProcessMetrics();
+    // From the start: a scrape of the primary waits for every connected worker, this one too.
+    if (cluster.isWorker) answerPrimary();
+  }
   const database = overrides.database ?? (await openDatabase(config));
   const { store } = database;
   const now = overrides.now ?? (() => Math.floor(Date.now() / 1000));
@@ -105,6 +115,8 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
       trustedProxies: config.trustedProxies,
       sessionsPerUser: config.limits.sessionsPerUser,
       log: config.log ? (overrides.log ?? ((line) => process.stdout.write(`${line}\n`))) : null,
+      logFormat: config.logFormat,
+      metrics: config.admin !== null,
       publicOrigin: config.publicOrigin,
       ownHost: hostMatcher(config.host, () => port, secure),
       now,
@@ -125,6 +137,14 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
     });
   });
   port = (server.address() as AddressInfo).port;
+  // The figures are kept where someone can read them: with workers the primary reads every worker's.
+  let admin: AdminListener | null = null;
+  if (config.admin && !cluster.isWorker)
+    admin = await startAdminListener(config.admin, adminRoutes(config)).catch((error: unknown) => {
+      server.close();
+      server.closeAllConnections();
+      throw adminListenError(error);
+    });
   const tidy = async () => {
     const at = now();
     await store.accounts.deleteExpiredSessions(at);
@@ -138,10 +158,12 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
   return {
     url: `${config.tls ? 'https' : 'http'}://${displayHost(config.host)}:${port}`,
     port,
+    adminUrl: admin?.url ?? null,
     // New connections stop first and open ones are ended; then the drawing threads, then the database.
     close: () =>
       new Promise<void>((resolve, reject) => {
         clearInterval(sweep);
+        void admin?.close();
         server.close(() => {
           pictures
             .close()
@@ -151,6 +173,15 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
         server.closeAllConnections();
       }),
   };
+}
+
+/** A failure to listen on the admin port, in one line naming its setting. */
+export function adminListenError(error: unknown): unknown {
+  const e = error as NodeJS.ErrnoException & { port?: number };
+  if (e?.syscall !== 'listen') return error;
+  return new ConfigError(
+    `TESSARO_ADMIN_PORT: cannot listen on port ${e.port} (${e.code}): pick another, or unset TESSARO_ADMIN_TOKEN for no admin listener`,
+  );
 }
 
 /** The home page's frames: a cluster worker's are drawn by the primary, which alone loads the drawing code. */

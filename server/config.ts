@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import type { AttemptLimits } from './accounts/limits';
+import type { AdminSettings } from './admin/listener';
 import { TrustedProxies } from './http/clients';
 import type { CityBox, FeedSettings } from './feed/settings';
 import { DEFAULT_BOUNDS, POOL_SIZE as DEFAULT_DATABASE_POOL, type PostgresBounds } from './db/postgres/poolSize';
@@ -43,9 +44,13 @@ export interface ServerConfig {
   feed: FeedSettings;
   /** How a feed's photos are fetched. */
   photos: PhotoSettings;
+  /** The admin listener (metrics, import); null without a token: no admin listener. */
+  admin: AdminSettings | null;
+  /** The request log's form: the plain line, or one JSON object a line. */
+  logFormat: LogFormat;
 }
 
-export const DEFAULT_BODY_LIMIT = 268435456;
+export type LogFormat = 'plain' | 'json';
 
 /** The server's limits: the attempt limiter's (sign-ins, registrations) and the rest. */
 export interface Limits extends AttemptLimits {
@@ -238,6 +243,40 @@ function parsePhotoSettings(env: Env): PhotoSettings {
   };
 }
 
+// The admin listener and the request log's form.
+export const DEFAULT_ADMIN_HOST = '127.0.0.1';
+/** Bytes of an admin request's body at most: a feed of some 100,000 listings. */
+export const DEFAULT_ADMIN_BODY_LIMIT = 256 * 1024 * 1024;
+
+/** The admin listener's settings; null when there is no token. A port without a token is a mistake, not a quiet default. */
+export function parseAdmin(env: Env): AdminSettings | null {
+  const token = env.TESSARO_ADMIN_TOKEN?.trim() ?? '';
+  const portText = env.TESSARO_ADMIN_PORT?.trim() ?? '';
+  if (token === '') {
+    if (portText !== '')
+      throw new ConfigError(
+        'TESSARO_ADMIN_PORT needs TESSARO_ADMIN_TOKEN, the bearer token the admin listener asks for (e.g. openssl rand -hex 32)',
+      );
+    return null;
+  }
+  if (portText === '') throw new ConfigError('TESSARO_ADMIN_TOKEN needs TESSARO_ADMIN_PORT, the port of the admin listener (e.g. 9090)');
+  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535)
+    throw new ConfigError(`TESSARO_ADMIN_PORT must be a port number, got "${env.TESSARO_ADMIN_PORT}"`);
+  return {
+    port: Number(portText),
+    host: env.TESSARO_ADMIN_HOST?.trim() || DEFAULT_ADMIN_HOST,
+    token,
+    bodyLimit: parseCount(env, 'TESSARO_ADMIN_BODY_LIMIT', DEFAULT_ADMIN_BODY_LIMIT),
+  };
+}
+
+function parseLogFormat(value: string | undefined): LogFormat {
+  const text = value?.trim().toLowerCase() ?? '';
+  if (text === '' || text === 'plain') return 'plain';
+  if (text === 'json') return 'json';
+  throw new ConfigError(`TESSARO_LOG_FORMAT must be plain or json, got "${value}"`);
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const certPath = env.TLS_CERT?.trim() ?? '';
   const keyPath = env.TLS_KEY?.trim() ?? '';
@@ -282,9 +321,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     feed: {
       cityBox: parseCityBox(env.TESSARO_CITY_BOX),
-      bodyLimit: parseCount(env, 'TESSARO_ADMIN_BODY_LIMIT', DEFAULT_BODY_LIMIT),
+      bodyLimit: parseCount(env, 'TESSARO_ADMIN_BODY_LIMIT', DEFAULT_ADMIN_BODY_LIMIT),
       demoCity: parseDemoCity(env.TESSARO_DEMO_CITY),
     },
     photos: parsePhotoSettings(env),
+    admin: parseAdmin(env),
+    logFormat: parseLogFormat(env.TESSARO_LOG_FORMAT),
   };
 }

@@ -2,7 +2,9 @@ import './nodeVersion';
 import cluster from 'node:cluster';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { buildServer, drawFrames, explained, type RunningServer } from './app';
+import { startAdminListener } from './admin/listener';
+import { adminRoutes } from './admin/routes';
+import { adminListenError, buildServer, drawFrames, explained, type RunningServer } from './app';
 import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
 import { postgres, SchemaError } from './db';
 import type { FirstFrames } from './frame/firstFrames';
@@ -86,10 +88,18 @@ export async function serve(config: ServerConfig): Promise<void> {
   if (config.workers <= 1) {
     const running = await startServer(config);
     console.log(`tessaro1 listening on ${running.url}`);
+    if (running.adminUrl) console.log(`admin listener on ${running.adminUrl}`);
     const stop = () => void running.close().then(() => process.exit(0));
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
     return;
+  }
+  // With workers the admin listener is the primary's: its metrics are every worker's, gathered here.
+  if (config.admin) {
+    const admin = await startAdminListener(config.admin, adminRoutes(config)).catch((error: unknown) => {
+      throw adminListenError(error);
+    });
+    console.log(`admin listener on ${admin.url}`);
   }
   let stopping = false;
   let ready = 0;

@@ -1,6 +1,7 @@
 import { agentPortraitPath, bannerPath, navIconPath, tilePath } from '../pictures/attachments';
 import { listingRecord } from './listings';
 import { DataVersionClock, VersionedRead, type Store } from '../db';
+import { cacheAnswer } from '../metrics';
 import { PreparedJson } from './preparedJson';
 import { chinaDay, dayNumberOf } from '../db/lifecycle';
 import type { Action } from './types';
@@ -46,6 +47,7 @@ class HomeAnswers {
       this.byOrigin = new Map();
     }
     const held = this.byOrigin.get(origin);
+    cacheAnswer('home', held !== undefined);
     if (held) return held;
     const made = this.rows.at(version).then((rows) => PreparedJson.of(homeBody(rows, origin, today)));
     if (this.byOrigin.size < HELD_ORIGINS) {

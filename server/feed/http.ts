@@ -4,9 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { photoSettings, type PhotoSettings } from '../pictures/feedPhotos';
 import { importFeed, openFeedEngine } from './import';
 import type { FeedSettings } from './settings';
-
-/** A handler of the admin listener (the listener checks the token and the method first). */
-export type AdminRoute = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
+import type { AdminRoute } from '../http/adminRoute';
 
 class BodyTooLarge extends Error {}
 

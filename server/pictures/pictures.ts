@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { PictureAddress } from './attachments';
 import type { Store } from '../db';
+import { cacheAnswer, watchPictureQueue } from '../metrics';
 import { encodeSvg } from './encode';
 import type { DrawAnswer, DrawRequest } from './pictureWorker';
 import {
@@ -54,6 +55,10 @@ interface Waiting {
 class DrawingQueue {
   private readonly free: Draw[];
   private readonly waiting: Waiting[] = [];
+
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
 
   constructor(
     slots: Draw[],
@@ -184,6 +189,7 @@ export class Pictures {
   private readonly drawing = new Map<string, Promise<Picture>>();
   private readonly queue: DrawingQueue;
   private readonly threads: { close: () => Promise<unknown> }[];
+  private readonly unwatch: () => void;
 
   /**
    * threads: drawing threads beside the serving one; 0 draws in line (tests).
@@ -197,9 +203,11 @@ export class Pictures {
     const threads = Array.from({ length: options.threads ?? 0 }, drawingThread);
     this.threads = threads;
     this.queue = new DrawingQueue(threads.length ? threads.map((t) => t.draw) : [drawInLine], options.queue ?? DEFAULT_QUEUE);
+    this.unwatch = watchPictureQueue(() => this.queue.waitingCount);
   }
 
   async close(): Promise<void> {
+    this.unwatch();
     await Promise.all(this.threads.map((t) => t.close()));
   }
 
@@ -251,6 +259,7 @@ export class Pictures {
     if (look === null) return null;
     const key = this.key(address, look);
     const cached = this.memory.get(key);
+    cacheAnswer('pictures', cached !== undefined);
     if (cached) {
       // Refresh its place: the map's order is the order of last use.
       this.memory.delete(key);

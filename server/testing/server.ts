@@ -11,6 +11,8 @@ import { seededEngine, type Engine, type PostgresSettings, type TestSql } from '
 export interface TestServer {
   engine: Engine;
   base: string;
+  /** The admin listener's address; null without one (no TESSARO_ADMIN_TOKEN in `env`). */
+  admin: string | null;
   /** The SQLite handle itself, for the checks that only mean something there (the file, its schema); throws on PostgreSQL. */
   db: Db;
   sql: TestSql;
@@ -56,6 +58,8 @@ export async function startTestServer(
     /** TESSARO_TRUSTED_PROXIES as the server would read it. */
     trustedProxies?: string;
     database?: PostgresSettings;
+    /** Further settings as the server would read them (TESSARO_ADMIN_*, TESSARO_LOG_FORMAT). */
+    env?: Record<string, string>;
   } = {},
 ): Promise<TestServer> {
   const seeded = await seededEngine(options.engine ?? 'sqlite', options.seed, options.prepare, options.database);
@@ -70,6 +74,7 @@ export async function startTestServer(
         HOST: '127.0.0.1',
         TESSARO_PICTURES: '',
         TESSARO_TRUSTED_PROXIES: options.trustedProxies ?? '',
+        ...options.env,
       }),
       mapTileOrigin: options.mapTileOrigin ?? null,
       publicOrigin: options.publicOrigin ?? null,
@@ -92,6 +97,7 @@ export async function startTestServer(
   return {
     engine: seeded.engine,
     base: running.url,
+    admin: running.adminUrl,
     get db() {
       return seeded.db;
     },

@@ -1,5 +1,6 @@
 // The data layer on PostgreSQL: one pool shared by the repositories.
 import pg from 'pg';
+import { watchPool } from '../../metrics';
 import type { Store } from '../store';
 import { PostgresAccounts } from './accounts';
 import { PostgresContent } from './content';
@@ -62,9 +63,13 @@ export class PostgresStore implements Store {
     this.content = new PostgresContent(pool);
     this.limits = new PostgresLimits(pool);
     this.photos = new PostgresPhotos(pool);
+    this.unwatch = watchPool(pool);
   }
 
+  private readonly unwatch: () => void;
+
   close(): Promise<void> {
+    this.unwatch();
     return this.pool.end();
   }
 }
