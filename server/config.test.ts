@@ -36,6 +36,8 @@ describe('loadConfig', () => {
       mapTileOrigin: 'https://tile.openstreetmap.org',
       trustedProxies: expect.objectContaining({ entries: [] }),
       limits: DEFAULT_LIMITS,
+      drainTimeout: 10000,
+      previousStaticDir: null,
     });
   });
 
@@ -73,6 +75,8 @@ describe('loadConfig', () => {
       TESSARO_SEND_TIMEOUT: '20',
       TESSARO_PICTURE_QUEUE: '0',
       TESSARO_TRUSTED_PROXIES: ' 10.0.0.0/8, fd00::/8 ,192.0.2.1',
+      TESSARO_DRAIN_TIMEOUT: '2500',
+      TESSARO_PREVIOUS_EXPORT: 'old-web',
     });
     expect(config).toEqual({
       port: 9000,
@@ -105,6 +109,8 @@ describe('loadConfig', () => {
         sendTimeout: 20,
         pictureQueue: 0,
       },
+      drainTimeout: 2500,
+      previousStaticDir: path.resolve(process.cwd(), 'old-web'),
     });
   });
 

@@ -38,6 +38,10 @@ export interface ServerConfig {
   /** Proxies whose X-Forwarded-For names the client the limits count; none: the header is ignored. */
   trustedProxies: TrustedProxies;
   limits: Limits;
+  /** Milliseconds a node draining on SIGTERM waits for answers in flight before it ends their connections. */
+  drainTimeout: number;
+  /** A previous web export whose content-hashed files are served beside this one's (a rolling deploy); null: none. */
+  previousStaticDir: string | null;
 }
 
 /** The server's limits: the attempt limiter's (sign-ins, registrations) and the rest. */
@@ -80,6 +84,7 @@ export const DEFAULT_STATIC = 'dist';
 export const DEFAULT_PICTURES = '.data/pictures';
 export const DEFAULT_DEMO_PASSWORD = 'tessaro2024';
 export const DEMO_MOBILE = '13800138000';
+export const DEFAULT_DRAIN_TIMEOUT = 10_000;
 
 export class ConfigError extends Error {}
 
@@ -225,5 +230,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       sendTimeout: parseCount(env, 'TESSARO_SEND_TIMEOUT', DEFAULT_LIMITS.sendTimeout),
       pictureQueue: parseCount(env, 'TESSARO_PICTURE_QUEUE', DEFAULT_LIMITS.pictureQueue, 0),
     },
+    drainTimeout: parseCount(env, 'TESSARO_DRAIN_TIMEOUT', DEFAULT_DRAIN_TIMEOUT, 0),
+    previousStaticDir: env.TESSARO_PREVIOUS_EXPORT?.trim() ? settingPath(env.TESSARO_PREVIOUS_EXPORT, '') : null,
   };
 }

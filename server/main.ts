@@ -76,14 +76,13 @@ export async function serve(config: ServerConfig): Promise<void> {
     });
     process.send?.({ type: 'ready', url: running.url } satisfies WorkerMessage);
     process.on('disconnect', () => void running.close().then(() => process.exit(0)));
+    drainOnSignals(running);
     return;
   }
   if (config.workers <= 1) {
     const running = await startServer(config);
     console.log(`tessaro1 listening on ${running.url}`);
-    const stop = () => void running.close().then(() => process.exit(0));
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
+    drainOnSignals(running);
     return;
   }
   let stopping = false;
@@ -132,12 +131,45 @@ export async function serve(config: ServerConfig): Promise<void> {
     setTimeout(fork, 500);
   });
   for (let i = 0; i < config.workers; i++) fork();
-  const stop = () => {
+  // Each worker drains by itself; the primary ends once they all have (0 when each ended so).
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
     stopping = true;
-    cluster.disconnect(() => process.exit(0));
+    const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+    let failed = false;
+    let left = workers.length;
+    if (left === 0) process.exit(0);
+    for (const worker of workers) {
+      worker.once('exit', (code) => {
+        failed ||= code !== 0;
+        if (--left === 0) process.exit(failed ? 1 : 0);
+      });
+      worker.process.kill(signal);
+    }
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+/**
+ * SIGTERM (and Ctrl-C) drain the server: not ready, no new connections, what is in flight finished;
+ * then it ends with 0. A second signal while draining is the same one again, sent to the group.
+ */
+function drainOnSignals(running: RunningServer): void {
+  let draining = false;
+  const drain = () => {
+    if (draining) return;
+    draining = true;
+    running.drain().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`draining failed: ${String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', drain);
+  process.on('SIGTERM', drain);
 }
 
 /** Settings from the environment, with --cluster (one worker per two cores) from the command line. */
