@@ -91,6 +91,7 @@ export async function serve(config: ServerConfig): Promise<void> {
   const started = new Set<number>();
   // Compressed once here, in a process of its own: the workers then find it all in the export's cache.
   await prepareStaticFiles(config.staticDir);
+  if (config.previousStaticDir) await prepareStaticFiles(config.previousStaticDir);
   const frames = primaryFrames(config);
   const workerEnv: Record<string, string> = frames ? { [FRAME_RULES_ENV]: JSON.stringify(frames.rules()) } : {};
   // A worker serves from one thread: two malloc arenas (not one per thread that ever allocated) keep
