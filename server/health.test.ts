@@ -252,6 +252,36 @@ describe('SIGTERM drains the server process and it ends with 0', () => {
       await server.stop();
     }
   });
+
+  test('a client that never reads is cut after TESSARO_DRAIN_TIMEOUT, and the server still ends with 0', async () => {
+    const server = await startServerProcess(file, 1, { TESSARO_STATIC: web, TESSARO_DRAIN_TIMEOUT: '1500' });
+    try {
+      const port = Number(new URL(server.url).port);
+      await within(30_000, 'ready', async () => (await probe(server.url, '/readyz')).status === 200);
+      const stalled = net.connect({ port, host: '127.0.0.1' });
+      stalled.on('error', () => {});
+      stalled.pause();
+      let received = 0;
+      stalled.on('data', (chunk: Buffer) => (received += chunk.length));
+      const cut = new Promise<void>((resolve) => stalled.once('close', () => resolve()));
+      stalled.write(`GET ${BIG_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const exited = new Promise<number | null>((resolve) => server.child.once('exit', (code) => resolve(code)));
+      const signalled = Date.now();
+      server.child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      const took = Date.now() - signalled;
+      // Not before the timeout; and well before the 60 s an answer standing still is otherwise given.
+      expect(took).toBeGreaterThanOrEqual(1500);
+      expect(took).toBeLessThan(20_000);
+      // What the kernel still held for it arrives; the rest of the answer never does.
+      stalled.resume();
+      await cut;
+      expect(received).toBeLessThan(BIG);
+    } finally {
+      await server.stop();
+    }
+  });
 });
 
 describe('PostgreSQL stopped under a ready node, then started again', () => {

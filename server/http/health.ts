@@ -75,10 +75,10 @@ export class Readiness {
     const probing = this.probing;
     if (probing) {
       let timer: NodeJS.Timeout | undefined;
-      await Promise.race([probing.done, new Promise<void>((resolve) => (timer = setTimeout(resolve, this.wait)))]);
+      const waited = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), this.wait)));
+      const timedOut = await Promise.race([probing.done.then(() => false), waited]);
       clearTimeout(timer);
-      if (this.probing === probing && this.now() - probing.since >= this.wait)
-        return `not answering for ${((this.now() - probing.since) / 1000).toFixed(1)} s`;
+      if (timedOut && this.probing === probing) return `not answering for ${((this.now() - probing.since) / 1000).toFixed(1)} s`;
     }
     return this.databaseProblem;
   }
