@@ -19,7 +19,6 @@ import { Readiness, withHealth } from './http/health';
 import { appPolicy } from './http/headers';
 import { hostMatcher } from './http/hosts';
 import { IMMUTABLE, inMemory, loadStaticFiles, type StaticFiles } from './http/staticFiles';
-import { homeAnswer } from './actions/content';
 import { Pictures } from './pictures/pictures';
 
 /** Drawing threads per serving process: enough for a screen of thumbnails without taking the cores from cluster workers. */
@@ -157,8 +156,14 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
   if (overrides.staticFiles === undefined && !staticFiles)
     console.warn(`no web export in ${config.staticDir}: serving the API, pictures and articles only`);
   const url = `${config.tls ? 'https' : 'http'}://${displayHost(config.host)}:${port}`;
-  // Ready once the first frame has been drawn (its code loaded): the first users wait for no loading.
-  const started = drawFirstFrame(store, firstFrames, config.publicOrigin ?? url).then(() => readiness.markStarted());
+  // Ready once the first frame's drawing code is loaded: the first users wait for no loading.
+  const started = Promise.resolve(firstFrames?.prepare?.()).then(
+    () => readiness.markStarted(),
+    (error: unknown) => {
+      console.error(`the first frame's code could not be loaded ahead (${String(error)}); serving on`);
+      readiness.markStarted();
+    },
+  );
   let closing: Promise<void> | null = null;
   // New connections stop first and open ones are ended (at once, or once their answers are done);
   // then the drawing threads, then the database.
@@ -201,16 +206,6 @@ function withPrevious(current: StaticFiles | null, previous: StaticFiles | null)
   const files = new Map(current);
   for (const [name, file] of previous) if (file.cacheControl === IMMUTABLE && !files.has(name)) files.set(name, file);
   return files;
-}
-
-/** Draws the home page's first frame once, so the code that draws it is loaded; a failure only leaves it for the first visitor. */
-async function drawFirstFrame(store: Store, frames: FramePages | null, origin: string): Promise<void> {
-  if (!frames) return;
-  try {
-    await frames.page((await homeAnswer(store, origin)).text(), frames.widthFor(undefined), origin);
-  } catch (error) {
-    console.error(`the first frame could not be drawn ahead (${String(error)}); serving on`);
-  }
 }
 
 /** The home page's frames: a cluster worker's are drawn by the primary, which alone loads the drawing code. */

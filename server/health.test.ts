@@ -159,8 +159,8 @@ describe.each(engines())('the probes and the drain on %s', (engine) => {
 
   beforeAll(async () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
-    // The first frame drawn ahead waits for the test: until then the node is starting.
-    const firstFrames: FramePages = { widthFor: () => 390, page: () => gate.then(() => null) };
+    // The first frame's code loads when the test says: until then the node is starting.
+    const firstFrames: FramePages = { widthFor: () => 390, page: () => null, prepare: () => gate };
     const big: ExportFile = {
       body: Buffer.alloc(BIG, 'x'),
       gzip: null,

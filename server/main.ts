@@ -93,6 +93,8 @@ export async function serve(config: ServerConfig): Promise<void> {
   await prepareStaticFiles(config.staticDir);
   if (config.previousStaticDir) await prepareStaticFiles(config.previousStaticDir);
   const frames = primaryFrames(config);
+  // Loaded before the workers start: they are ready once listening, and the first page waits for nothing.
+  frames?.prepare();
   const workerEnv: Record<string, string> = frames ? { [FRAME_RULES_ENV]: JSON.stringify(frames.rules()) } : {};
   // A worker serves from one thread: two malloc arenas (not one per thread that ever allocated) keep
   // the memory its helper threads leave behind from growing per thread. The operator's setting wins.
