@@ -119,12 +119,14 @@ describe('readiness, probed as the balancer probes', () => {
     clock += 1;
     expect(await readiness.state()).toEqual({ ready: true, line: 'ready; database down: connect ECONNREFUSED 127.0.0.1:5432' });
     expect(probes).toBe(2);
+    expect(readiness.databaseDown).toBe(true);
     clock += 1000;
     failure = Object.assign(new Error('terminating connection due to administrator command\nmore'), { code: '57P01' });
     expect((await readiness.state()).line).toBe('ready; database down: 57P01 terminating connection due to administrator command');
     clock += 1000;
     failure = null;
     expect(await readiness.state()).toEqual({ ready: true, line: 'ready' });
+    expect(readiness.databaseDown).toBe(false);
     readiness.markDraining();
     expect(await readiness.state()).toEqual({ ready: false, line: 'not ready: draining' });
     expect(probes).toBe(4);

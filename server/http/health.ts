@@ -52,6 +52,11 @@ export class Readiness {
     return this.drainingSince !== null;
   }
 
+  /** Whether the last probe found the database away (for the metrics; probes only when /readyz asks). */
+  get databaseDown(): boolean {
+    return this.databaseProblem !== null;
+  }
+
   /** Null while the database answers, else why it does not, as last probed. */
   async database(): Promise<string | null> {
     if (!this.probing && this.now() - this.probedAt >= this.interval) {
