@@ -156,7 +156,8 @@ export async function serve(config: ServerConfig): Promise<void> {
 
 /**
  * SIGTERM (and Ctrl-C) drain the server: not ready, no new connections, what is in flight finished;
- * then it ends with 0. A second signal while draining is the same one again, sent to the group.
+ * then it ends with 0. A signal while draining changes nothing: a worker gets one from its primary and
+ * often the same from the service manager, which signals the whole group.
  */
 function drainOnSignals(running: RunningServer): void {
   let draining = false;
