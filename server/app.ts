@@ -30,7 +30,7 @@ const TIDY_EVERY_MS = 3600_000;
 export interface RunningServer {
   url: string;
   port: number;
-  /** What /readyz says; started once the home page's first frame is drawn (see `started`). */
+  /** What /readyz says; started once the first frame's drawing code is loaded (`started`). */
   readiness: Readiness;
   started: Promise<void>;
   /** Ends every connection at once, then the drawing threads and the database. */

@@ -197,6 +197,21 @@ describe.each(engines())('the probes and the drain on %s', (engine) => {
     for (const line of logged) expect(line).toMatch(/ GET \/readyz 503 not ready: starting$/);
   });
 
+  it('another method or a body at the probe paths meets the guards and the site as any request does; HEAD has no body', async () => {
+    const post = await fetch(`${server.base}/healthz`, { method: 'POST' });
+    expect([post.status, await post.text()]).toEqual([405, 'method not allowed\n']);
+    const answers = await new Promise<Raw[]>((resolve) => {
+      const socket = net.connect({ port, host: '127.0.0.1' });
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.once('close', () => resolve(splitAnswers(Buffer.concat(chunks))));
+      socket.write(`GET /readyz HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 5\r\n\r\nhello`);
+    });
+    expect(answers.map((a) => a.status)).toEqual([413]);
+    const head = await fetch(`${server.base}/readyz`, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-length'), await head.text()]).toEqual([200, '6', '']);
+  });
+
   it('drains: the answer in flight is finished, the next says draining and Connection: close, new connections are refused', async () => {
     const reader = slowReader(port);
     // The big answer has begun and fills the socket's buffers, which nobody reads.

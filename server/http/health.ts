@@ -22,13 +22,13 @@ function shortReason(error: unknown): string {
 }
 
 /**
- * What a node says about itself: starting until the web export and the home page's first frame are
- * loaded, draining from SIGTERM on, and the database as last probed (one probe at a time, at most
+ * What a node says about itself: starting until the code that draws the home page's first frame is
+ * loaded (the export is read before the node listens), draining from SIGTERM on, and the database as last probed (one probe at a time, at most
  * once per interval, however many ask).
  */
 export class Readiness {
   private started = false;
-  private drainingSince: number | null = null;
+  private isDraining = false;
   private probedAt = -Infinity;
   private probing: { since: number; done: Promise<void> } | null = null;
   private databaseProblem: string | null = null;
@@ -45,11 +45,11 @@ export class Readiness {
   }
 
   markDraining(): void {
-    this.drainingSince ??= this.now();
+    this.isDraining = true;
   }
 
   get draining(): boolean {
-    return this.drainingSince !== null;
+    return this.isDraining;
   }
 
   /** Whether the last probe found the database away (for the metrics; probes only when /readyz asks). */
@@ -122,13 +122,14 @@ export function withHealth(handle: RequestListener, readiness: Readiness, log: (
   return (req, res) => {
     if (readiness.draining) res.shouldKeepAlive = false;
     const pathname = pathOf(req.url);
-    const probe = pathname === HEALTH_PATH || pathname === READY_PATH;
+    const length = req.headers['content-length'];
+    const probe =
+      (pathname === HEALTH_PATH || pathname === READY_PATH) &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      (length === undefined || length === '0') &&
+      req.headers['transfer-encoding'] === undefined;
     // Anything else at these paths (another method, a body) meets the guards as any request does.
-    if (!probe || (req.method !== 'GET' && req.method !== 'HEAD') || req.headers['transfer-encoding'] !== undefined) {
-      handle(req, res);
-      return;
-    }
-    if (req.headers['content-length'] !== undefined && req.headers['content-length'] !== '0') {
+    if (!probe) {
       handle(req, res);
       return;
     }
