@@ -287,7 +287,7 @@ export async function startCluster({
       child.once('exit', (code, signal) => {
         if (!child.replaced) nodeEnded(node.name, signal ?? `exit ${code}`);
       });
-      // Ready: started, its first frame drawn, as haproxy's check will see it.
+      // Ready (started, its first frame's code loaded), as haproxy's check will see it.
       return waitFor(`${node.url}/readyz`, {
         seconds: 120,
         alive: () => child.exitCode === null && child.signalCode === null,
@@ -401,10 +401,16 @@ async function restartInTurn(nodes, statsSocket, startNode, say) {
       const stat = await serverStat(statsSocket, node.name);
       return stat.scur === 0 && stat.qcur === 0;
     });
-    const ended = new Promise((resolve) => old.once('exit', (code, signal) => resolve(signal ?? code)));
     old.replaced = true;
-    old.kill('SIGTERM');
+    const gone = old.exitCode !== null || old.signalCode !== null;
+    const ended = gone
+      ? Promise.resolve(old.signalCode ?? old.exitCode)
+      : new Promise((resolve) => old.once('exit', (code, signal) => resolve(signal ?? code)));
+    // A drain ends within its timeout (TESSARO_DRAIN_TIMEOUT); one that does not is ended.
+    const overdue = setTimeout(() => old.kill('SIGKILL'), 120_000);
+    if (!gone) old.kill('SIGTERM');
     const code = await ended;
+    clearTimeout(overdue);
     if (code !== 0) say(`node ${node.name} ended with ${code} while draining`);
     await startNode(node);
     await set(node, 'ready');
