@@ -2,7 +2,9 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import type { AttemptLimits } from './accounts/limits';
 import { TrustedProxies } from './http/clients';
+import type { CityBox, FeedSettings } from './feed/settings';
 import { DEFAULT_BOUNDS, POOL_SIZE as DEFAULT_DATABASE_POOL, type PostgresBounds } from './db/postgres/poolSize';
+import type { PhotoSettings } from './pictures/feedPhotos';
 
 /** The project root: defaults below are paths inside it, wherever the server is started from. */
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -38,11 +40,16 @@ export interface ServerConfig {
   /** Proxies whose X-Forwarded-For names the client the limits count; none: the header is ignored. */
   trustedProxies: TrustedProxies;
   limits: Limits;
+  feed: FeedSettings;
+  /** How a feed's photos are fetched. */
+  photos: PhotoSettings;
   /** Milliseconds a node draining on SIGTERM waits for answers in flight before it ends their connections. */
   drainTimeout: number;
   /** A previous web export whose content-hashed files are served beside this one's (a rolling deploy); null: none. */
   previousStaticDir: string | null;
 }
+
+export const DEFAULT_BODY_LIMIT = 268435456;
 
 /** The server's limits: the attempt limiter's (sign-ins, registrations) and the rest. */
 export interface Limits extends AttemptLimits {
@@ -188,6 +195,54 @@ function parseProxies(value: string | undefined): TrustedProxies {
   }
 }
 
+/** TESSARO_CITY_BOX: "minJingdu,minWeidu,maxJingdu,maxWeidu", or null when not set. */
+export function parseCityBox(value: string | undefined): CityBox | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  const parts = text.split(',').map((part) => (part.trim() === '' ? NaN : Number(part)));
+  const [minJingdu, minWeidu, maxJingdu, maxWeidu] = parts;
+  const fits = parts.length === 4 && parts.every(Number.isFinite) && minJingdu < maxJingdu && minWeidu < maxWeidu;
+  if (!fits || Math.max(Math.abs(minJingdu), Math.abs(maxJingdu)) > 180 || Math.max(Math.abs(minWeidu), Math.abs(maxWeidu)) > 90)
+    throw new ConfigError(`TESSARO_CITY_BOX must be minJingdu,minWeidu,maxJingdu,maxWeidu such as 119.9,30.1,120.4,30.5, got "${value}"`);
+  return { minJingdu, minWeidu, maxJingdu, maxWeidu };
+}
+
+function parseDemoCity(value: string | undefined): boolean {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === '1') return true;
+  if (text === '0') return false;
+  throw new ConfigError(`TESSARO_DEMO_CITY must be 0 (no demo communities, agents and listings) or 1, got "${value}"`);
+}
+
+// ---- a feed's photos
+
+export const DEFAULT_PHOTO_TIMEOUT = 10_000;
+export const DEFAULT_PHOTO_MAX_BYTES = 20 * 1024 * 1024;
+export const PHOTO_REDIRECTS = 5;
+
+/** Host names (or addresses) a feed's photos may come from even when they resolve to private addresses. */
+function parsePhotoHosts(value: string | undefined): string[] {
+  const hosts = (value ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean);
+  for (const host of hosts)
+    if (!/^[a-z\d.-]+$|^[\da-f:.]+$/.test(host))
+      throw new ConfigError(
+        `TESSARO_PHOTO_HOSTS must be host names separated by commas, such as photos.example.com,127.0.0.1, got "${value}"`,
+      );
+  return hosts;
+}
+
+function parsePhotoSettings(env: Env): PhotoSettings {
+  return {
+    hosts: parsePhotoHosts(env.TESSARO_PHOTO_HOSTS),
+    timeout: parseCount(env, 'TESSARO_PHOTO_TIMEOUT', DEFAULT_PHOTO_TIMEOUT),
+    maxBytes: parseCount(env, 'TESSARO_PHOTO_MAX_BYTES', DEFAULT_PHOTO_MAX_BYTES),
+    redirects: PHOTO_REDIRECTS,
+  };
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const certPath = env.TLS_CERT?.trim() ?? '';
   const keyPath = env.TLS_KEY?.trim() ?? '';
@@ -230,6 +285,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       sendTimeout: parseCount(env, 'TESSARO_SEND_TIMEOUT', DEFAULT_LIMITS.sendTimeout),
       pictureQueue: parseCount(env, 'TESSARO_PICTURE_QUEUE', DEFAULT_LIMITS.pictureQueue, 0),
     },
+    feed: {
+      cityBox: parseCityBox(env.TESSARO_CITY_BOX),
+      bodyLimit: parseCount(env, 'TESSARO_ADMIN_BODY_LIMIT', DEFAULT_BODY_LIMIT),
+      demoCity: parseDemoCity(env.TESSARO_DEMO_CITY),
+    },
+    photos: parsePhotoSettings(env),
     drainTimeout: parseCount(env, 'TESSARO_DRAIN_TIMEOUT', DEFAULT_DRAIN_TIMEOUT, 0),
     previousStaticDir: env.TESSARO_PREVIOUS_EXPORT?.trim() ? settingPath(env.TESSARO_PREVIOUS_EXPORT, '') : null,
   };

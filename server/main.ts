@@ -20,12 +20,17 @@ export type { RunningServer } from './app';
  */
 export async function ensureDatabase(config: ServerConfig, fresh = false, say: (line: string) => void = console.log): Promise<void> {
   const started = Date.now();
-  const seededNow = () => `, seeded now with ${DEFAULT_SEED.listings} listings in ${((Date.now() - started) / 1000).toFixed(1)} s`;
+  const seededNow = () =>
+    `, seeded now with ${config.feed.demoCity ? DEFAULT_SEED.listings : 'no demo'} listings in ${((Date.now() - started) / 1000).toFixed(1)} s`;
   if (config.databaseUrl !== null) {
     const url = config.databaseUrl;
     const pg = postgres();
     try {
-      const prepared = await seedPostgres(url, { ...DEFAULT_SEED, demoPassword: config.demoPassword }, fresh);
+      const prepared = await seedPostgres(
+        url,
+        { ...DEFAULT_SEED, demoPassword: config.demoPassword, demoCity: config.feed.demoCity },
+        fresh,
+      );
       say(`database: PostgreSQL ${pg.describeUrl(url)}${prepared.seeded ? seededNow() : ''}`);
       pg.reportPrepared(url, prepared, say);
       const warning = pg.capacityWarning(config.databasePool, config.workers, config.nodes, await pg.connectionsAllowed(url));
@@ -39,7 +44,7 @@ export async function ensureDatabase(config: ServerConfig, fresh = false, say: (
     say(`database: SQLite ${config.dbPath}`);
     return;
   }
-  createSeededDatabase(config.dbPath, { ...DEFAULT_SEED, demoPassword: config.demoPassword });
+  createSeededDatabase(config.dbPath, { ...DEFAULT_SEED, demoPassword: config.demoPassword, demoCity: config.feed.demoCity });
   say(`database: SQLite ${config.dbPath}${seededNow()}`);
 }
 

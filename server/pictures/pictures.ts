@@ -242,6 +242,11 @@ export class Pictures {
 
   /** The picture at an address, or null when it names nothing (a listing that does not exist, photo 9 of 5). */
   async get(address: PictureAddress): Promise<Picture | null> {
+    // A feed's photo is read from the database on every node; a listing without one has its photos drawn.
+    if (address.kind === 'fang') {
+      const hash = await this.store.photos.hash(address.id, address.n);
+      if (hash !== null) return this.stored(hash, address.thumb);
+    }
     const look = await this.owner(address);
     if (look === null) return null;
     const key = this.key(address, look);
@@ -258,6 +263,22 @@ export class Pictures {
       this.drawing.set(key, pending);
     }
     return pending;
+  }
+
+  /** A stored photo by its hash: the same bytes for ever, so it is kept in memory as the drawn ones are. */
+  private async stored(hash: string, thumb: boolean): Promise<Picture | null> {
+    const key = `photo:${hash}:${thumb ? 't' : 'f'}`;
+    const cached = this.memory.get(key);
+    if (cached) {
+      this.memory.delete(key);
+      this.memory.set(key, cached);
+      return cached;
+    }
+    const body = await this.store.photos.image(hash, thumb);
+    if (!body) return null;
+    const picture: Picture = { body, type: 'image/jpeg', etag: `"${hash}${thumb ? '-t' : ''}"` };
+    this.remember(key, picture);
+    return picture;
   }
 
   private async load(address: PictureAddress, look: string, key: string): Promise<Picture> {

@@ -16,6 +16,8 @@ export interface TestServer {
   sql: TestSql;
   store: Store;
   dir: string;
+  /** The settings that point another process (or a command) at its database. */
+  env: Record<string, string>;
   logs: string[];
   /** The clock the server reads, in seconds; tests may move it. */
   clock: { now: number };
@@ -98,6 +100,7 @@ export async function startTestServer(
     sql: seeded.sql,
     store: seeded.store,
     dir: seeded.dir,
+    env: seeded.env,
     logs,
     clock,
     close: () => running.close(),

@@ -7,13 +7,16 @@ import { PostgresFavourites } from './favourites';
 import { PostgresLimits } from './limits';
 import { PostgresListings } from './listings';
 import { PostgresMeta } from './meta';
+import { PostgresPhotos } from './photos';
 import { DEFAULT_BOUNDS, POOL_SIZE, type PostgresBounds } from './poolSize';
 import { describeUrl, preparePostgres, type Prepared } from './schema';
 
 export { capacityWarning, connectionsAllowed } from './capacity';
 export { copyRows } from './copy';
+export { PostgresFeed } from './feed';
 export { likePattern, postgresPageSql } from './listingSql';
 export { PG_BUMP_DATA_VERSION_SQL } from './meta';
+export { putPhoto, tidyPhotos } from './photos';
 export { describeUrl, preparePostgres, type Prepared } from './schema';
 export { DEFAULT_BOUNDS, type PostgresBounds } from './poolSize';
 
@@ -46,6 +49,7 @@ export class PostgresStore implements Store {
   readonly content: PostgresContent;
   readonly limits: PostgresLimits;
   readonly meta: PostgresMeta;
+  readonly photos: PostgresPhotos;
 
   constructor(
     readonly pool: pg.Pool,
@@ -54,9 +58,10 @@ export class PostgresStore implements Store {
     this.meta = new PostgresMeta(pool);
     this.listings = new PostgresListings(pool, () => this.meta.dataVersion(), bounds);
     this.accounts = new PostgresAccounts(pool);
-    this.favourites = new PostgresFavourites(pool);
+    this.favourites = new PostgresFavourites(pool, this.listings);
     this.content = new PostgresContent(pool);
     this.limits = new PostgresLimits(pool);
+    this.photos = new PostgresPhotos(pool);
   }
 
   close(): Promise<void> {

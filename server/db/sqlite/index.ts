@@ -7,9 +7,12 @@ import { SqliteFavourites } from './favourites';
 import { SqliteLimits } from './limits';
 import { SqliteListings } from './listings';
 import { SqliteMeta } from './meta';
+import { SqlitePhotos } from './photos';
 
 export { Database, type Db } from './driver';
+export { SqliteFeed } from './feed';
 export { KEYWORD_PAGE_SQL } from './listingSql';
+export { putPhoto, tidyPhotos } from './photos';
 export { finishSeeding, getMeta, openDatabase, openForSeeding, remakeTables, setMeta } from './schema';
 
 /** Every query of the server over one SQLite connection, each prepared once. */
@@ -20,15 +23,17 @@ export class SqliteStore implements Store {
   readonly content: SqliteContent;
   readonly limits: SqliteLimits;
   readonly meta: SqliteMeta;
+  readonly photos: SqlitePhotos;
 
   constructor(private readonly db: Db) {
     const meta = new SqliteMeta(db);
     this.meta = meta;
     this.listings = new SqliteListings(db, () => meta.dataVersion());
     this.accounts = new SqliteAccounts(db);
-    this.favourites = new SqliteFavourites(db);
+    this.favourites = new SqliteFavourites(db, this.listings);
     this.content = new SqliteContent(db);
     this.limits = new SqliteLimits(db);
+    this.photos = new SqlitePhotos(db);
   }
 
   async close(): Promise<void> {
