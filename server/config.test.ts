@@ -40,6 +40,8 @@ describe('loadConfig', () => {
       photos: { hosts: [], timeout: 10_000, maxBytes: 20 * 1024 * 1024, redirects: 5 },
       admin: null,
       logFormat: 'plain',
+      drainTimeout: 10000,
+      previousStaticDir: null,
     });
   });
 
@@ -87,6 +89,8 @@ describe('loadConfig', () => {
       TESSARO_ADMIN_HOST: '10.0.0.11',
       TESSARO_ADMIN_TOKEN: ' s3cret-token-of-the-operator ',
       TESSARO_LOG_FORMAT: 'JSON',
+      TESSARO_DRAIN_TIMEOUT: '2500',
+      TESSARO_PREVIOUS_EXPORT: 'old-web',
     });
     expect(config).toEqual({
       port: 9000,
@@ -123,6 +127,8 @@ describe('loadConfig', () => {
       photos: { hosts: ['photos.example.com', '10.0.0.9'], timeout: 4000, maxBytes: 1_000_000, redirects: 5 },
       admin: { port: 9090, host: '10.0.0.11', token: 's3cret-token-of-the-operator', bodyLimit: 1048576 },
       logFormat: 'json',
+      drainTimeout: 2500,
+      previousStaticDir: path.resolve(process.cwd(), 'old-web'),
     });
   });
 

@@ -48,6 +48,10 @@ export interface ServerConfig {
   admin: AdminSettings | null;
   /** The request log's form: the plain line, or one JSON object a line. */
   logFormat: LogFormat;
+  /** Milliseconds a node draining on SIGTERM waits for answers in flight before it ends their connections. */
+  drainTimeout: number;
+  /** A previous web export whose content-hashed files are served beside this one's (a rolling deploy); null: none. */
+  previousStaticDir: string | null;
 }
 
 export type LogFormat = 'plain' | 'json';
@@ -92,6 +96,7 @@ export const DEFAULT_STATIC = 'dist';
 export const DEFAULT_PICTURES = '.data/pictures';
 export const DEFAULT_DEMO_PASSWORD = 'tessaro2024';
 export const DEMO_MOBILE = '13800138000';
+export const DEFAULT_DRAIN_TIMEOUT = 10_000;
 
 export class ConfigError extends Error {}
 
@@ -327,5 +332,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     photos: parsePhotoSettings(env),
     admin: parseAdmin(env),
     logFormat: parseLogFormat(env.TESSARO_LOG_FORMAT),
+    drainTimeout: parseCount(env, 'TESSARO_DRAIN_TIMEOUT', DEFAULT_DRAIN_TIMEOUT, 0),
+    previousStaticDir: env.TESSARO_PREVIOUS_EXPORT?.trim() ? settingPath(env.TESSARO_PREVIOUS_EXPORT, '') : null,
   };
 }

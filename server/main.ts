@@ -83,15 +83,14 @@ export async function serve(config: ServerConfig): Promise<void> {
     });
     process.send?.({ type: 'ready', url: running.url } satisfies WorkerMessage);
     process.on('disconnect', () => void running.close().then(() => process.exit(0)));
+    drainOnSignals(running);
     return;
   }
   if (config.workers <= 1) {
     const running = await startServer(config);
     console.log(`tessaro1 listening on ${running.url}`);
     if (running.adminUrl) console.log(`admin listener on ${running.adminUrl}`);
-    const stop = () => void running.close().then(() => process.exit(0));
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
+    drainOnSignals(running);
     return;
   }
   // With workers the admin listener is the primary's: its metrics are every worker's, gathered here.
@@ -107,7 +106,10 @@ export async function serve(config: ServerConfig): Promise<void> {
   const started = new Set<number>();
   // Compressed once here, in a process of its own: the workers then find it all in the export's cache.
   await prepareStaticFiles(config.staticDir);
+  if (config.previousStaticDir) await prepareStaticFiles(config.previousStaticDir);
   const frames = primaryFrames(config);
+  // Loaded before the workers start: they are ready once listening, and the first page waits for nothing.
+  frames?.prepare();
   const workerEnv: Record<string, string> = frames ? { [FRAME_RULES_ENV]: JSON.stringify(frames.rules()) } : {};
   // A worker serves from one thread: two malloc arenas (not one per thread that ever allocated) keep
   // the memory its helper threads leave behind from growing per thread. The operator's setting wins.
@@ -147,12 +149,46 @@ export async function serve(config: ServerConfig): Promise<void> {
     setTimeout(fork, 500);
   });
   for (let i = 0; i < config.workers; i++) fork();
-  const stop = () => {
+  // Each worker drains by itself; the primary ends once they all have (0 when each ended so).
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
     stopping = true;
-    cluster.disconnect(() => process.exit(0));
+    const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+    let failed = false;
+    let left = workers.length;
+    if (left === 0) process.exit(0);
+    for (const worker of workers) {
+      worker.once('exit', (code) => {
+        failed ||= code !== 0;
+        if (--left === 0) process.exit(failed ? 1 : 0);
+      });
+      worker.process.kill(signal);
+    }
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+/**
+ * SIGTERM (and Ctrl-C) drain the server: not ready, no new connections, what is in flight finished;
+ * then it ends with 0. A signal while draining changes nothing: a worker gets one from its primary and
+ * often the same from the service manager, which signals the whole group.
+ */
+function drainOnSignals(running: RunningServer): void {
+  let draining = false;
+  const drain = () => {
+    if (draining) return;
+    draining = true;
+    running.drain().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`draining failed: ${String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', drain);
+  process.on('SIGTERM', drain);
 }
 
 /** Settings from the environment, with --cluster (one worker per two cores) from the command line. */

@@ -106,6 +106,16 @@ export class FirstFrames implements FramePages {
     return frameWidth(cookie, this.frameRules);
   }
 
+  prepare(): void {
+    if (this.module || !this.load) return;
+    try {
+      this.module = this.load();
+    } catch (error) {
+      // Tried again by the first page, which says what is wrong.
+      this.warn(`the first frame's code could not be loaded ahead (${error instanceof Error ? error.message : String(error)})`);
+    }
+  }
+
   /** The page for this answer (its JSON text, built for `origin`) in a window this wide. */
   page(indexText: string, width: number, origin: string): FramedPage | null {
     const key = frameKey(indexText, width, origin);

@@ -2,7 +2,7 @@
 import { buildServer, type RunningServer } from '../app';
 import { DEFAULT_LIMITS, loadConfig, type Limits, type ServerConfig } from '../config';
 import type { Db, Store } from '../db';
-import type { FirstFrames } from '../frame/firstFrames';
+import type { FramePages } from '../frame/page';
 import type { Timeouts } from '../http/connections';
 import type { StaticFiles } from '../http/staticFiles';
 import type { SeedOptions } from '../seed/seed';
@@ -24,6 +24,8 @@ export interface TestServer {
   /** The clock the server reads, in seconds; tests may move it. */
   clock: { now: number };
   close(): Promise<void>;
+  /** Ends as SIGTERM ends the server: not ready, answers in flight finished, then closed. */
+  drain(): Promise<void>;
 }
 
 /** Limits for tests that are not about them: many accounts sign in and register from one address. */
@@ -54,7 +56,7 @@ export async function startTestServer(
     timeouts?: Partial<Timeouts>;
     /** Drawing threads beside the serving one; none draws in line. */
     pictureThreads?: number;
-    firstFrames?: FirstFrames | null;
+    firstFrames?: FramePages | null;
     /** TESSARO_TRUSTED_PROXIES as the server would read it. */
     trustedProxies?: string;
     database?: PostgresSettings;
@@ -108,5 +110,6 @@ export async function startTestServer(
     logs,
     clock,
     close: () => running.close(),
+    drain: () => running.drain(),
   };
 }
