@@ -67,7 +67,7 @@ interface Step {
 }
 
 /** Accounts with live sessions, made in the file before the server opens it, as sign-ins would. */
-async function makeSessions(dbPath: string): Promise<string[]> {
+export async function makeSessions(dbPath: string): Promise<string[]> {
   const db = new Database(dbPath);
   const store = new SqliteStore(db);
   const now = Math.floor(Date.now() / 1000);
@@ -81,7 +81,7 @@ async function makeSessions(dbPath: string): Promise<string[]> {
 }
 
 /** The request sequence: shares as the screens send them, values spread over the data. */
-function sequence(dbPath: string, cookies: string[]): Step[] {
+export function sequence(dbPath: string, cookies: string[]): Step[] {
   const db = new Database(dbPath, { readonly: true });
   const maxId = db.prepare('SELECT MAX(id) FROM listings WHERE xiajia = 0').pluck().get() as number;
   const communities = db.prepare('SELECT name FROM communities ORDER BY id').pluck().all() as string[];
@@ -330,7 +330,9 @@ async function main(): Promise<void> {
   console.log(allMet ? '\nall targets met' : '\nsome targets not met');
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+// Run as a script; bench/import-load.ts borrows its sessions and sequence.
+if (require.main === module)
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });

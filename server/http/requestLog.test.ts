@@ -141,6 +141,7 @@ test("behind the cluster command's haproxy, each line carries haproxy's own requ
   const node = new URL(server.base);
   const values: Record<string, string> = {
     FRONT: `127.0.0.1:${front}`,
+    STATS_SOCKET: path.join(dir, 'stats.sock'),
     HEALTH_HOST: node.host,
     CLIENT_CONNECTIONS: '64',
     CLIENT_RATE: '200',
