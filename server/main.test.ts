@@ -65,10 +65,11 @@ describe('opening a SQLite file', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   describe('a file of an older or newer schema', () => {
-    // Schema 7 had no feed: no keys, withdrawals, histories or photos (its count triggers go too, as
+    // Schema 7 had no feed: no keys, withdrawals, histories, photos or alerts (its count triggers go too, as
     // they name the withdrawal; the step to 8 makes them again).
     const SCHEMA_7 = `
       DROP TABLE listing_photos; DROP TABLE photos; DROP TABLE listing_periods; DROP TABLE listing_prices;
+      DROP TABLE inbox_counts; DROP TABLE messages; DROP TABLE saved_search_hits; DROP TABLE saved_searches;
       DROP INDEX communities_by_feed_key; DROP INDEX agents_by_feed_key; DROP INDEX listings_by_feed_key;
       DROP TRIGGER listings_counted_in; DROP TRIGGER listings_counted_out; DROP TRIGGER listings_counted_moved;
       ALTER TABLE communities DROP COLUMN feed_key; ALTER TABLE agents DROP COLUMN feed_key;

@@ -45,9 +45,10 @@ test('an empty database is refused by the server until seeded; a newer schema is
   await expect(seedPostgres(url, SEED, false)).rejects.toThrow(/has schema 9/);
 });
 
-// Schema 7 had no feed: no keys, withdrawals, histories or photos (nor the trigger's watch on withdrawals).
+// Schema 7 had no feed: no keys, withdrawals, histories, photos or alerts (nor the trigger's watch on withdrawals).
 const SCHEMA_7 = `
   DROP TABLE listing_photos, photos, listing_periods, listing_prices;
+  DROP TABLE inbox_counts, messages, saved_search_hits, saved_searches;
   DROP TRIGGER listings_counted ON listings;
   ALTER TABLE communities DROP COLUMN feed_key;
   ALTER TABLE agents DROP COLUMN feed_key;
