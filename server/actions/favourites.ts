@@ -4,7 +4,7 @@ import type { Action } from './types';
 
 export const FAVOURITES_PAGE = 20;
 
-const NOLOGIN = { body: { o: 'nologin', msg: '请先登陆' } };
+export const NOLOGIN = { body: { o: 'nologin', msg: '请先登陆' } };
 
 export const shoucang: Action = async ({ params, store, now, user }) => {
   const id = recordId(params, 'id');

@@ -21,6 +21,13 @@ export {
 export { DatabaseUnavailable, isDatabaseUnavailable } from './unavailable';
 export type {
   AccountRepository,
+  AlertRepository,
+  ListingChange,
+  ListingChangeKind,
+  MessageRow,
+  SavedSearchRow,
+  SearchFilter,
+  SearchVisit,
   AgentRow,
   AttemptRow,
   ArticleRow,

@@ -2,6 +2,7 @@
 import pg from 'pg';
 import type { Store } from '../store';
 import { PostgresAccounts } from './accounts';
+import { PostgresAlerts } from './alerts';
 import { PostgresContent } from './content';
 import { PostgresFavourites } from './favourites';
 import { PostgresLimits } from './limits';
@@ -10,6 +11,7 @@ import { PostgresMeta } from './meta';
 import { DEFAULT_BOUNDS, POOL_SIZE, type PostgresBounds } from './poolSize';
 import { describeUrl, preparePostgres, type Prepared } from './schema';
 
+export { recordAlerts } from './alerts';
 export { capacityWarning, connectionsAllowed } from './capacity';
 export { copyRows } from './copy';
 export { likePattern, postgresPageSql } from './listingSql';
@@ -46,6 +48,7 @@ export class PostgresStore implements Store {
   readonly content: PostgresContent;
   readonly limits: PostgresLimits;
   readonly meta: PostgresMeta;
+  readonly alerts: PostgresAlerts;
 
   constructor(
     readonly pool: pg.Pool,
@@ -57,6 +60,7 @@ export class PostgresStore implements Store {
     this.favourites = new PostgresFavourites(pool);
     this.content = new PostgresContent(pool);
     this.limits = new PostgresLimits(pool);
+    this.alerts = new PostgresAlerts(pool);
   }
 
   close(): Promise<void> {

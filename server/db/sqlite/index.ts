@@ -1,6 +1,7 @@
 // The SQLite engine: one file opened by better-sqlite3, its repositories over one connection.
 import type { Store } from '../store';
 import { SqliteAccounts } from './accounts';
+import { SqliteAlerts } from './alerts';
 import { SqliteContent } from './content';
 import type { Db } from './driver';
 import { SqliteFavourites } from './favourites';
@@ -8,6 +9,7 @@ import { SqliteLimits } from './limits';
 import { SqliteListings } from './listings';
 import { SqliteMeta } from './meta';
 
+export { recordAlerts } from './alerts';
 export { Database, type Db } from './driver';
 export { KEYWORD_PAGE_SQL } from './listingSql';
 export { finishSeeding, getMeta, openDatabase, openForSeeding, remakeTables, setMeta } from './schema';
@@ -20,6 +22,7 @@ export class SqliteStore implements Store {
   readonly content: SqliteContent;
   readonly limits: SqliteLimits;
   readonly meta: SqliteMeta;
+  readonly alerts: SqliteAlerts;
 
   constructor(private readonly db: Db) {
     const meta = new SqliteMeta(db);
@@ -29,6 +32,7 @@ export class SqliteStore implements Store {
     this.favourites = new SqliteFavourites(db);
     this.content = new SqliteContent(db);
     this.limits = new SqliteLimits(db);
+    this.alerts = new SqliteAlerts(db);
   }
 
   async close(): Promise<void> {
