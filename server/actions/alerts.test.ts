@@ -301,6 +301,7 @@ describe.each(engines())('alerts on %s', (engine) => {
       );
     await message('很久以前', now - 91 * DAY);
     for (let i = 0; i < 199; i++) await message(`昨天 ${i}`, now - DAY);
+    await server.sql.run('INSERT INTO inbox_counts (user_id, unread, total) VALUES (?, ?, ?)', uid, 200, 200);
     await record([added(await listing({ jiage: 150 }), 150)], now);
     await record([added(await listing({ jiage: 160 }), 160)], now);
     expect(await server.sql.value('SELECT COUNT(*) FROM messages WHERE user_id = ?', uid)).toBe(200);

@@ -11,11 +11,15 @@ export const KEEP_DAYS = 90;
 export const KEEP_SECONDS = KEEP_DAYS * 86_400;
 /** A visit of a search's list shows at most this many new listings first; the rest come in list order. */
 export const MAX_FRESH = 100;
-/** A filter that is not set, as stored. */
+/** A filter that is not set, as stored; a lower end of -1 is below every price and area. */
 export const NOT_SET = -1;
+/** An upper end that is not set, as stored: above every price and area a filter takes, so a band is two plain comparisons. */
+export const NO_TOP = 1_000_000_000;
 
 const stored = (value: number | null) => (value === null ? NOT_SET : value);
 const read = (value: number) => (value === NOT_SET ? null : value);
+const storedTop = (value: number | null) => (value === null ? NO_TOP : value);
+const readTop = (value: number) => (value >= NO_TOP ? null : value);
 
 /** The first two characters of a keyword ('' for none): the key by which a listing finds the searches whose keyword it may hold. */
 export function keywordHead(keyword: string): string {
@@ -44,9 +48,9 @@ export function storedFilter(q: ListingQuery & { flx: 1 | 2 }): SearchFilter {
     wei: stored(q.wei),
     chaoxiang: stored(q.chaoxiang),
     price_min: stored(q.priceMin),
-    price_max: stored(q.priceMax),
+    price_max: storedTop(q.priceMax),
     area_min: stored(q.areaMin),
-    area_max: stored(q.areaMax),
+    area_max: storedTop(q.areaMax),
     keyword: q.keyword,
     keyword_head: keywordHead(q.keyword),
   };
@@ -62,9 +66,9 @@ export function filterQuery(f: SearchFilter): ListingQuery {
     wei: read(f.wei),
     chaoxiang: read(f.chaoxiang),
     priceMin: read(f.price_min),
-    priceMax: read(f.price_max),
+    priceMax: readTop(f.price_max),
     areaMin: read(f.area_min),
-    areaMax: read(f.area_max),
+    areaMax: readTop(f.area_max),
     keyword: f.keyword,
   };
 }
@@ -81,8 +85,6 @@ export type MatchValue = 'flx' | 'shi' | 'ting' | 'wei' | 'chaoxiang' | 'jiage' 
  */
 export function searchMatchSql(d: Dialect, mark: (value: MatchValue) => string, heads: string | null): string {
   const either = (column: string) => `s.${column} IN (${NOT_SET}, ${mark(column as MatchValue)})`;
-  const from = (column: string, value: MatchValue) => `(s.${column} = ${NOT_SET} OR s.${column} <= ${mark(value)})`;
-  const below = (column: string, value: MatchValue) => `(s.${column} = ${NOT_SET} OR s.${column} > ${mark(value)})`;
   return [
     `s.flx = ${mark('flx')}`,
     heads === null ? "s.keyword_head = ''" : `s.keyword_head ${heads}`,
@@ -90,24 +92,23 @@ export function searchMatchSql(d: Dialect, mark: (value: MatchValue) => string, 
     either('ting'),
     either('wei'),
     either('chaoxiang'),
-    from('price_min', 'jiage'),
-    below('price_max', 'jiage'),
-    from('area_min', 'mianji'),
-    below('area_max', 'mianji'),
+    `s.price_min <= ${mark('jiage')}`,
+    `s.price_max > ${mark('jiage')}`,
+    `s.area_min <= ${mark('mianji')}`,
+    `s.area_max > ${mark('mianji')}`,
     ...(heads === null ? [] : [`(${d.holds(mark('title'), 's.keyword')} OR ${d.holds(mark('community'), 's.keyword')})`]),
-    `(${mark('old')} IS NULL OR (s.price_max <> ${NOT_SET} AND s.price_max <= ${mark('old')}))`,
+    `(${mark('old')} IS NULL OR s.price_max <= ${mark('old')})`,
   ].join(' AND ');
 }
 
 /**
  * The listings of a visit's new set still on the market that the search still selects (by the lists'
- * own filter), in list order: list rows with their atime. Bound: the search, the hits after and up
- * to, then the filter's values and the limit.
+ * own filter), in list order: list rows with their atime. `among` is how the engine writes "the id is
+ * one of the bound list".
  */
-export function freshListingsSql(d: Dialect, q: ListingQuery, searchId: number, after: number, upTo: number, limit: number) {
+export function freshListingsSql(d: Dialect, q: ListingQuery, ids: unknown, among: (mark: string) => string, limit: number) {
   const binder = new Binder(d);
-  const hits = `SELECT listing_id FROM saved_search_hits WHERE search_id = ${binder.bind(searchId, 'id')} AND id > ${binder.bind(after)} AND id <= ${binder.bind(upTo)}`;
-  const where = [`l.id IN (${hits})`, 'l.xiajia = 0'];
+  const where = [`l.id ${among(binder.bind(ids))}`, 'l.xiajia = 0'];
   for (const p of predicates(q)) {
     if (p.op === 'holds') where.push(`(${d.holds('l.name', binder.bind(p.value))} OR ${d.holds('c.name', binder.bind(p.value))})`);
     else where.push(compared(p, binder, 'l.'));
@@ -115,6 +116,13 @@ export function freshListingsSql(d: Dialect, q: ListingQuery, searchId: number, 
   const sql = `SELECT ${LISTING_COLUMNS}, l.atime FROM listings l JOIN communities c ON c.id = l.community_id
     WHERE ${where.join(' AND ')} ORDER BY l.atime DESC, l.id DESC ${d.limit(binder.bind(limit))}`;
   return { sql, values: binder.values };
+}
+
+/** The listing ids of hit rows (each ids joined by ','), once each. */
+export function hitListings(lists: readonly string[]): number[] {
+  const ids = new Set<number>();
+  for (const list of lists) for (const id of list.split(',')) if (id) ids.add(Number(id));
+  return [...ids];
 }
 
 /**
@@ -162,30 +170,38 @@ export const newListingsText = (name: string, count: number) => `${name} 新上 
 export const priceCutText = (title: string, flx: 1 | 2, cut: number) => `${title} 降价 ${amount(cut)}${flx === 2 ? '万' : '元/月'}`;
 export const withdrawnText = (title: string) => `${title} 已下架`;
 
-/** What the engine found for one change: the listing's title, the searches it is new for, who keeps it. */
+/** What the engine found for one change: the listing's title, the searches (ids) it is new for, who keeps it. */
 export interface ChangeFacts {
   change: ListingChange;
   title: string;
-  searches: readonly { id: number; user_id: number; name: string }[];
+  searches: readonly number[];
   keepers: readonly number[];
 }
 
-/**
- * The hits and messages of one import: one message per saved search with the count of its new
- * listings, and one per keeper of a listing cut or withdrawn.
- */
-export function composeAlerts(facts: readonly ChangeFacts[]): { hits: [searchId: number, listingId: number][]; messages: NewMessage[] } {
-  const bySearch = new Map<number, { userId: number; name: string; listings: Set<number> }>();
-  const hits: [number, number][] = [];
-  const messages: NewMessage[] = [];
-  for (const { change, title, searches, keepers } of facts) {
-    for (const s of searches) {
-      let found = bySearch.get(s.id);
-      if (!found) bySearch.set(s.id, (found = { userId: s.user_id, name: s.name, listings: new Set() }));
-      if (found.listings.has(change.listingId)) continue;
-      found.listings.add(change.listingId);
-      hits.push([s.id, change.listingId]);
+/** The searches an import's listings are new for, each with its new listings in the order they came. */
+export function newBySearch(facts: readonly ChangeFacts[]): Map<number, number[]> {
+  const bySearch = new Map<number, number[]>();
+  for (const { change, searches } of facts) {
+    for (const id of searches) {
+      const listings = bySearch.get(id);
+      if (!listings) bySearch.set(id, [change.listingId]);
+      else if (!listings.includes(change.listingId)) listings.push(change.listingId);
     }
+  }
+  return bySearch;
+}
+
+/**
+ * The messages of one import: one per keeper of a listing cut or withdrawn, then one per saved search
+ * (its owner and name in `owners`) with the count of its new listings.
+ */
+export function composeAlerts(
+  facts: readonly ChangeFacts[],
+  bySearch: ReadonlyMap<number, readonly number[]>,
+  owners: ReadonlyMap<number, { user_id: number; name: string }>,
+): NewMessage[] {
+  const messages: NewMessage[] = [];
+  for (const { change, title, keepers } of facts) {
     if (keepers.length === 0) continue;
     const cut = priceCut(change);
     const wenzi = change.kind === 'withdrawn' ? withdrawnText(title) : cut !== null ? priceCutText(title, change.flx, cut) : null;
@@ -193,8 +209,16 @@ export function composeAlerts(facts: readonly ChangeFacts[]): { hits: [searchId:
     const leixing = change.kind === 'withdrawn' ? 'xiajia' : 'jiangjia';
     for (const userId of keepers) messages.push({ userId, leixing, wenzi, listingId: change.listingId, searchId: null });
   }
-  for (const [searchId, s] of bySearch) {
-    messages.push({ userId: s.userId, leixing: 'xinshang', wenzi: newListingsText(s.name, s.listings.size), listingId: null, searchId });
+  for (const [searchId, listings] of bySearch) {
+    const owner = owners.get(searchId);
+    if (!owner) continue;
+    messages.push({
+      userId: owner.user_id,
+      leixing: 'xinshang',
+      wenzi: newListingsText(owner.name, listings.length),
+      listingId: null,
+      searchId,
+    });
   }
-  return { hits, messages };
+  return messages;
 }

@@ -246,7 +246,7 @@ export interface ListingChange {
   jiage: number;
 }
 
-/** A saved search's filter as stored: -1 where a filter is not set (see alerts/rules.ts). */
+/** A saved search's filter as stored: -1 where a filter is not set, NO_TOP where a band has no top (see alerts/rules.ts). */
 export interface SearchFilter {
   flx: 1 | 2;
   shi: number;

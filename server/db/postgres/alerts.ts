@@ -6,6 +6,8 @@ import {
   composeAlerts,
   filterQuery,
   freshListingsSql,
+  hitListings,
+  newBySearch,
   KEEP_SECONDS,
   listingHeads,
   MAX_MESSAGES,
@@ -33,17 +35,22 @@ const MATCH_VALUES: readonly [MatchValue, string][] = [
   ['title', 'text'],
   ['community', 'text'],
 ];
-const mark = (value: MatchValue) => {
-  const n = MATCH_VALUES.findIndex(([name]) => name === value);
-  return `$${n + 1}::${MATCH_VALUES[n][1]}`;
-};
-const MATCH_SQL = `SELECT s.id, s.user_id, s.name FROM saved_searches s WHERE ${searchMatchSql(POSTGRES, mark, null)}
-  UNION ALL
-  SELECT s.id, s.user_id, s.name FROM saved_searches s
-  WHERE ${searchMatchSql(POSTGRES, mark, `= ANY($${MATCH_VALUES.length + 1}::text[])`)}`;
+const column = (value: MatchValue) => `l.${value}`;
+// Every listing of the import in one statement (arrays, a value of each per listing, and its heads as
+// a JSON list): one row per listing, the ids of every search that holds it. One round trip, not one
+// per listing.
+const MATCH_SQL = `SELECT l.n, (SELECT array_agg(id) FROM (
+    SELECT s.id FROM saved_searches s WHERE ${searchMatchSql(POSTGRES, column, null)}
+    UNION ALL
+    SELECT s.id FROM saved_searches s
+    WHERE ${searchMatchSql(POSTGRES, column, '= ANY (ARRAY(SELECT jsonb_array_elements_text(l.heads)))')}) m) AS ids
+  FROM unnest(${MATCH_VALUES.map(([, type], i) => `$${i + 1}::${type}[]`).join(', ')}, $${MATCH_VALUES.length + 1}::jsonb[])
+    WITH ORDINALITY AS l(${MATCH_VALUES.map(([name]) => name).join(', ')}, heads, n)`;
 
 const NEXT_BATCH_SQL = `INSERT INTO meta (key, value) VALUES ('alert_batch', '1')
   ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT) RETURNING value`;
+
+const AMONG = (mark: string) => `= ANY(${mark}::bigint[])`;
 
 interface ListingFacts {
   id: number;
@@ -72,41 +79,66 @@ export async function recordAlerts(client: pg.ClientBase, changes: readonly List
     values: [changes.map((c) => c.listingId)],
   });
   const byId = new Map(listings.rows.map((l) => [l.id, l]));
-  const facts: ChangeFacts[] = [];
-  for (const change of changes) {
-    const listing = byId.get(change.listingId);
-    if (!listing) continue;
-    const old = newForSearches(change);
-    let searches: ChangeFacts['searches'] = [];
-    if (old !== undefined && listing.xiajia === 0) {
-      const values = MATCH_VALUES.map(([name]) => (name === 'old' ? old : listing[name as keyof ListingFacts]));
-      const found = await client.query({
-        name: 'alertMatch',
-        text: MATCH_SQL,
-        values: [...values, listingHeads(listing.title, listing.community)],
-      });
-      searches = found.rows as ChangeFacts['searches'];
-    }
-    let keepers: number[] = [];
-    if (tellsKeepers(change)) {
-      const found = await client.query<{ user_id: number }>({
-        name: 'alertKeepers',
-        text: 'SELECT user_id FROM favourites WHERE listing_id = $1::bigint',
-        values: [change.listingId],
-      });
-      keepers = found.rows.map((r) => r.user_id);
-    }
-    facts.push({ change, title: listing.title, searches, keepers });
+  const told = changes.filter(tellsKeepers).map((c) => c.listingId);
+  const keepers = new Map<number, number[]>();
+  if (told.length > 0) {
+    const found = await client.query<{ listing_id: number; user_id: number }>({
+      name: 'alertKeepers',
+      text: 'SELECT listing_id, user_id FROM favourites WHERE listing_id = ANY($1::bigint[])',
+      values: [told],
+    });
+    for (const r of found.rows) keepers.set(r.listing_id, [...(keepers.get(r.listing_id) ?? []), r.user_id]);
   }
-  const { hits, messages } = composeAlerts(facts);
-  const users = new Set<number>();
+  const known = changes.filter((c) => byId.has(c.listingId));
+  const matched = known.filter((c) => newForSearches(c) !== undefined && byId.get(c.listingId)!.xiajia === 0);
+  const found = new Map<ListingChange, number[]>();
+  if (matched.length > 0) {
+    const value = (c: ListingChange, name: MatchValue) =>
+      name === 'old' ? newForSearches(c) : byId.get(c.listingId)![name as keyof ListingFacts];
+    const rows = await client.query<{ n: number; ids: number[] | null }>({
+      name: 'alertMatch',
+      text: MATCH_SQL,
+      values: [
+        ...MATCH_VALUES.map(([name]) => matched.map((c) => value(c, name))),
+        matched.map((c) => JSON.stringify(listingHeads(byId.get(c.listingId)!.title, byId.get(c.listingId)!.community))),
+      ],
+    });
+    for (const r of rows.rows) found.set(matched[r.n - 1], (r.ids ?? []).map(Number));
+  }
+  const facts: ChangeFacts[] = known.map((change) => ({
+    change,
+    title: byId.get(change.listingId)!.title,
+    searches: found.get(change) ?? [],
+    keepers: tellsKeepers(change) ? (keepers.get(change.listingId) ?? []) : [],
+  }));
+  const bySearch = newBySearch(facts);
+  const owners = new Map<number, { user_id: number; name: string }>();
+  if (bySearch.size > 0) {
+    const found = await client.query<{ id: number; user_id: number; name: string }>({
+      name: 'alertOwners',
+      text: 'SELECT id, user_id, name FROM saved_searches WHERE id = ANY($1::bigint[])',
+      values: [[...bySearch.keys()]],
+    });
+    for (const r of found.rows) owners.set(r.id, r);
+  }
+  const messages = composeAlerts(facts, bySearch, owners);
+  // What left each inbox, as (user, read) rows.
+  const gone: { user_id: number; yidu: number }[] = [];
+  const expired = await client.query<{ user_id: number; yidu: number }>({
+    name: 'alertExpired',
+    text: 'DELETE FROM messages WHERE created < $1 RETURNING user_id, yidu',
+    values: [now - KEEP_SECONDS],
+  });
+  gone.push(...expired.rows);
+  await client.query({ name: 'alertExpiredHits', text: 'DELETE FROM saved_search_hits WHERE created < $1', values: [now - KEEP_SECONDS] });
   let written: Message[] = [];
   if (messages.length > 0) {
     const batch = Number((await client.query(NEXT_BATCH_SQL)).rows[0].value);
+    const hits = [...bySearch];
     await client.query({
       name: 'alertHits',
-      text: `INSERT INTO saved_search_hits (search_id, listing_id, created) SELECT s, l, $3 FROM unnest($1::bigint[], $2::bigint[]) AS h(s, l)`,
-      values: [hits.map((h) => h[0]), hits.map((h) => h[1]), now],
+      text: `INSERT INTO saved_search_hits (search_id, listings, created) SELECT s, l, $3 FROM unnest($1::bigint[], $2::text[]) AS h(s, l)`,
+      values: [hits.map((h) => h[0]), hits.map((h) => h[1].join(',')), now],
     });
     const inserted = await client.query<{
       id: number;
@@ -130,43 +162,50 @@ export async function recordAlerts(client: pg.ClientBase, changes: readonly List
         now,
       ],
     });
-    written = inserted.rows.map((r) => {
-      users.add(r.user_id);
-      return {
-        id: r.id,
-        userId: r.user_id,
-        leixing: r.leixing,
-        wenzi: r.wenzi,
-        listingId: r.listing_id,
-        searchId: r.search_id,
-        batch,
-        created: now,
-      };
+    written = inserted.rows.map((r) => ({
+      ...{ id: r.id, userId: r.user_id, leixing: r.leixing, wenzi: r.wenzi },
+      ...{ listingId: r.listing_id, searchId: r.search_id, batch, created: now },
+    }));
+    const added = new Map<number, number>();
+    for (const m of messages) added.set(m.userId, (added.get(m.userId) ?? 0) + 1);
+    const left = new Map<number, number>();
+    for (const r of expired.rows) left.set(r.user_id, (left.get(r.user_id) ?? 0) + 1);
+    const counted = await client.query<{ user_id: number; total: number }>({
+      name: 'alertCounted',
+      text: `INSERT INTO inbox_counts (user_id, unread, total) SELECT u, n, n FROM unnest($1::bigint[], $2::int[]) AS a(u, n)
+             ON CONFLICT (user_id) DO UPDATE SET unread = inbox_counts.unread + excluded.unread, total = inbox_counts.total + excluded.total
+             RETURNING user_id, total`,
+      values: [[...added.keys()], [...added.values()]],
     });
+    // The oldest messages of each inbox past its size, read in the index's order (user, id).
+    const over = counted.rows
+      .map((r) => [r.user_id, r.total - (left.get(r.user_id) ?? 0) - MAX_MESSAGES])
+      .filter(([, excess]) => excess > 0);
+    if (over.length > 0) {
+      const trimmed = await client.query<{ user_id: number; yidu: number }>({
+        name: 'alertTrim',
+        text: `DELETE FROM messages m USING unnest($1::bigint[], $2::int[]) AS x(u, k),
+                 LATERAL (SELECT id FROM messages WHERE user_id = x.u ORDER BY id LIMIT x.k) d
+               WHERE m.id = d.id RETURNING m.user_id, m.yidu`,
+        values: [over.map((o) => o[0]), over.map((o) => o[1])],
+      });
+      gone.push(...trimmed.rows);
+    }
   }
-  const expired = await client.query<{ user_id: number }>({
-    name: 'alertExpired',
-    text: 'DELETE FROM messages WHERE created < $1 RETURNING user_id',
-    values: [now - KEEP_SECONDS],
-  });
-  for (const r of expired.rows) users.add(r.user_id);
-  await client.query({ name: 'alertExpiredHits', text: 'DELETE FROM saved_search_hits WHERE created < $1', values: [now - KEEP_SECONDS] });
-  if (users.size > 0) {
-    const ids = [...users];
-    // The trim before the count, so both take the messages' locks before the counts' as a read mark does.
+  if (gone.length > 0) {
+    const counts = new Map<number, [number, number]>();
+    for (const r of gone) {
+      const c = counts.get(r.user_id) ?? [0, 0];
+      c[0] += r.yidu === 0 ? 1 : 0;
+      c[1] += 1;
+      counts.set(r.user_id, c);
+    }
+    const users = [...counts];
     await client.query({
-      name: 'alertTrim',
-      text: `DELETE FROM messages m USING (
-               SELECT id FROM (SELECT id, row_number() OVER (PARTITION BY user_id ORDER BY id DESC) AS n FROM messages WHERE user_id = ANY($1::bigint[])) r
-               WHERE n > $2) d WHERE m.id = d.id`,
-      values: [ids, MAX_MESSAGES],
-    });
-    await client.query({
-      name: 'alertRecount',
-      text: `INSERT INTO inbox_counts (user_id, unread)
-             SELECT u, (SELECT COUNT(*) FROM messages WHERE user_id = u AND yidu = 0) FROM unnest($1::bigint[]) AS u
-             ON CONFLICT (user_id) DO UPDATE SET unread = excluded.unread`,
-      values: [ids],
+      name: 'alertUncounted',
+      text: `UPDATE inbox_counts c SET unread = c.unread - g.unread, total = c.total - g.total
+             FROM unnest($1::bigint[], $2::int[], $3::int[]) AS g(u, unread, total) WHERE c.user_id = g.u`,
+      values: [users.map((u) => u[0]), users.map((u) => u[1][0]), users.map((u) => u[1][1])],
     });
   }
   if (written.length > 0) deliver(written);
@@ -206,20 +245,29 @@ export class PostgresAlerts implements AlertRepository {
   }
 
   async searches(userId: number): Promise<SavedSearchRow[]> {
-    const result = await this.pool.query<SavedSearchRow>({
+    const result = await this.pool.query<{ id: number; name: string; flx: number; fresh: string | null }>({
       name: 'savedSearches',
-      text: `SELECT s.id, s.name, s.flx, (SELECT COUNT(DISTINCT h.listing_id) FROM saved_search_hits h JOIN listings l ON l.id = h.listing_id
-               WHERE h.search_id = s.id AND h.id > s.seen_hit AND l.xiajia = 0) AS xinshang
+      text: `SELECT s.id, s.name, s.flx,
+               (SELECT string_agg(h.listings, ',') FROM saved_search_hits h WHERE h.search_id = s.id AND h.id > s.seen_hit) AS fresh
              FROM saved_searches s WHERE s.user_id = $1::bigint ORDER BY s.id DESC`,
       values: [userId],
     });
-    return result.rows;
+    const fresh = result.rows.map((r) => hitListings(r.fresh === null ? [] : [r.fresh]));
+    const market = await this.pool.query<{ id: number }>({
+      name: 'freshOnMarket',
+      text: 'SELECT id FROM listings WHERE id = ANY($1::bigint[]) AND xiajia = 0',
+      values: [fresh.flat()],
+    });
+    const onMarket = new Set(market.rows.map((r) => r.id));
+    return result.rows.map((r, i) => ({ id: r.id, name: r.name, flx: r.flx, xinshang: fresh[i].filter((id) => onMarket.has(id)).length }));
   }
 
   async remove(userId: number, searchId: number): Promise<boolean> {
     const result = await this.pool.query({
       name: 'removeSearch',
-      text: 'DELETE FROM saved_searches WHERE id = $1::bigint AND user_id = $2::bigint',
+      text: `WITH s AS (DELETE FROM saved_searches WHERE id = $1::bigint AND user_id = $2::bigint RETURNING id),
+                  h AS (DELETE FROM saved_search_hits WHERE search_id IN (SELECT id FROM s))
+             SELECT id FROM s`,
       values: [searchId, userId],
     });
     return (result.rowCount ?? 0) > 0;
@@ -243,7 +291,13 @@ export class PostgresAlerts implements AlertRepository {
     );
     const row = found.rows[0];
     if (!row) return null;
-    const built = freshListingsSql(POSTGRES, filterQuery(row), searchId, row.visit_from, row.seen_hit, limit);
+    const hits = await this.pool.query<{ listings: string }>({
+      name: 'visitHits',
+      text: 'SELECT listings FROM saved_search_hits WHERE search_id = $1::bigint AND id > $2 AND id <= $3',
+      values: [searchId, row.visit_from, row.seen_hit],
+    });
+    const ids = hitListings(hits.rows.map((h) => h.listings));
+    const built = freshListingsSql(POSTGRES, filterQuery(row), ids, AMONG, limit);
     const rows = await this.pool.query<unknown[]>({ text: built.sql, values: built.values, rowMode: 'array' });
     return { filter: row, fresh: rows.rows.map((r) => ({ row: r.slice(0, 10) as ListingRow, atime: r[10] as number })) };
   }

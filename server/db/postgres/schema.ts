@@ -44,9 +44,9 @@ const FEED_INDEXES = [
 // Alerts: the saved searches that could hold a listing (by kind, keyword head and layout), a search's
 // hits and a user's messages in order, and both by age for the 90 days they are kept.
 const ALERT_INDEXES = [
-  `CREATE INDEX saved_searches_by_filter ON saved_searches(flx, keyword_head, shi, ting, wei, chaoxiang)`,
+  `CREATE INDEX saved_searches_by_filter ON saved_searches(flx, keyword_head, shi, ting, wei, chaoxiang, price_min)
+     INCLUDE (price_max, area_min, area_max, keyword, id)`,
   `CREATE INDEX saved_search_hits_by_search ON saved_search_hits(search_id, id)`,
-  `CREATE INDEX saved_search_hits_by_listing ON saved_search_hits(listing_id)`,
   `CREATE INDEX saved_search_hits_by_age ON saved_search_hits(created)`,
   `CREATE INDEX messages_by_user ON messages(user_id, id)`,
   `CREATE INDEX messages_by_age ON messages(created)`,
@@ -161,9 +161,6 @@ CREATE TRIGGER listings_counted AFTER INSERT OR DELETE OR UPDATE OF flx, communi
 ${FEED_INDEXES.join(';\n')};
 ${['saved_searches', 'saved_search_hits', 'messages', 'inbox_counts'].map((name) => createTable(tableNamed(name))).join('\n')}
 ALTER TABLE saved_searches ADD FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE;
-ALTER TABLE saved_search_hits ADD FOREIGN KEY (search_id) REFERENCES saved_searches(id) ON DELETE CASCADE,
-  ADD FOREIGN KEY (listing_id) REFERENCES listings(id) ON DELETE CASCADE;
-ALTER TABLE messages ADD FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE;
 ALTER TABLE inbox_counts ADD FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE;
 ${ALERT_INDEXES.join(';\n')};
 UPDATE meta SET value = '8' WHERE key = 'schema_version';`,

@@ -44,9 +44,8 @@ CREATE INDEX IF NOT EXISTS listing_photos_by_hash ON listing_photos(hash);`;
 // Alerts: the saved searches that could hold a listing (by kind, keyword head and layout), a search's
 // hits and a user's messages in order, and both by age for the 90 days they are kept.
 const ALERT_INDEXES = `
-CREATE INDEX IF NOT EXISTS saved_searches_by_filter ON saved_searches(flx, keyword_head, shi, ting, wei, chaoxiang);
+CREATE INDEX IF NOT EXISTS saved_searches_by_filter ON saved_searches(flx, keyword_head, shi, ting, wei, chaoxiang, price_min, price_max, area_min, area_max, keyword);
 CREATE INDEX IF NOT EXISTS saved_search_hits_by_search ON saved_search_hits(search_id, id);
-CREATE INDEX IF NOT EXISTS saved_search_hits_by_listing ON saved_search_hits(listing_id);
 CREATE INDEX IF NOT EXISTS saved_search_hits_by_age ON saved_search_hits(created);
 CREATE INDEX IF NOT EXISTS messages_by_user ON messages(user_id, id);
 CREATE INDEX IF NOT EXISTS messages_by_age ON messages(created);`;
