@@ -216,7 +216,11 @@ interface EngineResult {
 }
 
 async function signIn(base: string): Promise<string> {
-  const response = await fetch(`${base}/xapp.php?ac=applogin&zhanghao=${mobile(1)}&mima=${PASSWORD}`);
+  // Closed after: the server takes 64 connections from one address, and a 65th of ours kept open
+  // would have autocannon's connections refused.
+  const response = await fetch(`${base}/xapp.php?ac=applogin&zhanghao=${mobile(1)}&mima=${PASSWORD}`, {
+    headers: { Connection: 'close' },
+  });
   const cookie = response.headers.get('set-cookie');
   if (!cookie) throw new Error(`no session from applogin: ${await response.text()}`);
   return cookie.split(';')[0];
