@@ -28,7 +28,14 @@ function layerRules(layer, index) {
 
 // The server's rooms from the bottom up: a room may import its own rank and those before it, never
 // one after. The entry points and the assembly at server/'s root sit at the top with the seeder.
-const SERVER_RANKS = [['db', 'alerts'], ['accounts'], ['actions', 'pictures'], ['http', 'frame'], ['(root)', 'seed']];
+const SERVER_RANKS = [
+  ['metrics'],
+  ['db', 'alerts'],
+  ['accounts'],
+  ['actions', 'pictures'],
+  ['http', 'frame', 'feed'],
+  ['(root)', 'seed', 'ops', 'admin'],
+];
 const SERVER_ORDER = SERVER_RANKS.map((rank) => rank.map((room) => (room === '(root)' ? 'main' : `${room}/`)).join(', ')).join(' ← ');
 // The pictures are drawn from the seeder's random source, which is plain arithmetic.
 const SERVER_EXCEPTIONS = { pictures: { seed: ['./random.ts'] } };

@@ -333,6 +333,104 @@ describe('parseListingDetail', () => {
   });
 });
 
+describe('the lifecycle fields', () => {
+  const record = { id: 8, name: '翠湖小区', flx: 2, jiage: '176' };
+  const marksOf = (fields: object) => {
+    const { xinshang, jiangjia, xiajia } = parseListing({ ...record, ...fields });
+    return { xinshang, jiangjia, xiajia };
+  };
+  const none = { xinshang: undefined, jiangjia: undefined, xiajia: undefined };
+
+  it('a record without them reads exactly as before, with no key added', () => {
+    expect(Object.keys(parseListing(record)).sort()).toEqual(
+      ['biaoqian', 'flx', 'id', 'jiage', 'mianji', 'name', 'shi', 'ting', 'tupian', 'wei'].sort(),
+    );
+  });
+
+  it.each<[string, object, object]>([
+    ['new, cut, withdrawn', { xinshang: 1, jiangjia: '5', xiajia: 1 }, { xinshang: true, jiangjia: '5', xiajia: true }],
+    ['as texts and numbers', { xinshang: '1', jiangjia: 0.5, xiajia: true }, { xinshang: true, jiangjia: '0.5', xiajia: true }],
+    ['a cut with decimals', { jiangjia: '12.75' }, { ...none, jiangjia: '12.75' }],
+    ['flags that are not 1', { xinshang: 0, xiajia: '0' }, none],
+    ['flags of other types', { xinshang: 'yes', xiajia: [1] }, none],
+    ['a cut of 0', { jiangjia: '0' }, none],
+    ['a negative cut', { jiangjia: -5 }, none],
+    ['a cut with its unit', { jiangjia: '5万' }, none],
+    ['a cut that is no number', { jiangjia: { v: 5 } }, none],
+    ['an absurd cut', { jiangjia: 1e21 }, none],
+    ['null everywhere', { xinshang: null, jiangjia: null, xiajia: null }, none],
+  ])('%s', (_name, fields, expected) => {
+    expect(marksOf(fields)).toEqual(expected);
+  });
+
+  it('list answers carry them on their rows', () => {
+    const page = parseListPage(
+      {
+        data: [
+          { ...record, xinshang: 1 },
+          { ...record, id: 9, jiangjia: '3' },
+        ],
+        page: 1,
+      },
+      parseListing,
+    );
+    expect(page.data?.map((row) => [row.id, row.xinshang, row.jiangjia])).toEqual([
+      [8, true, undefined],
+      [9, undefined, '3'],
+    ]);
+  });
+
+  describe('getshow', () => {
+    const data = { id: '12', name: '一号院', flx: '2', jiage: '176' };
+    const steps = [
+      { riqi: '2026-10-01', jiage: '180' },
+      { riqi: '2026-11-02', jiage: '176' },
+    ];
+
+    it('an answer without them has neither, and its listing is not withdrawn', () => {
+      const detail = parseListingDetail({ data });
+      expect(detail).not.toHaveProperty('xiajia');
+      expect(detail).not.toHaveProperty('tiaojia');
+      expect(detail?.data).not.toHaveProperty('xiajia');
+    });
+
+    it.each([
+      ['beside data', { data, xiajia: 1 }],
+      ['inside data', { data: { ...data, xiajia: '1' } }],
+    ])('withdrawn %s: the answer and its listing both say so', (_where, answer) => {
+      const detail = parseListingDetail(answer);
+      expect(detail?.xiajia).toBe(true);
+      expect(detail?.data.xiajia).toBe(true);
+    });
+
+    it.each([0, '0', null, 'yes', {}])('xiajia %p is not withdrawn', (xiajia) => {
+      const detail = parseListingDetail({ data: { ...data, xiajia }, xiajia });
+      expect(detail?.xiajia).toBeUndefined();
+      expect(detail?.data.xiajia).toBeUndefined();
+    });
+
+    it.each<[string, unknown, unknown]>([
+      ['two steps', steps, steps],
+      ['one step', [{ riqi: '2026-10-01', jiage: 180 }], [{ riqi: '2026-10-01', jiage: '180' }]],
+      ['out of order, read oldest first', [steps[1], steps[0]], steps],
+      ['an empty list', [], []],
+      ['no list', { riqi: '2026-10-01', jiage: '180' }, undefined],
+      ['a text', '180', undefined],
+      ['one step without a price', [steps[0], { riqi: '2026-11-02' }], undefined],
+      ['one step at price 0', [steps[0], { riqi: '2026-11-02', jiage: '0' }], undefined],
+      ['one day that is no day', [steps[0], { riqi: '2026-02-30', jiage: '176' }], undefined],
+      ['one day in another form', [steps[0], { riqi: '2026/11/02', jiage: '176' }], undefined],
+      ['one entry that is no record', [steps[0], '2026-11-02 176'], undefined],
+    ])('tiaojia: %s', (_name, tiaojia, expected) => {
+      expect(parseListingDetail({ data, tiaojia })?.tiaojia).toEqual(expected);
+    });
+
+    it('tiaojia inside data is read as well', () => {
+      expect(parseListingDetail({ data: { ...data, tiaojia: steps } })?.tiaojia).toEqual(steps);
+    });
+  });
+});
+
 describe('parseDlistAnswer', () => {
   it('reads the agent summary; counts not set are null', () => {
     expect(parseDlistAnswer({ data: [], page: 1, huiyuan: { name: '李四', uid: 7 }, fang: 0, dai: '5', cheng: null })).toEqual({

@@ -16,6 +16,7 @@ import type {
   NewsAnswer,
   NewsItem,
   NumOrText,
+  PriceStep,
   PromoTile,
   ResultAnswer,
   ResultCode,
@@ -90,6 +91,58 @@ function textList(value: unknown): string[] | null {
   return Array.isArray(value) ? value.map(asText) : null;
 }
 
+/** A flag of the lifecycle fields: 1, "1" or true. Anything else (0, "0", "yes", a list) is no flag. */
+function isOne(value: unknown): boolean {
+  return value === true || sameValue(value, 1);
+}
+
+/** Up to 9 digits, then up to 6 decimals: room enough for any price, small enough to count exactly. */
+const DECIMAL = /^\d{1,9}(\.\d{1,6})?$/;
+
+/** A decimal above 0 as its text ("5", 5, "0.5"); null for anything else ("-5", "0", "5万", 1e21). */
+export function positiveDecimal(value: unknown): string | null {
+  const text = asText(value);
+  return DECIMAL.test(text) && Number(text) > 0 ? text : null;
+}
+
+/** A calendar day written "YYYY-MM-DD" ("2026-02-30" is none); null for anything else. */
+export function calendarDay(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (match === null) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day ? value : null;
+}
+
+/** The marks a list record may carry; each left out unless readable. */
+function listingMarks(r: Record<string, unknown>): Pick<Listing, 'xinshang' | 'jiangjia' | 'xiajia'> {
+  const jiangjia = positiveDecimal(r.jiangjia);
+  return {
+    ...(isOne(r.xinshang) ? { xinshang: true } : {}),
+    ...(jiangjia === null ? {} : { jiangjia }),
+    ...(isOne(r.xiajia) ? { xiajia: true } : {}),
+  };
+}
+
+/**
+ * getshow's price history, sorted by day. One unreadable entry drops the whole list: a history with
+ * a step left out would show a change from the wrong price on the wrong day.
+ */
+export function parseTiaojia(value: unknown): PriceStep[] | null {
+  if (!Array.isArray(value)) return null;
+  const steps: PriceStep[] = [];
+  for (const item of value) {
+    const r = asRecord(item);
+    const riqi = calendarDay(r.riqi);
+    const jiage = positiveDecimal(r.jiage);
+    if (riqi === null || jiage === null) return null;
+    steps.push({ riqi, jiage });
+  }
+  // Oldest first, as the server sends it; sorted anyway, so a list out of order still reads right.
+  return steps.sort((a, b) => (a.riqi < b.riqi ? -1 : a.riqi > b.riqi ? 1 : 0));
+}
+
 // ---- Records ----
 
 export function parseListing(value: unknown): Listing {
@@ -105,6 +158,7 @@ export function parseListing(value: unknown): Listing {
     mianji: asNumOrText(r.mianji),
     jiage: asNumOrText(r.jiage),
     biaoqian: textList(r.biaoqian),
+    ...listingMarks(r),
   };
 }
 
@@ -222,8 +276,13 @@ export function parseListingDetail(value: unknown): ListingDetail | null {
   const tupianji = isSet(r.tupianji) ? textList(r.tupianji) : null;
   const xiao = isRecord(r.xiao) && Object.keys(r.xiao).length > 0 ? parseCommunity(r.xiao) : null;
   const dianhua = setOrNull(r.dianhua);
+  // Withdrawn when the answer says so beside `data` or inside it; the listing then carries it too,
+  // so whatever keeps the listing (the device's history) keeps that with it.
+  const { xiajia: dataXiajia, ...data } = parseListingDetailData(r.data);
+  const withdrawn = isOne(r.xiajia) || dataXiajia === true;
+  const tiaojia = parseTiaojia(Array.isArray(r.tiaojia) ? r.tiaojia : r.data.tiaojia);
   return {
-    data: parseListingDetailData(r.data),
+    data: withdrawn ? { ...data, xiajia: true } : data,
     tupianji: tupianji && tupianji.filter((address) => address !== ''),
     xiao,
     zunum: setOrNull(r.zunum),
@@ -233,6 +292,8 @@ export function parseListingDetail(value: unknown): ListingDetail | null {
     shounum: setOrNull(r.shounum),
     dianhua: dianhua === null ? null : asText(dianhua),
     shoucang: isSet(r.shoucang),
+    ...(withdrawn ? { xiajia: true } : {}),
+    ...(tiaojia === null ? {} : { tiaojia }),
   };
 }
 

@@ -27,6 +27,14 @@ export interface Listing {
   jiage: NumOrText;
   /** null: absent or not a list, so no tag row at all; [] is an empty tag row. */
   biaoqian: string[] | null;
+  // The lifecycle's marks are left out of a record that does not carry them (as the server does),
+  // so a record without them, and a history stored before them, reads exactly as before.
+  /** First listed within the last 7 days (by the server's clock). */
+  xinshang?: true;
+  /** The last cut within 30 days, old − new in the listing's unit, as decimal text above 0. */
+  jiangjia?: string;
+  /** Withdrawn or sold: only favourites and the device's history still show it. */
+  xiajia?: true;
 }
 
 /** The `data` of a getshow answer: the listing with its detail fields. */
@@ -64,6 +72,17 @@ export interface ListingDetail {
   dianhua: string | null;
   /** Whether the server says the signed-in user keeps this listing. */
   shoucang: boolean;
+  /** Withdrawn or sold: the detail still opens, with no call or favourite button. Absent otherwise. */
+  xiajia?: true;
+  /** Every asking price and the day it took effect, oldest first; absent when not sent or unreadable. */
+  tiaojia?: PriceStep[];
+}
+
+/** One entry of getshow's `tiaojia`: from `riqi` ("2026-11-02", China time) on, the price was `jiage`. */
+export interface PriceStep {
+  riqi: string;
+  /** Decimal text, in the listing's unit (万 for sale, 元 a month for rent). */
+  jiage: string;
 }
 
 export interface Banner {

@@ -28,7 +28,7 @@ async function main(): Promise<void> {
     const db = openDatabase(file);
     const store = new SqliteStore(db);
     const statement = db.prepare(DETAIL_SQL);
-    const maxId = db.prepare('SELECT MAX(id) FROM listings').pluck().get() as number;
+    const maxId = db.prepare('SELECT MAX(id) FROM listings WHERE xiajia = 0').pluck().get() as number;
     // A fixed walk over the ids (a stride prime to their count), the same for both.
     const ids = Array.from({ length: lookups }, (_, i) => ((i * 7919) % maxId) + 1);
     let sink = 0;

@@ -83,7 +83,7 @@ async function makeSessions(dbPath: string): Promise<string[]> {
 /** The request sequence: shares as the screens send them, values spread over the data. */
 function sequence(dbPath: string, cookies: string[]): Step[] {
   const db = new Database(dbPath, { readonly: true });
-  const maxId = db.prepare('SELECT MAX(id) FROM listings').pluck().get() as number;
+  const maxId = db.prepare('SELECT MAX(id) FROM listings WHERE xiajia = 0').pluck().get() as number;
   const communities = db.prepare('SELECT name FROM communities ORDER BY id').pluck().all() as string[];
   const agents = db.prepare('SELECT uid FROM agents ORDER BY uid').pluck().all() as number[];
   db.close();

@@ -284,7 +284,7 @@ async function main() {
         run(process.execPath, ['--import', 'tsx', 'server/seed/seed.ts', '--listings', String(options.listings)], {
           TESSARO_DATABASE_URL: postgres.url,
         });
-        const count = Number(run('psql', [postgres.url, '-XAtc', 'SELECT count(*) FROM listings']).trim());
+        const count = Number(run('psql', [postgres.url, '-XAtc', 'SELECT count(*) FROM listings WHERE xiajia = 0']).trim());
         if (count !== options.listings)
           throw new Error(
             `the seeder left ${count} listings in PostgreSQL, not ${options.listings}: is the PostgreSQL driver in this tree?`,

@@ -153,6 +153,67 @@ describe('tags', () => {
   });
 });
 
+describe('marks after the tags', () => {
+  /** The texts of the tag row, left to right. */
+  const rowTexts = (card: ReturnType<typeof renderCard>) =>
+    within(within(card).getByTestId('listing-tags'))
+      .queryAllByText(/./)
+      .map((text) => text.props.children);
+
+  test.each<[string, Partial<Listing>, string[], string]>([
+    ['new', { xinshang: true }, ['满五', '近地铁', '新上'], '阳光花园 南北通透 3 室2厅1卫 89平米 满五 近地铁 新上 150 万 二手房'],
+    ['cut', { jiangjia: '5' }, ['满五', '近地铁', '降价'], '阳光花园 南北通透 3 室2厅1卫 89平米 满五 近地铁 降价 150 万 二手房'],
+    [
+      'new and cut, after three of five tags',
+      { xinshang: true, jiangjia: '0.5', biaoqian: ['一', '二', '三', '四', '五'] },
+      ['一', '二', '三', '新上', '降价'],
+      '阳光花园 南北通透 3 室2厅1卫 89平米 一 二 三 新上 降价 150 万 二手房',
+    ],
+    [
+      'withdrawn says only that',
+      { xiajia: true, xinshang: true, jiangjia: '5' },
+      ['满五', '近地铁', '已下架'],
+      '阳光花园 南北通透 3 室2厅1卫 89平米 满五 近地铁 已下架 150 万 二手房',
+    ],
+    [
+      'no tags, new: the row is there for the mark',
+      { biaoqian: null, xinshang: true },
+      ['新上'],
+      '阳光花园 南北通透 3 室2厅1卫 89平米 新上 150 万 二手房',
+    ],
+  ])('%s', (_name, fields, texts, name) => {
+    const card = renderCard(fields);
+    expect(rowTexts(card)).toEqual(texts);
+    // A screen reader hears the marks where they are drawn.
+    expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+  });
+
+  test('marks are outlined on white, unlike the filled tags', () => {
+    const card = renderCard({ xinshang: true, jiangjia: '5' });
+    expect(within(card).getByText('新上')).toHaveStyle({
+      fontSize: 12,
+      color: yanse.zhuse,
+      borderColor: yanse.zhuse,
+      borderWidth: 1,
+      backgroundColor: '#fff',
+    });
+    expect(within(card).getByText('降价')).toHaveStyle({ fontSize: 12, color: yanse.chengse, borderColor: yanse.chengse, borderWidth: 1 });
+    expect(within(card).getByText('满五')).toHaveStyle({ backgroundColor: '#D8EDE6' });
+    expect(within(card).getByText('满五')).not.toHaveStyle({ borderWidth: 1 });
+  });
+
+  test('a withdrawn listing keeps its price, in grey', () => {
+    const card = renderCard({ xiajia: true });
+    expect(within(card).getByText('150 万')).toHaveStyle({ color: '#999' });
+  });
+
+  test('a listing without them has no mark', () => {
+    const card = renderCard();
+    expect(within(card).queryAllByTestId('listing-mark')).toHaveLength(0);
+    expect(rowTexts(card)).toEqual(['满五', '近地铁']);
+  });
+});
+
 describe('tap', () => {
   test.each<[string, Partial<Listing>, string | number]>([
     ['a sale with a text id', { id: '501', flx: 2 }, '501'],

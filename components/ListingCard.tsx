@@ -33,6 +33,20 @@ export function thumbnailSource(tupian: string): { uri: string } | number {
   return tupian.includes('attachment') ? { uri: tupian + 'suoluetu.jpg' } : placeholder;
 }
 
+type Mark = { text: string; style: (typeof markStyles)[keyof typeof markStyles] };
+
+/**
+ * The lifecycle's marks drawn after the tags: a withdrawn listing (kept in the favourites or the
+ * history) says only that; one on the market may be new and may have been cut.
+ */
+export function listingMarks(listing: Pick<Listing, 'xinshang' | 'jiangjia' | 'xiajia'>): Mark[] {
+  if (listing.xiajia) return [{ text: '已下架', style: markStyles.xiajia }];
+  const marks: Mark[] = [];
+  if (listing.xinshang) marks.push({ text: '新上', style: markStyles.xinshang });
+  if (listing.jiangjia !== undefined) marks.push({ text: '降价', style: markStyles.jiangjia });
+  return marks;
+}
+
 export function priceText(listing: Listing): string {
   return asText(listing.jiage) + (isSale(listing) ? ' 万' : ' /月');
 }
@@ -60,10 +74,13 @@ function ListingCard({ listing }: ListingCardProps) {
   const layout = layoutLine(listing);
   const price = priceText(listing);
   const tags = listing.biaoqian?.slice(0, tagStyles.length) ?? [];
+  const marks = listingMarks(listing);
   const badge = isSale(listing) ? '二手房' : isRent(listing) ? '租房' : '';
   // The name holds every visible text in the order it is drawn, so what a user reads is what a
   // spoken or voice-controlled name says; the badge comes last because it is drawn last.
-  const label = [listing.name, layout.replace(/\s+/g, ' '), ...tags, price, badge].filter((part) => part !== '').join(' ');
+  const label = [listing.name, layout.replace(/\s+/g, ' '), ...tags, ...marks.map((mark) => mark.text), price, badge]
+    .filter((part) => part !== '')
+    .join(' ');
 
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.row} {...listingMark(id)}>
@@ -80,16 +97,22 @@ function ListingCard({ listing }: ListingCardProps) {
       <Text style={[styles.layout, keepSpaces]} numberOfLines={1}>
         {layout}
       </Text>
-      {listing.biaoqian === null ? null : (
+      {listing.biaoqian === null && marks.length === 0 ? null : (
         <View style={styles.tags} testID="listing-tags">
           {tags.map((tag, position) => (
             <Text key={position} style={[styles.tag, tagStyles[position]]}>
               {tag}
             </Text>
           ))}
+          {marks.map((mark) => (
+            <Text key={mark.text} style={[styles.mark, mark.style]} testID="listing-mark">
+              {mark.text}
+            </Text>
+          ))}
         </View>
       )}
-      <Text style={styles.price}>{price}</Text>
+      {/* A withdrawn listing's price is no longer asked: it stays, in grey. */}
+      <Text style={[styles.price, listing.xiajia && styles.oldPrice]}>{price}</Text>
       {/* Over the picture's corner, though after the texts in reading order (see the label). */}
       {isSale(listing) ? <Text style={[CommonStyles.erer, styles.badge]}>二手房</Text> : null}
       {isRent(listing) ? <Text style={[CommonStyles.erer1, styles.badge]}>租房</Text> : null}
@@ -135,8 +158,11 @@ const styles = StyleSheet.create({
     fontSize: 12,
     color: yanse.c9,
   },
+  // Three long tags and two marks are wider than a narrow phone's column: they go on a second line.
   tags: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 3,
     minHeight: 16,
   },
   tag: {
@@ -147,8 +173,26 @@ const styles = StyleSheet.create({
     borderRadius: 3,
     overflow: 'hidden',
   },
+  // Outlined rather than filled, so a mark never reads as one of the listing's own tags; the
+  // border takes the tag's vertical padding, so both are as high.
+  mark: {
+    fontSize: 12,
+    paddingHorizontal: 3,
+    borderWidth: 1,
+    marginRight: 5,
+    borderRadius: 3,
+    overflow: 'hidden',
+    backgroundColor: yanse.baise,
+  },
   price: {
     fontSize: 14,
     color: yanse.liangse,
   },
+  oldPrice: { color: yanse.c9 },
+});
+
+const markStyles = StyleSheet.create({
+  xinshang: { color: yanse.zhuse, borderColor: yanse.zhuse },
+  jiangjia: { color: yanse.chengse, borderColor: yanse.chengse },
+  xiajia: { color: yanse.shenhui, borderColor: yanse.c9, backgroundColor: yanse.eee },
 });

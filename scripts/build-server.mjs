@@ -7,7 +7,8 @@ import path from 'node:path';
 const root = path.resolve(import.meta.dirname, '..');
 export const SERVER_BUNDLE_DIR = path.join(root, 'dist-server');
 
-export async function buildServer({ quiet = false, outdir = SERVER_BUNDLE_DIR } = {}) {
+/** extra: more entry points beside the picture thread's, built as the server is (tests). */
+export async function buildServer({ quiet = false, outdir = SERVER_BUNDLE_DIR, extra = {} } = {}) {
   const started = Date.now();
   const common = {
     absWorkingDir: root,
@@ -20,7 +21,8 @@ export async function buildServer({ quiet = false, outdir = SERVER_BUNDLE_DIR } 
     // Native parts load from node_modules as they are; esbuild only builds the first frame's code,
     // and tsx only draws pictures from the sources. node-postgres and the picture encoders load
     // from node_modules too, when first used: bundled, their source (about 330 KB) would be held in
-    // every process that never uses them.
+    // every process that never uses them. sharp (a feed's photos) finds its native part by paths
+    // of its own, so it cannot be bundled at all.
     external: [
       'better-sqlite3',
       'better-sqlite3-12',
@@ -33,6 +35,7 @@ export async function buildServer({ quiet = false, outdir = SERVER_BUNDLE_DIR } 
       'pg-copy-streams',
       'pngjs',
       'jpeg-js',
+      'sharp',
     ],
     // Every module of a bundle shares its `module`: no file's own "run as a script" check may run.
     define: { 'require.main': 'undefined' },
@@ -58,7 +61,10 @@ export async function buildServer({ quiet = false, outdir = SERVER_BUNDLE_DIR } 
       outdir: undefined,
     }),
     // The picture thread and the export's compressing process run from files of their own beside it.
-    build({ ...common, entryPoints: { pictureWorker: 'server/pictures/pictureWorker.ts', compressor: 'server/http/compressor.ts' } }),
+    build({
+      ...common,
+      entryPoints: { pictureWorker: 'server/pictures/pictureWorker.ts', compressor: 'server/http/compressor.ts', ...extra },
+    }),
   ]);
   if (!quiet) console.log(`server bundle: ${path.relative(process.cwd(), outdir)}/start.cjs in ${Date.now() - started} ms`);
 }

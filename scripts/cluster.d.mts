@@ -15,6 +15,8 @@ export interface Cluster {
   work: string;
   nodes: ClusterNode[];
   stop(): void;
+  /** Restarts every node in turn (out of haproxy, drained, started, ready, back in); resolves to the new nodes. */
+  rollingRestart(say?: (line: string) => void): Promise<ClusterNode[]>;
 }
 
 export function startCluster(options?: {
@@ -31,6 +33,8 @@ export function startCluster(options?: {
   haproxyCores?: string | null;
   /** haproxy's bounds on one client address: connections open at once, and opened in 10 s. */
   clientLimits?: { connections: number; rate: number };
+  /** Told when a node's process ends of itself (not when a rolling restart ends it). */
+  nodeEnded?: (name: string, how: string) => void;
 }): Promise<Cluster>;
 
 export const CLIENT_LIMITS: { connections: number; rate: number };

@@ -5,7 +5,10 @@
 //   --port P         the balancer's port on 127.0.0.1 (PORT, else 8180; 0 picks a free one)
 //   --engine E       postgres (a throwaway cluster, or TESSARO_DATABASE_URL) or sqlite (one shared file)
 //   --loopback       nodes on loopback ports even where network namespaces are possible
-//   --state FILE     writes the addresses and process ids as JSON, for tests
+//   --state FILE     writes the addresses and process ids as JSON (default: the temp folder's
+//                    tessaro1-cluster-PORT.json, PORT the balancer's)
+//   --rolling-restart  restarts every node of the running cluster (named by --state or --port) in
+//                    turn: out of haproxy, drained by SIGTERM, started again, ready, back in
 // As root with `ip netns`, each node runs in a network namespace of its own with its own address
 // on a bridge (10.231.K.0/24, K free), as separate hosts would; else (or on a database given by
 // TESSARO_DATABASE_URL) on loopback ports.
@@ -199,6 +202,8 @@ export async function startCluster({
   haproxyCores = null,
   // What haproxy lets one client address hold open and open in 10 s (benches load from one address).
   clientLimits = CLIENT_LIMITS,
+  // Told when a node's process ends of itself (not when a rolling restart ends it).
+  nodeEnded = () => {},
 } = {}) {
   if (!Number.isInteger(count) || count < 1 || count > 32) throw new Error(`--nodes must be 1 to 32, got ${count}`);
   if (!['postgres', 'sqlite'].includes(engine)) throw new Error(`--engine must be postgres or sqlite, got ${engine}`);
@@ -253,6 +258,16 @@ export async function startCluster({
       const nodePort = network ? NODE_PORT : await freePort();
       nodes.push({ name: `n${i}`, host, port: nodePort, url: `http://${host}:${nodePort}`, ns: network?.namespaces[i - 1] });
     }
+    // Node i's admin listener (with a token) at TESSARO_ADMIN_PORT + i, on the node's own address.
+    const adminBase = (env.TESSARO_ADMIN_PORT ?? process.env.TESSARO_ADMIN_PORT ?? '').trim();
+    if (adminBase !== '') {
+      if (!/^\d{1,5}$/.test(adminBase) || Number(adminBase) + count > 65535)
+        throw new Error(`TESSARO_ADMIN_PORT must be a port number below ${65535 - count} (node i listens at it + i), got "${adminBase}"`);
+      for (const [i, node] of nodes.entries()) {
+        node.adminPort = Number(adminBase) === 0 ? await freePort() : Number(adminBase) + i + 1;
+        node.adminUrl = `http://${node.host}:${node.adminPort}`;
+      }
+    }
 
     const startNode = (node) => {
       const out = openSync(path.join(work, `${node.name}.log`), 'a');
@@ -274,12 +289,17 @@ export async function startCluster({
           TESSARO_WORKERS: String(workers),
           TESSARO_NODES: String(count),
           TESSARO_TRUSTED_PROXIES: proxyAddress,
+          ...(node.adminPort !== undefined && { TESSARO_ADMIN_PORT: String(node.adminPort), TESSARO_ADMIN_HOST: node.host }),
         },
       });
       children.push(child);
       node.pid = child.pid;
       node.child = child;
-      return waitFor(`${node.url}/xapp.php?ac=zixun`, {
+      child.once('exit', (code, signal) => {
+        if (!child.replaced) nodeEnded(node.name, signal ?? `exit ${code}`);
+      });
+      // Ready (started, its first frame's code loaded), as haproxy's check will see it.
+      return waitFor(`${node.url}/readyz`, {
         seconds: 120,
         alive: () => child.exitCode === null && child.signalCode === null,
         what: `node ${node.name} (log: ${path.join(work, `${node.name}.log`)}: ${tail(path.join(work, `${node.name}.log`))})`,
@@ -290,9 +310,11 @@ export async function startCluster({
     await Promise.all(nodes.slice(1).map(startNode));
 
     const cfg = path.join(work, 'haproxy.cfg');
+    const statsSocket = path.join(work, 'haproxy.sock');
     writeFileSync(
       cfg,
       fillTemplate({
+        STATS_SOCKET: statsSocket,
         FRONT: `127.0.0.1:${front}`,
         HEALTH_HOST: `127.0.0.1:${front}`,
         CLIENT_CONNECTIONS: String(clientLimits.connections),
@@ -331,13 +353,88 @@ export async function startCluster({
       namespaces: Boolean(network),
       haproxyPid: haproxy.pid,
       work,
-      nodes: nodes.map(({ name, url: nodeUrl, pid, ns }) => ({ name, url: nodeUrl, pid, ns: ns ?? null })),
+      nodes: nodes.map(({ name, url: nodeUrl, pid, ns, adminUrl }) => ({
+        name,
+        url: nodeUrl,
+        pid,
+        ns: ns ?? null,
+        adminUrl: adminUrl ?? null,
+      })),
     };
-    return { ...summary, children: nodes.map((node) => node.child), stop };
+    const rollingRestart = (say = log) => restartInTurn(nodes, statsSocket, startNode, say);
+    return { ...summary, children: nodes.map((node) => node.child), stop, rollingRestart };
   } catch (error) {
     stop();
     throw error;
   }
+}
+
+// The rolling restart: each node in turn out of haproxy (its runtime API's drain state: no new
+// requests, those under way finish), SIGTERM (the node drains and ends with 0), started again,
+// ready (/readyz 200), back in and seen UP by haproxy's own check; then the next.
+
+/** One command to haproxy's runtime API, and its answer. */
+export function haproxyCommand(socketPath, command) {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(socketPath);
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk) => (answer += chunk));
+    socket.once('error', reject);
+    socket.once('end', () => resolve(answer));
+    socket.write(`${command}\n`);
+  });
+}
+
+/** A server's row of `show stat` in the backend `nodes`: its status (UP, DOWN, DRAIN, MAINT, ...), sessions and queue now. */
+export async function serverStat(socketPath, name) {
+  const [header, ...rows] = (await haproxyCommand(socketPath, 'show stat')).trim().split('\n');
+  const fields = header.replace(/^# /, '').split(',');
+  for (const row of rows) {
+    const values = row.split(',');
+    const stat = Object.fromEntries(fields.map((field, i) => [field, values[i]]));
+    if (stat.pxname === 'nodes' && stat.svname === name) return { status: stat.status, scur: Number(stat.scur), qcur: Number(stat.qcur) };
+  }
+  throw new Error(`haproxy has no server nodes/${name}`);
+}
+
+async function until(what, seconds, check) {
+  for (const end = Date.now() + seconds * 1000; !(await check()); await sleep(100)) {
+    if (Date.now() > end) throw new Error(`${what}: not within ${seconds} s`);
+  }
+}
+
+async function restartInTurn(nodes, statsSocket, startNode, say) {
+  const set = async (node, state) => {
+    const answer = (await haproxyCommand(statsSocket, `set server nodes/${node.name} state ${state}`)).trim();
+    if (answer) throw new Error(`haproxy refused to set nodes/${node.name} ${state}: ${answer}`);
+  };
+  for (const node of nodes) {
+    const began = Date.now();
+    const old = node.child;
+    await set(node, 'drain');
+    // What haproxy already sent the node finishes there; nothing new goes to it.
+    await until(`node ${node.name} idle in haproxy`, 60, async () => {
+      const stat = await serverStat(statsSocket, node.name);
+      return stat.scur === 0 && stat.qcur === 0;
+    });
+    old.replaced = true;
+    const gone = old.exitCode !== null || old.signalCode !== null;
+    const ended = gone
+      ? Promise.resolve(old.signalCode ?? old.exitCode)
+      : new Promise((resolve) => old.once('exit', (code, signal) => resolve(signal ?? code)));
+    // A drain ends within its timeout (TESSARO_DRAIN_TIMEOUT); one that does not is ended.
+    const overdue = setTimeout(() => old.kill('SIGKILL'), 120_000);
+    if (!gone) old.kill('SIGTERM');
+    const code = await ended;
+    clearTimeout(overdue);
+    if (code !== 0) say(`node ${node.name} ended with ${code} while draining`);
+    await startNode(node);
+    await set(node, 'ready');
+    await until(`node ${node.name} UP in haproxy`, 60, async () => (await serverStat(statsSocket, node.name)).status === 'UP');
+    say(`node ${node.name} restarted in ${((Date.now() - began) / 1000).toFixed(1)} s (pid ${old.pid} -> ${node.pid})`);
+  }
+  return nodes.map(({ name, url, pid, ns }) => ({ name, url, pid, ns: ns ?? null }));
 }
 
 function tail(file) {
@@ -355,6 +452,7 @@ function parseArgs(argv) {
     engine: 'postgres',
     loopback: false,
     state: null,
+    rollingRestart: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -367,37 +465,112 @@ function parseArgs(argv) {
     else if (arg === '--engine') options.engine = value();
     else if (arg === '--state') options.state = path.resolve(value());
     else if (arg === '--loopback') options.loopback = true;
-    else throw new Error(`unknown option ${arg} (known: --nodes N, --port P, --engine postgres|sqlite, --loopback, --state FILE)`);
+    else if (arg === '--rolling-restart') options.rollingRestart = true;
+    else
+      throw new Error(
+        `unknown option ${arg} (known: --nodes N, --port P, --engine postgres|sqlite, --loopback, --state FILE, --rolling-restart)`,
+      );
   }
   if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535) throw new Error(`--port must be 0 to 65535`);
   return options;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+/** Where a cluster on this balancer port records itself when no --state is given. */
+const defaultState = (port) => path.join(os.tmpdir(), `tessaro1-cluster-${port}.json`);
+
+/** Asks the running cluster to restart its nodes in turn, printing what it says; the exit code is its outcome. */
+async function askRollingRestart(options) {
+  const file = options.state ?? defaultState(options.port);
+  let state;
+  try {
+    state = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    throw new Error(`no cluster is recorded in ${file}: start one with npm run cluster, or name its record with --state FILE`);
+  }
+  const said = await new Promise((resolve, reject) => {
+    const socket = net.connect(state.control);
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk) => {
+      text += chunk;
+      process.stdout.write(chunk);
+    });
+    socket.once('error', () =>
+      reject(new Error(`the cluster recorded in ${file} does not answer (it has ended?): start one with npm run cluster`)),
+    );
+    socket.once('end', () => resolve(text));
+    socket.write('rolling-restart\n');
+  });
+  if (!/^done\b/m.test(said)) process.exit(1);
+}
+
+/** The running cluster's control socket: one rolling restart at a time, its progress told to whoever asked. */
+function listenForControl(cluster, socketPath, recorded) {
+  let restarting = false;
+  const server = net.createServer((socket) => {
+    socket.setEncoding('utf8');
+    socket.once('data', (line) => {
+      if (line.trim() !== 'rolling-restart') return socket.end(`unknown command ${line.trim()} (known: rolling-restart)\n`);
+      if (restarting) return socket.end('failed: a rolling restart is under way already\n');
+      restarting = true;
+      const say = (text) => {
+        console.log(text);
+        if (!socket.destroyed) socket.write(`${text}\n`);
+      };
+      const began = Date.now();
+      say(`rolling restart of ${cluster.nodes.length} nodes`);
+      cluster
+        .rollingRestart(say)
+        .then(
+          (nodes) => {
+            recorded(nodes);
+            socket.end(`done: ${nodes.length} nodes restarted in ${((Date.now() - began) / 1000).toFixed(1)} s\n`);
+          },
+          (error) => socket.end(`failed: ${error.message}\n`),
+        )
+        .finally(() => (restarting = false));
+    });
+    socket.on('error', () => {});
+  });
+  server.listen(socketPath);
+  server.unref();
+}
+
+if (import.meta.url === `file://${process.argv[1]}` && process.argv.includes('--rolling-restart')) {
+  try {
+    await askRollingRestart(parseArgs(process.argv.slice(2)));
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+} else if (import.meta.url === `file://${process.argv[1]}`) {
   let cluster = null;
   try {
     const options = parseArgs(process.argv.slice(2));
     if (options.state) rmSync(options.state, { force: true });
-    cluster = await startCluster(options);
+    // A node that dies is reported, not restarted: haproxy takes it out, the rest serve on.
+    cluster = await startCluster({ ...options, nodeEnded: (name, how) => console.log(`node ${name} ended (${how})`) });
+    const stateFile = options.state ?? defaultState(new URL(cluster.url).port);
     stopOnSignals(() => {
       cluster.stop();
-      if (options.state) rmSync(options.state, { force: true });
+      rmSync(stateFile, { force: true });
     });
-    if (options.state) {
-      mkdirSync(path.dirname(options.state), { recursive: true });
-      const { children, stop, ...state } = cluster;
-      writeFileSync(options.state, JSON.stringify(state, null, 2));
-    }
+    const control = path.join(cluster.work, 'control.sock');
+    const record = (nodes) => {
+      mkdirSync(path.dirname(stateFile), { recursive: true });
+      const { children, stop, rollingRestart, ...state } = cluster;
+      writeFileSync(stateFile, JSON.stringify({ ...state, nodes, control }, null, 2));
+    };
+    listenForControl(cluster, control, record);
+    record(cluster.nodes);
     for (const node of cluster.nodes)
-      console.log(`node ${node.name}: ${node.url} (pid ${node.pid}${node.ns ? `, namespace ${node.ns}` : ''})`);
+      console.log(
+        `node ${node.name}: ${node.url} (pid ${node.pid}${node.ns ? `, namespace ${node.ns}` : ''}${node.adminUrl ? `, admin ${node.adminUrl}` : ''})`,
+      );
     console.log(
       `database: ${cluster.engine} ${cluster.engine === 'postgres' ? maskedDatabaseUrl(cluster.databaseUrl) : cluster.databaseUrl}`,
     );
     console.log(`tessaro1 cluster of ${cluster.nodes.length} behind haproxy at ${cluster.url}  (Ctrl-C stops it)`);
-    // A node that dies is reported, not restarted: haproxy takes it out, the rest serve on.
-    cluster.children.forEach((child, i) =>
-      child.once('exit', (code, signal) => console.log(`node ${cluster.nodes[i].name} ended (${signal ?? `exit ${code}`})`)),
-    );
   } catch (error) {
     console.error(error.message);
     cluster?.stop();

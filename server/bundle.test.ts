@@ -137,3 +137,51 @@ describe('the compiled server', () => {
     }
   });
 });
+
+describe("a feed's photos in the compiled server", () => {
+  let dir: string;
+
+  beforeAll(() => {
+    mkdirSync(path.join(PROJECT_ROOT, '.data'), { recursive: true });
+    dir = mkdtempSync(path.join(PROJECT_ROOT, '.data', 'bundle-photos-'));
+  });
+
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('sharp is left to node_modules: the pipeline, built as the server is, encodes under plain node', () => {
+    // A small program of the pipeline, bundled with the server's own options beside its files.
+    writeFileSync(
+      path.join(dir, 'probe.ts'),
+      `import { preparePhoto } from ${JSON.stringify(path.join(PROJECT_ROOT, 'server/pictures/feedPhotos'))};
+preparePhoto('in.png', ${JSON.stringify(dir)}, { hosts: [], timeout: 10000, maxBytes: 1 << 20, redirects: 5 }).then(
+  (photo) => console.log('encoded', photo.hash, photo.image.subarray(0, 3).toString('hex')),
+  (error) => console.log('failed', error.message),
+);
+`,
+    );
+    const built = spawnSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `import { buildServer } from './scripts/build-server.mjs';
+await buildServer({ quiet: true, outdir: ${JSON.stringify(path.join(dir, 'bundle'))}, extra: { probe: ${JSON.stringify(path.join(dir, 'probe.ts'))} } });`,
+      ],
+      { cwd: PROJECT_ROOT, encoding: 'utf8' },
+    );
+    expect(built.stderr).toBe('');
+    expect(built.status).toBe(0);
+    // An 8 × 8 grey PNG, written out by hand (no encoder of ours involved).
+    writeFileSync(
+      path.join(dir, 'in.png'),
+      Buffer.from(
+        '89504e470d0a1a0a0000000d4948445200000008000000080800000000e164e1570000000e49444154789c6368800206ca1800808420010d8024610000000049454e44ae426082',
+        'hex',
+      ),
+    );
+    const ran = spawnSync(process.execPath, [path.join(dir, 'bundle', 'probe.cjs')], { cwd: dir, encoding: 'utf8' });
+    expect(ran.stderr).toBe('');
+    expect(ran.stdout).toMatch(/^encoded [0-9a-f]{64} ffd8ff\n$/);
+    expect(readFileSync(path.join(dir, 'bundle', 'probe.cjs'), 'utf8')).toContain('require("sharp")');
+  }, 60_000);
+});

@@ -96,3 +96,36 @@ describe('on a database given by TESSARO_DATABASE_URL', () => {
     expect((await fetch(`http://127.0.0.1:${FRONT_PORT}/xapp.php?ac=zixun`)).status).toBe(200);
   });
 });
+
+describe('with an admin token', () => {
+  const ADMIN_BASE = 10520;
+  const TOKEN = 'cluster-admin-token-0123';
+  let run: Run | undefined;
+  afterAll(async () => {
+    if (run && run.child.exitCode === null) {
+      run.child.kill('SIGTERM');
+      await run.exited;
+    }
+  });
+
+  test("node i's admin listener is at TESSARO_ADMIN_PORT + i, printed beside the node", async () => {
+    run = cluster(['--nodes', '2', '--engine', 'sqlite', '--loopback', '--port', '10510'], {
+      TESSARO_ADMIN_PORT: String(ADMIN_BASE),
+      TESSARO_ADMIN_TOKEN: TOKEN,
+    });
+    const started = run;
+    await until(
+      () => /behind haproxy/.test(started.stdout()) || started.child.exitCode !== null,
+      () => `the cluster to start:\n${started.stdout()}${started.stderr()}`,
+    );
+    const printed = started.stdout();
+    for (const i of [1, 2]) {
+      expect(printed).toMatch(
+        new RegExp(`^node n${i}: http://127\\.0\\.0\\.1:\\d+ \\(pid \\d+, admin http://127\\.0\\.0\\.1:${ADMIN_BASE + i}\\)$`, 'm'),
+      );
+      const scrape = await fetch(`http://127.0.0.1:${ADMIN_BASE + i}/metrics`, { headers: { Authorization: `Bearer ${TOKEN}` } });
+      expect([i, scrape.status, (await scrape.text()).includes('# TYPE tessaro_requests_total counter')]).toEqual([i, 200, true]);
+      expect((await fetch(`http://127.0.0.1:${ADMIN_BASE + i}/metrics`)).status).toBe(401);
+    }
+  });
+});

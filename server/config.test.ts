@@ -36,6 +36,12 @@ describe('loadConfig', () => {
       mapTileOrigin: 'https://tile.openstreetmap.org',
       trustedProxies: expect.objectContaining({ entries: [] }),
       limits: DEFAULT_LIMITS,
+      feed: { cityBox: null, bodyLimit: 268435456, demoCity: true },
+      photos: { hosts: [], timeout: 10_000, maxBytes: 20 * 1024 * 1024, redirects: 5 },
+      admin: null,
+      logFormat: 'plain',
+      drainTimeout: 10000,
+      previousStaticDir: null,
     });
   });
 
@@ -72,7 +78,19 @@ describe('loadConfig', () => {
       TESSARO_CONNECTIONS_RESERVE: '50',
       TESSARO_SEND_TIMEOUT: '20',
       TESSARO_PICTURE_QUEUE: '0',
+      TESSARO_CITY_BOX: '119.9, 30.1,120.4,30.5',
+      TESSARO_ADMIN_BODY_LIMIT: '1048576',
+      TESSARO_DEMO_CITY: '0',
       TESSARO_TRUSTED_PROXIES: ' 10.0.0.0/8, fd00::/8 ,192.0.2.1',
+      TESSARO_PHOTO_HOSTS: 'photos.example.com,10.0.0.9',
+      TESSARO_PHOTO_TIMEOUT: '4000',
+      TESSARO_PHOTO_MAX_BYTES: '1000000',
+      TESSARO_ADMIN_PORT: '9090',
+      TESSARO_ADMIN_HOST: '10.0.0.11',
+      TESSARO_ADMIN_TOKEN: ' s3cret-token-of-the-operator ',
+      TESSARO_LOG_FORMAT: 'JSON',
+      TESSARO_DRAIN_TIMEOUT: '2500',
+      TESSARO_PREVIOUS_EXPORT: 'old-web',
     });
     expect(config).toEqual({
       port: 9000,
@@ -105,6 +123,12 @@ describe('loadConfig', () => {
         sendTimeout: 20,
         pictureQueue: 0,
       },
+      feed: { cityBox: { minJingdu: 119.9, minWeidu: 30.1, maxJingdu: 120.4, maxWeidu: 30.5 }, bodyLimit: 1048576, demoCity: false },
+      photos: { hosts: ['photos.example.com', '10.0.0.9'], timeout: 4000, maxBytes: 1_000_000, redirects: 5 },
+      admin: { port: 9090, host: '10.0.0.11', token: 's3cret-token-of-the-operator', bodyLimit: 1048576 },
+      logFormat: 'json',
+      drainTimeout: 2500,
+      previousStaticDir: path.resolve(process.cwd(), 'old-web'),
     });
   });
 
@@ -141,6 +165,19 @@ describe('loadConfig', () => {
     [{ TESSARO_TRUSTED_PROXIES: '10.0.0.0/33' }, /TESSARO_TRUSTED_PROXIES: "10.0.0.0\/33"/],
     [{ TESSARO_TRUSTED_PROXIES: '10.0.0.1, fd00::/129' }, /TESSARO_TRUSTED_PROXIES: "fd00::\/129"/],
     [{ TESSARO_TRUSTED_PROXIES: '10.0.0.0/8/8' }, /TESSARO_TRUSTED_PROXIES/],
+    [{ TESSARO_CITY_BOX: '120.4,30.5,119.9,30.1' }, /TESSARO_CITY_BOX must be minJingdu,minWeidu,maxJingdu,maxWeidu/],
+    [{ TESSARO_CITY_BOX: '119.9,30.1,120.4' }, /TESSARO_CITY_BOX/],
+    [{ TESSARO_CITY_BOX: '0,0,200,10' }, /TESSARO_CITY_BOX/],
+    [{ TESSARO_ADMIN_BODY_LIMIT: '0' }, /TESSARO_ADMIN_BODY_LIMIT must be a whole number from 1/],
+    [{ TESSARO_DEMO_CITY: 'no' }, /TESSARO_DEMO_CITY must be 0/],
+    [{ TESSARO_ADMIN_PORT: '9090' }, /^TESSARO_ADMIN_PORT needs TESSARO_ADMIN_TOKEN/],
+    [{ TESSARO_ADMIN_TOKEN: 'a-token' }, /^TESSARO_ADMIN_TOKEN needs TESSARO_ADMIN_PORT/],
+    [{ TESSARO_ADMIN_TOKEN: 'a-token', TESSARO_ADMIN_PORT: 'admin' }, /^TESSARO_ADMIN_PORT must be a port number, got "admin"$/],
+    [
+      { TESSARO_ADMIN_TOKEN: 'a-token', TESSARO_ADMIN_PORT: '9090', TESSARO_ADMIN_BODY_LIMIT: '0' },
+      /^TESSARO_ADMIN_BODY_LIMIT must be a whole number from 1/,
+    ],
+    [{ TESSARO_LOG_FORMAT: 'xml' }, /^TESSARO_LOG_FORMAT must be plain or json, got "xml"$/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -1,8 +1,11 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import type { AttemptLimits } from './accounts/limits';
+import type { AdminSettings } from './admin/listener';
 import { TrustedProxies } from './http/clients';
+import type { CityBox, FeedSettings } from './feed/settings';
 import { DEFAULT_BOUNDS, POOL_SIZE as DEFAULT_DATABASE_POOL, type PostgresBounds } from './db/postgres/poolSize';
+import type { PhotoSettings } from './pictures/feedPhotos';
 
 /** The project root: defaults below are paths inside it, wherever the server is started from. */
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -38,7 +41,20 @@ export interface ServerConfig {
   /** Proxies whose X-Forwarded-For names the client the limits count; none: the header is ignored. */
   trustedProxies: TrustedProxies;
   limits: Limits;
+  feed: FeedSettings;
+  /** How a feed's photos are fetched. */
+  photos: PhotoSettings;
+  /** The admin listener (metrics, import); null without a token: no admin listener. */
+  admin: AdminSettings | null;
+  /** The request log's form: the plain line, or one JSON object a line. */
+  logFormat: LogFormat;
+  /** Milliseconds a node draining on SIGTERM waits for answers in flight before it ends their connections. */
+  drainTimeout: number;
+  /** A previous web export whose content-hashed files are served beside this one's (a rolling deploy); null: none. */
+  previousStaticDir: string | null;
 }
+
+export type LogFormat = 'plain' | 'json';
 
 /** The server's limits: the attempt limiter's (sign-ins, registrations) and the rest. */
 export interface Limits extends AttemptLimits {
@@ -80,6 +96,7 @@ export const DEFAULT_STATIC = 'dist';
 export const DEFAULT_PICTURES = '.data/pictures';
 export const DEFAULT_DEMO_PASSWORD = 'tessaro2024';
 export const DEMO_MOBILE = '13800138000';
+export const DEFAULT_DRAIN_TIMEOUT = 10_000;
 
 export class ConfigError extends Error {}
 
@@ -183,6 +200,88 @@ function parseProxies(value: string | undefined): TrustedProxies {
   }
 }
 
+/** TESSARO_CITY_BOX: "minJingdu,minWeidu,maxJingdu,maxWeidu", or null when not set. */
+export function parseCityBox(value: string | undefined): CityBox | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  const parts = text.split(',').map((part) => (part.trim() === '' ? NaN : Number(part)));
+  const [minJingdu, minWeidu, maxJingdu, maxWeidu] = parts;
+  const fits = parts.length === 4 && parts.every(Number.isFinite) && minJingdu < maxJingdu && minWeidu < maxWeidu;
+  if (!fits || Math.max(Math.abs(minJingdu), Math.abs(maxJingdu)) > 180 || Math.max(Math.abs(minWeidu), Math.abs(maxWeidu)) > 90)
+    throw new ConfigError(`TESSARO_CITY_BOX must be minJingdu,minWeidu,maxJingdu,maxWeidu such as 119.9,30.1,120.4,30.5, got "${value}"`);
+  return { minJingdu, minWeidu, maxJingdu, maxWeidu };
+}
+
+function parseDemoCity(value: string | undefined): boolean {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === '1') return true;
+  if (text === '0') return false;
+  throw new ConfigError(`TESSARO_DEMO_CITY must be 0 (no demo communities, agents and listings) or 1, got "${value}"`);
+}
+
+// ---- a feed's photos
+
+export const DEFAULT_PHOTO_TIMEOUT = 10_000;
+export const DEFAULT_PHOTO_MAX_BYTES = 20 * 1024 * 1024;
+export const PHOTO_REDIRECTS = 5;
+
+/** Host names (or addresses) a feed's photos may come from even when they resolve to private addresses. */
+function parsePhotoHosts(value: string | undefined): string[] {
+  const hosts = (value ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean);
+  for (const host of hosts)
+    if (!/^[a-z\d.-]+$|^[\da-f:.]+$/.test(host))
+      throw new ConfigError(
+        `TESSARO_PHOTO_HOSTS must be host names separated by commas, such as photos.example.com,127.0.0.1, got "${value}"`,
+      );
+  return hosts;
+}
+
+function parsePhotoSettings(env: Env): PhotoSettings {
+  return {
+    hosts: parsePhotoHosts(env.TESSARO_PHOTO_HOSTS),
+    timeout: parseCount(env, 'TESSARO_PHOTO_TIMEOUT', DEFAULT_PHOTO_TIMEOUT),
+    maxBytes: parseCount(env, 'TESSARO_PHOTO_MAX_BYTES', DEFAULT_PHOTO_MAX_BYTES),
+    redirects: PHOTO_REDIRECTS,
+  };
+}
+
+// The admin listener and the request log's form.
+export const DEFAULT_ADMIN_HOST = '127.0.0.1';
+/** Bytes of an admin request's body at most: a feed of some 100,000 listings. */
+export const DEFAULT_ADMIN_BODY_LIMIT = 256 * 1024 * 1024;
+
+/** The admin listener's settings; null when there is no token. A port without a token is a mistake, not a quiet default. */
+export function parseAdmin(env: Env): AdminSettings | null {
+  const token = env.TESSARO_ADMIN_TOKEN?.trim() ?? '';
+  const portText = env.TESSARO_ADMIN_PORT?.trim() ?? '';
+  if (token === '') {
+    if (portText !== '')
+      throw new ConfigError(
+        'TESSARO_ADMIN_PORT needs TESSARO_ADMIN_TOKEN, the bearer token the admin listener asks for (e.g. openssl rand -hex 32)',
+      );
+    return null;
+  }
+  if (portText === '') throw new ConfigError('TESSARO_ADMIN_TOKEN needs TESSARO_ADMIN_PORT, the port of the admin listener (e.g. 9090)');
+  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535)
+    throw new ConfigError(`TESSARO_ADMIN_PORT must be a port number, got "${env.TESSARO_ADMIN_PORT}"`);
+  return {
+    port: Number(portText),
+    host: env.TESSARO_ADMIN_HOST?.trim() || DEFAULT_ADMIN_HOST,
+    token,
+    bodyLimit: parseCount(env, 'TESSARO_ADMIN_BODY_LIMIT', DEFAULT_ADMIN_BODY_LIMIT),
+  };
+}
+
+function parseLogFormat(value: string | undefined): LogFormat {
+  const text = value?.trim().toLowerCase() ?? '';
+  if (text === '' || text === 'plain') return 'plain';
+  if (text === 'json') return 'json';
+  throw new ConfigError(`TESSARO_LOG_FORMAT must be plain or json, got "${value}"`);
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const certPath = env.TLS_CERT?.trim() ?? '';
   const keyPath = env.TLS_KEY?.trim() ?? '';
@@ -225,5 +324,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       sendTimeout: parseCount(env, 'TESSARO_SEND_TIMEOUT', DEFAULT_LIMITS.sendTimeout),
       pictureQueue: parseCount(env, 'TESSARO_PICTURE_QUEUE', DEFAULT_LIMITS.pictureQueue, 0),
     },
+    feed: {
+      cityBox: parseCityBox(env.TESSARO_CITY_BOX),
+      bodyLimit: parseCount(env, 'TESSARO_ADMIN_BODY_LIMIT', DEFAULT_ADMIN_BODY_LIMIT),
+      demoCity: parseDemoCity(env.TESSARO_DEMO_CITY),
+    },
+    photos: parsePhotoSettings(env),
+    admin: parseAdmin(env),
+    logFormat: parseLogFormat(env.TESSARO_LOG_FORMAT),
+    drainTimeout: parseCount(env, 'TESSARO_DRAIN_TIMEOUT', DEFAULT_DRAIN_TIMEOUT, 0),
+    previousStaticDir: env.TESSARO_PREVIOUS_EXPORT?.trim() ? settingPath(env.TESSARO_PREVIOUS_EXPORT, '') : null,
   };
 }

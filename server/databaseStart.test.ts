@@ -14,7 +14,7 @@ import { Database } from './db';
 import { capacityWarning } from './db/postgres/capacity';
 import { startServer } from './main';
 import { createSeededDatabase, seedPostgres } from './seed/seed';
-import { emptyDatabase, engines, SMALL_SEED } from './testing';
+import { emptyDatabase, engines, SMALL_SEED, TO_SCHEMA_6 } from './testing';
 import { createDatabase, startPostgres, type ControlledPostgres } from './testing/postgres';
 
 // Each case starts a server process (and some seed a database first): seconds on a loaded machine.
@@ -160,8 +160,7 @@ describe.each(engines())('what a start says of its database, on %s', (engine) =>
     const second = await runServer(empty.env);
     expect(second.lines.filter((line) => line.startsWith('database:'))).toEqual([`database: ${engineName} ${where()}`]);
 
-    // Schema 6 had no price history.
-    const toSchema6 = "DROP TABLE price_history; UPDATE meta SET value = '6' WHERE key = 'schema_version'";
+    const toSchema6 = TO_SCHEMA_6[engine];
     if (engine === 'sqlite') {
       const db = new Database(empty.env.TESSARO_DB);
       db.exec(toSchema6);
@@ -176,6 +175,7 @@ describe.each(engines())('what a start says of its database, on %s', (engine) =>
     expect(third.lines.filter((line) => line.startsWith('database:'))).toEqual([
       `database: ${engineName} ${where()}`,
       `database: migrated ${where()} from schema 6 to 7`,
+      `database: migrated ${where()} from schema 7 to 8`,
     ]);
   });
 
@@ -202,7 +202,7 @@ describe.each(engines())('what a start says of its database, on %s', (engine) =>
     }
     try {
       await expect(startServer({ ...loadConfig(env), port: 0 })).rejects.toThrow(
-        `has schema ${old}, this server needs 7: seed it again, which drops every account and favourite in it (npm run seed, or npm start -- --fresh-db)`,
+        `has schema ${old}, this server needs 8: seed it again, which drops every account and favourite in it (npm run seed, or npm start -- --fresh-db)`,
       );
     } finally {
       await drop();

@@ -41,3 +41,15 @@ test('the example refuses one address past 64 open connections or 200 new ones i
   // Below the 4096 connections a node's process takes, so a node always has room for the health check.
   for (const server of servers) expect(server).toMatch(/ maxconn 1000$/);
 });
+
+test('the example and the cluster command check /readyz and take only 200, and open the runtime API a rolling restart uses', () => {
+  const template = readFileSync(path.join(PROJECT_ROOT, 'scripts/haproxy.cfg.template'), 'utf8');
+  for (const config of [EXAMPLE, template]) {
+    const lines = config.split('\n').map((line) => line.trim());
+    expect(lines.filter((line) => line.startsWith('http-check '))).toEqual([
+      expect.stringMatching(/^http-check send meth GET uri \/readyz ver HTTP\/1\.1 hdr Host \S+$/),
+      'http-check expect status 200',
+    ]);
+    expect(lines).toContainEqual(expect.stringMatching(/^stats socket \S+ mode 600 level admin$/));
+  }
+});

@@ -7,7 +7,7 @@ import { loadConfig, PROJECT_ROOT } from './config';
 import { Database, openDatabase, SchemaError } from './db';
 import { ensureDatabase, listenAdvice, startCommand, startServer } from './main';
 import { createSeededDatabase, DEFAULT_SEED } from './seed/seed';
-import { emptyDatabase, engines } from './testing';
+import { emptyDatabase, engines, TO_SCHEMA_6, TO_SCHEMA_7 } from './testing';
 
 describe.each(engines())('startServer on %s', (engine) => {
   let dir: string;
@@ -65,23 +65,11 @@ describe('opening a SQLite file', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   describe('a file of an older or newer schema', () => {
-    // Schema 7 had no feed: no keys, withdrawals, histories, photos or alerts (its count triggers go too, as
-    // they name the withdrawal; the step to 8 makes them again).
-    const SCHEMA_7 = `
-      DROP TABLE listing_photos; DROP TABLE photos; DROP TABLE listing_periods; DROP TABLE listing_prices;
-      DROP TABLE inbox_counts; DROP TABLE messages; DROP TABLE saved_search_hits; DROP TABLE saved_searches;
-      DROP INDEX communities_by_feed_key; DROP INDEX agents_by_feed_key; DROP INDEX listings_by_feed_key;
-      DROP TRIGGER listings_counted_in; DROP TRIGGER listings_counted_out; DROP TRIGGER listings_counted_moved;
-      ALTER TABLE communities DROP COLUMN feed_key; ALTER TABLE agents DROP COLUMN feed_key;
-      ALTER TABLE listings DROP COLUMN feed_key; ALTER TABLE listings DROP COLUMN xiajia;
-      UPDATE meta SET value = '7' WHERE key = 'schema_version';`;
     // Schema 6 had no price history.
-    const SCHEMA_6 = `${SCHEMA_7}
-      DROP TABLE price_history;
-      UPDATE meta SET value = '6' WHERE key = 'schema_version';`;
+    const SCHEMA_7 = TO_SCHEMA_7.sqlite;
+    const SCHEMA_6 = TO_SCHEMA_6.sqlite;
     // The sessions table as schema 5 kept it: by token, without a row id.
-    const SCHEMA_5_SESSIONS = `${SCHEMA_7}
-      DROP TABLE price_history;
+    const SCHEMA_5_SESSIONS = `${SCHEMA_6}
       DROP TABLE sessions;
       CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
         created INTEGER NOT NULL, expires INTEGER NOT NULL) WITHOUT ROWID;
@@ -115,35 +103,18 @@ describe('opening a SQLite file', () => {
       openDatabase(file).close();
     });
 
-    test('schema 6 gains the price history: the month of the upgrade, averaged from its listings', () => {
+    test("schema 6 is brought up to date: the price history it gains on the way leaves for the listings' own", () => {
       const file = seeded();
       const old = new Database(file);
       old.exec(SCHEMA_6);
-      const listings = old.prepare('SELECT community_id, flx, mianji, jiage FROM listings').all() as {
-        community_id: number;
-        flx: number;
-        mianji: number;
-        jiage: number;
-      }[];
+      const listings = old.prepare('SELECT COUNT(*) FROM listings').pluck().get();
       old.close();
-      const groups = new Map<string, number[]>();
-      for (const l of listings) {
-        const key = `${l.community_id}:${l.flx}`;
-        groups.set(key, [...(groups.get(key) ?? []), l.flx === 2 ? (l.jiage * 10000) / l.mianji : l.jiage]);
-      }
-      const month = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit' }).format(new Date());
-      const expected = [...groups].map(([key, each]) => {
-        const [community, flx] = key.split(':').map(Number);
-        return { community_id: community, flx, yuefen: month, junjia: Math.round(each.reduce((a, b) => a + b, 0) / each.length) };
-      });
 
       const db = openDatabase(file);
       try {
         expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get()).toBe('8');
-        const rows = db.prepare('SELECT community_id, flx, yuefen, junjia FROM price_history').all() as typeof expected;
-        const order = (a: (typeof expected)[0], b: (typeof expected)[0]) => a.community_id - b.community_id || a.flx - b.flx;
-        expect(rows.sort(order)).toEqual(expected.sort(order));
-        expect(rows.length).toBeGreaterThan(2);
+        expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'price_history'").pluck().get()).toBe(0);
+        expect(db.prepare('SELECT COUNT(DISTINCT listing_id) FROM listing_prices').pluck().get()).toBe(listings);
       } finally {
         db.close();
       }

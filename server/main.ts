@@ -2,7 +2,9 @@ import './nodeVersion';
 import cluster from 'node:cluster';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { buildServer, drawFrames, explained, type RunningServer } from './app';
+import { startAdminListener } from './admin/listener';
+import { adminRoutes } from './admin/routes';
+import { adminListenError, buildServer, drawFrames, explained, type RunningServer } from './app';
 import { ConfigError, loadConfig, parseWorkers, type ServerConfig } from './config';
 import { postgres, SchemaError } from './db';
 import type { FirstFrames } from './frame/firstFrames';
@@ -20,12 +22,17 @@ export type { RunningServer } from './app';
  */
 export async function ensureDatabase(config: ServerConfig, fresh = false, say: (line: string) => void = console.log): Promise<void> {
   const started = Date.now();
-  const seededNow = () => `, seeded now with ${DEFAULT_SEED.listings} listings in ${((Date.now() - started) / 1000).toFixed(1)} s`;
+  const seededNow = () =>
+    `, seeded now with ${config.feed.demoCity ? DEFAULT_SEED.listings : 'no demo'} listings in ${((Date.now() - started) / 1000).toFixed(1)} s`;
   if (config.databaseUrl !== null) {
     const url = config.databaseUrl;
     const pg = postgres();
     try {
-      const prepared = await seedPostgres(url, { ...DEFAULT_SEED, demoPassword: config.demoPassword }, fresh);
+      const prepared = await seedPostgres(
+        url,
+        { ...DEFAULT_SEED, demoPassword: config.demoPassword, demoCity: config.feed.demoCity },
+        fresh,
+      );
       say(`database: PostgreSQL ${pg.describeUrl(url)}${prepared.seeded ? seededNow() : ''}`);
       pg.reportPrepared(url, prepared, say);
       const warning = pg.capacityWarning(config.databasePool, config.workers, config.nodes, await pg.connectionsAllowed(url));
@@ -39,7 +46,7 @@ export async function ensureDatabase(config: ServerConfig, fresh = false, say: (
     say(`database: SQLite ${config.dbPath}`);
     return;
   }
-  createSeededDatabase(config.dbPath, { ...DEFAULT_SEED, demoPassword: config.demoPassword });
+  createSeededDatabase(config.dbPath, { ...DEFAULT_SEED, demoPassword: config.demoPassword, demoCity: config.feed.demoCity });
   say(`database: SQLite ${config.dbPath}${seededNow()}`);
 }
 
@@ -76,15 +83,22 @@ export async function serve(config: ServerConfig): Promise<void> {
     });
     process.send?.({ type: 'ready', url: running.url } satisfies WorkerMessage);
     process.on('disconnect', () => void running.close().then(() => process.exit(0)));
+    drainOnSignals(running);
     return;
   }
   if (config.workers <= 1) {
     const running = await startServer(config);
     console.log(`tessaro1 listening on ${running.url}`);
-    const stop = () => void running.close().then(() => process.exit(0));
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
+    if (running.adminUrl) console.log(`admin listener on ${running.adminUrl}`);
+    drainOnSignals(running);
     return;
+  }
+  // With workers the admin listener is the primary's: its metrics are every worker's, gathered here.
+  if (config.admin) {
+    const admin = await startAdminListener(config.admin, adminRoutes(config)).catch((error: unknown) => {
+      throw adminListenError(error);
+    });
+    console.log(`admin listener on ${admin.url}`);
   }
   let stopping = false;
   let ready = 0;
@@ -92,7 +106,10 @@ export async function serve(config: ServerConfig): Promise<void> {
   const started = new Set<number>();
   // Compressed once here, in a process of its own: the workers then find it all in the export's cache.
   await prepareStaticFiles(config.staticDir);
+  if (config.previousStaticDir) await prepareStaticFiles(config.previousStaticDir);
   const frames = primaryFrames(config);
+  // Loaded before the workers start: they are ready once listening, and the first page waits for nothing.
+  frames?.prepare();
   const workerEnv: Record<string, string> = frames ? { [FRAME_RULES_ENV]: JSON.stringify(frames.rules()) } : {};
   // A worker serves from one thread: two malloc arenas (not one per thread that ever allocated) keep
   // the memory its helper threads leave behind from growing per thread. The operator's setting wins.
@@ -132,12 +149,46 @@ export async function serve(config: ServerConfig): Promise<void> {
     setTimeout(fork, 500);
   });
   for (let i = 0; i < config.workers; i++) fork();
-  const stop = () => {
+  // Each worker drains by itself; the primary ends once they all have (0 when each ended so).
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
     stopping = true;
-    cluster.disconnect(() => process.exit(0));
+    const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+    let failed = false;
+    let left = workers.length;
+    if (left === 0) process.exit(0);
+    for (const worker of workers) {
+      worker.once('exit', (code) => {
+        failed ||= code !== 0;
+        if (--left === 0) process.exit(failed ? 1 : 0);
+      });
+      worker.process.kill(signal);
+    }
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+/**
+ * SIGTERM (and Ctrl-C) drain the server: not ready, no new connections, what is in flight finished;
+ * then it ends with 0. A signal while draining changes nothing: a worker gets one from its primary and
+ * often the same from the service manager, which signals the whole group.
+ */
+function drainOnSignals(running: RunningServer): void {
+  let draining = false;
+  const drain = () => {
+    if (draining) return;
+    draining = true;
+    running.drain().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`draining failed: ${String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', drain);
+  process.on('SIGTERM', drain);
 }
 
 /** Settings from the environment, with --cluster (one worker per two cores) from the command line. */

@@ -7,7 +7,7 @@
 import './nodeVersion';
 import { spawnSync } from 'node:child_process';
 import cluster from 'node:cluster';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { cpSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { ConfigError, PROJECT_ROOT } from './config';
 import { buildFirstFrame, FRAME_BUNDLE } from './frame/build';
@@ -93,7 +93,20 @@ export function exportIsStale(staticDir: string, root = PROJECT_ROOT): boolean {
   return exportProblem(staticDir, root) !== null;
 }
 
-function buildWebExport(staticDir: string, why: string): void {
+/**
+ * Copies the web export about to be replaced into `previousDir` (in place of the one before it): a
+ * page of it still open in a browser during a rolling deploy finds its content-hashed chunks on this
+ * node too, which serves them beside the new export's. Its hidden files (caches, drawing code) stay.
+ */
+export function keepPrevious(staticDir: string, previousDir: string | null, say: (line: string) => void = console.log): void {
+  if (previousDir === null || !isFile(path.join(staticDir, 'index.html'))) return;
+  rmSync(previousDir, { recursive: true, force: true });
+  cpSync(staticDir, previousDir, { recursive: true, filter: (source) => !path.basename(source).startsWith('.') });
+  say(`kept the web export it replaces in ${previousDir}, for the pages of it still open`);
+}
+
+function buildWebExport(staticDir: string, why: string, previousDir: string | null): void {
+  keepPrevious(staticDir, previousDir);
   console.log(`building the web export into ${staticDir} (${why}) ...`);
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', staticDir], {
     cwd: PROJECT_ROOT,
@@ -137,7 +150,7 @@ function main(): void {
   const config = configFromCommandLine(args);
   const build = cluster.isPrimary && !args.includes('--no-build');
   const problem = build ? exportProblem(config.staticDir) : null;
-  if (problem) buildWebExport(config.staticDir, problem);
+  if (problem) buildWebExport(config.staticDir, problem, config.previousStaticDir);
   (cluster.isPrimary ? ensureDatabase(config, args.includes('--fresh-db')) : Promise.resolve())
     .then(() => (build && frameIsStale(config.staticDir) ? buildFrame(config.staticDir) : undefined))
     .then(() => serve(config))

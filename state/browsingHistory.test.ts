@@ -38,6 +38,28 @@ describe('the order of the history', () => {
   });
 });
 
+describe('a withdrawn listing in the history', () => {
+  it('the latest detail decides: withdrawn is kept, and forgotten once an answer no longer says it', async () => {
+    const store = memoryStorage();
+    await recordVisit({ ...card(1), xiajia: true }, store);
+    await recordVisit(card(2), store);
+    expect((await loadHistory(store)).map((row) => [row.id, row.xiajia])).toEqual([
+      [2, undefined],
+      [1, true],
+    ]);
+    await recordVisit(card(1), store);
+    expect((await loadHistory(store)).map((row) => [row.id, row.xiajia])).toEqual([
+      [1, undefined],
+      [2, undefined],
+    ]);
+  });
+
+  it('keeps withdrawn but not the lists’ new and cut marks, which belong to their day', () => {
+    const [row] = withVisit([], { ...card(3), xiajia: true, xinshang: true, jiangjia: '5' });
+    expect(row).toEqual({ ...card(3), xiajia: true });
+  });
+});
+
 describe('the stored history', () => {
   it('is kept in order across visits, and 清空 empties it', async () => {
     const store = memoryStorage();

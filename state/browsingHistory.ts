@@ -6,10 +6,13 @@ export const HISTORY_KEY = 'liulan';
 /** Listings kept, newest first; the oldest falls off beyond it. */
 export const HISTORY_SIZE = 50;
 
-/** The card fields of a listing, so a detail record does not drag its detail fields into storage. */
+/**
+ * The card fields of a listing, so a detail record does not drag its detail fields into storage.
+ * Withdrawn stays with it (the latest answer decides); new and cut are the lists' of the day, not kept.
+ */
 export function cardRecord(listing: Listing): Listing {
-  const { id, name, tupian, flx, shi, ting, wei, mianji, jiage, biaoqian } = listing;
-  return { id, name, tupian, flx, shi, ting, wei, mianji, jiage, biaoqian };
+  const { id, name, tupian, flx, shi, ting, wei, mianji, jiage, biaoqian, xiajia } = listing;
+  return { id, name, tupian, flx, shi, ting, wei, mianji, jiage, biaoqian, ...(xiajia ? { xiajia } : {}) };
 }
 
 /** The list after opening `listing`: it goes to the top, once, and the list keeps at most HISTORY_SIZE. */

@@ -65,6 +65,16 @@ describe('浏览记录', () => {
     expect(opened).toEqual([{ type: 'PUSH', name: 'Neiye', params: { url: '', id: 3 } }]);
   });
 
+  it('marks a listing "已下架" once its detail said it was withdrawn', async () => {
+    await recordVisit(card(1, '阳光花园'));
+    await recordVisit({ ...card(2, '翠湖小区'), xiajia: true });
+    await showHistory();
+    expect(rowNames()).toEqual(['翠湖小区', '阳光花园']);
+    expect(screen.getAllByText('已下架')).toHaveLength(1);
+    expect(within(screen.getByRole('button', { name: /^翠湖小区/ })).getByText('已下架')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^翠湖小区 .* 已下架 176 万 二手房$/ })).toBeOnTheScreen();
+  });
+
   it('says "还没有数据哦！" when nothing was opened, with no 清空', async () => {
     await showHistory();
     expect(screen.getByText('还没有数据哦！')).toBeOnTheScreen();

@@ -1,4 +1,4 @@
-import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { fakeNavigation, fakeRoute, type Opened } from '../../jest/fakeNavigation';
@@ -476,5 +476,161 @@ describe('favourite', () => {
     await tap();
     expect(mockShowFailure).toHaveBeenCalledWith('网络连接失败');
     expectFavourite(on);
+  });
+});
+
+describe('a listing that has left the market', () => {
+  const barButtons = () => ['收藏', '电话咨询'].flatMap((name) => screen.queryAllByRole('button', { name }));
+
+  test.each([
+    ['beside data', answerWith({ xiajia: 1 })],
+    ['inside data', answerWith({}, { xiajia: '1' })],
+  ])('withdrawn %s: the notice, the listing as it was, and no call or favourite button', async (_where, answer) => {
+    await show(answer);
+    const notice = screen.getByRole('alert');
+    expect(notice).toHaveTextContent('该房源已下架');
+    // Prominent: over the title and the price.
+    expect(notice).toHaveStyle({ fontSize: 15, fontWeight: 'bold', color: '#fff', backgroundColor: '#333' });
+    for (const text of ['阳光花园 南北通透  ', '120万', '编号:501 ', '房价:120万 ']) {
+      expect(screen.getByText(text, exact)).toBeOnTheScreen();
+    }
+    expect(barButtons()).toEqual([]);
+    expect(screen.queryByText('电话咨询')).toBeNull();
+    expect(screen.queryByTestId('neiye-shoucang')).toBeNull();
+  });
+
+  test('withdrawn while kept: still no favourite button, whatever the session says', async () => {
+    mockLoadLoginState.mockResolvedValue({ userid: 3 });
+    await show(answerWith({ xiajia: 1, shoucang: 1 }));
+    expect(barButtons()).toEqual([]);
+  });
+
+  test.each([0, '0', null])('xiajia %p: on the market, no notice, the bar as always', async (xiajia) => {
+    await show(answerWith({ xiajia }));
+    expect(screen.queryByText('该房源已下架')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(barButtons()).toHaveLength(2);
+  });
+
+  test('withdrawn while the screen was open: shoucang refuses, the button does not turn on, the notice shows', async () => {
+    mockLoadLoginState.mockResolvedValue({ userid: 3 });
+    answers.shoucang = [{ o: 'no', msg: '该房源已下架' }];
+    await show(answerWith());
+    await act(async () => fireEvent.press(favouriteButton()));
+    await act(async () => {});
+    expect(asked()).toEqual(['?ac=getshow&id=501', '?ac=shoucang&id=501']);
+    expect(screen.getByRole('alert')).toHaveTextContent('该房源已下架');
+    expect(barButtons()).toEqual([]);
+  });
+});
+
+describe('调价记录', () => {
+  /** Each row's texts, left to right, joined by "|". */
+  const rowTexts = () =>
+    screen.queryAllByTestId('tiaojia-row').map((row) =>
+      within(row)
+        .getAllByText(/./)
+        .map((text) => text.props.children as string)
+        .join('|'),
+    );
+
+  test.each<[string, Answer, object[], string[]]>([
+    [
+      'a sale cut once',
+      { flx: '2' },
+      [
+        { riqi: '2026-10-01', jiage: '180' },
+        { riqi: '2026-11-02', jiage: '176' },
+      ],
+      ['2026-11-02|180万 → 176万|降4万'],
+    ],
+    [
+      'a sale cut, then raised, newest first, with decimals',
+      { flx: 2 },
+      [
+        { riqi: '2026-09-01', jiage: '180' },
+        { riqi: '2026-10-15', jiage: '175.5' },
+        { riqi: '2026-11-02', jiage: '176.3' },
+      ],
+      ['2026-11-02|175.5万 → 176.3万|涨0.8万', '2026-10-15|180万 → 175.5万|降4.5万'],
+    ],
+    [
+      'a rent, in 元/月',
+      { flx: '1', jiage: '3300' },
+      [
+        { riqi: '2026-10-01', jiage: '3500' },
+        { riqi: '2026-11-02', jiage: '3300' },
+      ],
+      ['2026-11-02|3500元/月 → 3300元/月|降200元/月'],
+    ],
+    [
+      'a step at the same price is no change',
+      { flx: '2' },
+      [
+        { riqi: '2026-09-01', jiage: '180' },
+        { riqi: '2026-10-01', jiage: '180.0' },
+        { riqi: '2026-11-02', jiage: '170' },
+      ],
+      ['2026-11-02|180.0万 → 170万|降10万'],
+    ],
+  ])('%s', async (_name, data, tiaojia, rows) => {
+    await show(answerWith({ tiaojia }, data));
+    expect(screen.getByRole('header', { name: '调价记录' })).toBeOnTheScreen();
+    expect(rowTexts()).toEqual(rows);
+  });
+
+  test('the cut reads 降 in green and the rise 涨 in red', async () => {
+    await show(
+      answerWith({
+        tiaojia: [
+          { riqi: '2026-09-01', jiage: '180' },
+          { riqi: '2026-10-01', jiage: '170' },
+          { riqi: '2026-11-02', jiage: '175' },
+        ],
+      }),
+    );
+    expect(screen.getByText('降10万')).toHaveStyle({ color: '#497854' });
+    expect(screen.getByText('涨5万')).toHaveStyle({ color: 'red' });
+    expect(screen.getByText('2026-10-01')).toBeOnTheScreen();
+    expect(screen.getByText('180万 → 170万')).toBeOnTheScreen();
+  });
+
+  test.each<[string, Answer, Answer]>([
+    ['no tiaojia', {}, {}],
+    ['one entry: never changed', { tiaojia: [{ riqi: '2026-10-01', jiage: '120' }] }, {}],
+    [
+      'an unreadable entry',
+      {
+        tiaojia: [
+          { riqi: '2026-10-01', jiage: '130' },
+          { riqi: 'soon', jiage: '120' },
+        ],
+      },
+      {},
+    ],
+    [
+      'two entries at one price',
+      {
+        tiaojia: [
+          { riqi: '2026-10-01', jiage: '120' },
+          { riqi: '2026-11-01', jiage: '120' },
+        ],
+      },
+      {},
+    ],
+    [
+      'a kind with no unit',
+      {
+        tiaojia: [
+          { riqi: '2026-10-01', jiage: '130' },
+          { riqi: '2026-11-01', jiage: '120' },
+        ],
+      },
+      { flx: 3 },
+    ],
+  ])('%s: no block', async (_name, answer, data) => {
+    await show(answerWith(answer, data));
+    expect(screen.queryByText('调价记录')).toBeNull();
+    expect(screen.queryAllByTestId('tiaojia-row')).toHaveLength(0);
   });
 });

@@ -20,6 +20,8 @@ import { applyGetshow, hasPosition, initialNeiyeState, isFavourite, type Favouri
 import TitleBlock from './TitleBlock';
 import { useFavourite } from './useFavourite';
 import { useShareButton } from './ShareButton';
+import Tiaojia from './Tiaojia';
+import XiajiaNotice from './XiajiaNotice';
 import ZoushiBlock from './ZoushiBlock';
 
 export type DianjiKey = 'ditu' | 'dianhua' | 'shoucang' | 'quxiaoshoucang';
@@ -31,7 +33,8 @@ export default function Neiye({ navigation, route }: RootStackScreenProps<'Neiye
 
   const setFlag = useCallback((flag: FavouriteFlag) => setState((s) => ({ ...s, shoucang: flag })), []);
   const openLogin = useCallback(() => openRoute(navigation, 'Login', { url: 'Neiye', id }), [navigation, id]);
-  const favourite = useFavourite({ id, setFlag, openLogin });
+  const onWithdrawn = useCallback(() => setState((s) => ({ ...s, xiajia: true })), []);
+  const favourite = useFavourite({ id, setFlag, openLogin, onWithdrawn });
   const { confirmKept } = favourite;
 
   const { run } = useScreenRequest();
@@ -71,15 +74,20 @@ export default function Neiye({ navigation, route }: RootStackScreenProps<'Neiye
     <View style={styles.page}>
       <ScrollView ref={scrollRef} style={styles.scroll}>
         <PhotoCarousel tuji={state.tuji} title={state.shuju?.name ?? ''} onPress={tudianji} />
+        {state.xiajia ? <XiajiaNotice /> : null}
         <TitleBlock shuju={state.shuju} />
         <Activity yuyue={state.yuyue} daikan={state.daikan} shounum={state.shounum} />
         <Facts shuju={state.shuju} />
+        <Tiaojia tiaojia={state.tiaojia} flx={state.shuju?.flx} />
         {state.xiaoqu === null ? null : <CommunityBlock xiaoqu={state.xiaoqu} zunum={state.zunum} enum={state.enum} />}
         {state.xiaoqu === null ? null : <ZoushiBlock xiaoqu={state.xiaoqu.id} flx={state.shuju?.flx} />}
         {hasPosition(state) ? <MapBlock jingdu={state.jingdu} weidu={state.weidu} onPress={() => dianji('ditu')} /> : null}
         <Promises />
       </ScrollView>
-      <BottomBar favourite={kept} onFavourite={() => dianji(kept ? 'quxiaoshoucang' : 'shoucang')} onPhone={() => dianji('dianhua')} />
+      {/* Nobody can call about or keep a listing that has left the market. */}
+      {state.xiajia ? null : (
+        <BottomBar favourite={kept} onFavourite={() => dianji(kept ? 'quxiaoshoucang' : 'shoucang')} onPhone={() => dianji('dianhua')} />
+      )}
       {shareNotice}
     </View>
   );

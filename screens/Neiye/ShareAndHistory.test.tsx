@@ -74,6 +74,15 @@ describe('the history record on opening a listing', () => {
     ]);
   });
 
+  it('marks the listing withdrawn when its detail says so, and forgets it when a later one does not', async () => {
+    await showListing({ data, xiajia: 1 });
+    await act(async () => {});
+    expect((await loadHistory()).map((row) => [row.id, row.xiajia])).toEqual([['501', true]]);
+    await showListing({ data });
+    await act(async () => {});
+    expect((await loadHistory()).map((row) => [row.id, row.xiajia])).toEqual([['501', undefined]]);
+  });
+
   it('keeps nothing when the detail fails', async () => {
     await showListing('<html>oops</html>');
     expect(await loadHistory()).toEqual([]);

@@ -1,5 +1,5 @@
 // The detail's state: the listing's fields as a getshow answer sets them, and the favourite flag.
-import type { Community, ListingDetail, ListingDetailData, NumOrText } from '../../api/records';
+import type { Community, ListingDetail, ListingDetailData, NumOrText, PriceStep } from '../../api/records';
 import AppConfig from '../../config/AppConfig';
 
 /** Shown when a listing has no photo list; it lives on the API's own server. */
@@ -29,6 +29,10 @@ export interface NeiyeState {
   xiaoqu: Community | null;
   zunum: NumOrText;
   enum: NumOrText;
+  /** Withdrawn or sold: a notice, and no call or favourite button. */
+  xiajia: boolean;
+  /** Every asking price and its day, oldest first. */
+  tiaojia: PriceStep[];
 }
 
 export function initialNeiyeState(id: NumOrText): NeiyeState {
@@ -46,6 +50,8 @@ export function initialNeiyeState(id: NumOrText): NeiyeState {
     xiaoqu: null,
     zunum: 0,
     enum: 0,
+    xiajia: false,
+    tiaojia: [],
   };
 }
 
@@ -64,6 +70,8 @@ export function applyGetshow(state: NeiyeState, answer: ListingDetail, picture: 
     jingdu: answer.data.jingdu ?? state.jingdu,
     weidu: answer.data.weidu ?? state.weidu,
     tuji: answer.tupianji ?? [picture],
+    xiajia: answer.xiajia === true,
+    tiaojia: answer.tiaojia ?? [],
   };
 }
 

@@ -11,6 +11,8 @@ export interface FavouriteDeps {
   setFlag: (flag: FavouriteFlag) => void;
   /** Opens the login screen, which comes back to this listing after a successful login. */
   openLogin: () => void;
+  /** The listing left the market while the screen was open: the server refused to keep it. */
+  onWithdrawn: () => void;
   api?: Pick<ApiClient, 'getshow' | 'shoucang' | 'delshoucang'>;
 }
 
@@ -18,7 +20,10 @@ export interface FavouriteDeps {
  * The favourite button's two actions. Adding asks the local session record first; removing goes
  * straight to the server. The server's "nologin" is what finally sends the visitor to log in.
  */
-export function useFavourite({ id, setFlag, openLogin, api = apiClient }: FavouriteDeps) {
+/** shoucang's "no" for a listing that has left the market. */
+export const WITHDRAWN = '该房源已下架';
+
+export function useFavourite({ id, setFlag, openLogin, onWithdrawn, api = apiClient }: FavouriteDeps) {
   const { run, isOpen } = useScreenRequest();
 
   const requestShoucang = useCallback(
@@ -28,16 +33,19 @@ export function useFavourite({ id, setFlag, openLogin, api = apiClient }: Favour
           case 'nologin':
             openLogin();
             break;
-          // "no" means it is already kept: on either way.
+          // "no" means it is already kept: on either way; unless it can no longer be kept at all.
           case 'yes':
-          case 'no':
             setFlag('1');
+            break;
+          case 'no':
+            if (answer.msg === WITHDRAWN) onWithdrawn();
+            else setFlag('1');
             break;
           default:
             break;
         }
       }),
-    [api, id, run, openLogin, setFlag],
+    [api, id, run, openLogin, onWithdrawn, setFlag],
   );
 
   const requestShoucangquxiao = useCallback(

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { fakeNavigation, fakeRoute } from '../../jest/fakeNavigation';
 import { held, type SentRequest, type ServerAnswer, type ServerAnswers } from '../../jest/fakeServer';
@@ -83,6 +83,25 @@ describe('loading', () => {
     const lines = screen.getAllByTestId('list-separator');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toHaveStyle({ height: 2, backgroundColor: '#eee' });
+  });
+});
+
+describe('a withdrawn favourite', () => {
+  test('is marked "已下架" and 删除 still removes it', async () => {
+    answers.getshoucang = [pageBody([{ ...listing(5, '甲'), xiajia: 1 }, listing(6, '乙')], 1), NO_DATA];
+    await renderFavourites();
+    const [withdrawn] = await screen.findAllByRole('button', { name: /^甲 / });
+    expect(within(withdrawn).getByText('已下架')).toBeOnTheScreen();
+    expect(withdrawn).toHaveAccessibleName('甲 2 室1厅1卫 88平米 近地铁 已下架 120 万 二手房');
+    expect(within(card('乙')[0]).queryByText('已下架')).toBeNull();
+
+    answers.delshoucang = result('yes');
+    const deleteButtons = screen.getAllByLabelText('删除', { includeHiddenElements: true });
+    await act(async () => fireEvent.press(deleteButtons[0]));
+    expect(queries('delshoucang')).toEqual(['?ac=delshoucang&id=5']);
+    await waitFor(() => expect(card('甲')).toHaveLength(0));
+    expect(screen.queryByText('已下架')).toBeNull();
+    expect(card('乙')).toHaveLength(1);
   });
 });
 

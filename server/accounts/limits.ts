@@ -1,6 +1,7 @@
 // Limits on guessing passwords and on making accounts. The counts live in the database, so every
 // worker process and node sees the same ones, and each step is one atomic store method.
 import type { LimitRepository, LimitRule } from '../db';
+import { signInRefusals } from '../metrics';
 
 /** The settings the limiter reads: the sign-in and registration part of the server's limits. */
 export interface AttemptLimits {
@@ -20,6 +21,16 @@ export interface AttemptLimits {
 }
 
 const REGISTRATION_WINDOW = 3600;
+
+/** Passes a wait on, counting it when it refuses. */
+function counted(kind: 'sign_in' | 'registration') {
+  return (wait: number) => {
+    if (wait > 0) signInRefusals.inc({ kind });
+    return wait;
+  };
+}
+const signInRefused = counted('sign_in');
+const registrationRefused = counted('registration');
 
 /**
  * A rule's key: its own name, then its parts as one JSON array. A typed account is any text, so a
@@ -55,10 +66,12 @@ export class AttemptLimiter {
    * the attempt counts once it has failed (loginFailed), so correct sign-ins at once never wait.
    */
   loginWait(mobile: string, address: string, now: number): Promise<number> {
-    return this.counts.waiting(
-      this.loginRules(mobile, address).map((rule) => rule.key),
-      now,
-    );
+    return this.counts
+      .waiting(
+        this.loginRules(mobile, address).map((rule) => rule.key),
+        now,
+      )
+      .then(signInRefused);
   }
 
   /**
@@ -67,7 +80,7 @@ export class AttemptLimiter {
    * than one after the other.
    */
   loginFailed(mobile: string, address: string, now: number): Promise<number> {
-    return this.counts.take(this.loginRules(mobile, address), now);
+    return this.counts.take(this.loginRules(mobile, address), now).then(signInRefused);
   }
 
   /**
@@ -77,11 +90,13 @@ export class AttemptLimiter {
    */
   loginSucceeded(mobile: string, address: string, now: number): Promise<number> {
     const rules = this.loginRules(mobile, address);
-    return this.counts.clear(
-      rules[0].key,
-      rules.map((rule) => rule.key),
-      now,
-    );
+    return this.counts
+      .clear(
+        rules[0].key,
+        rules.map((rule) => rule.key),
+        now,
+      )
+      .then(signInRefused);
   }
 
   /** Forgets the counts that no longer hold anyone back: no wait left and quiet for their whole window. */
@@ -92,10 +107,9 @@ export class AttemptLimiter {
   /** Counts a registration from an address; the seconds left to wait, or 0. */
   beginRegistration(address: string, now: number): Promise<number> {
     const limit = this.limits.registrationsPerAddress;
-    return this.counts.take(
-      [{ key: limitKey('reg-address', address), limit, window: REGISTRATION_WINDOW, wait: REGISTRATION_WINDOW }],
-      now,
-    );
+    return this.counts
+      .take([{ key: limitKey('reg-address', address), limit, window: REGISTRATION_WINDOW, wait: REGISTRATION_WINDOW }], now)
+      .then(registrationRefused);
   }
 }
 

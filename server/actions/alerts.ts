@@ -2,6 +2,7 @@
 // ids answered as unknown ones.
 import { filterQuery, MAX_FRESH, MAX_SEARCHES, storedFilter } from '../alerts/rules';
 import type { ListingRow, MessageRow, Store } from '../db';
+import { dayNumber } from '../db/lifecycle';
 import { NOLOGIN } from './favourites';
 import { DEFAULT_PAGE_SIZE, listingRecord, parseListingQuery } from './listings';
 import { badRequest, pageNumber, recordId, text, type Params } from './params';
@@ -56,7 +57,7 @@ const ahead = (a: { atime: number; id: number }, b: { atime: number; id: number 
  * One page of a saved search's list: the visit's new listings first (marked xin), then the search's
  * own list (the list machinery) without them. Page 1 starts a new visit.
  */
-export const dingyuefang: Action = async ({ params, store, origin, user }) => {
+export const dingyuefang: Action = async ({ params, store, origin, now, user }) => {
   const id = recordId(params, 'id');
   const page = pageNumber(params);
   const userId = await user();
@@ -66,10 +67,13 @@ export const dingyuefang: Action = async ({ params, store, origin, user }) => {
   const size = DEFAULT_PAGE_SIZE;
   const start = (page - 1) * size;
   const { fresh } = visit;
-  const records: Record<string, unknown>[] = fresh.slice(start, start + size).map((f) => ({ ...listingRecord(f.row, origin), xin: 1 }));
+  const today = dayNumber(now);
+  const records: Record<string, unknown>[] = fresh
+    .slice(start, start + size)
+    .map((f) => ({ ...listingRecord(f.row, origin, today), xin: 1 }));
   if (records.length < size) {
     const rest = await restOfList(store, filterQuery(visit.filter), fresh, Math.max(0, start - fresh.length), size - records.length);
-    records.push(...rest.map((row) => listingRecord(row, origin)));
+    records.push(...rest.map((row) => listingRecord(row, origin, today)));
   }
   return { body: records.length ? { o: 'yes', data: records, page } : { o: 'yes', page } };
 };

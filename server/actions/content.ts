@@ -1,7 +1,9 @@
 import { agentPortraitPath, bannerPath, navIconPath, tilePath } from '../pictures/attachments';
 import { listingRecord } from './listings';
 import { DataVersionClock, VersionedRead, type Store } from '../db';
+import { cacheAnswer } from '../metrics';
 import { PreparedJson } from './preparedJson';
+import { chinaDay, dayNumberOf } from '../db/lifecycle';
 import type { Action } from './types';
 
 const RECOMMENDED = 8;
@@ -22,13 +24,14 @@ type HomeRows = Awaited<ReturnType<typeof readHomeRows>>;
 const HELD_ORIGINS = 16;
 
 /**
- * The home's answer changes only with the data version: each process makes its seven reads once per
- * version, and the answer's bytes (compressed, tagged) once per version and origin.
+ * The home's answer changes only with the data version and the day: each process makes its seven
+ * reads once per version, and the answer's bytes (compressed, tagged) once per version, day and origin.
  */
 class HomeAnswers {
   private readonly clock: DataVersionClock;
   private readonly rows: VersionedRead<HomeRows>;
   private version = -1;
+  private today = '';
   private byOrigin = new Map<string, Promise<PreparedJson>>();
 
   constructor(store: Store) {
@@ -36,15 +39,17 @@ class HomeAnswers {
     this.rows = new VersionedRead(this.clock, () => readHomeRows(store));
   }
 
-  async get(origin: string): Promise<PreparedJson> {
+  async get(origin: string, today: string): Promise<PreparedJson> {
     const version = await this.clock.current();
-    if (version !== this.version) {
+    if (version !== this.version || today !== this.today) {
       this.version = version;
+      this.today = today;
       this.byOrigin = new Map();
     }
     const held = this.byOrigin.get(origin);
+    cacheAnswer('home', held !== undefined);
     if (held) return held;
-    const made = this.rows.at(version).then((rows) => PreparedJson.of(homeBody(rows, origin)));
+    const made = this.rows.at(version).then((rows) => PreparedJson.of(homeBody(rows, origin, today)));
     if (this.byOrigin.size < HELD_ORIGINS) {
       const byOrigin = this.byOrigin;
       byOrigin.set(origin, made);
@@ -59,17 +64,20 @@ class HomeAnswers {
 
 const homeAnswers = new WeakMap<Store, HomeAnswers>();
 
-/** The home screen's answer, made once per data version and origin: also drawn into the home page's first frame. */
-export function homeAnswer(store: Store, origin: string): Promise<PreparedJson> {
+/**
+ * The home screen's answer, made once per data version, China day (its rows' marks) and origin: also
+ * drawn into the home page's first frame. `now` in seconds.
+ */
+export function homeAnswer(store: Store, origin: string, now = Math.floor(Date.now() / 1000)): Promise<PreparedJson> {
   let answers = homeAnswers.get(store);
   if (!answers) {
     answers = new HomeAnswers(store);
     homeAnswers.set(store, answers);
   }
-  return answers.get(origin);
+  return answers.get(origin, chinaDay(now));
 }
 
-function homeBody({ content, ershou, zufang }: HomeRows, origin: string): Record<string, unknown> {
+function homeBody({ content, ershou, zufang }: HomeRows, origin: string, today: string): Record<string, unknown> {
   return {
     banners: content.banners.map((b) => ({
       id: String(b.id),
@@ -87,12 +95,12 @@ function homeBody({ content, ershou, zufang }: HomeRows, origin: string): Record
       name: a.name,
       guanjian: a.guanjian,
     })),
-    ershou: ershou.map((row) => listingRecord(row, origin)),
-    zufang: zufang.map((row) => listingRecord(row, origin)),
+    ershou: ershou.map((row) => listingRecord(row, origin, dayNumberOf(today))),
+    zufang: zufang.map((row) => listingRecord(row, origin, dayNumberOf(today))),
   };
 }
 
-export const index: Action = async ({ store, origin }) => ({ body: await homeAnswer(store, origin) });
+export const index: Action = async ({ store, origin, now }) => ({ body: await homeAnswer(store, origin, now) });
 
 export const zixun: Action = async ({ store }) => ({
   body: {

@@ -116,7 +116,7 @@ describe.each(engines())('on %s', (engine) => {
     rows = await server.sql.rows<Row>(
       `SELECT l.id, l.flx, l.name, l.community_id, c.name AS community, c.jingdu AS cj, c.weidu AS cw,
               l.shi, l.ting, l.wei, l.chaoxiang, l.mianji, l.jiage, l.atime
-       FROM listings l JOIN communities c ON c.id = l.community_id`,
+       FROM listings l JOIN communities c ON c.id = l.community_id WHERE l.xiajia = 0`,
     );
     edgeId = (await server.sql.value<number>("SELECT id FROM communities WHERE name = '地图边角苑'")) as number;
   });

@@ -63,14 +63,14 @@ function clampToCity(box: MapBox, city: MapBox & { jingdu: number; weidu: number
  * The map search. With a box: the communities inside it with matching listings, the busiest first.
  * With `xiaoqu`: that community's matching listings as a list page, as fangyuan answers one.
  */
-export const ditu: Action = async ({ params, store, origin }) => {
+export const ditu: Action = async ({ params, store, origin, now }) => {
   const flx = mapKind(params);
   const query = parseListingQuery(params);
   if (text(params, 'xiaoqu').trim() !== '') {
     const community = recordId(params, 'xiaoqu');
     const page = pageNumber(params);
     const rows = await store.listings.communityPage(query, flx, community, DEFAULT_PAGE_SIZE, (page - 1) * DEFAULT_PAGE_SIZE);
-    return { body: pageBody(rows, page, origin) };
+    return { body: pageBody(rows, page, origin, now) };
   }
   const box = parseBox(params);
   const city = await store.listings.cityArea();

@@ -6,13 +6,15 @@ export const FAVOURITES_PAGE = 20;
 
 export const NOLOGIN = { body: { o: 'nologin', msg: '请先登陆' } };
 
+const REFUSED = { kept: '已经收藏过了', withdrawn: '该房源已下架', missing: '房源不存在或已下架' } as const;
+
 export const shoucang: Action = async ({ params, store, now, user }) => {
   const id = recordId(params, 'id');
   const userId = await user();
   if (userId === null) return NOLOGIN;
   const outcome = await store.favourites.add(userId, id, now);
   if (outcome === 'added') return { body: { o: 'yes', msg: '收藏成功' } };
-  return { body: { o: 'no', msg: outcome === 'kept' ? '已经收藏过了' : '房源不存在或已下架' } };
+  return { body: { o: 'no', msg: REFUSED[outcome] } };
 };
 
 export const delshoucang: Action = async ({ params, store, user }) => {
@@ -23,10 +25,10 @@ export const delshoucang: Action = async ({ params, store, user }) => {
   return { body: { o: 'no', msg: '没有收藏这套房源' } };
 };
 
-export const getshoucang: Action = async ({ params, store, origin, user }) => {
+export const getshoucang: Action = async ({ params, store, origin, user, now }) => {
   const page = pageNumber(params);
   const userId = await user();
   if (userId === null) return NOLOGIN;
   const rows = await store.favourites.page(userId, FAVOURITES_PAGE, (page - 1) * FAVOURITES_PAGE);
-  return { body: { o: 'yes', ...pageBody(rows, page, origin) } };
+  return { body: { o: 'yes', ...pageBody(rows, page, origin, now) } };
 };

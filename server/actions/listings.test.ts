@@ -62,7 +62,7 @@ describe.each(engines())('on %s', (engine) => {
     client = new Client(server.base);
     rows = await server.sql.rows<Row>(
       `SELECT l.id, l.flx, l.name, c.name AS community, l.shi, l.ting, l.wei, l.mianji, l.jiage, l.chaoxiang, l.atime
-       FROM listings l JOIN communities c ON c.id = l.community_id`,
+       FROM listings l JOIN communities c ON c.id = l.community_id WHERE l.xiajia = 0`,
     );
   });
 
@@ -380,7 +380,7 @@ describe.each(engines())('on %s', (engine) => {
 
     test("dlist pages the agent's listings and sums them up", async () => {
       const uid = 2;
-      const theirs = new Set(await server.sql.column<number>('SELECT id FROM listings WHERE agent_uid = ?', uid));
+      const theirs = new Set(await server.sql.column<number>('SELECT id FROM listings WHERE agent_uid = ? AND xiajia = 0', uid));
       const own = expected((r) => theirs.has(r.id));
       const answer = await client.call('dlist', {
         lx: 'get',
@@ -438,7 +438,7 @@ describe.each(engines())('on %s', (engine) => {
       expect(body.tupianji).toHaveLength(row.photos as number);
       expect((body.tupianji as string[])[0]).toBe(`${server.base}/attachment/fang/${id}/1.jpg`);
       const [counts] = await server.sql.rows<{ sale: number; rent: number }>(
-        'SELECT SUM(CASE WHEN flx = 2 THEN 1 ELSE 0 END) AS sale, SUM(CASE WHEN flx = 1 THEN 1 ELSE 0 END) AS rent FROM listings WHERE community_id = ?',
+        'SELECT SUM(CASE WHEN flx = 2 THEN 1 ELSE 0 END) AS sale, SUM(CASE WHEN flx = 1 THEN 1 ELSE 0 END) AS rent FROM listings WHERE community_id = ? AND xiajia = 0',
         row.community_id,
       );
       expect(body).toEqual(

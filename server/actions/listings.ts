@@ -1,5 +1,6 @@
 import { agentPortraitPath, listingPhotoPath } from '../pictures/attachments';
 import { ANY_LISTING, type ListingQuery, type ListingRow } from '../db';
+import { chinaDay, dayNumber, listingMarks } from '../db/lifecycle';
 import { badRequest, optionalDecimal, optionalWhole, pageNumber, recordId, Refusal, text, type Params } from './params';
 import type { Action, ActionContext } from './types';
 
@@ -22,9 +23,13 @@ export function coordinateText(value: number): string {
   return String(Number(value.toFixed(COORDINATE_DECIMALS)));
 }
 
-/** One listing as every list answer carries it. */
-export function listingRecord(row: ListingRow, origin: string): Record<string, unknown> {
-  const [id, name, flx, shi, ting, wei, mianji, jiage, biaoqian, photos] = row;
+/**
+ * One listing as every list answer carries it, with its marks on the day numbered `today` (China time, dayNumber): xinshang when
+ * new, jiangjia when cut (see listingMarks), xiajia in favourites when withdrawn.
+ */
+export function listingRecord(row: ListingRow, origin: string, today: number): Record<string, unknown> {
+  const [id, name, flx, shi, ting, wei, mianji, jiage, biaoqian, photos, atime, change, xiajia] = row;
+  const marks = listingMarks(atime, jiage, change, today);
   return {
     id: String(id),
     name,
@@ -36,6 +41,9 @@ export function listingRecord(row: ListingRow, origin: string): Record<string, u
     mianji: decimalText(mianji),
     jiage: decimalText(jiage),
     biaoqian: biaoqian ? biaoqian.split('|') : [],
+    ...(marks.xinshang && { xinshang: 1 }),
+    ...(marks.cut !== null && { jiangjia: decimalText(marks.cut) }),
+    ...(xiajia === 1 && { xiajia: 1 }),
   };
 }
 
@@ -86,20 +94,21 @@ export function pageSize(params: Params): number {
   return Math.min(size, MAX_PAGE_SIZE);
 }
 
-/** A page answer: rows under `data`, or no `data` at all past the last page. */
-export function pageBody(rows: ListingRow[], page: number, origin: string): Record<string, unknown> {
+/** A page answer: rows under `data`, or no `data` at all past the last page; marked as of `now` (seconds). */
+export function pageBody(rows: ListingRow[], page: number, origin: string, now: number): Record<string, unknown> {
   if (rows.length === 0) return { page };
-  return { data: rows.map((row) => listingRecord(row, origin)), page };
+  const today = dayNumber(now);
+  return { data: rows.map((row) => listingRecord(row, origin, today)), page };
 }
 
-export const fangyuan: Action = async ({ params, store, origin }) => {
+export const fangyuan: Action = async ({ params, store, origin, now }) => {
   const query = parseListingQuery(params);
   const size = pageSize(params);
   const page = pageNumber(params);
-  return { body: pageBody(await store.listings.page(query, size, (page - 1) * size), page, origin) };
+  return { body: pageBody(await store.listings.page(query, size, (page - 1) * size), page, origin, now) };
 };
 
-export const dlist: Action = async ({ params, store, origin }) => {
+export const dlist: Action = async ({ params, store, origin, now }) => {
   const uid = recordId(params, 'uid');
   const query = { ...parseListingQuery(params), agentUid: uid };
   const page = pageNumber(params);
@@ -108,7 +117,7 @@ export const dlist: Action = async ({ params, store, origin }) => {
   const rows = await store.listings.page(query, DEFAULT_PAGE_SIZE, (page - 1) * DEFAULT_PAGE_SIZE);
   return {
     body: {
-      ...pageBody(rows, page, origin),
+      ...pageBody(rows, page, origin, now),
       huiyuan: {
         uid: String(agent.uid),
         name: agent.name,
@@ -134,7 +143,7 @@ export const getshow: Action = async (ctx: ActionContext) => {
   const user = await ctx.user();
   const shown = await store.listings.shown(id, user);
   if (!shown) throw new Refusal(404, '房源不存在或已下架');
-  const { listing: row, community, favourites: standing } = shown;
+  const { listing: row, community, favourites: standing, prices } = shown;
   const body: Record<string, unknown> = {
     data: {
       id: String(row.id),
@@ -178,5 +187,9 @@ export const getshow: Action = async (ctx: ActionContext) => {
     dianhua: row.dianhua,
     shoucang: user !== null && standing.mine ? 1 : 0,
   });
+  // Every price from the day it took effect; a listing from before prices were kept has its one.
+  const tiaojia = prices.length > 0 ? prices : [[chinaDay(row.atime), row.jiage] as const];
+  if (row.xiajia === 1) body.xiajia = 1;
+  body.tiaojia = tiaojia.map(([riqi, jiage]) => ({ riqi, jiage: decimalText(jiage) }));
   return { body };
 };

@@ -41,6 +41,8 @@ describe.each(engines())('zoushi on %s', (engine) => {
 
   beforeAll(async () => {
     server = await startTestServer({ engine, prepare: addLateCommunity });
+    // The trend's months end with the month of the request: the seed's own.
+    server.clock.now = Date.parse('2025-11-30T12:00:00+08:00') / 1000;
     client = new Client(server.base);
     lateId = (await server.sql.value<number>("SELECT id FROM communities WHERE name = '走势新盘苑'")) as number;
   });
@@ -52,7 +54,7 @@ describe.each(engines())('zoushi on %s', (engine) => {
   /** Today's average of a community's listings of one kind, from the rows themselves. */
   async function averageNow(community: number, flx: 1 | 2): Promise<number> {
     const rows = await server.sql.rows<{ mianji: number; jiage: number }>(
-      'SELECT mianji, jiage FROM listings WHERE community_id = ? AND flx = ?',
+      'SELECT mianji, jiage FROM listings WHERE community_id = ? AND flx = ? AND xiajia = 0',
       community,
       flx,
     );
@@ -148,49 +150,46 @@ describe.each(engines())('zoushi on %s', (engine) => {
   });
 });
 
-describe('the seeded history', () => {
-  const history = (options: Partial<typeof SMALL_SEED>) => generateSeed({ ...SMALL_SEED, listings: 200, ...options }).tables.price_history;
+describe('the seeded histories', () => {
+  const seed = (options: Partial<typeof SMALL_SEED> = {}) => generateSeed({ ...SMALL_SEED, listings: 200, ...options });
+  const day = (atime: number) => new Date((atime + 8 * 3600) * 1000).toISOString().slice(0, 10);
 
-  test('the same seed gives the same history, another seed another', () => {
-    expect(history({})).toEqual(history({}));
-    expect(history({ seed: 'other' })).not.toEqual(history({}));
+  test('the same seed gives the same histories, another seed others', () => {
+    const histories = (s: ReturnType<typeof seed>) => [s.tables.listing_prices, s.tables.listing_periods];
+    expect(histories(seed())).toEqual(histories(seed()));
+    expect(histories(seed({ seed: 'other' }))).not.toEqual(histories(seed()));
   });
 
-  test("a young community has fewer months, one built after the seed's day none", () => {
-    // Dated 2013-03-31: an estate of 2013 has January to March, one of 2012 all twelve months.
-    const seed = generateSeed({ ...SMALL_SEED, listings: 400, communities: 30, until: '2013-03-31' });
-    const built = new Map(seed.tables.communities.map((c) => [c[0], Number(String(c[4]).slice(0, 4))]));
-    const months = new Map<number, string[]>();
-    for (const [community, flx, yuefen] of seed.tables.price_history) {
-      if (flx === 2) months.set(community as number, [...(months.get(community as number) ?? []), yuefen as string]);
+  test('the listings on the market are listed from their day, priced as they are; the withdrawn follow them', () => {
+    const { tables } = seed();
+    const onMarket = tables.listings.filter((l) => l[22] === 0);
+    const withdrawn = tables.listings.filter((l) => l[22] === 1);
+    expect(onMarket.map((l) => l[0])).toEqual(Array.from({ length: 200 }, (_, i) => i + 1));
+    expect(withdrawn.length).toBeGreaterThan(0);
+    expect(withdrawn.every((l) => (l[0] as number) > 200 && l[21] === 0)).toBe(true);
+    const prices = new Map<number, [string, number][]>();
+    for (const [id, riqi, jiage] of tables.listing_prices)
+      prices.set(id as number, [...(prices.get(id as number) ?? []), [riqi as string, jiage as number]]);
+    const periods = new Map<number, [string, string | null][]>();
+    for (const [id, from, to] of tables.listing_periods)
+      periods.set(id as number, [...(periods.get(id as number) ?? []), [from as string, to as string | null]]);
+    let changed = 0;
+    for (const l of onMarket) {
+      const [id, jiage, atime] = [l[0] as number, l[9] as number, l[13] as number];
+      const own = prices.get(id) as [string, number][];
+      expect(own[0][0]).toBe(day(atime));
+      expect(own[own.length - 1][1]).toBe(jiage);
+      expect(own.every(([riqi]) => riqi <= '2025-11-30')).toBe(true);
+      if (own.length > 1) changed += 1;
+      expect(periods.get(id)).toEqual([[day(atime), null]]);
     }
-    const sold = new Set(seed.tables.listings.filter((l) => l[1] === 2).map((l) => l[3]));
-    const seen = new Set<string>();
-    for (const [id, year] of built) {
-      if (!sold.has(id)) continue;
-      const expected =
-        year > 2013
-          ? undefined
-          : year === 2013
-            ? ['2013-01', '2013-02', '2013-03']
-            : [
-                '2012-04',
-                '2012-05',
-                '2012-06',
-                '2012-07',
-                '2012-08',
-                '2012-09',
-                '2012-10',
-                '2012-11',
-                '2012-12',
-                '2013-01',
-                '2013-02',
-                '2013-03',
-              ];
-      expect([id, months.get(id as number)]).toEqual([id, expected]);
-      seen.add(year > 2013 ? 'after' : year === 2013 ? 'young' : 'old');
+    expect(changed).toBeGreaterThan(10);
+    for (const l of withdrawn) {
+      const spells = periods.get(l[0] as number) as [string, string][];
+      expect(spells.length).toBeGreaterThan(0);
+      // Every spell closed before the seed's month.
+      for (const [from, to] of spells) expect(from <= to && to < '2025-11-01').toBe(true);
+      expect((prices.get(l[0] as number) as [string, number][])[0][0]).toBe(spells[0][0]);
     }
-    // The case covers each kind of community.
-    expect([...seen].sort()).toEqual(['after', 'old', 'young']);
   });
 });

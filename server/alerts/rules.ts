@@ -103,7 +103,7 @@ export function searchMatchSql(d: Dialect, mark: (value: MatchValue) => string, 
 
 /**
  * The listings of a visit's new set still on the market that the search still selects (by the lists'
- * own filter), in list order: list rows with their atime. `among` is how the engine writes "the id is
+ * own filter), in list order, as list rows (their last change still to be added). `among` is how the engine writes "the id is
  * one of the bound list".
  */
 export function freshListingsSql(d: Dialect, q: ListingQuery, ids: unknown, among: (mark: string) => string, limit: number) {
@@ -113,7 +113,7 @@ export function freshListingsSql(d: Dialect, q: ListingQuery, ids: unknown, amon
     if (p.op === 'holds') where.push(`(${d.holds('l.name', binder.bind(p.value))} OR ${d.holds('c.name', binder.bind(p.value))})`);
     else where.push(compared(p, binder, 'l.'));
   }
-  const sql = `SELECT ${LISTING_COLUMNS}, l.atime FROM listings l JOIN communities c ON c.id = l.community_id
+  const sql = `SELECT ${LISTING_COLUMNS} FROM listings l JOIN communities c ON c.id = l.community_id
     WHERE ${where.join(' AND ')} ORDER BY l.atime DESC, l.id DESC ${d.limit(binder.bind(limit))}`;
   return { sql, values: binder.values };
 }

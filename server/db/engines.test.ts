@@ -299,25 +299,20 @@ test('the map search: the same communities, counts, averages and pages on both e
   expect(found).toBeGreaterThan(0);
 });
 
-test('the price trend: the same months and averages on both engines', async () => {
+test('the price trend: the same listings, spells and prices on both engines', async () => {
   let found = 0;
-  for (const [community, flx, months] of [
-    [1, 2, 12],
-    [1, 1, 12],
-    [4, 2, 3],
-    [9, 1, 12],
-    [999_999, 2, 12],
+  for (const [community, flx] of [
+    [1, 2],
+    [1, 1],
+    [4, 2],
+    [9, 1],
+    [999_999, 2],
   ] as const) {
-    const [sqlite, postgresRows] = await Promise.all(
-      ENGINES.map((engine) => engines[engine].listings.priceHistory(community, flx, months)),
-    );
+    const [sqlite, postgresRows] = await Promise.all(ENGINES.map((engine) => engines[engine].listings.trendListings(community, flx)));
     expect(postgresRows).toEqual(sqlite);
     found += sqlite.length;
   }
-  expect(found).toBe(12 + 12 + 3 + 12);
-  // The latest months, oldest first.
-  const all = await engines.postgres.listings.priceHistory(4, 2, 12);
-  expect(await engines.postgres.listings.priceHistory(4, 2, 3)).toEqual(all.slice(-3));
+  expect(found).toBeGreaterThan(0);
 });
 
 // The tables as each engine's catalogue holds them: names, columns in order with their kind of value,
@@ -431,7 +426,6 @@ test('both engines hold the same tables: columns, nullability, defaults, keys an
     'meta',
     'navs',
     'photos',
-    'price_history',
     'saved_search_hits',
     'saved_searches',
     'sessions',

@@ -15,6 +15,7 @@ export {
   openForSeeding,
   remakeTables,
   setMeta,
+  SqliteFeed,
   SqliteStore,
   type Db,
 } from './sqlite';
@@ -42,9 +43,10 @@ export type {
   ListingRow,
   MetaRepository,
   NewsRow,
+  PhotoRepository,
   PictureOwnerKind,
-  PriceMonthRow,
   SessionRow,
   Store,
+  StoredPhoto,
   UserRow,
 } from './store';

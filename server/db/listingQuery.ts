@@ -1,6 +1,7 @@
 // A listing selection and what every engine reads of a listing, apart from any engine's SQL.
 import type { Binder, Dialect } from './sql';
-import type { CommunityRow, ListingDetailRow, Shown } from './store';
+import type { PriceChange } from './lifecycle';
+import type { CommunityRow, ListingDetailRow, ListingRow, Shown } from './store';
 
 /** The selection of a list request; null means "any". Prices and areas: min ≤ value < max. */
 export interface ListingQuery {
@@ -32,7 +33,7 @@ export const ANY_LISTING: ListingQuery = {
   agentUid: null,
 };
 
-export const LISTING_COLUMNS = 'l.id, l.name, l.flx, l.shi, l.ting, l.wei, l.mianji, l.jiage, l.biaoqian, l.photos';
+export const LISTING_COLUMNS = 'l.id, l.name, l.flx, l.shi, l.ting, l.wei, l.mianji, l.jiage, l.biaoqian, l.photos, l.atime';
 
 const DETAIL_FIELDS = [
   'id',
@@ -56,6 +57,7 @@ const DETAIL_FIELDS = [
   'daikan',
   'community_id',
   'agent_uid',
+  'xiajia',
 ] as const;
 const COMMUNITY_FIELDS = ['id', 'name', 'district', 'address', 'niandai', 'loudongzong', 'fangzong', 'sale_count', 'rent_count'] as const;
 
@@ -68,8 +70,21 @@ export const shownSql = (
   d: Dialect,
 ) => `SELECT ${DETAIL_FIELDS.map((f) => `l.${f}`).join(', ')}, ${COMMUNITY_FIELDS.map((f) => `c.${f} AS c_${f}`).join(', ')},
     (SELECT COUNT(*) FROM favourites f WHERE f.listing_id = l.id) AS f_count,
-    EXISTS (SELECT 1 FROM favourites f WHERE f.listing_id = l.id AND f.user_id = ${d.mark(1, 'id')}) AS f_mine
+    EXISTS (SELECT 1 FROM favourites f WHERE f.listing_id = l.id AND f.user_id = ${d.mark(1, 'id')}) AS f_mine,
+    (SELECT string_agg(p.riqi || ':' || p.jiage, ',' ORDER BY p.riqi) FROM listing_prices p WHERE p.listing_id = l.id) AS prices
   FROM listings l LEFT JOIN communities c ON c.id = l.community_id WHERE l.id = ${d.mark(2, 'id')}`;
+
+/** "2026-11-02:176" as its day and price. */
+function priceEntry(entry: string): [string, number] {
+  const at = entry.indexOf(':');
+  return [entry.slice(0, at), Number(entry.slice(at + 1))];
+}
+
+/** The rows of a page with their last changes put in place (ListingRow's twelfth value), in place. */
+export function withChanges(rows: unknown[][], changeOf: (id: number) => PriceChange | null): ListingRow[] {
+  for (const row of rows) row.splice(11, 0, changeOf(row[0] as number));
+  return rows as ListingRow[];
+}
 
 /** What a shownSql row holds. */
 export function shownRows(row: Record<string, unknown>): Shown {
@@ -78,15 +93,16 @@ export function shownRows(row: Record<string, unknown>): Shown {
     row.c_id === null || row.c_id === undefined
       ? undefined
       : (Object.fromEntries(COMMUNITY_FIELDS.map((f) => [f, row[`c_${f}`]])) as unknown as CommunityRow);
+  const prices = typeof row.prices === 'string' && row.prices !== '' ? row.prices.split(',').map(priceEntry) : [];
   // SQLite says 1 or 0, PostgreSQL true or false.
-  return { listing, community, favourites: { count: Number(row.f_count), mine: row.f_mine === 1 || row.f_mine === true } };
+  return { listing, prices, community, favourites: { count: Number(row.f_count), mine: row.f_mine === 1 || row.f_mine === true } };
 }
 
-/** The columns of a list row (ListingRow), in its order. */
-export const PAGE_COLUMNS = 'id, name, flx, shi, ting, wei, mianji, jiage, biaoqian, photos';
+/** The columns of a list row as the database gives it (ListingRow without its last change), in its order. */
+export const PAGE_COLUMNS = 'id, name, flx, shi, ting, wei, mianji, jiage, biaoqian, photos, atime';
 
 /** The columns a selection filters on. */
-export type FilterColumn = 'agent_uid' | 'flx' | 'shi' | 'ting' | 'wei' | 'chaoxiang' | 'jiage' | 'mianji';
+export type FilterColumn = 'agent_uid' | 'flx' | 'shi' | 'ting' | 'wei' | 'chaoxiang' | 'jiage' | 'mianji' | 'xiajia';
 
 /** A column of the listings compared with a number. */
 export interface Comparison {
@@ -121,7 +137,7 @@ const COMPARISONS: readonly (Omit<Comparison, 'value'> & { field: Exclude<keyof 
  * in this order, so that a statement's text (and so its prepared form) depends only on which are set.
  */
 export function predicates(q: ListingQuery): Predicate[] {
-  const set: Predicate[] = [];
+  const set: Predicate[] = [ON_MARKET];
   for (const { field, ...comparison } of COMPARISONS) {
     const value = q[field];
     if (value !== null) set.push({ ...comparison, value });
@@ -130,8 +146,16 @@ export function predicates(q: ListingQuery): Predicate[] {
   return set;
 }
 
+/**
+ * Only listings on the market are listed, searched, mapped and counted. Its flag is empty, as it is
+ * in every form; its value is written out, never bound, as the list indexes hold only those listings
+ * (WHERE xiajia = 0) and an engine reads a partial index only when the query states its condition.
+ */
+export const ON_MARKET: Comparison = { flag: '', column: 'xiajia', op: '=', value: 0 };
+
 /** A comparison in SQL, its value bound; `table` names the listings (`l.`) where the query joins. */
 export function compared(p: Comparison, binder: Binder, table = ''): string {
+  if (p === ON_MARKET) return `${table}xiajia = 0`;
   return `${table}${p.column} ${p.op} ${binder.bind(p.value, p.column === 'agent_uid' ? 'id' : undefined)}`;
 }
 

@@ -1,6 +1,6 @@
 // The map search's SQL, written once and rendered in each engine's dialect: the communities of a
 // box with their matching listings counted and priced, one community's matching listings as a list
-// page, a community's price history and where the city lies.
+// page, and where the city lies.
 import { compared, LISTING_COLUMNS, predicates, type ListingQuery } from './listingQuery';
 import { Binder, type Dialect } from './sql';
 import type { CityArea } from './store';
@@ -60,11 +60,6 @@ export function mapCommunitySql(d: Dialect, q: ListingQuery, flx: 1 | 2, communi
     ORDER BY l.atime DESC, l.id DESC ${d.limit(binder.bind(limit))} OFFSET ${binder.bind(offset)}`;
   return { key: `one${flx}:${filters.key}`, sql, params: binder.values };
 }
-
-/** The latest months of a community's history of one kind (bound: community, flx, months), oldest first. */
-export const priceHistorySql = (d: Dialect) => `SELECT yuefen, junjia FROM (
-    SELECT yuefen, junjia FROM price_history WHERE community_id = ${d.mark(1, 'id')} AND flx = ${d.mark(2)} ORDER BY yuefen DESC ${d.limit(d.mark(3))}
-  ) latest ORDER BY yuefen`;
 
 /**
  * Where the communities lie: their middle and the box around them all. Communities change only with

@@ -1,6 +1,7 @@
 import { DATA_VERSION_INTERVAL } from './dataVersion';
 import type { ListingQuery } from './listingQuery';
 import type { ListingRow } from './store';
+import { cacheAnswer } from '../metrics';
 import { isDatabaseUnavailable } from './unavailable';
 
 type ReadPage = (q: ListingQuery, limit: number, offset: number) => Promise<ListingRow[]>;
@@ -36,29 +37,31 @@ export class RecentPages {
     const at = this.now();
     const held = this.kept.get(key);
     this.kept.delete(key);
-    if (held && at - held.at < this.hold) {
+    const fresh = held !== undefined && at - held.at < this.hold;
+    cacheAnswer('recent_pages', fresh);
+    if (held && fresh) {
       // Asked again: the newest in the map's order, so the least asked leave first.
       this.kept.set(key, held);
       return held.rows;
     }
     const before = held?.read;
-    const fresh: KeptPage = {
+    const reading: KeptPage = {
       at,
       rows: this.read(q, limit, offset).then(
-        (rows) => (fresh.read = rows),
+        (rows) => (reading.read = rows),
         (error: unknown) => {
           if (before && isDatabaseUnavailable(error)) {
             // Kept as it was, to be read again on the next ask.
-            if (this.kept.get(key) === fresh) this.kept.set(key, { at: -Infinity, rows: Promise.resolve(before), read: before });
+            if (this.kept.get(key) === reading) this.kept.set(key, { at: -Infinity, rows: Promise.resolve(before), read: before });
             return before;
           }
-          if (this.kept.get(key) === fresh) this.kept.delete(key);
+          if (this.kept.get(key) === reading) this.kept.delete(key);
           throw error;
         },
       ),
     };
-    this.kept.set(key, fresh);
+    this.kept.set(key, reading);
     if (this.kept.size > KEPT_PAGES) this.kept.delete(this.kept.keys().next().value as string);
-    return fresh.rows;
+    return reading.rows;
   }
 }

@@ -32,6 +32,11 @@ export interface Table {
   unique?: readonly string[];
   /** Rows are read in the order they were added (SQLite: its rowid; PostgreSQL: a column `seq` of its own). */
   ordered?: true;
+  /**
+   * Rows too large for SQLite to keep in the key's own B-tree (WITHOUT ROWID): there every look-up by
+   * the key, a reference's check among them, reads each row it passes whole. Stored by rowid instead.
+   */
+  large?: true;
 }
 
 const int = (name: string, more: Omit<Column, 'name' | 'type'> = {}): Column => ({ name, type: 'integer', ...more });
@@ -122,7 +127,7 @@ export const TABLES: readonly Table[] = [
     key: ['listing_id', 'shangjia'],
   },
   // The feed's photos, re-encoded, once each by the hash of what is stored; every node reads them here.
-  { name: 'photos', columns: [text('hash', { key: true }), blob('image'), blob('thumb')] },
+  { name: 'photos', columns: [text('hash', { key: true }), blob('image'), blob('thumb')], large: true },
   // A listing's photos in order (n from 1) and where the feed had each (a path or an address), so the
   // same feed fetches nothing again.
   {
@@ -226,13 +231,6 @@ export const TABLES: readonly Table[] = [
   { name: 'tiles', columns: [id(), text('name'), text('scene'), int('position')] },
   // Sign-in and registration counts: a key's attempts, the last one's time and the end of its wait.
   { name: 'attempts', columns: [text('key', { key: true }), int('count'), int('last'), int('until')] },
-  // A community's average asking price by month (yuefen 'YYYY-MM', China time) and kind: 元/㎡ for
-  // sale (flx 2), 元 a month for rent (flx 1).
-  {
-    name: 'price_history',
-    columns: [int('community_id', { references: ref('communities') }), int('flx', { oneOf: KINDS }), text('yuefen'), int('junjia')],
-    key: ['community_id', 'flx', 'yuefen'],
-  },
 ];
 
 /** The table of that name. */

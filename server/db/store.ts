@@ -1,10 +1,29 @@
 // What the server asks of its data, by domain, in terms of plain rows: each engine's repositories
 // (sqlite/, postgres/) implement it, and every transaction lives inside them.
 import type { ListingQuery } from './listingQuery';
+import type { PriceChange, TrendListing } from './lifecycle';
 import type { MapBox } from './mapQuery';
 
-/** id, name, flx, shi, ting, wei, mianji, jiage, biaoqian, photos */
-export type ListingRow = [number, string, number, number, number, number, number, number, string, number];
+/**
+ * id, name, flx, shi, ting, wei, mianji, jiage, biaoqian, photos, atime, its last price change (null:
+ * never changed), and in a favourites page its xiajia. A list row is the same for one data version:
+ * its marks are made from it against the request's clock (listingMarks).
+ */
+export type ListingRow = [
+  number,
+  string,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  string,
+  number,
+  number,
+  PriceChange | null,
+  number?,
+];
 
 export interface ListingDetailRow {
   id: number;
@@ -28,6 +47,8 @@ export interface ListingDetailRow {
   daikan: number;
   community_id: number;
   agent_uid: number | null;
+  /** 1: withdrawn or sold. */
+  xiajia: number;
 }
 
 export interface CommunityRow {
@@ -45,6 +66,8 @@ export interface CommunityRow {
 /** A listing as its detail shows it: the listing, its community (undefined where it has none), its favourites. */
 export interface Shown {
   listing: ListingDetailRow;
+  /** Every asking price and the day it took effect, oldest first ([] where none was kept). */
+  prices: [riqi: string, jiage: number][];
   community: CommunityRow | undefined;
   favourites: FavouriteStanding;
 }
@@ -111,12 +134,6 @@ export interface MapCommunityRow {
   junjia: number;
 }
 
-/** One month of a community's price history: 'YYYY-MM' and the average, 元/㎡ (sale) or 元 a month (rent). */
-export interface PriceMonthRow {
-  yuefen: string;
-  junjia: number;
-}
-
 /** The middle of the city and the box around all its communities. */
 export interface CityArea extends MapBox {
   jingdu: number;
@@ -143,8 +160,8 @@ export interface ListingRepository {
   communityPage(q: ListingQuery, flx: 1 | 2, communityId: number, limit: number, offset: number): Promise<ListingRow[]>;
   /** null while there are no communities; held for one data version, as the communities change only with it. */
   cityArea(): Promise<CityArea | null>;
-  /** A community's latest `months` months of one kind's averages, oldest first; [] without a history. */
-  priceHistory(communityId: number, flx: 1 | 2, months: number): Promise<PriceMonthRow[]>;
+  /** A community's listings of one kind with their spells on the market and prices, for its trend (trendOf). */
+  trendListings(communityId: number, flx: 1 | 2): Promise<TrendListing[]>;
 }
 
 export interface AccountRepository {
@@ -161,13 +178,13 @@ export interface AccountRepository {
 }
 
 export interface FavouriteRepository {
-  /** 'added', 'kept' (already a favourite) or 'missing' (no such listing). */
-  add(userId: number, listingId: number, now: number): Promise<'added' | 'kept' | 'missing'>;
+  /** 'added', 'kept' (already a favourite), 'withdrawn' (off the market: not added) or 'missing' (no such listing). */
+  add(userId: number, listingId: number, now: number): Promise<'added' | 'kept' | 'withdrawn' | 'missing'>;
   /** Whether there was such a favourite. */
   remove(userId: number, listingId: number): Promise<boolean>;
   has(userId: number, listingId: number): Promise<boolean>;
   count(listingId: number): Promise<number>;
-  /** A user's favourites, the latest first. */
+  /** A user's favourites, the latest first, withdrawn ones too (their rows end with xiajia). */
   page(userId: number, limit: number, offset: number): Promise<ListingRow[]>;
 }
 
@@ -236,16 +253,6 @@ export interface MetaRepository {
   bumpDataVersion(): Promise<number>;
 }
 
-export type ListingChangeKind = 'added' | 'returned' | 'price' | 'withdrawn';
-/** One listing changed by an import, as the import hands it to the alerts (see recordAlerts). */
-export interface ListingChange {
-  listingId: number;
-  kind: ListingChangeKind;
-  flx: 1 | 2;
-  oldJiage: number | null;
-  jiage: number;
-}
-
 /** A saved search's filter as stored: -1 where a filter is not set, NO_TOP where a band has no top (see alerts/rules.ts). */
 export interface SearchFilter {
   flx: 1 | 2;
@@ -312,6 +319,27 @@ export interface AlertRepository {
   unread(userId: number): Promise<number>;
 }
 
+/** A feed's photo as stored: the re-encoded image, its thumbnail, and the sha256 (hex) of the image. */
+export interface StoredPhoto {
+  hash: string;
+  image: Buffer;
+  thumb: Buffer;
+}
+
+/**
+ * The feed's photos, stored once each by hash, and which listing shows which. The import writes them
+ * inside its own transaction with each engine's putPhoto and tidyPhotos (db/sqlite/photos.ts,
+ * db/postgres/photos.ts); serving reads them here.
+ */
+export interface PhotoRepository {
+  /** The stored photo n (from 1) of a listing, or its thumbnail; null when the listing has no stored photo n. */
+  photo(listingId: number, n: number, thumb: boolean): Promise<Buffer | null>;
+  /** The hash of a listing's stored photo n; null when it has none (its photos are then drawn). */
+  hash(listingId: number, n: number): Promise<string | null>;
+  /** The image or thumbnail stored under a hash; null when none is. */
+  image(hash: string, thumb: boolean): Promise<Buffer | null>;
+}
+
 /** Every query of the server, by domain. */
 export interface Store {
   readonly listings: ListingRepository;
@@ -321,6 +349,19 @@ export interface Store {
   readonly limits: LimitRepository;
   readonly meta: MetaRepository;
   readonly alerts: AlertRepository;
+  readonly photos: PhotoRepository;
   /** Lets the connections go (SQLite: the file; a pool: its clients); the store is not used after. */
   close(): Promise<void>;
+}
+
+/** How an import moved a listing: new on the market, back on it, a new asking price, or off it. */
+export type ListingChangeKind = 'added' | 'returned' | 'price' | 'withdrawn';
+
+/** One listing an import moved; oldJiage is the price before (null for an added listing). */
+export interface ListingChange {
+  listingId: number;
+  kind: ListingChangeKind;
+  flx: 1 | 2;
+  oldJiage: number | null;
+  jiage: number;
 }

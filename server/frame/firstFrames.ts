@@ -5,6 +5,7 @@
 // listings is kept for the app by the page's own script (public/index.html), and the row dims.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { cacheAnswer } from '../metrics';
 import { FRAME_BUNDLE, FRAME_RULES, type FrameModule, type FrameRules } from './build';
 import { framePage, frameKey, frameWidth, KeptPages, pageFile, type FramedPage, type FramePages } from './page';
 
@@ -105,10 +106,21 @@ export class FirstFrames implements FramePages {
     return frameWidth(cookie, this.frameRules);
   }
 
+  prepare(): void {
+    if (this.module || !this.load) return;
+    try {
+      this.module = this.load();
+    } catch (error) {
+      // Tried again by the first page, which says what is wrong.
+      this.warn(`the first frame's code could not be loaded ahead (${error instanceof Error ? error.message : String(error)})`);
+    }
+  }
+
   /** The page for this answer (its JSON text, built for `origin`) in a window this wide. */
   page(indexText: string, width: number, origin: string): FramedPage | null {
     const key = frameKey(indexText, width, origin);
     const kept = this.kept.get(key);
+    cacheAnswer('first_frames', kept !== undefined);
     if (kept !== undefined) return kept;
     // Not kept either way: a later request draws it once the budget allows.
     if (!this.budget.take()) return null;

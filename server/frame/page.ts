@@ -94,6 +94,8 @@ export function pageFile(html: string): StaticFile {
 /** The home pages with their frame, drawn here or by another process. */
 export interface FramePages {
   widthFor(cookie: string | undefined): number;
+  /** Loads the drawing code now rather than with the first page (a node is ready once it has). */
+  prepare?(): void | Promise<void>;
   page(indexText: string, width: number, origin: string): FramedPage | null | Promise<FramedPage | null>;
 }
 

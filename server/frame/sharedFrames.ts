@@ -1,5 +1,6 @@
 // Cluster workers: the drawing code takes about 60 MB in a process that loads it, so the primary
 // alone draws, and each worker keeps the pages it was given.
+import { cacheAnswer } from '../metrics';
 import type { FrameRules } from './build';
 import type { FirstFrames } from './firstFrames';
 import { frameKey, frameWidth, KeptPages, pageFile, type FramedPage, type FramePages } from './page';
@@ -52,6 +53,7 @@ export class SharedFrames implements FramePages {
   async page(indexText: string, width: number, origin: string): Promise<FramedPage | null> {
     const key = frameKey(indexText, width, origin);
     const kept = this.kept.get(key);
+    cacheAnswer('first_frames', kept !== undefined);
     if (kept !== undefined) return kept;
     const id = this.nextId++;
     const answer = await new Promise<Extract<FrameMessage, { type: 'framed' }> | null>((resolve) => {

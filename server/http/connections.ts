@@ -1,7 +1,8 @@
 // Bounds on connections: how long a client may take to send its request, how long an idle one is
 // kept, how long an answer may stand still on its way out, how many one client address, and all
 // together, may hold open, and how far a connection's requests may run ahead of its answers.
-import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import { Server as HttpServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
+import { Server as HttpsServer } from 'node:https';
 import type { Server, Socket } from 'node:net';
 import { clientAddress, type TrustedProxies } from './clients';
 
@@ -175,5 +176,44 @@ export function holdPipelined(handle: RequestListener, budget = PIPELINE_BUDGET)
     const line = lineOf(req.socket);
     line.waiting.push([req, res]);
     pump(req.socket, line);
+  };
+}
+
+/**
+ * Ends a draining server's connections politely: each as soon as no answer is under way on it, with
+ * end() (the rest of an answer still in the socket's buffer goes out first, then the FIN). Node's own
+ * closeIdleConnections, which its server.close calls, destroys a connection once its last answer has
+ * ended, buffered bytes and all: the tail of a big file was cut off. Returns the drain's start.
+ */
+export function politeEnd(server: HttpServer | HttpsServer): () => void {
+  const answering = new Map<Socket, number>();
+  let draining = false;
+  const endIfIdle = (socket: Socket) => {
+    if (draining && answering.get(socket) === 0 && !socket.destroyed) socket.end();
+  };
+  // The socket a request arrives on: over TLS the TLS socket, which the secure connection gives.
+  server.on(server instanceof HttpsServer ? 'secureConnection' : 'connection', (socket: Socket) => {
+    answering.set(socket, 0);
+    socket.once('close', () => answering.delete(socket));
+    endIfIdle(socket);
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    if (!answering.has(socket)) return;
+    answering.set(socket, (answering.get(socket) ?? 0) + 1);
+    let done = false;
+    const finished = () => {
+      if (done || !answering.has(socket)) return;
+      done = true;
+      answering.set(socket, (answering.get(socket) ?? 1) - 1);
+      // After node's own bookkeeping for the answer: a request pipelined behind it counts first.
+      setImmediate(() => endIfIdle(socket));
+    };
+    res.once('finish', finished);
+    res.once('close', finished);
+  });
+  return () => {
+    draining = true;
+    for (const socket of answering.keys()) endIfIdle(socket);
   };
 }

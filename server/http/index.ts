@@ -2,6 +2,7 @@
 // guards; then the endpoint or the rest of the site; and one answer for whatever fails inside.
 import type { IncomingMessage, ServerOptions, ServerResponse } from 'node:http';
 import { isDatabaseUnavailable } from '../db/unavailable';
+import { databaseUnavailable } from '../metrics';
 import { commonHeaders } from './headers';
 import { canonicalHost } from './hosts';
 import { maskedQuery, parseQuery, type ParsedQuery } from './query';
@@ -9,6 +10,7 @@ import { API_PATH, createApi, type ApiOptions } from './api';
 import { requestGuards, splitTarget, type HostRules, type Target } from './guards';
 import { failureBody, PLAIN_TEXT, refusalBody, sendBody, sendJson } from './respond';
 import { createSite, type SiteOptions } from './site';
+import { requestId, requestObserver, routeLabel, type RequestLogFormat } from './requestLog';
 
 export { answerClientError } from './clientErrors';
 
@@ -35,6 +37,10 @@ export const SERVER_OPTIONS: ServerOptions = { requireHostHeader: false };
 export interface AppOptions extends Omit<ApiOptions, 'now'>, SiteOptions, HostRules {
   /** Where the request lines go; null keeps quiet. */
   log: ((line: string) => void) | null;
+  /** The plain line (unless told), or one JSON object a line with the request's id. */
+  logFormat?: RequestLogFormat;
+  /** Counts each request for the metrics. */
+  metrics?: boolean;
   /** Seconds since 1970; tests move the clock. */
   now?: () => number;
 }
@@ -46,6 +52,12 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
   const guards = requestGuards(options);
   const api = createApi({ ...options, now: options.now ?? (() => Math.floor(Date.now() / 1000)) });
   const site = createSite(options);
+  const observer = requestObserver({
+    log,
+    format: options.logFormat ?? 'plain',
+    metrics: options.metrics ?? false,
+    trustedProxies: options.trustedProxies,
+  });
 
   function route(req: IncomingMessage, res: ServerResponse, target: Target, query: () => ParsedQuery): Promise<void> | void {
     // One spelling per name: "LocalHost" and "localhost" must not make two answers.
@@ -66,11 +78,14 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
       const masked = maskedQuery(query());
       return `${target.pathname}${masked ? `?${masked}` : ''}`.slice(0, MAX_LOGGED);
     };
-    if (log) {
+    if (observer) {
       const started = process.hrtime.bigint();
+      const id = observer.ids ? requestId(req, options.trustedProxies) : undefined;
+      if (id !== undefined) res.setHeader('X-Request-Id', id);
       res.on('finish', () => {
         const ms = Number(process.hrtime.bigint() - started) / 1e6;
-        log(`${new Date().toISOString()} ${req.method} ${shown()} ${res.statusCode} ${ms.toFixed(1)}ms`);
+        const route = routeLabel(target?.pathname ?? null, () => query().params.get('ac') ?? undefined);
+        observer.answered(req, res, { method: req.method ?? '', path: shown, status: res.statusCode, ms }, route, id);
       });
     }
     // The endpoint answers in JSON; the rest of the site in plain text when there is a text to give.
@@ -89,6 +104,7 @@ export function createApp(options: AppOptions): (req: IncomingMessage, res: Serv
     // and logged in one line; the process carries on.
     const failed = (error: unknown) => {
       const away = isDatabaseUnavailable(error);
+      if (away) databaseUnavailable.inc();
       console.error(`${req.method} ${shown()} failed${away ? ' (database unavailable)' : ''}: ${failureLine(error)}`);
       if (res.headersSent) {
         res.destroy();

@@ -8,6 +8,7 @@ import type { Store } from '../db';
 import type { FramePages } from '../frame/page';
 import { appPolicy, ARTICLE_POLICY } from './headers';
 import { idNumber, type Params } from '../actions/params';
+import { cacheAnswer, pictureRefusals } from '../metrics';
 import { parsePicturePath } from '../pictures/attachments';
 import { PicturesBusy, type Pictures } from '../pictures/pictures';
 import { acceptsEncoding, IMMUTABLE, inMemory, type StaticBytes, type StaticFile, type StaticFiles } from './staticFiles';
@@ -49,18 +50,19 @@ function sendStatic(
   cacheControl: string,
   policy: string,
   vary = 'Accept-Encoding',
-): void {
+): boolean {
   const accept = req.headers['accept-encoding'];
   const coding = file.br && acceptsEncoding(accept, 'br') ? 'br' : file.gzip && acceptsEncoding(accept, 'gzip') ? 'gzip' : null;
   const etag = `"${file.etag}${coding ? `-${coding}` : ''}"`;
   const headers: Record<string, string | number> = { 'Content-Type': file.type, 'Cache-Control': cacheControl, ETag: etag };
   if (file.gzip || file.br) headers.Vary = vary;
   if (file.type.startsWith('text/html')) headers['Content-Security-Policy'] = policy;
-  if (sentNotModified(req, res, etag, headers)) return;
+  if (sentNotModified(req, res, etag, headers)) return true;
   if (coding) headers['Content-Encoding'] = coding;
   const bytes = (coding === 'br' ? file.br : coding === 'gzip' ? file.gzip : file.body) as StaticBytes;
   if (Buffer.isBuffer(bytes)) sendBody(req, res, 200, headers, bytes);
   else sendShared(req, res, 200, headers, bytes);
+  return false;
 }
 
 export function createSite(options: SiteOptions): Site {
@@ -87,6 +89,7 @@ export function createSite(options: SiteOptions): Site {
       found = address ? await pictures.get(address) : null;
     } catch (error) {
       if (!(error instanceof PicturesBusy)) throw error;
+      pictureRefusals.inc();
       sendBody(req, res, 503, { 'Content-Type': PLAIN_TEXT, 'Cache-Control': 'no-store', 'Retry-After': '1' }, 'busy drawing, try again\n');
       return;
     }
@@ -129,7 +132,7 @@ export function createSite(options: SiteOptions): Site {
     // A path under one of the app's routes is its page even with a dot in it: a price of 28.5万 is `/fangdai/28.5`.
     const file = underAppRoute(decoded) ? indexFile : staticFiles?.get(decoded === '/' ? '/index.html' : decoded);
     if (file) {
-      sendStatic(req, res, file, file.cacheControl, pagePolicy);
+      cacheAnswer('static_files', sendStatic(req, res, file, file.cacheControl, pagePolicy));
       return;
     }
     const last = decoded.slice(decoded.lastIndexOf('/') + 1);
@@ -139,7 +142,7 @@ export function createSite(options: SiteOptions): Site {
       sendBody(req, res, staticFiles ? 404 : 503, { 'Content-Type': PLAIN_TEXT, 'Cache-Control': 'no-cache' }, text);
       return;
     }
-    sendStatic(req, res, indexFile, 'no-cache', pagePolicy);
+    cacheAnswer('static_files', sendStatic(req, res, indexFile, 'no-cache', pagePolicy));
   }
 
   return (req, res, pathname, params, origin) => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { PictureAddress } from './attachments';
 import type { Store } from '../db';
+import { cacheAnswer, watchPictureQueue } from '../metrics';
 import { encodeSvg } from './encode';
 import type { DrawAnswer, DrawRequest } from './pictureWorker';
 import {
@@ -54,6 +55,10 @@ interface Waiting {
 class DrawingQueue {
   private readonly free: Draw[];
   private readonly waiting: Waiting[] = [];
+
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
 
   constructor(
     slots: Draw[],
@@ -184,6 +189,7 @@ export class Pictures {
   private readonly drawing = new Map<string, Promise<Picture>>();
   private readonly queue: DrawingQueue;
   private readonly threads: { close: () => Promise<unknown> }[];
+  private readonly unwatch: () => void;
 
   /**
    * threads: drawing threads beside the serving one; 0 draws in line (tests).
@@ -197,9 +203,11 @@ export class Pictures {
     const threads = Array.from({ length: options.threads ?? 0 }, drawingThread);
     this.threads = threads;
     this.queue = new DrawingQueue(threads.length ? threads.map((t) => t.draw) : [drawInLine], options.queue ?? DEFAULT_QUEUE);
+    this.unwatch = watchPictureQueue(() => this.queue.waitingCount);
   }
 
   async close(): Promise<void> {
+    this.unwatch();
     await Promise.all(this.threads.map((t) => t.close()));
   }
 
@@ -242,10 +250,16 @@ export class Pictures {
 
   /** The picture at an address, or null when it names nothing (a listing that does not exist, photo 9 of 5). */
   async get(address: PictureAddress): Promise<Picture | null> {
+    // A feed's photo is read from the database on every node; a listing without one has its photos drawn.
+    if (address.kind === 'fang') {
+      const hash = await this.store.photos.hash(address.id, address.n);
+      if (hash !== null) return this.stored(hash, address.thumb);
+    }
     const look = await this.owner(address);
     if (look === null) return null;
     const key = this.key(address, look);
     const cached = this.memory.get(key);
+    cacheAnswer('pictures', cached !== undefined);
     if (cached) {
       // Refresh its place: the map's order is the order of last use.
       this.memory.delete(key);
@@ -258,6 +272,22 @@ export class Pictures {
       this.drawing.set(key, pending);
     }
     return pending;
+  }
+
+  /** A stored photo by its hash: the same bytes for ever, so it is kept in memory as the drawn ones are. */
+  private async stored(hash: string, thumb: boolean): Promise<Picture | null> {
+    const key = `photo:${hash}:${thumb ? 't' : 'f'}`;
+    const cached = this.memory.get(key);
+    if (cached) {
+      this.memory.delete(key);
+      this.memory.set(key, cached);
+      return cached;
+    }
+    const body = await this.store.photos.image(hash, thumb);
+    if (!body) return null;
+    const picture: Picture = { body, type: 'image/jpeg', etag: `"${hash}${thumb ? '-t' : ''}"` };
+    this.remember(key, picture);
+    return picture;
   }
 
   private async load(address: PictureAddress, look: string, key: string): Promise<Picture> {

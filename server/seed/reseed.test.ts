@@ -34,8 +34,10 @@ function inFile(): { seed: string; listings: number; newest: string[] } {
   try {
     return {
       seed: db.prepare("SELECT value FROM meta WHERE key = 'seed'").pluck().get() as string,
-      listings: db.prepare('SELECT COUNT(*) FROM listings').pluck().get() as number,
-      newest: (db.prepare('SELECT id FROM listings ORDER BY atime DESC, id DESC LIMIT 20').pluck().all() as number[]).map(String),
+      listings: db.prepare('SELECT COUNT(*) FROM listings WHERE xiajia = 0').pluck().get() as number,
+      newest: (db.prepare('SELECT id FROM listings WHERE xiajia = 0 ORDER BY atime DESC, id DESC LIMIT 20').pluck().all() as number[]).map(
+        String,
+      ),
     };
   } finally {
     db.close();
@@ -91,8 +93,9 @@ test('a reseed under a running server: the new data is served and a favourite wr
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   expect(served).toEqual(after.newest);
-  // A listing only the old seed had is gone from the server's answers too.
-  expect((await new Client(server.url).call('getshow', { id: 500 })).status).toBe(404);
+  // A listing only the old seed had is gone from the server's answers too (past the new seed's
+  // withdrawn listings, which follow its 300 on the market).
+  expect((await new Client(server.url).call('getshow', { id: 1000 })).status).toBe(404);
 
   const middle = async (base: string) =>
     (await new Client(base).call('ditu', { flx: 2, nan: 29, bei: 31, xi: 119, dong: 121 })).body.zhongxin;

@@ -4,7 +4,7 @@ import { hashPasswordSync } from '../accounts/passwords';
 import { DEMO_MOBILE } from '../config';
 import { makeAgents, makeCommunities, mobileNumber, round } from './estates';
 import { coverEveryBand, makeListing, type ListingSeed } from './listingSeeds';
-import { priceHistoryRows } from './priceHistory';
+import { listingHistories } from './histories';
 import { hashText, Random } from './random';
 import { ADS, AGENT_INTROS, AGENT_LINES, BANNERS, CITY, FIXED_ARTICLES, NAVS, NEWS_TEMPLATES, SEASONS, TILES } from './seedWords';
 
@@ -18,6 +18,8 @@ export interface SeedOptions {
   until: string;
   /** Password of the demo account 13800138000. */
   demoPassword: string;
+  /** false: no communities, agents or listings (an operator's own come from the feed); the rest as seeded. */
+  demoCity?: boolean;
 }
 
 export const DEFAULT_SEED: Omit<SeedOptions, 'demoPassword'> = {
@@ -73,7 +75,10 @@ export const SEED_COLUMNS = {
     'yuyue',
     'daikan',
     'recommended',
+    'xiajia',
   ],
+  listing_prices: ['listing_id', 'riqi', 'jiage'],
+  listing_periods: ['listing_id', 'shangjia', 'xiajia'],
   users: ['id', 'mobile', 'password', 'name', 'created'],
   favourites: ['user_id', 'listing_id', 'created'],
   articles: ['id', 'kind', 'name', 'source', 'body', 'atime'],
@@ -81,10 +86,12 @@ export const SEED_COLUMNS = {
   navs: ['id', 'name', 'icon', 'position'],
   ads: ['id', 'article_id', 'name', 'position'],
   tiles: ['id', 'name', 'scene', 'position'],
-  price_history: ['community_id', 'flx', 'yuefen', 'junjia'],
 } as const;
 
 export type SeedTable = keyof typeof SEED_COLUMNS;
+
+/** What TESSARO_DEMO_CITY=0 leaves out. */
+const DEMO_CITY_TABLES: readonly SeedTable[] = ['communities', 'agents', 'listings', 'listing_prices', 'listing_periods', 'favourites'];
 export type SeedValue = string | number | null;
 
 /** Everything a seed puts in the database: meta keys, and each table's rows in insertion order. */
@@ -154,9 +161,9 @@ export function generateSeed(options: SeedOptions): SeedRows {
     const recent = withPhotos.slice(-Math.max(RECOMMENDED_PER_KIND * 6, 1));
     for (const { index } of random.sample(recent, RECOMMENDED_PER_KIND)) recommended.add(index);
   }
-  listings.forEach((l, index) => {
+  const listingRow = (l: ListingSeed, id: number, xiajia: 0 | 1, recommended: boolean) =>
     tables.listings.push([
-      index + 1,
+      id,
       l.flx,
       l.name,
       l.community.id,
@@ -177,19 +184,16 @@ export function generateSeed(options: SeedOptions): SeedRows {
       l.dianhua,
       l.yuyue,
       l.daikan,
-      recommended.has(index) ? 1 : 0,
+      recommended ? 1 : 0,
+      xiajia,
     ]);
-  });
-
-  const [untilYear, untilMonth] = options.until.split('-').map(Number);
-  tables.price_history.push(
-    ...priceHistoryRows(
-      options.seed,
-      communities,
-      listings.map((l) => ({ flx: l.flx, communityId: l.community.id, mianji: l.mianji, jiage: l.jiage })),
-      { year: untilYear, month: untilMonth },
-    ),
-  );
+  listings.forEach((l, index) => listingRow(l, index + 1, 0, recommended.has(index)));
+  // What the listings were asked and when they were on the market, and those that left before the
+  // seed's day: ids after today's, so no listing on the market changes.
+  const histories = listingHistories(options.seed, listings, options.until);
+  histories.withdrawn.forEach((l, index) => listingRow(l, listings.length + index + 1, 1, false));
+  for (const row of histories.prices) tables.listing_prices.push(row);
+  for (const row of histories.periods) tables.listing_periods.push(row);
 
   // The demo account, and other people whose favourites give the listings their counts; they cannot sign in.
   const created = until - 200 * 86400;
@@ -261,5 +265,7 @@ export function generateSeed(options: SeedOptions): SeedRows {
     const article = FIXED_ARTICLES.find((f) => f.id === a.articleId);
     tables.ads.push([a.id, a.articleId, article?.name ?? '', position]);
   });
+  // Made and then left out, so the articles and pictures are the demo city's, word for word.
+  if (options.demoCity === false) for (const table of DEMO_CITY_TABLES) tables[table] = [];
   return { meta, tables };
 }

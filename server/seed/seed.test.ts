@@ -9,7 +9,8 @@ function fingerprint(db: Db): string {
   for (const table of ['communities', 'agents', 'listings', 'favourites', 'articles', 'banners', 'navs', 'ads', 'tiles']) {
     hash.update(JSON.stringify(db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).raw(true).all()));
   }
-  hash.update(JSON.stringify(db.prepare('SELECT * FROM price_history ORDER BY community_id, flx, yuefen').raw(true).all()));
+  for (const table of ['listing_prices', 'listing_periods'])
+    hash.update(JSON.stringify(db.prepare(`SELECT * FROM ${table} ORDER BY listing_id, 2`).raw(true).all()));
   // The demo account's hash is salted afresh each time; the rest of the users must match.
   hash.update(JSON.stringify(db.prepare('SELECT id, mobile, name, created FROM users ORDER BY id').raw(true).all()));
   return hash.digest('hex');
@@ -85,7 +86,7 @@ describe('the default seed', () => {
 
   test('titles, layouts, areas, prices, floors and phone numbers fit together', () => {
     const listings = db
-      .prepare('SELECT l.*, c.name AS community FROM listings l JOIN communities c ON c.id = l.community_id')
+      .prepare('SELECT l.*, c.name AS community FROM listings l JOIN communities c ON c.id = l.community_id WHERE l.xiajia = 0')
       .all() as Record<string, number | string>[];
     const misfits = listings.filter(
       (l) =>
@@ -101,7 +102,7 @@ describe('the default seed', () => {
     expect(misfits).toEqual([]);
     const newest = count('SELECT MAX(atime) FROM listings');
     expect(newest).toBeLessThanOrEqual(Date.UTC(2025, 11, 1) / 1000);
-    expect(count('SELECT COUNT(*) FROM listings WHERE atime > ?', newest - 30 * 86400)).toBeGreaterThan(listings.length / 4);
+    expect(count('SELECT COUNT(*) FROM listings WHERE atime > ? AND xiajia = 0', newest - 30 * 86400)).toBeGreaterThan(listings.length / 4);
   });
 
   test('has 8 or more agents with portraits, descriptions and listings of their own', () => {
@@ -111,7 +112,7 @@ describe('the default seed', () => {
       expect(a.name).toMatch(/^[\u4e00-\u9fa5]{2,3}$/);
       expect(String(a.guanjian).length).toBeGreaterThan(4);
       expect(String(a.jieshao).length).toBeGreaterThan(10);
-      expect(a.listing_count).toBe(count('SELECT COUNT(*) FROM listings WHERE agent_uid = ?', a.uid));
+      expect(a.listing_count).toBe(count('SELECT COUNT(*) FROM listings WHERE agent_uid = ? AND xiajia = 0', a.uid));
       expect(a.listing_count).toBeGreaterThan(0);
     }
     expect(count('SELECT COUNT(*) FROM agents WHERE recommended = 1')).toBe(8);
@@ -142,8 +143,8 @@ describe('the default seed', () => {
 
   test('the community counts agree with the listings', () => {
     expect(
-      count(`SELECT COUNT(*) FROM communities c WHERE sale_count != (SELECT COUNT(*) FROM listings WHERE community_id = c.id AND flx = 2)
-               OR rent_count != (SELECT COUNT(*) FROM listings WHERE community_id = c.id AND flx = 1)`),
+      count(`SELECT COUNT(*) FROM communities c WHERE sale_count != (SELECT COUNT(*) FROM listings WHERE community_id = c.id AND flx = 2 AND xiajia = 0)
+               OR rent_count != (SELECT COUNT(*) FROM listings WHERE community_id = c.id AND flx = 1 AND xiajia = 0)`),
     ).toBe(0);
   });
 
@@ -187,7 +188,9 @@ describe('determinism', () => {
     try {
       expect(
         db
-          .prepare('SELECT (SELECT COUNT(*) FROM listings), (SELECT COUNT(*) FROM communities), (SELECT COUNT(*) FROM agents)')
+          .prepare(
+            'SELECT (SELECT COUNT(*) FROM listings WHERE xiajia = 0), (SELECT COUNT(*) FROM communities), (SELECT COUNT(*) FROM agents)',
+          )
           .raw(true)
           .get(),
       ).toEqual([50, 3, 1]);

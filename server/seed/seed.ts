@@ -55,11 +55,19 @@ export function parseSeedArgs(args: string[], defaults: SeedOptions & { db: stri
 if (require.main === module) {
   try {
     const config = loadConfig();
-    const options = parseSeedArgs(process.argv.slice(2), { ...DEFAULT_SEED, demoPassword: config.demoPassword, db: config.dbPath });
+    const options = parseSeedArgs(process.argv.slice(2), {
+      ...DEFAULT_SEED,
+      demoPassword: config.demoPassword,
+      demoCity: config.feed.demoCity,
+      db: config.dbPath,
+    });
     const started = Date.now();
     const done = (where: string) =>
       console.log(
-        `seeded ${where}: ${options.listings} listings, ${options.communities} communities, ${options.agents} agents ` +
+        `seeded ${where}: ` +
+          (options.demoCity === false
+            ? 'no demo communities, agents or listings (TESSARO_DEMO_CITY=0): import your own with npm run import -- FILE '
+            : `${options.listings} listings, ${options.communities} communities, ${options.agents} agents `) +
           `(seed "${options.seed}") in ${((Date.now() - started) / 1000).toFixed(1)} s`,
       );
     if (config.databaseUrl !== null) {

@@ -4,3 +4,4 @@ export * from './client';
 export * from './engines';
 export * from './process';
 export * from './server';
+export * from './oldSchemas';

@@ -2,7 +2,7 @@
 import { buildServer, type RunningServer } from '../app';
 import { DEFAULT_LIMITS, loadConfig, type Limits, type ServerConfig } from '../config';
 import type { Db, Store } from '../db';
-import type { FirstFrames } from '../frame/firstFrames';
+import type { FramePages } from '../frame/page';
 import type { Timeouts } from '../http/connections';
 import type { StaticFiles } from '../http/staticFiles';
 import type { SeedOptions } from '../seed/seed';
@@ -11,15 +11,21 @@ import { seededEngine, type Engine, type PostgresSettings, type TestSql } from '
 export interface TestServer {
   engine: Engine;
   base: string;
+  /** The admin listener's address; null without one (no TESSARO_ADMIN_TOKEN in `env`). */
+  admin: string | null;
   /** The SQLite handle itself, for the checks that only mean something there (the file, its schema); throws on PostgreSQL. */
   db: Db;
   sql: TestSql;
   store: Store;
   dir: string;
+  /** The settings that point another process (or a command) at its database. */
+  env: Record<string, string>;
   logs: string[];
   /** The clock the server reads, in seconds; tests may move it. */
   clock: { now: number };
   close(): Promise<void>;
+  /** Ends as SIGTERM ends the server: not ready, answers in flight finished, then closed. */
+  drain(): Promise<void>;
 }
 
 /** Limits for tests that are not about them: many accounts sign in and register from one address. */
@@ -50,10 +56,12 @@ export async function startTestServer(
     timeouts?: Partial<Timeouts>;
     /** Drawing threads beside the serving one; none draws in line. */
     pictureThreads?: number;
-    firstFrames?: FirstFrames | null;
+    firstFrames?: FramePages | null;
     /** TESSARO_TRUSTED_PROXIES as the server would read it. */
     trustedProxies?: string;
     database?: PostgresSettings;
+    /** Further settings as the server would read them (TESSARO_ADMIN_*, TESSARO_LOG_FORMAT). */
+    env?: Record<string, string>;
   } = {},
 ): Promise<TestServer> {
   const seeded = await seededEngine(options.engine ?? 'sqlite', options.seed, options.prepare, options.database);
@@ -68,6 +76,7 @@ export async function startTestServer(
         HOST: '127.0.0.1',
         TESSARO_PICTURES: '',
         TESSARO_TRUSTED_PROXIES: options.trustedProxies ?? '',
+        ...options.env,
       }),
       mapTileOrigin: options.mapTileOrigin ?? null,
       publicOrigin: options.publicOrigin ?? null,
@@ -90,14 +99,17 @@ export async function startTestServer(
   return {
     engine: seeded.engine,
     base: running.url,
+    admin: running.adminUrl,
     get db() {
       return seeded.db;
     },
     sql: seeded.sql,
     store: seeded.store,
     dir: seeded.dir,
+    env: seeded.env,
     logs,
     clock,
     close: () => running.close(),
+    drain: () => running.drain(),
   };
 }

@@ -20,7 +20,8 @@ import {
   type MessageKind,
 } from '../../alerts/rules';
 import { deliver } from '../../alerts/deliver';
-import type { AlertRepository, ListingChange, ListingRow, MessageRow, SavedSearchRow, SearchFilter, SearchVisit } from '../store';
+import type { AlertRepository, ListingChange, MessageRow, SavedSearchRow, SearchFilter, SearchVisit } from '../store';
+import type { PostgresListings } from './listings';
 import { inTransaction } from './transaction';
 
 const MATCH_VALUES: readonly [MatchValue, string][] = [
@@ -213,7 +214,10 @@ export async function recordAlerts(client: pg.ClientBase, changes: readonly List
 
 /** A user's saved searches and inbox in PostgreSQL. */
 export class PostgresAlerts implements AlertRepository {
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly listings: PostgresListings,
+  ) {}
 
   save(userId: number, filter: SearchFilter, name: string, now: number, max: number) {
     return inTransaction(this.pool, async (client) => {
@@ -299,7 +303,8 @@ export class PostgresAlerts implements AlertRepository {
     const ids = hitListings(hits.rows.map((h) => h.listings));
     const built = freshListingsSql(POSTGRES, filterQuery(row), ids, AMONG, limit);
     const rows = await this.pool.query<unknown[]>({ text: built.sql, values: built.values, rowMode: 'array' });
-    return { filter: row, fresh: rows.rows.map((r) => ({ row: r.slice(0, 10) as ListingRow, atime: r[10] as number })) };
+    const listed = await this.listings.withChanges(rows.rows);
+    return { filter: row, fresh: listed.map((r) => ({ row: r, atime: r[10] })) };
   }
 
   async messages(userId: number, limit: number, offset: number): Promise<MessageRow[]> {

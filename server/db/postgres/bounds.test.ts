@@ -65,7 +65,7 @@ describe.each(engines())('a lock held elsewhere, on %s', (engine) => {
     server = await startTestServer({ engine, database: { bounds: { lockTimeout: 300 } } });
     const client = new Client(server.base);
     expect((await client.call('applogin', { zhanghao: DEMO_MOBILE, mima: TEST_PASSWORD })).body.o).toBe('yes');
-    const [{ id }] = await server.sql.rows<{ id: number }>('SELECT id FROM listings ORDER BY id DESC LIMIT 1');
+    const [{ id }] = await server.sql.rows<{ id: number }>('SELECT id FROM listings WHERE xiajia = 0 ORDER BY id DESC LIMIT 1');
     // Another session holds a lock that the write needs, for 8 s: on SQLite the file's write lock,
     // which waits out the busy time-out (5 s), on PostgreSQL the favourites table (lock time-out 300 ms).
     let release: () => Promise<void>;

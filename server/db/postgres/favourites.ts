@@ -1,27 +1,32 @@
 import type pg from 'pg';
 import { LISTING_COLUMNS } from '../listingQuery';
 import type { FavouriteRepository, ListingRow } from '../store';
+import type { PostgresListings } from './listings';
 
 /** Favourites in PostgreSQL; seq orders them as SQLite's rowid does. */
 export class PostgresFavourites implements FavouriteRepository {
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly listings: PostgresListings,
+  ) {}
 
-  async add(userId: number, listingId: number, now: number): Promise<'added' | 'kept' | 'missing'> {
-    // Only a listing that exists is added: the select finds none for any other id.
+  async add(userId: number, listingId: number, now: number): Promise<'added' | 'kept' | 'withdrawn' | 'missing'> {
+    // Only a listing on the market is added: the select finds none for any other id.
     const added = await this.pool.query({
       name: 'addFavourite',
       text: `INSERT INTO favourites (user_id, listing_id, created)
-             SELECT $1, id, $2 FROM listings WHERE id = $3::bigint
+             SELECT $1, id, $2 FROM listings WHERE id = $3::bigint AND xiajia = 0
              ON CONFLICT (user_id, listing_id) DO NOTHING`,
       values: [userId, now, listingId],
     });
     if (added.rowCount === 1) return 'added';
-    const exists = await this.pool.query({
-      name: 'listingExists',
-      text: 'SELECT 1 FROM listings WHERE id = $1::bigint',
-      values: [listingId],
+    const listing = await this.pool.query<{ kept: boolean }>({
+      name: 'favouriteStanding',
+      text: 'SELECT EXISTS (SELECT 1 FROM favourites WHERE user_id = $1::bigint AND listing_id = l.id) AS kept FROM listings l WHERE id = $2::bigint',
+      values: [userId, listingId],
     });
-    return exists.rowCount === 0 ? 'missing' : 'kept';
+    if (listing.rows.length === 0) return 'missing';
+    return listing.rows[0].kept ? 'kept' : 'withdrawn';
   }
 
   async remove(userId: number, listingId: number): Promise<boolean> {
@@ -52,13 +57,13 @@ export class PostgresFavourites implements FavouriteRepository {
   }
 
   async page(userId: number, limit: number, offset: number): Promise<ListingRow[]> {
-    const result = await this.pool.query<ListingRow>({
+    const result = await this.pool.query<unknown[]>({
       name: 'favouritePage',
-      text: `SELECT ${LISTING_COLUMNS} FROM favourites f JOIN listings l ON l.id = f.listing_id
+      text: `SELECT ${LISTING_COLUMNS}, l.xiajia FROM favourites f JOIN listings l ON l.id = f.listing_id
              WHERE f.user_id = $1::bigint ORDER BY f.created DESC, f.seq DESC LIMIT $2 OFFSET $3`,
       values: [userId, limit, offset],
       rowMode: 'array',
     });
-    return result.rows;
+    return this.listings.withChanges(result.rows);
   }
 }

@@ -1,5 +1,6 @@
 // The data layer on PostgreSQL: one pool shared by the repositories.
 import pg from 'pg';
+import { watchPool } from '../../metrics';
 import type { Store } from '../store';
 import { PostgresAccounts } from './accounts';
 import { PostgresAlerts } from './alerts';
@@ -8,14 +9,17 @@ import { PostgresFavourites } from './favourites';
 import { PostgresLimits } from './limits';
 import { PostgresListings } from './listings';
 import { PostgresMeta } from './meta';
+import { PostgresPhotos } from './photos';
 import { DEFAULT_BOUNDS, POOL_SIZE, type PostgresBounds } from './poolSize';
 import { describeUrl, preparePostgres, type Prepared } from './schema';
 
 export { recordAlerts } from './alerts';
 export { capacityWarning, connectionsAllowed } from './capacity';
 export { copyRows } from './copy';
+export { PostgresFeed } from './feed';
 export { likePattern, postgresPageSql } from './listingSql';
 export { PG_BUMP_DATA_VERSION_SQL } from './meta';
+export { putPhoto, tidyPhotos } from './photos';
 export { describeUrl, preparePostgres, type Prepared } from './schema';
 export { DEFAULT_BOUNDS, type PostgresBounds } from './poolSize';
 
@@ -49,6 +53,7 @@ export class PostgresStore implements Store {
   readonly limits: PostgresLimits;
   readonly meta: PostgresMeta;
   readonly alerts: PostgresAlerts;
+  readonly photos: PostgresPhotos;
 
   constructor(
     readonly pool: pg.Pool,
@@ -57,13 +62,18 @@ export class PostgresStore implements Store {
     this.meta = new PostgresMeta(pool);
     this.listings = new PostgresListings(pool, () => this.meta.dataVersion(), bounds);
     this.accounts = new PostgresAccounts(pool);
-    this.favourites = new PostgresFavourites(pool);
+    this.favourites = new PostgresFavourites(pool, this.listings);
     this.content = new PostgresContent(pool);
     this.limits = new PostgresLimits(pool);
-    this.alerts = new PostgresAlerts(pool);
+    this.alerts = new PostgresAlerts(pool, this.listings);
+    this.photos = new PostgresPhotos(pool);
+    this.unwatch = watchPool(pool);
   }
 
+  private readonly unwatch: () => void;
+
   close(): Promise<void> {
+    this.unwatch();
     return this.pool.end();
   }
 }

@@ -2,25 +2,21 @@ import type pg from 'pg';
 import { DataVersionClock, VersionedRead } from '../dataVersion';
 import { Budget } from './budget';
 import type { PostgresBounds } from './poolSize';
-import { LISTING_COLUMNS, namedCommunities, shownRows, shownSql, type ListingQuery } from '../listingQuery';
+import { LISTING_COLUMNS, namedCommunities, shownRows, shownSql, withChanges, type ListingQuery } from '../listingQuery';
+import type { PriceChange, TrendListing } from '../lifecycle';
 import { RecentPages } from '../recentPages';
-import { CITY_AREA_SQL, cityAreaOf, mapBoxSql, mapCommunitySql, priceHistorySql, type MapBox } from '../mapQuery';
+import { CITY_AREA_SQL, cityAreaOf, mapBoxSql, mapCommunitySql, type MapBox } from '../mapQuery';
 import { POSTGRES } from './dialect';
 import { postgresPageSql } from './listingSql';
-import type {
-  AgentRow,
-  CityArea,
-  CommunityRow,
-  ListingDetailRow,
-  ListingRepository,
-  ListingRow,
-  MapCommunityRow,
-  PriceMonthRow,
-  Shown,
-} from '../store';
+import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, Shown } from '../store';
 
 const SHOWN_SQL = shownSql(POSTGRES);
-const PRICE_HISTORY_SQL = priceHistorySql(POSTGRES);
+
+// The last price change of each listing of a page: the day of its latest price and the price before;
+// none for a listing of one price.
+const LAST_CHANGES_SQL = `SELECT i.id, a.riqi, a.old FROM unnest($1::bigint[]) AS i(id)
+  JOIN LATERAL (SELECT p.riqi, (SELECT b.jiage FROM listing_prices b WHERE b.listing_id = i.id AND b.riqi < p.riqi ORDER BY b.riqi DESC LIMIT 1) AS old
+                FROM listing_prices p WHERE p.listing_id = i.id ORDER BY p.riqi DESC LIMIT 1) a ON a.old IS NOT NULL`;
 
 /** pg_trgm's index finds nothing shorter than a trigram: a keyword of one or two characters reads every row. */
 export const scansEveryListing = (q: ListingQuery) => q.keyword !== '' && [...q.keyword].length < 3;
@@ -64,25 +60,43 @@ export class PostgresListings implements ListingRepository {
     // PostgreSQL text holds no NUL, and no title has one: such a keyword matches nothing.
     if (q.keyword.includes('\u0000')) return [];
     const query = await this.pageQuery(q, limit, offset);
-    const read = async () => (await this.pool.query<ListingRow>({ ...query, rowMode: 'array' })).rows;
-    return scansEveryListing(q) ? this.scans.run(read) : read();
+    const read = async () => (await this.pool.query<unknown[]>({ ...query, rowMode: 'array' })).rows;
+    return this.withChanges(await (scansEveryListing(q) ? this.scans.run(read) : read()));
+  }
+
+  /** Rows as the database gave them, each with its last price change (one more statement for the page). */
+  async withChanges(rows: unknown[][]): Promise<ListingRow[]> {
+    if (rows.length === 0) return [];
+    const result = await this.pool.query<[number, string, number]>({
+      name: 'lastChanges',
+      text: LAST_CHANGES_SQL,
+      values: [rows.map((row) => row[0])],
+      rowMode: 'array',
+    });
+    const changes = new Map<number, PriceChange>(result.rows.map(([id, riqi, old]) => [Number(id), [riqi, old]]));
+    return withChanges(rows, (id) => changes.get(id) ?? null);
   }
 
   async recommended(flx: 1 | 2, limit: number): Promise<ListingRow[]> {
-    const result = await this.pool.query<ListingRow>({
-      name: 'recommended',
-      text: `SELECT ${LISTING_COLUMNS} FROM listings l WHERE l.flx = $1 AND l.recommended = 1 ORDER BY l.atime DESC, l.id DESC LIMIT $2`,
-      values: [flx, limit],
-      rowMode: 'array',
-    });
-    return result.rows;
+    const read = async (name: string, only: string) =>
+      (
+        await this.pool.query<unknown[]>({
+          name,
+          text: `SELECT ${LISTING_COLUMNS} FROM listings l WHERE l.flx = $1 ${only} AND l.xiajia = 0 ORDER BY l.atime DESC, l.id DESC LIMIT $2`,
+          values: [flx, limit],
+          rowMode: 'array',
+        })
+      ).rows;
+    const rows = await read('recommended', 'AND l.recommended = 1');
+    // Only when no listing of the kind is recommended (a city of the operator's own): the newest.
+    return this.withChanges(rows.length > 0 ? rows : await read('newest', ''));
   }
 
   async detail(id: number): Promise<ListingDetailRow | undefined> {
     const result = await this.pool.query<ListingDetailRow>({
       name: 'detail',
       text: `SELECT id, name, flx, shi, ting, wei, mianji, jiage, ceng, zongceng, chaoxiang, atime, jingdu, weidu,
-                    biaoqian, photos, dianhua, yuyue, daikan, community_id, agent_uid
+                    biaoqian, photos, dianhua, yuyue, daikan, community_id, agent_uid, xiajia
              FROM listings WHERE id = $1::bigint`,
       values: [id],
     });
@@ -132,25 +146,34 @@ export class PostgresListings implements ListingRepository {
   async communityPage(q: ListingQuery, flx: 1 | 2, communityId: number, limit: number, offset: number): Promise<ListingRow[]> {
     if (q.keyword.includes('\u0000')) return [];
     const built = mapCommunitySql(POSTGRES, q, flx, communityId, limit, offset);
-    const result = await this.pool.query<ListingRow>({
+    const result = await this.pool.query<unknown[]>({
       name: `map:${built.key}`,
       text: built.sql,
       values: built.params,
       rowMode: 'array',
     });
-    return result.rows;
+    return this.withChanges(result.rows);
   }
 
   cityArea(): Promise<CityArea | null> {
     return this.cityAreas.get();
   }
 
-  async priceHistory(communityId: number, flx: 1 | 2, months: number): Promise<PriceMonthRow[]> {
-    const result = await this.pool.query<PriceMonthRow>({
-      name: 'priceHistory',
-      text: PRICE_HISTORY_SQL,
-      values: [communityId, flx, months],
+  async trendListings(communityId: number, flx: 1 | 2): Promise<TrendListing[]> {
+    // One statement: each listing with its spells and prices as arrays, oldest first.
+    const result = await this.pool.query<[number, string[][] | null, [string, number][] | null]>({
+      name: 'trendListings',
+      text: `SELECT l.mianji,
+          (SELECT json_agg(json_build_array(p.shangjia, p.xiajia) ORDER BY p.shangjia) FROM listing_periods p WHERE p.listing_id = l.id),
+          (SELECT json_agg(json_build_array(r.riqi, r.jiage) ORDER BY r.riqi) FROM listing_prices r WHERE r.listing_id = l.id)
+        FROM listings l WHERE l.community_id = $1::bigint AND l.flx = $2 ORDER BY l.id`,
+      values: [communityId, flx],
+      rowMode: 'array',
     });
-    return result.rows;
+    return result.rows.map(([mianji, periods, prices]) => ({
+      mianji,
+      periods: (periods ?? []) as [string, string | null][],
+      prices: prices ?? [],
+    }));
   }
 }

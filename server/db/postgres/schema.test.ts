@@ -1,6 +1,6 @@
 // Opening a PostgreSQL database: what is refused in one line, and what is made or seeded once.
 import { seedPostgres } from '../../seed/seed';
-import { SMALL_SEED } from '../../testing';
+import { SMALL_SEED, TO_SCHEMA_6, TO_SCHEMA_7 } from '../../testing';
 import { createDatabase, postgresTestSql, startPostgres, type ThrowawayPostgres } from '../../testing/postgres';
 import { SchemaError } from '../schema';
 import { openPostgresStore, postgresPool } from './index';
@@ -45,15 +45,7 @@ test('an empty database is refused by the server until seeded; a newer schema is
   await expect(seedPostgres(url, SEED, false)).rejects.toThrow(/has schema 9/);
 });
 
-// Schema 7 had no feed: no keys, withdrawals, histories, photos or alerts (nor the trigger's watch on withdrawals).
-const SCHEMA_7 = `
-  DROP TABLE listing_photos, photos, listing_periods, listing_prices;
-  DROP TABLE inbox_counts, messages, saved_search_hits, saved_searches;
-  DROP TRIGGER listings_counted ON listings;
-  ALTER TABLE communities DROP COLUMN feed_key;
-  ALTER TABLE agents DROP COLUMN feed_key;
-  ALTER TABLE listings DROP COLUMN feed_key, DROP COLUMN xiajia;
-  UPDATE meta SET value = '7' WHERE key = 'schema_version';`;
+const SCHEMA_7 = TO_SCHEMA_7.postgres;
 
 test('schema 7 gains the feed: counts kept, every listing priced and on the market from the day it was listed', async () => {
   const url = createDatabase(pg, 'schema_7');
@@ -96,26 +88,17 @@ test('schema 7 gains the feed: counts kept, every listing priced and on the mark
   await (await openPostgresStore(url)).close();
 });
 
-test('schema 6 gains the price history: the month of the upgrade, averaged from its listings', async () => {
+test("schema 6 is brought up to date: the price history it gains on the way leaves for the listings' own", async () => {
   const url = createDatabase(pg, 'schema_6');
   await seedPostgres(url, SEED, false);
-  await sql(url, `${SCHEMA_7} DROP TABLE price_history; UPDATE meta SET value = '6' WHERE key = 'schema_version'`);
-  const listings = (await sql(url, 'SELECT community_id, flx, mianji, jiage FROM listings')) as number[][];
-  const groups = new Map<string, number[]>();
-  for (const [community, flx, mianji, jiage] of listings) {
-    const key = `${community}:${flx}`;
-    groups.set(key, [...(groups.get(key) ?? []), flx === 2 ? (jiage * 10000) / mianji : jiage]);
-  }
-  const month = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit' }).format(new Date());
-  const expected = [...groups]
-    .map(([key, each]) => [...key.split(':').map(Number), month, Math.round(each.reduce((a, b) => a + b, 0) / each.length)])
-    .sort((a, b) => (a[0] as number) - (b[0] as number) || (a[1] as number) - (b[1] as number));
+  await sql(url, TO_SCHEMA_6.postgres);
+  const [[listings]] = (await sql(url, 'SELECT COUNT(*) FROM listings')) as number[][];
 
   const store = await openPostgresStore(url);
   expect(await store.meta.get('schema_version')).toBe('8');
   await store.close();
-  expect(await sql(url, 'SELECT community_id, flx, yuefen, junjia FROM price_history ORDER BY community_id, flx')).toEqual(expected);
-  expect(expected.length).toBeGreaterThan(2);
+  expect(await sql(url, "SELECT to_regclass('price_history') IS NULL")).toEqual([[true]]);
+  expect(await sql(url, 'SELECT COUNT(DISTINCT listing_id) FROM listing_prices')).toEqual([[listings]]);
   // Opening it again finds nothing more to do.
   await (await openPostgresStore(url)).close();
 });
@@ -123,15 +106,15 @@ test('schema 6 gains the price history: the month of the upgrade, averaged from 
 test('nodes starting at once against an empty database seed it once; a reseed moves the data version on', async () => {
   const url = createDatabase(pg, 'at_once');
   await Promise.all([seedPostgres(url, SEED, false), seedPostgres(url, SEED, false), seedPostgres(url, SEED, false)]);
-  expect(await sql(url, "SELECT (SELECT COUNT(*) FROM listings), (SELECT value FROM meta WHERE key = 'data_version')")).toEqual([
-    [300, '1'],
-  ]);
+  expect(
+    await sql(url, "SELECT (SELECT COUNT(*) FROM listings WHERE xiajia = 0), (SELECT value FROM meta WHERE key = 'data_version')"),
+  ).toEqual([[300, '1']]);
   await sql(url, "INSERT INTO users (id, mobile, password, name, created) VALUES (5000, '13300000000', '', 'x', 1)");
   await seedPostgres(url, { ...SEED, listings: 120 }, true);
   expect(
     await sql(
       url,
-      "SELECT (SELECT COUNT(*) FROM listings), (SELECT value FROM meta WHERE key = 'data_version'), (SELECT COUNT(*) FROM users WHERE id = 5000)",
+      "SELECT (SELECT COUNT(*) FROM listings WHERE xiajia = 0), (SELECT value FROM meta WHERE key = 'data_version'), (SELECT COUNT(*) FROM users WHERE id = 5000)",
     ),
   ).toEqual([[120, '2', 0]]);
 });

@@ -60,20 +60,28 @@ const ALERT_INDEXES = [
 // is an index-only scan that checks its filters on the entries. Rare price or area bands have their
 // own indexes, keywords the trigram indexes, and the planner picks among them by the statistics.
 const SHOWN = 'shi, ting, wei, jiage, mianji, chaoxiang, photos, name, biaoqian';
-const INDEXES = [
-  `CREATE INDEX listings_by_time ON listings(atime, id) INCLUDE (flx, community_id, ${SHOWN})`,
-  `CREATE INDEX listings_by_kind ON listings(flx, atime, id) INCLUDE (${SHOWN})`,
-  `CREATE INDEX listings_by_layout ON listings(flx, shi, ting, wei, atime, id) INCLUDE (${SHOWN})`,
-  `CREATE INDEX listings_by_rooms ON listings(flx, shi, atime, id) INCLUDE (${SHOWN})`,
-  `CREATE INDEX listings_by_area ON listings(flx, mianji) INCLUDE (atime, id)`,
-  `CREATE INDEX listings_by_price ON listings(flx, jiage) INCLUDE (atime, id)`,
-  `CREATE INDEX listings_by_agent ON listings(agent_uid, atime, id) INCLUDE (flx, ${SHOWN})`,
-  `CREATE INDEX listings_by_community ON listings(community_id, atime, id)`,
+// Every list index holds only the listings on the market (partial, xiajia = 0, which every list
+// query states as it is): a withdrawn one is never stepped over, and the scans stay index-only.
+const LIST_INDEXES = [
+  `CREATE INDEX listings_by_time ON listings(atime, id) INCLUDE (flx, community_id, ${SHOWN}) WHERE xiajia = 0`,
+  `CREATE INDEX listings_by_kind ON listings(flx, atime, id) INCLUDE (${SHOWN}) WHERE xiajia = 0`,
+  `CREATE INDEX listings_by_layout ON listings(flx, shi, ting, wei, atime, id) INCLUDE (${SHOWN}) WHERE xiajia = 0`,
+  `CREATE INDEX listings_by_rooms ON listings(flx, shi, atime, id) INCLUDE (${SHOWN}) WHERE xiajia = 0`,
+  `CREATE INDEX listings_by_area ON listings(flx, mianji) INCLUDE (atime, id) WHERE xiajia = 0`,
+  `CREATE INDEX listings_by_price ON listings(flx, jiage) INCLUDE (atime, id) WHERE xiajia = 0`,
+  `CREATE INDEX listings_by_agent ON listings(agent_uid, atime, id) INCLUDE (flx, ${SHOWN}) WHERE xiajia = 0`,
+  `CREATE INDEX listings_by_community ON listings(community_id, atime, id) WHERE xiajia = 0`,
   // The map search: a box of communities by position, their listings counted from the index alone.
-  `CREATE INDEX listings_on_map ON listings(community_id, flx, shi, ting, wei, chaoxiang, jiage, mianji)`,
+  `CREATE INDEX listings_on_map ON listings(community_id, flx, shi, ting, wei, chaoxiang, jiage, mianji) WHERE xiajia = 0`,
+  `CREATE INDEX listings_recommended ON listings(flx, atime) WHERE recommended = 1 AND xiajia = 0`,
+  `CREATE INDEX listings_titles ON listings USING gin (name gin_trgm_ops) WHERE xiajia = 0`,
+];
+const LIST_INDEX_NAMES = LIST_INDEXES.map((sql) => /^CREATE INDEX (\w+)/.exec(sql)?.[1] as string);
+const INDEXES = [
+  ...LIST_INDEXES,
+  // A community's listings of every state, for its trend.
+  `CREATE INDEX listings_of_community ON listings(community_id, flx)`,
   `CREATE INDEX communities_by_position ON communities(weidu, jingdu)`,
-  `CREATE INDEX listings_recommended ON listings(flx, atime) WHERE recommended = 1`,
-  `CREATE INDEX listings_titles ON listings USING gin (name gin_trgm_ops)`,
   `CREATE INDEX communities_names ON communities USING gin (name gin_trgm_ops)`,
   `CREATE INDEX favourites_by_user ON favourites(user_id, created, seq)`,
   `CREATE INDEX favourites_by_listing ON favourites(listing_id)`,
@@ -92,9 +100,12 @@ const REFERENCES = TABLES.flatMap((t) => {
 // A detail page shows its community's homes for sale and for rent, an agent's page the agent's
 // listings: the counts are kept by a trigger as listings change.
 // Only listings on the market count: a withdrawal (xiajia 0 → 1) takes one off, a return puts it back.
+// An import counts once at its end (SET LOCAL tessaro.recount): thousands of updates of one community's
+// row in one transaction each walk the row's versions so far, which grows with the square.
 const COUNT_TRIGGER = `
 CREATE OR REPLACE FUNCTION listings_counted() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
+  IF current_setting('tessaro.recount', true) = 'on' THEN RETURN NULL; END IF;
   IF TG_OP IN ('DELETE', 'UPDATE') AND OLD.xiajia = 0 THEN
     UPDATE communities SET sale_count = sale_count - (OLD.flx = 2)::int, rent_count = rent_count - (OLD.flx = 1)::int WHERE id = OLD.community_id;
     UPDATE agents SET listing_count = listing_count - 1 WHERE uid = OLD.agent_uid;
@@ -159,6 +170,11 @@ DROP TRIGGER IF EXISTS listings_counted ON listings;
 CREATE TRIGGER listings_counted AFTER INSERT OR DELETE OR UPDATE OF flx, community_id, agent_uid, xiajia ON listings
   FOR EACH ROW EXECUTE FUNCTION listings_counted();
 ${FEED_INDEXES.join(';\n')};
+${LIST_INDEX_NAMES.map((name) => `DROP INDEX IF EXISTS ${name};`).join('\n')}
+${LIST_INDEXES.join(';\n')};
+CREATE INDEX IF NOT EXISTS listings_of_community ON listings(community_id, flx);
+-- The trend is made from the listings' own histories now.
+DROP TABLE IF EXISTS price_history;
 ${['saved_searches', 'saved_search_hits', 'messages', 'inbox_counts'].map((name) => createTable(tableNamed(name))).join('\n')}
 ALTER TABLE saved_searches ADD FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE;
 ALTER TABLE inbox_counts ADD FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE;

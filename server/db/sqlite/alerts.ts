@@ -1,6 +1,7 @@
 // Saved searches and messages in SQLite: an import's listing changes matched against the searches
 // that could hold them, and the users' own reads and writes.
 import type { Db, Statement } from './driver';
+import type { SqliteListings } from './listings';
 import { LIMIT, SQLITE } from './dialect';
 import {
   composeAlerts,
@@ -19,7 +20,7 @@ import {
   type NewMessage,
 } from '../../alerts/rules';
 import { deliver } from '../../alerts/deliver';
-import type { AlertRepository, ListingChange, ListingRow, MessageRow, SavedSearchRow, SearchFilter, SearchVisit } from '../store';
+import type { AlertRepository, ListingChange, MessageRow, SavedSearchRow, SearchFilter, SearchVisit } from '../store';
 
 const named = (value: string) => `@${value}`;
 // One text per listing, the ids of every search that holds it: far cheaper than a row per search.
@@ -160,7 +161,10 @@ export class SqliteAlerts implements AlertRepository {
   private readonly s: Record<string, Statement>;
   private readonly freshStatements = new Map<string, Statement>();
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly listings: SqliteListings,
+  ) {
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       same: p(
@@ -236,11 +240,8 @@ export class SqliteAlerts implements AlertRepository {
       statement = this.db.prepare(built.sql).raw(true);
       this.freshStatements.set(built.sql, statement);
     }
-    const rows = statement.all(...built.values) as unknown[][];
-    return {
-      filter: row,
-      fresh: rows.map((r) => ({ row: r.slice(0, 10) as ListingRow, atime: r[10] as number })),
-    };
+    const rows = this.listings.withChanges(statement.all(...built.values) as unknown[][]);
+    return { filter: row, fresh: rows.map((r) => ({ row: r, atime: r[10] })) };
   }
 
   async messages(userId: number, limit: number, offset: number): Promise<MessageRow[]> {

@@ -28,7 +28,7 @@ let rows: Row[];
 beforeAll(() => {
   ({ db, dir } = seededDatabase({ listings: 8000 }));
   listings = new SqliteListings(db, async () => 1);
-  rows = db.prepare('SELECT id, flx, shi, ting, wei, jiage, mianji, chaoxiang, atime FROM listings').all() as Row[];
+  rows = db.prepare('SELECT id, flx, shi, ting, wei, jiage, mianji, chaoxiang, atime FROM listings WHERE xiajia = 0').all() as Row[];
 });
 afterAll(() => {
   db.close();

@@ -3,6 +3,7 @@
 import {
   compared,
   LISTING_COLUMNS,
+  ON_MARKET,
   PAGE_COLUMNS,
   predicates,
   type Comparison,
@@ -88,7 +89,7 @@ const seekColumns = (index: ListingIndex) => SEEKS[index] ?? NO_SEEK;
 
 /** The filters of a selection of one kind without keyword or agent, which the filtered form reads. */
 const bandFilters = (q: ListingQuery) =>
-  predicates(q).filter((p): p is Comparison => p.op !== 'holds' && p.column !== 'flx' && p.column !== 'agent_uid');
+  predicates(q).filter((p): p is Comparison => p.op !== 'holds' && p !== ON_MARKET && p.column !== 'flx' && p.column !== 'agent_uid');
 
 /** Whether the index of a selection checks filters on its entries: then few matches can mean a long walk. */
 export function checksEntries(q: ListingQuery): boolean {
@@ -129,13 +130,13 @@ export function filteredPageSql(q: ListingQuery): FilteredPageSql {
   const innerParams = inner.values as number[];
   const params = outer.values as number[];
   const kind = q.flx === 2 ? 2 : 1;
-  const kindClause = KIND_INDEXES.has(index) ? `flx = ${kind}` : 'flx = ?';
+  const kindClause = `${KIND_INDEXES.has(index) ? `flx = ${kind}` : 'flx = ?'} AND ${compared(ON_MARKET, inner)}`;
   const kindParams = KIND_INDEXES.has(index) ? [] : [kind];
   const order = `ORDER BY atime DESC, id DESC`;
   const newest = `SELECT ${PAGE_COLUMNS} FROM (SELECT ${PAGE_COLUMNS}, chaoxiang, atime FROM listings INDEXED BY ${index}
     WHERE ${[kindClause, ...innerWhere].join(' AND ')} ${order} ${LIMIT}) WHERE ${outerWhere.join(' AND ')} ${order} ${LIMIT} OFFSET ?`;
   const bandSql = (bandIndex: string) => `SELECT ${PAGE_COLUMNS} FROM listings INDEXED BY ${bandIndex}
-    WHERE ${['flx = ?', ...innerWhere, ...outerWhere].join(' AND ')} ${order} ${LIMIT} OFFSET ?`;
+    WHERE ${['flx = ?', compared(ON_MARKET, inner), ...innerWhere, ...outerWhere].join(' AND ')} ${order} ${LIMIT} OFFSET ?`;
   return {
     key: `${index}:${key}`,
     newest,
@@ -152,7 +153,7 @@ export const communitiesInBoxSql = (q: ListingQuery, flx: 1 | 2, box: MapBox, li
 
 // The two lists of a keyword page, each as list-order keys (see TITLE_KEY) and cut at a bound end.
 const COMMUNITY_BY_TIME = `SELECT key FROM (SELECT atime * ${TITLE_KEY} + id AS key FROM listings INDEXED BY listings_by_community_time
-  WHERE community_id = ? ORDER BY atime DESC, id DESC ${LIMIT})`;
+  WHERE community_id = ? AND ${compared(ON_MARKET, new Binder(SQLITE))} ORDER BY atime DESC, id DESC ${LIMIT})`;
 export const TITLES_BY_TIME = `SELECT key FROM (SELECT rowid AS key FROM listing_titles WHERE listing_titles MATCH ? ORDER BY rowid DESC ${LIMIT})`;
 export const keyedPage = (keys: string) => `SELECT ${LISTING_COLUMNS} FROM (${keys} ORDER BY key DESC ${LIMIT} OFFSET ?) p
   JOIN listings l ON l.id = p.key % ${TITLE_KEY} ORDER BY p.key DESC`;

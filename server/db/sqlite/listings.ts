@@ -1,6 +1,7 @@
 import { DataVersionClock, PerVersion, VersionedRead } from '../dataVersion';
 import type { Db, Statement } from './driver';
-import { LISTING_COLUMNS, namedCommunities, shownRows, shownSql, type ListingQuery } from '../listingQuery';
+import { LISTING_COLUMNS, namedCommunities, shownRows, shownSql, withChanges, type ListingQuery } from '../listingQuery';
+import type { PriceChange, TrendListing } from '../lifecycle';
 import { LIMIT, SQLITE } from './dialect';
 import {
   checksEntries,
@@ -15,18 +16,8 @@ import {
   type FilteredPageSql,
 } from './listingSql';
 import { RecentPages } from '../recentPages';
-import { CITY_AREA_SQL, cityAreaOf, mapCommunitySql, priceHistorySql, type MapBox } from '../mapQuery';
-import type {
-  AgentRow,
-  CityArea,
-  CommunityRow,
-  ListingDetailRow,
-  ListingRepository,
-  ListingRow,
-  MapCommunityRow,
-  PriceMonthRow,
-  Shown,
-} from '../store';
+import { CITY_AREA_SQL, cityAreaOf, mapCommunitySql, type MapBox } from '../mapQuery';
+import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, Shown } from '../store';
 
 interface FilteredStatements {
   newest: Statement;
@@ -70,7 +61,7 @@ export class SqliteListings implements ListingRepository {
     this.s = {
       detail: p(
         `SELECT id, name, flx, shi, ting, wei, mianji, jiage, ceng, zongceng, chaoxiang, atime, jingdu, weidu,
-                biaoqian, photos, dianhua, yuyue, daikan, community_id, agent_uid
+                biaoqian, photos, dianhua, yuyue, daikan, community_id, agent_uid, xiajia
          FROM listings WHERE id = ?`,
       ),
       shown: p(shownSql(SQLITE)),
@@ -80,13 +71,33 @@ export class SqliteListings implements ListingRepository {
       ),
       recommended: p(
         `SELECT ${LISTING_COLUMNS} FROM listings l INDEXED BY listings_recommended
-         WHERE l.flx = ? AND l.recommended = 1 ORDER BY l.atime DESC ${LIMIT}`,
+         WHERE l.flx = ? AND l.recommended = 1 AND l.xiajia = 0 ORDER BY l.atime DESC ${LIMIT}`,
+      ).raw(true),
+      // Only when no listing of the kind is recommended (a city of the operator's own): the newest.
+      newest: p(
+        `SELECT ${LISTING_COLUMNS} FROM listings l INDEXED BY listings_by_time
+         WHERE l.flx = ? AND l.xiajia = 0 ORDER BY l.atime DESC, l.id DESC ${LIMIT}`,
       ).raw(true),
       titlePage: p(keyedPage(TITLES_BY_TIME)).raw(true),
       communityOrTitlePage: p(KEYWORD_PAGE_SQL).raw(true),
       agent: p('SELECT uid, name, guanjian, jieshao, dianhua, dai, cheng, listing_count FROM agents WHERE uid = ?'),
       communityNames: p('SELECT id, name FROM communities ORDER BY id').raw(true),
-      priceHistory: p(priceHistorySql(SQLITE)),
+      // A listing's last price change: the day of its latest price and the price before (null: one price only).
+      lastChange: p(
+        `SELECT riqi, (SELECT b.jiage FROM listing_prices b WHERE b.listing_id = a.listing_id AND b.riqi < a.riqi ORDER BY b.riqi DESC LIMIT 1)
+         FROM listing_prices a WHERE listing_id = ? ORDER BY riqi DESC LIMIT 1`,
+      ).raw(true),
+      trendListings: p(
+        'SELECT id, mianji FROM listings INDEXED BY listings_by_community WHERE community_id = ? AND flx = ? ORDER BY id',
+      ).raw(true),
+      trendPeriods: p(
+        `SELECT p.listing_id, p.shangjia, p.xiajia FROM listings l INDEXED BY listings_by_community JOIN listing_periods p ON p.listing_id = l.id
+         WHERE l.community_id = ? AND l.flx = ? ORDER BY p.listing_id, p.shangjia`,
+      ).raw(true),
+      trendPrices: p(
+        `SELECT p.listing_id, p.riqi, p.jiage FROM listings l INDEXED BY listings_by_community JOIN listing_prices p ON p.listing_id = l.id
+         WHERE l.community_id = ? AND l.flx = ? ORDER BY p.listing_id, p.riqi`,
+      ).raw(true),
     };
   }
 
@@ -101,7 +112,7 @@ export class SqliteListings implements ListingRepository {
    * holding the keyword by time, each cut at the end of the page. Both come from indexes, so no
    * title is read. null for any other selection, which takes the general plan.
    */
-  private keywordPage(q: ListingQuery, limit: number, offset: number): ListingRow[] | null {
+  private keywordPage(q: ListingQuery, limit: number, offset: number): unknown[][] | null {
     const alone =
       q.keyword !== '' &&
       q.agentUid === null &&
@@ -121,8 +132,8 @@ export class SqliteListings implements ListingRepository {
     // Inside an FTS phrase only the double quote is special, and it is written twice.
     const phrase = `"${q.keyword.replace(/"/g, '""')}"`;
     const end = offset + limit;
-    if (communities.length === 0) return this.s.titlePage.all(phrase, end, limit, offset) as ListingRow[];
-    return this.s.communityOrTitlePage.all(communities[0], end, phrase, end, limit, offset) as ListingRow[];
+    if (communities.length === 0) return this.s.titlePage.all(phrase, end, limit, offset) as unknown[][];
+    return this.s.communityOrTitlePage.all(communities[0], end, phrase, end, limit, offset) as unknown[][];
   }
 
   private pageStatement(q: ListingQuery) {
@@ -150,7 +161,7 @@ export class SqliteListings implements ListingRepository {
   private readSpread(): Spread {
     const layouts = new Map<string, number>();
     const rows = this.db
-      .prepare('SELECT flx, shi, ting, wei, COUNT(*) FROM listings GROUP BY flx, shi, ting, wei')
+      .prepare('SELECT flx, shi, ting, wei, COUNT(*) FROM listings WHERE xiajia = 0 GROUP BY flx, shi, ting, wei')
       .raw(true)
       .all() as number[][];
     for (const [flx, shi, ting, wei, count] of rows) {
@@ -160,7 +171,7 @@ export class SqliteListings implements ListingRepository {
       Float64Array.from(
         this.db
           .prepare(
-            `SELECT ${column} FROM listings INDEXED BY listings_by_${column === 'jiage' ? 'price' : 'area'} WHERE flx = ? ORDER BY ${column}`,
+            `SELECT ${column} FROM listings INDEXED BY listings_by_${column === 'jiage' ? 'price' : 'area'} WHERE flx = ? AND xiajia = 0 ORDER BY ${column}`,
           )
           .pluck()
           .all(flx) as number[],
@@ -175,7 +186,7 @@ export class SqliteListings implements ListingRepository {
    * hands it on): when they hold the page that was cheap, and when they do not, the whole costs at
    * most about twice the band, never the walk of the whole kind.
    */
-  private filteredPage(q: ListingQuery, limit: number, offset: number): ListingRow[] | null {
+  private filteredPage(q: ListingQuery, limit: number, offset: number): unknown[][] | null {
     if (q.keyword !== '' || q.agentUid !== null || q.flx === null || !checksEntries(q)) return null;
     const hasArea = q.areaMin !== null || q.areaMax !== null;
     const hasPrice = q.priceMin !== null || q.priceMax !== null;
@@ -197,11 +208,11 @@ export class SqliteListings implements ListingRepository {
     const { built, newest, area, price } = this.filteredStatements(q);
     const bound = Math.max(offset + limit, Math.floor(bandCount / 4));
     if (bound < walk) {
-      const rows = newest.all(...built.newestParams(bound, limit, offset)) as ListingRow[];
+      const rows = newest.all(...built.newestParams(bound, limit, offset)) as unknown[][];
       if (rows.length === limit) return rows;
     }
     const band = (areaCount <= priceCount ? area : price) as Statement;
-    return band.all(...built.bandParams(limit, offset)) as ListingRow[];
+    return band.all(...built.bandParams(limit, offset)) as unknown[][];
   }
 
   page(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]> {
@@ -211,16 +222,29 @@ export class SqliteListings implements ListingRepository {
   private async readPage(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]> {
     // Everything below is synchronous, so no other call moves the version under it.
     this.version = await this.clock.current();
+    return this.withChanges(this.readRows(q, limit, offset));
+  }
+
+  private readRows(q: ListingQuery, limit: number, offset: number): unknown[][] {
     const byKeyword = this.keywordPage(q, limit, offset);
     if (byKeyword) return byKeyword;
     const filtered = this.filteredPage(q, limit, offset);
     if (filtered) return filtered;
     const { statement, params } = this.pageStatement(q);
-    return statement.all(...params, limit, offset) as ListingRow[];
+    return statement.all(...params, limit, offset) as unknown[][];
+  }
+
+  /** Rows as the database gave them, each with its last price change (one look-up by key a row). */
+  withChanges(rows: unknown[][]): ListingRow[] {
+    return withChanges(rows, (id) => {
+      const change = this.s.lastChange.get(id) as [string, number | null] | undefined;
+      return change === undefined || change[1] === null ? null : (change as PriceChange);
+    });
   }
 
   async recommended(flx: 1 | 2, limit: number): Promise<ListingRow[]> {
-    return this.s.recommended.all(flx, limit) as ListingRow[];
+    const rows = this.s.recommended.all(flx, limit) as unknown[][];
+    return this.withChanges(rows.length > 0 ? rows : (this.s.newest.all(flx, limit) as unknown[][]));
   }
 
   async detail(id: number): Promise<ListingDetailRow | undefined> {
@@ -261,11 +285,18 @@ export class SqliteListings implements ListingRepository {
 
   async communityPage(q: ListingQuery, flx: 1 | 2, communityId: number, limit: number, offset: number): Promise<ListingRow[]> {
     const built = mapCommunitySql(SQLITE, q, flx, communityId, limit, offset);
-    return this.mapStatement(built, true).all(...built.params) as ListingRow[];
+    return this.withChanges(this.mapStatement(built, true).all(...built.params) as unknown[][]);
   }
 
-  async priceHistory(communityId: number, flx: 1 | 2, months: number): Promise<PriceMonthRow[]> {
-    return this.s.priceHistory.all(communityId, flx, months) as PriceMonthRow[];
+  async trendListings(communityId: number, flx: 1 | 2): Promise<TrendListing[]> {
+    const byId = new Map<number, TrendListing>();
+    for (const [id, mianji] of this.s.trendListings.all(communityId, flx) as [number, number][])
+      byId.set(id, { mianji, periods: [], prices: [] });
+    for (const [id, shangjia, xiajia] of this.s.trendPeriods.all(communityId, flx) as [number, string, string | null][])
+      byId.get(id)?.periods.push([shangjia, xiajia]);
+    for (const [id, riqi, jiage] of this.s.trendPrices.all(communityId, flx) as [number, string, number][])
+      byId.get(id)?.prices.push([riqi, jiage]);
+    return [...byId.values()];
   }
 
   cityArea(): Promise<CityArea | null> {

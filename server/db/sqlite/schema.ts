@@ -20,12 +20,12 @@ import { BUMP_DATA_VERSION_SQL } from './meta';
 const TYPES = { integer: 'INTEGER', real: 'REAL', text: 'TEXT', blob: 'BLOB' } as const;
 
 /**
- * A table in SQLite's words. An integer key is the rowid itself, and ordered rows keep theirs; a
+ * A table in SQLite's words. An integer key is the rowid itself, and ordered or large rows keep theirs; a
  * table keyed otherwise (text, several columns) is stored by its key alone, WITHOUT ROWID.
  */
 export function createTable(t: Table): string {
   const column = (c: Column) => `${c.name} ${TYPES[c.type]}${columnClauses(c)}${c.references ? ` ${referenceSql(c.references)}` : ''}`;
-  const rowid = t.ordered || t.columns.some((c) => c.key && c.type === 'integer');
+  const rowid = t.ordered || t.large || t.columns.some((c) => c.key && c.type === 'integer');
   return `CREATE TABLE IF NOT EXISTS ${t.name} (\n  ${[...t.columns.map(column), ...tableKeys(t)].join(',\n  ')}\n)${rowid ? '' : ' WITHOUT ROWID'};`;
 }
 
@@ -55,23 +55,26 @@ CREATE INDEX IF NOT EXISTS messages_by_age ON messages(created);`;
 // first and without a sort: the skipped rows of a deep page and the rows the filters drop are never
 // read from the table. A list of one kind has an index of its own (partial, one per kind) rather
 // than a range of one shared index: stepping over the rows before a deep page then needs no check
-// of where the range ends, which takes the time of page 200 down by about half.
+// of where the range ends, which takes the time of page 200 down by about half. Every list index
+// holds only the listings on the market (partial, xiajia = 0): a withdrawn one is never stepped over.
 const SHOWN = 'photos, name, biaoqian';
 const BY_TIME_OF_KIND = `atime, id, shi, ting, wei, jiage, mianji, chaoxiang, ${SHOWN}`;
-const INDEXES = `
-CREATE INDEX IF NOT EXISTS listings_by_time_for_sale ON listings(${BY_TIME_OF_KIND}) WHERE flx = 2;
-CREATE INDEX IF NOT EXISTS listings_by_time_for_rent ON listings(${BY_TIME_OF_KIND}) WHERE flx = 1;
-CREATE INDEX IF NOT EXISTS listings_by_layout ON listings(flx, shi, ting, wei, atime, id, jiage, mianji, chaoxiang, ${SHOWN});
-CREATE INDEX IF NOT EXISTS listings_by_rooms ON listings(flx, shi, atime, id, ting, wei, jiage, mianji, chaoxiang, ${SHOWN});
-CREATE INDEX IF NOT EXISTS listings_by_time ON listings(atime, id, flx, community_id, name, shi, ting, wei, jiage, mianji, chaoxiang, photos, biaoqian);
-CREATE INDEX IF NOT EXISTS listings_by_area ON listings(flx, mianji, atime, id, shi, ting, wei, jiage, chaoxiang, ${SHOWN});
-CREATE INDEX IF NOT EXISTS listings_by_price ON listings(flx, jiage, atime, id, shi, ting, wei, mianji, chaoxiang, ${SHOWN});
-CREATE INDEX IF NOT EXISTS listings_by_agent ON listings(agent_uid, atime, id, flx, shi, ting, wei, jiage, mianji, chaoxiang, ${SHOWN});
+const LIST_INDEXES = `
+CREATE INDEX IF NOT EXISTS listings_by_time_for_sale ON listings(${BY_TIME_OF_KIND}) WHERE flx = 2 AND xiajia = 0;
+CREATE INDEX IF NOT EXISTS listings_by_time_for_rent ON listings(${BY_TIME_OF_KIND}) WHERE flx = 1 AND xiajia = 0;
+CREATE INDEX IF NOT EXISTS listings_by_layout ON listings(flx, shi, ting, wei, atime, id, jiage, mianji, chaoxiang, ${SHOWN}) WHERE xiajia = 0;
+CREATE INDEX IF NOT EXISTS listings_by_rooms ON listings(flx, shi, atime, id, ting, wei, jiage, mianji, chaoxiang, ${SHOWN}) WHERE xiajia = 0;
+CREATE INDEX IF NOT EXISTS listings_by_time ON listings(atime, id, flx, community_id, name, shi, ting, wei, jiage, mianji, chaoxiang, photos, biaoqian) WHERE xiajia = 0;
+CREATE INDEX IF NOT EXISTS listings_by_area ON listings(flx, mianji, atime, id, shi, ting, wei, jiage, chaoxiang, ${SHOWN}) WHERE xiajia = 0;
+CREATE INDEX IF NOT EXISTS listings_by_price ON listings(flx, jiage, atime, id, shi, ting, wei, mianji, chaoxiang, ${SHOWN}) WHERE xiajia = 0;
+CREATE INDEX IF NOT EXISTS listings_by_agent ON listings(agent_uid, atime, id, flx, shi, ting, wei, jiage, mianji, chaoxiang, ${SHOWN}) WHERE xiajia = 0;
+CREATE INDEX IF NOT EXISTS listings_by_community_time ON listings(community_id, atime, id) WHERE xiajia = 0;
+CREATE INDEX IF NOT EXISTS listings_on_map ON listings(community_id, flx, shi, ting, wei, chaoxiang, jiage, mianji) WHERE xiajia = 0;
+CREATE INDEX IF NOT EXISTS listings_recommended ON listings(flx, atime) WHERE recommended = 1 AND xiajia = 0;`;
+const LIST_INDEX_NAMES = [...LIST_INDEXES.matchAll(/EXISTS (\w+)/g)].map((m) => m[1]);
+const INDEXES = `${LIST_INDEXES}
 CREATE INDEX IF NOT EXISTS listings_by_community ON listings(community_id, flx);
-CREATE INDEX IF NOT EXISTS listings_by_community_time ON listings(community_id, atime, id);
-CREATE INDEX IF NOT EXISTS listings_on_map ON listings(community_id, flx, shi, ting, wei, chaoxiang, jiage, mianji);
 CREATE INDEX IF NOT EXISTS communities_by_position ON communities(weidu, jingdu);
-CREATE INDEX IF NOT EXISTS listings_recommended ON listings(flx, atime) WHERE recommended = 1;
 CREATE INDEX IF NOT EXISTS favourites_by_user ON favourites(user_id, created);
 CREATE INDEX IF NOT EXISTS favourites_by_listing ON favourites(listing_id);
 CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires);
@@ -81,22 +84,24 @@ ${FEED_INDEXES}
 ${ALERT_INDEXES}
 `;
 
-// Every title by its three-character pieces, so a keyword finds the titles holding it without reading
-// every title newer than the page. Case-sensitive, as instr is. The rowid is the list order (see
-// TITLE_KEY).
+// Every title on the market by its three-character pieces, so a keyword finds the titles holding it
+// without reading every title newer than the page. Case-sensitive, as instr is. The rowid is the
+// list order (see TITLE_KEY). A withdrawal takes its title out, a return puts it back.
+const TITLE_TRIGGERS = `
+CREATE TRIGGER IF NOT EXISTS listing_titles_in AFTER INSERT ON listings WHEN NEW.xiajia = 0 BEGIN
+  INSERT INTO listing_titles (rowid, name) VALUES (NEW.atime * ${TITLE_KEY} + NEW.id, NEW.name);
+END;
+CREATE TRIGGER IF NOT EXISTS listing_titles_out AFTER DELETE ON listings WHEN OLD.xiajia = 0 BEGIN
+  INSERT INTO listing_titles (listing_titles, rowid, name) VALUES ('delete', OLD.atime * ${TITLE_KEY} + OLD.id, OLD.name);
+END;
+CREATE TRIGGER IF NOT EXISTS listing_titles_changed AFTER UPDATE OF name, atime, id, xiajia ON listings BEGIN
+  INSERT INTO listing_titles (listing_titles, rowid, name) SELECT 'delete', OLD.atime * ${TITLE_KEY} + OLD.id, OLD.name WHERE OLD.xiajia = 0;
+  INSERT INTO listing_titles (rowid, name) SELECT NEW.atime * ${TITLE_KEY} + NEW.id, NEW.name WHERE NEW.xiajia = 0;
+END;`;
 const TITLES = `
 CREATE VIRTUAL TABLE IF NOT EXISTS listing_titles USING fts5(name, content='', tokenize='trigram case_sensitive 1');
-INSERT INTO listing_titles (rowid, name) SELECT atime * ${TITLE_KEY} + id, name FROM listings;
-CREATE TRIGGER IF NOT EXISTS listing_titles_in AFTER INSERT ON listings BEGIN
-  INSERT INTO listing_titles (rowid, name) VALUES (NEW.atime * ${TITLE_KEY} + NEW.id, NEW.name);
-END;
-CREATE TRIGGER IF NOT EXISTS listing_titles_out AFTER DELETE ON listings BEGIN
-  INSERT INTO listing_titles (listing_titles, rowid, name) VALUES ('delete', OLD.atime * ${TITLE_KEY} + OLD.id, OLD.name);
-END;
-CREATE TRIGGER IF NOT EXISTS listing_titles_changed AFTER UPDATE OF name, atime, id ON listings BEGIN
-  INSERT INTO listing_titles (listing_titles, rowid, name) VALUES ('delete', OLD.atime * ${TITLE_KEY} + OLD.id, OLD.name);
-  INSERT INTO listing_titles (rowid, name) VALUES (NEW.atime * ${TITLE_KEY} + NEW.id, NEW.name);
-END;
+INSERT INTO listing_titles (rowid, name) SELECT atime * ${TITLE_KEY} + id, name FROM listings WHERE xiajia = 0;
+${TITLE_TRIGGERS}
 `;
 
 // Only listings on the market count: a withdrawal (xiajia 0 → 1) takes one off, a return puts it back.
@@ -186,6 +191,14 @@ DROP TRIGGER IF EXISTS listings_counted_out;
 DROP TRIGGER IF EXISTS listings_counted_moved;
 ${COUNT_TRIGGERS}
 ${FEED_INDEXES}
+${LIST_INDEX_NAMES.map((name) => `DROP INDEX IF EXISTS ${name};`).join('\n')}
+${LIST_INDEXES}
+DROP TRIGGER IF EXISTS listing_titles_changed;
+DROP TRIGGER IF EXISTS listing_titles_in;
+DROP TRIGGER IF EXISTS listing_titles_out;
+${TITLE_TRIGGERS}
+-- The trend is made from the listings' own histories now.
+DROP TABLE IF EXISTS price_history;
 ${ALERT_INDEXES}
 UPDATE meta SET value = '8' WHERE key = 'schema_version';`,
 };
