@@ -4,6 +4,10 @@ import { openDatabase, SqliteStore, type ListingChange, type Store } from '../db
 import { recordAlerts as recordSqlite } from '../db/sqlite';
 import { PostgresStore, postgresPool, recordAlerts as recordPostgres } from '../db/postgres';
 import { inTransaction } from '../db/postgres/transaction';
+import type { FeedEngine } from '../db/feed';
+import { PostgresFeed } from '../db/postgres/feed';
+import { SqliteFeed } from '../db/sqlite/feed';
+import { importFeed } from '../feed/import';
 import { Client, engines, startTestServer, type TestServer } from '../testing';
 
 jest.setTimeout(60_000);
@@ -327,5 +331,77 @@ describe.each(engines())('alerts on %s', (engine) => {
     } finally {
       await other.close();
     }
+  });
+});
+
+// The import itself, through a database handle of its own (as the import command or another node
+// holds), read back through the server.
+describe.each(engines())('alerts from an import of a feed on %s', (engine) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ engine });
+  });
+  afterAll(() => server.close());
+
+  async function importing(records: object[], full = false): Promise<void> {
+    const feed: FeedEngine =
+      engine === 'sqlite'
+        ? new SqliteFeed(openDatabase(server.db.name), true)
+        : new PostgresFeed(postgresPool((server.store as PostgresStore).pool.options.connectionString as string, 2), true);
+    await importFeed(feed, [records.map((r) => JSON.stringify(r)).join('\n') + '\n'], {
+      ...{ full, skipBad: false, baseDir: null, cityBox: null, now: () => server.clock.now },
+      photoSettings: { hosts: [], timeout: 5000, maxBytes: 1024 * 1024, redirects: 5 },
+    });
+    await feed.close();
+  }
+
+  const community = { kind: 'community', key: 'c-1', name: '江滨花园', district: '江滨区', address: '临江市江滨区江滨路1号' };
+  const more = { niandai: '2015年', loudongzong: 6, fangzong: 400, jingdu: 119.3, weidu: 26.08 };
+  const agent = {
+    kind: 'agent',
+    key: 'a-1',
+    name: '周敏',
+    dianhua: '13811110000',
+    guanjian: '江滨区',
+    jieshao: '熟悉江滨',
+    dai: 30,
+    cheng: 4,
+  };
+  const listing = (key: string, fields: object = {}) => ({
+    ...{ kind: 'listing', key, flx: 2, name: `江滨花园 ${key}`, community: 'c-1', agent: 'a-1', shi: 2, ting: 1, wei: 1 },
+    ...{ mianji: 80, jiage: 200, ceng: 3, zongceng: 12, atime: server.clock.now - 3600 },
+    ...fields,
+  });
+
+  test('two matching listings and one not: "新上 2 套", both first and marked in the list; a kept listing cut and withdrawn', async () => {
+    const { client } = await signedIn(server);
+    const saved = await client.call('dingyue', { flx: 2, shi: 2, keyword: '江滨花园', name: '二手房 · 两室 · 江滨花园' });
+    await importing([{ ...community, ...more }, agent, listing('L-1'), listing('L-2', { jiage: 150 }), listing('L-3', { shi: 3 })]);
+    const ids = (await server.sql.column<number>("SELECT id FROM listings WHERE feed_key IN ('L-1', 'L-2') ORDER BY id")).map(String);
+    expect((await client.call('weidu')).body).toEqual({ o: 'yes', shu: '1' });
+    const [message] = (await client.call('xiaoxi')).body.data as Record<string, string>[];
+    expect(message).toMatchObject({ leixing: 'xinshang', wenzi: '二手房 · 两室 · 江滨花园 新上 2 套', did: saved.body.id, yidu: '0' });
+    const list = (await client.call('dingyuefang', { id: saved.body.id as string, page: 1 })).body.data as { id: string; xin?: number }[];
+    expect(list.map((r) => [r.id, r.xin])).toEqual([
+      [ids[1], 1],
+      [ids[0], 1],
+    ]);
+
+    expect((await client.call('shoucang', { id: ids[0] })).body.o).toBe('yes');
+    await importing([
+      { ...community, ...more },
+      agent,
+      listing('L-1', { jiage: 195 }),
+      listing('L-2', { jiage: 150 }),
+      listing('L-3', { shi: 3 }),
+    ]);
+    await importing([{ ...community, ...more }, agent, listing('L-2', { jiage: 150 }), listing('L-3', { shi: 3 })], true);
+    expect(((await client.call('xiaoxi')).body.data as Record<string, string>[]).map((m) => [m.leixing, m.wenzi, m.fid])).toEqual([
+      ['xiajia', '江滨花园 L-1 已下架', ids[0]],
+      ['jiangjia', '江滨花园 L-1 降价 5万', ids[0]],
+      ['xinshang', '二手房 · 两室 · 江滨花园 新上 2 套', undefined],
+    ]);
+    expect((await client.call('weidu')).body.shu).toBe('3');
   });
 });
