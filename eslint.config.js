@@ -30,7 +30,7 @@ function layerRules(layer, index) {
 // one after. The entry points and the assembly at server/'s root sit at the top with the seeder.
 const SERVER_RANKS = [
   ['metrics'],
-  ['db'],
+  ['db', 'alerts'],
   ['accounts'],
   ['actions', 'pictures'],
   ['http', 'frame', 'feed'],

@@ -161,6 +161,19 @@ describe('opening a SQLite file', () => {
         expect(count()).toBe(before - 1);
         db.prepare('UPDATE listings SET xiajia = 0 WHERE id = ?').run(id);
         expect(count()).toBe(before);
+        // The alerts' tables are there, empty, with the index that matches searches.
+        expect(
+          db
+            .prepare('SELECT (SELECT COUNT(*) FROM saved_searches) + (SELECT COUNT(*) FROM messages) + (SELECT COUNT(*) FROM inbox_counts)')
+            .pluck()
+            .get(),
+        ).toBe(0);
+        expect(
+          db
+            .prepare("SELECT name FROM sqlite_master WHERE name IN ('saved_searches_by_filter', 'messages_by_user') ORDER BY name")
+            .pluck()
+            .all(),
+        ).toEqual(['messages_by_user', 'saved_searches_by_filter']);
       } finally {
         db.close();
       }

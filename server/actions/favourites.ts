@@ -4,7 +4,7 @@ import type { Action } from './types';
 
 export const FAVOURITES_PAGE = 20;
 
-const NOLOGIN = { body: { o: 'nologin', msg: '请先登陆' } };
+export const NOLOGIN = { body: { o: 'nologin', msg: '请先登陆' } };
 
 const REFUSED = { kept: '已经收藏过了', withdrawn: '该房源已下架', missing: '房源不存在或已下架' } as const;
 

@@ -1,4 +1,5 @@
 import { applogin, appMy, reg, tuichu } from './account';
+import { dingyue, dingyuedel, dingyuefang, dingyuelist, weidu, xiaoxi, xiaoxidu } from './alerts';
 import { index, zixun } from './content';
 import { ditu } from './ditu';
 import { delshoucang, getshoucang, shoucang } from './favourites';
@@ -23,5 +24,12 @@ export const ACTIONS: ReadonlyMap<string, Action> = new Map(
     zixun,
     ditu,
     zoushi,
+    dingyue,
+    dingyuelist,
+    dingyuedel,
+    dingyuefang,
+    xiaoxi,
+    xiaoxidu,
+    weidu,
   }),
 );

@@ -22,6 +22,8 @@ export interface ActionResult {
   body: Record<string, unknown> | PreparedJson;
   status?: number;
   headers?: Record<string, string>;
+  /** The body's tag for a per-user answer asked often: a request that holds it gets a 304 without a body. */
+  etag?: string;
   /** Start a session for this user (sign-in), or end the request's session (sign-out). */
   session?: { start: number } | { end: true };
 }

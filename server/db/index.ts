@@ -22,6 +22,13 @@ export {
 export { DatabaseUnavailable, isDatabaseUnavailable } from './unavailable';
 export type {
   AccountRepository,
+  AlertRepository,
+  ListingChange,
+  ListingChangeKind,
+  MessageRow,
+  SavedSearchRow,
+  SearchFilter,
+  SearchVisit,
   AgentRow,
   AttemptRow,
   ArticleRow,

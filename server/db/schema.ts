@@ -164,6 +164,66 @@ export const TABLES: readonly Table[] = [
     unique: ['user_id', 'listing_id'],
     ordered: true,
   },
+  // Alerts. A saved search (订阅) is a user's kind and filter as the lists take it, every filter a
+  // column so an import finds the searches that could hold a listing by index; -1 stands for "not
+  // set" and 1e9 for a band without a top (so the same filter is one key and a band two comparisons). keyword_head: the keyword's first two characters, '' for
+  // none. A visit of its list shows the hits in (visit_from, seen_hit] first; the hits past seen_hit
+  // are new since it was last opened.
+  {
+    name: 'saved_searches',
+    columns: [
+      int('id', { key: true, serial: true }),
+      int('user_id', { references: ref('users', 'id', true) }),
+      int('flx', { oneOf: KINDS }),
+      int('shi'),
+      int('ting'),
+      int('wei'),
+      int('chaoxiang'),
+      real('price_min'),
+      real('price_max'),
+      real('area_min'),
+      real('area_max'),
+      text('keyword', { default: '' }),
+      text('keyword_head', { default: '' }),
+      text('name'),
+      int('created'),
+      int('seen_hit', { default: 0 }),
+      int('visit_from', { default: 0 }),
+    ],
+    unique: ['user_id', 'flx', 'shi', 'ting', 'wei', 'chaoxiang', 'price_min', 'price_max', 'area_min', 'area_max', 'keyword'],
+  },
+  // The listings that became new for a saved search in one import (listed, back on the market, or cut
+  // into its range): their ids joined by ',', one row per search and import rather than per listing.
+  // No reference: an import writes tens of thousands at once, and a check per row cost more than the
+  // rest of the writes; a search's delete takes its hits, and what a user's delete leaves ages out.
+  { name: 'saved_search_hits', columns: [int('id', { key: true, serial: true }), int('search_id'), text('listings'), int('created')] },
+  // A user's inbox: leixing 'xinshang' (search_id set), 'jiangjia' or 'xiajia' (listing_id set); batch
+  // names the import that made it. No references, as for the hits: a message outlives its search, and
+  // accounts are only ever dropped with every table by a seeding.
+  {
+    name: 'messages',
+    columns: [
+      int('id', { key: true, serial: true }),
+      int('user_id'),
+      text('leixing'),
+      text('wenzi'),
+      int('listing_id', { nullable: true }),
+      int('search_id', { nullable: true }),
+      int('batch'),
+      int('yidu', { default: 0, oneOf: [0, 1] }),
+      int('created'),
+    ],
+  },
+  // Each user's messages and unread ones counted, so the count asked every minute is one key read and
+  // an import trims only the inboxes past their size.
+  {
+    name: 'inbox_counts',
+    columns: [
+      int('user_id', { key: true, references: ref('users', 'id', true) }),
+      int('unread', { default: 0 }),
+      int('total', { default: 0 }),
+    ],
+  },
   { name: 'articles', columns: [id(), text('kind'), text('name'), text('source'), text('body'), int('atime')] },
   { name: 'banners', columns: [id(), int('article_id', { nullable: true, references: ref('articles') }), text('scene'), int('position')] },
   { name: 'navs', columns: [id(), text('name'), text('icon'), int('position')] },

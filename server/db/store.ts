@@ -253,6 +253,72 @@ export interface MetaRepository {
   bumpDataVersion(): Promise<number>;
 }
 
+/** A saved search's filter as stored: -1 where a filter is not set, NO_TOP where a band has no top (see alerts/rules.ts). */
+export interface SearchFilter {
+  flx: 1 | 2;
+  shi: number;
+  ting: number;
+  wei: number;
+  chaoxiang: number;
+  price_min: number;
+  price_max: number;
+  area_min: number;
+  area_max: number;
+  keyword: string;
+  keyword_head: string;
+}
+
+/** A saved search as its owner's list shows it: xinshang counts the listings new since it was last opened. */
+export interface SavedSearchRow {
+  id: number;
+  name: string;
+  flx: number;
+  xinshang: number;
+}
+
+/** A visit of a saved search's list: its filter, and the listings new for this visit (list rows with their atime), in list order. */
+export interface SearchVisit {
+  filter: SearchFilter;
+  fresh: { row: ListingRow; atime: number }[];
+}
+
+export interface MessageRow {
+  id: number;
+  leixing: string;
+  wenzi: string;
+  yidu: number;
+  created: number;
+  listing_id: number | null;
+  search_id: number | null;
+}
+
+/** Saved searches and the inbox, each call for one user: another user's ids are as unknown ones. */
+export interface AlertRepository {
+  /** Saves a search unless the same is saved (its id, 'kept') or the user has `max` ('full'); one transaction. */
+  save(
+    userId: number,
+    filter: SearchFilter,
+    name: string,
+    now: number,
+    max: number,
+  ): Promise<{ outcome: 'saved' | 'kept' | 'full'; id?: number }>;
+  /** The user's saved searches, the newest first. */
+  searches(userId: number): Promise<SavedSearchRow[]>;
+  remove(userId: number, searchId: number): Promise<boolean>;
+  /**
+   * A visit of a search's list: `fresh` starts a new visit (what is new since the last one becomes this
+   * visit's, and the count starts again), else the visit under way; at most `limit` new listings. null
+   * when the user has no such search.
+   */
+  visit(userId: number, searchId: number, fresh: boolean, limit: number): Promise<SearchVisit | null>;
+  /** A page of the user's messages, the newest first. */
+  messages(userId: number, limit: number, offset: number): Promise<MessageRow[]>;
+  /** Marks a message read; false when the user has no such message. */
+  markRead(userId: number, messageId: number): Promise<boolean>;
+  /** The user's unread messages: one key read. */
+  unread(userId: number): Promise<number>;
+}
+
 /** A feed's photo as stored: the re-encoded image, its thumbnail, and the sha256 (hex) of the image. */
 export interface StoredPhoto {
   hash: string;
@@ -282,6 +348,7 @@ export interface Store {
   readonly content: ContentRepository;
   readonly limits: LimitRepository;
   readonly meta: MetaRepository;
+  readonly alerts: AlertRepository;
   readonly photos: PhotoRepository;
   /** Lets the connections go (SQLite: the file; a pool: its clients); the store is not used after. */
   close(): Promise<void>;

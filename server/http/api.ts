@@ -17,12 +17,22 @@ import {
   startSession,
 } from '../accounts/sessions';
 import { PreparedJson } from '../actions/preparedJson';
-import { refusalBody, sendJson, sendPreparedJson } from './respond';
+import { refusalBody, sendJson, sendPreparedJson, sendTaggedJson } from './respond';
 
 export const API_PATH = '/xapp.php';
 const MAX_PARAMS = 64;
-/** Actions that sign in or out, make an account or change favourites. */
-const STATE_CHANGING: ReadonlySet<string> = new Set(['applogin', 'tuichu', 'reg', 'shoucang', 'delshoucang']);
+/** Actions that sign in or out, make an account or change favourites, saved searches or the inbox. */
+const STATE_CHANGING: ReadonlySet<string> = new Set([
+  'applogin',
+  'tuichu',
+  'reg',
+  'shoucang',
+  'delshoucang',
+  'dingyue',
+  'dingyuedel',
+  'dingyuefang',
+  'xiaoxidu',
+]);
 
 export interface ApiOptions {
   store: Store;
@@ -116,6 +126,7 @@ export function createApi(options: ApiOptions): Api {
     const cookie = await sessionChange(result, token, looked, at);
     const headers = cookie === undefined ? result.headers : { ...result.headers, 'Set-Cookie': cookie };
     if (result.body instanceof PreparedJson) sendPreparedJson(req, res, result.status ?? 200, result.body, headers);
+    else if (result.etag !== undefined) sendTaggedJson(req, res, result.body, result.etag, headers);
     else sendJson(res, result.status ?? 200, result.body, headers);
   };
 }

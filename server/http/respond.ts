@@ -46,6 +46,30 @@ export function sendPreparedJson(
   res.end(bytes);
 }
 
+/**
+ * A user's own answer with its tag, or a 304 without a body when the request holds that tag: the
+ * browser may keep it only for this user (private) and asks again every time (no-cache).
+ */
+export function sendTaggedJson(
+  req: IncomingMessage,
+  res: ServerResponse,
+  body: unknown,
+  etag: string,
+  headers?: Record<string, string>,
+): void {
+  const list = ['Content-Type', 'application/json; charset=utf-8', 'Cache-Control', 'private, no-cache', 'ETag', etag, 'Vary', 'Cookie'];
+  if (headers) for (const [name, value] of Object.entries(headers)) list.push(name, value);
+  if (etagMatches(req.headers['if-none-match'], etag)) {
+    res.writeHead(304, list);
+    res.end();
+    return;
+  }
+  const payload = JSON.stringify(body);
+  list.push('Content-Length', String(Buffer.byteLength(payload)));
+  res.writeHead(200, list);
+  res.end(payload);
+}
+
 export function refusalBody(msg: string) {
   return { o: 'no', msg };
 }

@@ -2,11 +2,12 @@
 // from them. Each engine's step undoes what its migration adds.
 import type { Engine } from './engines';
 
-/** Back to schema 7: no feed keys, withdrawals, histories or photos, and the communities' price history of its day. */
+/** Back to schema 7: no feed keys, withdrawals, histories, photos or alerts, and the communities' price history of its day. */
 export const TO_SCHEMA_7: Record<Engine, string> = {
   // The count and title triggers and the list indexes go too, as they name the withdrawal; the step to 8 makes them again.
   sqlite: `
     DROP TABLE listing_photos; DROP TABLE photos; DROP TABLE listing_periods; DROP TABLE listing_prices;
+    DROP TABLE inbox_counts; DROP TABLE messages; DROP TABLE saved_search_hits; DROP TABLE saved_searches;
     DROP INDEX communities_by_feed_key; DROP INDEX agents_by_feed_key; DROP INDEX listings_by_feed_key;
     DROP TRIGGER listings_counted_in; DROP TRIGGER listings_counted_out; DROP TRIGGER listings_counted_moved;
     DROP TRIGGER listing_titles_in; DROP TRIGGER listing_titles_out; DROP TRIGGER listing_titles_changed;
@@ -21,6 +22,7 @@ export const TO_SCHEMA_7: Record<Engine, string> = {
   // The list indexes of the listings on the market go with the column.
   postgres: `
     DROP TABLE listing_photos, photos, listing_periods, listing_prices;
+    DROP TABLE inbox_counts, messages, saved_search_hits, saved_searches;
     DROP TRIGGER listings_counted ON listings;
     ALTER TABLE communities DROP COLUMN feed_key;
     ALTER TABLE agents DROP COLUMN feed_key;

@@ -3,6 +3,7 @@ import pg from 'pg';
 import { watchPool } from '../../metrics';
 import type { Store } from '../store';
 import { PostgresAccounts } from './accounts';
+import { PostgresAlerts } from './alerts';
 import { PostgresContent } from './content';
 import { PostgresFavourites } from './favourites';
 import { PostgresLimits } from './limits';
@@ -12,6 +13,7 @@ import { PostgresPhotos } from './photos';
 import { DEFAULT_BOUNDS, POOL_SIZE, type PostgresBounds } from './poolSize';
 import { describeUrl, preparePostgres, type Prepared } from './schema';
 
+export { recordAlerts } from './alerts';
 export { capacityWarning, connectionsAllowed } from './capacity';
 export { copyRows } from './copy';
 export { PostgresFeed } from './feed';
@@ -50,6 +52,7 @@ export class PostgresStore implements Store {
   readonly content: PostgresContent;
   readonly limits: PostgresLimits;
   readonly meta: PostgresMeta;
+  readonly alerts: PostgresAlerts;
   readonly photos: PostgresPhotos;
 
   constructor(
@@ -62,6 +65,7 @@ export class PostgresStore implements Store {
     this.favourites = new PostgresFavourites(pool, this.listings);
     this.content = new PostgresContent(pool);
     this.limits = new PostgresLimits(pool);
+    this.alerts = new PostgresAlerts(pool, this.listings);
     this.photos = new PostgresPhotos(pool);
     this.unwatch = watchPool(pool);
   }

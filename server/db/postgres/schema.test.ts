@@ -75,6 +75,16 @@ test('schema 7 gains the feed: counts kept, every listing priced and on the mark
   expect(await count()).toBe(before - 1);
   await sql(url, `UPDATE listings SET xiajia = 0 WHERE id = ${id}`);
   expect(await count()).toBe(before);
+  // The alerts' tables are there, empty, with the index that matches searches.
+  expect(
+    await sql(url, 'SELECT (SELECT COUNT(*) FROM saved_searches) + (SELECT COUNT(*) FROM messages) + (SELECT COUNT(*) FROM inbox_counts)'),
+  ).toEqual([[0]]);
+  expect(
+    await sql(
+      url,
+      "SELECT indexname FROM pg_indexes WHERE indexname IN ('saved_searches_by_filter', 'messages_by_user') ORDER BY indexname",
+    ),
+  ).toEqual([['messages_by_user'], ['saved_searches_by_filter']]);
   await (await openPostgresStore(url)).close();
 });
 

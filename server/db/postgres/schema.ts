@@ -41,6 +41,17 @@ const FEED_INDEXES = [
   `CREATE INDEX listing_photos_by_hash ON listing_photos(hash)`,
 ];
 
+// Alerts: the saved searches that could hold a listing (by kind, keyword head and layout), a search's
+// hits and a user's messages in order, and both by age for the 90 days they are kept.
+const ALERT_INDEXES = [
+  `CREATE INDEX saved_searches_by_filter ON saved_searches(flx, keyword_head, shi, ting, wei, chaoxiang, price_min)
+     INCLUDE (price_max, area_min, area_max, keyword, id)`,
+  `CREATE INDEX saved_search_hits_by_search ON saved_search_hits(search_id, id)`,
+  `CREATE INDEX saved_search_hits_by_age ON saved_search_hits(created)`,
+  `CREATE INDEX messages_by_user ON messages(user_id, id)`,
+  `CREATE INDEX messages_by_age ON messages(created)`,
+];
+
 // The references are checked once after the bulk load (REFERENCES), not row by row during it, and
 // the indexes are built side by side on connections of their own.
 //
@@ -78,6 +89,7 @@ const INDEXES = [
   `CREATE INDEX sessions_by_user ON sessions(user_id, id)`,
   `CREATE INDEX articles_by_kind ON articles(kind, atime)`,
   ...FEED_INDEXES,
+  ...ALERT_INDEXES,
 ];
 
 const REFERENCES = TABLES.flatMap((t) => {
@@ -163,6 +175,10 @@ ${LIST_INDEXES.join(';\n')};
 CREATE INDEX IF NOT EXISTS listings_of_community ON listings(community_id, flx);
 -- The trend is made from the listings' own histories now.
 DROP TABLE IF EXISTS price_history;
+${['saved_searches', 'saved_search_hits', 'messages', 'inbox_counts'].map((name) => createTable(tableNamed(name))).join('\n')}
+ALTER TABLE saved_searches ADD FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE;
+ALTER TABLE inbox_counts ADD FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE;
+${ALERT_INDEXES.join(';\n')};
 UPDATE meta SET value = '8' WHERE key = 'schema_version';`,
 };
 

@@ -1,6 +1,7 @@
 // The SQLite engine: one file opened by better-sqlite3, its repositories over one connection.
 import type { Store } from '../store';
 import { SqliteAccounts } from './accounts';
+import { SqliteAlerts } from './alerts';
 import { SqliteContent } from './content';
 import type { Db } from './driver';
 import { SqliteFavourites } from './favourites';
@@ -9,6 +10,7 @@ import { SqliteListings } from './listings';
 import { SqliteMeta } from './meta';
 import { SqlitePhotos } from './photos';
 
+export { recordAlerts } from './alerts';
 export { Database, type Db } from './driver';
 export { SqliteFeed } from './feed';
 export { KEYWORD_PAGE_SQL } from './listingSql';
@@ -23,6 +25,7 @@ export class SqliteStore implements Store {
   readonly content: SqliteContent;
   readonly limits: SqliteLimits;
   readonly meta: SqliteMeta;
+  readonly alerts: SqliteAlerts;
   readonly photos: SqlitePhotos;
 
   constructor(private readonly db: Db) {
@@ -33,6 +36,7 @@ export class SqliteStore implements Store {
     this.favourites = new SqliteFavourites(db, this.listings);
     this.content = new SqliteContent(db);
     this.limits = new SqliteLimits(db);
+    this.alerts = new SqliteAlerts(db, this.listings);
     this.photos = new SqlitePhotos(db);
   }
 

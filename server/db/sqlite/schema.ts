@@ -41,6 +41,15 @@ CREATE UNIQUE INDEX IF NOT EXISTS agents_by_feed_key ON agents(feed_key) WHERE f
 CREATE UNIQUE INDEX IF NOT EXISTS listings_by_feed_key ON listings(feed_key) WHERE feed_key IS NOT NULL;
 CREATE INDEX IF NOT EXISTS listing_photos_by_hash ON listing_photos(hash);`;
 
+// Alerts: the saved searches that could hold a listing (by kind, keyword head and layout), a search's
+// hits and a user's messages in order, and both by age for the 90 days they are kept.
+const ALERT_INDEXES = `
+CREATE INDEX IF NOT EXISTS saved_searches_by_filter ON saved_searches(flx, keyword_head, shi, ting, wei, chaoxiang, price_min, price_max, area_min, area_max, keyword);
+CREATE INDEX IF NOT EXISTS saved_search_hits_by_search ON saved_search_hits(search_id, id);
+CREATE INDEX IF NOT EXISTS saved_search_hits_by_age ON saved_search_hits(created);
+CREATE INDEX IF NOT EXISTS messages_by_user ON messages(user_id, id);
+CREATE INDEX IF NOT EXISTS messages_by_age ON messages(created);`;
+
 // The list queries name their index (INDEXED BY). Each holds the filter columns after its order
 // columns and then the columns a list row shows, so a page is read from the index alone, newest
 // first and without a sort: the skipped rows of a deep page and the rows the filters drop are never
@@ -72,6 +81,7 @@ CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires);
 CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id, id);
 CREATE INDEX IF NOT EXISTS articles_by_kind ON articles(kind, atime);
 ${FEED_INDEXES}
+${ALERT_INDEXES}
 `;
 
 // Every title on the market by its three-character pieces, so a keyword finds the titles holding it
@@ -173,6 +183,7 @@ ${createTable(tableNamed('listing_prices'))}
 ${createTable(tableNamed('listing_periods'))}
 ${createTable(tableNamed('photos'))}
 ${createTable(tableNamed('listing_photos'))}
+${['saved_searches', 'saved_search_hits', 'messages', 'inbox_counts'].map((name) => createTable(tableNamed(name))).join('\n')}
 INSERT INTO listing_prices (listing_id, riqi, jiage) SELECT id, date(atime, 'unixepoch', '+8 hours'), jiage FROM listings;
 INSERT INTO listing_periods (listing_id, shangjia) SELECT id, date(atime, 'unixepoch', '+8 hours') FROM listings;
 DROP TRIGGER IF EXISTS listings_counted_in;
@@ -188,6 +199,7 @@ DROP TRIGGER IF EXISTS listing_titles_out;
 ${TITLE_TRIGGERS}
 -- The trend is made from the listings' own histories now.
 DROP TABLE IF EXISTS price_history;
+${ALERT_INDEXES}
 UPDATE meta SET value = '8' WHERE key = 'schema_version';`,
 };
 
