@@ -15,6 +15,8 @@ import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { tabBackBehavior } from './tabBackBehavior';
 import { tabTitles, type TabParamList, type TabRouteName } from '../navigation/routes';
 import { TabIcon } from './TabIcon';
+import { badgeText, unreadLabel } from '../state/unreadText';
+import { useUnreadCount, useUnreadPolling } from '../state/unreadCount';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -30,6 +32,9 @@ const tabPictures: Record<TabRouteName, ImageSourcePropType> = {
 /** `Luyou`: the four tabs, no header. */
 export function TabFrame() {
   const insets = useSafeAreaInsets();
+  // The frame lives as long as the app: the one place that keeps the unread count fresh.
+  useUnreadPolling();
+  const unread = useUnreadCount();
   return (
     <Tab.Navigator
       initialRouteName="Home"
@@ -52,12 +57,14 @@ export function TabFrame() {
         title: tabTitles[route.name],
         tabBarLabel: tabTitles[route.name],
         // Without it the web tab's accessible name joins the picture and the label.
-        tabBarAccessibilityLabel: tabTitles[route.name],
+        tabBarAccessibilityLabel: route.name === 'My' ? unreadLabel(tabTitles.My, unread) : tabTitles[route.name],
+        tabBarBadge: route.name === 'My' && unread > 0 ? badgeText(unread) : undefined,
         tabBarActiveTintColor: yanse.zhuse,
         tabBarInactiveTintColor: yanse.huise,
         // Chinese labels need a taller line than the library's default bar leaves under a 25-high picture.
         tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
         tabBarLabelStyle: styles.label,
+        tabBarBadgeStyle: styles.badge,
         tabBarIcon: ({ color }) => <TabIcon source={tabPictures[route.name]} tintColor={color} />,
       })}
     >
@@ -81,5 +88,6 @@ export function TabFrame() {
 }
 
 const styles = StyleSheet.create({
+  badge: { backgroundColor: yanse.red, color: yanse.baise, fontSize: 10 },
   label: { fontSize: 11, lineHeight: 15 },
 });
