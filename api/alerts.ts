@@ -169,16 +169,17 @@ export async function weidu(
 ): Promise<Outcome<UnreadAnswer>> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), UNREAD_TIMEOUT_MS);
-  let response: UnreadResponse;
   let body: string;
+  let tag: string | null;
   try {
-    response = await fetchUnread(AppConfig.api + buildQuery('weidu', []), {
+    const response = await fetchUnread(AppConfig.api + buildQuery('weidu', []), {
       method: 'GET',
       credentials: 'include',
       headers: etag === null ? {} : { 'If-None-Match': etag },
       signal: controller.signal,
     });
     if (response.status === 304) return { kind: 'ok', value: { changed: false } };
+    tag = response.headers.get('ETag');
     body = await response.text();
   } catch {
     return { kind: 'failure', description: controller.signal.aborted ? FAILURES.timeout : FAILURES.noConnection };
@@ -192,5 +193,5 @@ export async function weidu(
     return { kind: 'failure', description: FAILURES.notJson };
   }
   const r = asRecord(value);
-  return { kind: 'ok', value: { changed: true, shu: count(r.shu), etag: response.headers.get('ETag'), o: parseResultCode(r.o) } };
+  return { kind: 'ok', value: { changed: true, shu: count(r.shu), etag: tag, o: parseResultCode(r.o) } };
 }
