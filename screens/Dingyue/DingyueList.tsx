@@ -12,6 +12,7 @@ import type { RootStackScreenProps } from '../../navigation/routes';
 import { useScreenRequest } from '../../state/useScreenRequest';
 import { confirmAction } from '../../util/confirmAlert';
 import { showNotice } from '../../util/noticeAlert';
+import { SwipeRoot, SwipeToDelete } from './SwipeToDelete';
 
 export const DELETE_QUESTION = '确定要删除这个订阅吗？';
 
@@ -23,17 +24,25 @@ export function newCountText(count: number): string {
 function SavedSearchRow({ search, onOpen, onDelete }: { search: SavedSearch; onOpen: () => void; onDelete: () => void }) {
   const fresh = newCountText(search.xinshang);
   return (
-    <View style={styles.row}>
-      <Pressable accessibilityRole="button" accessibilityLabel={`${search.name}，${fresh}`} onPress={onOpen} style={styles.open}>
-        <Text style={styles.name} numberOfLines={2}>
-          {search.name}
-        </Text>
-        <Text style={[styles.count, search.xinshang > 0 && styles.countOn]}>{fresh}</Text>
-      </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel={`删除 ${search.name}`} onPress={onDelete} hitSlop={6} style={styles.delete}>
-        <Text style={styles.deleteText}>删除</Text>
-      </Pressable>
-    </View>
+    <SwipeToDelete onDelete={onDelete}>
+      <View style={styles.row}>
+        <Pressable accessibilityRole="button" accessibilityLabel={`${search.name}，${fresh}`} onPress={onOpen} style={styles.open}>
+          <Text style={styles.name} numberOfLines={2}>
+            {search.name}
+          </Text>
+          <Text style={[styles.count, search.xinshang > 0 && styles.countOn]}>{fresh}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`删除 ${search.name}`}
+          onPress={onDelete}
+          hitSlop={6}
+          style={styles.delete}
+        >
+          <Text style={styles.deleteText}>删除</Text>
+        </Pressable>
+      </View>
+    </SwipeToDelete>
   );
 }
 
@@ -72,26 +81,28 @@ export default function DingyueList({ navigation }: RootStackScreenProps<'Dingyu
   );
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      {rows !== null && rows.length === 0 ? <Text style={CommonStyles.nodata}>还没有数据哦！</Text> : null}
-      {(rows ?? []).map((search, at) => (
-        <View key={String(search.id)}>
-          {at > 0 ? <View style={styles.line} /> : null}
-          <SavedSearchRow
-            search={search}
-            onOpen={() => openRoute(navigation, 'Dingyuefang', { url: '', id: search.id })}
-            onDelete={() => void remove(search.id)}
-          />
-        </View>
-      ))}
-    </ScrollView>
+    <SwipeRoot style={styles.page}>
+      <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+        {rows !== null && rows.length === 0 ? <Text style={CommonStyles.nodata}>还没有数据哦！</Text> : null}
+        {(rows ?? []).map((search, at) => (
+          <View key={String(search.id)}>
+            {at > 0 ? <View style={styles.line} /> : null}
+            <SavedSearchRow
+              search={search}
+              onOpen={() => openRoute(navigation, 'Dingyuefang', { url: '', id: search.id })}
+              onDelete={() => void remove(search.id)}
+            />
+          </View>
+        ))}
+      </ScrollView>
+    </SwipeRoot>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: yanse.baise },
   content: { paddingBottom: 20 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 15, paddingRight: 10, minHeight: 64 },
+  row: { backgroundColor: yanse.baise, flexDirection: 'row', alignItems: 'center', paddingLeft: 15, paddingRight: 10, minHeight: 64 },
   open: { flex: 1, paddingVertical: 10 },
   name: { fontSize: 15, color: yanse.heise },
   count: { marginTop: 4, fontSize: 13, color: yanse.huise },

@@ -12,13 +12,13 @@ import type { RootStackScreenProps } from '../../navigation/routes';
 import { usePagedList } from '../../state/usePagedList';
 import { showNotice } from '../../util/noticeAlert';
 
-/** A listing of the saved search; one new since the previous visit carries "新" at its corner. */
+/** A listing of the saved search; one new since the previous visit carries "新" at its lower corner. */
 const SavedSearchRow = memo(function SavedSearchRow({ listing }: { listing: SavedSearchListing }) {
   return (
     <View>
       <ListingCard listing={listing} />
       {listing.xin ? (
-        <View style={styles.mark} pointerEvents="none" accessibilityLabel="新房源">
+        <View style={styles.mark} pointerEvents="none">
           <Text style={styles.markText}>新</Text>
         </View>
       ) : null}
@@ -72,8 +72,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: yanse.baise },
   mark: {
     position: 'absolute',
-    top: 8,
-    right: 8,
+    // Beside the price, the row's shortest line, so no title runs under it.
+    bottom: 12,
+    right: 12,
     paddingHorizontal: 5,
     paddingVertical: 1,
     borderRadius: 3,
