@@ -26,6 +26,7 @@ describe('the unread badge on the 我的 tab', () => {
     renderFrame();
     const tab = await screen.findByRole('button', { name: '我的，3条未读' });
     expect(within(tab).getByText('3')).toBeOnTheScreen();
+    expect(within(tab).getByText('我的')).toBeOnTheScreen();
     expect(asked).toEqual(['?ac=weidu']);
   });
 
