@@ -68,6 +68,7 @@ for (const { name, viewport } of SIZES) {
     }) => {
       const alerts = collectAlerts(page);
       const saved = await answerAction(page, 'dingyue', () => ({ o: 'yes', msg: '订阅成功', id: '12' }));
+      const counted = await answerAction(page, 'weidu', () => ({ o: 'yes', shu: '0' }));
       const mobile = await freshAccount(request, '181');
 
       await page.goto('/ershou');
@@ -84,11 +85,14 @@ for (const { name, viewport } of SIZES) {
       await subscribe.click();
       await expect(page).toHaveURL(/\/login\?url=Ershou$/);
       expect(saved).toEqual([]);
+      // Signed out the app asks for no unread count; signed in it does at once.
+      expect(counted).toEqual([]);
 
       await logIn(page, mobile);
       await expect(page).toHaveURL(/\/ershou$/);
       await expect(page.getByRole('button', { name: '户型 三室', exact: true })).toBeVisible();
       await expect.poll(() => alerts).toEqual(['订阅成功']);
+      await expect.poll(() => counted.length).toBeGreaterThan(0);
       expect(saved.map((url) => [...url.searchParams])).toEqual([
         [
           ['ac', 'dingyue'],
