@@ -20,6 +20,9 @@ import { stackTitles, type RootStackParamList, type StackRouteName } from '../na
 import { StandardHeader } from './StandardHeader';
 import { TabFrame } from './TabFrame';
 import LiulanScreen from '../screens/Liulan';
+import DingyueScreen from '../screens/Dingyue';
+import DingyuefangScreen from '../screens/Dingyuefang';
+import XiaoxiScreen from '../screens/Xiaoxi';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -67,6 +70,9 @@ export function RootStack() {
       <Stack.Screen name="Ditu" component={DituScreen} options={standardHeader('Ditu')} />
       <Stack.Screen name="Liulan" component={LiulanScreen} options={standardHeader('Liulan')} />
       <Stack.Screen name="Fangdai" component={FangdaiScreen} options={standardHeader('Fangdai')} />
+      <Stack.Screen name="Dingyue" component={DingyueScreen} options={standardHeader('Dingyue')} />
+      <Stack.Screen name="Dingyuefang" component={DingyuefangScreen} options={standardHeader('Dingyuefang')} />
+      <Stack.Screen name="Xiaoxi" component={XiaoxiScreen} options={standardHeader('Xiaoxi')} />
     </Stack.Navigator>
   );
 }

@@ -111,6 +111,18 @@ const pictures: Picture[] = [
     ),
   },
   { file: 'liulan.png', width: 75, height: 75, svg: strokeIcon('<circle cx="12" cy="12" r="8.5"/><path d="M12 7.5V12l3 2"/>') },
+  {
+    file: 'dingyue.png',
+    width: 75,
+    height: 75,
+    svg: strokeIcon('<path d="M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15z"/><path d="M10 20.5a2 2 0 0 0 4 0"/>'),
+  },
+  {
+    file: 'xiaoxi.png',
+    width: 75,
+    height: 75,
+    svg: strokeIcon('<rect x="3.5" y="5.5" width="17" height="13" rx="1.5"/><path d="m4 6.5 8 6.5 8-6.5"/>'),
+  },
   { file: 'cang.png', width: 75, height: 75, svg: strokeIcon(`<polygon points="${starPoints}"/>`, GREY) },
   {
     file: 'shoucangon.png',

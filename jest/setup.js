@@ -16,3 +16,6 @@ jest.mock('react-native-maps', () => {
 jest.setTimeout(30_000);
 // findBy and waitFor give up after 1 s by default: a first render on a busy machine has taken longer.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 10_000 });
+// No app test reaches a real server: a request that no fake server answers (the tab bar's unread
+// count under a frame test) loses its connection at once.
+globalThis.fetch = jest.fn(() => Promise.reject(new TypeError('Network request failed')));

@@ -27,6 +27,9 @@ export const stackPaths: Readonly<Record<StackRouteName, string>> = {
   Ditu: 'ditu',
   Liulan: 'liulan',
   Fangdai: 'fangdai/:jiage?',
+  Dingyue: 'dingyue',
+  Dingyuefang: 'dingyuefang/:id',
+  Xiaoxi: 'xiaoxi',
 };
 
 /** The first part of every route's path (`neiye`, `fangdai`, …): whatever follows it is the route's own. */

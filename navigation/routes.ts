@@ -35,6 +35,12 @@ export type RootStackParamList = {
   Liulan: { url?: string } | undefined;
   /** The mortgage calculator; `jiage` the total price in 万, from the listing or the address. */
   Fangdai: { url?: string; jiage?: string | number } | undefined;
+  /** The signed-in user's saved searches. */
+  Dingyue: { url?: string } | undefined;
+  /** One saved search's listings, the new ones first; `id` the saved search's. */
+  Dingyuefang: { url?: string; id: string | number };
+  /** The inbox: new listings for a saved search, price cuts and withdrawals of kept listings. */
+  Xiaoxi: { url?: string } | undefined;
 };
 
 export type TabRouteName = keyof TabParamList;
@@ -60,6 +66,9 @@ export const stackRouteNames: readonly StackRouteName[] = [
   'Ditu',
   'Liulan',
   'Fangdai',
+  'Dingyue',
+  'Dingyuefang',
+  'Xiaoxi',
 ];
 
 /** Header titles of the stack routes. */
@@ -78,6 +87,9 @@ export const stackTitles: Readonly<Record<StackRouteName, string>> = {
   Ditu: '地图找房',
   Liulan: '浏览记录',
   Fangdai: '房贷计算',
+  Dingyue: '我的订阅',
+  Dingyuefang: '订阅房源',
+  Xiaoxi: '消息',
 };
 
 /** Tab labels, which are also the tab screens' titles. */

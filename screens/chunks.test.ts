@@ -29,9 +29,20 @@ describe('the lazy chunks', () => {
     expect(elsewhere).toEqual([]);
   });
 
-  test('the two files load the nine chunks of the web build', () => {
+  test('the two files load the ten chunks of the web build', () => {
     expect(CHUNK_FILES.flatMap(lazyTargets).sort()).toEqual(
-      ['chipScreens', 'FlashRows', 'Gallery', 'LiulanList', 'maps', 'Neiye', 'ShoucangList', 'svgPictures', 'WebPage'].sort(),
+      [
+        'alertScreens',
+        'chipScreens',
+        'FlashRows',
+        'Gallery',
+        'LiulanList',
+        'maps',
+        'Neiye',
+        'ShoucangList',
+        'svgPictures',
+        'WebPage',
+      ].sort(),
     );
   });
 

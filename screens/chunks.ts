@@ -26,6 +26,9 @@ export const loadLiulan = () => import('./Liulan/LiulanList');
 /** The favourites, with the swipeable rows' gesture and animation code. */
 export const loadShoucang = () => import('./Shoucang/ShoucangList');
 
+/** 我的订阅, a saved search's list and 消息: one chunk, fetched when the first of them opens. */
+export const loadAlertScreens = () => import('./alertScreens');
+
 /** The photo gallery, when it first opens. */
 export const loadGallery = () => import('./Tu/Gallery');
 

@@ -6,6 +6,7 @@ import { FILTER_KEYS, type FilterKey } from '../../api/filterQuery';
 import { yanse } from '../../config/AppConfig';
 import { ariaPressed } from '../../components/ariaPressed';
 import ClusterMap from '../../components/LazyClusterMap';
+import SubscribeButton from '../../components/SubscribeButton';
 import type { MapFocus, MapTarget } from '../../components/clusterMapTypes';
 import { createListingFilter, routeValues, setKeyword, type ListingFilter, type ListingKind } from '../../state/ListingFilter';
 import { filterFromRoute } from '../../state/filterFromRoute';
@@ -190,9 +191,12 @@ export default function DituScreen({ navigation, route }: RootStackScreenProps<'
             );
           })}
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="定位" onPress={locate} style={styles.locate} hitSlop={6}>
-          <Text style={styles.locateText}>定位</Text>
-        </Pressable>
+        <View style={styles.actions}>
+          <Pressable accessibilityRole="button" accessibilityLabel="定位" onPress={locate} style={styles.locate} hitSlop={6}>
+            <Text style={styles.locateText}>定位</Text>
+          </Pressable>
+          <SubscribeButton filter={filter} from="Ditu" />
+        </View>
       </View>
       <FilterBar filter={filter} open={lx} onOpen={openPanel} />
       {filter.keyword !== '' && (
@@ -264,6 +268,7 @@ const styles = StyleSheet.create({
   kindOn: { backgroundColor: yanse.zhuse },
   kindText: { fontSize: 13, color: yanse.zhuse },
   kindTextOn: { color: yanse.baise },
+  actions: { flexDirection: 'row', alignItems: 'center' },
   locate: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 4, borderWidth: 1, borderColor: yanse.qianhui },
   locateText: { fontSize: 13, color: yanse.shenhui },
   keywordRow: {

@@ -11,6 +11,7 @@ import { listingKey, renderListingRow } from '../../components/listingRows';
 import PagedListView from '../../components/PagedListView';
 import PinIcon from '../../components/PinIcon';
 import SearchField from '../../components/SearchField';
+import SubscribeButton from '../../components/SubscribeButton';
 import { usePagedList } from '../../state/usePagedList';
 import { keepFirstPage, loadKeptPage } from '../../state/keptAnswers';
 import OfflineNotice from '../../components/OfflineNotice';
@@ -81,6 +82,7 @@ export default function ListingsScreen({ kind }: ListingsScreenProps) {
         <Pressable accessibilityRole="button" accessibilityLabel="地图找房" onPress={openMap} hitSlop={8} style={styles.mapButton}>
           <PinIcon />
         </Pressable>
+        <SubscribeButton filter={filter} from={kind === 'sale' ? 'Ershou' : 'Zufang'} />
       </SearchField>
       <FilterBar filter={filter} open={lx} onOpen={openPanel} />
       <OfflineNotice savedAt={list.savedAt} />

@@ -195,3 +195,34 @@ describe('returnRoute', () => {
     expect(returnRoute(url)).toBe(expected);
   });
 });
+
+describe('coming back to the screen whose 订阅 asked for the login', () => {
+  test.each([
+    ['the map search right below: back to it, filter and all', ['Luyou', 'Ditu', 'Login'], 'Ditu', true, []],
+    [
+      'a list tab: the tab frame with that tab',
+      ['Luyou', 'Login'],
+      'Ershou',
+      false,
+      [{ type: 'POP_TO', name: 'Luyou', params: { screen: 'Ershou', params: { id: undefined } } }],
+    ],
+    [
+      'the map search further down: a map of its own on top',
+      ['Luyou', 'Ditu', 'Reg', 'Login'],
+      'Ditu',
+      false,
+      [{ type: 'PUSH', name: 'Ditu', params: { id: undefined } }],
+    ],
+  ])('%s', async (_case, routes, url, back, expected) => {
+    const frame = fakeNavigation<Props['navigation']>(routes);
+    const drawn = renderScreen(<LoginScreen navigation={frame.navigation} route={fakeRoute('Login', { url }) as Props['route']} />, {
+      answers: { applogin: [{ o: 'yes', msg: '登陆成功', data: { uid: '7' } }] },
+      navigation: frame,
+    });
+    fireEvent.changeText(screen.getByLabelText('用户名'), 'a');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '登陆' })));
+    expect(await loadLoginState()).toEqual({ userid: '7' });
+    expect(jest.mocked((frame.navigation as unknown as { goBack: jest.Mock }).goBack).mock.calls).toHaveLength(back ? 1 : 0);
+    expect(drawn.opened).toEqual(expected);
+  });
+});

@@ -23,6 +23,21 @@ export function returnRoute(url: unknown): OpenableRouteName | null {
 // every route that reads an `id` takes it from this record, the others ignore it.
 const openWithId = openRoute as (navigation: FrameNavigation, name: OpenableRouteName, params: { id: unknown }) => Resolution;
 
+/**
+ * Whether the screen to return to is the one right below the login, and takes no id (the map search
+ * whose "订阅" asked for a login): back is then the way to it, with its filter as it was left; a
+ * second one on top would start empty.
+ */
+export function opensBelow(
+  state: { index: number; routes: readonly { name: string; params?: object }[] },
+  url: string,
+  id: unknown,
+): boolean {
+  const below = state.routes[state.index - 1];
+  if (below === undefined || below.name !== url || !isStackRoute(url) || id !== undefined) return false;
+  return below.params === undefined || !('id' in below.params) || below.params.id === undefined;
+}
+
 export default function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>) {
   const [shouji, setShouji] = useState('');
   const [mima, setMima] = useState('');
@@ -40,7 +55,8 @@ export default function LoginScreen({ navigation, route }: RootStackScreenProps<
       setMima('');
       // Not waited for: the store serves the new record from memory at once.
       void saveLoginState(answer.uid);
-      if (url !== null) openWithId(navigation, url, { id });
+      if (url !== null && opensBelow(navigation.getState(), url, id)) navigation.goBack();
+      else if (url !== null) openWithId(navigation, url, { id });
       else openRoute(navigation, 'My', { url: '' });
     });
 

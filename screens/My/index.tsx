@@ -10,6 +10,7 @@ import { useScreenRequest } from '../../state/useScreenRequest';
 import { yanse } from '../../config/AppConfig';
 import CommonStyles from '../../config/CommonStyles';
 import { saveLoginState } from '../../util/storage';
+import { clearUnread, useUnreadCount } from '../../state/unreadCount';
 import { Menu, type MenuEntry } from './Menu';
 import { Profile } from './Profile';
 
@@ -21,10 +22,13 @@ export const EMPTY_PROFILE: UserProfile = { touxiang: '', name: '' };
 const shoucangIcon = require('../../img/shoucang.png');
 const zixunIcon = require('../../img/zixun.png');
 const liulanIcon = require('../../img/liulan.png');
+const dingyueIcon = require('../../img/dingyue.png');
+const xiaoxiIcon = require('../../img/xiaoxi.png');
 
 function MyPage({ navigation, route }: MyScreenProps) {
   const [shuju, setShuju] = useState<UserProfile>(EMPTY_PROFILE);
   const { run } = useScreenRequest();
+  const unread = useUnreadCount();
 
   const requestData = useCallback(
     () =>
@@ -45,13 +49,17 @@ function MyPage({ navigation, route }: MyScreenProps) {
   const requestQuit = () =>
     run(apiClient.tuichu(), () => {
       void saveLoginState(null);
+      // The count was this user's; nothing else of the inbox is kept on the device.
+      clearUnread();
       setShuju(EMPTY_PROFILE);
       openRoute(navigation, 'Home', { url: '' });
     });
 
-  const _dianji = (entry: 'shoucang' | 'liulan' | 'zixun' | 'tuichu') => {
+  const _dianji = (entry: 'shoucang' | 'liulan' | 'dingyue' | 'xiaoxi' | 'zixun' | 'tuichu') => {
     if (entry === 'shoucang') openRoute(navigation, 'Shoucang', { url: '' });
     else if (entry === 'liulan') openRoute(navigation, 'Liulan', { url: '' });
+    else if (entry === 'dingyue') openRoute(navigation, 'Dingyue', { url: '' });
+    else if (entry === 'xiaoxi') openRoute(navigation, 'Xiaoxi', { url: '' });
     else if (entry === 'zixun') openRoute(navigation, 'News', { url: '' });
     else void requestQuit();
   };
@@ -59,6 +67,8 @@ function MyPage({ navigation, route }: MyScreenProps) {
   const entries: readonly MenuEntry[] = [
     { icon: shoucangIcon, text: '我的收藏', onPress: () => _dianji('shoucang') },
     { icon: liulanIcon, text: '浏览记录', onPress: () => _dianji('liulan') },
+    { icon: dingyueIcon, text: '我的订阅', onPress: () => _dianji('dingyue') },
+    { icon: xiaoxiIcon, text: '消息', onPress: () => _dianji('xiaoxi'), badge: unread },
     { icon: zixunIcon, text: '资讯信息', onPress: () => _dianji('zixun') },
   ];
 
