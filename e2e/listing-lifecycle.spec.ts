@@ -4,8 +4,9 @@ import { freshMobile, keep, openFavourites, register, signIn } from './account-h
 import { expectAccessible } from './axe';
 import { backButton, expect, headerTitle, listingRow, test } from './fixtures';
 
-// The server's side of new, cut, withdrawn and the price history comes with the feed; until then
-// these journeys add the fields to the seeded server's own answers, as it will send them.
+// What the app draws of new, cut and withdrawn listings and of a price history, with the fields put
+// into the seeded server's own answers, so each case is exact; live-listings.spec.ts takes the same
+// steps through real imports.
 
 type Row = { id: string; name: string };
 type Fields = Record<string, unknown>;
