@@ -61,10 +61,12 @@ function listingMark(id: Listing['id']): object {
 
 export interface ListingCardProps {
   listing: Listing;
+  /** A short mark at the row's lower right, beside the price (a saved search's "新"); part of the row's name. */
+  corner?: string;
 }
 
 /** The one row that shows a listing in every list; a tap opens its detail screen. */
-function ListingCard({ listing }: ListingCardProps) {
+function ListingCard({ listing, corner }: ListingCardProps) {
   const navigation = useNavigation();
   const { id } = listing;
   const onPress = useCallback(() => {
@@ -78,7 +80,7 @@ function ListingCard({ listing }: ListingCardProps) {
   const badge = isSale(listing) ? '二手房' : isRent(listing) ? '租房' : '';
   // The name holds every visible text in the order it is drawn, so what a user reads is what a
   // spoken or voice-controlled name says; the badge comes last because it is drawn last.
-  const label = [listing.name, layout.replace(/\s+/g, ' '), ...tags, ...marks.map((mark) => mark.text), price, badge]
+  const label = [listing.name, layout.replace(/\s+/g, ' '), ...tags, ...marks.map((mark) => mark.text), price, corner ?? '', badge]
     .filter((part) => part !== '')
     .join(' ');
 
@@ -113,6 +115,11 @@ function ListingCard({ listing }: ListingCardProps) {
       )}
       {/* A withdrawn listing's price is no longer asked: it stays, in grey. */}
       <Text style={[styles.price, listing.xiajia && styles.oldPrice]}>{price}</Text>
+      {corner ? (
+        <View style={styles.corner} pointerEvents="none">
+          <Text style={styles.cornerText}>{corner}</Text>
+        </View>
+      ) : null}
       {/* Over the picture's corner, though after the texts in reading order (see the label). */}
       {isSale(listing) ? <Text style={[CommonStyles.erer, styles.badge]}>二手房</Text> : null}
       {isRent(listing) ? <Text style={[CommonStyles.erer1, styles.badge]}>租房</Text> : null}
@@ -126,6 +133,17 @@ const PADDING = 10;
 const PICTURE = { width: 120, height: 80 };
 
 const styles = StyleSheet.create({
+  corner: {
+    position: 'absolute',
+    // Beside the price, the row's shortest line, so no title runs under it.
+    bottom: 12,
+    right: 12,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    borderRadius: 3,
+    backgroundColor: yanse.zhuse,
+  },
+  cornerText: { color: yanse.baise, fontSize: 11, fontWeight: 'bold' },
   // The texts are the row's own column, right of the picture (10 + 120 + 10) and at least as high
   // as it, spread over that height; the picture sits in the padding's corner. One element fewer
   // per row than a picture beside a column of texts.

@@ -3,6 +3,10 @@ import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Page } from '@playwright/test';
+
+import { field, freshMobile, masked } from './account-helpers';
+import { expect } from './fixtures';
 import { LIVE_DB, livePort } from './server-env';
 
 /** The journeys' second server, which the feeds are imported into. */
@@ -30,4 +34,19 @@ export function importFeed(records: readonly Record<string, unknown>[], photos: 
       (error, stdout, stderr) => (error ? reject(new Error(`import failed: ${stderr || error.message}`)) : resolve(stdout)),
     );
   });
+}
+
+const PASSWORD = 'feed-pass-1';
+
+/** A fresh account, signed in on the live server through its login screen. */
+export async function signInFresh(page: Page): Promise<void> {
+  const mobile = freshMobile('186');
+  const query = new URLSearchParams({ ac: 'reg', shouji: mobile, mima: PASSWORD, remima: PASSWORD });
+  const answer = (await (await page.request.get(`${LIVE_BASE}/xapp.php?${query}`)).json()) as { o: string; msg: string };
+  expect(answer.o, answer.msg).toBe('yes');
+  await page.goto(`${LIVE_BASE}/login`);
+  await field(page, '用户名').fill(mobile);
+  await field(page, '密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '登陆', exact: true }).click();
+  await expect(page.getByText(masked(mobile), { exact: true })).toBeVisible();
 }

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 
-import { field, freshMobile, inPage, masked } from './account-helpers';
+import { inPage } from './account-helpers';
 import { expectAccessible } from './axe';
-import { chinaDay, importFeed, LIVE_BASE } from './feed-helpers';
+import { chinaDay, importFeed, LIVE_BASE, signInFresh } from './feed-helpers';
 import { expect, headerTitle, listingRow, test } from './fixtures';
 
 // An operator's feed imported into a server of these journeys' own: what a visitor then sees of a
@@ -13,21 +13,6 @@ const SIZES = [
   { name: 'phone', viewport: { width: 390, height: 844 } },
   { name: 'wide window', viewport: { width: 1280, height: 800 } },
 ] as const;
-
-const PASSWORD = 'feed-pass-1';
-
-/** A fresh account, signed in on the live server through its login screen. */
-async function signInFresh(page: Page): Promise<void> {
-  const mobile = freshMobile('186');
-  const query = new URLSearchParams({ ac: 'reg', shouji: mobile, mima: PASSWORD, remima: PASSWORD });
-  const answer = (await (await page.request.get(`${LIVE_BASE}/xapp.php?${query}`)).json()) as { o: string; msg: string };
-  expect(answer.o, answer.msg).toBe('yes');
-  await page.goto(`${LIVE_BASE}/login`);
-  await field(page, '用户名').fill(mobile);
-  await field(page, '密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登陆', exact: true }).click();
-  await expect(page.getByText(masked(mobile), { exact: true })).toBeVisible();
-}
 
 /** The sale list, opened anew until `ready` holds: a node reads an import within about a second. */
 async function saleListUntil(page: Page, ready: () => Promise<void>): Promise<void> {

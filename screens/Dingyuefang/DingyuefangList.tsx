@@ -1,5 +1,5 @@
-import { memo, useCallback, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { dingyuefang, type SavedSearchListing } from '../../api/alerts';
 import type { NumOrText } from '../../api/records';
@@ -13,21 +13,8 @@ import { usePagedList } from '../../state/usePagedList';
 import { showNotice } from '../../util/noticeAlert';
 
 /** A listing of the saved search; one new since the previous visit carries "新" at its lower corner. */
-const SavedSearchRow = memo(function SavedSearchRow({ listing }: { listing: SavedSearchListing }) {
-  return (
-    <View>
-      <ListingCard listing={listing} />
-      {listing.xin ? (
-        <View style={styles.mark} pointerEvents="none">
-          <Text style={styles.markText}>新</Text>
-        </View>
-      ) : null}
-    </View>
-  );
-});
-
 function renderRow(listing: SavedSearchListing) {
-  return <SavedSearchRow listing={listing} />;
+  return <ListingCard listing={listing} corner={listing.xin ? '新' : undefined} />;
 }
 
 /** `Dingyuefang`: the listings of one saved search, the new ones first; page 1 starts a new visit. */
@@ -70,15 +57,4 @@ export default function DingyuefangList({ navigation, route }: RootStackScreenPr
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: yanse.baise },
-  mark: {
-    position: 'absolute',
-    // Beside the price, the row's shortest line, so no title runs under it.
-    bottom: 12,
-    right: 12,
-    paddingHorizontal: 5,
-    paddingVertical: 1,
-    borderRadius: 3,
-    backgroundColor: yanse.zhuse,
-  },
-  markText: { color: yanse.baise, fontSize: 11, fontWeight: 'bold' },
 });
