@@ -15,6 +15,7 @@ requireFreePort(PORT, 'E2E_CLUSTER_PORT');
 const ROOT = path.resolve(__dirname, '..');
 export const CLUSTER_STATE = path.join(ROOT, '.data/e2e-cluster/cluster.json');
 const engine = process.env.E2E_CLUSTER_ENGINE ?? 'sqlite';
+export const CLUSTER_ADMIN_TOKEN = 'cluster-journey-admin-token';
 
 export default defineConfig({
   testDir: '.',
@@ -32,7 +33,8 @@ export default defineConfig({
     command: `node scripts/cluster.mjs --nodes 2 --engine ${engine} --port ${PORT} --state ${CLUSTER_STATE}${process.env.E2E_CLUSTER_LOOPBACK ? ' --loopback' : ''}`,
     cwd: ROOT,
     url: `${baseURL}/xapp.php?ac=index`,
-    env: { TESSARO_LOG: '0', ...JOURNEY_LIMITS },
+    // Node i's admin listener at TESSARO_ADMIN_PORT + i, for the import through either node.
+    env: { TESSARO_LOG: '0', ...JOURNEY_LIMITS, TESSARO_ADMIN_TOKEN: CLUSTER_ADMIN_TOKEN, TESSARO_ADMIN_PORT: String(PORT + 10) },
     reuseExistingServer: false,
     timeout: 180_000,
     stdout: 'pipe',

@@ -9,14 +9,14 @@ import net from 'node:net';
 import type { APIRequestContext } from '@playwright/test';
 
 import { freshMobile, masked, openFavourites, register, signIn } from './account-helpers';
-import { CLUSTER_STATE } from './cluster.config';
+import { CLUSTER_ADMIN_TOKEN, CLUSTER_STATE } from './cluster.config';
 import { expect, test } from './fixtures';
 
 type ClusterState = {
   url: string;
   engine: 'sqlite' | 'postgres';
   databaseUrl: string;
-  nodes: { name: string; url: string; pid: number }[];
+  nodes: { name: string; url: string; pid: number; adminUrl: string | null }[];
 };
 type Row = { id: string; name: string };
 type Answer = { o?: string; msg?: string; data?: Row[] | { shouji?: string } };
@@ -108,6 +108,51 @@ test('signed in through the balancer, a kept listing shows on each node, and sig
   expect((await onNode(request, nodes[0].url, 'ac=tuichu', cookie)).o).toBe('yes');
   expect(await onNode(request, nodes[1].url, 'ac=getshoucang&page=1', cookie)).toEqual({ o: 'nologin', msg: '请先登陆' });
   expect(consoleErrors).toEqual([]);
+});
+
+/** A feed posted to one node's admin listener, as an operator's other system sends it. */
+async function importThrough(request: APIRequestContext, adminUrl: string, records: object[]): Promise<void> {
+  const answer = await request.post(`${adminUrl}/import`, {
+    headers: { Authorization: `Bearer ${CLUSTER_ADMIN_TOKEN}` },
+    data: records.map((record) => JSON.stringify(record)).join('\n'),
+  });
+  expect(answer.status(), await answer.text()).toBe(200);
+}
+
+test('an import through either node shows on both: a new listing, then its withdrawal', async ({ request }) => {
+  const { nodes } = await clusterState();
+  expect(nodes.map((node) => node.adminUrl)).toEqual([expect.stringMatching(/^http:/), expect.stringMatching(/^http:/)]);
+  const community = {
+    kind: 'community',
+    key: 'cl-c-1',
+    name: '双节点苑',
+    district: '拱墅区',
+    address: '拱墅区双节路2号',
+    jingdu: 120.14,
+    weidu: 30.32,
+  };
+  const listing = {
+    kind: 'listing',
+    key: 'cl-l-1',
+    flx: 2,
+    name: '双节点苑 南北通透 两房',
+    community: community.key,
+    shi: 2,
+    ting: 1,
+    wei: 1,
+    mianji: 82,
+    jiage: 260,
+    ceng: 4,
+    zongceng: 11,
+    chaoxiang: 1,
+    dianhua: '13900000004',
+  };
+  const firstOn = async (node: string) => (await saleListings(request, node, 1))[0]?.name;
+  await importThrough(request, nodes[0].adminUrl as string, [community, listing]);
+  // Each node reads the data version within about a second.
+  for (const node of nodes) await expect.poll(() => firstOn(node.url), { message: node.name }).toBe(listing.name);
+  await importThrough(request, nodes[1].adminUrl as string, [{ ...listing, xiajia: 1 }]);
+  for (const node of nodes) await expect.poll(() => firstOn(node.url), { message: node.name }).not.toBe(listing.name);
 });
 
 /** Connections from this machine to `port` that are established, from one local address (/proc/net/tcp). */
