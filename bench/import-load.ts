@@ -1,7 +1,8 @@
 // npx tsx bench/import-load.ts [--listings N] [--rounds N] [--duration S] [--workers N]
 //
 // A daily update applied while the app's load runs: a city of N feed listings (100,000) is imported
-// into a SQLite file without the demo city, the server serves it on worker processes, and bench:mixed's
+// into a SQLite file without the demo city, the server serves it on worker processes (wrk on 4 cores,
+// the import on 2 of its own, the server on the rest), and bench:mixed's
 // request sequence is replayed by wrk at 64 connections. In interleaved rounds the load runs once
 // alone and once with an update of 1 % of the listings (new prices, each round its own) imported by
 // the command a few seconds in; the import's time and the load's p99 with and without it are printed.
@@ -14,7 +15,7 @@ import { createSeededDatabase, DEFAULT_SEED } from '../server/seed/seed';
 import { bin, startChild, stopChild } from './child';
 import { makeSessions, sequence } from './mixed';
 import { median } from './web';
-import { measureWrk, onCores, requireWrk, splitCores, writeWrkScript } from './wrk';
+import { coreRange, measureWrk, onCores, requireWrk, writeWrkScript } from './wrk';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(name);
@@ -24,7 +25,7 @@ function option(name: string, fallback: number): number {
 const LISTINGS = option('--listings', 100_000);
 const ROUNDS = option('--rounds', 3);
 const DURATION = option('--duration', 12);
-const WORKERS = option('--workers', Math.max(1, Math.floor(availableParallelism() / 2)));
+const WORKERS = option('--workers', Math.max(1, Math.floor((availableParallelism() - 6) / 2)));
 const COMMUNITIES = 200;
 const AGENTS = 40;
 const NOW = Math.floor(Date.now() / 1000);
@@ -57,7 +58,10 @@ const importSeconds = (out: string) => Number(/; ([\d.]+) s$/m.exec(out.trim())?
 
 async function main(): Promise<void> {
   requireWrk();
-  const cores = splitCores(4);
+  // The load's cores, two for the import (an operator's import runs beside the nodes, not on their
+  // cores), the servers' the rest.
+  const total = availableParallelism();
+  const cores = { load: coreRange(0, 4), importer: coreRange(4, 2), servers: coreRange(6, Math.max(1, total - 6)) };
   const dir = path.join(PROJECT_ROOT, '.data', 'bench', 'import-load');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
@@ -111,10 +115,14 @@ async function main(): Promise<void> {
         let update: Promise<string> | null = null;
         if (withImport) {
           // Started beside wrk (which blocks this process), after its warm-up and a few seconds of load.
-          const child = spawn('bash', ['-c', `sleep ${2 + IMPORT_AT}; exec "$0" server/import.ts "$1"`, bin('tsx'), updates[round]], {
-            env: { ...process.env, TESSARO_DB: dbPath },
-            stdio: ['ignore', 'pipe', 'inherit'],
-          });
+          const child = spawn(
+            'taskset',
+            ['-c', cores.importer, 'bash', '-c', `sleep ${2 + IMPORT_AT}; exec "$0" server/import.ts "$1"`, bin('tsx'), updates[round]],
+            {
+              env: { ...process.env, TESSARO_DB: dbPath },
+              stdio: ['ignore', 'pipe', 'inherit'],
+            },
+          );
           let out = '';
           child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
           update = new Promise((resolve, reject) =>

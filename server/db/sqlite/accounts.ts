@@ -1,5 +1,6 @@
 import type { Db, Statement } from './driver';
 import type { AccountRepository, SessionRow, UserRow } from '../store';
+import { retryBusy } from './writes';
 
 /** Accounts and their sessions in SQLite. */
 export class SqliteAccounts implements AccountRepository {
@@ -36,16 +37,18 @@ export class SqliteAccounts implements AccountRepository {
   }
 
   async insertUser(mobile: string, passwordHash: string, name: string, now: number): Promise<number | undefined> {
-    try {
-      return Number(this.s.insertUser.run(mobile, passwordHash, name, now).lastInsertRowid);
-    } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
-      throw error;
-    }
+    return retryBusy(() => {
+      try {
+        return Number(this.s.insertUser.run(mobile, passwordHash, name, now).lastInsertRowid);
+      } catch (error) {
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
+        throw error;
+      }
+    });
   }
 
   async addSession(tokenHash: string, userId: number, now: number, expires: number, keep: number): Promise<void> {
-    this.addSessionAtOnce(tokenHash, userId, now, expires, keep);
+    await retryBusy(() => this.addSessionAtOnce(tokenHash, userId, now, expires, keep));
   }
 
   async session(tokenHash: string): Promise<SessionRow | undefined> {
@@ -53,10 +56,10 @@ export class SqliteAccounts implements AccountRepository {
   }
 
   async deleteSession(tokenHash: string): Promise<void> {
-    this.s.deleteSession.run(tokenHash);
+    await retryBusy(() => this.s.deleteSession.run(tokenHash));
   }
 
   async deleteExpiredSessions(now: number): Promise<number> {
-    return this.s.deleteExpiredSessions.run(now).changes;
+    return retryBusy(() => this.s.deleteExpiredSessions.run(now).changes);
   }
 }

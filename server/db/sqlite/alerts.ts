@@ -21,6 +21,7 @@ import {
 } from '../../alerts/rules';
 import { deliver } from '../../alerts/deliver';
 import type { AlertRepository, ListingChange, MessageRow, SavedSearchRow, SearchFilter, SearchVisit } from '../store';
+import { retryBusy } from './writes';
 
 const named = (value: string) => `@${value}`;
 // One text per listing, the ids of every search that holds it: far cheaper than a row per search.
@@ -203,15 +204,17 @@ export class SqliteAlerts implements AlertRepository {
 
   async save(userId: number, filter: SearchFilter, name: string, now: number, max: number) {
     // IMMEDIATE: two saves of one user from two processes never both count 19.
-    return this.db
-      .transaction(() => {
-        const same = this.s.same.get({ ...filter, user: userId }) as number | undefined;
-        if (same !== undefined) return { outcome: 'kept' as const, id: same };
-        if ((this.s.count.get(userId) as number) >= max) return { outcome: 'full' as const };
-        const id = Number(this.s.insert.run({ ...filter, user: userId, name, created: now }).lastInsertRowid);
-        return { outcome: 'saved' as const, id };
-      })
-      .immediate();
+    return retryBusy(() =>
+      this.db
+        .transaction(() => {
+          const same = this.s.same.get({ ...filter, user: userId }) as number | undefined;
+          if (same !== undefined) return { outcome: 'kept' as const, id: same };
+          if ((this.s.count.get(userId) as number) >= max) return { outcome: 'full' as const };
+          const id = Number(this.s.insert.run({ ...filter, user: userId, name, created: now }).lastInsertRowid);
+          return { outcome: 'saved' as const, id };
+        })
+        .immediate(),
+    );
   }
 
   async searches(userId: number): Promise<SavedSearchRow[]> {
@@ -222,16 +225,19 @@ export class SqliteAlerts implements AlertRepository {
   }
 
   async remove(userId: number, searchId: number): Promise<boolean> {
-    return this.db.transaction(() => {
-      if (this.s.remove.run(searchId, userId).changes === 0) return false;
-      this.s.removeHits.run(searchId);
-      return true;
-    })();
+    return retryBusy(() =>
+      this.db.transaction(() => {
+        if (this.s.remove.run(searchId, userId).changes === 0) return false;
+        this.s.removeHits.run(searchId);
+        return true;
+      })(),
+    );
   }
 
   async visit(userId: number, searchId: number, fresh: boolean, limit: number): Promise<SearchVisit | null> {
-    const row = (fresh ? this.s.startVisit.get({ id: searchId, user: userId }) : this.s.search.get(searchId, userId)) as
-      (SearchFilter & { id: number; visit_from: number; seen_hit: number }) | undefined;
+    const row = (
+      fresh ? await retryBusy(() => this.s.startVisit.get({ id: searchId, user: userId })) : this.s.search.get(searchId, userId)
+    ) as (SearchFilter & { id: number; visit_from: number; seen_hit: number }) | undefined;
     if (!row) return null;
     const ids = hitListings(this.s.hits.all(searchId, row.visit_from, row.seen_hit) as string[]);
     const built = freshListingsSql(SQLITE, filterQuery(row), JSON.stringify(ids), AMONG, limit);
@@ -249,13 +255,15 @@ export class SqliteAlerts implements AlertRepository {
   }
 
   async markRead(userId: number, messageId: number): Promise<boolean> {
-    return this.db.transaction(() => {
-      if (this.s.markRead.run(messageId, userId).changes === 1) {
-        this.s.countRead.run(userId);
-        return true;
-      }
-      return this.s.hasMessage.get(messageId, userId) !== undefined;
-    })();
+    return retryBusy(() =>
+      this.db.transaction(() => {
+        if (this.s.markRead.run(messageId, userId).changes === 1) {
+          this.s.countRead.run(userId);
+          return true;
+        }
+        return this.s.hasMessage.get(messageId, userId) !== undefined;
+      })(),
+    );
   }
 
   async unread(userId: number): Promise<number> {

@@ -3,6 +3,7 @@ import { LISTING_COLUMNS } from '../listingQuery';
 import { LIMIT } from './dialect';
 import type { FavouriteRepository, ListingRow } from '../store';
 import type { SqliteListings } from './listings';
+import { retryBusy } from './writes';
 
 /** Favourites in SQLite. */
 export class SqliteFavourites implements FavouriteRepository {
@@ -34,13 +35,13 @@ export class SqliteFavourites implements FavouriteRepository {
   }
 
   async add(userId: number, listingId: number, now: number): Promise<'added' | 'kept' | 'withdrawn' | 'missing'> {
-    if (this.s.add.run(userId, now, listingId).changes === 1) return 'added';
+    if ((await retryBusy(() => this.s.add.run(userId, now, listingId).changes)) === 1) return 'added';
     const listing = this.s.listing.get(userId, listingId) as { xiajia: number; kept: number } | undefined;
     return listing === undefined ? 'missing' : listing.kept ? 'kept' : 'withdrawn';
   }
 
   async remove(userId: number, listingId: number): Promise<boolean> {
-    return this.s.remove.run(userId, listingId).changes > 0;
+    return (await retryBusy(() => this.s.remove.run(userId, listingId).changes)) > 0;
   }
 
   async has(userId: number, listingId: number): Promise<boolean> {

@@ -38,6 +38,8 @@ export class SqliteStore implements Store {
     this.limits = new SqliteLimits(db);
     this.alerts = new SqliteAlerts(db, this.listings);
     this.photos = new SqlitePhotos(db);
+    // Writes wait for another process's lock without freezing this one (writes.ts).
+    db.pragma('busy_timeout = 0');
   }
 
   async close(): Promise<void> {

@@ -3,6 +3,7 @@ import { tableNamed } from '../schema';
 import type { Db, Statement } from './driver';
 import { createTable } from './schema';
 import type { AttemptRow, LimitRepository, LimitRule } from '../store';
+import { retryBusy } from './writes';
 
 /**
  * Attempt counts in SQLite. A step that reads and then writes is IMMEDIATE, taking the write lock
@@ -51,14 +52,14 @@ export class SqliteLimits implements LimitRepository {
   }
 
   async take(rules: LimitRule[], now: number): Promise<number> {
-    return this.takeAtOnce(rules, now);
+    return retryBusy(() => this.takeAtOnce(rules, now));
   }
 
   async clear(forget: string, keys: string[], now: number): Promise<number> {
-    return this.clearAtOnce(forget, keys, now);
+    return retryBusy(() => this.clearAtOnce(forget, keys, now));
   }
 
   async sweep(now: number, quietSince: number): Promise<void> {
-    this.s.prune.run(now, quietSince);
+    await retryBusy(() => this.s.prune.run(now, quietSince));
   }
 }

@@ -1,5 +1,6 @@
 import type { Db, Statement } from './driver';
 import type { MetaRepository } from '../store';
+import { retryBusy } from './writes';
 
 /** Raises the data version in one statement; also what the seeder runs once the listings are in. */
 export const BUMP_DATA_VERSION_SQL = `INSERT INTO meta (key, value) VALUES ('data_version', '1')
@@ -26,7 +27,7 @@ export class SqliteMeta implements MetaRepository {
   }
 
   async bumpDataVersion(): Promise<number> {
-    this.s.bump.run();
+    await retryBusy(() => this.s.bump.run());
     return this.dataVersion();
   }
 }
