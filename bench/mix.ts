@@ -69,17 +69,24 @@ export const ACTION_OF: Readonly<Record<string, string>> = {
   weidu: 'weidu',
 };
 
-/** Reads the data through any engine's SQL: `rows` answers a query with its rows of values. */
+/** The queries readMixData asks, in SQL every engine reads alike. */
+export const MIX_QUERIES = {
+  maxId: 'SELECT MAX(id) FROM listings WHERE xiajia = 0',
+  communities: 'SELECT id, name, jingdu, weidu FROM communities ORDER BY id',
+  agents: 'SELECT uid FROM agents ORDER BY uid',
+} as const;
+
+/** Reads the data through any engine: `rows` answers one of MIX_QUERIES with its rows of values. */
 export function readMixData(rows: (sql: string) => unknown[][]): MixData {
-  const maxId = Number(rows('SELECT MAX(id) FROM listings WHERE xiajia = 0')[0]?.[0] ?? 0);
+  const maxId = Number(rows(MIX_QUERIES.maxId)[0]?.[0] ?? 0);
   if (!(maxId > 0)) throw new Error('the database has no listings on the market: seed it first');
-  const communities = rows('SELECT id, name, jingdu, weidu FROM communities ORDER BY id').map(([id, name, jingdu, weidu]) => ({
+  const communities = rows(MIX_QUERIES.communities).map(([id, name, jingdu, weidu]) => ({
     id: Number(id),
     name: String(name),
     jingdu: Number(jingdu),
     weidu: Number(weidu),
   }));
-  const agents = rows('SELECT uid FROM agents ORDER BY uid').map(([uid]) => Number(uid));
+  const agents = rows(MIX_QUERIES.agents).map(([uid]) => Number(uid));
   return { maxId, communities, agents };
 }
 
