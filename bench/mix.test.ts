@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -5,6 +6,7 @@ import { Client, engines, startTestServer, type TestServer } from '../server/tes
 import type { Recorded } from './bare';
 import { bin, startChild, stopChild } from './child';
 import { MIX_QUERIES, readMixData, requests, resolveEtags, sequence, type MixData } from './mix';
+import { runWrk, writeWrkScript, type WrkRequest } from './wrk';
 
 const FIXTURE: MixData = {
   maxId: 100_000,
@@ -152,6 +154,47 @@ describe('the bare yardstick', () => {
       const again = await fetch(`${bare.url}/xapp.php?ac=weidu`, { headers: { 'If-None-Match': '"u0"' } });
       expect([again.status, await again.text()]).toEqual([304, '']);
       expect((await fetch(`${bare.url}/xapp.php?ac=index`)).status).toBe(404);
+    } finally {
+      await stopChild(bare.child);
+    }
+  });
+});
+
+describe('wrk replaying the mix', () => {
+  const hasWrk = spawnSync('wrk', ['--version']).error === undefined;
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tessaro1-wrk-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  (hasWrk ? it : it.skip)('sends the If-None-Match a request holds, beside its cookie', async () => {
+    const answer = (ifNoneMatch: string, status: number): Recorded => ({
+      path: '/xapp.php?ac=weidu',
+      ifNoneMatch,
+      status,
+      headers: {},
+      body: status === 200 ? Buffer.from('{}').toString('base64') : '',
+    });
+    const file = path.join(dir, 'answers.json');
+    // The bare server answers only these two: a request without the header, or with another, is a 404.
+    writeFileSync(file, JSON.stringify([answer('', 200), answer('"u3"', 304)]));
+    const bare = await startChild(bin('tsx'), ['bench/bare.ts', file], {}, /bare listening on (http:\/\/\S+)/);
+    try {
+      const run = (requests: WrkRequest[]) => {
+        const script = path.join(dir, 'replay.lua');
+        writeWrkScript(script, requests);
+        return runWrk({ url: bare.url, connections: 2, threads: 1, cores: '0', script, seconds: 1 });
+      };
+      const right = run([
+        { path: '/xapp.php?ac=weidu', cookie: 'tsid=a', ifNoneMatch: '"u3"' },
+        { path: '/xapp.php?ac=weidu', cookie: 'tsid=b' },
+        { path: '/xapp.php?ac=weidu', ifNoneMatch: '"u3"' },
+      ]);
+      expect(right.requests).toBeGreaterThan(10);
+      expect(right.badStatus).toBe(0);
+      const wrong = run([{ path: '/xapp.php?ac=weidu', cookie: 'tsid=a', ifNoneMatch: '"u4"' }]);
+      expect(wrong.badStatus).toBe(wrong.requests);
     } finally {
       await stopChild(bare.child);
     }
