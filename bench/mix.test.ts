@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Client, engines, startTestServer, type TestServer } from '../server/testing';
-import type { Recorded } from './bare';
+import type { Recorded } from './recorded';
 import { bin, startChild, stopChild } from './child';
 import { MIX_QUERIES, readMixData, requests, resolveEtags, sequence, type MixData } from './mix';
 import { runWrk, writeWrkScript, type WrkRequest } from './wrk';
@@ -133,7 +133,7 @@ describe('the bare yardstick', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('serves through as many workers as asked, each recorded status and body as recorded', async () => {
+  it('serves through as many workers as asked, each recorded status and body as recorded, 200 where none was', async () => {
     const recorded: Recorded[] = [
       {
         path: '/xapp.php?ac=weidu',
@@ -143,6 +143,8 @@ describe('the bare yardstick', () => {
         body: Buffer.from('{"o":"yes","shu":"0"}').toString('base64'),
       },
       { path: '/xapp.php?ac=weidu', ifNoneMatch: '"u0"', status: 304, headers: { etag: '"u0"' }, body: '' },
+      // As bench:memory records its answers: neither status nor If-None-Match.
+      { path: '/xapp.php?ac=zixun', headers: {}, body: Buffer.from('{"o":"yes"}').toString('base64') },
     ];
     const file = path.join(dir, 'answers.json');
     writeFileSync(file, JSON.stringify(recorded));
@@ -153,6 +155,8 @@ describe('the bare yardstick', () => {
       expect([first.status, await first.text(), first.headers.get('etag')]).toEqual([200, '{"o":"yes","shu":"0"}', '"u0"']);
       const again = await fetch(`${bare.url}/xapp.php?ac=weidu`, { headers: { 'If-None-Match': '"u0"' } });
       expect([again.status, await again.text()]).toEqual([304, '']);
+      const older = await fetch(`${bare.url}/xapp.php?ac=zixun`);
+      expect([older.status, await older.text()]).toEqual([200, '{"o":"yes"}']);
       expect((await fetch(`${bare.url}/xapp.php?ac=index`)).status).toBe(404);
     } finally {
       await stopChild(bare.child);

@@ -17,7 +17,7 @@ import { DEFAULT_LIMITS, PROJECT_ROOT } from '../server/config';
 import { Database, SqliteStore } from '../server/db';
 import { createSeededDatabase, DEFAULT_SEED } from '../server/seed/seed';
 import { SESSION_COOKIE, startSession } from '../server/accounts/sessions';
-import { answerKey, type Recorded } from './bare';
+import { answerKey, type Recorded } from './recorded';
 import { bin, startChild, stopChild } from './child';
 import { readMixData, requests, resolveEtags, sequence, type MixData, type Step } from './mix';
 import { median } from './web';
