@@ -120,6 +120,38 @@ async function record(base: string, steps: Step[], sent: WrkRequest[], file: str
   console.log(`  ${steps.length} requests (${recorded.size} distinct answers): ${[...statuses].map(([k, n]) => `${k} ${n}`).join(', ')}`);
 }
 
+/**
+ * Where the server's time goes: the sequence sent twice more one request at a time (the first warms),
+ * each kind's share of the second pass's time beside its share of the requests.
+ */
+async function timeByKind(base: string, steps: Step[], sent: WrkRequest[]): Promise<void> {
+  const spent = new Map<string, { ms: number; count: number }>();
+  for (const pass of [0, 1])
+    for (const [i, request] of sent.entries()) {
+      const headers: Record<string, string> = {};
+      if (request.cookie) headers.Cookie = request.cookie;
+      if (request.ifNoneMatch) headers['If-None-Match'] = request.ifNoneMatch;
+      const started = performance.now();
+      await (await fetch(base + request.path, { headers })).arrayBuffer();
+      if (pass === 0) continue;
+      const kind = spent.get(steps[i].kind) ?? { ms: 0, count: 0 };
+      kind.ms += performance.now() - started;
+      kind.count++;
+      spent.set(steps[i].kind, kind);
+    }
+  const total = [...spent.values()].reduce((sum, k) => sum + k.ms, 0);
+  const shares = [...spent].sort(([, a], [, b]) => b.ms - a.ms);
+  console.log(
+    `  time one at a time (${total.toFixed(0)} ms for ${sent.length}): ` +
+      shares
+        .map(
+          ([kind, k]) =>
+            `${kind} ${((k.ms / total) * 100).toFixed(0)} % (${((k.count / sent.length) * 100).toFixed(0)} % of requests, ${(k.ms / k.count).toFixed(2)} ms)`,
+        )
+        .join(', '),
+  );
+}
+
 interface Load {
   rps: number;
   p50: number;
@@ -181,6 +213,7 @@ async function main(): Promise<void> {
     const sent = requests(steps, cookies, await resolveEtags(server.url, steps, cookies));
     writeWrkScript(script, sent);
     await record(server.url, steps, sent, recordFile);
+    await timeByKind(server.url, steps, sent);
     // As many bare workers as ours, on the same cores: like with like.
     bare = await startChild(
       ...onCores(cores.servers, bin('tsx'), ['bench/bare.ts', recordFile, String(options.workers)]),
