@@ -12,10 +12,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../server/config';
-import { Database } from '../server/db';
 import type { Cluster } from '../scripts/cluster.mjs';
 import type { ThrowawayPostgres } from '../scripts/postgres.cjs';
 import { readMixData, requests, resolveEtags, sequence, type MixData, type Step } from './mix';
+import { sqliteMixData } from './mixed';
 import { coreRange, requireWrk, runWrk, writeWrkScript } from './wrk';
 
 const CONNECTIONS = [64, 256];
@@ -85,15 +85,6 @@ function run(command: string, args: string[], env: Record<string, string> = {}):
 }
 
 const range = coreRange;
-
-function sqliteData(file: string): MixData {
-  const db = new Database(file, { readonly: true });
-  try {
-    return readMixData((sql) => db.prepare(sql).raw().all() as unknown[][]);
-  } finally {
-    db.close();
-  }
-}
 
 function postgresData(url: string): MixData {
   return readMixData((sql) =>
@@ -300,7 +291,7 @@ async function main() {
       const cookies = await sessions(target, registered[row.engine]);
       registered[row.engine] = true;
       // Both engines hold the same seeded city, so the sequence made from the first serves every row.
-      const mix = steps(() => (row.engine === 'sqlite' ? sqliteData(seeded.sqlite) : postgresData(seeded.postgres)));
+      const mix = steps(() => (row.engine === 'sqlite' ? sqliteMixData(seeded.sqlite) : postgresData(seeded.postgres)));
       writeWrkScript(script, requests(mix, cookies, await resolveEtags(target, mix, cookies)));
       const watched = {
         nodes: cluster.nodes.map((node) => node.pid),
