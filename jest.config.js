@@ -24,7 +24,8 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       globalSetup: '<rootDir>/jest/globalSetup.js',
-      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      // The benches' request mix is checked against the server too (never timed).
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: [babelPresetExpo] }] },
     },
   ],

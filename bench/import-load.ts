@@ -2,7 +2,7 @@
 //
 // A daily update applied while the app's load runs: a city of N feed listings (100,000) is imported
 // into a SQLite file without the demo city, the server serves it on worker processes (wrk on 4 cores,
-// the import on 2 of its own, the server on the rest), and bench:mixed's
+// the import on 2 of its own, the server on the rest), and bench/mix.ts's
 // request sequence is replayed by wrk at 64 connections. In interleaved rounds the load runs once
 // alone and once with an update of 1 % of the listings (new prices, each round its own) imported by
 // the command a few seconds in; the import's time and the load's p99 with and without it are printed.
@@ -13,7 +13,8 @@ import path from 'node:path';
 import { PROJECT_ROOT } from '../server/config';
 import { createSeededDatabase, DEFAULT_SEED } from '../server/seed/seed';
 import { bin, startChild, stopChild } from './child';
-import { makeSessions, sequence } from './mixed';
+import { requests, resolveEtags, sequence } from './mix';
+import { makeSessions, sqliteMixData } from './mixed';
 import { median } from './web';
 import { coreRange, measureWrk, onCores, requireWrk, writeWrkScript } from './wrk';
 
@@ -83,7 +84,7 @@ async function main(): Promise<void> {
   console.log(`first import: ${importCommand(dbPath, feed).trim().split('\n').pop()}`);
   const cookies = await makeSessions(dbPath);
   const script = path.join(dir, 'mixed.lua');
-  writeWrkScript(script, sequence(dbPath, cookies));
+  const steps = sequence(sqliteMixData(dbPath), cookies.length);
   const updates = Array.from({ length: ROUNDS }, (_, round) => {
     const file = path.join(dir, `update-${round}.jsonl`);
     const changed = Array.from({ length: Math.floor(LISTINGS / 100) }, (_, k) => k * 100 + 7 + round);
@@ -105,6 +106,7 @@ async function main(): Promise<void> {
     },
     /tessaro1 listening on (http:\/\/\S+)/,
   );
+  writeWrkScript(script, requests(steps, cookies, await resolveEtags(server.url, steps, cookies)));
   const alone: number[] = [];
   const during: number[] = [];
   const imports: number[] = [];

@@ -1,11 +1,11 @@
 // npx tsx bench/mixed.ts [--duration S] [--rounds N] [--listings N] [--workers N] [--load-workers N]
 //
-// What the app does to the server all at once: the home screen (index), the sale and rent lists with
-// and without filters and the search screen (fangyuan), listing details (getshow), and favourites on,
-// off and listed (shoucang, delshoucang, getshoucang) with signed-in sessions. A fixed, shuffled
-// sequence of 1,000 such requests is replayed by every connection, at 64 and at 256 connections,
-// against the reference server on worker processes and against a bare node:http server that answers
-// each address with the bytes the real server sent for it (bench/bare.ts), in interleaved rounds;
+// What the app does to the server all at once: every action at the shares of bench/mix.ts (the
+// browsing screens, details with their price trends, the map, favourites and the unread count with
+// signed-in sessions). A fixed, shuffled sequence of 1,000 such requests is replayed by every
+// connection, at 64 and at 256 connections, against the reference server on N worker processes and
+// against N bare node:http workers on the same cores that answer each request with the status and
+// bytes the real server sent for it (bench/bare.ts), in interleaved rounds;
 // the figures are the medians of the rounds. The load is wrk on cores of its own (bench/wrk.ts),
 // the servers on the rest; the share of its cores' time that wrk used is printed, to show it was
 // not the limit.
@@ -15,17 +15,18 @@ import { availableParallelism, cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import { DEFAULT_LIMITS, PROJECT_ROOT } from '../server/config';
 import { Database, SqliteStore } from '../server/db';
-import { Random } from '../server/seed/random';
 import { createSeededDatabase, DEFAULT_SEED } from '../server/seed/seed';
 import { SESSION_COOKIE, startSession } from '../server/accounts/sessions';
+import { answerKey, type Recorded } from './recorded';
 import { bin, startChild, stopChild } from './child';
+import { readMixData, requests, resolveEtags, sequence, type MixData, type Step } from './mix';
 import { median } from './web';
-import { measureWrk, onCores, requireWrk, splitCores, writeWrkScript } from './wrk';
+import { measureWrk, onCores, requireWrk, splitCores, writeWrkScript, type WrkRequest } from './wrk';
 
 const CONNECTIONS = [64, 256];
-const SEQUENCE = 1000;
 const SESSIONS = 500;
-const TARGETS = { ratio: 0.8, p99At64: 8 };
+// Against as many bare workers as the server has, on the same cores.
+const TARGETS = { ratio: 0.35, p99At64: 8 };
 
 interface Options {
   duration: number;
@@ -60,12 +61,6 @@ function parseArgs(args: string[]): Options {
   return options;
 }
 
-interface Step {
-  kind: string;
-  path: string;
-  cookie?: string;
-}
-
 /** Accounts with live sessions, made in the file before the server opens it, as sign-ins would. */
 export async function makeSessions(dbPath: string): Promise<string[]> {
   const db = new Database(dbPath);
@@ -80,137 +75,81 @@ export async function makeSessions(dbPath: string): Promise<string[]> {
   return cookies;
 }
 
-/** The request sequence: shares as the screens send them, values spread over the data. */
-export function sequence(dbPath: string, cookies: string[]): Step[] {
+/** The data of a SQLite file the sequence is spread over. */
+export function sqliteMixData(dbPath: string): MixData {
   const db = new Database(dbPath, { readonly: true });
-  const maxId = db.prepare('SELECT MAX(id) FROM listings WHERE xiajia = 0').pluck().get() as number;
-  const communities = db.prepare('SELECT name FROM communities ORDER BY id').pluck().all() as string[];
-  const agents = db.prepare('SELECT uid FROM agents ORDER BY uid').pluck().all() as number[];
-  db.close();
-  const random = new Random('mixed');
-  const q = (params: Record<string, string | number>) =>
-    `/xapp.php?${Object.entries(params)
-      .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-      .join('&')}`;
-  const list = (flx: string, page: number, filters: Partial<Record<string, string | number>> = {}) =>
-    q({
-      ac: 'fangyuan',
-      lx: 'get',
-      flx,
-      pagenum: 20,
-      page,
-      shi: '',
-      xiaoxiao: '',
-      dada: '',
-      mianji: '',
-      ting: '',
-      wei: '',
-      keyword: '',
-      ...filters,
-    } as Record<string, string | number>);
-  const saleBands = [
-    ['', '100'],
-    ['100', '200'],
-    ['200', '300'],
-    ['300', '500'],
-    ['500', '9999'],
-  ];
-  const rentBands = [
-    ['', '2000'],
-    ['2000', '4000'],
-    ['4000', '8000'],
-    ['8000', '9999'],
-  ];
-  const areas = ['', '50-70', '70-90', '90-110', '110-150', '200'];
-  // A favourite is set and unset on a few thousand listings, so both answers occur.
-  const favouriteId = () => random.int(1, Math.min(maxId, 5000));
-  const kinds: [string, number, () => Omit<Step, 'kind'>][] = [
-    ['index', 10, () => ({ path: q({ ac: 'index' }) })],
-    ['list', 15, () => ({ path: list(random.pick(['2-', '1']), random.weighted([1, 2, 3, 4, 5], [50, 20, 15, 10, 5])) })],
-    [
-      'filtered list',
-      15,
-      () => {
-        const sale = random.chance(0.6);
-        const [low, high] = random.pick(sale ? saleBands : rentBands);
-        const filters: Record<string, string | number> = { xiaoxiao: low, dada: high, mianji: random.pick(areas) };
-        if (random.chance(0.7)) filters.shi = random.int(1, 4);
-        if (random.chance(0.3)) filters.ting = random.int(1, 2);
-        if (random.chance(0.3)) filters.wei = random.int(1, 2);
-        return { path: list(sale ? '2-' : '1', random.weighted([1, 2, 3], [70, 20, 10]), filters) };
-      },
-    ],
-    [
-      'search',
-      10,
-      () => ({
-        path: q({
-          ac: 'fangyuan',
-          lx: 'get',
-          page: random.weighted([1, 2], [80, 20]),
-          xiaoxiao: '',
-          mianji: '',
-          chaoxiang: '',
-          keyword: random.pick(communities),
-        }),
-      }),
-    ],
-    [
-      'agent',
-      3,
-      () => ({
-        path: q({
-          ac: 'dlist',
-          lx: 'get',
-          page: 1,
-          shi: '',
-          dada: '',
-          xiaoxiao: '',
-          mianji: '',
-          uid: random.pick(agents),
-          chaoxiang: '',
-          keyword: '',
-        }),
-      }),
-    ],
-    [
-      'detail',
-      22,
-      () => ({ path: q({ ac: 'getshow', id: random.int(1, maxId) }), cookie: random.chance(0.5) ? random.pick(cookies) : undefined }),
-    ],
-    ['favourite on', 10, () => ({ path: q({ ac: 'shoucang', id: favouriteId() }), cookie: random.pick(cookies) })],
-    ['favourite off', 10, () => ({ path: q({ ac: 'delshoucang', id: favouriteId() }), cookie: random.pick(cookies) })],
-    ['favourites', 5, () => ({ path: q({ ac: 'getshoucang', page: 1 }), cookie: random.pick(cookies) })],
-  ];
-  const steps: Step[] = [];
-  for (let i = 0; i < SEQUENCE; i++) {
-    const [kind, , make] = random.weighted(
-      kinds,
-      kinds.map(([, weight]) => weight),
-    );
-    steps.push({ kind, ...make() });
+  try {
+    return readMixData((sql) => db.prepare(sql).raw().all() as unknown[][]);
+  } finally {
+    db.close();
   }
-  return steps;
 }
 
-/** The real server's answer to every distinct address, for the bare server to send back. */
-async function record(base: string, steps: Step[], file: string): Promise<void> {
-  const recorded = new Map<string, { path: string; headers: Record<string, string>; body: string }>();
+/** The real server's answer to every distinct request, for the bare server to send back. */
+async function record(base: string, steps: Step[], sent: WrkRequest[], file: string): Promise<void> {
+  const recorded = new Map<string, Recorded>();
   const statuses = new Map<string, number>();
-  for (const step of steps) {
-    const response = await fetch(base + step.path, { headers: step.cookie ? { Cookie: step.cookie } : {} });
-    const body = Buffer.from(await response.arrayBuffer());
-    const answer = JSON.parse(body.toString()) as { o?: string };
-    if (response.status !== 200 || answer.o === 'nologin')
-      throw new Error(`${step.path}: ${response.status} ${body.toString().slice(0, 200)}`);
-    statuses.set(step.kind, (statuses.get(step.kind) ?? 0) + 1);
-    if (recorded.has(step.path)) continue;
+  for (const [i, step] of steps.entries()) {
+    const request = sent[i];
     const headers: Record<string, string> = {};
-    for (const name of ['content-type', 'cache-control', 'x-content-type-options']) headers[name] = response.headers.get(name) ?? '';
-    recorded.set(step.path, { path: step.path, headers, body: body.toString('base64') });
+    if (request.cookie) headers.Cookie = request.cookie;
+    if (request.ifNoneMatch) headers['If-None-Match'] = request.ifNoneMatch;
+    const response = await fetch(base + request.path, { headers });
+    const body = Buffer.from(await response.arrayBuffer());
+    const revalidated = request.ifNoneMatch !== undefined && response.status === 304;
+    const answer = revalidated ? {} : (JSON.parse(body.toString()) as { o?: string });
+    if ((response.status !== 200 && !revalidated) || answer.o === 'nologin')
+      throw new Error(`${request.path}: ${response.status} ${body.toString().slice(0, 200)}`);
+    statuses.set(step.kind, (statuses.get(step.kind) ?? 0) + 1);
+    const key = answerKey(request.path, request.ifNoneMatch ?? '');
+    if (recorded.has(key)) continue;
+    const kept: Record<string, string> = {};
+    for (const name of ['content-type', 'cache-control', 'x-content-type-options', 'etag']) {
+      const value = response.headers.get(name);
+      if (value !== null) kept[name] = value;
+    }
+    recorded.set(key, {
+      path: request.path,
+      ifNoneMatch: request.ifNoneMatch ?? '',
+      status: response.status,
+      headers: kept,
+      body: body.toString('base64'),
+    });
   }
   writeFileSync(file, JSON.stringify([...recorded.values()]));
-  console.log(`  ${steps.length} requests (${recorded.size} distinct addresses): ${[...statuses].map(([k, n]) => `${k} ${n}`).join(', ')}`);
+  console.log(`  ${steps.length} requests (${recorded.size} distinct answers): ${[...statuses].map(([k, n]) => `${k} ${n}`).join(', ')}`);
+}
+
+/**
+ * Where the server's time goes: the sequence sent twice more one request at a time (the first warms),
+ * each kind's share of the second pass's time beside its share of the requests.
+ */
+async function timeByKind(base: string, steps: Step[], sent: WrkRequest[]): Promise<void> {
+  const spent = new Map<string, { ms: number; count: number }>();
+  for (const pass of [0, 1])
+    for (const [i, request] of sent.entries()) {
+      const headers: Record<string, string> = {};
+      if (request.cookie) headers.Cookie = request.cookie;
+      if (request.ifNoneMatch) headers['If-None-Match'] = request.ifNoneMatch;
+      const started = performance.now();
+      await (await fetch(base + request.path, { headers })).arrayBuffer();
+      if (pass === 0) continue;
+      const kind = spent.get(steps[i].kind) ?? { ms: 0, count: 0 };
+      kind.ms += performance.now() - started;
+      kind.count++;
+      spent.set(steps[i].kind, kind);
+    }
+  const total = [...spent.values()].reduce((sum, k) => sum + k.ms, 0);
+  const shares = [...spent].sort(([, a], [, b]) => b.ms - a.ms);
+  console.log(
+    `  time one at a time (${total.toFixed(0)} ms for ${sent.length}): ` +
+      shares
+        .map(
+          ([kind, k]) =>
+            `${kind} ${((k.ms / total) * 100).toFixed(0)} % (${((k.count / sent.length) * 100).toFixed(0)} % of requests, ${(k.ms / k.count).toFixed(2)} ms)`,
+        )
+        .join(', '),
+  );
 }
 
 interface Load {
@@ -248,9 +187,8 @@ async function main(): Promise<void> {
   createSeededDatabase(dbPath, { ...DEFAULT_SEED, listings: options.listings, demoPassword: 'bench-only' });
   const cookies = await makeSessions(dbPath);
   console.log(`seeded ${options.listings} listings and ${SESSIONS} sessions in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  const steps = sequence(dbPath, cookies);
+  const steps = sequence(sqliteMixData(dbPath), cookies.length);
   const script = path.join(dir, 'mixed.lua');
-  writeWrkScript(script, steps);
 
   const server = await startChild(
     ...onCores(cores.servers, bin('tsx'), ['server/main.ts']),
@@ -272,8 +210,16 @@ async function main(): Promise<void> {
   const results = new Map<string, Load[]>();
   const loadBefore = loadavg();
   try {
-    await record(server.url, steps, recordFile);
-    bare = await startChild(...onCores(cores.servers, bin('tsx'), ['bench/bare.ts', recordFile]), {}, /bare listening on (http:\/\/\S+)/);
+    const sent = requests(steps, cookies, await resolveEtags(server.url, steps, cookies));
+    writeWrkScript(script, sent);
+    await record(server.url, steps, sent, recordFile);
+    await timeByKind(server.url, steps, sent);
+    // As many bare workers as ours, on the same cores: like with like.
+    bare = await startChild(
+      ...onCores(cores.servers, bin('tsx'), ['bench/bare.ts', recordFile, String(options.workers)]),
+      {},
+      /bare listening on (http:\/\/\S+)/,
+    );
     for (let round = 1; round <= options.rounds; round++) {
       for (const connections of CONNECTIONS) {
         // Alternate which goes first, so neither always meets a warmer or a cooler machine.
@@ -297,7 +243,8 @@ async function main(): Promise<void> {
 
   const cpu = cpus()[0]?.model ?? 'unknown CPU';
   console.log(
-    `\nmixed workload, ${options.listings} listings, server on ${options.workers} workers, wrk on ${cores.load.split(',').length} threads (cores ${cores.load}), ` +
+    `\nmixed workload (bench/mix.ts), ${options.listings} listings, server on ${options.workers} workers against ${options.workers} bare ` +
+      `worker${options.workers > 1 ? 's' : ''}, both on cores ${cores.servers}, wrk on ${cores.load.split(',').length} threads (cores ${cores.load}), ` +
       `${options.duration} s a run, medians of ${options.rounds} interleaved rounds`,
   );
   console.log(
@@ -330,7 +277,7 @@ async function main(): Promise<void> {
   console.log(allMet ? '\nall targets met' : '\nsome targets not met');
 }
 
-// Run as a script; bench/import-load.ts borrows its sessions and sequence.
+// Run as a script; bench/import-load.ts borrows its sessions and data.
 if (require.main === module)
   main().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);

@@ -1,8 +1,8 @@
 // npm run bench:scale [-- --duration S] [--listings N] [--load-workers N] [--database-cores N] [--proxy-cores N] [--pool N]
 //                     [--rows sqlite1,pg1,pg2,pg4] [--database-url URL]
 //
-// How the server scales past one machine's process: a mixed workload (index, lists with filters,
-// keywords, getshow, favourites on, off and listed with signed-in sessions) at 64 and 256
+// How the server scales past one machine's process: the mixed workload of bench/mix.ts (every
+// action at its share, with signed-in sessions) at 64 and 256
 // connections against SQLite on one node, PostgreSQL on one node, and PostgreSQL on 2 and 4 nodes
 // behind haproxy (npm run cluster). Each node is pinned to 2 cores (taskset) with 2 worker
 // processes, PostgreSQL and haproxy to cores of their own, and the load generator (threads with
@@ -14,11 +14,12 @@ import path from 'node:path';
 import { PROJECT_ROOT } from '../server/config';
 import type { Cluster } from '../scripts/cluster.mjs';
 import type { ThrowawayPostgres } from '../scripts/postgres.cjs';
+import { readMixData, requests, resolveEtags, sequence, type MixData, type Step } from './mix';
+import { sqliteMixData } from './mixed';
 import { coreRange, requireWrk, runWrk, writeWrkScript } from './wrk';
 
 const CONNECTIONS = [64, 256];
 const SESSIONS = 64;
-const SEQUENCE = 1000;
 const ROWS = {
   sqlite1: { engine: 'sqlite', nodes: 1 },
   pg1: { engine: 'postgres', nodes: 1 },
@@ -85,6 +86,15 @@ function run(command: string, args: string[], env: Record<string, string> = {}):
 
 const range = coreRange;
 
+function postgresData(url: string): MixData {
+  return readMixData((sql) =>
+    run('psql', [url, '-XAt', '-F', '\t', '-c', sql])
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => line.split('\t')),
+  );
+}
+
 async function getJson(url: string, cookie = ''): Promise<{ body: Record<string, unknown>; setCookie: string }> {
   const answer = await fetch(url, { headers: cookie ? { cookie } : {} });
   return { body: (await answer.json()) as Record<string, unknown>, setCookie: answer.headers.get('set-cookie') ?? '' };
@@ -101,36 +111,6 @@ async function sessions(base: string, registered: boolean): Promise<string[]> {
     cookies.push(/tsid=[^;]+/.exec(login.setCookie)![0]);
   }
   return cookies;
-}
-
-/** The same shuffled 1,000 requests for every run: [path, session index or -1]. */
-function sequence(listings: number): [string, number][] {
-  let seed = 20251130;
-  const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
-  const lists = [
-    'flx=2-',
-    'flx=1',
-    'flx=2-&shi=3&ting=2',
-    'flx=2-&xiaoxiao=200&dada=300',
-    'flx=2-&mianji=90-110',
-    'flx=1&xiaoxiao=2000&dada=4000',
-    'flx=2-&shi=3&ting=2&wei=1&xiaoxiao=200&dada=300&mianji=90-110',
-  ];
-  const keywords = ['西溪', '西溪小区', '花园', '精装修', '学区房', '满五唯一'];
-  const out: [string, number][] = [];
-  for (let i = 0; i < SEQUENCE; i++) {
-    const r = next();
-    const id = 1 + Math.floor(next() * listings);
-    const page = 1 + Math.floor(next() * 5);
-    if (r < 0.1) out.push(['/xapp.php?ac=index', -1]);
-    else if (r < 0.4) out.push([`/xapp.php?ac=fangyuan&lx=get&${pick(lists)}&pagenum=20&page=${page}`, -1]);
-    else if (r < 0.55)
-      out.push([`/xapp.php?ac=fangyuan&lx=get&flx=2-&pagenum=20&page=1&keyword=${encodeURIComponent(pick(keywords))}`, -1]);
-    else if (r < 0.85) out.push([`/xapp.php?ac=getshow&id=${id}`, Math.floor(next() * SESSIONS)]);
-    else out.push([`/xapp.php?ac=${pick(['shoucang', 'delshoucang', 'getshoucang'])}&id=${id}&page=1`, Math.floor(next() * SESSIONS)]);
-  }
-  return out;
 }
 
 interface Result {
@@ -241,7 +221,8 @@ async function main() {
     process.exit(130);
   });
 
-  const seq = sequence(options.listings);
+  let seq: Step[] | null = null;
+  const steps = (data: () => MixData) => (seq ??= sequence(data(), SESSIONS));
   const script = path.join(work, 'mixed.lua');
   let postmaster: number | null = null;
   const table: string[] = [];
@@ -309,10 +290,9 @@ async function main() {
       const target = row.nodes === 1 ? cluster.nodes[0].url : cluster.url;
       const cookies = await sessions(target, registered[row.engine]);
       registered[row.engine] = true;
-      writeWrkScript(
-        script,
-        seq.map(([path, session]) => ({ path, cookie: session >= 0 ? cookies[session] : undefined })),
-      );
+      // Both engines hold the same seeded city, so the sequence made from the first serves every row.
+      const mix = steps(() => (row.engine === 'sqlite' ? sqliteMixData(seeded.sqlite) : postgresData(seeded.postgres)));
+      writeWrkScript(script, requests(mix, cookies, await resolveEtags(target, mix, cookies)));
       const watched = {
         nodes: cluster.nodes.map((node) => node.pid),
         database: row.engine === 'postgres' ? postmaster : null,

@@ -4,7 +4,7 @@
 // with four requests: the home (`index`) and three of `fangyuan` (every filter set, a keyword, a
 // deep page). Each is measured against the reference server as one process and as cluster workers
 // (one per two cores), in rounds that alternate with a bare node:http server answering the same
-// bytes (the figures are the medians of the rounds). The
+// bytes on as many workers (the figures are the medians of the rounds). The
 // load is wrk on cores of its own (bench/wrk.ts), the servers on the rest; wrk's CPU share is
 // printed beside each row, to show it was not the limit.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -187,14 +187,14 @@ async function main(): Promise<void> {
       console.log(`\nreference server, ${mode === 'single' ? 'one process' : `${count} workers`}`);
       const server = await startChild(...onCores(cores.servers, bin('tsx'), ['server/main.ts']), serverEnv(count), listening);
       try {
-        if (!bare) {
-          await record(server.url, list, recordFile);
-          bare = await startChild(
-            ...onCores(cores.servers, bin('tsx'), ['bench/bare.ts', recordFile]),
-            {},
-            /bare listening on (http:\/\/\S+)/,
-          );
-        }
+        if (!bare) await record(server.url, list, recordFile);
+        else await stopChild(bare.child);
+        // As many bare workers as the server has, on the same cores: like with like.
+        bare = await startChild(
+          ...onCores(cores.servers, bin('tsx'), ['bench/bare.ts', recordFile, String(count)]),
+          {},
+          /bare listening on (http:\/\/\S+)/,
+        );
         for (const s of list) {
           // Side by side on the same cores, in rounds that alternate which goes first.
           const script = scripts.get(s.name) as string;

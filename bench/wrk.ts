@@ -5,10 +5,11 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 
-/** One request of a replayed sequence; `cookie` signs it in. */
+/** One request of a replayed sequence; `cookie` signs it in, `ifNoneMatch` revalidates an answer held. */
 export interface WrkRequest {
   path: string;
   cookie?: string;
+  ifNoneMatch?: string;
 }
 
 export interface WrkResult {
@@ -57,7 +58,8 @@ export function onCores(cores: string, command: string, args: string[]): [string
  */
 export function writeWrkScript(file: string, requests: WrkRequest[], spread = 250): void {
   const quote = (text: string) => JSON.stringify(text);
-  const rows = requests.map((r) => `{${quote(r.path)},${r.cookie ? quote(r.cookie) : 'false'}}`).join(',\n');
+  const optional = (text: string | undefined) => (text ? quote(text) : 'false');
+  const rows = requests.map((r) => `{${quote(r.path)},${optional(r.cookie)},${optional(r.ifNoneMatch)}}`).join(',\n');
   writeFileSync(
     file,
     `local seq = {
@@ -71,12 +73,18 @@ end
 local i = 0
 local plain = {}
 local signed = {}
+local revalidated = {}
 function init(args)
   i = offset or 0
 end
 function request()
   i = i % #seq + 1
   local row = seq[i]
+  if row[3] then
+    revalidated["Cookie"] = row[2] or nil
+    revalidated["If-None-Match"] = row[3]
+    return wrk.format("GET", row[1], revalidated)
+  end
   if row[2] then
     signed["Cookie"] = row[2]
     return wrk.format("GET", row[1], signed)
