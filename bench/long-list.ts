@@ -12,6 +12,8 @@
 //                   --by-function; with --inclusive the time a name is anywhere on the stack. Needs an
 //                   export with source maps (`npx expo export --platform web --source-maps`)
 //   --trace         Chromium's trace of those scrolls instead: time by event on the page's main thread
+//   --fling-only    only the fling: from the top, 6,000 px/s until 1,000 rows have gone by, the pages
+//                   loading as the list asks for them (--fling-rows N, --fling-speed PX_PER_S)
 //
 // Seeds its own database with enough sale listings, starts the reference server on it, and stops it.
 import { spawnSync } from 'node:child_process';
@@ -46,7 +48,11 @@ const BY_SOURCE = process.argv.includes('--by-source');
 const BY_FUNCTION = process.argv.includes('--by-function');
 const INCLUSIVE = process.argv.includes('--inclusive');
 const TRACE = process.argv.includes('--trace');
-const TARGETS = { mounted: 60, heapRatio: 1.3, medianFrameMs: 20 };
+const FLING_ONLY = process.argv.includes('--fling-only');
+const FLING_ROWS = arg('--fling-rows', 1000);
+const FLING_SPEED = arg('--fling-speed', 6000);
+// The fling's p95 target is two frames at 60 Hz: requestAnimationFrame reads two vsyncs as 33.3–33.4 ms.
+const TARGETS = { mounted: 60, heapRatio: 1.3, medianFrameMs: 20, flingMedianMs: 20, flingP95Ms: 33.4 };
 const DB = path.join(root, '.data/bench/long-list.db');
 // About half of the seeded listings are for sale; seed well over twice the rows wanted.
 const LISTINGS = Math.max(2400, ROWS * 3);
@@ -155,6 +161,109 @@ async function scrollTopToBottom(page: Page) {
   }
 }
 
+// A fling driven in the page: each frame moves the scroller by speed × the frame's time, so a long
+// frame jumps as far as a real fling would have gone meanwhile. At the end of the loaded rows it
+// waits (the time counted as stalled) until the list's next page has been drawn.
+const FLING = `((speed, rows) => new Promise((resolve) => {
+  let scroller = null;
+  for (const el of document.querySelectorAll('[data-testid="listing-list"] *')) {
+    const room = el.scrollHeight - el.clientHeight;
+    if (room > 0 && (scroller === null || room > scroller.scrollHeight - scroller.clientHeight)) scroller = el;
+  }
+  const cells = [...document.querySelectorAll('[data-testid="listing-list"] [role="button"]')]
+    .filter((n) => (n.getAttribute('aria-label') || '').includes('平米'))
+    .map((n) => n.getBoundingClientRect().top)
+    .sort((a, b) => a - b);
+  const pitch = cells[1] - cells[0];
+  const distance = pitch * rows;
+  const frames = [];
+  let stalled = 0;
+  let stalls = 0;
+  let atEnd = false;
+  let sinceWait = 1e9;
+  let longNearPage = 0;
+  let pos = scroller.scrollTop;
+  let last = performance.now();
+  const started = last;
+  const tick = (now) => {
+    const dt = now - last;
+    last = now;
+    frames.push(dt);
+    const room = scroller.scrollHeight - scroller.clientHeight;
+    if (atEnd) stalled += dt;
+    sinceWait = atEnd ? 0 : sinceWait + 1;
+    // A long frame just as a page has come (or while waiting for one): the page's own drawing.
+    if (dt > 34 && sinceWait <= 3) longNearPage += 1;
+    const wanted = Math.min(distance, pos + (speed * dt) / 1000);
+    pos = Math.min(wanted, room);
+    const waiting = pos < wanted;
+    if (waiting && !atEnd) stalls += 1;
+    atEnd = waiting;
+    scroller.scrollTop = pos;
+    if (pos >= distance || now - started > 300000) {
+      resolve({ frames: frames.slice(1), longNearPage, stalledMs: stalled, stalls, pitch, seconds: (now - started) / 1000, reached: pos / pitch });
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}))`;
+
+interface FlingResult {
+  frames: number[];
+  longNearPage: number;
+  stalledMs: number;
+  stalls: number;
+  pitch: number;
+  seconds: number;
+  reached: number;
+}
+
+/** A fresh sale list at the issue's phone size, page 1 drawn, then the fling over `FLING_ROWS` rows. */
+async function fling(browser: Browser, cpuRate: number) {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  try {
+    if (cpuRate !== 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    }
+    let pages = 0;
+    page.on('response', (response) => {
+      if (response.url().includes('ac=fangyuan')) pages += 1;
+    });
+    await page.goto(`${BASE}/ershou`);
+    await page.getByTestId('listing-list').getByRole('button').nth(1).waitFor({ timeout: 120_000 });
+    await page.waitForTimeout(1000);
+    const run = async () => page.evaluate<FlingResult>(`${FLING}(${FLING_SPEED}, ${FLING_ROWS})`);
+    let result: FlingResult;
+    if (PROFILE) {
+      const profiledRun = await profiled(page, run);
+      result = profiledRun.result;
+      printTimes(
+        `${cpuRate} × CPU`,
+        INCLUSIVE ? 'fling, CPU profile, time on the stack' : 'fling, CPU profile, self time',
+        profiledRun.self,
+      );
+    } else if (TRACE) {
+      const tracedRun = await traced(browser, page, run);
+      result = tracedRun.result;
+      printTimes(`${cpuRate} × CPU`, "fling, Chromium's trace, main thread's events by name", tracedRun.events);
+    } else result = await run();
+    const figures: Record<string, number> = {
+      ...summary('fling', result.frames),
+      flingSeconds: Number(result.seconds.toFixed(1)),
+      stalledSeconds: Number((result.stalledMs / 1000).toFixed(1)),
+      stalls: result.stalls,
+      longFramesNearPages: result.longNearPage,
+      rowsReached: Math.round(result.reached),
+      pages,
+    };
+    return figures;
+  } finally {
+    await page.close();
+  }
+}
+
 interface CpuProfile {
   nodes: { id: number; children?: number[]; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
   samples: number[];
@@ -195,6 +304,7 @@ interface TraceEvent {
   pid: number;
   tid: number;
   dur?: number;
+  tdur?: number;
   args?: { name?: string };
 }
 
@@ -208,6 +318,9 @@ async function traced<T>(browser: Browser, page: Page, work: () => Promise<T>): 
   for (const e of traceEvents) {
     if (main === undefined || e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || e.dur === undefined) continue;
     events.set(e.name, (events.get(e.name) ?? 0) + e.dur / 1000);
+    // The thread's own CPU time in its tasks: steadier than wall time on a shared machine.
+    if (e.name === 'RunTask' && e.tdur !== undefined)
+      events.set('(tasks, thread CPU)', (events.get('(tasks, thread CPU)') ?? 0) + e.tdur / 1000);
   }
   return { result, events };
 }
@@ -230,6 +343,9 @@ function summary(prefix: string, frames: number[]) {
     [`${prefix}P95ms`]: Number(at(0.95).toFixed(1)),
     [`${prefix}MaxMs`]: Number(sorted[sorted.length - 1].toFixed(1)),
     [`${prefix}Over50ms`]: frames.filter((f) => f > 50).length,
+    // Finer than the percentiles, which come in whole frames (16.7 ms steps).
+    [`${prefix}MeanMs`]: Number((frames.reduce((a, b) => a + b, 0) / frames.length).toFixed(1)),
+    [`${prefix}Over33ms`]: frames.filter((f) => f > 34).length,
   };
 }
 
@@ -305,8 +421,18 @@ async function main() {
         .map((l) => l.toFixed(2))
         .join(' / ')}`,
     );
+    const flings: string[] = [];
     for (const cpuRate of CPU_RATES) {
       const condition = cpuRate === 1 ? 'unthrottled' : `${cpuRate} × CPU`;
+      const flung = await fling(browser, cpuRate);
+      console.log(`\n${condition}, a fling at ${FLING_SPEED} px/s over ${FLING_ROWS} rows`);
+      console.table(flung);
+      const flingMet = flung.flingP50ms <= TARGETS.flingMedianMs && flung.flingP95ms <= TARGETS.flingP95Ms;
+      flings.push(
+        `| ${condition} | ${flung.flingP50ms} ms / ${flung.flingP95ms} ms (≤ ${TARGETS.flingMedianMs} / ${TARGETS.flingP95Ms} ms ${flingMet ? 'met' : 'MISSED'}) ` +
+          `| ${flung.flingFrames}, mean ${flung.flingMeanMs} ms, ${flung.flingOver33ms} over 33 ms (${flung.longFramesNearPages} as a page came) | ${flung.stalledSeconds} s in ${flung.stalls} waits, ${flung.pages} pages | ${flung.flingSeconds} s |`,
+      );
+      if (FLING_ONLY) continue;
       const [few, many] = await measure(browser, cpuRate, condition);
       console.log(`\n${condition}`);
       // One row per figure: the two row counts side by side.
@@ -324,9 +450,15 @@ async function main() {
         .map((l) => l.toFixed(2))
         .join(' / ')}; ${ROWS} rows against 100`,
     );
-    console.log('| condition | rows mounted | JS heap | median frame while scrolling | p95 frame |');
+    if (verdicts.length > 0) {
+      console.log('| condition | rows mounted | JS heap | median frame while scrolling | p95 frame |');
+      console.log('|---|---|---|---|---|');
+      for (const line of verdicts) console.log(line);
+    }
+    console.log(`\nA fling at ${FLING_SPEED} px/s over ${FLING_ROWS} rows, from the top, pages loading as the list asks`);
+    console.log('| condition | frame median / p95 | frames | stalled waiting for pages | fling took |');
     console.log('|---|---|---|---|---|');
-    for (const line of verdicts) console.log(line);
+    for (const line of flings) console.log(line);
   } finally {
     await browser.close();
     await stopChild(server);
