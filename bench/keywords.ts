@@ -86,7 +86,11 @@ async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   const dir = path.join(PROJECT_ROOT, '.data', 'bench');
   mkdirSync(dir, { recursive: true });
-  console.log(`load average ${loadavg().map((l) => l.toFixed(2)).join(' / ')}; p50 of ${options.runs} first pages, ms`);
+  console.log(
+    `load average ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' / ')}; p50 of ${options.runs} first pages, ms`,
+  );
   const own = options.engines.includes('postgres') ? await startPostgres() : null;
   const results = new Map<string, Map<string, number>>();
   try {
@@ -104,7 +108,9 @@ async function main(): Promise<void> {
           titles = db.prepare('SELECT name FROM listings WHERE xiajia = 0').pluck().all() as string[];
           const store = new SqliteStore(db);
           read = readerOf(store.listings);
-          close = async () => db.close();
+          close = async () => {
+            db.close();
+          };
         } else {
           await seedPostgres(own!.url, seed, true);
           const store = new PostgresStore(postgresPool(own!.url, 2));
@@ -116,7 +122,9 @@ async function main(): Promise<void> {
         for (const { name, keyword, titles: matching } of pickKeywords(titles)) {
           const key = `${engine} | ${name}`;
           const time = await p50(read, keyword, options.runs);
-          console.log(`  ${name.padEnd(16)} ${keyword.padEnd(4, '　')} ${String(matching).padStart(7)} titles ${time.toFixed(2).padStart(8)}`);
+          console.log(
+            `  ${name.padEnd(16)} ${keyword.padEnd(4, '　')} ${String(matching).padStart(7)} titles ${time.toFixed(2).padStart(8)}`,
+          );
           const row = results.get(key) ?? new Map<string, number>();
           row.set(`${listings}`, time);
           results.set(key, row);

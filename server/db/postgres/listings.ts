@@ -2,12 +2,12 @@ import type pg from 'pg';
 import { DataVersionClock, VersionedRead } from '../dataVersion';
 import { Budget } from './budget';
 import type { PostgresBounds } from './poolSize';
-import { LISTING_COLUMNS, namedCommunities, shownRows, shownSql, withChanges, type ListingQuery } from '../listingQuery';
+import { keywordAlone, LISTING_COLUMNS, namedCommunities, shownRows, shownSql, withChanges, type ListingQuery } from '../listingQuery';
 import type { PriceChange, TrendListing } from '../lifecycle';
 import { RecentPages } from '../recentPages';
 import { CITY_AREA_SQL, cityAreaOf, mapBoxSql, mapCommunitySql, type MapBox } from '../mapQuery';
 import { POSTGRES } from './dialect';
-import { postgresPageSql } from './listingSql';
+import { keywordPageSql, postgresPageSql } from './listingSql';
 import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, Shown } from '../store';
 
 const SHOWN_SQL = shownSql(POSTGRES);
@@ -59,9 +59,22 @@ export class PostgresListings implements ListingRepository {
   private async readPage(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]> {
     // PostgreSQL text holds no NUL, and no title has one: such a keyword matches nothing.
     if (q.keyword.includes('\u0000')) return [];
+    const byKeyword = await this.keywordPage(q, limit, offset);
+    if (byKeyword) return this.withChanges(byKeyword);
     const query = await this.pageQuery(q, limit, offset);
     const read = async () => (await this.pool.query<unknown[]>({ ...query, rowMode: 'array' })).rows;
     return this.withChanges(await (scansEveryListing(q) ? this.scans.run(read) : read()));
+  }
+
+  /** A keyword alone naming at most MAX_LISTED_COMMUNITIES communities (see keywordPageSql); null for any other selection. */
+  private async keywordPage(q: ListingQuery, limit: number, offset: number): Promise<unknown[][] | null> {
+    if (!keywordAlone(q)) return null;
+    const communityIds = namedCommunities(await this.names.get(), q.keyword);
+    if (communityIds === null) return null;
+    const { newest, matches } = keywordPageSql(q.keyword, communityIds, limit, offset);
+    const rows = (await this.pool.query<unknown[]>({ ...newest, rowMode: 'array' })).rows;
+    if (rows.length === limit) return rows;
+    return (await this.pool.query<unknown[]>({ ...matches, rowMode: 'array' })).rows;
   }
 
   /** Rows as the database gave them, each with its last price change (one more statement for the page). */
