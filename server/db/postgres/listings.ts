@@ -21,6 +21,9 @@ const LAST_CHANGES_SQL = `SELECT i.id, a.riqi, a.old FROM unnest($1::bigint[]) A
 /** pg_trgm's index finds nothing shorter than a trigram: a keyword of one or two characters reads every row. */
 export const scansEveryListing = (q: ListingQuery) => q.keyword !== '' && [...q.keyword].length < 3;
 
+/** A statement with its name (prepared once per connection) and bound values. */
+type PageQuery = { name: string; text: string; values: unknown[] };
+
 /** The listings, their communities and agents in PostgreSQL. */
 export class PostgresListings implements ListingRepository {
   /** Communities change only with the data version (a seeding, an import): their names are held per version. */
@@ -48,8 +51,20 @@ export class PostgresListings implements ListingRepository {
   }
 
   /** The SQL a selection runs, with its bound values (limit and offset last). */
-  async pageQuery(q: ListingQuery, limit: number, offset: number): Promise<{ name: string; text: string; values: unknown[] }> {
+  async pageQuery(q: ListingQuery, limit: number, offset: number): Promise<PageQuery> {
     return postgresPageSql(q, q.keyword === '' ? [] : namedCommunities(await this.names.get(), q.keyword), limit, offset);
+  }
+
+  /**
+   * The statements a page is read by, in order: a keyword alone naming at most MAX_LISTED_COMMUNITIES
+   * communities has two (see keywordPageSql), the second read only when the first does not fill the
+   * page; any other selection the one of its form.
+   */
+  async pageQueries(q: ListingQuery, limit: number, offset: number): Promise<PageQuery[]> {
+    const communityIds = keywordAlone(q) ? namedCommunities(await this.names.get(), q.keyword) : null;
+    if (communityIds === null) return [await this.pageQuery(q, limit, offset)];
+    const { newest, matches } = keywordPageSql(q.keyword, communityIds, limit, offset);
+    return [newest, matches];
   }
 
   page(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]> {
@@ -59,22 +74,13 @@ export class PostgresListings implements ListingRepository {
   private async readPage(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]> {
     // PostgreSQL text holds no NUL, and no title has one: such a keyword matches nothing.
     if (q.keyword.includes('\u0000')) return [];
-    const byKeyword = await this.keywordPage(q, limit, offset);
-    if (byKeyword) return this.withChanges(byKeyword);
-    const query = await this.pageQuery(q, limit, offset);
-    const read = async () => (await this.pool.query<unknown[]>({ ...query, rowMode: 'array' })).rows;
-    return this.withChanges(await (scansEveryListing(q) ? this.scans.run(read) : read()));
-  }
-
-  /** A keyword alone naming at most MAX_LISTED_COMMUNITIES communities (see keywordPageSql); null for any other selection. */
-  private async keywordPage(q: ListingQuery, limit: number, offset: number): Promise<unknown[][] | null> {
-    if (!keywordAlone(q)) return null;
-    const communityIds = namedCommunities(await this.names.get(), q.keyword);
-    if (communityIds === null) return null;
-    const { newest, matches } = keywordPageSql(q.keyword, communityIds, limit, offset);
-    const rows = (await this.pool.query<unknown[]>({ ...newest, rowMode: 'array' })).rows;
-    if (rows.length === limit) return rows;
-    return (await this.pool.query<unknown[]>({ ...matches, rowMode: 'array' })).rows;
+    const [first, second] = await this.pageQueries(q, limit, offset);
+    const read = async (query: PageQuery) => (await this.pool.query<unknown[]>({ ...query, rowMode: 'array' })).rows;
+    if (second) {
+      const rows = await read(first);
+      return this.withChanges(rows.length === limit ? rows : await read(second));
+    }
+    return this.withChanges(await (scansEveryListing(q) ? this.scans.run(() => read(first)) : read(first)));
   }
 
   /** Rows as the database gave them, each with its last price change (one more statement for the page). */

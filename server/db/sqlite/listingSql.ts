@@ -2,10 +2,12 @@
 // prepares nothing and reads no database, so its forms can be checked on their own.
 import {
   compared,
+  keywordAlone,
   LISTING_COLUMNS,
   ON_MARKET,
   PAGE_COLUMNS,
   predicates,
+  TRIGRAM_LENGTH,
   type Comparison,
   type FilterColumn,
   type ListingQuery,
@@ -170,6 +172,30 @@ export const gramToken = (keyword: string) => `"${Buffer.from(keyword, 'utf8').t
  */
 export const keywordPageSql = (titles: 'trigrams' | 'grams', communities: number) =>
   keyedPage([...Array<string>(communities).fill(COMMUNITY_BY_TIME), titles === 'grams' ? GRAMS_BY_TIME : TITLES_BY_TIME].join(' UNION '));
+
+/**
+ * The statement of a keyword alone (the search screen) naming the communities listed, with its
+ * bound values; null for any other selection, which takes the general form.
+ */
+export function keywordPageStatement(
+  q: ListingQuery,
+  communityIds: number[] | null,
+  limit: number,
+  offset: number,
+): { key: string; sql: string; params: (string | number)[] } | null {
+  // FTS5 reads its query as a C string, so a NUL would end the phrase early, and the pieces of a
+  // title are made by length and substr, which stop at one; instr compares the whole value.
+  if (!keywordAlone(q) || communityIds === null || q.keyword.includes('\u0000')) return null;
+  const titles = [...q.keyword].length < TRIGRAM_LENGTH ? 'grams' : 'trigrams';
+  // Inside an FTS phrase only the double quote is special, and it is written twice.
+  const match = titles === 'grams' ? gramToken(q.keyword) : `"${q.keyword.replace(/"/g, '""')}"`;
+  const end = offset + limit;
+  return {
+    key: `${titles}:${communityIds.length}`,
+    sql: keywordPageSql(titles, communityIds.length),
+    params: [...communityIds.flatMap((id) => [id, end]), match, end, limit, offset],
+  };
+}
 
 /** The keyword page of one community by trigrams. */
 export const KEYWORD_PAGE_SQL = keywordPageSql('trigrams', 1);

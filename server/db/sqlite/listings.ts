@@ -1,15 +1,6 @@
 import { DataVersionClock, PerVersion, VersionedRead } from '../dataVersion';
 import type { Db, Statement } from './driver';
-import {
-  keywordAlone,
-  LISTING_COLUMNS,
-  namedCommunities,
-  shownRows,
-  shownSql,
-  TRIGRAM_LENGTH,
-  withChanges,
-  type ListingQuery,
-} from '../listingQuery';
+import { keywordAlone, LISTING_COLUMNS, namedCommunities, shownRows, shownSql, withChanges, type ListingQuery } from '../listingQuery';
 import type { PriceChange, TrendListing } from '../lifecycle';
 import { LIMIT, SQLITE } from './dialect';
 import {
@@ -17,8 +8,7 @@ import {
   communitiesInBoxSql,
   countBetween,
   filteredPageSql,
-  gramToken,
-  keywordPageSql,
+  keywordPageStatement,
   listingPageSql,
   pickListingIndex,
   type FilteredPageSql,
@@ -122,22 +112,15 @@ export class SqliteListings implements ListingRepository {
    * and however many listings there are. null for any other selection, which takes the general plan.
    */
   private keywordPage(q: ListingQuery, limit: number, offset: number): unknown[][] | null {
-    // FTS5 reads its query as a C string, so a NUL would end the phrase early, and the pieces of a
-    // title are made by length and substr, which stop at one; instr compares the whole value.
-    if (!keywordAlone(q) || q.keyword.includes('\u0000')) return null;
-    const communities = this.communitiesNamed(q.keyword);
-    if (communities === null) return null;
-    const titles = [...q.keyword].length < TRIGRAM_LENGTH ? 'grams' : 'trigrams';
-    const key = `${titles}:${communities.length}`;
-    let statement = this.keywordPages.get(key);
+    if (!keywordAlone(q)) return null;
+    const built = keywordPageStatement(q, this.communitiesNamed(q.keyword), limit, offset);
+    if (built === null) return null;
+    let statement = this.keywordPages.get(built.key);
     if (!statement) {
-      statement = this.db.prepare(keywordPageSql(titles, communities.length)).raw(true);
-      this.keywordPages.set(key, statement);
+      statement = this.db.prepare(built.sql).raw(true);
+      this.keywordPages.set(built.key, statement);
     }
-    // Inside an FTS phrase only the double quote is special, and it is written twice.
-    const match = titles === 'grams' ? gramToken(q.keyword) : `"${q.keyword.replace(/"/g, '""')}"`;
-    const end = offset + limit;
-    return statement.all(...communities.flatMap((id) => [id, end]), match, end, limit, offset) as unknown[][];
+    return statement.all(...built.params) as unknown[][];
   }
 
   private pageStatement(q: ListingQuery) {
