@@ -78,11 +78,12 @@ const LIST_INDEXES = [
   // Keywords of one or two characters, which have no trigram: the titles by their pieces (GRAMS).
   `CREATE INDEX listings_grams ON listings USING gin (listing_grams(name)) WHERE xiajia = 0`,
 ];
-// A title's distinct one- and two-character pieces (by code point): a title holds a keyword of one or
-// two characters exactly when its pieces do, so that keyword is one entry of a GIN index.
+// A title's one- and two-character pieces (by code point; GIN keeps each once): a title holds a
+// keyword of one or two characters exactly when its pieces do, so that keyword is one entry of a
+// GIN index. Made with no sort: the index build calls it for every title.
 const GRAMS = `
 CREATE OR REPLACE FUNCTION listing_grams(name text) RETURNS text[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
-  SELECT coalesce(array_agg(DISTINCT g), '{}') FROM generate_series(1, char_length(name)) n, LATERAL (VALUES (substr(name, n, 1)), (substr(name, n, 2))) v(g)
+  SELECT regexp_split_to_array(name, '') || ARRAY(SELECT substr(name, n, 2) FROM generate_series(1, char_length(name) - 1) n)
 $$;`;
 const LIST_INDEX_NAMES = LIST_INDEXES.map((sql) => /^CREATE INDEX (\w+)/.exec(sql)?.[1] as string);
 const INDEXES = [

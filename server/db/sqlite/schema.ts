@@ -100,12 +100,12 @@ CREATE TRIGGER IF NOT EXISTS listing_titles_changed AFTER UPDATE OF name, atime,
 END;`;
 
 // Every title on the market by its one- and two-character pieces, which the trigram index cannot
-// find: each piece once, as the hex of its UTF-8 (one token of the ascii tokenizer whatever its
-// characters), without positions. The rowid is the list order, as in listing_titles. A keyword of
+// find: each piece as the hex of its UTF-8 (one token of the ascii tokenizer whatever its
+// characters), without positions, so a piece twice in a title is held once. The rowid is the list order, as in listing_titles. A keyword of
 // one or two characters is then one token's list, newest first, however many titles there are.
 const gramsOf = (name: string) =>
-  `(SELECT group_concat(hex(g), ' ') FROM (WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < length(${name}))
-    SELECT substr(${name}, n, 1) AS g FROM s UNION SELECT substr(${name}, n, 2) FROM s))`;
+  `(WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < length(${name}))
+    SELECT group_concat(hex(substr(${name}, n, 1)) || ' ' || hex(substr(${name}, n, 2)), ' ') FROM s)`;
 const GRAM_TRIGGERS = `
 CREATE TRIGGER IF NOT EXISTS listing_grams_in AFTER INSERT ON listings WHEN NEW.xiajia = 0 BEGIN
   INSERT INTO listing_grams (rowid, grams) VALUES (NEW.atime * ${TITLE_KEY} + NEW.id, ${gramsOf('NEW.name')});
