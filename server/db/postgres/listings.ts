@@ -18,7 +18,10 @@ const LAST_CHANGES_SQL = `SELECT i.id, a.riqi, a.old FROM unnest($1::bigint[]) A
   JOIN LATERAL (SELECT p.riqi, (SELECT b.jiage FROM listing_prices b WHERE b.listing_id = i.id AND b.riqi < p.riqi ORDER BY b.riqi DESC LIMIT 1) AS old
                 FROM listing_prices p WHERE p.listing_id = i.id ORDER BY p.riqi DESC LIMIT 1) a ON a.old IS NOT NULL`;
 
-/** pg_trgm's index finds nothing shorter than a trigram: a keyword of one or two characters reads every row. */
+/**
+ * pg_trgm's index finds nothing shorter than a trigram: a keyword of one or two characters with other
+ * filters (or on the map) reads every row. Alone, it is read from the titles' pieces (pageQueries).
+ */
 export const scansEveryListing = (q: ListingQuery) => q.keyword !== '' && [...q.keyword].length < 3;
 
 /** A statement with its name (prepared once per connection) and bound values. */
