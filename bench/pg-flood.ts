@@ -3,7 +3,8 @@
 // Short keywords scan on PostgreSQL (pg_trgm indexes nothing of one or two characters). One node on
 // a throwaway PostgreSQL seeded with N listings (100,000): 8 clients ask for cheap answers (getshow
 // of random listings, the news list) one after another for S seconds (10), first alone, then while C
-// clients (500) each send one- and two-character keyword searches of random pages. Prints the
+// clients (500) each send one- and two-character keyword searches of random pages, each with a kind
+// (a keyword alone is read from the titles' pieces, without a scan). Prints the
 // cheap answers' p50/p99 in both phases, and what the searches got (200, 503, other).
 // The server's log (one line per 503) goes to stderr. Not part of npm test.
 import http from 'node:http';
@@ -70,7 +71,7 @@ async function flood(base: string, until: number) {
       while (performance.now() < until) {
         const keyword = encodeURIComponent(pick(SHORT_KEYWORDS));
         const page = 1 + Math.floor(Math.random() * 200);
-        const status = await get(base, `/xapp.php?ac=fangyuan&lx=get&keyword=${keyword}&page=${page}`);
+        const status = await get(base, `/xapp.php?ac=fangyuan&lx=get&flx=2-&keyword=${keyword}&page=${page}`);
         statuses.set(status, (statuses.get(status) ?? 0) + 1);
       }
     }),

@@ -331,7 +331,9 @@ const KIND: Record<string, string> = {
 
 function sqliteCatalogue(db: Db): Catalogue {
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'listing_titles%'")
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'listing_titles%' AND name NOT LIKE 'listing_grams%'",
+    )
     .pluck()
     .all() as string[];
   const catalogue: Catalogue = {};

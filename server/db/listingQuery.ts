@@ -159,6 +159,23 @@ export function compared(p: Comparison, binder: Binder, table = ''): string {
   return `${table}${p.column} ${p.op} ${binder.bind(p.value, p.column === 'agent_uid' ? 'id' : undefined)}`;
 }
 
+/** A keyword with no other filter: the search screen's selection. */
+export const keywordAlone = (q: ListingQuery): boolean =>
+  q.keyword !== '' &&
+  q.agentUid === null &&
+  q.flx === null &&
+  q.shi === null &&
+  q.ting === null &&
+  q.wei === null &&
+  q.chaoxiang === null &&
+  q.priceMin === null &&
+  q.priceMax === null &&
+  q.areaMin === null &&
+  q.areaMax === null;
+
+/** Keywords shorter than this have no trigram: they are found by their one- and two-character pieces. */
+export const TRIGRAM_LENGTH = 3;
+
 /** Communities whose names hold the keyword; more than this and the keyword query matches them in SQL. */
 export const MAX_LISTED_COMMUNITIES = 24;
 

@@ -53,7 +53,7 @@ async function plant(sql: TestSql): Promise<void> {
 const CATALOGUE = {
   sqlite: {
     tables:
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'listing_titles%' ORDER BY name",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'listing_titles%' AND name NOT LIKE 'listing_grams%' ORDER BY name",
     schema: ['SELECT type, name, sql FROM sqlite_master ORDER BY name'],
   },
   postgres: {

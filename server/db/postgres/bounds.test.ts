@@ -11,7 +11,7 @@ jest.setTimeout(60_000);
 
 const UNAVAILABLE = { o: 'error', msg: '服务暂时不可用，请稍后再试' };
 
-describe('keywords too short for the trigram index scan every listing', () => {
+describe('keywords too short for the trigram index, with other filters, scan every listing', () => {
   let server: TestServer;
   afterAll(() => server?.close());
 
@@ -43,9 +43,10 @@ describe('keywords too short for the trigram index scan every listing', () => {
       await response.arrayBuffer();
       done.push({ what, at: performance.now(), status: response.status });
     };
-    // Four one- and two-character searches of other pages at once (no page shared), then a detail page.
+    // Four one- and two-character searches of other pages at once (no page shared), then a detail
+    // page. Each with a kind: a keyword alone is read from the titles' pieces, not by a scan.
     const floods = ['南', '花园', '城', '公寓'].map((keyword, i) =>
-      ask('scan', `ac=fangyuan&lx=get&page=${i + 1}&keyword=${encodeURIComponent(keyword)}`),
+      ask('scan', `ac=fangyuan&lx=get&flx=2-&page=${i + 1}&keyword=${encodeURIComponent(keyword)}`),
     );
     await new Promise((resolve) => setTimeout(resolve, 100));
     await ask('getshow', `ac=getshow&id=${id}`);

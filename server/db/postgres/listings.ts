@@ -2,12 +2,12 @@ import type pg from 'pg';
 import { DataVersionClock, VersionedRead } from '../dataVersion';
 import { Budget } from './budget';
 import type { PostgresBounds } from './poolSize';
-import { LISTING_COLUMNS, namedCommunities, shownRows, shownSql, withChanges, type ListingQuery } from '../listingQuery';
+import { keywordAlone, LISTING_COLUMNS, namedCommunities, shownRows, shownSql, withChanges, type ListingQuery } from '../listingQuery';
 import type { PriceChange, TrendListing } from '../lifecycle';
 import { RecentPages } from '../recentPages';
 import { CITY_AREA_SQL, cityAreaOf, mapBoxSql, mapCommunitySql, type MapBox } from '../mapQuery';
 import { POSTGRES } from './dialect';
-import { postgresPageSql } from './listingSql';
+import { keywordPageSql, postgresPageSql } from './listingSql';
 import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, Shown } from '../store';
 
 const SHOWN_SQL = shownSql(POSTGRES);
@@ -18,8 +18,14 @@ const LAST_CHANGES_SQL = `SELECT i.id, a.riqi, a.old FROM unnest($1::bigint[]) A
   JOIN LATERAL (SELECT p.riqi, (SELECT b.jiage FROM listing_prices b WHERE b.listing_id = i.id AND b.riqi < p.riqi ORDER BY b.riqi DESC LIMIT 1) AS old
                 FROM listing_prices p WHERE p.listing_id = i.id ORDER BY p.riqi DESC LIMIT 1) a ON a.old IS NOT NULL`;
 
-/** pg_trgm's index finds nothing shorter than a trigram: a keyword of one or two characters reads every row. */
+/**
+ * pg_trgm's index finds nothing shorter than a trigram: a keyword of one or two characters with other
+ * filters (or on the map) reads every row. Alone, it is read from the titles' pieces (pageQueries).
+ */
 export const scansEveryListing = (q: ListingQuery) => q.keyword !== '' && [...q.keyword].length < 3;
+
+/** A statement with its name (prepared once per connection) and bound values. */
+type PageQuery = { name: string; text: string; values: unknown[] };
 
 /** The listings, their communities and agents in PostgreSQL. */
 export class PostgresListings implements ListingRepository {
@@ -48,8 +54,20 @@ export class PostgresListings implements ListingRepository {
   }
 
   /** The SQL a selection runs, with its bound values (limit and offset last). */
-  async pageQuery(q: ListingQuery, limit: number, offset: number): Promise<{ name: string; text: string; values: unknown[] }> {
+  async pageQuery(q: ListingQuery, limit: number, offset: number): Promise<PageQuery> {
     return postgresPageSql(q, q.keyword === '' ? [] : namedCommunities(await this.names.get(), q.keyword), limit, offset);
+  }
+
+  /**
+   * The statements a page is read by, in order: a keyword alone naming at most MAX_LISTED_COMMUNITIES
+   * communities has two (see keywordPageSql), the second read only when the first does not fill the
+   * page; any other selection the one of its form.
+   */
+  async pageQueries(q: ListingQuery, limit: number, offset: number): Promise<PageQuery[]> {
+    const communityIds = keywordAlone(q) ? namedCommunities(await this.names.get(), q.keyword) : null;
+    if (communityIds === null) return [await this.pageQuery(q, limit, offset)];
+    const { newest, matches } = keywordPageSql(q.keyword, communityIds, limit, offset);
+    return [newest, matches];
   }
 
   page(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]> {
@@ -59,9 +77,13 @@ export class PostgresListings implements ListingRepository {
   private async readPage(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]> {
     // PostgreSQL text holds no NUL, and no title has one: such a keyword matches nothing.
     if (q.keyword.includes('\u0000')) return [];
-    const query = await this.pageQuery(q, limit, offset);
-    const read = async () => (await this.pool.query<unknown[]>({ ...query, rowMode: 'array' })).rows;
-    return this.withChanges(await (scansEveryListing(q) ? this.scans.run(read) : read()));
+    const [first, second] = await this.pageQueries(q, limit, offset);
+    const read = async (query: PageQuery) => (await this.pool.query<unknown[]>({ ...query, rowMode: 'array' })).rows;
+    if (second) {
+      const rows = await read(first);
+      return this.withChanges(rows.length === limit ? rows : await read(second));
+    }
+    return this.withChanges(await (scansEveryListing(q) ? this.scans.run(() => read(first)) : read(first)));
   }
 
   /** Rows as the database gave them, each with its last price change (one more statement for the page). */

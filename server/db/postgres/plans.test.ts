@@ -3,7 +3,7 @@
 import { DEFAULT_SEED, seedPostgres } from '../../seed/seed';
 import { startPostgres, type ThrowawayPostgres } from '../../testing/postgres';
 import { PostgresStore, postgresPool } from './index';
-import { explainPage, PLAN_CASES } from '../testing/postgresPlans';
+import { explainPage, pageReads, PLAN_CASES } from '../testing/postgresPlans';
 
 jest.setTimeout(90_000);
 
@@ -32,3 +32,13 @@ test('a list of one kind is an index-only scan: the rows come from the index, ne
   expect(plan.nodes).toContain('Index Only Scan using listings_by_kind on listings');
   expect(plan.nodes).not.toContain('Sort');
 });
+
+// 5厅 is in a few dozen of the 20,000 seeded titles, 鼀 and 鼀鼁 in none, 租 in most.
+test.each(['鼀鼁', '鼀', '5厅', '租'])(
+  'the keyword %j alone reads at most the newest 2,000 listings and then its matches, never all',
+  async (keyword) => {
+    const { reads, scansListings } = await pageReads(store, { keyword }, 20, 0);
+    expect(scansListings).toBe(false);
+    expect(reads.every((read) => read <= 2000)).toBe(true);
+  },
+);

@@ -75,7 +75,16 @@ const LIST_INDEXES = [
   `CREATE INDEX listings_on_map ON listings(community_id, flx, shi, ting, wei, chaoxiang, jiage, mianji) WHERE xiajia = 0`,
   `CREATE INDEX listings_recommended ON listings(flx, atime) WHERE recommended = 1 AND xiajia = 0`,
   `CREATE INDEX listings_titles ON listings USING gin (name gin_trgm_ops) WHERE xiajia = 0`,
+  // Keywords of one or two characters, which have no trigram: the titles by their pieces (GRAMS).
+  `CREATE INDEX listings_grams ON listings USING gin (listing_grams(name)) WHERE xiajia = 0`,
 ];
+// A title's one- and two-character pieces (by code point; GIN keeps each once): a title holds a
+// keyword of one or two characters exactly when its pieces do, so that keyword is one entry of a
+// GIN index. Made with no sort: the index build calls it for every title.
+const GRAMS = `
+CREATE OR REPLACE FUNCTION listing_grams(name text) RETURNS text[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+  SELECT regexp_split_to_array(name, '') || ARRAY(SELECT substr(name, n, 2) FROM generate_series(1, char_length(name) - 1) n)
+$$;`;
 const LIST_INDEX_NAMES = LIST_INDEXES.map((sql) => /^CREATE INDEX (\w+)/.exec(sql)?.[1] as string);
 const INDEXES = [
   ...LIST_INDEXES,
@@ -170,6 +179,7 @@ DROP TRIGGER IF EXISTS listings_counted ON listings;
 CREATE TRIGGER listings_counted AFTER INSERT OR DELETE OR UPDATE OF flx, community_id, agent_uid, xiajia ON listings
   FOR EACH ROW EXECUTE FUNCTION listings_counted();
 ${FEED_INDEXES.join(';\n')};
+${GRAMS}
 ${LIST_INDEX_NAMES.map((name) => `DROP INDEX IF EXISTS ${name};`).join('\n')}
 ${LIST_INDEXES.join(';\n')};
 CREATE INDEX IF NOT EXISTS listings_of_community ON listings(community_id, flx);
@@ -254,6 +264,7 @@ export async function preparePostgres(
       await client.query('BEGIN');
       await client.query(`DROP TABLE IF EXISTS ${OUR_TABLES} CASCADE`);
       await client.query(TABLES_SQL);
+      await client.query(GRAMS);
       // 'building' stays until the indexes and counts are done: a seeding cut short is seeded again.
       await client.query('INSERT INTO meta (key, value) VALUES ($1, $2), ($3, $4), ($5, $6)', [
         'schema_version',

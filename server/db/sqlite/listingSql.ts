@@ -2,10 +2,12 @@
 // prepares nothing and reads no database, so its forms can be checked on their own.
 import {
   compared,
+  keywordAlone,
   LISTING_COLUMNS,
   ON_MARKET,
   PAGE_COLUMNS,
   predicates,
+  TRIGRAM_LENGTH,
   type Comparison,
   type FilterColumn,
   type ListingQuery,
@@ -155,11 +157,48 @@ export const communitiesInBoxSql = (q: ListingQuery, flx: 1 | 2, box: MapBox, li
 const COMMUNITY_BY_TIME = `SELECT key FROM (SELECT atime * ${TITLE_KEY} + id AS key FROM listings INDEXED BY listings_by_community_time
   WHERE community_id = ? AND ${compared(ON_MARKET, new Binder(SQLITE))} ORDER BY atime DESC, id DESC ${LIMIT})`;
 export const TITLES_BY_TIME = `SELECT key FROM (SELECT rowid AS key FROM listing_titles WHERE listing_titles MATCH ? ORDER BY rowid DESC ${LIMIT})`;
+// The titles holding a one- or two-character piece, bound as gramToken gives it.
+export const GRAMS_BY_TIME = `SELECT key FROM (SELECT rowid AS key FROM listing_grams WHERE listing_grams MATCH ? ORDER BY rowid DESC ${LIMIT})`;
 export const keyedPage = (keys: string) => `SELECT ${LISTING_COLUMNS} FROM (${keys} ORDER BY key DESC ${LIMIT} OFFSET ?) p
   JOIN listings l ON l.id = p.key % ${TITLE_KEY} ORDER BY p.key DESC`;
 
-/** The keyword page of one community: its listings by time and the titles holding the keyword, merged. */
-export const KEYWORD_PAGE_SQL = keyedPage(`${COMMUNITY_BY_TIME} UNION ${TITLES_BY_TIME}`);
+/** A keyword of one or two characters as listing_grams holds it: the hex of its UTF-8, as a phrase. */
+export const gramToken = (keyword: string) => `"${Buffer.from(keyword, 'utf8').toString('hex').toUpperCase()}"`;
+
+/**
+ * The keyword page of some communities (none to MAX_LISTED_COMMUNITIES): each one's listings by time
+ * and the titles holding the keyword (by trigrams, or by grams for one or two characters), merged.
+ * Bound: each community's id and the end of the page, the match and the end, the limit and offset.
+ */
+export const keywordPageSql = (titles: 'trigrams' | 'grams', communities: number) =>
+  keyedPage([...Array<string>(communities).fill(COMMUNITY_BY_TIME), titles === 'grams' ? GRAMS_BY_TIME : TITLES_BY_TIME].join(' UNION '));
+
+/**
+ * The statement of a keyword alone (the search screen) naming the communities listed, with its
+ * bound values; null for any other selection, which takes the general form.
+ */
+export function keywordPageStatement(
+  q: ListingQuery,
+  communityIds: number[] | null,
+  limit: number,
+  offset: number,
+): { key: string; sql: string; params: (string | number)[] } | null {
+  // FTS5 reads its query as a C string, so a NUL would end the phrase early, and the pieces of a
+  // title are made by length and substr, which stop at one; instr compares the whole value.
+  if (!keywordAlone(q) || communityIds === null || q.keyword.includes('\u0000')) return null;
+  const titles = [...q.keyword].length < TRIGRAM_LENGTH ? 'grams' : 'trigrams';
+  // Inside an FTS phrase only the double quote is special, and it is written twice.
+  const match = titles === 'grams' ? gramToken(q.keyword) : `"${q.keyword.replace(/"/g, '""')}"`;
+  const end = offset + limit;
+  return {
+    key: `${titles}:${communityIds.length}`,
+    sql: keywordPageSql(titles, communityIds.length),
+    params: [...communityIds.flatMap((id) => [id, end]), match, end, limit, offset],
+  };
+}
+
+/** The keyword page of one community by trigrams. */
+export const KEYWORD_PAGE_SQL = keywordPageSql('trigrams', 1);
 
 /** How many of the sorted values lie in min ≤ value < max (null: no end). */
 export function countBetween(sorted: Float64Array, min: number | null, max: number | null): number {

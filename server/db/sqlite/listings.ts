@@ -1,6 +1,6 @@
 import { DataVersionClock, PerVersion, VersionedRead } from '../dataVersion';
 import type { Db, Statement } from './driver';
-import { LISTING_COLUMNS, namedCommunities, shownRows, shownSql, withChanges, type ListingQuery } from '../listingQuery';
+import { keywordAlone, LISTING_COLUMNS, namedCommunities, shownRows, shownSql, withChanges, type ListingQuery } from '../listingQuery';
 import type { PriceChange, TrendListing } from '../lifecycle';
 import { LIMIT, SQLITE } from './dialect';
 import {
@@ -8,11 +8,9 @@ import {
   communitiesInBoxSql,
   countBetween,
   filteredPageSql,
-  keyedPage,
-  KEYWORD_PAGE_SQL,
+  keywordPageStatement,
   listingPageSql,
   pickListingIndex,
-  TITLES_BY_TIME,
   type FilteredPageSql,
 } from './listingSql';
 import { RecentPages } from '../recentPages';
@@ -39,6 +37,8 @@ interface Spread {
 /** The listings, their communities and agents in SQLite; the list statements are prepared per form, on first use. */
 export class SqliteListings implements ListingRepository {
   private readonly pageStatements = new Map<string, Statement>();
+  /** The keyword pages by index and number of communities, prepared on first use. */
+  private readonly keywordPages = new Map<string, Statement>();
   private readonly filteredPages = new Map<string, FilteredStatements>();
   private readonly spreads = new PerVersion(() => this.readSpread());
   private readonly mapStatements = new Map<string, Statement>();
@@ -78,8 +78,6 @@ export class SqliteListings implements ListingRepository {
         `SELECT ${LISTING_COLUMNS} FROM listings l INDEXED BY listings_by_time
          WHERE l.flx = ? AND l.xiajia = 0 ORDER BY l.atime DESC, l.id DESC ${LIMIT}`,
       ).raw(true),
-      titlePage: p(keyedPage(TITLES_BY_TIME)).raw(true),
-      communityOrTitlePage: p(KEYWORD_PAGE_SQL).raw(true),
       agent: p('SELECT uid, name, guanjian, jieshao, dianhua, dai, cheng, listing_count FROM agents WHERE uid = ?'),
       communityNames: p('SELECT id, name FROM communities ORDER BY id').raw(true),
       // A listing's last price change: the day of its latest price and the price before (null: one price only).
@@ -107,33 +105,22 @@ export class SqliteListings implements ListingRepository {
   }
 
   /**
-   * A keyword alone (the search screen) of three characters or more, naming at most one community:
-   * the page is the newest of two short lists, that community's listings by time and the titles
-   * holding the keyword by time, each cut at the end of the page. Both come from indexes, so no
-   * title is read. null for any other selection, which takes the general plan.
+   * A keyword alone (the search screen) naming at most MAX_LISTED_COMMUNITIES communities: the page
+   * is the newest of short lists, each community's listings by time and the titles holding the
+   * keyword by time (from the trigrams, or for one or two characters from their pieces), each cut at
+   * the end of the page. All come from indexes, so no title is read, whatever the keyword's length
+   * and however many listings there are. null for any other selection, which takes the general plan.
    */
   private keywordPage(q: ListingQuery, limit: number, offset: number): unknown[][] | null {
-    const alone =
-      q.keyword !== '' &&
-      q.agentUid === null &&
-      q.flx === null &&
-      q.shi === null &&
-      q.ting === null &&
-      q.wei === null &&
-      q.chaoxiang === null &&
-      q.priceMin === null &&
-      q.priceMax === null &&
-      q.areaMin === null &&
-      q.areaMax === null;
-    // FTS5 reads its query as a C string, so a NUL would end the phrase early; instr compares the whole value.
-    if (!alone || [...q.keyword].length < 3 || q.keyword.includes('\u0000')) return null;
-    const communities = this.communitiesNamed(q.keyword);
-    if (communities === null || communities.length > 1) return null;
-    // Inside an FTS phrase only the double quote is special, and it is written twice.
-    const phrase = `"${q.keyword.replace(/"/g, '""')}"`;
-    const end = offset + limit;
-    if (communities.length === 0) return this.s.titlePage.all(phrase, end, limit, offset) as unknown[][];
-    return this.s.communityOrTitlePage.all(communities[0], end, phrase, end, limit, offset) as unknown[][];
+    if (!keywordAlone(q)) return null;
+    const built = keywordPageStatement(q, this.communitiesNamed(q.keyword), limit, offset);
+    if (built === null) return null;
+    let statement = this.keywordPages.get(built.key);
+    if (!statement) {
+      statement = this.db.prepare(built.sql).raw(true);
+      this.keywordPages.set(built.key, statement);
+    }
+    return statement.all(...built.params) as unknown[][];
   }
 
   private pageStatement(q: ListingQuery) {

@@ -98,10 +98,34 @@ CREATE TRIGGER IF NOT EXISTS listing_titles_changed AFTER UPDATE OF name, atime,
   INSERT INTO listing_titles (listing_titles, rowid, name) SELECT 'delete', OLD.atime * ${TITLE_KEY} + OLD.id, OLD.name WHERE OLD.xiajia = 0;
   INSERT INTO listing_titles (rowid, name) SELECT NEW.atime * ${TITLE_KEY} + NEW.id, NEW.name WHERE NEW.xiajia = 0;
 END;`;
+
+// Every title on the market by its one- and two-character pieces, which the trigram index cannot
+// find: each piece as the hex of its UTF-8 (one token of the ascii tokenizer whatever its
+// characters), without positions, so a piece twice in a title is held once. The rowid is the list order, as in listing_titles. A keyword of
+// one or two characters is then one token's list, newest first, however many titles there are.
+const gramsOf = (name: string) =>
+  `(WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < length(${name}))
+    SELECT group_concat(hex(substr(${name}, n, 1)) || ' ' || hex(substr(${name}, n, 2)), ' ') FROM s)`;
+const GRAM_TRIGGERS = `
+CREATE TRIGGER IF NOT EXISTS listing_grams_in AFTER INSERT ON listings WHEN NEW.xiajia = 0 BEGIN
+  INSERT INTO listing_grams (rowid, grams) VALUES (NEW.atime * ${TITLE_KEY} + NEW.id, ${gramsOf('NEW.name')});
+END;
+CREATE TRIGGER IF NOT EXISTS listing_grams_out AFTER DELETE ON listings WHEN OLD.xiajia = 0 BEGIN
+  INSERT INTO listing_grams (listing_grams, rowid, grams) VALUES ('delete', OLD.atime * ${TITLE_KEY} + OLD.id, ${gramsOf('OLD.name')});
+END;
+CREATE TRIGGER IF NOT EXISTS listing_grams_changed AFTER UPDATE OF name, atime, id, xiajia ON listings BEGIN
+  INSERT INTO listing_grams (listing_grams, rowid, grams) SELECT 'delete', OLD.atime * ${TITLE_KEY} + OLD.id, ${gramsOf('OLD.name')} WHERE OLD.xiajia = 0;
+  INSERT INTO listing_grams (rowid, grams) SELECT NEW.atime * ${TITLE_KEY} + NEW.id, ${gramsOf('NEW.name')} WHERE NEW.xiajia = 0;
+END;`;
+const GRAMS = `
+CREATE VIRTUAL TABLE IF NOT EXISTS listing_grams USING fts5(grams, content='', detail='none', tokenize='ascii');
+INSERT INTO listing_grams (rowid, grams) SELECT atime * ${TITLE_KEY} + id, ${gramsOf('name')} FROM listings WHERE xiajia = 0;
+${GRAM_TRIGGERS}`;
 const TITLES = `
 CREATE VIRTUAL TABLE IF NOT EXISTS listing_titles USING fts5(name, content='', tokenize='trigram case_sensitive 1');
 INSERT INTO listing_titles (rowid, name) SELECT atime * ${TITLE_KEY} + id, name FROM listings WHERE xiajia = 0;
 ${TITLE_TRIGGERS}
+${GRAMS}
 `;
 
 // Only listings on the market count: a withdrawal (xiajia 0 → 1) takes one off, a return puts it back.
@@ -197,6 +221,7 @@ DROP TRIGGER IF EXISTS listing_titles_changed;
 DROP TRIGGER IF EXISTS listing_titles_in;
 DROP TRIGGER IF EXISTS listing_titles_out;
 ${TITLE_TRIGGERS}
+${GRAMS}
 -- The trend is made from the listings' own histories now.
 DROP TABLE IF EXISTS price_history;
 ${ALERT_INDEXES}
@@ -243,8 +268,8 @@ export function openForSeeding(file: string): Db {
   return db;
 }
 
-/** The tables the seeding makes, and the title index that finishSeeding fills. */
-const SEEDED_TABLES = new Set([...SEEDED.map((t) => t.name), 'listing_titles']);
+/** The tables the seeding makes, and the title indexes that finishSeeding fills. */
+const SEEDED_TABLES = new Set([...SEEDED.map((t) => t.name), 'listing_titles', 'listing_grams']);
 
 /**
  * Drops the seeded tables of the file (their indexes and triggers with them) and makes them again

@@ -51,3 +51,30 @@ export async function explainPage(store: PostgresStore, q: Partial<ListingQuery>
   walk((result.rows[0]['QUERY PLAN'] as { Plan: Record<string, unknown> }[])[0].Plan);
   return { nodes, scansListings };
 }
+
+/**
+ * How many entries each statement of a page reads from the listings (its indexes and table, as
+ * EXPLAIN ANALYZE counts them: rows handed on and rows its filters dropped), whether it reads them
+ * all or not, and whether any scans the table; the statements the server would run, in order.
+ */
+export async function pageReads(store: PostgresStore, q: Partial<ListingQuery>, limit: number, offset: number) {
+  const reads: number[] = [];
+  let scansListings = false;
+  for (const query of await store.listings.pageQueries({ ...ANY_LISTING, ...q }, limit, offset)) {
+    const result = await store.pool.query({ text: `EXPLAIN (ANALYZE, FORMAT JSON) ${query.text}`, values: query.values });
+    let read = 0;
+    const walk = (node: Record<string, unknown>) => {
+      if (node['Relation Name'] === 'listings') {
+        read += Number(node['Actual Rows'] ?? 0) + Number(node['Rows Removed by Filter'] ?? 0);
+        if (node['Node Type'] === 'Seq Scan') scansListings = true;
+      }
+      for (const child of (node.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child);
+    };
+    const top = (result.rows[0]['QUERY PLAN'] as { Plan: Record<string, unknown> }[])[0].Plan;
+    walk(top);
+    reads.push(read);
+    // The server reads the next statement only when this one does not fill the page.
+    if (Number(top['Actual Rows']) === limit) break;
+  }
+  return { reads, scansListings };
+}

@@ -1,7 +1,7 @@
 // The plans SQLite picks for the list queries, for the plan tests; no server code uses them.
 import { namedCommunities, type ListingQuery } from '../listingQuery';
 import type { Db } from '../sqlite/driver';
-import { filteredPageSql, listingPageSql } from '../sqlite/listingSql';
+import { filteredPageSql, keywordPageStatement, listingPageSql } from '../sqlite/listingSql';
 
 const plan = (db: Db, sql: string, params: (string | number)[]) =>
   (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail);
@@ -11,6 +11,13 @@ export function explainPage(db: Db, q: ListingQuery): string[] {
   const names = db.prepare('SELECT id, name FROM communities ORDER BY id').raw(true).all() as [number, string][];
   const built = listingPageSql(q, q.keyword === '' ? [] : namedCommunities(names, q.keyword));
   return plan(db, built.sql, [...built.params, 20, 0]);
+}
+
+/** The query plan of a keyword's page as the server reads it: by its keyword form where one serves, else the general one. */
+export function explainKeywordPage(db: Db, q: ListingQuery): string[] {
+  const names = db.prepare('SELECT id, name FROM communities ORDER BY id').raw(true).all() as [number, string][];
+  const keyword = keywordPageStatement(q, namedCommunities(names, q.keyword), 20, 0);
+  return keyword === null ? explainPage(db, q) : plan(db, keyword.sql, keyword.params);
 }
 
 /** The query plans of both forms of a filtered page, for checking which indexes they read. */
