@@ -7,7 +7,7 @@
 // calls (200) after 20 warm-up calls; the two codes alternate call by call. The first call of a data
 // version also shows what holding the market costs (its read and build), once per version and process.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../server/config';
@@ -92,6 +92,8 @@ async function main(): Promise<void> {
   rmSync(beforeRoot, { recursive: true, force: true });
   mkdirSync(beforeRoot, { recursive: true });
   execFileSync('sh', ['-c', `git archive ${options.before} server | tar -x -C ${beforeRoot}`], { cwd: PROJECT_ROOT });
+  // One process holds one set of metrics: the older code counts into this tree's.
+  writeFileSync(path.join(beforeRoot, 'server/metrics/index.ts'), `export * from '${path.join(PROJECT_ROOT, 'server/metrics')}';\n`);
   const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: PROJECT_ROOT }).toString().trim();
   const beforeCommit = execFileSync('git', ['rev-parse', '--short', options.before], { cwd: PROJECT_ROOT }).toString().trim();
   const codes = { before: await repositories(beforeRoot), after: await repositories(PROJECT_ROOT) };
