@@ -45,13 +45,16 @@ describe.each(engines())('map boxes on %s', (engine) => {
     const area = await e.store.listings.cityArea();
     if (area === null) throw new Error('the seed has no communities');
     const [h, w] = [area.bei - area.nan, area.dong - area.xi];
-    // The city, its quarters, a thin strip and a box around one community's exact position.
+    // Small boxes first (each sums its own listings), then the city (the totals under the filters
+    // are made and held), then a small box again (from the held totals); quarters and a strip.
+    const strip = { nan: area.nan + h * 0.3, bei: area.nan + h * 0.4, xi: area.xi, dong: area.dong };
     boxes = [
-      CITY,
-      { nan: area.nan, bei: area.weidu, xi: area.xi, dong: area.jingdu },
-      { nan: area.weidu, bei: area.bei, xi: area.jingdu, dong: area.dong },
-      { nan: area.nan + h * 0.3, bei: area.nan + h * 0.4, xi: area.xi, dong: area.dong },
+      strip,
       { nan: area.nan + h * 0.2, bei: area.nan + h * 0.7, xi: area.xi + w * 0.2, dong: area.xi + w * 0.6 },
+      { nan: area.nan, bei: area.weidu, xi: area.xi, dong: area.jingdu },
+      CITY,
+      { nan: area.weidu, bei: area.bei, xi: area.jingdu, dong: area.dong },
+      strip,
     ];
   });
   afterAll(() => e?.close());
@@ -106,7 +109,7 @@ describe.each(engines())('map boxes on %s', (engine) => {
       });
     }
     try {
-      for (const [, filters] of FILTERS) await e.store.listings.communitiesInBox({ ...ANY_LISTING, ...filters }, 2, boxes[4], 501);
+      for (const [, filters] of FILTERS) await e.store.listings.communitiesInBox({ ...ANY_LISTING, ...filters }, 2, boxes[1], 501);
     } finally {
       restore.forEach((r) => r());
     }

@@ -3,7 +3,7 @@
 // without filters each community's count and sum are held; with filters only the box's communities'
 // listings are checked, in typed arrays. A keyword still goes to SQL (it matches text).
 import type { ListingQuery } from './listingQuery';
-import { matches, type Market } from './market';
+import { matches, type Check, type Market } from './market';
 import type { MapBox } from './mapQuery';
 import type { MapCommunityRow } from './store';
 
@@ -19,6 +19,17 @@ interface KindListings {
   /** Per community: the sum of its values (Neumaier's compensated sum), for boxes without filters. */
   sum: Float64Array;
 }
+
+/** Per community: its count (null: every listing of the kind) and the sum of its values. */
+interface Totals {
+  count: Int32Array | null;
+  sum: Float64Array;
+}
+
+/** A box holding more than 1/BIG_BOX of a kind's listings is answered from totals per filters. */
+const BIG_BOX = 4;
+/** Filter combinations whose totals are held, per data version. */
+const HELD_FILTERS = 128;
 
 /** How an engine rounds the averaged value to the answered junjia. */
 export type Rounding = (average: number) => number;
@@ -51,6 +62,8 @@ export class MapAggregate {
   private readonly weidu: Float64Array;
   private readonly names: string[];
   private readonly kinds: Record<1 | 2, KindListings>;
+  /** Totals per filters (see totalsUnder), the most recently made last. */
+  private readonly filtered = new Map<string, Totals>();
   /** False when some sale listing has no area: SQLite and PostgreSQL treat its price per m² apart, so SQL answers. */
   readonly exact: boolean;
 
@@ -103,31 +116,42 @@ export class MapAggregate {
   /** The communities of the box with at least one match, the busiest first, then by id; as mapBoxSql answers. */
   box(q: ListingQuery, flx: 1 | 2, box: MapBox, limit: number): MapCommunityRow[] {
     const kind = this.kinds[flx];
-    const checks = this.market.checks({ ...q, flx, agentUid: null });
-    const found: MapCommunityRow[] = [];
+    const inside: number[] = [];
+    let listings = 0;
     for (let i = this.firstAtLeast(box.nan); i < this.ids.length && this.weidu[i] <= box.bei; i++) {
       const jingdu = this.jingdu[i];
-      if (jingdu < box.xi || jingdu > box.dong) continue;
-      const start = kind.from[i];
-      const end = kind.from[i + 1];
-      if (start === end) continue;
-      let count = end - start;
-      let total = kind.sum[i];
-      if (checks.length > 0) {
+      if (jingdu < box.xi || jingdu > box.dong || kind.from[i] === kind.from[i + 1]) continue;
+      inside.push(i);
+      listings += kind.from[i + 1] - kind.from[i];
+    }
+    const checks = this.market.checks({ ...q, flx, agentUid: null });
+    // With filters: the box's own listings, or, for a box of many, every community's totals under
+    // these filters, made once and held for the next boxes with them.
+    const key = `${flx}${checks.map((c) => `|${c.column}${c.op}${c.value}`).join('')}`;
+    let totals = checks.length === 0 ? { count: null, sum: kind.sum } : this.filtered.get(key);
+    if (totals === undefined && listings * BIG_BOX > kind.at.length) totals = this.totalsUnder(kind, checks, key);
+    const found: MapCommunityRow[] = [];
+    for (const i of inside) {
+      let count: number;
+      let total: number;
+      if (totals !== undefined) {
+        count = totals.count === null ? kind.from[i + 1] - kind.from[i] : totals.count[i];
+        total = totals.sum[i];
+      } else {
         count = 0;
         const s = new Sum();
-        for (let g = start; g < end; g++) {
+        for (let g = kind.from[i]; g < kind.from[i + 1]; g++) {
           if (!matches(checks, kind.at[g])) continue;
           count++;
           s.add(kind.value[g]);
         }
-        if (count === 0) continue;
         total = s.value;
       }
+      if (count === 0) continue;
       found.push({
         id: this.ids[i],
         name: this.names[i],
-        jingdu,
+        jingdu: this.jingdu[i],
         weidu: this.weidu[i],
         shuliang: count,
         junjia: this.round(total / count),
@@ -135,6 +159,26 @@ export class MapAggregate {
     }
     found.sort((a, b) => b.shuliang - a.shuliang || a.id - b.id);
     return found.length > limit ? found.slice(0, limit) : found;
+  }
+
+  /** Every community's count and sum of one kind under some filters, held (the least used leave first). */
+  private totalsUnder(kind: KindListings, checks: Check[], key: string): Totals {
+    const n = this.ids.length;
+    const totals: Totals = { count: new Int32Array(n), sum: new Float64Array(n) };
+    for (let i = 0; i < n; i++) {
+      const s = new Sum();
+      let count = 0;
+      for (let g = kind.from[i]; g < kind.from[i + 1]; g++) {
+        if (!matches(checks, kind.at[g])) continue;
+        count++;
+        s.add(kind.value[g]);
+      }
+      (totals.count as Int32Array)[i] = count;
+      totals.sum[i] = s.value;
+    }
+    if (this.filtered.size >= HELD_FILTERS) this.filtered.delete(this.filtered.keys().next().value as string);
+    this.filtered.set(key, totals);
+    return totals;
   }
 
   /** The first community (by latitude) at or north of a latitude. */

@@ -10,7 +10,8 @@ export const MARKET_SQL = `SELECT id, community_id, flx, shi, ting, wei, chaoxia
 
 export type MarketColumn = 'shi' | 'ting' | 'wei' | 'chaoxiang' | 'jiage' | 'mianji';
 
-interface Check {
+export interface Check {
+  column: MarketColumn;
   values: Float64Array | Int32Array;
   op: Comparison['op'];
   value: number;
@@ -75,7 +76,7 @@ export class Market {
   checks(q: ListingQuery): Check[] {
     return predicates(q)
       .filter((p): p is Comparison => p.op !== 'holds' && p.column !== 'xiajia' && p.column !== 'flx' && p.column !== 'agent_uid')
-      .map((p) => ({ values: this.columns[p.column as MarketColumn], op: p.op, value: p.value }));
+      .map((p) => ({ column: p.column as MarketColumn, values: this.columns[p.column as MarketColumn], op: p.op, value: p.value }));
   }
 
   /** The ids of a page of a selection (see serves), in list order. */
