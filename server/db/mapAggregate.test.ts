@@ -2,6 +2,8 @@
 // prices as the SQL that groups the listings gives, on both engines, and no listing is read per box.
 import { engines, seededEngine, type SeededEngine } from '../testing/engines';
 import { ANY_LISTING, type ListingQuery } from './listingQuery';
+import { MapAggregate, postgresRounding, sqliteRounding } from './mapAggregate';
+import { Market } from './market';
 import { mapBoxSql, type MapBox } from './mapQuery';
 import type { PostgresStore } from './postgres';
 import { POSTGRES } from './postgres/dialect';
@@ -119,5 +121,50 @@ describe.each(engines())('map boxes on %s', (engine) => {
   test('a keyword is still matched in SQL and answers as before', async () => {
     const q = { ...ANY_LISTING, keyword: '房' };
     expect(printed(await e.store.listings.communitiesInBox(q, 2, CITY, 501))).toEqual(printed(await bySql(e, q, 2, CITY, 501)));
+  });
+});
+
+describe('the map aggregate on its own', () => {
+  // Community 1 holds 2 of the 64 rent listings (a small box sums them), community 2 the other 62
+  // (a box holding it is big: every community's totals under the filters are made and held).
+  const rows: number[][] = [
+    [1, 1, 1, 2, 1, 1, 1, 3000, 60],
+    [2, 1, 1, 3, 1, 1, 1, 5000, 90],
+    ...Array.from({ length: 62 }, (_, i) => [10 + i, 2, 1, 2, 1, 1, 1, 2000, 50]),
+    [100, 1, 2, 2, 1, 1, 1, 300, 100],
+    [101, 1, 2, 2, 1, 1, 1, 301, 100],
+  ];
+  const communities: [number, string, number, number][] = [
+    [1, '甲', 120.1, 30.1],
+    [2, '乙', 120.2, 30.2],
+  ];
+  const map = new MapAggregate(communities, new Market(rows), sqliteRounding);
+  const one: MapBox = { nan: 30.09, bei: 30.11, xi: 120.09, dong: 120.11 };
+  const both: MapBox = { nan: 30, bei: 30.3, xi: 120, dong: 120.3 };
+  const rooms = { ...ANY_LISTING, shi: 2 };
+  const shown = (rows: MapCommunityRow[]) => rows.map((r) => `${r.name} ${r.shuliang} ${r.junjia}`);
+
+  test.each([
+    ['a small box, no filter', ANY_LISTING, 1, one, ['甲 2 4000']],
+    ['a small box with rooms (its own listings)', rooms, 1, one, ['甲 1 3000']],
+    ['both with rooms (the totals, made)', rooms, 1, both, ['乙 62 2000', '甲 1 3000']],
+    ['a small box with rooms again (the totals, held)', rooms, 1, one, ['甲 1 3000']],
+    ['a band no listing holds', { ...ANY_LISTING, priceMin: 9000 }, 1, both, []],
+    ['sale: 万 over m², averaged and rounded', ANY_LISTING, 2, both, ['甲 2 30050']],
+  ] as const)('%s', (_name, q, flx, box, want) => {
+    expect(shown(map.box(q, flx, box, 500))).toEqual(want);
+  });
+
+  test('the limit keeps the busiest', () => {
+    expect(shown(map.box(rooms, 1, both, 1))).toEqual(['乙 62 2000']);
+  });
+
+  test.each([
+    [2.5, 3, 3],
+    [1234.4999999999998, 1234, 1235],
+    [0.49999999999999994, 1, 1],
+    [30050, 30050, 30050],
+  ])('%p rounds to %p as SQLite does and to %p as PostgreSQL does', (average, sqlite, postgres) => {
+    expect([sqliteRounding(average), postgresRounding(average)]).toEqual([sqlite, postgres]);
   });
 });

@@ -27,7 +27,7 @@ interface Totals {
 }
 
 /** A box holding more than 1/BIG_BOX of a kind's listings is answered from totals per filters. */
-const BIG_BOX = 4;
+const BIG_BOX = 32;
 /** Filter combinations whose totals are held, per data version. */
 const HELD_FILTERS = 128;
 

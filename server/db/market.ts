@@ -12,7 +12,7 @@ export type MarketColumn = 'shi' | 'ting' | 'wei' | 'chaoxiang' | 'jiage' | 'mia
 
 export interface Check {
   column: MarketColumn;
-  values: Float64Array | Int32Array;
+  values: Float64Array;
   op: Comparison['op'];
   value: number;
 }
@@ -30,7 +30,8 @@ export class Market {
   readonly id: Float64Array;
   readonly community: Float64Array;
   readonly flx: Int8Array;
-  readonly columns: Record<MarketColumn, Float64Array | Int32Array>;
+  /** All doubles, so the checks' loop sees one kind of array. */
+  readonly columns: Record<MarketColumn, Float64Array>;
   /** Each kind's positions, in list order. */
   readonly ofKind: Record<1 | 2, Int32Array>;
 
@@ -41,8 +42,8 @@ export class Market {
     this.id = new Float64Array(n);
     this.community = new Float64Array(n);
     this.flx = new Int8Array(n);
-    const ints = () => new Int32Array(n);
-    this.columns = { shi: ints(), ting: ints(), wei: ints(), chaoxiang: ints(), jiage: new Float64Array(n), mianji: new Float64Array(n) };
+    const column = () => new Float64Array(n);
+    this.columns = { shi: column(), ting: column(), wei: column(), chaoxiang: column(), jiage: column(), mianji: column() };
     const { shi, ting, wei, chaoxiang, jiage, mianji } = this.columns;
     let sales = 0;
     for (let k = 0; k < n; k++) {
