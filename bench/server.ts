@@ -1,8 +1,8 @@
 // npm run bench:server [-- --duration S] [--rounds N] [--listings N] [--load-threads N]
 //
 // Seeds a fresh database of 100,000 listings under .data/bench/, then loads it at 64 connections
-// with four requests: the home (`index`) and three of `fangyuan` (every filter set, a keyword, a
-// deep page). Each is measured against the reference server as one process and as cluster workers
+// with six requests: the home (`index`), three of `fangyuan` (every filter set, a keyword, a deep
+// page) and two map boxes of `ditu` (the city, a filtered quarter). Each is measured against the reference server as one process and as cluster workers
 // (one per two cores), in rounds that alternate with a bare node:http server answering the same
 // bytes on as many workers (the figures are the medians of the rounds). The
 // load is wrk on cores of its own (bench/wrk.ts), the servers on the rest; wrk's CPU share is
@@ -22,6 +22,7 @@ const CONNECTIONS = 64;
 const TARGETS: Record<string, { single: { ratio: number; p99: number }; cluster: { ratio: number; p99: number } }> = {
   index: { single: { ratio: 0.5, p99: 35 }, cluster: { ratio: 0.8, p99: 10 } },
   list: { single: { ratio: 0.15, p99: 35 }, cluster: { ratio: 0.5, p99: 10 } },
+  map: { single: { ratio: 0.3, p99: 35 }, cluster: { ratio: 0.5, p99: 10 } },
 };
 
 interface Options {
@@ -116,6 +117,13 @@ function scenarios(dbPath: string): Scenario[] {
         keyword: '',
       }),
     },
+    // The map's city-wide box (every community), and a quarter of the city with rooms and a band.
+    { name: 'map (city)', targets: 'map', path: q({ ac: 'ditu', flx: '2', nan: '29', bei: '31', xi: '119', dong: '121' }) },
+    {
+      name: 'map (filtered)',
+      targets: 'map',
+      path: q({ ac: 'ditu', flx: '1', nan: '30.2', bei: '30.3', xi: '120.1', dong: '120.2', shi: '2', xiaoxiao: '2000', dada: '4000' }),
+    },
   ];
 }
 
@@ -124,8 +132,8 @@ async function record(base: string, list: Scenario[], file: string): Promise<voi
   for (const s of list) {
     const response = await fetch(base + s.path);
     const body = Buffer.from(await response.arrayBuffer());
-    const answer = JSON.parse(body.toString()) as { data?: unknown[]; ershou?: unknown[] };
-    const rows = answer.data ?? answer.ershou;
+    const answer = JSON.parse(body.toString()) as { data?: unknown[]; ershou?: unknown[]; xiaoqu?: unknown[] };
+    const rows = answer.data ?? answer.ershou ?? answer.xiaoqu;
     if (response.status !== 200 || !Array.isArray(rows) || rows.length === 0) {
       throw new Error(`${s.name}: the server answered ${response.status} without rows; the measurement would mean nothing`);
     }

@@ -47,6 +47,20 @@ export function mapKind(params: Params): 1 | 2 {
   throw badRequest(value === '' ? '缺少参数flx' : '参数flx不正确');
 }
 
+/** Coordinates as answered, by value: every box prints the same communities' again (a sixth of a box's time). */
+const printed = new Map<number, string>();
+const PRINTED_KEPT = 65_536;
+
+function coordinate(value: number): string {
+  let text = printed.get(value);
+  if (text === undefined) {
+    if (printed.size >= PRINTED_KEPT) printed.clear();
+    text = coordinateText(value);
+    printed.set(value, text);
+  }
+  return text;
+}
+
 /** The box cut to CITY_SPAN_FACTOR times the city's extent around its middle (at least 0.01° each way). */
 function clampToCity(box: MapBox, city: MapBox & { jingdu: number; weidu: number }): MapBox {
   const halfHeight = (Math.max(city.bei - city.nan, 0.01) * CITY_SPAN_FACTOR) / 2;
@@ -85,8 +99,8 @@ export const ditu: Action = async ({ params, store, origin, now }) => {
       xiaoqu: rows.slice(0, MAX_MAP_COMMUNITIES).map((row) => ({
         id: String(row.id),
         name: row.name,
-        jingdu: coordinateText(row.jingdu),
-        weidu: coordinateText(row.weidu),
+        jingdu: coordinate(row.jingdu),
+        weidu: coordinate(row.weidu),
         shuliang: String(row.shuliang),
         junjia: String(row.junjia),
       })),

@@ -2,10 +2,21 @@ import type pg from 'pg';
 import { DataVersionClock, VersionedRead } from '../dataVersion';
 import { Budget } from './budget';
 import type { PostgresBounds } from './poolSize';
-import { keywordAlone, LISTING_COLUMNS, namedCommunities, shownRows, shownSql, withChanges, type ListingQuery } from '../listingQuery';
+import {
+  keywordAlone,
+  LISTING_COLUMNS,
+  namedCommunities,
+  PAGE_COLUMNS,
+  shownRows,
+  shownSql,
+  withChanges,
+  type ListingQuery,
+} from '../listingQuery';
 import type { PriceChange, TrendListing } from '../lifecycle';
 import { RecentPages } from '../recentPages';
 import { CITY_AREA_SQL, cityAreaOf, mapBoxSql, mapCommunitySql, type MapBox } from '../mapQuery';
+import { MAP_COMMUNITIES_SQL, MapAggregate, postgresRounding } from '../mapAggregate';
+import { inIdOrder, Market, MARKET_SQL } from '../market';
 import { POSTGRES } from './dialect';
 import { keywordPageSql, postgresPageSql } from './listingSql';
 import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, Shown } from '../store';
@@ -17,6 +28,8 @@ const SHOWN_SQL = shownSql(POSTGRES);
 const LAST_CHANGES_SQL = `SELECT i.id, a.riqi, a.old FROM unnest($1::bigint[]) AS i(id)
   JOIN LATERAL (SELECT p.riqi, (SELECT b.jiage FROM listing_prices b WHERE b.listing_id = i.id AND b.riqi < p.riqi ORDER BY b.riqi DESC LIMIT 1) AS old
                 FROM listing_prices p WHERE p.listing_id = i.id ORDER BY p.riqi DESC LIMIT 1) a ON a.old IS NOT NULL`;
+
+const PAGE_BY_IDS_SQL = `SELECT ${PAGE_COLUMNS} FROM listings WHERE id = ANY($1::bigint[])`;
 
 /**
  * pg_trgm's index finds nothing shorter than a trigram: a keyword of one or two characters with other
@@ -32,6 +45,8 @@ export class PostgresListings implements ListingRepository {
   /** Communities change only with the data version (a seeding, an import): their names are held per version. */
   private readonly names: VersionedRead<[number, string][]>;
   private readonly cityAreas: VersionedRead<CityArea | null>;
+  /** The listings on the market and the map's boxes, in memory (see Market). */
+  private readonly markets: VersionedRead<{ market: Market; map: MapAggregate }>;
   private readonly recent = new RecentPages((q, limit, offset) => this.readPage(q, limit, offset));
   /** Scans take a few connections at most, so that a flood of them leaves the pool to everything else. */
   private readonly scans: Budget;
@@ -51,6 +66,23 @@ export class PostgresListings implements ListingRepository {
     this.cityAreas = new VersionedRead(clock, async () =>
       cityAreaOf((await this.pool.query<CityArea>({ name: 'cityArea', text: CITY_AREA_SQL })).rows[0]),
     );
+    this.markets = new VersionedRead(clock, async () => {
+      // One snapshot, so the listings and the communities agree.
+      const client = await this.pool.connect();
+      try {
+        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+        const listings = await client.query<number[]>({ text: MARKET_SQL, rowMode: 'array' });
+        const communities = await client.query<[number, string, number, number]>({ text: MAP_COMMUNITIES_SQL, rowMode: 'array' });
+        await client.query('COMMIT');
+        const market = new Market(listings.rows);
+        return { market, map: new MapAggregate(communities.rows, market, postgresRounding) };
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    });
   }
 
   /** The SQL a selection runs, with its bound values (limit and offset last). */
@@ -77,6 +109,10 @@ export class PostgresListings implements ListingRepository {
   private async readPage(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]> {
     // PostgreSQL text holds no NUL, and no title has one: such a keyword matches nothing.
     if (q.keyword.includes('\u0000')) return [];
+    if (Market.serves(q)) {
+      const found = await this.marketPage(q, limit, offset);
+      if (found) return this.withChanges(found);
+    }
     const [first, second] = await this.pageQueries(q, limit, offset);
     const read = async (query: PageQuery) => (await this.pool.query<unknown[]>({ ...query, rowMode: 'array' })).rows;
     if (second) {
@@ -84,6 +120,14 @@ export class PostgresListings implements ListingRepository {
       return this.withChanges(rows.length === limit ? rows : await read(second));
     }
     return this.withChanges(await (scansEveryListing(q) ? this.scans.run(() => read(first)) : read(first)));
+  }
+
+  /** A page found in the market (see Market.serves), its rows read by id; null when the listings moved on under it. */
+  private async marketPage(q: ListingQuery, limit: number, offset: number): Promise<unknown[][] | null> {
+    const ids = (await this.markets.get()).market.pageIds(q, limit, offset);
+    if (ids.length === 0) return [];
+    const result = await this.pool.query<unknown[]>({ name: 'pageByIds', text: PAGE_BY_IDS_SQL, values: [ids], rowMode: 'array' });
+    return inIdOrder(ids, result.rows);
   }
 
   /** Rows as the database gave them, each with its last price change (one more statement for the page). */
@@ -159,6 +203,10 @@ export class PostgresListings implements ListingRepository {
 
   async communitiesInBox(q: ListingQuery, flx: 1 | 2, box: MapBox, limit: number): Promise<MapCommunityRow[]> {
     if (q.keyword.includes('\u0000')) return [];
+    if (MapAggregate.serves(q)) {
+      const { map } = await this.markets.get();
+      if (map.exact) return map.box(q, flx, box, limit);
+    }
     const built = mapBoxSql(POSTGRES, q, flx, box, limit);
     const read = async () =>
       (await this.pool.query<MapCommunityRow>({ name: `map:${built.key}`, text: built.sql, values: built.params })).rows;

@@ -1,11 +1,10 @@
-// A list of one kind with filters is read from the newest entries of its index, or, when the matches
-// are rare among them, from the price or area band's own index: every way must give exactly the page
-// that filtering and ordering all listings gives.
+// A list of one kind with filters is found in the market held in memory (the walk stops at the page's
+// last match, however rare the matches): it must give exactly the page that filtering and ordering all
+// listings gives.
 import { rmSync } from 'node:fs';
 import type { Db } from './driver';
 import { ANY_LISTING, type ListingQuery } from '../listingQuery';
 import { SqliteListings } from './listings';
-import { explainFilteredPage } from '../testing/sqlitePlans';
 import { seededDatabase } from '../../testing';
 
 interface Row {
@@ -97,7 +96,7 @@ for (const flx of [1, 2] as const) {
 
 describe('filtered pages', () => {
   test('the table holds selections that are rare among the newest listings but not empty', () => {
-    // These are the ones the band indexes answer; without them the test would not reach that way.
+    // Rare matches make the longest walks; without them the test would not reach that case.
     const rare = selections.filter((q) => {
       const all = expected(q, 100_000, 0);
       const newest = new Set(
@@ -127,15 +126,5 @@ describe('filtered pages', () => {
     );
     const wrong = answered.filter(({ got, want }) => got.join() !== want.join());
     expect(wrong.slice(0, 3)).toEqual([]);
-  });
-
-  test.each([
-    ['an area band', { flx: 2 as const, priceMin: 100, priceMax: 200, areaMin: 200 }, 'listings_by_area'],
-    ['a price band', { flx: 1 as const, shi: 2, priceMin: 8000 }, 'listings_by_price'],
-  ])('with %s, the band form reads only that band of its own index', (_label, q, index) => {
-    const plans = explainFilteredPage(db, { ...ANY_LISTING, ...q });
-    expect(plans.newest.join(' | ')).toMatch(/COVERING INDEX listings_by_(time_for|rooms)/);
-    const band = index === 'listings_by_area' ? plans.area : plans.price;
-    expect(band[0]).toMatch(new RegExp(`SEARCH listings USING COVERING INDEX ${index} \\(flx=\\? AND (mianji|jiage)>`));
   });
 });

@@ -8,8 +8,6 @@ import {
   PAGE_COLUMNS,
   predicates,
   TRIGRAM_LENGTH,
-  type Comparison,
-  type FilterColumn,
   type ListingQuery,
 } from '../listingQuery';
 import { mapBoxSql, type BuiltSql, type MapBox } from '../mapQuery';
@@ -80,75 +78,6 @@ export function listingPageSql(q: ListingQuery, communityIds: number[] | null): 
   return { key: `${index}:${key}`, sql, params: binder.values as (string | number)[] };
 }
 
-const NO_SEEK: ReadonlySet<FilterColumn> = new Set();
-const SEEKS: Partial<Record<ListingIndex, ReadonlySet<FilterColumn>>> = {
-  listings_by_layout: new Set(['shi', 'ting', 'wei']),
-  listings_by_rooms: new Set(['shi']),
-};
-
-/** The filters a list index seeks by (beside the kind); the rest are checked on each entry it reads. */
-const seekColumns = (index: ListingIndex) => SEEKS[index] ?? NO_SEEK;
-
-/** The filters of a selection of one kind without keyword or agent, which the filtered form reads. */
-const bandFilters = (q: ListingQuery) =>
-  predicates(q).filter((p): p is Comparison => p.op !== 'holds' && p !== ON_MARKET && p.column !== 'flx' && p.column !== 'agent_uid');
-
-/** Whether the index of a selection checks filters on its entries: then few matches can mean a long walk. */
-export function checksEntries(q: ListingQuery): boolean {
-  const seeks = seekColumns(pickListingIndex(q));
-  return bandFilters(q).some((p) => !seeks.has(p.column));
-}
-
-/**
- * A selection of one kind with filters, read in two ways. First the newest entries of its index, at
- * most a bound number of them, filtered: when they hold the page, that is the page. Otherwise the
- * matches are rare among the newest, and walking the index further could read every listing of the
- * kind; then the price or area band is read from its own index instead and its matches are sorted.
- * Both give the rows in list order.
- */
-export interface FilteredPageSql {
-  key: string;
-  newest: string;
-  /** The band forms, when the selection has that band. */
-  area: string | null;
-  price: string | null;
-  newestParams(bound: number, limit: number, offset: number): (string | number)[];
-  bandParams(limit: number, offset: number): (string | number)[];
-}
-
-export function filteredPageSql(q: ListingQuery): FilteredPageSql {
-  const index = pickListingIndex(q);
-  const seeks = seekColumns(index);
-  const inner = new Binder(SQLITE);
-  const outer = new Binder(SQLITE);
-  const innerWhere: string[] = [];
-  const outerWhere: string[] = [];
-  let key = '';
-  for (const p of bandFilters(q)) {
-    if (seeks.has(p.column)) innerWhere.push(compared(p, inner));
-    else outerWhere.push(compared(p, outer));
-    key += p.flag;
-  }
-  const innerParams = inner.values as number[];
-  const params = outer.values as number[];
-  const kind = q.flx === 2 ? 2 : 1;
-  const kindClause = `${KIND_INDEXES.has(index) ? `flx = ${kind}` : 'flx = ?'} AND ${compared(ON_MARKET, inner)}`;
-  const kindParams = KIND_INDEXES.has(index) ? [] : [kind];
-  const order = `ORDER BY atime DESC, id DESC`;
-  const newest = `SELECT ${PAGE_COLUMNS} FROM (SELECT ${PAGE_COLUMNS}, chaoxiang, atime FROM listings INDEXED BY ${index}
-    WHERE ${[kindClause, ...innerWhere].join(' AND ')} ${order} ${LIMIT}) WHERE ${outerWhere.join(' AND ')} ${order} ${LIMIT} OFFSET ?`;
-  const bandSql = (bandIndex: string) => `SELECT ${PAGE_COLUMNS} FROM listings INDEXED BY ${bandIndex}
-    WHERE ${['flx = ?', compared(ON_MARKET, inner), ...innerWhere, ...outerWhere].join(' AND ')} ${order} ${LIMIT} OFFSET ?`;
-  return {
-    key: `${index}:${key}`,
-    newest,
-    area: q.areaMin !== null || q.areaMax !== null ? bandSql('listings_by_area') : null,
-    price: q.priceMin !== null || q.priceMax !== null ? bandSql('listings_by_price') : null,
-    newestParams: (bound, limit, offset) => [...kindParams, ...innerParams, bound, ...params, limit, offset],
-    bandParams: (limit, offset) => [kind, ...innerParams, ...params, limit, offset],
-  };
-}
-
 /** The map's communities of a box in SQLite's words. */
 export const communitiesInBoxSql = (q: ListingQuery, flx: 1 | 2, box: MapBox, limit: number): BuiltSql =>
   mapBoxSql(SQLITE, q, flx, box, limit);
@@ -199,18 +128,3 @@ export function keywordPageStatement(
 
 /** The keyword page of one community by trigrams. */
 export const KEYWORD_PAGE_SQL = keywordPageSql('trigrams', 1);
-
-/** How many of the sorted values lie in min ≤ value < max (null: no end). */
-export function countBetween(sorted: Float64Array, min: number | null, max: number | null): number {
-  const firstAtLeast = (x: number) => {
-    let lo = 0;
-    let hi = sorted.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (sorted[mid] < x) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  };
-  return (max === null ? sorted.length : firstAtLeast(max)) - (min === null ? 0 : firstAtLeast(min));
-}

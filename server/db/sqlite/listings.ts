@@ -1,47 +1,40 @@
 import { DataVersionClock, PerVersion, VersionedRead } from '../dataVersion';
 import type { Db, Statement } from './driver';
-import { keywordAlone, LISTING_COLUMNS, namedCommunities, shownRows, shownSql, withChanges, type ListingQuery } from '../listingQuery';
+import {
+  keywordAlone,
+  LISTING_COLUMNS,
+  namedCommunities,
+  PAGE_COLUMNS,
+  shownRows,
+  shownSql,
+  withChanges,
+  type ListingQuery,
+} from '../listingQuery';
 import type { PriceChange, TrendListing } from '../lifecycle';
 import { LIMIT, SQLITE } from './dialect';
-import {
-  checksEntries,
-  communitiesInBoxSql,
-  countBetween,
-  filteredPageSql,
-  keywordPageStatement,
-  listingPageSql,
-  pickListingIndex,
-  type FilteredPageSql,
-} from './listingSql';
+import { communitiesInBoxSql, keywordPageStatement, listingPageSql } from './listingSql';
 import { RecentPages } from '../recentPages';
 import { CITY_AREA_SQL, cityAreaOf, mapCommunitySql, type MapBox } from '../mapQuery';
+import { MAP_COMMUNITIES_SQL, MapAggregate, sqliteRounding } from '../mapAggregate';
+import { inIdOrder, Market, MARKET_SQL } from '../market';
 import type { AgentRow, CityArea, CommunityRow, ListingDetailRow, ListingRepository, ListingRow, MapCommunityRow, Shown } from '../store';
-
-interface FilteredStatements {
-  newest: Statement;
-  area: Statement | null;
-  price: Statement | null;
-}
-
-/**
- * Listing counts by kind ("2"), kind and rooms ("2:3") and whole layout ("2:3:2:1"), and each kind's
- * prices and areas in order. Read once per data version; they only steer which index a filtered page
- * reads, never what it finds.
- */
-interface Spread {
-  layouts: Map<string, number>;
-  jiage: Record<1 | 2, Float64Array>;
-  mianji: Record<1 | 2, Float64Array>;
-}
 
 /** The listings, their communities and agents in SQLite; the list statements are prepared per form, on first use. */
 export class SqliteListings implements ListingRepository {
   private readonly pageStatements = new Map<string, Statement>();
   /** The keyword pages by index and number of communities, prepared on first use. */
   private readonly keywordPages = new Map<string, Statement>();
-  private readonly filteredPages = new Map<string, FilteredStatements>();
-  private readonly spreads = new PerVersion(() => this.readSpread());
   private readonly mapStatements = new Map<string, Statement>();
+  /** The listings on the market and the map's boxes, in memory (see Market); read in one transaction, so both agree. */
+  private readonly markets = new PerVersion(() =>
+    this.db.transaction(() => {
+      const market = new Market(this.db.prepare(MARKET_SQL).raw(true).all() as number[][]);
+      const communities = this.db.prepare(MAP_COMMUNITIES_SQL).raw(true).all() as [number, string, number, number][];
+      return { market, map: new MapAggregate(communities, market, sqliteRounding) };
+    })(),
+  );
+  /** A page's rows by id, prepared per count of ids. */
+  private readonly byIds = new Map<number, Statement>();
   private readonly cityAreas: VersionedRead<CityArea | null>;
   private readonly s: Record<string, Statement>;
   /** Communities change only with the data version (a seeding, an import): their names are held per version. */
@@ -133,73 +126,16 @@ export class SqliteListings implements ListingRepository {
     return { statement, params: built.params };
   }
 
-  private filteredStatements(q: ListingQuery): { built: FilteredPageSql } & FilteredStatements {
-    const built = filteredPageSql(q);
-    let prepared = this.filteredPages.get(built.key);
-    if (!prepared) {
-      const prepare = (sql: string | null) => (sql === null ? null : this.db.prepare(sql).raw(true));
-      prepared = { newest: this.db.prepare(built.newest).raw(true), area: prepare(built.area), price: prepare(built.price) };
-      this.filteredPages.set(built.key, prepared);
+  /** A page found in the market (see Market.serves), its rows read by id; null when the listings moved on under it. */
+  private marketPage(q: ListingQuery, limit: number, offset: number): unknown[][] | null {
+    const ids = this.markets.at(this.version).market.pageIds(q, limit, offset);
+    if (ids.length === 0) return [];
+    let statement = this.byIds.get(ids.length);
+    if (!statement) {
+      statement = this.db.prepare(`SELECT ${PAGE_COLUMNS} FROM listings WHERE id IN (${ids.map(() => '?').join(', ')})`).raw(true);
+      this.byIds.set(ids.length, statement);
     }
-    return { built, ...prepared };
-  }
-
-  /** How the listings spread over kinds, layouts, prices and areas; read on first use in each data version. */
-  private readSpread(): Spread {
-    const layouts = new Map<string, number>();
-    const rows = this.db
-      .prepare('SELECT flx, shi, ting, wei, COUNT(*) FROM listings WHERE xiajia = 0 GROUP BY flx, shi, ting, wei')
-      .raw(true)
-      .all() as number[][];
-    for (const [flx, shi, ting, wei, count] of rows) {
-      for (const key of [`${flx}`, `${flx}:${shi}`, `${flx}:${shi}:${ting}:${wei}`]) layouts.set(key, (layouts.get(key) ?? 0) + count);
-    }
-    const sorted = (column: 'jiage' | 'mianji', flx: number) =>
-      Float64Array.from(
-        this.db
-          .prepare(
-            `SELECT ${column} FROM listings INDEXED BY listings_by_${column === 'jiage' ? 'price' : 'area'} WHERE flx = ? AND xiajia = 0 ORDER BY ${column}`,
-          )
-          .pluck()
-          .all(flx) as number[],
-      );
-    return { layouts, jiage: { 1: sorted('jiage', 1), 2: sorted('jiage', 2) }, mianji: { 1: sorted('mianji', 1), 2: sorted('mianji', 2) } };
-  }
-
-  /**
-   * A page of one kind with filters whose price or area band holds fewer listings than the walk of its
-   * index (see filteredPageSql); null for any other, which takes the general plan. The newest entries
-   * are read up to a quarter of the band's size (each costs about three band entries, as the subquery
-   * hands it on): when they hold the page that was cheap, and when they do not, the whole costs at
-   * most about twice the band, never the walk of the whole kind.
-   */
-  private filteredPage(q: ListingQuery, limit: number, offset: number): unknown[][] | null {
-    if (q.keyword !== '' || q.agentUid !== null || q.flx === null || !checksEntries(q)) return null;
-    const hasArea = q.areaMin !== null || q.areaMax !== null;
-    const hasPrice = q.priceMin !== null || q.priceMax !== null;
-    if (!hasArea && !hasPrice) return null;
-    const spread = this.spreads.at(this.version);
-    const index = pickListingIndex(q);
-    const walk =
-      spread.layouts.get(
-        index === 'listings_by_layout'
-          ? `${q.flx}:${q.shi}:${q.ting}:${q.wei}`
-          : index === 'listings_by_rooms'
-            ? `${q.flx}:${q.shi}`
-            : `${q.flx}`,
-      ) ?? 0;
-    const areaCount = hasArea ? countBetween(spread.mianji[q.flx], q.areaMin, q.areaMax) : Infinity;
-    const priceCount = hasPrice ? countBetween(spread.jiage[q.flx], q.priceMin, q.priceMax) : Infinity;
-    const bandCount = Math.min(areaCount, priceCount);
-    if (bandCount >= walk) return null;
-    const { built, newest, area, price } = this.filteredStatements(q);
-    const bound = Math.max(offset + limit, Math.floor(bandCount / 4));
-    if (bound < walk) {
-      const rows = newest.all(...built.newestParams(bound, limit, offset)) as unknown[][];
-      if (rows.length === limit) return rows;
-    }
-    const band = (areaCount <= priceCount ? area : price) as Statement;
-    return band.all(...built.bandParams(limit, offset)) as unknown[][];
+    return inIdOrder(ids, statement.all(...ids) as unknown[][]);
   }
 
   page(q: ListingQuery, limit: number, offset: number): Promise<ListingRow[]> {
@@ -215,8 +151,8 @@ export class SqliteListings implements ListingRepository {
   private readRows(q: ListingQuery, limit: number, offset: number): unknown[][] {
     const byKeyword = this.keywordPage(q, limit, offset);
     if (byKeyword) return byKeyword;
-    const filtered = this.filteredPage(q, limit, offset);
-    if (filtered) return filtered;
+    const found = Market.serves(q) ? this.marketPage(q, limit, offset) : null;
+    if (found) return found;
     const { statement, params } = this.pageStatement(q);
     return statement.all(...params, limit, offset) as unknown[][];
   }
@@ -266,6 +202,10 @@ export class SqliteListings implements ListingRepository {
   }
 
   async communitiesInBox(q: ListingQuery, flx: 1 | 2, box: MapBox, limit: number): Promise<MapCommunityRow[]> {
+    if (MapAggregate.serves(q)) {
+      const { map } = this.markets.at(await this.clock.current());
+      if (map.exact) return map.box(q, flx, box, limit);
+    }
     const built = communitiesInBoxSql(q, flx, box, limit);
     return this.mapStatement(built, false).all(...built.params) as MapCommunityRow[];
   }

@@ -1,7 +1,7 @@
 // The plans SQLite picks for the list queries, for the plan tests; no server code uses them.
 import { namedCommunities, type ListingQuery } from '../listingQuery';
 import type { Db } from '../sqlite/driver';
-import { filteredPageSql, keywordPageStatement, listingPageSql } from '../sqlite/listingSql';
+import { keywordPageStatement, listingPageSql } from '../sqlite/listingSql';
 
 const plan = (db: Db, sql: string, params: (string | number)[]) =>
   (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail);
@@ -18,14 +18,4 @@ export function explainKeywordPage(db: Db, q: ListingQuery): string[] {
   const names = db.prepare('SELECT id, name FROM communities ORDER BY id').raw(true).all() as [number, string][];
   const keyword = keywordPageStatement(q, namedCommunities(names, q.keyword), 20, 0);
   return keyword === null ? explainPage(db, q) : plan(db, keyword.sql, keyword.params);
-}
-
-/** The query plans of both forms of a filtered page, for checking which indexes they read. */
-export function explainFilteredPage(db: Db, q: ListingQuery): { newest: string[]; area: string[]; price: string[] } {
-  const built = filteredPageSql(q);
-  return {
-    newest: plan(db, built.newest, built.newestParams(1000, 20, 0)),
-    area: built.area === null ? [] : plan(db, built.area, built.bandParams(20, 0)),
-    price: built.price === null ? [] : plan(db, built.price, built.bandParams(20, 0)),
-  };
 }
