@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, headerTitle, test } from './fixtures';
+import { backButton, expect, headerTitle, test } from './fixtures';
 
 // A listing tapped in the server's first frame, before the app has started: its getshow goes out with
 // the tap, and the home, hidden under the detail the app then opens, asks for no picture of its own.
@@ -80,5 +80,34 @@ test('a listing tapped in the first frame opens with one getshow, sent with the 
   await expect(page.getByRole('button', { name: '推荐二手房' })).toBeVisible();
   await expect.poll(() => pictures.length).toBeGreaterThan(0);
   expect(getshows).toHaveLength(1);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a detail loaded by its address keeps the home beneath it from asking for pictures until it shows', async ({
+  page,
+  consoleErrors,
+}) => {
+  const indexText = await (await page.request.get('/xapp.php?ac=index')).text();
+  const first = (JSON.parse(indexText) as { ershou: { id: string; name: string }[] }).ershou[0];
+  const detail = (await (await page.request.get(`/xapp.php?ac=getshow&id=${first.id}`)).json()) as { tupianji?: string[] };
+  const detailPictures = new Set((detail.tupianji ?? []).map((src) => new URL(src, 'http://x').pathname));
+  const homePictures = [...picturePaths(indexText)].filter((p) => !detailPictures.has(p));
+  const pictures: string[] = [];
+  await page.route(
+    (url) => homePictures.includes(url.pathname),
+    async (route) => {
+      pictures.push(new URL(route.request().url()).pathname);
+      await route.continue();
+    },
+  );
+  await page.goto(`/neiye/${first.id}`);
+  await expect(headerTitle(page, '房源详情')).toBeVisible();
+  await expect(page.getByText('售价', { exact: true })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(pictures).toEqual([]);
+  // The header's back control: the browser's history holds this page alone.
+  await backButton(page).click();
+  await expect(page.getByRole('button', { name: '推荐二手房' })).toBeVisible();
+  await expect.poll(() => pictures.length).toBeGreaterThan(0);
   expect(consoleErrors).toEqual([]);
 });
