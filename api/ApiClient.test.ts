@@ -253,6 +253,22 @@ describe('ApiClient answers and failures', () => {
       expect(fetch).toHaveBeenCalledTimes(1);
     });
 
+    it('is taken by getshow, which carries the session, for its listing only (the page sends it for a tapped row)', async () => {
+      const fetch = answering('{"data":{"id":"8","name":"own"}}');
+      const take = jest.fn((url: string) =>
+        url === API + '?ac=getshow&id=7' ? Promise.resolve({ text: async () => '{"data":{"id":"7","name":"early"}}' }) : null,
+      );
+      const client = createApiClient({ fetch, early: take });
+      const early = await client.getshow('7');
+      expect(early.kind === 'ok' && early.value.data.name).toBe('early');
+      expect(fetch).not.toHaveBeenCalled();
+      const own = await client.getshow(8);
+      expect(own.kind === 'ok' && own.value.data.name).toBe('own');
+      expect(fetch).toHaveBeenCalledTimes(1);
+      expect(fetch.mock.calls[0][0]).toBe(API + '?ac=getshow&id=8');
+      expect(fetch.mock.calls[0][1].credentials).toBe('include');
+    });
+
     it.each<[string, () => ReturnType<FetchLike>, string]>([
       ['fails to connect', () => Promise.reject(new TypeError('Failed to fetch')), FAILURES.noConnection],
       ['answers what is not JSON', () => Promise.resolve({ text: async () => '<html>' }), FAILURES.notJson],

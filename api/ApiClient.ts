@@ -48,6 +48,8 @@ export type Params = readonly (readonly [key: string, value: ParamValue])[];
 export interface SendOptions {
   /** Carry the server's session cookie (and keep the cookies the answer sets). */
   session: boolean;
+  /** With the session: the page may have sent this very request early (a listing tapped in its first frame). */
+  earlyWithSession?: boolean;
 }
 
 /** A page of the sale or rent list under the filter; an unchosen filter is ''. */
@@ -155,7 +157,7 @@ export function createApiClient(options: ApiClientOptions = {}) {
   const earlyText = options.earlyText ?? (options.fetch ? () => null : takeEarlyText);
 
   /** GET the address and read the whole body, whatever the HTTP status. */
-  async function exchange(url: string, session: boolean): Promise<Outcome<string>> {
+  async function exchange(url: string, session: boolean, earlyWithSession = false): Promise<Outcome<string>> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Racing the timer also covers a transport that ignores the abort signal.
@@ -169,8 +171,9 @@ export function createApiClient(options: ApiClientOptions = {}) {
       try {
         // On the web the server is same-origin, so 'include' and 'same-origin' both carry the cookie
         // there; the session actions say 'include' so that phones send and keep it as well.
-        // An early request is sent as a call without a session would be; a session call never takes one.
-        const response = await ((session ? null : early(url)) ??
+        // An early request is sent as the call itself would be: index without the session, a tapped
+        // listing's getshow with it. Other session calls never take one.
+        const response = await ((session && !earlyWithSession ? null : early(url)) ??
           fetchBody(url, {
             method: 'GET',
             credentials: session ? 'include' : 'same-origin',
@@ -195,7 +198,7 @@ export function createApiClient(options: ApiClientOptions = {}) {
     params: Params,
     sendOptions: SendOptions & { allowEmpty?: boolean },
   ): Promise<Outcome<unknown> | EmptyAnswer> {
-    const body = await exchange(api + buildQuery(action, params), sendOptions.session);
+    const body = await exchange(api + buildQuery(action, params), sendOptions.session, sendOptions.earlyWithSession);
     if (body.kind !== 'ok') return body;
     if (sendOptions.allowEmpty && body.value === '') return { kind: 'empty' };
     return parseJson(body.value);
@@ -203,6 +206,7 @@ export function createApiClient(options: ApiClientOptions = {}) {
 
   const noSession: SendOptions = { session: false };
   const withSession: SendOptions = { session: true };
+  const withSessionOrEarly: SendOptions = { session: true, earlyWithSession: true };
 
   return {
     send,
@@ -275,7 +279,7 @@ export function createApiClient(options: ApiClientOptions = {}) {
 
     /** A failure when the answer has no object `data`. */
     async getshow(id: ParamValue): Promise<Outcome<ListingDetail>> {
-      return need(await send('getshow', [['id', id]], withSession), parseListingDetail);
+      return need(await send('getshow', [['id', id]], withSessionOrEarly), parseListingDetail);
     },
 
     async shoucang(id: ParamValue): Promise<Outcome<ResultAnswer>> {

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 // Imported first thing so the store exists before any screen does.
 import '../util/storage';
 import ErrorBoundary from '../components/ErrorBoundary';
-import { takeEarlyTap } from '../navigation/earlyTap';
+import { earlyTapOpened, takeEarlyTap } from '../navigation/earlyTap';
 import { openRoute } from '../navigation/openRoute';
 import { linking } from './linking';
 import { PhoneColumn } from './PhoneColumn';
@@ -36,7 +36,11 @@ export default function App() {
   // address bar's history has taken the home (ready comes before that), so back returns to it.
   const openEarlyTap = () => {
     const id = takeEarlyTap();
-    if (id !== null) setTimeout(() => openRoute(navigation, 'Neiye', { url: '', id }), 0);
+    if (id === null) return;
+    setTimeout(() => {
+      openRoute(navigation, 'Neiye', { url: '', id });
+      earlyTapOpened();
+    }, 0);
   };
   return (
     <View style={styles.root}>

@@ -2,6 +2,8 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
 import apiClient from '../api/ApiClient';
+import { earlyTapPending } from '../navigation/earlyTap';
+import { loadNeiye } from '../screens/chunks';
 import type * as AppModule from './App';
 
 /** Runs `then` in a task of its own, after any input already waiting (a message, not a timer: no clamping). */
@@ -23,6 +25,15 @@ function nextTask(then: () => void): void {
  * the app takes it. Without a frame the app starts at once.
  */
 export function startApp(load: () => typeof AppModule): void {
+  // A listing tapped in the frame opens first thing: its code is asked for now, beside the app's start.
+  let detailAsked = false;
+  const askDetail = () => {
+    if (detailAsked || !earlyTapPending()) return;
+    detailAsked = true;
+    // A failure is the detail's own to show (it asks again).
+    loadNeiye().catch(() => undefined);
+  };
+  askDetail();
   const run = () => {
     const { default: App, APP_NAME } = load();
     AppRegistry.registerComponent(APP_NAME, () => App);
@@ -40,6 +51,7 @@ export function startApp(load: () => typeof AppModule): void {
       if (started) return;
       started = true;
       window.removeEventListener('load', start);
+      askDetail();
       registerRootComponent(App);
     };
     if (document.readyState === 'complete') start();

@@ -4,7 +4,8 @@
 // start → the first recommended listing row on the home tab has a box (the server's first frame draws
 // it), and → the row takes a tap: the benchmark clicks the row's middle with the
 // pointer (trusted input, through the browser) until a click opens the listing's detail, and the
-// figure is the pointer-down of that click. Both against the blank Expo app's first paint plus one
+// figure is the pointer-down of that click; and → the tapped detail's title shows (the listing's name on
+// top of the page, watched on every animation frame from that click on). All against the blank Expo app's first paint plus one
 // `index` round trip to the same server (timed inside the blank page). Unthrottled, then with 4 × CPU
 // throttling and Fast 3G. Pairs are interleaved (the order alternates) and each condition starts with
 // one pair that is thrown away; the figure is the median of the pairs. The server's request log is read
@@ -69,6 +70,8 @@ interface AppLoad {
   /** Clicks made until one opened the detail; and from that click's pointer-down to the detail's address. */
   clicks: number;
   tapToDetail: number;
+  /** From that click's pointer-down to the frame in which the detail's title is on top of the page. */
+  tapToTitle: number;
   firstPaint: number | null;
   indexStart: number | null;
   indexEnd: number | null;
@@ -82,6 +85,9 @@ interface BlankLoad {
   firstPaint: number;
   indexRoundTrip: number;
 }
+
+/** From navigation start to the tapped detail's title, against the blank app's figure, both conditions. */
+const TITLE_TARGET = 2.0;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -113,6 +119,22 @@ function tapWatcher(name: string): string {
     const want = ${JSON.stringify(name)};
     window.__taps = [];
     window.__detailAt = null;
+    window.__titleAt = null;
+    // The detail's title: the name and two spaces, not hidden under anything (the home's row is).
+    const titleShows = () => {
+      for (const el of document.querySelectorAll('[dir="auto"]')) {
+        if (el.textContent !== want + '  ') continue;
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) continue;
+        const top = document.elementFromPoint(box.left + Math.min(box.width, 20) / 2, box.top + box.height / 2);
+        if (top !== null && (top === el || el.contains(top))) return true;
+      }
+      return false;
+    };
+    const watchTitle = () => {
+      if (titleShows()) window.__titleAt = performance.now();
+      else requestAnimationFrame(watchTitle);
+    };
     addEventListener('pointerdown', (event) => {
       let onRow = false;
       for (const el of document.querySelectorAll('[role="button"][aria-label]')) {
@@ -123,8 +145,10 @@ function tapWatcher(name: string): string {
       window.__taps.push({ at: performance.now(), onRow });
     }, true);
     const watch = () => {
-      if (location.pathname.startsWith('/neiye/')) window.__detailAt = performance.now();
-      else requestAnimationFrame(watch);
+      if (location.pathname.startsWith('/neiye/')) {
+        window.__detailAt = performance.now();
+        watchTitle();
+      } else requestAnimationFrame(watch);
     };
     requestAnimationFrame(watch);
   })();`;
@@ -143,7 +167,7 @@ function rowPoint(name: string): string {
 }
 
 type Tap = { at: number; onRow: boolean };
-type TapWindow = { __taps: Tap[]; __detailAt: number | null };
+type TapWindow = { __taps: Tap[]; __detailAt: number | null; __titleAt: number | null };
 
 /** How long a click on the row is given to open the detail before it counts as lost and the next is made. */
 const LOST_AFTER_MS = 15_000;
@@ -154,7 +178,10 @@ const LOST_AFTER_MS = 15_000;
  * another is made, and the click that opened the detail is known. A click on a frame that drops taps
  * costs that wait, as it costs a user a second tap.
  */
-async function tapUntilDetail(page: Page, rowName: string): Promise<{ rowTapped: number; clicks: number; tapToDetail: number }> {
+async function tapUntilDetail(
+  page: Page,
+  rowName: string,
+): Promise<{ rowTapped: number; clicks: number; tapToDetail: number; tapToTitle: number }> {
   const started = Date.now();
   let clicks = 0;
   for (;;) {
@@ -174,12 +201,14 @@ async function tapUntilDetail(page: Page, rowName: string): Promise<{ rowTapped:
         () => true,
         () => false,
       );
-    if (opened)
-      return {
-        rowTapped: tap.at,
-        clicks,
-        tapToDetail: ((await page.evaluate(() => (window as unknown as TapWindow).__detailAt)) as number) - tap.at,
-      };
+    if (opened) {
+      await page.waitForFunction(() => (window as unknown as TapWindow).__titleAt !== null, null, { timeout: 60_000, polling: 'raf' });
+      const { detailAt, titleAt } = await page.evaluate(() => {
+        const w = window as unknown as TapWindow;
+        return { detailAt: w.__detailAt as number, titleAt: w.__titleAt as number };
+      });
+      return { rowTapped: tap.at, clicks, tapToDetail: detailAt - tap.at, tapToTitle: titleAt - tap.at };
+    }
   }
 }
 
@@ -206,7 +235,7 @@ async function loadApp(browser: Browser, url: string, rowName: string, condition
         bundleStart: bundle ? bundle.startTime : null,
         bundleEnd: bundle ? bundle.responseEnd : null,
       };
-    })()`)) as Omit<AppLoad, 'indexRequests' | 'rowTapped' | 'clicks' | 'tapToDetail'>;
+    })()`)) as Omit<AppLoad, 'indexRequests' | 'rowTapped' | 'clicks' | 'tapToDetail' | 'tapToTitle'>;
     // Let a late second request show up in the log before counting.
     await sleep(300);
     const indexRequests = sitesLog.slice(logStart).filter((line) => /\/xapp\.php\?ac=index\b/.test(line)).length;
@@ -330,7 +359,7 @@ async function compare(appDist: string, otherDist: string, pairs: number): Promi
       const pair = (figure: (load: AppLoad) => number | null) =>
         `${ms(of('app', figure))} / ${ms(of('other', figure))} = ${(of('app', figure) / of('other', figure)).toFixed(2)} ×`;
       lines.push(
-        `| ${condition.name} | ${pair((r) => r.indexStart)} | ${pair((r) => r.firstPaint)} | ${pair((r) => r.rowVisible)} | ${pair((r) => r.rowTapped)} | ${pair((r) => r.rowTapped + r.tapToDetail)} |`,
+        `| ${condition.name} | ${pair((r) => r.indexStart)} | ${pair((r) => r.firstPaint)} | ${pair((r) => r.rowVisible)} | ${pair((r) => r.rowTapped)} | ${pair((r) => r.rowTapped + r.tapToDetail)} | ${pair((r) => r.rowTapped + r.tapToTitle)} |`,
       );
     }
   } finally {
@@ -340,9 +369,9 @@ async function compare(appDist: string, otherDist: string, pairs: number): Promi
   console.log(`\nmachine: ${machine()}; load average before ${loadBefore}, after ${loadAverage()}; ${pairs} pairs per condition`);
   console.log(`this export: ${appDist}\nagainst: ${otherDist}\n`);
   console.log(
-    '| condition (this / other) | the index request starts | first paint | first listing row visible | the row takes a tap (a click that opens the detail) | the detail opens (its address) |',
+    "| condition (this / other) | the index request starts | first paint | first listing row visible | the row takes a tap (a click that opens the detail) | the detail opens (its address) | the detail's title shows |",
   );
-  console.log('|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|');
   for (const line of lines) console.log(line);
 }
 
@@ -478,24 +507,28 @@ async function main(): Promise<void> {
         apps.push(app);
         blanks.push(blank);
         console.log(
-          `${condition.name} pair ${i}: app row ${ms(app.rowVisible)}, takes a tap ${ms(app.rowTapped)} (${app.clicks} click(s), detail's address ${ms(app.tapToDetail)} after; app's row drawn ${ms(app.rowLive)}; first paint ${ms(app.firstPaint)}, bundle ${ms(app.bundleStart)}–${ms(app.bundleEnd)}, index ${ms(app.indexStart)}–${ms(app.indexEnd)}, ${app.indexRequests} index request(s)); ` +
+          `${condition.name} pair ${i}: app row ${ms(app.rowVisible)}, takes a tap ${ms(app.rowTapped)} (${app.clicks} click(s), detail's address ${ms(app.tapToDetail)} after, its title ${ms(app.tapToTitle)} after; app's row drawn ${ms(app.rowLive)}; first paint ${ms(app.firstPaint)}, bundle ${ms(app.bundleStart)}–${ms(app.bundleEnd)}, index ${ms(app.indexStart)}–${ms(app.indexEnd)}, ${app.indexRequests} index request(s)); ` +
             `blank first paint ${ms(blank.firstPaint)} + index ${ms(blank.indexRoundTrip)}`,
         );
       }
       const blankMedian = median(blanks.map((b) => b.firstPaint + b.indexRoundTrip));
-      const figure = (value: number) => {
+      const figure = (value: number, target = condition.target) => {
         const ratio = value / blankMedian;
-        return `${ms(value)} | **${ratio.toFixed(2)} ×** ${ratio <= condition.target ? '✓' : '✗'}`;
+        return `${ms(value)} | **${ratio.toFixed(2)} ×** ${ratio <= target ? '✓' : '✗'}`;
       };
       const of = (pick: (load: AppLoad) => number | null) => median(apps.flatMap((a) => (pick(a) === null ? [] : [pick(a) as number])));
       lines.push(
         `| ${condition.name} | ${ms(blankMedian)} (${ms(median(blanks.map((b) => b.firstPaint)))} + ${ms(median(blanks.map((b) => b.indexRoundTrip)))}) | ` +
-          `${figure(of((a) => a.rowVisible))} | ${figure(of((a) => a.rowTapped))} | ≤ ${condition.target} × |`,
+          `${figure(of((a) => a.rowVisible))} | ${figure(of((a) => a.rowTapped))} | ≤ ${condition.target} × | ` +
+          `${figure(
+            of((a) => a.rowTapped + a.tapToTitle),
+            TITLE_TARGET,
+          )} | ≤ ${TITLE_TARGET} × |`,
       );
       details.push(
         `${condition.name}: app first paint ${ms(of((a) => a.firstPaint))}, bundle ${ms(of((a) => a.bundleStart))} → ${ms(of((a) => a.bundleEnd))}, ` +
           `index request ${ms(of((a) => a.indexStart))} → ${ms(of((a) => a.indexEnd))}, the app's row drawn ${ms(of((a) => a.rowLive))}, ` +
-          `clicks until one took ${of((a) => a.clicks)}, that click → the detail's address ${ms(of((a) => a.tapToDetail))}, ` +
+          `clicks until one took ${of((a) => a.clicks)}, that click → the detail's address ${ms(of((a) => a.tapToDetail))}, → its title ${ms(of((a) => a.tapToTitle))}, ` +
           `navigation start → the detail's address ${ms(of((a) => a.rowTapped + a.tapToDetail))} (medians)`,
       );
     }
@@ -506,9 +539,9 @@ async function main(): Promise<void> {
   console.log(`\nmachine: ${machine()}; load average before ${loadBefore}, after ${loadAverage()}; ${pairs} pairs per condition`);
   console.log(`app export: ${appDist}\n`);
   console.log(
-    '| condition | blank: first paint + one index | app: first listing row visible | ratio | the row takes a tap (a click that opens the detail) | ratio | target |',
+    "| condition | blank: first paint + one index | app: first listing row visible | ratio | the row takes a tap (a click that opens the detail) | ratio | target | the tapped detail's title shows | ratio | target |",
   );
-  console.log('|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
   for (const line of lines) console.log(line);
   console.log('');
   for (const line of details) console.log(line);

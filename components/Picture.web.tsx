@@ -1,9 +1,10 @@
-import { useState, type ReactElement } from 'react';
+import { useContext, useState, type ReactElement } from 'react';
 // @ts-expect-error: React Native Web's element factory has no types of its own here.
 import { unstable_createElement as createElement } from 'react-native-web';
 import { StyleSheet } from 'react-native';
 
 import type { PictureProps } from './Picture';
+import { PicturesHeld } from './pictureHold';
 import { pictureUri } from './pictureUri.web';
 
 /**
@@ -14,10 +15,12 @@ export default function Picture({ source, placeholder, contentFit = 'cover', acc
   const uri = pictureUri(source);
   // The address that failed: then only the placeholder shows (the browser's broken-picture mark never does).
   const [failed, setFailed] = useState<string | null>(null);
+  const held = useContext(PicturesHeld);
   // Drawn into the server's first frame (no document), the picture shows its placeholder and asks
   // for nothing: on a slow network the page's pictures would share the line with the app's scripts,
   // and the app, which the frame's taps wait for, would come seconds later. The app asks for it.
-  const broken = failed === uri || uri === '' || typeof document === 'undefined';
+  // Held, on a screen not yet shown, the same.
+  const broken = failed === uri || uri === '' || held || typeof document === 'undefined';
   const backdrop =
     placeholder === undefined
       ? null

@@ -1,9 +1,12 @@
-import { StyleSheet } from 'react-native';
+import { useContext } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { readDecimal } from '../../api/parse';
 import type { NumOrText } from '../../api/records';
 import AppConfig from '../../config/AppConfig';
+import Busy from '../../components/Busy';
 import LazyMapView from '../../components/LazyMapView';
+import { FirstPhotoSettled } from './firstPhoto';
 
 export interface MapBlockProps {
   jingdu: NumOrText;
@@ -15,8 +18,16 @@ export interface MapBlockProps {
 export default function MapBlock({ jingdu, weidu, onPress }: MapBlockProps) {
   const longitude = readDecimal(jingdu);
   const latitude = readDecimal(weidu);
+  const later = useContext(FirstPhotoSettled);
   // A coordinate with no number in it cannot be drawn.
   if (longitude === null || latitude === null) return null;
+  // Its place is kept, busy, as while its code is on its way.
+  if (!later)
+    return (
+      <View style={styles.map}>
+        <Busy />
+      </View>
+    );
   return (
     <LazyMapView
       latitude={latitude}

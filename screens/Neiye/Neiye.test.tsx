@@ -3,6 +3,7 @@ import { Linking } from 'react-native';
 
 import { fakeNavigation, fakeRoute, type Opened } from '../../jest/fakeNavigation';
 import type { SentRequest, ServerAnswers } from '../../jest/fakeServer';
+import { ArrivingImage, photos } from '../../jest/arrivingImage';
 import { renderScreen } from '../../jest/renderScreen';
 import type { RootStackScreenProps } from '../../navigation/routes';
 import { showFailure } from '../../util/failureAlert';
@@ -13,6 +14,11 @@ jest.mock('../../util/failureAlert', () => ({ showFailure: jest.fn() }));
 // The record is faked; the sign-in news that saving a record sends stays real.
 jest.mock('../../util/storage', () => ({ ...jest.requireActual('../../util/storage'), loadLoginState: jest.fn() }));
 // Jest has no chunks to fetch: the map comes in at once.
+// The photos arrive once drawn: the parts that wait for the first one then come.
+jest.mock('expo-image', () => ({
+  ...jest.requireActual('expo-image'),
+  Image: jest.requireActual('../../jest/arrivingImage').ArrivingImage,
+}));
 jest.mock('../../components/LazyMapView', () => jest.requireActual('../../components/MapView'));
 
 const mockShowFailure = jest.mocked(showFailure);
@@ -237,6 +243,29 @@ describe('photos', () => {
   test('an empty photo list gives no page', async () => {
     await show(answerWith({ tupianji: [] }));
     expect(photoPages()).toHaveLength(0);
+  });
+});
+
+describe('the first photo has the line to itself', () => {
+  afterEach(() => {
+    photos.arrive = true;
+  });
+
+  test('the other photos and the map wait until it is drawn or has failed', async () => {
+    for (const event of ['load', 'error']) {
+      photos.arrive = false;
+      const view = await show(answerWith());
+      const sources = () =>
+        view.UNSAFE_getAllByType(ArrivingImage).map((image) => (image.props.source as { uri: string } | null)?.uri ?? null);
+      expect(sources()).toEqual([PHOTOS[0], null, null]);
+      expect(screen.queryByTestId('neiye-map')).toBeNull();
+      // The listing itself is all there meanwhile.
+      expect(screen.getByText('阳光花园 南北通透  ')).toBeOnTheScreen();
+      await act(async () => fireEvent(view.UNSAFE_getAllByType(ArrivingImage)[0], event));
+      expect(sources()).toEqual(PHOTOS);
+      expect(await screen.findByTestId('neiye-map')).toBeOnTheScreen();
+      view.unmount();
+    }
   });
 });
 

@@ -16,6 +16,7 @@ import Facts from './Facts';
 import MapBlock from './MapBlock';
 import PhotoCarousel from './PhotoCarousel';
 import Promises from './Promises';
+import { FirstPhotoSettled } from './firstPhoto';
 import { applyGetshow, hasPosition, initialNeiyeState, isFavourite, type FavouriteFlag } from './detailState';
 import TitleBlock from './TitleBlock';
 import { useFavourite } from './useFavourite';
@@ -36,6 +37,11 @@ export default function Neiye({ navigation, route }: RootStackScreenProps<'Neiye
   const onWithdrawn = useCallback(() => setState((s) => ({ ...s, xiajia: true })), []);
   const favourite = useFavourite({ id, setFlag, openLogin, onWithdrawn });
   const { confirmKept } = favourite;
+
+  // Until the first photo is drawn (or fails), it has the line to itself; with no photo there is nothing to wait for.
+  const [photoSettled, setPhotoSettled] = useState(false);
+  const settlePhoto = useCallback(() => setPhotoSettled(true), []);
+  const later = photoSettled || (state.shuju !== null && state.tuji.length === 0);
 
   const { run } = useScreenRequest();
   useEffect(() => {
@@ -73,16 +79,24 @@ export default function Neiye({ navigation, route }: RootStackScreenProps<'Neiye
   return (
     <View style={styles.page}>
       <ScrollView ref={scrollRef} style={styles.scroll}>
-        <PhotoCarousel tuji={state.tuji} title={state.shuju?.name ?? ''} onPress={tudianji} />
-        {state.xiajia ? <XiajiaNotice /> : null}
-        <TitleBlock shuju={state.shuju} />
-        <Activity yuyue={state.yuyue} daikan={state.daikan} shounum={state.shounum} />
-        <Facts shuju={state.shuju} />
-        <Tiaojia tiaojia={state.tiaojia} flx={state.shuju?.flx} />
-        {state.xiaoqu === null ? null : <CommunityBlock xiaoqu={state.xiaoqu} zunum={state.zunum} enum={state.enum} />}
-        {state.xiaoqu === null ? null : <ZoushiBlock xiaoqu={state.xiaoqu.id} flx={state.shuju?.flx} />}
-        {hasPosition(state) ? <MapBlock jingdu={state.jingdu} weidu={state.weidu} onPress={() => dianji('ditu')} /> : null}
-        <Promises />
+        <FirstPhotoSettled.Provider value={later}>
+          <PhotoCarousel
+            tuji={state.tuji}
+            title={state.shuju?.name ?? ''}
+            onPress={tudianji}
+            onFirstSettled={settlePhoto}
+            holdRest={!later}
+          />
+          {state.xiajia ? <XiajiaNotice /> : null}
+          <TitleBlock shuju={state.shuju} />
+          <Activity yuyue={state.yuyue} daikan={state.daikan} shounum={state.shounum} />
+          <Facts shuju={state.shuju} />
+          <Tiaojia tiaojia={state.tiaojia} flx={state.shuju?.flx} />
+          {state.xiaoqu === null ? null : <CommunityBlock xiaoqu={state.xiaoqu} zunum={state.zunum} enum={state.enum} />}
+          {state.xiaoqu === null ? null : <ZoushiBlock xiaoqu={state.xiaoqu.id} flx={state.shuju?.flx} />}
+          {hasPosition(state) ? <MapBlock jingdu={state.jingdu} weidu={state.weidu} onPress={() => dianji('ditu')} /> : null}
+          <Promises />
+        </FirstPhotoSettled.Provider>
       </ScrollView>
       {/* Nobody can call about or keep a listing that has left the market. */}
       {state.xiajia ? null : (

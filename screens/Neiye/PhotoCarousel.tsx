@@ -13,13 +13,26 @@ export interface PhotoCarouselProps {
   title: string;
   /** Any photo opens the gallery, which always starts at its first photo. */
   onPress: () => void;
+  /** The first photo has been drawn or has failed. */
+  onFirstSettled?: () => void;
+  /** Only the first photo is asked for while this is set. */
+  holdRest?: boolean;
 }
 
 /** The listing's photos, one per page; it starts again at the first page when the list changes length. */
-export default function PhotoCarousel({ tuji, title, onPress }: PhotoCarouselProps) {
+export default function PhotoCarousel({ tuji, title, onPress, onFirstSettled, holdRest = false }: PhotoCarouselProps) {
   const renderPage = useCallback(
-    (address: string) => <Image source={{ uri: address }} contentFit="cover" accessibilityLabel={title} style={styles.photo} />,
-    [title],
+    (address: string, index: number) => (
+      <Image
+        source={index === 0 || !holdRest ? { uri: address } : null}
+        onLoad={index === 0 ? onFirstSettled : undefined}
+        onError={index === 0 ? onFirstSettled : undefined}
+        contentFit="cover"
+        accessibilityLabel={title}
+        style={styles.photo}
+      />
+    ),
+    [title, holdRest, onFirstSettled],
   );
   return (
     <Carousel

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { asText, sameValue } from '../../api/parse';
@@ -9,6 +9,7 @@ import { openRoute } from '../../navigation/openRoute';
 import { yanse } from '../../config/AppConfig';
 import CommonStyles from '../../config/CommonStyles';
 import { loadCalculator } from '../chunks';
+import { FirstPhotoSettled } from './firstPhoto';
 import sectionStyles from './styles';
 import { renderDanwei } from './detailText';
 
@@ -17,7 +18,9 @@ function ReferencePayment({ jiage }: { jiage: string }) {
   const navigation = useNavigation();
   // undefined while the code is on its way: the line's place is kept so nothing below jumps.
   const [payment, setPayment] = useState<string | null | undefined>(undefined);
+  const later = useContext(FirstPhotoSettled);
   useEffect(() => {
+    if (!later) return;
     let shown = true;
     loadCalculator().then(
       (calculator) => {
@@ -31,7 +34,7 @@ function ReferencePayment({ jiage }: { jiage: string }) {
     return () => {
       shown = false;
     };
-  }, [jiage]);
+  }, [jiage, later]);
   if (payment === null) return null;
   if (payment === undefined) return <View style={[styles.payment, styles.paymentSpace]} />;
   return (

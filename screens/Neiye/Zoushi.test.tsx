@@ -10,6 +10,12 @@ import { showFailure } from '../../util/failureAlert';
 import { loadLoginState } from '../../util/storage';
 import Neiye from './Neiye';
 
+// The photos arrive once drawn: the parts that wait for the first one then come.
+jest.mock('expo-image', () => ({
+  ...jest.requireActual('expo-image'),
+  Image: jest.requireActual('../../jest/arrivingImage').ArrivingImage,
+}));
+
 jest.mock('../../util/failureAlert', () => ({ showFailure: jest.fn() }));
 jest.mock('../../util/storage', () => ({ ...jest.requireActual('../../util/storage'), loadLoginState: jest.fn() }));
 jest.mock('../../components/LazyMapView', () => jest.requireActual('../../components/MapView'));

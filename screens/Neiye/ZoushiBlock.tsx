@@ -1,7 +1,9 @@
+import { useContext } from 'react';
 import { View } from 'react-native';
 
 import { lazyComponent } from '../../components/lazyComponent';
 import { loadSvgPictures } from '../chunks';
+import { FirstPhotoSettled } from './firstPhoto';
 import { Section } from './Section';
 import type { ZoushiProps } from './Zoushi';
 
@@ -19,5 +21,5 @@ const Zoushi = lazyComponent<ZoushiProps>(() => loadSvgPictures().then((pictures
 
 /** "小区均价走势". It is handed the detail's Section rather than importing it, so no module is shared by two chunks. */
 export default function ZoushiBlock(props: Omit<ZoushiProps, 'Section'>) {
-  return <Zoushi {...props} Section={Section} />;
+  return useContext(FirstPhotoSettled) ? <Zoushi {...props} Section={Section} /> : <Nothing />;
 }
