@@ -1,4 +1,3 @@
-import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions, useTheme } from '@react-navigation/native';
 import type { ImageSourcePropType } from 'react-native';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { yanse } from '../config/AppConfig';
 import { tabPaths } from '../navigation/paths';
 import { tabTitles, type TabRouteName } from '../navigation/routes';
+import type { TabBarProps as FrameTabBarProps } from '../navigation/tabNavigator';
 import { badgeText, unreadLabel } from '../state/unreadText';
 import { TabIcon } from './TabIcon';
 
@@ -23,7 +23,7 @@ const tabPictures: Record<TabRouteName, ImageSourcePropType> = {
 // VoiceOver on iOS reads `tab` poorly, as the library found: there the tabs are buttons.
 const TAB_ROLE = Platform.select({ ios: 'button' as const, default: 'tab' as const });
 
-interface TabBarProps extends Pick<BottomTabBarProps, 'state' | 'navigation' | 'insets'> {
+interface TabBarProps extends FrameTabBarProps {
   /** Unread messages, shown on the 我的 tab. */
   unread: number;
 }

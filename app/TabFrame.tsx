@@ -1,5 +1,3 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-
 import ErshouScreen from '../screens/Ershou';
 import HomeScreen from '../screens/Home';
 import MyScreen from '../screens/My';
@@ -7,13 +5,14 @@ import ZufangScreen from '../screens/Zufang';
 import { HiddenScreenGuard } from './HiddenScreenGuard';
 import { ScreenMain, TabBarLandmark } from './landmarks';
 import { myTabGuard } from '../navigation/myTabGuard';
+import { createTabNavigator } from '../navigation/tabNavigator';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { tabBackBehavior } from './tabBackBehavior';
 import { tabTitles, type TabParamList } from '../navigation/routes';
 import { TabBar } from './TabBar';
 import { useUnreadCount, useUnreadPolling } from '../state/unreadCount';
 
-const Tab = createBottomTabNavigator<TabParamList>();
+const Tab = createTabNavigator<TabParamList>();
 
 /** `Luyou`: the four tabs, no header. */
 export function TabFrame() {
