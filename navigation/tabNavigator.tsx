@@ -103,11 +103,11 @@ function TabNavigator({
           return (
             <View
               key={route.key}
-              // Out of the page's layout and of the reader's tree while another tab shows.
-              {...({ hidden: !focused } as object)}
+              // Laid out behind the shown tab, as the library left them (each keeps its scroll), and
+              // out of the reader's tree; their controls are made inert by the frame's guard.
               aria-hidden={!focused}
               pointerEvents={focused ? 'box-none' : 'none'}
-              style={[StyleSheet.absoluteFill, { zIndex: focused ? 0 : -1, display: focused ? 'flex' : 'none' }]}
+              style={[StyleSheet.absoluteFill, { zIndex: focused ? 0 : -1 }]}
             >
               <View style={[styles.fill, { backgroundColor: colors.background }]}>{descriptor.render()}</View>
             </View>
