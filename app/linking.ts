@@ -1,4 +1,8 @@
-import { getPathFromState as defaultGetPathFromState, type LinkingOptions } from '@react-navigation/native';
+import {
+  getPathFromState as defaultGetPathFromState,
+  getStateFromPath as defaultGetStateFromPath,
+  type LinkingOptions,
+} from '@react-navigation/native';
 
 import { stackPaths, tabPaths } from '../navigation/paths';
 import type { RootStackParamList } from '../navigation/routes';
@@ -56,9 +60,32 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
   },
 };
 
+type StateOfPath = ReturnType<typeof defaultGetStateFromPath>;
+type StateForPath = Parameters<typeof defaultGetPathFromState>[0];
+
+// What the table makes of `/`, the one address almost every start has: answered without building
+// the table's patterns, which wait for the first address that is not the home.
+const homeStateOfPath = (): StateOfPath => ({ routes: [{ name: 'Luyou', state: { routes: [{ name: 'Home', path: '' }] } }] });
+
+/** Whether the state shows the tab frame on the home, with nothing for the address: that is `/`. */
+function isHomeState(state: StateForPath): boolean {
+  if (state.routes.length !== 1) return false;
+  const [frame] = state.routes;
+  if (frame.name !== 'Luyou' || frame.params !== undefined) return false;
+  const tabs = frame.state;
+  if (tabs === undefined) return true;
+  const index = tabs.index ?? (tabs.routes.length === 1 ? 0 : undefined);
+  const tab = index === undefined ? undefined : tabs.routes[index];
+  if (tab === undefined || tab.name !== 'Home' || tab.state !== undefined) return false;
+  const params: object | undefined = tab.params;
+  // An empty `url` is "no return route", which the address leaves out anyway.
+  return params === undefined || Object.entries(params).every(([key, value]) => key === 'url' && value === '');
+}
+
 export const linking: LinkingOptions<RootStackParamList> = {
   // The app's own scheme (app.json); the web takes paths from the page's address instead.
   prefixes: ['tessaro1://'],
   config: linkingConfig,
-  getPathFromState: (state, options) => dropEmptyUrl(defaultGetPathFromState(state, options)),
+  getStateFromPath: (path, options) => (path === '/' || path === '' ? homeStateOfPath() : defaultGetStateFromPath(path, options)),
+  getPathFromState: (state, options) => (isHomeState(state) ? '/' : dropEmptyUrl(defaultGetPathFromState(state, options))),
 };

@@ -1,8 +1,8 @@
-import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { FilterQuery } from '../api/filterQuery';
+import type { TabNavigationScreenProps } from './tabNavigator';
 
 // Params that arrive from a URL are texts, so every id allows a string.
 // Routes that read nothing may also open with no params at all (a bare deep link).
@@ -111,7 +111,7 @@ export function isStackRoute(name: string): name is StackRouteName {
 export type RootStackScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, T>;
 
 export type TabScreenProps<T extends TabRouteName> = CompositeScreenProps<
-  BottomTabScreenProps<TabParamList, T>,
+  TabNavigationScreenProps<TabParamList, T>,
   RootStackScreenProps<'Luyou'>
 >;
 
