@@ -1,8 +1,13 @@
 // A map box asked again is sent from the bytes held for the data version: the store is not asked,
 // the answer is the same to the byte, and a new version answers anew.
 import http from 'node:http';
+import type { Store } from '../db';
+import type { MapCommunityRow } from '../db/store';
 import { engines, startTestServer, type TestServer, type TestSql } from '../testing';
+import { ditu } from './ditu';
 import { HeldAnswers } from './heldAnswers';
+import { JsonBytes } from './preparedJson';
+import type { ActionContext } from './types';
 
 interface Raw {
   status: number;
@@ -113,6 +118,39 @@ describe.each(engines())('a held map box on %s', (engine) => {
     const made = asked.mock.calls.length;
     expect(bubble(await get(server.base, SAME_BOX))[0]).toMatchObject({ junjia: '25000' });
     expect(asked.mock.calls.length).toBe(made);
+  });
+});
+
+describe('a box held under the version of the store it was made from', () => {
+  // Another clock of the action's own could read a new version before the store's map has moved
+  // on, and hold the old answer under the new version: the key is the store's own version.
+  test('asked anew exactly when the store says its held map moved on', async () => {
+    let version = 1;
+    let row: MapCommunityRow = { id: 7, name: '甲苑', jingdu: 120.15, weidu: 30.15, shuliang: 3, junjia: 41000 };
+    const communitiesInBox = jest.fn(async () => [row]);
+    const listings = {
+      heldVersion: async () => version,
+      cityArea: async () => ({ nan: 30, bei: 30.5, xi: 120, dong: 120.5, jingdu: 120.25, weidu: 30.25 }),
+      communitiesInBox,
+    };
+    const meta = { dataVersion: () => Promise.reject(new Error('the version is the store map’s, not read apart')) };
+    const store = { listings, meta } as unknown as Store;
+    const ask = async () => {
+      const params = new URLSearchParams({ ac: 'ditu', flx: '2', nan: '30.1', bei: '30.2', xi: '120.1', dong: '120.2' });
+      const { body } = await ditu({ params, store, origin: 'http://127.0.0.1', now: 1_700_000_000 } as unknown as ActionContext);
+      expect(body).toBeInstanceOf(JsonBytes);
+      return (body as JsonBytes).bytes.toString();
+    };
+    const answer = (shuliang: string, junjia: string) =>
+      `{"zhongxin":{"jingdu":"120.25","weidu":"30.25"},"xiaoqu":[{"id":"7","name":"甲苑","jingdu":"120.15","weidu":"30.15","shuliang":"${shuliang}","junjia":"${junjia}"}],"gengduo":0}`;
+    expect(await ask()).toBe(answer('3', '41000'));
+    row = { ...row, shuliang: 4, junjia: 42000 };
+    expect(await ask()).toBe(answer('3', '41000'));
+    expect(communitiesInBox).toHaveBeenCalledTimes(1);
+    version = 2;
+    expect(await ask()).toBe(answer('4', '42000'));
+    expect(await ask()).toBe(answer('4', '42000'));
+    expect(communitiesInBox).toHaveBeenCalledTimes(2);
   });
 });
 
