@@ -9,7 +9,7 @@ export { register };
 
 const PREFIX = 'tessaro_';
 
-/** The caches whose answers are counted: the home's prepared answer, recent list pages, first frames, drawn pictures, the export's files. */
+/** The caches whose answers are counted: the home's prepared answer, held map boxes, recent list pages, first frames, drawn pictures, the export's files. */
 export type CacheName = 'home' | 'map_boxes' | 'recent_pages' | 'first_frames' | 'pictures' | 'static_files';
 
 /** Latency buckets of the requests, in seconds. */
