@@ -1,4 +1,7 @@
+import { PerVersion, type Store } from '../db';
+import type { ListingQuery } from '../db/listingQuery';
 import type { MapBox } from '../db/mapQuery';
+import { HeldAnswers } from './heldAnswers';
 import { badRequest, pageNumber, recordId, text, type Params } from './params';
 import { coordinateText, COORDINATE_DECIMALS, DEFAULT_PAGE_SIZE, pageBody, parseListingQuery } from './listings';
 import type { Action } from './types';
@@ -73,6 +76,48 @@ function clampToCity(box: MapBox, city: MapBox & { jingdu: number; weidu: number
   };
 }
 
+/** The answer to a box: the communities inside it with matching listings, the busiest first. */
+async function boxBody(store: Store, query: ListingQuery, flx: 1 | 2, box: MapBox): Promise<Record<string, unknown>> {
+  const city = await store.listings.cityArea();
+  if (city === null) return { zhongxin: null, xiaoqu: [], gengduo: 0 };
+  const zhongxin = { jingdu: coordinateText(city.jingdu), weidu: coordinateText(city.weidu) };
+  const cut = clampToCity(searchedBox(box), city);
+  if (cut.nan > cut.bei || cut.xi > cut.dong) return { zhongxin, xiaoqu: [], gengduo: 0 };
+  const rows = await store.listings.communitiesInBox(query, flx, cut, MAX_MAP_COMMUNITIES + 1);
+  return {
+    zhongxin,
+    xiaoqu: rows.slice(0, MAX_MAP_COMMUNITIES).map((row) => ({
+      id: String(row.id),
+      name: row.name,
+      jingdu: coordinate(row.jingdu),
+      weidu: coordinate(row.weidu),
+      shuliang: String(row.shuliang),
+      junjia: String(row.junjia),
+    })),
+    gengduo: rows.length > MAX_MAP_COMMUNITIES ? 1 : 0,
+  };
+}
+
+/** Boxes held per data version: the map asks the same few (the city, its pans) again and again. */
+export const HELD_BOXES = { answers: 512, bytes: 8 * 1024 * 1024 };
+
+const heldBoxes = new WeakMap<Store, PerVersion<HeldAnswers>>();
+
+/**
+ * A box's answer as bytes, made once per data version and box (edges as rounded), kind and filters:
+ * the version is the one the store's held map answers for, so an answer is never older than its key.
+ */
+async function boxAnswer(store: Store, query: ListingQuery, flx: 1 | 2, box: MapBox) {
+  let byVersion = heldBoxes.get(store);
+  if (!byVersion) {
+    byVersion = new PerVersion(() => new HeldAnswers(HELD_BOXES, 'map_boxes'));
+    heldBoxes.set(store, byVersion);
+  }
+  const held = byVersion.at(await store.listings.heldVersion());
+  const key = `${flx} ${box.nan} ${box.bei} ${box.xi} ${box.dong} ${JSON.stringify(query)}`;
+  return held.get(key, () => boxBody(store, query, flx, box));
+}
+
 /**
  * The map search. With a box: the communities inside it with matching listings, the busiest first.
  * With `xiaoqu`: that community's matching listings as a list page, as fangyuan answers one.
@@ -86,25 +131,5 @@ export const ditu: Action = async ({ params, store, origin, now }) => {
     const rows = await store.listings.communityPage(query, flx, community, DEFAULT_PAGE_SIZE, (page - 1) * DEFAULT_PAGE_SIZE);
     return { body: pageBody(rows, page, origin, now) };
   }
-  const box = parseBox(params);
-  const city = await store.listings.cityArea();
-  if (city === null) return { body: { zhongxin: null, xiaoqu: [], gengduo: 0 } };
-  const zhongxin = { jingdu: coordinateText(city.jingdu), weidu: coordinateText(city.weidu) };
-  const cut = clampToCity(searchedBox(box), city);
-  if (cut.nan > cut.bei || cut.xi > cut.dong) return { body: { zhongxin, xiaoqu: [], gengduo: 0 } };
-  const rows = await store.listings.communitiesInBox(query, flx, cut, MAX_MAP_COMMUNITIES + 1);
-  return {
-    body: {
-      zhongxin,
-      xiaoqu: rows.slice(0, MAX_MAP_COMMUNITIES).map((row) => ({
-        id: String(row.id),
-        name: row.name,
-        jingdu: coordinate(row.jingdu),
-        weidu: coordinate(row.weidu),
-        shuliang: String(row.shuliang),
-        junjia: String(row.junjia),
-      })),
-      gengduo: rows.length > MAX_MAP_COMMUNITIES ? 1 : 0,
-    },
-  };
+  return { body: await boxAnswer(store, query, flx, parseBox(params)) };
 };

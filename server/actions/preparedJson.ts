@@ -46,3 +46,15 @@ export class PreparedJson {
     return (this.asText ??= this.json.toString('utf8'));
   }
 }
+
+/**
+ * A JSON answer's bytes held to be sent again as they are, with the headers of any other answer: no
+ * coding and no tag, so it reads exactly like one made for the request.
+ */
+export class JsonBytes {
+  private constructor(readonly bytes: Buffer) {}
+
+  static of(body: unknown): JsonBytes {
+    return new JsonBytes(Buffer.from(JSON.stringify(body)));
+  }
+}

@@ -1,7 +1,7 @@
 import type { Store } from '../db';
 import type { AttemptLimiter } from '../accounts/limits';
 import type { Params } from './params';
-import type { PreparedJson } from './preparedJson';
+import type { JsonBytes, PreparedJson } from './preparedJson';
 
 export interface ActionContext {
   params: Params;
@@ -17,9 +17,9 @@ export interface ActionContext {
   user(): Promise<number | null>;
 }
 
-/** What a handler gives back: the JSON object (or one made ahead), and what should happen to the session. */
+/** What a handler gives back: the JSON object (or one made ahead, or its bytes held), and what should happen to the session. */
 export interface ActionResult {
-  body: Record<string, unknown> | PreparedJson;
+  body: Record<string, unknown> | PreparedJson | JsonBytes;
   status?: number;
   headers?: Record<string, string>;
   /** The body's tag for a per-user answer asked often: a request that holds it gets a 304 without a body. */

@@ -160,6 +160,8 @@ export interface ListingRepository {
   communityPage(q: ListingQuery, flx: 1 | 2, communityId: number, limit: number, offset: number): Promise<ListingRow[]>;
   /** null while there are no communities; held for one data version, as the communities change only with it. */
   cityArea(): Promise<CityArea | null>;
+  /** The data version the values held here (the market, the map, the city's area) answer for now. */
+  heldVersion(): Promise<number>;
   /** A community's listings of one kind with their spells on the market and prices, for its trend (trendOf). */
   trendListings(communityId: number, flx: 1 | 2): Promise<TrendListing[]>;
 }

@@ -16,8 +16,8 @@ import {
   sessionUser,
   startSession,
 } from '../accounts/sessions';
-import { PreparedJson } from '../actions/preparedJson';
-import { refusalBody, sendJson, sendPreparedJson, sendTaggedJson } from './respond';
+import { JsonBytes, PreparedJson } from '../actions/preparedJson';
+import { refusalBody, sendJson, sendJsonBytes, sendPreparedJson, sendTaggedJson } from './respond';
 
 export const API_PATH = '/xapp.php';
 const MAX_PARAMS = 64;
@@ -126,6 +126,7 @@ export function createApi(options: ApiOptions): Api {
     const cookie = await sessionChange(result, token, looked, at);
     const headers = cookie === undefined ? result.headers : { ...result.headers, 'Set-Cookie': cookie };
     if (result.body instanceof PreparedJson) sendPreparedJson(req, res, result.status ?? 200, result.body, headers);
+    else if (result.body instanceof JsonBytes) sendJsonBytes(res, result.status ?? 200, result.body.bytes, headers);
     else if (result.etag !== undefined) sendTaggedJson(req, res, result.body, result.etag, headers);
     else sendJson(res, result.status ?? 200, result.body, headers);
   };

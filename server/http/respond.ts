@@ -11,8 +11,12 @@ const JSON_HEADERS = ['Content-Type', 'application/json; charset=utf-8', 'Cache-
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers?: Record<string, string>): void {
   // The text goes to the socket as it is: the socket encodes it once, without a Buffer of ours between.
-  const payload = JSON.stringify(body);
-  const list = [...JSON_HEADERS, 'Content-Length', String(Buffer.byteLength(payload))];
+  sendJsonBytes(res, status, JSON.stringify(body), headers);
+}
+
+/** JSON already made (held bytes, or text), with the headers of every answer made for its request. */
+export function sendJsonBytes(res: ServerResponse, status: number, payload: Buffer | string, headers?: Record<string, string>): void {
+  const list = [...JSON_HEADERS, 'Content-Length', String(typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length)];
   if (headers) for (const [name, value] of Object.entries(headers)) list.push(name, value);
   res.writeHead(status, list);
   res.end(payload);

@@ -9,8 +9,8 @@ export { register };
 
 const PREFIX = 'tessaro_';
 
-/** The caches whose answers are counted: the home's prepared answer, recent list pages, first frames, drawn pictures, the export's files. */
-export type CacheName = 'home' | 'recent_pages' | 'first_frames' | 'pictures' | 'static_files';
+/** The caches whose answers are counted: the home's prepared answer, held map boxes, recent list pages, first frames, drawn pictures, the export's files. */
+export type CacheName = 'home' | 'map_boxes' | 'recent_pages' | 'first_frames' | 'pictures' | 'static_files';
 
 /** Latency buckets of the requests, in seconds. */
 const BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];

@@ -50,6 +50,7 @@ export class PostgresListings implements ListingRepository {
   private readonly recent = new RecentPages((q, limit, offset) => this.readPage(q, limit, offset));
   /** Scans take a few connections at most, so that a flood of them leaves the pool to everything else. */
   private readonly scans: Budget;
+  private readonly clock: DataVersionClock;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -58,6 +59,7 @@ export class PostgresListings implements ListingRepository {
   ) {
     this.scans = new Budget(bounds.scans, bounds.poolWait);
     const clock = new DataVersionClock(dataVersion);
+    this.clock = clock;
     this.names = new VersionedRead(clock, () =>
       this.pool
         .query<[number, string]>({ name: 'communityNames', text: 'SELECT id, name FROM communities ORDER BY id', rowMode: 'array' })
@@ -227,6 +229,10 @@ export class PostgresListings implements ListingRepository {
 
   cityArea(): Promise<CityArea | null> {
     return this.cityAreas.get();
+  }
+
+  heldVersion(): Promise<number> {
+    return this.clock.current();
   }
 
   async trendListings(communityId: number, flx: 1 | 2): Promise<TrendListing[]> {

@@ -229,4 +229,8 @@ export class SqliteListings implements ListingRepository {
   cityArea(): Promise<CityArea | null> {
     return this.cityAreas.get();
   }
+
+  heldVersion(): Promise<number> {
+    return this.clock.current();
+  }
 }
