@@ -170,6 +170,20 @@ export const newListingsText = (name: string, count: number) => `${name} 新上 
 export const priceCutText = (title: string, flx: 1 | 2, cut: number) => `${title} 降价 ${amount(cut)}${flx === 2 ? '万' : '元/月'}`;
 export const withdrawnText = (title: string) => `${title} 已下架`;
 
+/** What matching reads of a changed listing: the filter's columns, its title and community name, and whether it left. */
+export interface AlertListing {
+  flx: number;
+  shi: number;
+  ting: number;
+  wei: number;
+  chaoxiang: number;
+  jiage: number;
+  mianji: number;
+  title: string;
+  community: string;
+  xiajia: number;
+}
+
 /** What the engine found for one change: the listing's title, the searches (ids) it is new for, who keeps it. */
 export interface ChangeFacts {
   change: ListingChange;

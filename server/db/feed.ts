@@ -68,28 +68,9 @@ export interface FeedPhoto {
 }
 
 /** A feed listing as stored, in the feed's words. */
-export interface StoredListing {
+export interface StoredListing extends Omit<FeedListing, 'kind' | 'key' | 'dianhua' | 'atime' | 'riqi' | 'photos'> {
   id: number;
-  flx: 1 | 2;
-  name: string;
-  community: string;
-  agent: string | null;
-  shi: number;
-  ting: number;
-  wei: number;
-  mianji: number;
-  jiage: number;
-  ceng: number;
-  zongceng: number;
-  chaoxiang: number;
-  jingdu: number | null;
-  weidu: number | null;
-  biaoqian: string[];
   dianhua: string;
-  xiajia: 0 | 1;
-  tuijian: 0 | 1;
-  yuyue: number;
-  daikan: number;
   atime: number;
   /** Its photos in order: where each came from and what is stored. */
   photos: { source: string; hash: string }[];
@@ -255,8 +236,36 @@ export function snapshotOf(rows: {
   return { communities, communityNames, agents, listings };
 }
 
-/** The values of a community row, in COMMUNITY_COLUMNS order. */
-export const COMMUNITY_COLUMNS = ['name', 'district', 'address', 'niandai', 'loudongzong', 'fangzong', 'jingdu', 'weidu'] as const;
+/** Each kind's own fields besides kind and key (a listing's photos and riqi apart): what a feed line may
+ * hold, and what an import compares with what is stored. */
+export const COMMUNITY_FIELDS = ['name', 'district', 'address', 'niandai', 'loudongzong', 'fangzong', 'jingdu', 'weidu'] as const;
+export const AGENT_FIELDS = ['name', 'guanjian', 'jieshao', 'dianhua', 'dai', 'cheng', 'tuijian'] as const;
+export const LISTING_FIELDS = [
+  'flx',
+  'name',
+  'community',
+  'agent',
+  'shi',
+  'ting',
+  'wei',
+  'mianji',
+  'jiage',
+  'ceng',
+  'zongceng',
+  'chaoxiang',
+  'jingdu',
+  'weidu',
+  'biaoqian',
+  'dianhua',
+  'xiajia',
+  'tuijian',
+  'yuyue',
+  'daikan',
+  'atime',
+] as const;
+
+/** The values of a community row, in COMMUNITY_COLUMNS order: a community's fields are its columns. */
+export const COMMUNITY_COLUMNS = COMMUNITY_FIELDS;
 export const communityValues = (c: FeedCommunity) => COMMUNITY_COLUMNS.map((column) => c[column]);
 
 export const AGENT_COLUMNS = ['name', 'guanjian', 'jieshao', 'dianhua', 'dai', 'cheng', 'recommended'] as const;

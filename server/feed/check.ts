@@ -2,7 +2,7 @@
 // line, its field and the reason; the photos of the good listings fetched and made ready meanwhile.
 import { PhotoRefused, preparePhoto, type PhotoSettings, type PreparedPhoto } from '../pictures/feedPhotos';
 import type { FeedLine } from './lines';
-import type { FeedSnapshot } from '../db/feed';
+import { AGENT_FIELDS, COMMUNITY_FIELDS, LISTING_FIELDS, type FeedSnapshot } from '../db/feed';
 import { FieldRefused, readRecord, recordKind, type FeedAgent, type FeedCommunity, type FeedListing, type FeedRecord } from './records';
 import type { CityBox } from './settings';
 
@@ -43,35 +43,9 @@ export interface CheckOptions {
 }
 
 const FIELDS: Record<FeedRecord['kind'], ReadonlySet<string>> = {
-  community: new Set(['kind', 'key', 'name', 'district', 'address', 'niandai', 'loudongzong', 'fangzong', 'jingdu', 'weidu']),
-  agent: new Set(['kind', 'key', 'name', 'guanjian', 'jieshao', 'dianhua', 'dai', 'cheng', 'tuijian']),
-  listing: new Set([
-    'kind',
-    'key',
-    'flx',
-    'name',
-    'community',
-    'agent',
-    'shi',
-    'ting',
-    'wei',
-    'mianji',
-    'jiage',
-    'ceng',
-    'zongceng',
-    'chaoxiang',
-    'jingdu',
-    'weidu',
-    'biaoqian',
-    'dianhua',
-    'photos',
-    'xiajia',
-    'tuijian',
-    'yuyue',
-    'daikan',
-    'atime',
-    'riqi',
-  ]),
+  community: new Set(['kind', 'key', ...COMMUNITY_FIELDS]),
+  agent: new Set(['kind', 'key', ...AGENT_FIELDS]),
+  listing: new Set(['kind', 'key', ...LISTING_FIELDS, 'photos', 'riqi']),
 };
 
 /** How a key stands in the file so far: taken (with its contents, to tell a duplicate from a clash) or refused. */

@@ -1,7 +1,10 @@
 // What an import does to the database, worked out from what is stored and the checked records, the
 // same for every engine: the rows to add, the rows to change, the listings that leave or come back.
 import {
+  AGENT_FIELDS,
   chinaDay,
+  COMMUNITY_FIELDS,
+  LISTING_FIELDS,
   type FeedAgent,
   type FeedCommunity,
   type FeedListing,
@@ -19,32 +22,6 @@ function sameFields<K extends string>(a: { [k in K]: unknown }, b: { [k in K]: u
     return Array.isArray(x) && Array.isArray(y) ? sameList(x as string[], y as string[]) : x === y;
   });
 }
-
-const COMMUNITY_FIELDS = ['name', 'district', 'address', 'niandai', 'loudongzong', 'fangzong', 'jingdu', 'weidu'] as const;
-const AGENT_FIELDS = ['name', 'guanjian', 'jieshao', 'dianhua', 'dai', 'cheng', 'tuijian'] as const;
-const LISTING_FIELDS = [
-  'flx',
-  'name',
-  'community',
-  'agent',
-  'shi',
-  'ting',
-  'wei',
-  'mianji',
-  'jiage',
-  'ceng',
-  'zongceng',
-  'chaoxiang',
-  'jingdu',
-  'weidu',
-  'biaoqian',
-  'dianhua',
-  'xiajia',
-  'tuijian',
-  'yuyue',
-  'daikan',
-  'atime',
-] as const;
 
 export interface PlanInput {
   communities: FeedCommunity[];

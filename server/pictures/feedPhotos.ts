@@ -7,14 +7,11 @@ import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import net, { type LookupFunction } from 'node:net';
 import path from 'node:path';
+import type { FeedPhoto } from '../db/feed';
 import { THUMB_HEIGHT, THUMB_WIDTH } from './pictures';
 
-export interface PreparedPhoto {
-  /** sha256 (hex) of `image`. */
-  hash: string;
-  image: Buffer;
-  thumb: Buffer;
-}
+/** A photo made ready to store (its hash is the sha256, in hex, of `image`). */
+export type PreparedPhoto = FeedPhoto;
 
 export interface PhotoSettings {
   /** Host names fetched even when they resolve to loopback or private addresses, lower case. */

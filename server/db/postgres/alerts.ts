@@ -14,6 +14,7 @@ import {
   newForSearches,
   searchMatchSql,
   tellsKeepers,
+  type AlertListing,
   type ChangeFacts,
   type MatchValue,
   type Message,
@@ -53,19 +54,7 @@ const NEXT_BATCH_SQL = `INSERT INTO meta (key, value) VALUES ('alert_batch', '1'
 
 const AMONG = (mark: string) => `= ANY(${mark}::bigint[])`;
 
-interface ListingFacts {
-  id: number;
-  flx: number;
-  shi: number;
-  ting: number;
-  wei: number;
-  chaoxiang: number;
-  jiage: number;
-  mianji: number;
-  title: string;
-  community: string;
-  xiajia: number;
-}
+type ListingFacts = AlertListing & { id: number };
 
 /**
  * Matches an import's listing changes and writes their hits and messages, inside the caller's

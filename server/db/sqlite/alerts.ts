@@ -15,6 +15,7 @@ import {
   newForSearches,
   searchMatchSql,
   tellsKeepers,
+  type AlertListing,
   type ChangeFacts,
   type Message,
   type NewMessage,
@@ -83,18 +84,7 @@ function importStatements(db: Db): ImportStatements {
   return s;
 }
 
-interface ListingFacts {
-  flx: number;
-  shi: number;
-  ting: number;
-  wei: number;
-  chaoxiang: number;
-  jiage: number;
-  mianji: number;
-  title: string;
-  community: string;
-  xiajia: number;
-}
+type ListingFacts = AlertListing;
 
 /**
  * Matches an import's listing changes and writes their hits and messages, inside the caller's
