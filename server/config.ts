@@ -271,9 +271,12 @@ export function parseAdmin(env: Env): AdminSettings | null {
     port: Number(portText),
     host: env.TESSARO_ADMIN_HOST?.trim() || DEFAULT_ADMIN_HOST,
     token,
-    bodyLimit: parseCount(env, 'TESSARO_ADMIN_BODY_LIMIT', DEFAULT_ADMIN_BODY_LIMIT),
+    bodyLimit: parseBodyLimit(env),
   };
 }
+
+/** TESSARO_ADMIN_BODY_LIMIT: the listener checks a declared length by it, the feed's route a streamed body. */
+const parseBodyLimit = (env: Env) => parseCount(env, 'TESSARO_ADMIN_BODY_LIMIT', DEFAULT_ADMIN_BODY_LIMIT);
 
 function parseLogFormat(value: string | undefined): LogFormat {
   const text = value?.trim().toLowerCase() ?? '';
@@ -326,7 +329,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     feed: {
       cityBox: parseCityBox(env.TESSARO_CITY_BOX),
-      bodyLimit: parseCount(env, 'TESSARO_ADMIN_BODY_LIMIT', DEFAULT_ADMIN_BODY_LIMIT),
+      bodyLimit: parseBodyLimit(env),
       demoCity: parseDemoCity(env.TESSARO_DEMO_CITY),
     },
     photos: parsePhotoSettings(env),
